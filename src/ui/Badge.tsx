@@ -1,0 +1,15 @@
+export interface BadgeProps {
+  /** The label whose first character is shown. */
+  label: string;
+  tone?: 'grey' | 'accent' | 'green';
+}
+
+/** A round badge with the first character of a label. */
+export function Badge({ label, tone = 'grey' }: BadgeProps) {
+  const first = Array.from(label.trim())[0] ?? '?';
+  return (
+    <span class={tone === 'grey' ? 'badge' : `badge badge--${tone}`} aria-hidden="true">
+      {first.toUpperCase()}
+    </span>
+  );
+}

@@ -1,0 +1,62 @@
+import type { JSX, Ref } from 'preact';
+import { useId } from 'preact/hooks';
+
+export interface TextFieldProps {
+  value: string;
+  onInput: (value: string) => void;
+  /** Accessible name; shown as a visible label unless `hideLabel`. */
+  label: string;
+  hideLabel?: boolean;
+  placeholder?: string;
+  type?: 'text' | 'password';
+  multiline?: boolean;
+  rows?: number;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  mono?: boolean;
+  /** Turns off auto-completion, capitals and spell checking (secrets, phrases, codes). */
+  plain?: boolean;
+  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  onEnter?: () => void;
+  name?: string;
+}
+
+/** A labelled single- or multi-line input. */
+export function TextField(props: TextFieldProps) {
+  const id = useId();
+  const common = {
+    id,
+    name: props.name,
+    class: props.mono ? 'input input--mono' : 'input',
+    value: props.value,
+    placeholder: props.placeholder,
+    disabled: props.disabled,
+    autoFocus: props.autoFocus,
+    ref: props.inputRef,
+    onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onInput(e.currentTarget.value),
+    ...(props.plain || props.type === 'password'
+      ? { autoComplete: 'off', autoCapitalize: 'off' as const, autoCorrect: 'off', spellcheck: false }
+      : {}),
+  };
+  return (
+    <div class="field">
+      <label for={id} class={props.hideLabel ? 'visually-hidden' : 'field__label'}>
+        {props.label}
+      </label>
+      {props.multiline ? (
+        <textarea {...common} rows={props.rows ?? 3} />
+      ) : (
+        <input
+          {...common}
+          type={props.type ?? 'text'}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && props.onEnter) {
+              e.preventDefault();
+              props.onEnter();
+            }
+          }}
+        />
+      )}
+    </div>
+  );
+}
