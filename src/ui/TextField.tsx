@@ -16,7 +16,7 @@ export interface TextFieldProps {
   mono?: boolean;
   /** Turns off auto-completion, capitals and spell checking (secrets, phrases, codes). */
   plain?: boolean;
-  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  inputRef?: Ref<HTMLElement>;
   onEnter?: () => void;
   name?: string;
 }
@@ -32,7 +32,6 @@ export function TextField(props: TextFieldProps) {
     placeholder: props.placeholder,
     disabled: props.disabled,
     autoFocus: props.autoFocus,
-    ref: props.inputRef,
     onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onInput(e.currentTarget.value),
     ...(props.plain || props.type === 'password'
       ? { autoComplete: 'off', autoCapitalize: 'off' as const, autoCorrect: 'off', spellcheck: false }
@@ -44,10 +43,11 @@ export function TextField(props: TextFieldProps) {
         {props.label}
       </label>
       {props.multiline ? (
-        <textarea {...common} rows={props.rows ?? 3} />
+        <textarea {...common} ref={props.inputRef as Ref<HTMLTextAreaElement>} rows={props.rows ?? 3} />
       ) : (
         <input
           {...common}
+          ref={props.inputRef as Ref<HTMLInputElement>}
           type={props.type ?? 'text'}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && props.onEnter) {
