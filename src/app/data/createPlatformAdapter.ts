@@ -1,0 +1,187 @@
+import type { PlatformAdapter, PlatformBridge, UnlockedSession, VaultActionArgs } from '../../platform/types';
+import { LOCK_SETTINGS_KEY, normaliseLockSettings, DEFAULT_LOCK_SETTINGS } from '../core/lockSettings';
+import { SessionLock } from './sessionLock';
+import { createStorageQueue } from './storageQueue';
+
+export const DEFAULT_GROUP = 'KestrinPrefs';
+export const OPEN_SESSION_GROUP = 'KestrinOpenSession';
+export const OPEN_SESSION_KEY = 'kestrin_open_session';
+
+/** A request to the vault action service: `type` is the action name, the rest its arguments. */
+export type VaultActionRequest = { type: string } & VaultActionArgs;
+export type VaultActionService = (request: VaultActionRequest, session: UnlockedSession) => Promise<unknown>;
+
+/** Until the vault action service is wired in, every action is unknown. */
+export const noVaultActions: VaultActionService = async () => {
+  throw new Error('Unknown vault action.');
+};
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export interface CreatePlatformAdapterOptions {
+  vaultActions?: VaultActionService;
+}
+
+export type KestrinPlatform = PlatformAdapter & {
+  /** The session lock engine, for the shell's lifecycle wiring. */
+  readonly lock: SessionLock;
+  /** Installs the vault action service (loaded when first needed). */
+  setVaultActions(service: VaultActionService): void;
+};
+
+/** Builds the one platform adapter over a host bridge. */
+export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePlatformAdapterOptions = {}): KestrinPlatform {
+  const queue = createStorageQueue(bridge.prefs);
+  let vaultActions = options.vaultActions ?? noVaultActions;
+
+  const storage = {
+    async get<T = unknown>(key: string): Promise<T | null> {
+      return parseJson(await queue.run(DEFAULT_GROUP, (p) => p.get(key))) as T | null;
+    },
+    async set(key: string, value: unknown): Promise<void> {
+      const text = JSON.stringify(value);
+      if (text === undefined) throw new TypeError('A value that has no JSON form cannot be stored.');
+      await queue.run(DEFAULT_GROUP, (p) => p.set(key, text));
+    },
+    async remove(key: string): Promise<void> {
+      await queue.run(DEFAULT_GROUP, (p) => p.remove(key));
+    },
+  };
+
+  const lock = new SessionLock({
+    async readSettings() {
+      try {
+        return normaliseLockSettings(await storage.get(LOCK_SETTINGS_KEY));
+      } catch {
+        return { ...DEFAULT_LOCK_SETTINGS };
+      }
+    },
+    async readOpenSession() {
+      return parseJson(await queue.run(OPEN_SESSION_GROUP, (p) => p.get(OPEN_SESSION_KEY)));
+    },
+    async writeOpenSession(s) {
+      await queue.run(OPEN_SESSION_GROUP, (p) => p.set(OPEN_SESSION_KEY, JSON.stringify(s)));
+    },
+    async deleteOpenSession() {
+      await queue.run(OPEN_SESSION_GROUP, (p) => p.remove(OPEN_SESSION_KEY));
+    },
+  });
+
+  let started: Promise<void> | null = null;
+  /** The one-time session start: restore or forget the stored open session. Never fails. */
+  function start(): Promise<void> {
+    started ??= (async () => {
+      try {
+        const settings = normaliseLockSettings(await storage.get(LOCK_SETTINGS_KEY));
+        lock.applySettings(settings);
+        if (settings.askPasswordToOpen) {
+          await lock.forgetOpenSession();
+          return;
+        }
+        if (lock.session) return;
+        const restored = await lock.restoreOpenSession();
+        if (restored) {
+          lock.session = restored;
+          lock.armIdleTimer();
+        }
+      } catch {
+        // A store that cannot be read leaves the wallet locked.
+      }
+    })();
+    return started;
+  }
+
+  const session = {
+    async set(next: UnlockedSession): Promise<void> {
+      await start();
+      lock.session = { address: next.address, privateKey: next.privateKey, ...(next.seed ? { seed: next.seed } : {}) };
+      lock.armIdleTimer();
+      await lock.persistOpenSession();
+    },
+    async address(): Promise<string | null> {
+      await start();
+      await lock.checkExpiry();
+      return lock.session?.address ?? null;
+    },
+    async clear(): Promise<void> {
+      await lock.lockNow();
+    },
+    async switchTo(address: string): Promise<boolean> {
+      const current = lock.session;
+      if (!current?.seed) return false;
+      const [{ loadWalletRecord }, { accountsOf, sameAddress }, { deriveAccount }] = await Promise.all([
+        import('../../keystore/data/walletRecord'),
+        import('../../keystore/core/accounts'),
+        import('../../keystore/core/deriveAccount'),
+      ]);
+      const record = await loadWalletRecord();
+      if (!record) return false;
+      const account = accountsOf(record).find((a) => sameAddress(a.address, address));
+      if (!account || account.index === undefined) return false;
+      const derived = deriveAccount(current.seed, account.index, 'index');
+      if (!sameAddress(derived.address, account.address)) return false;
+      // The session may have been locked or replaced while the record was read.
+      if (lock.session !== current) return false;
+      lock.session = { address: derived.address, privateKey: derived.privateKey, seed: current.seed };
+      lock.armIdleTimer();
+      await lock.persistOpenSession();
+      return true;
+    },
+    async sendPhrase(): Promise<string | null> {
+      await start();
+      await lock.checkExpiry();
+      if (lock.askPasswordToSend || !lock.session?.seed) return null;
+      await lock.touchActivity();
+      return lock.session?.seed ?? null;
+    },
+  };
+
+  const adapter: KestrinPlatform = {
+    kind: 'mobile',
+    canStayUnlocked: true,
+    bridge,
+    storage,
+    session,
+    local: {
+      get(key) {
+        try {
+          return bridge.local.get(key);
+        } catch {
+          return null;
+        }
+      },
+      set(key, value) {
+        try {
+          bridge.local.set(key, value);
+        } catch {
+          // The local flags are conveniences; a failed write is ignored.
+        }
+      },
+    },
+    isNativeShell: () => bridge.isNativeShell(),
+    async currentSession() {
+      await start();
+      await lock.touchActivity();
+      return lock.session ? { ...lock.session } : null;
+    },
+    async vaultAction<T = unknown>(name: string, args: VaultActionArgs = {}): Promise<T> {
+      await start();
+      await lock.touchActivity();
+      const s = lock.session;
+      if (!s) throw new Error('Locked.');
+      return (await vaultActions({ ...args, type: name }, { ...s })) as T;
+    },
+    lock,
+    setVaultActions(service) {
+      vaultActions = service;
+    },
+  };
+  return adapter;
+}

@@ -1,0 +1,37 @@
+import { getPlatform } from '../../platform/current';
+import { DEFAULT_LOCK_SETTINGS, LOCK_SETTINGS_KEY, normaliseLockSettings, type LockSettings } from '../core/lockSettings';
+
+export { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, type LockSettings } from '../core/lockSettings';
+
+type Listener = (settings: LockSettings) => void;
+const listeners = new Set<Listener>();
+
+/** The stored lock settings, normalised; defaults when missing or unreadable. */
+export async function readLockSettings(): Promise<LockSettings> {
+  try {
+    return normaliseLockSettings(await getPlatform().storage.get(LOCK_SETTINGS_KEY));
+  } catch {
+    return { ...DEFAULT_LOCK_SETTINGS };
+  }
+}
+
+/** Merges the changes into the current settings, stores them and tells every listener. */
+export async function saveLockSettings(changes: Partial<LockSettings>): Promise<LockSettings> {
+  const current = await readLockSettings();
+  const next = normaliseLockSettings({ ...current, ...changes });
+  await getPlatform().storage.set(LOCK_SETTINGS_KEY, next);
+  for (const listener of [...listeners]) {
+    try {
+      listener(next);
+    } catch {
+      // A listener's failure does not undo the save.
+    }
+  }
+  return next;
+}
+
+/** Calls `listener` after every save; returns the off switch. */
+export function subscribeLockSettings(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
