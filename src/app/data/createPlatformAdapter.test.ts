@@ -57,6 +57,7 @@ describe('storage', () => {
   it('reselects the group after a failed select instead of writing into the wrong one', async () => {
     const { adapter, c } = setup();
     await adapter.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
+    await adapter.session.address(); // the one-time start has run
     c.failNext('select', 1);
     await expect(adapter.session.set(SESSION)).rejects.toThrow();
     await adapter.storage.set('after', 1);
