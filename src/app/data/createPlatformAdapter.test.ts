@@ -58,6 +58,7 @@ describe('storage', () => {
     const { adapter, c } = setup();
     await adapter.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
     await adapter.session.address(); // the one-time start has run
+    await adapter.storage.set('before', 1); // the default group is selected
     c.failNext('select', 1);
     await expect(adapter.session.set(SESSION)).rejects.toThrow();
     await adapter.storage.set('after', 1);
