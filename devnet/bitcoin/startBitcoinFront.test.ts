@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NETWORK, Transaction, p2wpkh } from '@scure/btc-signer';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { hex } from '@scure/base';
+import { startBitcoinFront } from './startBitcoinFront';
+import type { BitcoinFront } from './startBitcoinFront';
+
+function wallet() {
+  const key = secp256k1.utils.randomSecretKey();
+  const pay = p2wpkh(secp256k1.getPublicKey(key, true), NETWORK);
+  return { key, address: pay.address!, script: pay.script };
+}
+
+type Wallet = ReturnType<typeof wallet>;
+type Coin = { txid: string; vout: number; value: bigint };
+
+/** A signed spend of the coins; `signer` and `claimedValue` let a test lie about the coins signed for. */
+function spend(from: Wallet, coins: Coin[], outputs: [string, bigint][], signer: Wallet = from, claimedValue?: bigint): Transaction {
+  const tx = new Transaction();
+  for (const c of coins) tx.addInput({ txid: hex.decode(c.txid), index: c.vout, witnessUtxo: { script: signer.script, amount: claimedValue ?? c.value } });
+  for (const [address, amount] of outputs) tx.addOutputAddress(address, amount, NETWORK);
+  tx.sign(signer.key);
+  tx.finalize();
+  return tx;
+}
+
+describe('Bitcoin front', () => {
+  let front: BitcoinFront;
+  let esplora: string;
+  const get = async (path: string) => {
+    const res = await fetch(`${esplora}${path}`);
+    return { status: res.status, body: res.headers.get('content-type')?.includes('json') ? await res.json() : await res.text() };
+  };
+  const post = async (rawHex: string) => {
+    const res = await fetch(`${esplora}/tx`, { method: 'POST', body: rawHex });
+    return { status: res.status, text: await res.text() };
+  };
+  const confirmedSats = async (address: string) => {
+    const { body } = await get(`/address/${address}`);
+    return body.chain_stats.funded_txo_sum - body.chain_stats.spent_txo_sum;
+  };
+
+  beforeAll(async () => {
+    front = await startBitcoinFront({ port: 0 });
+    esplora = `${front.url}/esplora/api`;
+  });
+  afterAll(() => front.stop());
+
+  it('reports confirmed and waiting coins apart until they are mined', async () => {
+    const w = wallet();
+    front.fund(w.address, 50_000);
+    const waiting = front.fund(w.address, 7_000, { confirmed: false });
+
+    const stats = (await get(`/address/${w.address}`)).body;
+    expect(stats.chain_stats.funded_txo_sum).toBe(50_000);
+    expect(stats.mempool_stats.funded_txo_sum).toBe(7_000);
+    const utxos = (await get(`/address/${w.address}/utxo`)).body as { txid: string; value: number; status: { confirmed: boolean } }[];
+    expect(utxos.map((u) => [u.value, u.status.confirmed]).sort()).toEqual([[50_000, true], [7_000, false]].sort());
+    const cypher = await (await fetch(`${front.url}/blockcypher/v1/btc/main/addrs/${w.address}/balance`)).json();
+    expect(cypher).toMatchObject({ balance: 50_000, unconfirmed_balance: 7_000, final_balance: 57_000 });
+    expect((await get(`/tx/${waiting.txid}/status`)).body).toEqual({ confirmed: false });
+
+    front.mine();
+    expect(await confirmedSats(w.address)).toBe(57_000);
+    expect((await get(`/tx/${waiting.txid}/status`)).body.confirmed).toBe(true);
+    // The second Esplora prefix reads the same ledger.
+    expect((await (await fetch(`${front.url}/mempool/api/address/${w.address}`)).json()).chain_stats.funded_txo_sum).toBe(57_000);
+  });
+
+  it('accepts a signed spend, moves the coins and answers a repeat broadcast as already in the chain', async () => {
+    const a = wallet();
+    const b = wallet();
+    const coin = { ...front.fund(a.address, 100_000), value: 100_000n };
+    const tx = spend(a, [coin], [[b.address, 60_000n], [a.address, 39_000n]]);
+
+    expect(await post(tx.hex)).toEqual({ status: 200, text: tx.id });
+    expect(await confirmedSats(a.address)).toBe(39_000);
+    expect(await confirmedSats(b.address)).toBe(60_000);
+    expect((await get(`/tx/${tx.id}/status`)).body.confirmed).toBe(true);
+    expect((await get(`/tx/${tx.id}/hex`)).body).toBe(tx.hex);
+
+    const again = await post(tx.hex);
+    expect(again.status).toBe(400);
+    expect(again.text).toMatch(/already in block chain/i);
+  });
+
+  it('answers a repeat broadcast of a waiting transaction with its ID', async () => {
+    const slow = await startBitcoinFront({ port: 0, mineOnAccept: false });
+    try {
+      const a = wallet();
+      const coin = { ...slow.fund(a.address, 20_000), value: 20_000n };
+      const tx = spend(a, [coin], [[wallet().address, 19_000n]]);
+      const broadcast = () => fetch(`${slow.url}/esplora/api/tx`, { method: 'POST', body: tx.hex }).then(async (r) => [r.status, await r.text()]);
+      expect(await broadcast()).toEqual([200, tx.id]);
+      expect(await broadcast()).toEqual([200, tx.id]);
+      const status = await (await fetch(`${slow.url}/esplora/api/tx/${tx.id}/status`)).json();
+      expect(status).toEqual({ confirmed: false });
+      slow.mine();
+      expect((await (await fetch(`${slow.url}/esplora/api/tx/${tx.id}/status`)).json()).confirmed).toBe(true);
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('refuses a second spend of a coin, whether the first is mined or still waiting', async () => {
+    const a = wallet();
+    const coin = { ...front.fund(a.address, 30_000), value: 30_000n };
+    expect((await post(spend(a, [coin], [[wallet().address, 29_000n]]).hex)).status).toBe(200);
+    const mined = await post(spend(a, [coin], [[wallet().address, 28_000n]]).hex);
+    expect(mined).toEqual({ status: 400, text: expect.stringContaining('bad-txns-inputs-missingorspent') });
+
+    const slow = await startBitcoinFront({ port: 0, mineOnAccept: false });
+    try {
+      const w = wallet();
+      const c = { ...slow.fund(w.address, 30_000), value: 30_000n };
+      const postSlow = (t: Transaction) => fetch(`${slow.url}/esplora/api/tx`, { method: 'POST', body: t.hex }).then(async (r) => [r.status, await r.text()]);
+      expect((await postSlow(spend(w, [c], [[wallet().address, 29_000n]])))[0]).toBe(200);
+      const conflict = await postSlow(spend(w, [c], [[wallet().address, 28_000n]]));
+      expect(conflict).toEqual([400, expect.stringContaining('txn-mempool-conflict')]);
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it.each([
+    ['signed by a key the coin does not belong to', (a: Wallet, c: Coin, to: string) => {
+      const tx = spend(a, [c], [[to, 90_000n]], wallet());
+      return tx.hex;
+    }, 'Witness program hash mismatch'],
+    ['signed for a larger coin than the one it spends', (a: Wallet, c: Coin, to: string) => spend(a, [c], [[to, 90_000n]], a, 200_000n).hex,
+      'Signature must be zero for failed CHECK(MULTI)SIG operation'],
+    ['changed after signing', (a: Wallet, c: Coin, to: string) => {
+      const tx = spend(a, [c], [[to, 90_000n]]);
+      // Raise the output amount (little-endian at the output's value field) without re-signing.
+      return tx.hex.replace(hex.encode(new Uint8Array(new BigUint64Array([90_000n]).buffer)), hex.encode(new Uint8Array(new BigUint64Array([95_000n]).buffer)));
+    }, 'Signature must be zero for failed CHECK(MULTI)SIG operation'],
+    ['never signed', (a: Wallet, c: Coin, to: string) => {
+      const tx = new Transaction();
+      tx.addInput({ txid: hex.decode(c.txid), index: c.vout, witnessUtxo: { script: a.script, amount: c.value } });
+      tx.addOutputAddress(to, 90_000n, NETWORK);
+      return hex.encode(tx.unsignedTx);
+    }, 'empty witness'],
+    ['paying out more than it spends', (a: Wallet, c: Coin, to: string) => {
+      // The library will not finalise such a spend, so assemble the witness from its signature.
+      const tx = new Transaction();
+      tx.addInput({ txid: hex.decode(c.txid), index: c.vout, witnessUtxo: { script: a.script, amount: c.value } });
+      tx.addOutputAddress(to, 100_001n, NETWORK);
+      tx.sign(a.key);
+      const [pub, sig] = tx.getInput(0).partialSig![0]!;
+      tx.updateInput(0, { finalScriptWitness: [sig, pub] }, true);
+      return hex.encode(tx.toBytes(true, true));
+    }, 'bad-txns-in-belowout'],
+    ['paying no fee', (a: Wallet, c: Coin, to: string) => spend(a, [c], [[to, 100_000n]]).hex, 'min relay fee not met'],
+    ['creating a dust output', (a: Wallet, c: Coin, to: string) => spend(a, [c], [[to, 90_000n], [a.address, 200n]]).hex, 'dust'],
+    ['spending a coin that does not exist', (a: Wallet, c: Coin, to: string) => spend(a, [{ ...c, vout: 5 }], [[to, 90_000n]]).hex, 'bad-txns-inputs-missingorspent'],
+    ['not a transaction', () => 'deadbeef', 'TX decode failed'],
+  ])('refuses a transaction %s and leaves the coin unspent', async (_name, build, reason) => {
+    const a = wallet();
+    const to = wallet().address;
+    const coin = { ...front.fund(a.address, 100_000), value: 100_000n };
+    const answer = await post(build(a, coin, to));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(reason);
+    expect(answer.text).toMatch(/^sendrawtransaction RPC error: /);
+    expect(await confirmedSats(a.address)).toBe(100_000);
+    expect(await confirmedSats(to)).toBe(0);
+    expect((await get(`/address/${a.address}/utxo`)).body).toHaveLength(1);
+  });
+
+  it('answers unknown transactions and bad addresses the way Esplora does', async () => {
+    expect(await get(`/tx/${'ab'.repeat(32)}/status`)).toEqual({ status: 404, body: 'Transaction not found' });
+    expect((await get('/address/bc1qnotanaddress')).status).toBe(400);
+    const fees = (await get('/fee-estimates')).body;
+    expect(fees['6']).toBeGreaterThan(0);
+    expect(fees['2']).toBeGreaterThanOrEqual(fees['6']);
+  });
+});
