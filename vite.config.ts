@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
+import { deploymentPlugin } from './build/deploymentPlugin';
 
 export default defineConfig({
+  plugins: [deploymentPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -1,0 +1,4 @@
+declare module 'virtual:kestrin-deployment' {
+  const deployment: import('./settings').Settings;
+  export default deployment;
+}

@@ -1,0 +1,66 @@
+import deployment from 'virtual:kestrin-deployment';
+
+export interface BalanceSource {
+  label: string;
+  url: string;
+}
+
+export interface BitcoinBalanceSource extends BalanceSource {
+  kind: 'esplora' | 'blockcypher';
+}
+
+export interface VaultDeploymentRow {
+  chainId: number;
+  name: string;
+  symbol: string;
+  rpcUrl: string;
+  factory: string;
+  registry: string;
+}
+
+/** The deployment this build was made for: endpoints, explorers, contracts, fees and pages. */
+export interface Settings {
+  HOME_CHAIN_ID: number;
+  HOME_RPC_URL: string;
+  BSC_RPC_URL: string;
+  ETHEREUM_RPC_URLS: string[];
+  /** Account discovery asks these, not the chain table's endpoints. */
+  DISCOVERY_BSC_RPC_URLS: string[];
+  DISCOVERY_ETHEREUM_RPC_URLS: string[];
+  SOLANA_RPC_URL: string;
+  SOLANA_BALANCE_RPC_URLS: BalanceSource[];
+  BITCOIN_BALANCE_SOURCES: BitcoinBalanceSource[];
+  ESPLORA_BASE_URL: string;
+  HOME_EXPLORER_URL: string;
+  BSC_EXPLORER_URL: string;
+  ETHEREUM_EXPLORER_URL: string;
+  BITCOIN_EXPLORER_URL: string;
+  SOLANA_EXPLORER_URL: string;
+  COSIGNER_BASE_URL: string;
+  SERVICE_BASE_URL: string;
+  SITE_BASE_URL: string;
+  IPFS_GATEWAY_URL: string;
+  MEME_IPFS_GATEWAY_URL: string;
+  WHVN_ADDRESS: string;
+  BUSDT_ADDRESS: string;
+  HVN_POOL_ADDRESS: string;
+  RWA_REGISTRY_ADDRESS: string;
+  MEME_LAUNCHPAD_ADDRESS: string;
+  CLAIM_CAMPAIGN_ADDRESS?: string;
+  VAULT_DEPLOYMENTS: VaultDeploymentRow[];
+  /** Receives passcode-reset fees; empty means vaults are not available. */
+  FEE_ADDRESS: string;
+  LISTING_FEE_ADDRESS: string;
+  RESET_FEE_HVN: string;
+  PRIVACY_POLICY_URL: string;
+  ANDROID_APP_PAGE_URL: string;
+  WEBVIEW_STORE_URL: string;
+  WALLETCONNECT_PROJECT_ID: string;
+  WALLETCONNECT_RELAY_URL: string;
+  TELEGRAM_SHORTLINK_HOST: string;
+  EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
+  DEMO_DAPP_URL?: string;
+}
+
+/** The deployment settings, fixed when the app was built. */
+export const settings: Readonly<Settings> = Object.freeze(deployment);
