@@ -1,0 +1,121 @@
+import type { PlatformBridge } from './types';
+import { createWebLocalFlags, createWebPreferences } from './web';
+
+/** Controls of the simulated shell, for people at a desktop and for browser tests. */
+export interface DevShellControls {
+  back(): void;
+  background(): void;
+  foreground(): void;
+  openUrl(url: string): void;
+  readonly inBackground: boolean;
+}
+
+declare global {
+  interface Window {
+    kestrinShell?: DevShellControls;
+  }
+}
+
+/**
+ * A simulated native shell in a desktop browser: a back button, moving to the background and
+ * returning, links opened from outside (`?launch=` gives the launch link), and the system
+ * colour scheme. It draws a small bar outside the app's column.
+ */
+export function createDevShellBridge(): PlatformBridge {
+  const appState = new Set<(a: boolean) => void>();
+  const urls = new Set<(u: string) => void>();
+  const backs = new Set<() => void>();
+  let inBackground = false;
+  let overlay: HTMLElement | null = null;
+
+  const setActive = (active: boolean) => {
+    if (inBackground === !active) return;
+    inBackground = !active;
+    if (overlay) overlay.hidden = active;
+    appState.forEach((l) => l(active));
+  };
+
+  const controls: DevShellControls = {
+    back: () => backs.forEach((l) => l()),
+    background: () => setActive(false),
+    foreground: () => setActive(true),
+    openUrl: (url) => urls.forEach((l) => l(url)),
+    get inBackground() {
+      return inBackground;
+    },
+  };
+  window.kestrinShell = controls;
+
+  const mount = () => {
+    const bar = document.createElement('div');
+    bar.className = 'devshell-bar';
+    bar.setAttribute('role', 'toolbar');
+    bar.setAttribute('aria-label', 'Device');
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.textContent = '◁';
+    back.title = 'Hardware back';
+    back.setAttribute('aria-label', 'Hardware back');
+    back.addEventListener('click', controls.back);
+    bar.append(back);
+    overlay = document.createElement('div');
+    overlay.className = 'devshell-background';
+    overlay.hidden = true;
+    const note = document.createElement('p');
+    note.textContent = 'Kestrin is in the background.';
+    const ret = document.createElement('button');
+    ret.type = 'button';
+    ret.textContent = 'Return to Kestrin';
+    ret.addEventListener('click', controls.foreground);
+    overlay.append(note, ret);
+    document.body.append(bar, overlay);
+    const style = document.createElement('style');
+    style.textContent = `
+      .devshell-bar { position: fixed; right: 8px; bottom: calc(8px + env(safe-area-inset-bottom)); z-index: 40; }
+      .devshell-bar button { width: 40px; height: 40px; border-radius: 50%; border: 1px solid var(--border);
+        background: var(--surface); color: var(--text); font-size: 16px; cursor: pointer; opacity: .75; }
+      .devshell-background { position: fixed; inset: 0; z-index: 100; background: #020617; color: #e5e7eb;
+        display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; font: 16px system-ui; }
+      .devshell-background[hidden] { display: none; }
+      .devshell-background button { font: inherit; padding: 12px 20px; border-radius: 12px; border: 0; cursor: pointer; }`;
+    document.head.append(style);
+  };
+  if (document.body) mount();
+  else document.addEventListener('DOMContentLoaded', mount, { once: true });
+
+  const q = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  const on = <T>(set: Set<T>, l: T) => {
+    set.add(l);
+    return () => void set.delete(l);
+  };
+
+  return {
+    name: 'devshell',
+    prefs: createWebPreferences(),
+    local: createWebLocalFlags(),
+    isNativeShell: () => true,
+    onAppStateChange: (l) => on(appState, l),
+    onUrlOpen: (l) => on(urls, l),
+    launchUrl: async () => new URLSearchParams(location.search).get('launch'),
+    onBackButton: (l) => on(backs, l),
+    async moveToBackground() {
+      setActive(false);
+    },
+    async exitApp() {
+      setActive(false);
+    },
+    async writeClipboard(text) {
+      await navigator.clipboard.writeText(text);
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    prefersDark: () => q?.matches ?? false,
+    onColorSchemeChange(listener) {
+      if (!q) return () => undefined;
+      const handler = (e: MediaQueryListEvent) => listener(e.matches);
+      q.addEventListener('change', handler);
+      return () => q.removeEventListener('change', handler);
+    },
+  };
+}
