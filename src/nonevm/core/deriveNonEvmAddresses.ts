@@ -13,7 +13,7 @@ export interface NonEvmAddressRecord {
   path: string;
 }
 
-export interface NonEvmAddresses {
+export interface DerivedNonEvmAddresses {
   bitcoin: NonEvmAddressRecord & { chain: 'bitcoin' };
   solana: NonEvmAddressRecord & { chain: 'solana' };
 }
@@ -22,7 +22,7 @@ export interface NonEvmAddresses {
  * The wallet's Bitcoin (bc1q…) and Solana (base58) addresses worked out from
  * its recovery phrase. No key material outlives the call.
  */
-export function deriveNonEvmAddresses(phrase: string): NonEvmAddresses {
+export function deriveNonEvmAddresses(phrase: string): DerivedNonEvmAddresses {
   const btc = deriveBitcoinKey(phrase);
   btc.privateKey.fill(0);
   const sol = deriveSolanaKey(phrase);
