@@ -1,0 +1,89 @@
+import { parseAbi, type Address, type Hex } from 'viem';
+import type { ChainClients } from './chainClients';
+import type { VaultDeploymentRow } from './serviceTypes';
+
+const registryAbi = parseAbi(['function heartbeat()', 'function SILENCE_BEFORE_EXIT() view returns (uint64)']);
+
+/**
+ * Calls `heartbeat()` on every vault network's registry with the heartbeat key, once at start and
+ * then on an interval, unless told to be silent.
+ */
+export class Heartbeats {
+  private timer: NodeJS.Timeout | undefined;
+  private silent = false;
+  private stopped = false;
+  private beating: Promise<void> | undefined;
+  private readonly reported = new Set<string>();
+  /** Heartbeats sent, for the control endpoint's answer. */
+  sent = 0;
+  lastAt: number | null = null;
+
+  constructor(
+    private readonly chains: ChainClients,
+    private readonly rows: VaultDeploymentRow[],
+    private readonly key: Hex,
+    private readonly intervalMs?: number,
+  ) {}
+
+  get isSilent(): boolean {
+    return this.silent;
+  }
+
+  async start(): Promise<void> {
+    const interval = this.intervalMs ?? (await this.defaultInterval());
+    await this.beat();
+    this.timer = setInterval(() => void this.beat(), interval);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.beating;
+  }
+
+  /** Silence stops the heartbeats; speaking again sends one at once. */
+  async setSilent(silent: boolean): Promise<void> {
+    this.silent = silent;
+    if (!silent) await this.beat();
+  }
+
+  /** A quarter of the shortest silence period, so a live service is never taken for silent. */
+  private async defaultInterval(): Promise<number> {
+    let shortest = Infinity;
+    for (const row of this.rows) {
+      const c = this.chains.get(row.chainId);
+      const s = await c?.client.readContract({ address: row.registry, abi: registryAbi, functionName: 'SILENCE_BEFORE_EXIT' }).catch(() => undefined);
+      if (s !== undefined) shortest = Math.min(shortest, Number(s) * 1000);
+    }
+    return Math.min(60_000, Math.max(1000, Number.isFinite(shortest) ? Math.floor(shortest / 4) : 60_000));
+  }
+
+  beat(): Promise<void> {
+    if (this.silent || this.stopped) return Promise.resolve();
+    this.beating ??= this.sendAll().finally(() => (this.beating = undefined));
+    return this.beating;
+  }
+
+  private async sendAll(): Promise<void> {
+    await Promise.all(
+      this.rows.map(async (row) => {
+        const c = this.chains.get(row.chainId);
+        const wallet = this.chains.walletClient(row.chainId, this.key);
+        if (!c || !wallet) return;
+        try {
+          const hash = await wallet.writeContract({ address: row.registry as Address, abi: registryAbi, functionName: 'heartbeat', chain: c.chain, account: wallet.account! });
+          await c.client.waitForTransactionReceipt({ hash, timeout: 30_000, pollingInterval: 200 });
+          this.sent++;
+          this.lastAt = Date.now();
+          this.reported.delete(String(row.chainId));
+        } catch (e) {
+          // Say it once per network until it works again; the interval retries.
+          if (!this.reported.has(String(row.chainId))) console.warn(`[devnet services] heartbeat on chain ${row.chainId} failed: ${(e as Error).message.split('\n')[0]}`);
+          this.reported.add(String(row.chainId));
+        }
+      }),
+    );
+  }
+}

@@ -1,0 +1,61 @@
+import type { Address, Hex } from 'viem';
+
+/** One vault network as the deployment file lists it. */
+export interface VaultDeploymentRow {
+  chainId: number;
+  name: string;
+  symbol: string;
+  rpcUrl: string;
+  factory: Address;
+  registry: Address;
+}
+
+/**
+ * The part of the deployment file the maker's services read. The full `Deployment` written by the
+ * deploy step carries more; any object with these fields will do.
+ */
+export interface ServicesDeployment {
+  HOME_CHAIN_ID: number;
+  HOME_RPC_URL: string;
+  BSC_RPC_URL: string;
+  ETHEREUM_RPC_URLS: string[];
+  WHVN_ADDRESS: Address;
+  BUSDT_ADDRESS: Address;
+  HVN_POOL_ADDRESS: Address;
+  VAULT_DEPLOYMENTS: VaultDeploymentRow[];
+  FEE_ADDRESS: Address;
+  LISTING_FEE_ADDRESS: Address;
+  RESET_FEE_HVN: string;
+  EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
+  /** The label mixed into the passcode key derivation; the wallet and this service must agree. */
+  PASSCODE_KDF_LABEL?: string;
+}
+
+/** What the services need from the devnet beyond the deployment file. */
+export interface ServicesInternal {
+  /** Private keys by role; COSIGNER signs vault actions, HEARTBEAT calls the registries. */
+  keys: { COSIGNER: Hex; HEARTBEAT: Hex } & Record<string, Hex>;
+  /**
+   * Direct node URLs by chain ID (decimal), so the services' own reads do not pass through the
+   * fault proxy the wallet uses. The deployment's URLs are used for chains not listed.
+   */
+  rpcUrls?: Record<string, string>;
+  /** PEM of the certificate authority behind the devnet's https network, trusted for probes. */
+  httpsCa?: string;
+}
+
+export interface StartServicesOptions {
+  deployment: ServicesDeployment;
+  internal: ServicesInternal;
+  /** Folder for the services' SQLite file; created when missing. */
+  stateDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Milliseconds between heartbeats; by default a quarter of each registry's silence period, 1 s to 60 s. */
+  heartbeatIntervalMs?: number;
+}
+
+export interface StartedServices {
+  url: string;
+  stop(): Promise<void>;
+}

@@ -1,0 +1,118 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyFault, handleFaultControl } from '../lib/faults';
+import { AssetIndex } from './assetIndex';
+import { ChainClients } from './chainClients';
+import { ChainRegistry, type RegistryChainEntry } from './chainRegistry';
+import { Cosigner } from './cosigner';
+import { Heartbeats } from './heartbeats';
+import { HomeExplorer } from './homeExplorer';
+import { CORS_HEADERS, HttpError, readJsonBody, sendError, sendJson, type RouteRequest } from './http';
+import { openServiceDatabase } from './openServiceDatabase';
+import { Outbox } from './outbox';
+import { PriceService } from './priceService';
+import type { StartServicesOptions, StartedServices } from './serviceTypes';
+
+type Handler = (r: RouteRequest) => Promise<boolean>;
+
+/**
+ * Starts the maker's services on one loopback HTTP server:
+ * `/cosigner/v1/…` (co-signing and `/v1/prices`), `/service/chains-api/…` (chain registry and
+ * asset index), `/site/api/hvn-price`, `/explorer/api/transactions`, and the devnet controls under
+ * `/__devnet/…` (faults, outbox, silence, prices, registry seeding, older-form passcodes).
+ */
+export async function startServices(opts: StartServicesOptions): Promise<StartedServices> {
+  const { deployment, internal } = opts;
+  const db = openServiceDatabase(opts.stateDir);
+  const chains = new ChainClients(deployment, internal);
+  const outbox = new Outbox();
+  const prices = new PriceService(chains, deployment);
+  const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa);
+  const index = new AssetIndex(chains, prices, deployment, registry);
+  const explorer = new HomeExplorer(chains.get(deployment.HOME_CHAIN_ID));
+  const cosigner = new Cosigner(db, chains, deployment, internal.keys.COSIGNER, outbox);
+  const heartbeats = new Heartbeats(chains, deployment.VAULT_DEPLOYMENTS, internal.keys.HEARTBEAT, opts.heartbeatIntervalMs);
+
+  const control: Handler = async (r) => {
+    if (r.path === '/__devnet/outbox' && r.method === 'GET') return sendJson(r.res, 200, outbox.list()), true;
+    if (r.path === '/__devnet/silence') {
+      if (r.method === 'POST') {
+        const body = await readJsonBody(r.req);
+        if (typeof body.silent !== 'boolean') throw new HttpError(400, 'silent must be true or false.');
+        await heartbeats.setSilent(body.silent);
+      } else if (r.method !== 'GET') return false;
+      return sendJson(r.res, 200, { silent: heartbeats.isSilent, heartbeatsSent: heartbeats.sent, lastHeartbeatAt: heartbeats.lastAt }), true;
+    }
+    if (r.path === '/__devnet/registry' && r.method === 'POST') {
+      const body = await readJsonBody(r.req);
+      const { logo, ...entry } = body as unknown as RegistryChainEntry & { logo?: string };
+      return sendJson(r.res, 200, { listed: registry.publish(entry, logo) }), true;
+    }
+    if (r.path === '/__devnet/legacy-passcode' && r.method === 'POST') {
+      const body = await readJsonBody(r.req);
+      if (typeof body.address !== 'string' || typeof body.passcode !== 'string' || typeof body.email !== 'string') throw new HttpError(400, 'address, passcode and email are required.');
+      cosigner.seedLegacyPasscode(body.address, Number(body.chainId ?? deployment.HOME_CHAIN_ID), body.passcode, body.email);
+      return sendJson(r.res, 200, { ok: true }), true;
+    }
+    return prices.handleControl(r);
+  };
+
+  // Base path → (service name for the fault switches, handlers).
+  const mounts: { base: string; service: (path: string) => string; handlers: Handler[] }[] = [
+    { base: '/cosigner', service: (p) => (p === '/v1/prices' ? 'prices' : 'cosigner'), handlers: [(r) => prices.handlePrices(r), (r) => cosigner.handle(r)] },
+    { base: '/service', service: (p) => (p.startsWith('/chains-api/assets/') ? 'index' : 'registry'), handlers: [(r) => index.handle(r), (r) => registry.handle(r)] },
+    { base: '/site', service: () => 'site', handlers: [(r) => prices.handleSite(r)] },
+    { base: '/explorer', service: () => 'explorer', handlers: [(r) => explorer.handle(r)] },
+  ];
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (await handleFaultControl(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const route = (path: string): RouteRequest => ({ method: req.method ?? 'GET', path, query: url.searchParams, req, res });
+    if (url.pathname.startsWith('/__devnet/')) {
+      if (!(await control(route(url.pathname)))) sendJson(res, 404, { error: 'Not found.' });
+      return;
+    }
+    const mount = mounts.find((m) => url.pathname === m.base || url.pathname.startsWith(`${m.base}/`));
+    if (!mount) return sendJson(res, 404, { error: 'Not found.' });
+    const path = url.pathname.slice(mount.base.length) || '/';
+    // Faults are keyed by the route below the service's base, as the wallet's settings name it.
+    req.url = `${path}${url.search}`;
+    if (await applyFault(mount.service(path), req, res)) return;
+    for (const h of mount.handlers) if (await h(route(path))) return;
+    sendJson(res, 404, { error: 'Not found.' });
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!res.headersSent) sendError(res, e);
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  await heartbeats.start();
+
+  let stopped = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await heartbeats.stop();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}
