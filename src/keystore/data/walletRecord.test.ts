@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { WalletRecord } from '../core/types';
+import { installMemoryStorage } from './installMemoryStorage';
+import { loadWalletRecord, saveWalletRecord, WALLET_RECORD_KEY } from './walletRecord';
+
+const BLOB = { ciphertext: 'q83vEjRWeJA=', salt: 'AAECAwQFBgcICQoLDA0ODw==', iv: 'AAECAwQFBgcICQoL' };
+const RECORD: WalletRecord = {
+  address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+  vault: BLOB,
+  seed: BLOB,
+  accounts: [{ label: 'Account 1', address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', index: 0 }],
+};
+const DAMAGED = 'The stored wallet record is damaged, so it was left untouched.';
+
+describe('loadWalletRecord and saveWalletRecord', () => {
+  it('reads nothing on a device without a wallet', async () => {
+    installMemoryStorage();
+    expect(await loadWalletRecord()).toBeNull();
+  });
+
+  it('reads back the record it saved', async () => {
+    installMemoryStorage();
+    await saveWalletRecord(RECORD);
+    expect(await loadWalletRecord()).toEqual(RECORD);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record that lost its vault', { address: RECORD.address, seed: BLOB }],
+    ['a number', 42],
+    ['a record whose account list is empty', { ...RECORD, accounts: [] }],
+  ])('fails on %s and leaves it as it was', async (_, stored) => {
+    const storage = installMemoryStorage({ [WALLET_RECORD_KEY]: stored });
+    const before = storage.texts.get(WALLET_RECORD_KEY);
+    await expect(loadWalletRecord()).rejects.toThrow(DAMAGED);
+    expect(storage.texts.get(WALLET_RECORD_KEY)).toBe(before);
+  });
+
+  it('passes a failure of the store on', async () => {
+    const storage = installMemoryStorage({ [WALLET_RECORD_KEY]: RECORD });
+    storage.failing = true;
+    await expect(loadWalletRecord()).rejects.toThrow('The preferences store is not available.');
+  });
+
+  it('refuses to save a record that could not be read back, keeping the stored one', async () => {
+    installMemoryStorage({ [WALLET_RECORD_KEY]: RECORD });
+    const broken = { ...RECORD, accounts: [] } as WalletRecord;
+    await expect(saveWalletRecord(broken)).rejects.toThrow('The wallet record is not complete, so it was not saved.');
+    expect(await loadWalletRecord()).toEqual(RECORD);
+  });
+});

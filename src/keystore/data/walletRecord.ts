@@ -1,0 +1,28 @@
+import { getPlatform } from '../../platform/current';
+import { isWalletRecord } from '../core/isWalletRecord';
+import type { WalletRecord } from '../core/types';
+
+/** Storage key of the one wallet record, in the preferences store's default group. */
+export const WALLET_RECORD_KEY = 'kestrin_wallet';
+
+const DAMAGED = 'The stored wallet record is damaged, so it was left untouched.';
+
+/**
+ * The stored wallet record, or null when the device has none. A stored value that is not a
+ * wallet record fails instead of reading as "no wallet", so that nothing overwrites it.
+ */
+export async function loadWalletRecord(): Promise<WalletRecord | null> {
+  const value = await getPlatform().storage.get<unknown>(WALLET_RECORD_KEY);
+  if (value === null) return null;
+  if (!isWalletRecord(value)) throw new Error(DAMAGED);
+  return value;
+}
+
+/**
+ * Replaces the whole stored record. Refuses a value that `loadWalletRecord` would later call
+ * damaged, so a faulty caller cannot leave the device unable to start.
+ */
+export async function saveWalletRecord(record: WalletRecord): Promise<void> {
+  if (!isWalletRecord(record)) throw new Error('The wallet record is not complete, so it was not saved.');
+  await getPlatform().storage.set(WALLET_RECORD_KEY, record);
+}
