@@ -1,4 +1,5 @@
 declare module 'virtual:kestrin-deployment' {
-  const deployment: import('./settings').Settings;
+  import type { Settings } from './settings';
+  const deployment: Settings;
   export default deployment;
 }

@@ -17,7 +17,6 @@ export function useLatest(deps: readonly unknown[] = []): () => () => boolean {
   }, []);
   useEffect(() => {
     generation.current++;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return useCallback(() => {
     const mine = ++generation.current;

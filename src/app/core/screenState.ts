@@ -1,0 +1,49 @@
+/** A Bitcoin or Solana balance row, as the home screen hands it on. Filled in by the portfolio. */
+export type NonEvmRow = Record<string, unknown> & { kind?: 'bitcoin' | 'solana' };
+/** A token as the home screen hands it on. Filled in by the portfolio. */
+export type TokenRef = Record<string, unknown>;
+export type AssetRef = Record<string, unknown>;
+
+/** The router's one piece of state: which screen is shown and with what. */
+export type ScreenState =
+  | { name: 'loading' }
+  | { name: 'boot-failed'; reason: string }
+  | { name: 'welcome' }
+  | { name: 'create-password'; mnemonic: string }
+  | { name: 'create-confirm'; mnemonic: string; password: string }
+  | { name: 'import' }
+  | { name: 'import-password'; secret: string }
+  | { name: 'unlock'; reason?: string }
+  | { name: 'replace-warning' }
+  | { name: 'forgot-password' }
+  | { name: 'finding-accounts' }
+  | { name: 'home'; address: string; payTo?: unknown }
+  | { name: 'token-detail'; address: string; token: TokenRef; removable: boolean }
+  | { name: 'add-token'; address: string }
+  | { name: 'send-token'; address: string; token: TokenRef; removable: boolean; fromHome: boolean; initialTo?: string }
+  | { name: 'send-nft'; address: string; asset: AssetRef }
+  | { name: 'add-nft'; address: string }
+  | { name: 'history'; address: string }
+  | { name: 'non-evm'; address: string; row: NonEvmRow }
+  | { name: 'send-non-evm'; address: string; row: NonEvmRow; initialTo?: string }
+  | { name: 'other-chains'; address: string }
+  | { name: 'accounts'; address: string }
+  | { name: 'networks'; address: string }
+  | { name: 'list-chain'; address: string }
+  | { name: 'export-key'; address: string }
+  | { name: 'export-seed'; address: string }
+  | { name: 'change-password'; address: string }
+  | { name: 'settings'; address: string }
+  | { name: 'browser'; address: string; openUrl?: string }
+  | { name: 'scan'; address: string }
+  | { name: 'vault'; address: string };
+
+export type ScreenName = ScreenState['name'];
+
+/** The wallet screens: those whose state carries the active account's address. */
+export function addressOf(state: ScreenState): string | null {
+  return 'address' in state && typeof state.address === 'string' ? state.address : null;
+}
+
+/** Screens on which the hardware back button never leads home. */
+export const BACK_ROOTS: ReadonlySet<ScreenName> = new Set(['home', 'unlock', 'welcome', 'loading', 'boot-failed']);

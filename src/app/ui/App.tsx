@@ -1,0 +1,294 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { getActiveChainId } from '../../chains/data/activeChain';
+import { generatePhrase } from '../../keystore/core/phrase';
+import { setActiveAccount } from '../../keystore/data/accountOps';
+import { loadWalletRecord } from '../../keystore/data/walletRecord';
+import { AccountsScreen } from '../../keystore/ui/AccountsScreen';
+import { ChangePasswordScreen } from '../../keystore/ui/ChangePasswordScreen';
+import { ExportKeyScreen } from '../../keystore/ui/ExportKeyScreen';
+import { ExportSeedScreen } from '../../keystore/ui/ExportSeedScreen';
+import { ForgotPasswordScreen } from '../../keystore/ui/ForgotPasswordScreen';
+import { ImportScreen } from '../../keystore/ui/ImportScreen';
+import { NewPhraseSteps } from '../../keystore/ui/NewPhraseSteps';
+import { PasswordForm } from '../../keystore/ui/PasswordForm';
+import { ReplaceWarningScreen } from '../../keystore/ui/ReplaceWarningScreen';
+import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
+import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
+import { getPlatform } from '../../platform/current';
+import { Card } from '../../ui/Card';
+import { addressOf, BACK_ROOTS, type ScreenState } from '../core/screenState';
+import { startAppearance } from '../data/appearance';
+import { discoverAccounts } from '../data/discoverAccounts';
+import { clearHomeSnapshot } from '../data/homeSnapshot';
+import { createWallet, importWallet, unlockWallet } from '../data/walletFlows';
+import { settings } from '../settings';
+import { findBackControl } from './findBackControl';
+import { InterimHome } from './InterimHome';
+import { lazyScreen } from './lazyScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
+
+export const LOCK_WATCH_MS = 5000;
+export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
+export const VAULT_IDLE_REASON = 'Your wallet locked itself after sitting idle. Enter your password to continue.';
+export const IMPORTED_ACCOUNT_REASON = 'That account was imported on its own, so it needs your password.';
+
+/** The event the shell raises when the hardware back button is pressed. */
+export interface BackEventDetail {
+  handled: boolean;
+}
+
+// The three screens loaded on first use. Until their features arrive they say so.
+const BrowserScreen = lazyScreen(async () => (await import('./StartScreens')).NotAvailableScreen, 'Opening…');
+const SendNonEvmScreen = lazyScreen(async () => (await import('./StartScreens')).NotAvailableScreen, 'Loading…');
+const ScannerScreen = lazyScreen(async () => (await import('./StartScreens')).NotAvailableScreen, 'Opening the scanner…');
+
+export interface AppProps {
+  /** Restarts the whole start-up sequence ("Try again"). */
+  restart: () => void;
+}
+
+/** The app root: the one screen router, the boot decision, the lock watcher and back navigation. */
+export function App({ restart }: AppProps) {
+  const [state, setState] = useState<ScreenState>({ name: 'loading' });
+  // The active network, handed to the networks screen so it can mark it.
+  const [, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
+  const [flowError, setFlowError] = useState<string | null>(null);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const navigate = useCallback((next: ScreenState) => {
+    setFlowError(null);
+    setState(next);
+  }, []);
+
+  // Start-up: appearance, the active network and the boot decision, all started together.
+  useEffect(() => {
+    const stopAppearance = startAppearance();
+    getActiveChainId().then(setChainId, () => undefined);
+    (async () => {
+      let record;
+      try {
+        record = await loadWalletRecord();
+      } catch (e) {
+        navigate({ name: 'boot-failed', reason: e instanceof Error && e.message ? e.message : String(e) });
+        return;
+      }
+      if (!record) return navigate({ name: 'welcome' });
+      const address = await getPlatform().session.address().catch(() => null);
+      navigate(address ? { name: 'home', address } : { name: 'unlock' });
+    })();
+    return stopAppearance;
+  }, [navigate]);
+
+  const walletAddress = addressOf(state);
+
+  // Lock watcher: while a wallet screen shows, notice a session that has gone.
+  useEffect(() => {
+    if (!walletAddress) return;
+    let stopped = false;
+    const check = async () => {
+      if (stopped) return;
+      const address = await getPlatform().session.address().catch(() => null);
+      if (stopped || address) return;
+      stopped = true;
+      clearHomeSnapshot();
+      navigate({ name: 'unlock', reason: IDLE_LOCK_REASON });
+    };
+    const timer = setInterval(check, LOCK_WATCH_MS);
+    const offState = getPlatform().bridge.onAppStateChange((active) => {
+      if (active) void check();
+    });
+    const onVisible = () => document.visibilityState === 'visible' && void check();
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      offState();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+    // Restarted each time the router enters a wallet screen from a pre-wallet one.
+  }, [walletAddress !== null, navigate]);
+
+  // Hardware back: the screen's back control, else home for wallet screens.
+  useEffect(() => {
+    const onBack = (e: Event) => {
+      const detail = (e as CustomEvent<BackEventDetail>).detail;
+      const control = findBackControl(document);
+      if (control) {
+        control.click();
+        detail.handled = true;
+        return;
+      }
+      const current = stateRef.current;
+      const address = addressOf(current);
+      if (!BACK_ROOTS.has(current.name) && address) {
+        navigate({ name: 'home', address });
+        detail.handled = true;
+      }
+    };
+    window.addEventListener('kestrin:back', onBack);
+    return () => window.removeEventListener('kestrin:back', onBack);
+  }, [navigate]);
+
+  const lockAction = useCallback(async () => {
+    await getPlatform().session.clear().catch(() => undefined);
+    clearHomeSnapshot();
+    navigate({ name: 'unlock' });
+  }, [navigate]);
+
+  const home = (address: string) => () => navigate({ name: 'home', address });
+
+  const openSession = async (s: { address: string; privateKey: string; phrase?: string | undefined }) => {
+    await getPlatform().session.set({ address: s.address, privateKey: s.privateKey, ...(s.phrase ? { seed: s.phrase } : {}) });
+    navigate({ name: 'home', address: s.address });
+  };
+
+  const failed = (e: unknown) => setFlowError(e instanceof Error && e.message ? e.message : 'Something went wrong. Nothing was changed.');
+
+  const screen = (() => {
+    const s = state;
+    switch (s.name) {
+      case 'loading':
+        return <LoadingScreen />;
+      case 'boot-failed':
+        return <BootFailedScreen reason={s.reason} onRetry={restart} />;
+      case 'welcome':
+        return (
+          <WelcomeScreen
+            onCreate={() => navigate({ name: 'create-password', mnemonic: generatePhrase() })}
+            onImport={() => navigate({ name: 'import' })}
+          />
+        );
+      case 'create-password':
+        return (
+          <PasswordForm
+            onBack={() => navigate({ name: 'welcome' })}
+            onSubmit={(password) => navigate({ name: 'create-confirm', mnemonic: s.mnemonic, password })}
+          />
+        );
+      case 'create-confirm':
+        return (
+          <NewPhraseSteps
+            mnemonic={s.mnemonic}
+            onDone={() => {
+              createWallet(s.mnemonic, s.password).then((address) => navigate({ name: 'home', address }), failed);
+            }}
+          />
+        );
+      case 'import':
+        return <ImportScreen onBack={() => navigate({ name: 'welcome' })} onSubmit={(secret) => navigate({ name: 'import-password', secret })} />;
+      case 'import-password':
+        return (
+          <PasswordForm
+            onBack={() => navigate({ name: 'import' })}
+            onSubmit={(password) => {
+              const endpoints = {
+                home: [settings.HOME_RPC_URL],
+                bsc: settings.DISCOVERY_BSC_RPC_URLS,
+                ethereum: settings.DISCOVERY_ETHEREUM_RPC_URLS,
+              };
+              importWallet(s.secret, password, {
+                onDiscovering: () => navigate({ name: 'finding-accounts' }),
+                discover: (phrase) => discoverAccounts(phrase, endpoints),
+              }).then(
+                (address) => navigate({ name: 'home', address }),
+                (e: unknown) => {
+                  setState({ name: 'import-password', secret: s.secret });
+                  failed(e);
+                },
+              );
+            }}
+          />
+        );
+      case 'unlock':
+        return (
+          <UnlockScreen
+            reason={s.reason}
+            onUnlock={async (password) => {
+              const address = await unlockWallet(password);
+              if (!address) return false;
+              navigate({ name: 'home', address });
+              return true;
+            }}
+            onForgot={() => navigate({ name: 'forgot-password' })}
+            onUseDifferent={() => navigate({ name: 'replace-warning' })}
+          />
+        );
+      case 'replace-warning':
+        return <ReplaceWarningScreen onContinue={() => navigate({ name: 'import' })} onCancel={() => navigate({ name: 'unlock' })} />;
+      case 'forgot-password':
+        return (
+          <ForgotPasswordScreen
+            onCancel={() => navigate({ name: 'unlock' })}
+            onDone={(r) => void openSession({ address: r.address, privateKey: r.privateKey, phrase: r.phrase }).catch(failed)}
+          />
+        );
+      case 'finding-accounts':
+        return <FindingAccountsScreen />;
+      case 'home':
+        return (
+          <InterimHome
+            address={s.address}
+            onSettings={() => navigate({ name: 'settings', address: s.address })}
+            onAccounts={() => navigate({ name: 'accounts', address: s.address })}
+            onLock={() => void lockAction()}
+          />
+        );
+      case 'accounts':
+        return (
+          <AccountsScreen
+            address={s.address}
+            onBack={home(s.address)}
+            onImported={(r) => void openSession(r).catch(failed)}
+            onSwitch={(address) => {
+              (async () => {
+                await setActiveAccount(address);
+                if (await getPlatform().session.switchTo(address)) navigate({ name: 'home', address });
+                else {
+                  await getPlatform().session.clear();
+                  navigate({ name: 'unlock', reason: IMPORTED_ACCOUNT_REASON });
+                }
+              })().catch(failed);
+            }}
+          />
+        );
+      case 'export-key':
+        return <ExportKeyScreen address={s.address} onBack={home(s.address)} />;
+      case 'export-seed':
+        return <ExportSeedScreen onBack={home(s.address)} />;
+      case 'change-password':
+        return <ChangePasswordScreen onBack={() => navigate({ name: 'settings', address: s.address })} />;
+      case 'settings':
+        return (
+          <SettingsScreen
+            address={s.address}
+            onBack={home(s.address)}
+            onLock={() => void lockAction()}
+            onOpen={(name) => navigate({ name, address: s.address })}
+          />
+        );
+      case 'browser':
+        return <BrowserScreen key={s.openUrl ?? ''} onBack={home(s.address)} />;
+      case 'send-non-evm':
+        return <SendNonEvmScreen onBack={home(s.address)} />;
+      case 'scan':
+        return <ScannerScreen onBack={home(s.address)} />;
+      default:
+        return <NotAvailableScreen onBack={home(s.address)} />;
+    }
+  })();
+
+  return (
+    <>
+      {flowError ? (
+        <div class="screen flow-error">
+          <Card tone="danger" title="That did not work">
+            <p role="alert">{flowError}</p>
+          </Card>
+        </div>
+      ) : null}
+      {screen}
+    </>
+  );
+}
