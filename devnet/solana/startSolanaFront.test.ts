@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appendTransactionMessageInstruction,
+  compileTransaction,
+  createSolanaRpc,
+  createSolanaRpcSubscriptions,
+  createTransactionMessage,
+  generateKeyPairSigner,
+  getBase58Decoder,
+  getBase64EncodedWireTransaction,
+  getSignatureFromTransaction,
+  isSolanaError,
+  lamports,
+  pipe,
+  sendAndConfirmTransactionFactory,
+  setTransactionMessageFeePayer,
+  setTransactionMessageFeePayerSigner,
+  setTransactionMessageLifetimeUsingBlockhash,
+  signTransactionMessageWithSigners,
+  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE,
+} from '@solana/kit';
+import type { KeyPairSigner } from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+import { startSolanaFront } from './startSolanaFront';
+import type { SolanaFront } from './startSolanaFront';
+
+describe('Solana front', () => {
+  let front: SolanaFront;
+  let rpc: ReturnType<typeof createSolanaRpc>;
+
+  const call = async (method: string, params: unknown[]) => {
+    const res = await fetch(`${front.url}/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    return (await res.json()) as { result?: any; error?: { code: number; message: string; data?: any } };
+  };
+  const balance = async (address: string) => (await call('getBalance', [address])).result.value as number;
+
+  async function transfer(from: KeyPairSigner, to: string, amount: bigint) {
+    const { value: latest } = await rpc.getLatestBlockhash({ commitment: 'confirmed' }).send();
+    const message = pipe(
+      createTransactionMessage({ version: 0 }),
+      (m) => setTransactionMessageFeePayerSigner(from, m),
+      (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+      (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: from, destination: to as never, amount }), m),
+    );
+    return signTransactionMessageWithSigners(message);
+  }
+
+  beforeAll(async () => {
+    front = await startSolanaFront({ port: 0, slotMs: 50 });
+    rpc = createSolanaRpc(front.url);
+  });
+  afterAll(() => front.stop());
+
+  it('executes a signed transfer that @solana/kit sends and confirms over the subscriptions', async () => {
+    const payer = await generateKeyPairSigner();
+    const payee = await generateKeyPairSigner();
+    front.airdrop(payer.address, 2_000_000_000);
+    const subscriptions = createSolanaRpcSubscriptions(front.wsUrl);
+    const sendAndConfirm = sendAndConfirmTransactionFactory({ rpc: rpc as never, rpcSubscriptions: subscriptions as never });
+
+    const tx = await transfer(payer, payee.address, 1_000_000_000n);
+    await sendAndConfirm(tx as never, { commitment: 'confirmed', maxRetries: 3n });
+
+    expect(await balance(payee.address)).toBe(1_000_000_000);
+    expect(await balance(payer.address)).toBe(1_000_000_000 - 5000);
+    const { value } = await rpc.getSignatureStatuses([getSignatureFromTransaction(tx)], { searchTransactionHistory: true }).send();
+    expect(value[0]).toMatchObject({ err: null, confirmationStatus: expect.stringMatching(/confirmed|finalized/) });
+  });
+
+  it('notifies signature and slot subscribers in the form kit reads', async () => {
+    const payer = await generateKeyPairSigner();
+    front.airdrop(payer.address, 1_000_000_000);
+    const tx = await transfer(payer, (await generateKeyPairSigner()).address, 1_000_000n);
+    const subscriptions = createSolanaRpcSubscriptions(front.wsUrl);
+    const abort = new AbortController();
+    try {
+      const slots = await subscriptions.slotNotifications().subscribe({ abortSignal: abort.signal });
+      const first = (await slots[Symbol.asyncIterator]().next()).value;
+      expect(first.slot).toBeGreaterThan(0n);
+
+      const confirmations = await subscriptions
+        .signatureNotifications(getSignatureFromTransaction(tx), { commitment: 'confirmed' })
+        .subscribe({ abortSignal: abort.signal });
+      // kit hands an iterator only what arrives after it started waiting.
+      const next = confirmations[Symbol.asyncIterator]().next();
+      await rpc.sendTransaction(getBase64EncodedWireTransaction(tx), { encoding: 'base64' }).send();
+      const note = (await next).value;
+      expect(note.value).toEqual({ err: null });
+    } finally {
+      abort.abort();
+    }
+  });
+
+  it('refuses an unsigned or wrongly signed transfer without moving or charging anything', async () => {
+    const payer = await generateKeyPairSigner();
+    const payee = await generateKeyPairSigner();
+    front.airdrop(payer.address, 1_000_000_000);
+    const { value: latest } = await rpc.getLatestBlockhash().send();
+    const unsigned = compileTransaction(
+      pipe(
+        createTransactionMessage({ version: 0 }),
+        (m) => setTransactionMessageFeePayer(payer.address, m),
+        (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+        (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: payer, destination: payee.address, amount: 500_000_000n }), m),
+      ),
+    );
+    const signed = await transfer(payer, payee.address, 500_000_000n);
+    const forged = { ...signed, signatures: { [payer.address]: new Uint8Array(64).fill(9) } };
+
+    for (const tx of [unsigned, forged]) {
+      const answer = await call('sendTransaction', [getBase64EncodedWireTransaction(tx as never), { encoding: 'base64' }]);
+      expect(answer.error).toEqual({ code: -32003, message: 'Transaction signature verification failure' });
+    }
+    expect(await balance(payer.address)).toBe(1_000_000_000);
+    expect(await balance(payee.address)).toBe(0);
+  });
+
+  it('refuses a transfer that fails its preflight before charging it, and reports the failure as nodes do', async () => {
+    const payer = await generateKeyPairSigner();
+    const payee = await generateKeyPairSigner();
+    front.airdrop(payer.address, 1_000_000_000);
+    const tx = await transfer(payer, payee.address, 5_000_000_000n);
+
+    const failure = await rpc.sendTransaction(getBase64EncodedWireTransaction(tx), { encoding: 'base64', preflightCommitment: 'confirmed' }).send().catch((e: unknown) => e);
+    expect(isSolanaError(failure, SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE)).toBe(true);
+    const raw = await call('sendTransaction', [getBase64EncodedWireTransaction(tx), { encoding: 'base64' }]);
+    expect(raw.error).toMatchObject({
+      code: -32002,
+      message: 'Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1',
+      data: { err: { InstructionError: [0, { Custom: 1 }] }, logs: expect.arrayContaining([expect.stringContaining('insufficient lamports')]) },
+    });
+    expect(await balance(payer.address)).toBe(1_000_000_000);
+    const sig = getSignatureFromTransaction(tx);
+    expect((await call('getSignatureStatuses', [[sig], { searchTransactionHistory: true }])).result.value).toEqual([null]);
+
+    // Without preflight the same transfer lands as a failed transaction and pays its fee.
+    const landed = await call('sendTransaction', [getBase64EncodedWireTransaction(tx), { encoding: 'base64', skipPreflight: true }]);
+    expect(landed.result).toBe(sig);
+    expect(await balance(payer.address)).toBe(1_000_000_000 - 5000);
+    expect((await call('getSignatureStatuses', [[sig]])).result.value[0]).toMatchObject({ err: { InstructionError: [0, { Custom: 1 }] } });
+  });
+
+  it('accepts base58 transactions and refuses a repeat and a stale blockhash in preflight', async () => {
+    const payer = await generateKeyPairSigner();
+    const payee = await generateKeyPairSigner();
+    front.airdrop(payer.address, 1_000_000_000);
+    const tx = await transfer(payer, payee.address, 100_000_000n);
+    const wire = Buffer.from(getBase64EncodedWireTransaction(tx), 'base64');
+    const base58Tx = getBase58Decoder().decode(wire);
+    expect((await call('sendTransaction', [base58Tx])).result).toBe(getSignatureFromTransaction(tx));
+    expect((await call('sendTransaction', [base58Tx])).error).toMatchObject({ code: -32002, data: { err: 'AlreadyProcessed' } });
+
+    const stale = pipe(
+      createTransactionMessage({ version: 0 }),
+      (m) => setTransactionMessageFeePayerSigner(payer, m),
+      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: '4uQeVj5tqViQh7yWWGStvkEG1Zmhx6uasJtWCJziofM' as never, lastValidBlockHeight: 1n }, m),
+      (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: payer, destination: payee.address, amount: 100_000_000n }), m),
+    );
+    const staleTx = await signTransactionMessageWithSigners(stale);
+    const answer = await call('sendTransaction', [getBase64EncodedWireTransaction(staleTx), { encoding: 'base64' }]);
+    expect(answer.error).toMatchObject({ code: -32002, message: 'Transaction simulation failed: Blockhash not found', data: { err: 'BlockhashNotFound' } });
+    expect(await balance(payee.address)).toBe(100_000_000);
+  });
+
+  it('answers the reads a send needs', async () => {
+    const { value: latest } = await rpc.getLatestBlockhash().send();
+    expect(latest.lastValidBlockHeight).toBeGreaterThan(await rpc.getBlockHeight().send());
+    expect((await rpc.isBlockhashValid(latest.blockhash).send()).value).toBe(true);
+    expect(await rpc.getMinimumBalanceForRentExemption(0n).send()).toBeGreaterThan(0n);
+    const nobody = await generateKeyPairSigner();
+    expect((await rpc.getBalance(nobody.address).send()).value).toBe(lamports(0n));
+    expect((await rpc.getAccountInfo(nobody.address, { encoding: 'base64' }).send()).value).toBeNull();
+    expect((await call('getBalance', ['not-an-address'])).error?.code).toBe(-32602);
+    expect((await call('noSuchMethod', [])).error).toEqual({ code: -32601, message: 'Method not found' });
+  });
+});
