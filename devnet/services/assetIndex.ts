@@ -17,7 +17,7 @@ const erc20Abi = parseAbi([
   'function decimals() view returns (uint8)',
 ]);
 const erc721Abi = parseAbi(['function ownerOf(uint256) view returns (address)', 'function name() view returns (string)', 'function tokenURI(uint256) view returns (string)']);
-const erc1155Abi = parseAbi(['function balanceOf(address, uint256) view returns (uint256)', 'function uri(uint256) view returns (string)', 'function name() view returns (string)']);
+const erc1155Abi = parseAbi(['function balanceOfBatch(address[], uint256[]) view returns (uint256[])', 'function uri(uint256) view returns (string)', 'function name() view returns (string)']);
 
 const FILE_RE = /^[A-Za-z0-9._-]+$/;
 const TOKEN_ID_RE = /^[0-9]{1,78}$/;
@@ -188,7 +188,7 @@ export class AssetIndex {
         nfts.push({ ...(await this.nftInfo(client, contract, tokenId, 'erc721')), amount: '1' });
       }),
       ...[...erc1155.values()].map(async ({ contract, tokenId }) => {
-        const amount = await client.readContract({ address: contract, abi: erc1155Abi, functionName: 'balanceOf', args: [holder, tokenId] }).catch(() => 0n);
+        const [amount = 0n] = await client.readContract({ address: contract, abi: erc1155Abi, functionName: 'balanceOfBatch', args: [[holder], [tokenId]] }).catch(() => [0n]);
         if (amount === 0n) return;
         nfts.push({ ...(await this.nftInfo(client, contract, tokenId, 'erc1155')), amount: amount.toString() });
       }),

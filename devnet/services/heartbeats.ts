@@ -46,7 +46,9 @@ export class Heartbeats {
   /** Silence stops the heartbeats; speaking again sends one at once. */
   async setSilent(silent: boolean): Promise<void> {
     this.silent = silent;
-    if (!silent) await this.beat();
+    // A heartbeat already on its way still lands; wait for it so silence starts now.
+    if (silent) await this.beating;
+    else await this.beat();
   }
 
   /** A quarter of the shortest silence period, so a live service is never taken for silent. */

@@ -37,7 +37,9 @@ export interface TestServices {
  * One anvil node standing in for both the home chain and BNB Smart Chain (the services only read
  * it), with the registry, vault and factory contracts deployed, and the services started on it.
  */
-export async function startTestServices(opts: { heartbeatIntervalMs?: number; withPool?: boolean } = {}): Promise<TestServices> {
+export async function startTestServices(
+  opts: { heartbeatIntervalMs?: number; withPool?: boolean; extraNetwork?: ServicesDeployment['EXTRA_NETWORK'] } = {},
+): Promise<TestServices> {
   const anvil = await startTestAnvil(TEST_HOME_CHAIN_ID);
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-services-'));
   let stopServices: (() => Promise<void>) | undefined;
@@ -80,6 +82,7 @@ export async function startTestServices(opts: { heartbeatIntervalMs?: number; wi
       FEE_ADDRESS,
       LISTING_FEE_ADDRESS,
       RESET_FEE_HVN: '1',
+      ...(opts.extraNetwork ? { EXTRA_NETWORK: opts.extraNetwork } : {}),
     };
     const services = await startServices({
       deployment,
