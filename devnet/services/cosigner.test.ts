@@ -155,6 +155,17 @@ describe('wrong passcodes', () => {
     expect(status).toMatchObject({ hasPasscode: true, locked: true, usesSignature: true, kdfSalt: salt });
     expect(status.lockedForMs).toBeGreaterThan(14 * 60_000);
   });
+  it('does not let parallel guesses slip past the limit', async () => {
+    const key = generatePrivateKey();
+    const guesser = privateKeyToAccount(key);
+    await s.client.waitForTransactionReceipt({ hash: await s.wallet(OWNER_KEY).sendTransaction({ to: guesser.address, value: parseEther('1') }) });
+    const guesserVault = await s.createVault(key, 0n);
+    expect((await setPasscode(guesser, rightKey)).status).toBe(200);
+    const bodies = [];
+    for (let i = 0; i < 8; i++) bodies.push({ ...sendBody(guesser, guesserVault, guesser.address, 1n), ...(await passcodeProof(guesser, wrongKey)) });
+    const statuses = (await Promise.all(bodies.map((b) => s.post('/cosigner/v1/cosign', b)))).map((r) => r.status).sort();
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+  });
 });
 
 describe('passcode reset', () => {

@@ -329,12 +329,20 @@ export class Cosigner {
   private async verifyPasscode(owner: string, chainId: number, message: string, body: Record<string, unknown>): Promise<void> {
     const row = this.row(owner, chainId);
     if (!row || (!row.passcode_address && !row.legacy_hash)) throw new HttpError(409, 'This vault has no passcode yet. Choose one first.');
-    const now = this.now();
-    if (row.locked_until > now) throw lockedError(row.locked_until - now);
     const signature = requireSignature(body.passcodeSignature, 'passcodeSignature');
-    const signer = await recoverOrNull(message, signature);
     const typed = typeof body.passcode === 'string' ? body.passcode : undefined;
+    // Count the try before checking it, in one statement, so parallel guesses cannot slip past
+    // the limit while earlier ones are still being checked.
+    const now = this.now();
+    const reserved = this.db
+      .prepare('UPDATE passcodes SET failed_tries = failed_tries + 1 WHERE owner = ? AND chain_id = ? AND locked_until <= ? AND failed_tries < ? RETURNING failed_tries')
+      .get(owner, chainId, now, MAX_WRONG_PASSCODES) as { failed_tries: number } | undefined;
+    if (!reserved) {
+      const current = this.row(owner, chainId);
+      throw lockedError(current && current.locked_until > now ? current.locked_until - now : LOCKOUT_MS);
+    }
 
+    const signer = await recoverOrNull(message, signature);
     let ok = false;
     let migrate: { address: string; salt: string } | undefined;
     if (row.passcode_address && row.kdf_salt) {
@@ -350,20 +358,18 @@ export class Cosigner {
     }
 
     if (!ok) {
-      const failed = row.failed_tries + 1;
-      if (failed >= MAX_WRONG_PASSCODES) {
-        this.db.prepare('UPDATE passcodes SET failed_tries = 0, locked_until = ? WHERE owner = ? AND chain_id = ?').run(now + LOCKOUT_MS, owner, chainId);
+      if (reserved.failed_tries >= MAX_WRONG_PASSCODES) {
+        this.db.prepare('UPDATE passcodes SET failed_tries = 0, locked_until = ? WHERE owner = ? AND chain_id = ?').run(this.now() + LOCKOUT_MS, owner, chainId);
         throw lockedError(LOCKOUT_MS);
       }
-      this.db.prepare('UPDATE passcodes SET failed_tries = ? WHERE owner = ? AND chain_id = ?').run(failed, owner, chainId);
-      const left = MAX_WRONG_PASSCODES - failed;
+      const left = MAX_WRONG_PASSCODES - reserved.failed_tries;
       throw new HttpError(401, `That passcode is not right. ${left === 1 ? '1 try is' : `${left} tries are`} left before a pause.`, { locked: false, lockedForMs: 0, triesLeft: left });
     }
     if (migrate) {
       this.db
         .prepare('UPDATE passcodes SET passcode_address = ?, kdf_salt = ?, legacy_hash = NULL, failed_tries = 0, updated_at = ? WHERE owner = ? AND chain_id = ?')
-        .run(migrate.address, migrate.salt, now, owner, chainId);
-    } else if (row.failed_tries > 0) {
+        .run(migrate.address, migrate.salt, this.now(), owner, chainId);
+    } else {
       this.db.prepare('UPDATE passcodes SET failed_tries = 0 WHERE owner = ? AND chain_id = ?').run(owner, chainId);
     }
   }
