@@ -2,7 +2,7 @@ import { parseAbi, type Address, type Hex } from 'viem';
 import type { ChainClients } from './chainClients';
 import type { VaultDeploymentRow } from './serviceTypes';
 
-const registryAbi = parseAbi(['function heartbeat()', 'function SILENCE_BEFORE_EXIT() view returns (uint64)']);
+const registryAbi = parseAbi(['function heartbeat()', 'function SILENCE_BEFORE_EXIT() view returns (uint64)', 'function cosigner() view returns (address)']);
 
 /**
  * Calls `heartbeat()` on every vault network's registry with the heartbeat key, once at start and
@@ -40,7 +40,8 @@ export class Heartbeats {
     this.stopped = true;
     clearInterval(this.timer);
     this.timer = undefined;
-    await this.beating;
+    // Let a heartbeat on its way land, but do not hang on a node that is already gone.
+    await Promise.race([this.beating, new Promise((r) => setTimeout(r, 2000).unref())]);
   }
 
   /** Silence stops the heartbeats; speaking again sends one at once. */
@@ -49,6 +50,17 @@ export class Heartbeats {
     // A heartbeat already on its way still lands; wait for it so silence starts now.
     if (silent) await this.beating;
     else await this.beat();
+  }
+
+  /** Warns when a registry names another co-signer than the key the service signs with. */
+  async checkCosigner(expected: Address): Promise<void> {
+    for (const row of this.rows) {
+      const c = this.chains.get(row.chainId);
+      const named = await c?.client.readContract({ address: row.registry, abi: registryAbi, functionName: 'cosigner' }).catch(() => undefined);
+      if (named && named.toLowerCase() !== expected.toLowerCase()) {
+        console.warn(`[devnet services] the registry on chain ${row.chainId} names co-signer ${named}, but the service signs as ${expected}; vaults there will refuse its co-signatures`);
+      }
+    }
   }
 
   /** A quarter of the shortest silence period, so a live service is never taken for silent. */

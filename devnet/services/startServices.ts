@@ -99,6 +99,7 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
     server.listen(opts.port, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  await heartbeats.checkCosigner(cosigner.cosignerAddress);
   await heartbeats.start();
 
   let stopped = false;
