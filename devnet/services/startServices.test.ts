@@ -4,7 +4,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { clearFaults } from '../lib/faults';
 import { DEPLOYER, FAUCET } from '../keys';
 import { LISTING_FEE_ADDRESS, OWNER_KEY, startTestServices, type TestServices } from './startTestServices';
-import { startTestAnvil } from './startTestAnvil';
+import { startAnvil } from '../chains/startAnvil';
 
 const EXTRA_CHAIN_ID = 777_001;
 let s: TestServices;
@@ -12,7 +12,7 @@ let extra: { url: string; stop(): Promise<void> };
 let hvnPrice: number;
 
 beforeAll(async () => {
-  extra = await startTestAnvil(EXTRA_CHAIN_ID);
+  extra = await startAnvil({ chainId: EXTRA_CHAIN_ID });
   s = await startTestServices({ withPool: true, heartbeatIntervalMs: 150, extraNetwork: { chainId: EXTRA_CHAIN_ID, rpcUrl: extra.url, name: 'Zebra Net', symbol: 'ZEB' } });
   // The pool holds sqrt price 2^95, i.e. token0 is worth 0.25 of token1.
   const token0 = (await s.client.readContract({ address: s.deployment.HVN_POOL_ADDRESS, abi: parseAbi(['function token0() view returns (address)']), functionName: 'token0' })) as Address;

@@ -7,7 +7,7 @@ import { compileContracts, type ContractArtifacts } from '../contracts/compileCo
 import { COSIGNER, DEPLOYER, HEARTBEAT } from '../keys';
 import type { ServicesDeployment } from './serviceTypes';
 import { startServices } from './startServices';
-import { startTestAnvil } from './startTestAnvil';
+import { startAnvil } from '../chains/startAnvil';
 
 export const TEST_HOME_CHAIN_ID = 47813;
 /** Anvil's accounts 2 to 5: two vault owners, the reset-fee and the listing-fee receivers. */
@@ -40,7 +40,7 @@ export interface TestServices {
 export async function startTestServices(
   opts: { heartbeatIntervalMs?: number; withPool?: boolean; extraNetwork?: ServicesDeployment['EXTRA_NETWORK'] } = {},
 ): Promise<TestServices> {
-  const anvil = await startTestAnvil(TEST_HOME_CHAIN_ID);
+  const anvil = await startAnvil({ chainId: TEST_HOME_CHAIN_ID });
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-services-'));
   let stopServices: (() => Promise<void>) | undefined;
   try {
