@@ -1,0 +1,113 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { applyFault, handleFaultControl } from '../lib/faults';
+
+export interface GatewayContent {
+  type: string;
+  body: string | Buffer;
+}
+
+export interface Gateway {
+  /** http(s)://127.0.0.1:port */
+  url: string;
+  port: number;
+  /** Serves `body` at `path` (e.g. "/ipfs/Qm…/1.json"); later calls replace it. */
+  setContent(path: string, content: GatewayContent): void;
+  stop(): Promise<void>;
+}
+
+export interface StartGatewayOptions {
+  port?: number;
+  /** RPC names to node URLs: POST /rpc/<name> is forwarded to that node. */
+  upstreams: Record<string, string>;
+  /** Serve over https with this certificate instead of plain http. */
+  tls?: { cert: string; key: string };
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type',
+};
+
+/**
+ * The devnet's front door to its chains and static content, on 127.0.0.1:
+ * - POST /rpc/<name>: JSON-RPC forwarded to one node (fault service "rpc-proxy", so a test can
+ *   break one URL of a list while the others keep working);
+ * - GET /ipfs/…, /meme/ipfs/…, /nft/…: content placed with `setContent` (fault service "ipfs");
+ * - GET /explorer/<chain>/…, /pages/…: small stand-in pages for links the wallet opens
+ *   (fault service "pages").
+ */
+export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> {
+  const content = new Map<string, GatewayContent>();
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!res.headersSent) res.writeHead(502, { ...CORS, 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: e instanceof Error ? e.message : 'gateway failure' }));
+    });
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    if (await handleFaultControl(req, res)) return;
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+
+    if (path.startsWith('/rpc/')) {
+      if (await applyFault('rpc-proxy', req, res)) return;
+      const upstream = opts.upstreams[path.slice(5).replace(/\/+$/, '')];
+      if (!upstream) return send(res, 404, 'application/json', JSON.stringify({ error: 'no such RPC endpoint' }));
+      if (req.method !== 'POST') return send(res, 405, 'application/json', JSON.stringify({ error: 'POST JSON-RPC here' }));
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const answer = await fetch(upstream, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.concat(chunks),
+      });
+      return send(res, answer.status, 'application/json', Buffer.from(await answer.arrayBuffer()));
+    }
+
+    if (path.startsWith('/ipfs/') || path.startsWith('/meme/ipfs/') || path.startsWith('/nft/')) {
+      if (await applyFault('ipfs', req, res)) return;
+      const item = content.get(path);
+      if (!item) return send(res, 404, 'text/plain', 'not found');
+      return send(res, 200, item.type, item.body);
+    }
+
+    if (path.startsWith('/explorer/') || path.startsWith('/pages/')) {
+      if (await applyFault('pages', req, res)) return;
+      const title = path.startsWith('/explorer/') ? `Devnet explorer — ${path.slice(10)}` : `Kestrin devnet — ${path.slice(7)}`;
+      const safe = title.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+      return send(res, 200, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>${safe}</title><h1>${safe}</h1><p>A stand-in page of the local devnet.</p>`);
+    }
+
+    send(res, 404, 'text/plain', 'not found');
+  }
+
+  const server: Server = opts.tls ? createHttpsServer({ cert: opts.tls.cert, key: opts.tls.key }, handler) : createHttpServer(handler);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `${opts.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    port,
+    setContent: (path, c) => content.set(path, c),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { ...CORS, 'content-type': type });
+  res.end(body);
+}

@@ -1,0 +1,134 @@
+import type { Address, Hex } from 'viem';
+import type { ContractArtifacts } from '../contracts/compileContracts';
+import type { DevnetContracts } from './deployContracts';
+import type { DemoSeed } from './seedDemo';
+
+export interface VaultDeployment {
+  chainId: number;
+  name: string;
+  symbol: string;
+  rpcUrl: string;
+  factory: Address;
+  registry: Address;
+}
+
+/** The deployment file (`deployments/devnet.json`): the settings the wallet's build reads. */
+export interface Deployment {
+  HOME_CHAIN_ID: number;
+  HOME_RPC_URL: string;
+  BSC_RPC_URL: string;
+  ETHEREUM_RPC_URLS: string[];
+  DISCOVERY_BSC_RPC_URLS: string[];
+  DISCOVERY_ETHEREUM_RPC_URLS: string[];
+  SOLANA_RPC_URL: string;
+  SOLANA_BALANCE_RPC_URLS: { label: string; url: string }[];
+  BITCOIN_BALANCE_SOURCES: { label: string; url: string; kind: 'esplora' | 'blockcypher' }[];
+  ESPLORA_BASE_URL: string;
+  HOME_EXPLORER_URL: string;
+  BSC_EXPLORER_URL: string;
+  ETHEREUM_EXPLORER_URL: string;
+  BITCOIN_EXPLORER_URL: string;
+  SOLANA_EXPLORER_URL: string;
+  COSIGNER_BASE_URL: string;
+  SERVICE_BASE_URL: string;
+  SITE_BASE_URL: string;
+  IPFS_GATEWAY_URL: string;
+  MEME_IPFS_GATEWAY_URL: string;
+  WHVN_ADDRESS: Address;
+  BUSDT_ADDRESS: Address;
+  HVN_POOL_ADDRESS: Address;
+  RWA_REGISTRY_ADDRESS: Address;
+  MEME_LAUNCHPAD_ADDRESS: Address;
+  CLAIM_CAMPAIGN_ADDRESS: Address;
+  VAULT_DEPLOYMENTS: VaultDeployment[];
+  FEE_ADDRESS: Address;
+  LISTING_FEE_ADDRESS: Address;
+  RESET_FEE_HVN: string;
+  PRIVACY_POLICY_URL: string;
+  ANDROID_APP_PAGE_URL: string;
+  WEBVIEW_STORE_URL: string;
+  WALLETCONNECT_PROJECT_ID: string;
+  WALLETCONNECT_RELAY_URL: string;
+  TELEGRAM_SHORTLINK_HOST: string;
+  EXTRA_NETWORK: { chainId: number; rpcUrl: string; name: string; symbol: string };
+  DEMO_DAPP_URL: string;
+  /** Devnet-only facts for tests and the console; the wallet ignores this block. */
+  devnet: DevnetInfo;
+}
+
+export interface DevnetInfo {
+  timeScale: 'demo' | 'test';
+  silenceSeconds: number;
+  exitDelaySeconds: number;
+  chainIds: { home: number; bsc: number; ethereum: number; extra: number };
+  /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; faults at /__devnet/faults. */
+  gatewayUrl: string;
+  /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
+  servicesUrl: string;
+  outboxUrl: string;
+  silenceUrl: string;
+  /** Every devnet HTTP server answers the fault control endpoint; these are the ones to use. */
+  faultControlUrls: string[];
+  /** PEM file of the certificate the https network is served with (trust it explicitly). */
+  extraNetworkCertFile: string;
+  /** base64 SHA-256 of that certificate's public key, for Chromium's --ignore-certificate-errors-spki-list. */
+  extraNetworkSpkiSha256: string;
+  bitcoinUrl: string;
+  solanaUrl: string;
+  solanaWsUrl: string;
+  relayUrl: string;
+  contracts: DevnetContracts;
+  demo: DemoSeed & {
+    phrase: string;
+    passcode: string;
+    passcodeEmail: string;
+    bitcoinAddress: string;
+    solanaAddress: string;
+  };
+}
+
+export interface DevnetPorts {
+  /** anvil nodes */
+  home: number;
+  bsc: number;
+  ethereum: number;
+  extra: number;
+  /** RPC and content gateway (http) */
+  gateway: number;
+  /** the https network's front */
+  extraHttps: number;
+  services: number;
+  bitcoin: number;
+  solana: number;
+  relay: number;
+  dapp: number;
+}
+
+/** Loose shapes of the fronts' handles, so this file does not depend on their modules. */
+export interface BitcoinFrontHandle {
+  url: string;
+  fund(address: string, sats: number | bigint, opts?: { confirmed?: boolean }): unknown;
+  mine(): unknown;
+  stop(): Promise<void>;
+}
+export interface SolanaFrontHandle {
+  url: string;
+  wsUrl: string;
+  airdrop(address: string, lamports: number | bigint): unknown;
+  stop(): Promise<void>;
+}
+
+/** What the devnet's own parts share and the deployment file leaves out. */
+export interface DevnetInternal {
+  /** Private keys by role: DEPLOYER, COSIGNER, HEARTBEAT, FAUCET (anvil dev keys). */
+  keys: { DEPLOYER: Hex; COSIGNER: Hex; HEARTBEAT: Hex; FAUCET: Hex };
+  stateDir: string;
+  /** Direct anvil URLs by chain ID in decimal (no gateway, no faults). */
+  rpcUrls: Record<string, string>;
+  anvil: { home: string; bsc: string; ethereum: string; extra: string };
+  /** PEM of the https network's certificate. */
+  httpsCa: string;
+  bitcoin?: BitcoinFrontHandle;
+  solana?: SolanaFrontHandle;
+  artifacts: ContractArtifacts;
+}

@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { base58 } from '@scure/base';
+import type { GatewayContent } from '../chains/startGateway';
+
+/** A version-0 content ID for a body: base58 of the SHA-256 multihash. */
+function cidOf(body: string): string {
+  const digest = createHash('sha256').update(body).digest();
+  return base58.encode(Uint8Array.from([0x12, 0x20, ...digest]));
+}
+
+function picture(label: string, background: string, glyph: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240"><rect width="240" height="240" rx="28" fill="${background}"/><text x="120" y="132" font-size="96" text-anchor="middle" dominant-baseline="middle">${glyph}</text><text x="120" y="212" font-family="sans-serif" font-size="20" fill="#fff" text-anchor="middle">${label}</text></svg>`;
+}
+
+interface Item {
+  path: string;
+  body: string;
+  type: string;
+}
+
+const svg = 'image/svg+xml';
+const images = {
+  goldBar: picture('Gold bar 100 g', '#b45309', '🥇'),
+  harbourPass: picture('Harbour Pass', '#0891b2', '⚓'),
+  frog: picture('FROG', '#059669', '🐸'),
+  hound: picture('HOUND', '#4f46e5', '🐕'),
+  bird: picture('Harbour Bird', '#0f172a', '🐦'),
+  badge: picture('Badge', '#dc2626', '🏅'),
+};
+const cids = Object.fromEntries(Object.entries(images).map(([k, v]) => [k, cidOf(v)])) as Record<keyof typeof images, string>;
+
+/** ipfs:// references used on chain; they resolve through the devnet gateway. */
+export const DEMO_IMAGES = {
+  goldBar: `ipfs://${cids.goldBar}`,
+  harbourPass: `ipfs://${cids.harbourPass}`,
+  frog: `ipfs://${cids.frog}`,
+  hound: `ipfs://${cids.hound}`,
+  bird: `ipfs://${cids.bird}`,
+  badge: `ipfs://${cids.badge}`,
+} as const;
+
+/** The sample ERC-721 token IDs and ERC-1155 IDs the demo owns metadata for. */
+export const NFT721_IDS = [7n, 8n] as const;
+export const NFT1155_IDS = [1n, 2n] as const;
+
+/** Everything the gateway serves: images under /ipfs/ and /meme/ipfs/, NFT metadata under /nft/. */
+export function demoContent(): Item[] {
+  const items: Item[] = [];
+  for (const [k, body] of Object.entries(images)) {
+    const cid = cids[k as keyof typeof images];
+    items.push({ path: `/ipfs/${cid}`, body, type: svg }, { path: `/meme/ipfs/${cid}`, body, type: svg });
+  }
+  for (const id of NFT721_IDS) {
+    items.push({
+      path: `/nft/hbird/${id}`,
+      type: 'application/json',
+      body: JSON.stringify({ name: `Harbour Bird #${id}`, description: 'A bird of the Halvorn harbour.', image: DEMO_IMAGES.bird }),
+    });
+  }
+  for (const id of NFT1155_IDS) {
+    const json = JSON.stringify({ name: `Halvorn Badge ${id}`, description: 'A badge for early Halvorn users.', image: DEMO_IMAGES.badge });
+    // ERC-1155 clients substitute {id} as 64 lower-case hex digits; some use the decimal ID.
+    items.push({ path: `/nft/badges/${id}.json`, type: 'application/json', body: json });
+    items.push({ path: `/nft/badges/${id.toString(16).padStart(64, '0')}.json`, type: 'application/json', body: json });
+  }
+  return items;
+}
+
+export function publishDemoContent(gateway: { setContent(path: string, c: GatewayContent): void }): void {
+  for (const item of demoContent()) gateway.setContent(item.path, { type: item.type, body: item.body });
+}

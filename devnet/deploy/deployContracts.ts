@@ -1,0 +1,119 @@
+import { privateKeyToAccount } from 'viem/accounts';
+import type { Address, Hex } from 'viem';
+import type { ContractArtifacts } from '../contracts/compileContracts';
+import type { ChainClient } from './chainClient';
+
+export interface VaultContracts {
+  registry: Address;
+  vaultImplementation: Address;
+  factory: Address;
+}
+
+export interface DevnetContracts {
+  home: VaultContracts & {
+    busdt: Address;
+    rwaRegistry: Address;
+    claimCampaigns: Address;
+    launchpad: Address;
+    customToken: Address;
+  };
+  bsc: VaultContracts & {
+    whvn: Address;
+    usdt: Address;
+    pool: Address;
+    discoveredToken: Address;
+    scamToken: Address;
+    nft721: Address;
+    nft1155: Address;
+  };
+}
+
+export interface VaultTiming {
+  /** Seconds without a heartbeat after which a registry is silent. */
+  silenceSeconds: number;
+  /** Seconds between requesting and executing an emergency exit. */
+  exitDelaySeconds: number;
+}
+
+export const TIMING: Record<'demo' | 'test', VaultTiming> = {
+  demo: { silenceSeconds: 4 * 86_400, exitDelaySeconds: 4 * 86_400 },
+  test: { silenceSeconds: 10, exitDelaySeconds: 5 },
+};
+
+export interface DeployKeys {
+  deployer: Hex;
+  cosigner: Hex;
+  heartbeat: Hex;
+}
+
+/** The HVN price the pool starts at, in USD. */
+export const POOL_HVN_PRICE_USD = 0.25;
+
+/** sqrtPriceX96 for a pool of two 18-decimal tokens that prices WHVN at `usd` (exact for squares of 1/2^k, close otherwise). */
+export function sqrtPriceX96For(usd: number, whvnIsToken0: boolean): bigint {
+  const ratio = whvnIsToken0 ? usd : 1 / usd;
+  // 2^96 · sqrt(ratio), computed with 48 bits of fraction to stay exact for simple prices.
+  const scaled = BigInt(Math.round(Math.sqrt(ratio) * 2 ** 48));
+  return scaled << 48n;
+}
+
+async function deployVaultSystem(c: ChainClient, a: ContractArtifacts, keys: DeployKeys, timing: VaultTiming): Promise<VaultContracts> {
+  const admin = privateKeyToAccount(keys.deployer).address;
+  const registry = await c.deploy(keys.deployer, a.KestrinRegistry!, [
+    admin,
+    privateKeyToAccount(keys.cosigner).address,
+    privateKeyToAccount(keys.heartbeat).address,
+    BigInt(timing.silenceSeconds),
+  ]);
+  const vaultImplementation = await c.deploy(keys.deployer, a.KestrinVault!, [registry, BigInt(timing.exitDelaySeconds)]);
+  const factory = await c.deploy(keys.deployer, a.KestrinVaultFactory!, [vaultImplementation, admin]);
+  return { registry, vaultImplementation, factory };
+}
+
+/**
+ * Deploys every devnet contract: on the home chain the vault system, bUSDT, the asset
+ * registry with its claim campaigns, the meme-coin launchpad and a plain token for the
+ * "add a token" flow; on the BNB Smart Chain stand-in the vault system, WHVN, USDT, the
+ * WHVN/USDT pool, a token for discovery, a lookalike scam token and sample NFT collections.
+ */
+export async function deployContracts(
+  chains: { home: ChainClient; bsc: ChainClient },
+  artifacts: ContractArtifacts,
+  keys: DeployKeys,
+  timing: VaultTiming,
+  nftBaseUrl: string,
+): Promise<DevnetContracts> {
+  const a = artifacts;
+  const d = keys.deployer;
+  const admin = privateKeyToAccount(d).address;
+  const token = (c: ChainClient, name: string, symbol: string, decimals: number) => c.deploy(d, a.DevnetToken!, [name, symbol, decimals, admin]);
+
+  const home = async () => {
+    const vaults = await deployVaultSystem(chains.home, a, keys, timing);
+    const busdt = await token(chains.home, 'Bridged USDT', 'bUSDT', 18);
+    const rwaRegistry = await chains.home.deploy(d, a.RwaAssetRegistry!, [admin]);
+    const claimCampaigns = await chains.home.deploy(d, a.ClaimCampaigns!, [rwaRegistry]);
+    await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setIssuer', args: [claimCampaigns, true] });
+    const launchpad = await chains.home.deploy(d, a.MemeLaunchpad!);
+    const customToken = await token(chains.home, 'Fjell Points', 'FJELL', 18);
+    return { ...vaults, busdt, rwaRegistry, claimCampaigns, launchpad, customToken };
+  };
+
+  const bsc = async () => {
+    const vaults = await deployVaultSystem(chains.bsc, a, keys, timing);
+    const whvn = await token(chains.bsc, 'Wrapped HVN', 'WHVN', 18);
+    const usdt = await token(chains.bsc, 'Tether USD', 'USDT', 18);
+    const whvnIsToken0 = whvn.toLowerCase() < usdt.toLowerCase();
+    const pool = await chains.bsc.deploy(d, a.HvnPool!, [whvn, usdt, sqrtPriceX96For(POOL_HVN_PRICE_USD, whvnIsToken0), admin]);
+    const discoveredToken = await token(chains.bsc, 'Nordlys Coin', 'NORD', 18);
+    // Cyrillic "Т" (U+0422) in place of the Latin T: a lookalike of USDT.
+    const scamToken = await token(chains.bsc, 'Tether USD', 'USD\u0422', 18);
+    const nft721 = await chains.bsc.deploy(d, a.DevnetNft!, ['Halvorn Harbour Birds', 'HBIRD', `${nftBaseUrl}/nft/hbird/`, admin]);
+    const nft1155 = await chains.bsc.deploy(d, a.DevnetMultiToken!, ['Halvorn Badges', `${nftBaseUrl}/nft/badges/{id}.json`, admin]);
+    return { ...vaults, whvn, usdt, pool, discoveredToken, scamToken, nft721, nft1155 };
+  };
+
+  // The two chains have separate deployer nonces, so they deploy side by side.
+  const [h, b] = await Promise.all([home(), bsc()]);
+  return { home: h, bsc: b };
+}

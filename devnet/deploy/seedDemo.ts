@@ -1,0 +1,193 @@
+import { decodeEventLog, keccak256, parseEther, stringToBytes, zeroHash, type Address, type Hex } from 'viem';
+import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
+import type { ContractArtifacts } from '../contracts/compileContracts';
+import type { ChainClient } from './chainClient';
+import type { DevnetContracts } from './deployContracts';
+import { DEMO_IMAGES, NFT1155_IDS, NFT721_IDS } from './demoContent';
+import { merkleTree } from './merkleTree';
+
+export interface DemoSeed {
+  /** The demo phrase's first two EVM accounts (index 0 and 1). */
+  accounts: [Address, Address];
+  /** Account 0's protected vault on the home chain. */
+  homeVault: Address;
+  memeCoins: { token: Address; curve: Address; symbol: string }[];
+  /** Asset registry IDs held by account 0. */
+  rwaAssetIds: string[];
+  campaigns: {
+    /** Campaign listing its codes; the first code is claimed by account 0. */
+    codes: { id: number; codes: string[]; claimed: string[] };
+    /** Merkle campaign; none of its codes is claimed. */
+    merkle: { id: number; root: Hex; codes: { code: string; proof: Hex[] }[] };
+  };
+  nft721: { contract: Address; tokenIds: string[] };
+  nft1155: { contract: Address; ids: string[] };
+}
+
+/** Private keys of the demo phrase's first accounts. Devnet only. */
+export function demoAccountKeys(phrase: string, count = 2): Hex[] {
+  return Array.from({ length: count }, (_, i) => {
+    const key = mnemonicToAccount(phrase, { addressIndex: i }).getHdKey().privateKey!;
+    return `0x${Buffer.from(key).toString('hex')}` as Hex;
+  });
+}
+
+/**
+ * Brings a freshly deployed devnet to its demo state: the demo phrase's first account holds
+ * HVN, bUSDT, a custom token, two meme coins, two asset certificates and a protected vault
+ * with funds on the home chain; BNB, WHVN, a discoverable token, the scam lookalike, an
+ * ERC-721 and an ERC-1155 on the BNB Smart Chain stand-in; ETH on the Ethereum stand-in; and
+ * a short home-chain history with its second account, which is in use too.
+ */
+export async function seedDemo(
+  chains: { home: ChainClient; bsc: ChainClient; ethereum: ChainClient },
+  artifacts: ContractArtifacts,
+  contracts: DevnetContracts,
+  keys: { deployer: Hex; faucet: Hex },
+  phrase: string,
+): Promise<DemoSeed> {
+  const a = artifacts;
+  const [k0, k1] = demoAccountKeys(phrase) as [Hex, Hex];
+  const a0 = privateKeyToAccount(k0).address;
+  const a1 = privateKeyToAccount(k1).address;
+  const { deployer: d, faucet: f } = keys;
+  const token = a.DevnetToken!.abi;
+  const H = contracts.home;
+  const B = contracts.bsc;
+
+  const home = async () => {
+    const c = chains.home;
+    await c.sendValue(f, a0, parseEther('250'));
+    await c.sendValue(f, a1, parseEther('20'));
+    await c.sendValue(k0, a1, parseEther('5'));
+    await c.sendValue(k1, a0, parseEther('1.5'));
+    await c.write(d, { address: H.busdt, abi: token, functionName: 'mint', args: [a0, parseEther('1200')] });
+    await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [a1, parseEther('50')] });
+    await c.write(d, { address: H.customToken, abi: token, functionName: 'mint', args: [a0, parseEther('1000')] });
+
+    // Two meme coins launched by someone else, bought by account 0 on their curves.
+    const memeCoins: DemoSeed['memeCoins'] = [];
+    const launches = [
+      { name: 'Fjord Frog', symbol: 'FROG', image: DEMO_IMAGES.frog, description: 'The frog of the fjords.', buy: '2' },
+      { name: 'Halvorn Hound', symbol: 'HOUND', image: DEMO_IMAGES.hound, description: 'Good boy of Halvorn.', buy: '1.5' },
+    ];
+    for (const l of launches) {
+      const r = await c.write(f, {
+        address: H.launchpad,
+        abi: a.MemeLaunchpad!.abi,
+        functionName: 'createCoin',
+        args: [l.name, l.symbol, l.image, l.description, 500n],
+        value: parseEther('0.5'),
+      });
+      const ev = r.logs
+        .filter((log) => log.address.toLowerCase() === H.launchpad.toLowerCase())
+        .map((log) => decodeEventLog({ abi: a.MemeLaunchpad!.abi, data: log.data, topics: log.topics }))
+        .find((e) => e.eventName === 'CoinCreated') as unknown as { args: { token: Address; curve: Address } };
+      await c.write(k0, { address: ev.args.curve, abi: a.BondingCurve!.abi, functionName: 'buy', args: [0n], value: parseEther(l.buy) });
+      memeCoins.push({ token: ev.args.token, curve: ev.args.curve, symbol: l.symbol });
+    }
+
+    // Certificate 1: issued directly, backed by 10 HVN.
+    const reg = a.RwaAssetRegistry!.abi;
+    await c.write(d, {
+      address: H.rwaRegistry,
+      abi: reg,
+      functionName: 'issueAsset',
+      args: [
+        a0,
+        'Precious metal',
+        {
+          name: 'Gold bar 100 g',
+          description: 'A 100 g fine gold bar held in the Halvorn vault, serial HX-2291.',
+          image: DEMO_IMAGES.goldBar,
+          externalUrl: '',
+          ipfsMetadataHash: '',
+        },
+        keccak256(stringToBytes('HX-2291')),
+      ],
+      value: parseEther('10'),
+    });
+
+    // A code campaign of five tickets (account 0 claims the first: certificate 2) and a
+    // Merkle campaign of four tickets, none claimed.
+    const camp = a.ClaimCampaigns!.abi;
+    const codes = ['HARBOUR-7Q2M-1001', 'HARBOUR-7Q2M-1002', 'HARBOUR-7Q2M-1003', 'HARBOUR-7Q2M-1004', 'HARBOUR-7Q2M-1005'];
+    const stake = parseEther('2');
+    const campaign = (merkleRoot: Hex, total: bigint, baseName: string) => ({
+      merkleRoot,
+      totalTickets: total,
+      ticketsClaimed: 0n,
+      stakePerAsset: stake,
+      assetType: 'Harbour pass',
+      baseName,
+      baseDescription: 'A season pass to the Halvorn harbour, backed by HVN.',
+      image: DEMO_IMAGES.harbourPass,
+      ipfsMetadataHash: '',
+      issuer: a0,
+      createdAt: 0n,
+      isActive: true,
+    });
+    await c.write(d, {
+      address: H.claimCampaigns,
+      abi: camp,
+      functionName: 'createCampaign',
+      args: [campaign(zeroHash, 5n, 'Harbour Pass'), codes.map((x) => keccak256(stringToBytes(x))), zeroHash],
+      value: stake * 5n,
+    });
+    await c.write(k0, { address: H.claimCampaigns, abi: camp, functionName: 'claimWithCode', args: [0n, codes[0], ''] });
+    const merkleCodes = ['FJORD-M4K8-2001', 'FJORD-M4K8-2002', 'FJORD-M4K8-2003', 'FJORD-M4K8-2004'];
+    const tree = merkleTree(merkleCodes);
+    await c.write(d, {
+      address: H.claimCampaigns,
+      abi: camp,
+      functionName: 'createCampaign',
+      args: [campaign(tree.root, 4n, 'Fjord Pass'), [], zeroHash],
+      value: stake * 4n,
+    });
+    const rwaAssetIds = ((await c.public.readContract({ address: H.rwaRegistry, abi: reg, functionName: 'getOwnerAssets', args: [a0] })) as bigint[]).map(String);
+
+    // Account 0's vault: created, funded with HVN and bUSDT, then protected.
+    const vaultAbi = a.KestrinVault!.abi;
+    await c.write(k0, { address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
+    const homeVault = (await c.public.readContract({ address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'getVault', args: [a0] })) as Address;
+    await c.sendValue(k0, homeVault, parseEther('40'));
+    await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [homeVault, parseEther('100')] });
+    await c.write(k0, { address: homeVault, abi: vaultAbi, functionName: 'enableProtection' });
+
+    return {
+      memeCoins,
+      rwaAssetIds,
+      homeVault,
+      campaigns: {
+        codes: { id: 0, codes, claimed: [codes[0]!] },
+        merkle: { id: 1, root: tree.root, codes: merkleCodes.map((code) => ({ code, proof: tree.proof(code) })) },
+      },
+    };
+  };
+
+  const bsc = async () => {
+    const c = chains.bsc;
+    await c.sendValue(f, a0, parseEther('3'));
+    await c.sendValue(f, a1, parseEther('0.2'));
+    await c.write(d, { address: B.whvn, abi: token, functionName: 'mint', args: [a0, parseEther('500')] });
+    await c.write(d, { address: B.usdt, abi: token, functionName: 'mint', args: [privateKeyToAccount(d).address, parseEther('1000000')] });
+    await c.write(d, { address: B.discoveredToken, abi: token, functionName: 'mint', args: [a0, parseEther('420')] });
+    await c.write(d, { address: B.scamToken, abi: token, functionName: 'mint', args: [a0, parseEther('5000')] });
+    for (const id of NFT721_IDS) await c.write(d, { address: B.nft721, abi: a.DevnetNft!.abi, functionName: 'mint', args: [id === NFT721_IDS[0] ? a0 : a1, id] });
+    await c.write(d, { address: B.nft1155, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [a0, NFT1155_IDS[0], 3n] });
+    await c.write(d, { address: B.nft1155, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [a1, NFT1155_IDS[1], 1n] });
+  };
+
+  const ethereum = async () => {
+    await chains.ethereum.sendValue(f, a0, parseEther('1.5'));
+    await chains.ethereum.sendValue(f, a1, parseEther('0.05'));
+  };
+
+  const [h] = await Promise.all([home(), bsc(), ethereum()]);
+  return {
+    accounts: [a0, a1],
+    ...h,
+    nft721: { contract: B.nft721, tokenIds: [String(NFT721_IDS[0])] },
+    nft1155: { contract: B.nft1155, ids: [String(NFT1155_IDS[0])] },
+  };
+}

@@ -1,0 +1,437 @@
+import { access, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createHash } from 'node:crypto';
+import type { Address, Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { freePort } from './chains/freePort';
+import { loadCertificate } from './chains/loadCertificate';
+import { startAnvil, type AnvilNode } from './chains/startAnvil';
+import { startGateway, type Gateway } from './chains/startGateway';
+import { compileContracts } from './contracts/compileContracts';
+import { chainClient } from './deploy/chainClient';
+import { publishDemoContent } from './deploy/demoContent';
+import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployContracts';
+import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
+import { seedDemo, type DemoSeed } from './deploy/seedDemo';
+import { startDappServer } from './dapp/startDappServer';
+import { COSIGNER, DEMO_PASSCODE, DEMO_PHRASE, DEPLOYER, FAUCET, HEARTBEAT } from './keys';
+
+export type { Deployment, DevnetInternal, DevnetPorts } from './deploy/Deployment';
+
+export const HOME_CHAIN_ID = 47813;
+export const BSC_CHAIN_ID = 56;
+export const ETHEREUM_CHAIN_ID = 1;
+export const EXTRA_CHAIN_ID = 48611;
+const EXTRA_NAME = 'Skerry Devnet';
+const EXTRA_SYMBOL = 'SKR';
+
+/** Anvil dev accounts 7 and 6: where passcode-reset fees and chain-listing fees go. */
+const FEE_ADDRESS: Address = '0x14dC79964da2C08b23698B3D3cc7Ca32193d9955';
+const LISTING_FEE_ADDRESS: Address = '0x976EA74026E726554dB657fA54763abd0C3a0aa9';
+const DEMO_EMAIL = 'demo@example.com';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(here, '..');
+export const DEFAULT_STATE_DIR = join(ROOT, '.devnet');
+export const DEVNET_DEPLOYMENT_FILE = join(ROOT, 'deployments', 'devnet.json');
+
+/** Fixed ports for `npm start`, so the deployment file and a browser's saved state stay valid. */
+export const DEMO_PORTS: DevnetPorts = {
+  home: 8545,
+  bsc: 8546,
+  ethereum: 8547,
+  extra: 8548,
+  gateway: 8540,
+  extraHttps: 8543,
+  services: 8600,
+  bitcoin: 8610,
+  solana: 8620,
+  relay: 8630,
+  dapp: 5180,
+};
+const TEST_PORTS: DevnetPorts = Object.fromEntries(Object.keys(DEMO_PORTS).map((k) => [k, 0])) as unknown as DevnetPorts;
+
+export interface StartDevnetOptions {
+  /** Start every chain and service from nothing (tests always do). */
+  fresh?: boolean;
+  /** Where chain state, the services' database and the certificate live (default `.devnet/`). */
+  stateDir?: string;
+  /** Ports to listen on; 0 picks a free one. Default: fixed ports for 'demo', free ones for 'test'. */
+  ports?: Partial<DevnetPorts>;
+  /** 'demo' (default): 4-day silence and exit delay; 'test': seconds. */
+  timeScale?: 'demo' | 'test';
+  /** Where to write the deployment file; default `deployments/devnet.json` for 'demo', none for 'test'. */
+  deploymentFile?: string | null;
+  /** Progress lines (default: none). */
+  log?: (line: string) => void;
+}
+
+export interface StartedDevnet {
+  deployment: Deployment;
+  internal: DevnetInternal;
+  stop(): Promise<void>;
+}
+
+interface SavedState {
+  version: 1;
+  timeScale: 'demo' | 'test';
+  contracts: DevnetContracts;
+  seed: DemoSeed;
+  passcodeSeeded: boolean;
+}
+const STATE_VERSION = 1;
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function importIfPresent<T>(relativePath: string, log: (l: string) => void, what: string): Promise<T | undefined> {
+  const file = join(here, relativePath);
+  if (!(await exists(file))) {
+    log(`${what} is not built yet (${relativePath} is missing): skipped.`);
+    return undefined;
+  }
+  return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as T;
+}
+
+/**
+ * Starts the whole local devnet: four anvil chains (home, 56, 1 and an https network), the
+ * contracts (deployed and seeded on a fresh start, reused otherwise), the Bitcoin and Solana
+ * fronts, the WalletConnect relay, the maker's services and the demo dapp. Everything listens
+ * on 127.0.0.1. `stop()` ends every process and server it started.
+ */
+export async function startDevnet(options: StartDevnetOptions = {}): Promise<StartedDevnet> {
+  const timeScale = options.timeScale ?? 'demo';
+  const timing = TIMING[timeScale];
+  const log = options.log ?? (() => {});
+  const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
+  const ports: DevnetPorts = { ...(timeScale === 'test' ? TEST_PORTS : DEMO_PORTS), ...options.ports };
+  const deploymentFile = options.deploymentFile === undefined ? (timeScale === 'demo' ? DEVNET_DEPLOYMENT_FILE : null) : options.deploymentFile;
+  const stateFile = join(stateDir, 'devnet-state.json');
+
+  let saved: SavedState | undefined;
+  if (!options.fresh) {
+    try {
+      const s = JSON.parse(await readFile(stateFile, 'utf8')) as SavedState;
+      if (s.version === STATE_VERSION && s.timeScale === timeScale) saved = s;
+    } catch {
+      // Nothing saved: start fresh.
+    }
+  }
+  const fresh = !saved;
+  await mkdir(stateDir, { recursive: true });
+  if (fresh) {
+    // Everything but the compile cache goes: chains, services database, saved state.
+    for (const name of await readdir(stateDir)) if (name !== 'cache') await rm(join(stateDir, name), { recursive: true, force: true });
+  }
+  await mkdir(join(stateDir, 'chains'), { recursive: true });
+
+  const stoppers: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const stop of stoppers.splice(0).reverse()) await stop().catch(() => {});
+  };
+
+  try {
+    const started = Date.now();
+    const anvil = (chainId: number, port: number, name: string) =>
+      startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`) }).then((n) => {
+        stoppers.push(() => n.stop());
+        return n;
+      });
+    const [artifacts, home, bsc, ethereum, extra, cert] = await Promise.all([
+      compileContracts(),
+      anvil(HOME_CHAIN_ID, ports.home, 'home'),
+      anvil(BSC_CHAIN_ID, ports.bsc, 'bsc'),
+      anvil(ETHEREUM_CHAIN_ID, ports.ethereum, 'ethereum'),
+      anvil(EXTRA_CHAIN_ID, ports.extra, 'extra'),
+      loadCertificate(stateDir),
+    ]);
+    log(`chains up and contracts compiled in ${Date.now() - started} ms`);
+
+    const gateway = await startGateway({ port: ports.gateway, upstreams: gatewayUpstreams(home, bsc, ethereum) });
+    stoppers.push(() => gateway.stop());
+    publishDemoContent(gateway);
+    const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
+    stoppers.push(() => httpsGateway.stop());
+
+    // The fronts keep their ledgers in memory: they start empty on every run.
+    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
+    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
+    const relayMod = await importIfPresent<{ startRelay(o: { port: number }): Promise<{ url: string; stop(): Promise<void> }> }>('relay/startRelay.ts', log, 'The WalletConnect relay');
+    const [bitcoin, solana, relay] = await Promise.all([
+      btcMod?.startBitcoinFront({ port: ports.bitcoin }),
+      solMod?.startSolanaFront({ port: ports.solana }),
+      relayMod?.startRelay({ port: ports.relay }),
+    ]);
+    for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
+
+    const clients = {
+      home: chainClient(home.url, HOME_CHAIN_ID, 'Halvorn', 'HVN'),
+      bsc: chainClient(bsc.url, BSC_CHAIN_ID, 'BNB Smart Chain', 'BNB'),
+      ethereum: chainClient(ethereum.url, ETHEREUM_CHAIN_ID, 'Ethereum', 'ETH'),
+    };
+    let state: SavedState;
+    if (saved) {
+      const code = await clients.home.public.getCode({ address: saved.contracts.home.factory });
+      if (!code || code === '0x') throw new Error(`The saved devnet state in ${stateDir} does not match its chains. Start over with --fresh.`);
+      state = saved;
+      log('reusing the saved chains and contracts');
+    } else {
+      const t = Date.now();
+      const contracts = await deployContracts(clients, artifacts, { deployer: DEPLOYER, cosigner: COSIGNER, heartbeat: HEARTBEAT }, timing, gateway.url);
+      const seed = await seedDemo(clients, artifacts, contracts, { deployer: DEPLOYER, faucet: FAUCET }, DEMO_PHRASE);
+      state = { version: STATE_VERSION, timeScale, contracts, seed, passcodeSeeded: false };
+      await saveState(stateFile, state);
+      log(`contracts deployed and demo seeded in ${Date.now() - t} ms`);
+    }
+
+    const { bitcoinAddress, solanaAddress } = await fundNonEvm(bitcoin, solana, log);
+
+    const servicesPort = ports.services || (await freePort());
+    const dappPort = ports.dapp || (await freePort());
+    const servicesUrl = `http://127.0.0.1:${servicesPort}`;
+    const dappUrl = `http://127.0.0.1:${dappPort}`;
+    const deployment = buildDeployment({
+      gateway,
+      httpsGateway,
+      servicesUrl,
+      dappUrl,
+      bitcoin,
+      solana,
+      relayUrl: relay?.url ?? '',
+      contracts: state.contracts,
+      seed: state.seed,
+      timing,
+      timeScale,
+      certFile: cert.certFile,
+      spki: cert.spkiSha256,
+      bitcoinAddress,
+      solanaAddress,
+    });
+    const internal: DevnetInternal = {
+      keys: { DEPLOYER, COSIGNER, HEARTBEAT, FAUCET },
+      stateDir,
+      rpcUrls: {
+        [HOME_CHAIN_ID]: home.url,
+        [BSC_CHAIN_ID]: bsc.url,
+        [ETHEREUM_CHAIN_ID]: ethereum.url,
+        [EXTRA_CHAIN_ID]: extra.url,
+      },
+      anvil: { home: home.url, bsc: bsc.url, ethereum: ethereum.url, extra: extra.url },
+      httpsCa: cert.certPem,
+      bitcoin,
+      solana,
+      artifacts,
+    };
+
+    const servicesMod = await importIfPresent<{
+      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number }): Promise<{ url: string; stop(): Promise<void> }>;
+    }>('services/startServices.ts', log, 'The maker\'s services');
+    if (servicesMod) {
+      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort });
+      stoppers.push(() => services.stop());
+      if (!state.passcodeSeeded) {
+        await seedDemoPasscode(deployment, state.seed, log);
+        state = { ...state, passcodeSeeded: true };
+        await saveState(stateFile, state);
+      }
+    }
+
+    const dapp = await startDappServer({ port: dappPort, deployment });
+    stoppers.push(() => dapp.stop());
+
+    if (deploymentFile) await writeJsonAtomically(deploymentFile, deployment);
+    log(`devnet ready in ${Date.now() - started} ms`);
+
+    let stopping: Promise<void> | undefined;
+    return { deployment, internal, stop: () => (stopping ??= stopAll()) };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}
+
+function gatewayUpstreams(home: AnvilNode, bsc: AnvilNode, ethereum: AnvilNode): Record<string, string> {
+  const u: Record<string, string> = { home: home.url, bsc: bsc.url, ethereum: ethereum.url, 'ethereum/2': ethereum.url };
+  for (const n of [1, 2, 3]) {
+    u[`bsc/discovery/${n}`] = bsc.url;
+    u[`ethereum/discovery/${n}`] = ethereum.url;
+  }
+  return u;
+}
+
+async function saveState(file: string, state: SavedState): Promise<void> {
+  await writeJsonAtomically(file, state);
+}
+
+async function writeJsonAtomically(file: string, value: unknown): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, `${JSON.stringify(value, null, 2)}\n`);
+  await rename(tmp, file);
+}
+
+/** Gives the demo phrase's Bitcoin address two coins and its Solana address 2.5 SOL. */
+async function fundNonEvm(
+  bitcoin: BitcoinFrontHandle | undefined,
+  solana: SolanaFrontHandle | undefined,
+  log: (l: string) => void,
+): Promise<{ bitcoinAddress: string; solanaAddress: string }> {
+  const mod = await importIfPresent<{ deriveNonEvmAddresses(p: string): { bitcoin: { address: string }; solana: { address: string } } }>(
+    '../src/nonevm/core/deriveNonEvmAddresses.ts',
+    log,
+    'Bitcoin and Solana address derivation',
+  );
+  if (!mod) return { bitcoinAddress: '', solanaAddress: '' };
+  const { bitcoin: btc, solana: sol } = mod.deriveNonEvmAddresses(DEMO_PHRASE);
+  if (bitcoin) {
+    bitcoin.fund(btc.address, 1_500_000);
+    bitcoin.fund(btc.address, 420_000);
+    bitcoin.mine();
+  }
+  if (solana) solana.airdrop(sol.address, 2_500_000_000n);
+  return { bitcoinAddress: btc.address, solanaAddress: sol.address };
+}
+
+/** Sets the demo vault's passcode through the co-signing service's own API, as the wallet would. */
+async function seedDemoPasscode(deployment: Deployment, seed: DemoSeed, log: (l: string) => void): Promise<void> {
+  const keyMod = await importIfPresent<{ derivePasscodeAddress(passcode: string, owner: string, chainId: number, salt: string): Promise<Address> }>(
+    'services/passcodeKey.ts',
+    log,
+    'The passcode key derivation',
+  );
+  if (!keyMod) return;
+  const { demoAccountKeys } = await import('./deploy/seedDemo');
+  const [key] = demoAccountKeys(DEMO_PHRASE, 1) as [Hex];
+  const owner = privateKeyToAccount(key);
+  const base = deployment.COSIGNER_BASE_URL;
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
+  };
+  const challenge = await post('/v1/challenge', { address: owner.address, purpose: 'set-passcode' });
+  if (challenge.status !== 200) throw new Error(`The co-signing service refused a challenge for the demo passcode (${challenge.status}).`);
+  const salt = createHash('sha256').update('kestrin devnet demo passcode salt').digest('hex').slice(0, 32);
+  const passcodeAddress = await keyMod.derivePasscodeAddress(DEMO_PASSCODE, owner.address, deployment.HOME_CHAIN_ID, salt);
+  const set = await post('/v1/passcode/set', {
+    address: owner.address,
+    challengeNonce: challenge.body.nonce,
+    signature: await owner.signMessage({ message: String(challenge.body.message) }),
+    chainId: deployment.HOME_CHAIN_ID,
+    vault: seed.homeVault,
+    passcodeAddress,
+    passcodeKdfSalt: salt,
+    email: DEMO_EMAIL,
+  });
+  if (set.status !== 200 && set.status !== 409) throw new Error(`The co-signing service refused the demo passcode (${set.status}: ${String(set.body.error ?? '')}).`);
+}
+
+interface BuildDeploymentInput {
+  gateway: Gateway;
+  httpsGateway: Gateway;
+  servicesUrl: string;
+  dappUrl: string;
+  bitcoin: BitcoinFrontHandle | undefined;
+  solana: SolanaFrontHandle | undefined;
+  relayUrl: string;
+  contracts: DevnetContracts;
+  seed: DemoSeed;
+  timing: { silenceSeconds: number; exitDelaySeconds: number };
+  timeScale: 'demo' | 'test';
+  certFile: string;
+  spki: string;
+  bitcoinAddress: string;
+  solanaAddress: string;
+}
+
+function buildDeployment(i: BuildDeploymentInput): Deployment {
+  const g = i.gateway.url;
+  const rpc = (name: string) => `${g}/rpc/${name}`;
+  const btc = i.bitcoin?.url ?? '';
+  const sol = i.solana?.url ?? '';
+  const { home, bsc } = i.contracts;
+  return {
+    HOME_CHAIN_ID,
+    HOME_RPC_URL: rpc('home'),
+    BSC_RPC_URL: rpc('bsc'),
+    ETHEREUM_RPC_URLS: [rpc('ethereum'), rpc('ethereum/2')],
+    DISCOVERY_BSC_RPC_URLS: [1, 2, 3].map((n) => rpc(`bsc/discovery/${n}`)),
+    DISCOVERY_ETHEREUM_RPC_URLS: [1, 2, 3].map((n) => rpc(`ethereum/discovery/${n}`)),
+    SOLANA_RPC_URL: sol ? `${sol}/` : '',
+    SOLANA_BALANCE_RPC_URLS: sol
+      ? [
+          { label: 'Devnet Solana A', url: `${sol}/balance/a` },
+          { label: 'Devnet Solana B', url: `${sol}/balance/b` },
+        ]
+      : [],
+    BITCOIN_BALANCE_SOURCES: btc
+      ? [
+          { label: 'Esplora', url: `${btc}/esplora/api`, kind: 'esplora' },
+          { label: 'Mempool', url: `${btc}/mempool/api`, kind: 'esplora' },
+          { label: 'BlockCypher', url: `${btc}/blockcypher/v1/btc/main`, kind: 'blockcypher' },
+        ]
+      : [],
+    ESPLORA_BASE_URL: btc ? `${btc}/esplora/api` : '',
+    HOME_EXPLORER_URL: `${i.servicesUrl}/explorer`,
+    BSC_EXPLORER_URL: `${g}/explorer/bsc`,
+    ETHEREUM_EXPLORER_URL: `${g}/explorer/ethereum`,
+    BITCOIN_EXPLORER_URL: `${g}/explorer/bitcoin`,
+    SOLANA_EXPLORER_URL: `${g}/explorer/solana`,
+    COSIGNER_BASE_URL: `${i.servicesUrl}/cosigner`,
+    SERVICE_BASE_URL: `${i.servicesUrl}/service`,
+    SITE_BASE_URL: `${i.servicesUrl}/site`,
+    IPFS_GATEWAY_URL: `${g}/ipfs/`,
+    MEME_IPFS_GATEWAY_URL: `${g}/meme/ipfs/`,
+    WHVN_ADDRESS: bsc.whvn,
+    BUSDT_ADDRESS: home.busdt,
+    HVN_POOL_ADDRESS: bsc.pool,
+    RWA_REGISTRY_ADDRESS: home.rwaRegistry,
+    MEME_LAUNCHPAD_ADDRESS: home.launchpad,
+    CLAIM_CAMPAIGN_ADDRESS: home.claimCampaigns,
+    VAULT_DEPLOYMENTS: [
+      { chainId: HOME_CHAIN_ID, name: 'Halvorn', symbol: 'HVN', rpcUrl: rpc('home'), factory: home.factory, registry: home.registry },
+      { chainId: BSC_CHAIN_ID, name: 'BNB Smart Chain', symbol: 'BNB', rpcUrl: rpc('bsc'), factory: bsc.factory, registry: bsc.registry },
+    ],
+    FEE_ADDRESS,
+    LISTING_FEE_ADDRESS,
+    RESET_FEE_HVN: '1',
+    PRIVACY_POLICY_URL: `${g}/pages/privacy`,
+    ANDROID_APP_PAGE_URL: `${g}/pages/android-app`,
+    WEBVIEW_STORE_URL: `${g}/pages/android-system-webview`,
+    WALLETCONNECT_PROJECT_ID: 'kestrindevnet0000000000000000000',
+    WALLETCONNECT_RELAY_URL: i.relayUrl,
+    TELEGRAM_SHORTLINK_HOST: 't.me',
+    EXTRA_NETWORK: { chainId: EXTRA_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/extra`, name: EXTRA_NAME, symbol: EXTRA_SYMBOL },
+    DEMO_DAPP_URL: `${i.dappUrl}/`,
+    devnet: {
+      timeScale: i.timeScale,
+      silenceSeconds: i.timing.silenceSeconds,
+      exitDelaySeconds: i.timing.exitDelaySeconds,
+      chainIds: { home: HOME_CHAIN_ID, bsc: BSC_CHAIN_ID, ethereum: ETHEREUM_CHAIN_ID, extra: EXTRA_CHAIN_ID },
+      gatewayUrl: g,
+      servicesUrl: i.servicesUrl,
+      outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
+      silenceUrl: `${i.servicesUrl}/__devnet/silence`,
+      faultControlUrls: [`${g}/__devnet/faults`, `${i.servicesUrl}/__devnet/faults`],
+      extraNetworkCertFile: i.certFile,
+      extraNetworkSpkiSha256: i.spki,
+      bitcoinUrl: btc,
+      solanaUrl: sol,
+      solanaWsUrl: i.solana?.wsUrl ?? '',
+      relayUrl: i.relayUrl,
+      contracts: i.contracts,
+      demo: {
+        ...i.seed,
+        phrase: DEMO_PHRASE,
+        passcode: DEMO_PASSCODE,
+        passcodeEmail: DEMO_EMAIL,
+        bitcoinAddress: i.bitcoinAddress,
+        solanaAddress: i.solanaAddress,
+      },
+    },
+  };
+}
