@@ -44,6 +44,8 @@ export interface UnlockedSession {
 export interface PlatformStorage {
   /** The parsed value, or null when missing or not valid JSON. Store failures reach the caller. */
   get<T = unknown>(key: string): Promise<T | null>;
+  /** The stored text as it is, or null when the key has no value. */
+  getText(key: string): Promise<string | null>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
 }

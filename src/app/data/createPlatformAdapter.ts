@@ -45,6 +45,9 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
     async get<T = unknown>(key: string): Promise<T | null> {
       return parseJson(await queue.run(DEFAULT_GROUP, (p) => p.get(key))) as T | null;
     },
+    getText(key: string): Promise<string | null> {
+      return queue.run(DEFAULT_GROUP, (p) => p.get(key));
+    },
     async set(key: string, value: unknown): Promise<void> {
       const text = JSON.stringify(value);
       if (text === undefined) throw new TypeError('A value that has no JSON form cannot be stored.');

@@ -171,9 +171,7 @@ export function App({ restart }: AppProps) {
         return (
           <NewPhraseSteps
             mnemonic={s.mnemonic}
-            onDone={() => {
-              createWallet(s.mnemonic, s.password).then((address) => navigate({ name: 'home', address }), failed);
-            }}
+            onDone={() => createWallet(s.mnemonic, s.password).then((address) => navigate({ name: 'home', address }), failed)}
           />
         );
       case 'import':

@@ -29,6 +29,10 @@ export function installMemoryStorage(initial: Record<string, unknown> = {}): Mem
         return null;
       }
     },
+    async getText(key) {
+      guard();
+      return texts.get(key) ?? null;
+    },
     async set(key, value) {
       guard();
       texts.set(key, JSON.stringify(value));

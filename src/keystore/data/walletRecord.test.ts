@@ -35,6 +35,13 @@ describe('loadWalletRecord and saveWalletRecord', () => {
     expect(storage.texts.get(WALLET_RECORD_KEY)).toBe(before);
   });
 
+  it('fails on stored text that is not JSON instead of reading it as no wallet', async () => {
+    const storage = installMemoryStorage();
+    storage.texts.set(WALLET_RECORD_KEY, '{"address":"0x98');
+    await expect(loadWalletRecord()).rejects.toThrow(DAMAGED);
+    expect(storage.texts.get(WALLET_RECORD_KEY)).toBe('{"address":"0x98');
+  });
+
   it('passes a failure of the store on', async () => {
     const storage = installMemoryStorage({ [WALLET_RECORD_KEY]: RECORD });
     storage.failing = true;

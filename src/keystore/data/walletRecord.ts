@@ -12,8 +12,15 @@ const DAMAGED = 'The stored wallet record is damaged, so it was left untouched.'
  * wallet record fails instead of reading as "no wallet", so that nothing overwrites it.
  */
 export async function loadWalletRecord(): Promise<WalletRecord | null> {
-  const value = await getPlatform().storage.get<unknown>(WALLET_RECORD_KEY);
-  if (value === null) return null;
+  // Read as text: a record that is not even valid JSON must not pass for "no wallet" either.
+  const text = await getPlatform().storage.getText(WALLET_RECORD_KEY);
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(DAMAGED);
+  }
   if (!isWalletRecord(value)) throw new Error(DAMAGED);
   return value;
 }

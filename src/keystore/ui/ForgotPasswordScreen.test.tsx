@@ -114,11 +114,11 @@ describe('ForgotPasswordScreen, entry view', () => {
     const { adapter } = await setup(KEY_WALLET);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const get = adapter.storage.get.bind(adapter.storage);
+    const getText = adapter.storage.getText.bind(adapter.storage);
     let reads = 0;
     installPlatform({
       ...adapter,
-      storage: { ...adapter.storage, get: async <T,>(key: string) => (reads++, await gate, get<T>(key)) },
+      storage: { ...adapter.storage, getText: async (key: string) => (reads++, await gate, getText(key)) },
     });
     type(KEY);
     fireEvent.click(button('Continue'));
