@@ -122,6 +122,11 @@ export class ChainRegistry {
     return listed;
   }
 
+  /** Takes a listing down (devnet control); true when there was one. */
+  unlist(chainId: number): boolean {
+    return this.db.prepare('DELETE FROM listed_chains WHERE chain_id = ?').run(chainId).changes > 0;
+  }
+
   async handle(r: RouteRequest): Promise<boolean> {
     const { method, path } = r;
     if (method === 'GET' && path === '/chains-api/chains') {

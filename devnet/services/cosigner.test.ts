@@ -154,6 +154,10 @@ describe('wrong passcodes', () => {
     const status = (await s.get(`/cosigner/v1/status/${other.address}?chainId=${TEST_HOME_CHAIN_ID}`)).body as Record<string, unknown>;
     expect(status).toMatchObject({ hasPasscode: true, locked: true, usesSignature: true, kdfSalt: salt });
     expect(status.lockedForMs).toBeGreaterThan(14 * 60_000);
+
+    // The devnet control ends the pause, and the right passcode works again.
+    await fetch(`${s.url}/__devnet/lockouts`, { method: 'DELETE' });
+    expect((await attempt(rightKey)).status).toBe(200);
   });
   it('does not let parallel guesses slip past the limit', async () => {
     const key = generatePrivateKey();

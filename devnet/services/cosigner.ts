@@ -218,6 +218,13 @@ export class Cosigner {
       .run(owner.toLowerCase(), chainId, legacyPasscodeHash(passcode), email, this.now());
   }
 
+  /** Ends every lockout and forgets wrong tries (devnet control); returns how many accounts were locked. */
+  clearLockouts(): number {
+    const locked = this.db.prepare('SELECT COUNT(*) AS n FROM passcodes WHERE locked_until > ?').get(this.now()) as { n: number };
+    this.db.prepare('UPDATE passcodes SET locked_until = 0, failed_tries = 0').run();
+    return locked.n;
+  }
+
   // ---- status and challenges ----
 
   private status(addressText: string, chainIdText: string | null) {

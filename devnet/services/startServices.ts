@@ -48,6 +48,9 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
       const { logo, ...entry } = body as unknown as RegistryChainEntry & { logo?: string };
       return sendJson(r.res, 200, { listed: registry.publish(entry, logo) }), true;
     }
+    const unlist = /^\/__devnet\/registry\/(\d+)$/.exec(r.path);
+    if (unlist && r.method === 'DELETE') return sendJson(r.res, 200, { removed: registry.unlist(Number(unlist[1])) }), true;
+    if (r.path === '/__devnet/lockouts' && r.method === 'DELETE') return sendJson(r.res, 200, { cleared: cosigner.clearLockouts() }), true;
     if (r.path === '/__devnet/legacy-passcode' && r.method === 'POST') {
       const body = await readJsonBody(r.req);
       if (typeof body.address !== 'string' || typeof body.passcode !== 'string' || typeof body.email !== 'string') throw new HttpError(400, 'address, passcode and email are required.');
