@@ -1,0 +1,213 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { shortAddress } from '../../ui/formatAddress';
+import { Screen } from '../../ui/Screen';
+import { TextField } from '../../ui/TextField';
+import { useLatest } from '../../ui/useLatest';
+import { accountFor } from '../core/accounts';
+import { checkedAccountKey } from '../core/openAccountKey';
+import { CLIPBOARD_WIPE_MS, copySecret } from '../data/copySecret';
+import { loadWalletRecord } from '../data/walletRecord';
+
+export interface ExportKeyScreenProps {
+  /** The account whose key is copied. */
+  address: string;
+  onBack: () => void;
+}
+
+type View = 'warning' | 'password' | 'copied';
+
+const WRONG_PASSWORD = 'That password is not right.';
+const NO_WALLET = 'No wallet found on this device.';
+
+/** The warning card both export screens open with. */
+export function NobodyAsksCard() {
+  return (
+    <Card tone="warning" title="Nobody legitimate will ever ask you for this.">
+      <p>
+        Not Halvorn, not support, not an admin, not someone helping you in a chat. Every single person who asks for it
+        is trying to rob you — there are no exceptions.
+      </p>
+    </Card>
+  );
+}
+
+/**
+ * Copies one account's private key to the clipboard after a warning and the password. The key is
+ * never drawn on screen, and the clipboard is wiped a minute after the copy.
+ */
+export function ExportKeyScreen({ address, onBack }: ExportKeyScreenProps) {
+  const [view, setView] = useState<View>('warning');
+  const [copiedAt, setCopiedAt] = useState(0);
+
+  if (view === 'warning') {
+    return (
+      <Screen
+        name="export-key"
+        title="Copy your private key"
+        tagline="Your private key is your wallet. Anyone who has it owns everything in your normal wallet address, immediately and irreversibly."
+      >
+        <NobodyAsksCard />
+        <Card title="How this works">
+          <p>
+            The key is copied straight to your clipboard and never shown on screen, so it cannot be photographed or
+            caught by a screen recording. It is wiped from the clipboard automatically after one minute.
+          </p>
+        </Card>
+        <Card title="What this does not cover">
+          <p>
+            Your private key does not control what is inside your vault — moving funds out of there also needs your
+            passcode. It does control everything in your normal wallet address.
+          </p>
+        </Card>
+        <div class="btn-col">
+          <Button onClick={() => setView('password')}>I understand, continue</Button>
+          <Button variant="secondary" onClick={onBack}>
+            Cancel
+          </Button>
+        </div>
+      </Screen>
+    );
+  }
+  if (view === 'password') {
+    return (
+      <PasswordView
+        address={address}
+        onBack={onBack}
+        onCopied={() => {
+          setCopiedAt(Date.now());
+          setView('copied');
+        }}
+      />
+    );
+  }
+  return <CopiedView copiedAt={copiedAt} onDone={onBack} />;
+}
+
+function PasswordView({ address, onBack, onCopied }: { address: string; onBack: () => void; onCopied: () => void }) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [account, setAccount] = useState<{ label: string; address: string } | null>(null);
+  const field = useRef<HTMLElement>(null);
+  const working = useRef(false);
+  const trackLoad = useLatest([address]);
+  const trackSubmit = useLatest([address]);
+
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    const current = trackLoad();
+    loadWalletRecord().then(
+      (record) => {
+        if (!current() || !record) return;
+        const found = accountFor(record, address);
+        setAccount({ label: found.label || 'Account', address: found.address });
+      },
+      () => undefined,
+    );
+  }, [address]);
+
+  const submit = async () => {
+    if (working.current || password === '') return;
+    working.current = true;
+    const current = trackSubmit();
+    setBusy(true);
+    setError(null);
+    let failure: string | null = null;
+    try {
+      const record = await loadWalletRecord();
+      if (!record) throw new Error(NO_WALLET);
+      const checked = await checkedAccountKey(record, password, address);
+      if (!checked.ok) {
+        throw new Error(checked.reason === 'mismatch' ? "This account's key could not be found on this device." : WRONG_PASSWORD);
+      }
+      // Nothing goes on the clipboard once the user has left or cancelled.
+      if (!current()) return;
+      await copySecret(checked.key.privateKey);
+    } catch (e) {
+      failure = e instanceof Error && e.message ? e.message : WRONG_PASSWORD;
+    } finally {
+      working.current = false;
+    }
+    if (!current()) return;
+    setBusy(false);
+    if (failure) {
+      setError(failure);
+      return;
+    }
+    setPassword('');
+    onCopied();
+  };
+
+  return (
+    <Screen name="export-key" title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">
+      {account ? (
+        <Card title={`Key of: ${account.label}`}>
+          <p class="mono">{shortAddress(account.address)}</p>
+        </Card>
+      ) : null}
+      <TextField
+        type="password"
+        label="Password"
+        value={password}
+        onInput={setPassword}
+        disabled={busy}
+        inputRef={field}
+        onEnter={() => void submit()}
+      />
+      <div class="btn-col">
+        <ErrorLine message={error} />
+        <Button busy={busy} busyLabel="Checking…" disabled={password === ''} onClick={() => void submit()}>
+          Copy private key to clipboard
+        </Button>
+        <Button variant="secondary" onClick={onBack}>
+          Cancel
+        </Button>
+      </div>
+    </Screen>
+  );
+}
+
+/** Seconds left before the clipboard wipe, counted from the copy, never below 0. */
+function secondsLeft(copiedAt: number): number {
+  return Math.max(0, Math.ceil((copiedAt + CLIPBOARD_WIPE_MS - Date.now()) / 1000));
+}
+
+function CopiedView({ copiedAt, onDone }: { copiedAt: number; onDone: () => void }) {
+  const [left, setLeft] = useState(() => secondsLeft(copiedAt));
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const next = secondsLeft(copiedAt);
+      setLeft(next);
+      if (next === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [copiedAt]);
+
+  return (
+    <Screen name="export-key" title="Copied" tagline="Your private key is on the clipboard. Paste it somewhere safe now.">
+      {left > 0 ? (
+        <Card title={`Clearing in ${left}s`}>
+          <p>The clipboard is wiped automatically, because other apps on this device can read it.</p>
+        </Card>
+      ) : (
+        <Card title="Clipboard cleared">
+          <p>The clipboard has been overwritten. Go through this screen again if you still need the key.</p>
+        </Card>
+      )}
+      <Card tone="warning">
+        <p>
+          Store it somewhere only you can reach. Do not put it in a chat, an email, a screenshot, or a notes app that
+          syncs to the cloud.
+        </p>
+      </Card>
+      <Button onClick={onDone}>Done</Button>
+    </Screen>
+  );
+}
