@@ -48,6 +48,11 @@ export class HomeExplorer {
     return out;
   }
 
+  /** Starts reading the chain in the background, so the first list request does not wait for it. */
+  warm(): void {
+    this.catchUp().catch(() => undefined);
+  }
+
   private catchUp(): Promise<void> {
     // One reader at a time; callers arriving meanwhile wait for it.
     this.catchingUp ??= this.read().finally(() => (this.catchingUp = undefined));

@@ -104,6 +104,7 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
   const { port } = server.address() as AddressInfo;
   await heartbeats.checkCosigner(cosigner.cosignerAddress);
   await heartbeats.start();
+  explorer.warm();
 
   let stopped = false;
   return {
