@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { deploymentPlugin } from './build/deploymentPlugin';
+import { deploymentPlugin } from './build/deploymentPlugin.ts';
 
 export default defineConfig({
   plugins: [deploymentPlugin()],

@@ -1,0 +1,22 @@
+// Runs every bench module (bench/*.bench.ts exporting `run()`), prints and stores their figures.
+import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const here = import.meta.dirname;
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+const resultsFile = join(here, 'results.json');
+const results: Record<string, unknown> = existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
+for (const file of files) {
+  const mod = (await import(join(here, file))) as { run: () => Promise<Record<string, number | string>> };
+  console.log(`\n== ${file}`);
+  const figures = await mod.run();
+  for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(28)} ${typeof v === 'number' ? Number(v.toFixed(3)) : v}`);
+  Object.assign(results, figures);
+}
+writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+console.log(`\nwritten to ${resultsFile}`);

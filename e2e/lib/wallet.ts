@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const PASSWORD = 'correct horse 1';
+
+/** Waits until the screen with this title is shown. */
+export async function onScreen(page: Page, title: string | RegExp): Promise<void> {
+  await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+export async function setPassword(page: Page, password = PASSWORD): Promise<void> {
+  await onScreen(page, 'Set a password');
+  await page.getByPlaceholder('New password').fill(password);
+  await page.getByPlaceholder('Confirm password').fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Creates a wallet through the welcome screen like a person; returns the phrase shown. */
+export async function createWallet(page: Page, password = PASSWORD): Promise<string> {
+  await onScreen(page, 'Kestrin');
+  await page.getByRole('button', { name: 'Create a new wallet' }).click();
+  await setPassword(page, password);
+  await onScreen(page, 'Your recovery phrase');
+  await page.getByRole('button', { name: 'Reveal phrase' }).click();
+  const words = await page.locator('.phrase-grid li span:last-child').allTextContents();
+  expect(words).toHaveLength(12);
+  await page.getByLabel("I've written this down somewhere safe").check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await onScreen(page, 'Confirm your phrase');
+  for (const field of await page.getByPlaceholder(/^Word #\d+$/).all()) {
+    const n = Number((await field.getAttribute('placeholder'))!.slice(6));
+    await field.fill(` ${words[n - 1]!.toUpperCase()} `);
+  }
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByTestId('home-address').waitFor({ timeout: 20_000 });
+  return words.join(' ');
+}
+
+/** Imports a phrase or key from the welcome screen and waits for home; returns the home address. */
+export async function importWallet(page: Page, secret: string, kind: 'phrase' | 'key', password = PASSWORD): Promise<string> {
+  await page.getByRole('button', { name: 'Import an existing wallet' }).click();
+  await onScreen(page, 'Import a wallet');
+  if (kind === 'key') await page.getByRole('tab', { name: 'Private key' }).click();
+  await page.getByRole('textbox').fill(secret);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await setPassword(page, password);
+  return homeAddress(page);
+}
+
+export async function homeAddress(page: Page): Promise<string> {
+  const el = page.getByTestId('home-address');
+  await el.waitFor({ timeout: 30_000 });
+  return (await el.textContent())!.trim();
+}
+
+export async function unlock(page: Page, password = PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+}
+
+/** Opens settings from the interim home screen. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await onScreen(page, 'Settings');
+}
