@@ -18,8 +18,16 @@ type Handler = (r: RouteRequest) => Promise<boolean>;
 /**
  * Starts the maker's services on one loopback HTTP server:
  * `/cosigner/v1/…` (co-signing and `/v1/prices`), `/service/chains-api/…` (chain registry and
- * asset index), `/site/api/hvn-price`, `/explorer/api/transactions`, and the devnet controls under
- * `/__devnet/…` (faults, outbox, silence, prices, registry seeding, older-form passcodes).
+ * asset index), `/site/api/hvn-price`, `/explorer/api/transactions`, and the devnet controls:
+ *
+ *   GET      /__devnet/outbox              the "e-mails" sent, oldest first
+ *   GET|POST /__devnet/silence             {"silent":true|false} stops or resumes the heartbeats
+ *   GET|POST /__devnet/prices              {"stale":true}, {"prices":{SYM:{usd,change24h}}}, {"site":{price,ts}}
+ *   POST     /__devnet/registry            publish a chain entry directly (optional `logo` data URL)
+ *   DELETE   /__devnet/registry/{chainId}  take a listing down again
+ *   DELETE   /__devnet/lockouts            end every passcode lockout
+ *   POST     /__devnet/legacy-passcode     {address, chainId, passcode, email}: a passcode stored the older way
+ *   *        /__devnet/faults              the shared fault switches
  */
 export async function startServices(opts: StartServicesOptions): Promise<StartedServices> {
   const { deployment, internal } = opts;
@@ -46,6 +54,9 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
     if (r.path === '/__devnet/registry' && r.method === 'POST') {
       const body = await readJsonBody(r.req);
       const { logo, ...entry } = body as unknown as RegistryChainEntry & { logo?: string };
+      if (!Number.isSafeInteger(entry.chainId) || typeof entry.name !== 'string' || !Array.isArray(entry.rpcUrls) || typeof entry.nativeCurrency?.symbol !== 'string') {
+        throw new HttpError(400, 'chainId, name, nativeCurrency and rpcUrls are required.');
+      }
       return sendJson(r.res, 200, { listed: registry.publish(entry, logo) }), true;
     }
     const unlist = /^\/__devnet\/registry\/(\d+)$/.exec(r.path);
