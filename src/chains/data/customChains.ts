@@ -1,0 +1,48 @@
+import { getPlatform } from '../../platform/current';
+import { isBuiltInChainId } from '../core/builtInChains';
+import type { ChainListEntry, CustomChainRecord } from '../core/chainTypes';
+import { customChainEntry, readStoredCustomChains } from '../core/customChainViews';
+
+export const CUSTOM_CHAINS_KEY = 'kestrin_custom_chains';
+
+/** The stored custom networks as records, in stored order (an empty list when none are stored). */
+export async function readCustomChains(): Promise<CustomChainRecord[]> {
+  return readStoredCustomChains(await getPlatform().storage.get(CUSTOM_CHAINS_KEY));
+}
+
+/** The stored custom networks as list entries, in stored order. */
+export async function listCustomChains(): Promise<ChainListEntry[]> {
+  return (await readCustomChains()).map(customChainEntry);
+}
+
+/**
+ * Checks a network and appends it, unchanged, to the stored list. Does not probe its endpoint:
+ * callers run `probeRpc` first.
+ */
+export async function addCustomChain(record: CustomChainRecord): Promise<void> {
+  if (typeof record.id !== 'number' || !Number.isSafeInteger(record.id) || record.id <= 0) {
+    throw new Error('Chain ID must be a whole number.');
+  }
+  if (typeof record.rpcUrl !== 'string' || !record.rpcUrl.toLowerCase().startsWith('https://')) {
+    throw new Error('The RPC address must start with https://');
+  }
+  if (typeof record.name !== 'string' || record.name.trim() === '') throw new Error('Give the network a name.');
+  if (typeof record.symbol !== 'string' || record.symbol.trim() === '') throw new Error('Give the coin a symbol.');
+  if (isBuiltInChainId(record.id)) throw new Error('That network is already built in.');
+  const storage = getPlatform().storage;
+  const stored = await storage.get(CUSTOM_CHAINS_KEY);
+  const list = Array.isArray(stored) ? stored : [];
+  if (readStoredCustomChains(list).some((r) => r.id === record.id)) throw new Error('You have already added that network.');
+  await storage.set(CUSTOM_CHAINS_KEY, [...list, record]);
+}
+
+/** Deletes every stored network with that chain ID. */
+export async function removeCustomChain(chainId: number): Promise<void> {
+  const storage = getPlatform().storage;
+  const stored = await storage.get(CUSTOM_CHAINS_KEY);
+  const list = Array.isArray(stored) ? stored : [];
+  await storage.set(
+    CUSTOM_CHAINS_KEY,
+    list.filter((r: unknown) => !(typeof r === 'object' && r !== null && (r as { id?: unknown }).id === chainId)),
+  );
+}
