@@ -20,6 +20,12 @@ export interface LedgerBlock {
   time: number;
 }
 
+/** The ledger as plain JSON, for keeping it across restarts. */
+export interface SavedLedger {
+  blocks: LedgerBlock[];
+  txs: { txid: string; hex: string; spends: string[]; height: number | null }[];
+}
+
 interface LedgerTx {
   txid: string;
   hex: string;
@@ -85,12 +91,27 @@ export class BitcoinLedger {
   /** Outpoint → txid of the transaction (mempool or mined) that spends it. */
   private readonly spentBy = new Map<string, string>();
   private readonly blocks: LedgerBlock[] = [];
-  /** Mine every accepted transaction into a block at once. */
+  /** Mine each accepted transaction into a block of its own at once. */
   private readonly mineOnAccept: boolean;
 
-  constructor(options: { mineOnAccept?: boolean } = {}) {
+  constructor(options: { mineOnAccept?: boolean; saved?: SavedLedger } = {}) {
     this.mineOnAccept = options.mineOnAccept ?? true;
-    this.mine(); // the genesis block, so heights start at 0
+    if (!options.saved) {
+      this.mine(); // the genesis block, so heights start at 0
+      return;
+    }
+    this.blocks.push(...options.saved.blocks);
+    for (const t of options.saved.txs) {
+      this.record(t.txid, t.hex, t.spends, Transaction.fromRaw(hex.decode(t.hex), { allowUnknownOutputs: true, allowUnknownInputs: true }));
+      this.txs.get(t.txid)!.block = t.height === null ? undefined : this.blocks[t.height];
+    }
+  }
+
+  save(): SavedLedger {
+    return {
+      blocks: [...this.blocks],
+      txs: [...this.txs.values()].map((t) => ({ txid: t.txid, hex: t.hex, spends: t.spends, height: t.block ? t.block.height : null })),
+    };
   }
 
   get tipHeight(): number {
@@ -108,19 +129,31 @@ export class BitcoinLedger {
     tx.addOutputAddress(address, sats, NETWORK);
     const txid = tx.id;
     this.record(txid, hex.encode(tx.unsignedTx), [], tx);
-    if (confirmed) this.mine();
+    if (confirmed) this.mineBlock([this.txs.get(txid)!]);
     return { txid, vout: 0 };
   }
 
   /** Puts every mempool transaction into a new block; returns the new tip height. */
   mine(): number {
+    return this.mineBlock([...this.txs.values()].filter((t) => !t.block));
+  }
+
+  private mineBlock(pending: LedgerTx[]): number {
     const height = this.blocks.length;
-    const pending = [...this.txs.values()].filter((t) => !t.block);
     const hash = hex.encode(sha256(new TextEncoder().encode(`block ${height} ${pending.map((t) => t.txid).join(',')} ${Date.now()}`)));
     const block: LedgerBlock = { height, hash, time: Math.floor(Date.now() / 1000) };
     this.blocks.push(block);
     for (const t of pending) t.block = block;
     return height;
+  }
+
+  /** The transaction and the unmined transactions it builds on, parents first. */
+  private withUnminedAncestors(txid: string, into: LedgerTx[] = []): LedgerTx[] {
+    const t = this.txs.get(txid);
+    if (!t || t.block || into.includes(t)) return into;
+    for (const key of t.spends) this.withUnminedAncestors(key.slice(0, key.indexOf(':')), into);
+    into.push(t);
+    return into;
   }
 
   /** Verifies and accepts a raw transaction given as hex text. */
@@ -175,7 +208,9 @@ export class BitcoinLedger {
     if (fee < minFee) return rpcError(-26, `min relay fee not met, ${fee} < ${minFee}`);
 
     this.record(txid, hex.encode(tx.toBytes(true, true)), spends, tx);
-    if (this.mineOnAccept) this.mine();
+    // Mining at once takes only this transaction (and what it spends from the mempool), so other
+    // waiting coins stay unconfirmed until `mine()`.
+    if (this.mineOnAccept) this.mineBlock(this.withUnminedAncestors(txid));
     return { ok: true, txid };
   }
 

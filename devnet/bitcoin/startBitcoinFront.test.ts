@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { NETWORK, Transaction, p2wpkh } from '@scure/btc-signer';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hex } from '@scure/base';
@@ -48,8 +51,8 @@ describe('Bitcoin front', () => {
 
   it('reports confirmed and waiting coins apart until they are mined', async () => {
     const w = wallet();
-    front.fund(w.address, 50_000);
     const waiting = front.fund(w.address, 7_000, { confirmed: false });
+    front.fund(w.address, 50_000);
 
     const stats = (await get(`/address/${w.address}`)).body;
     expect(stats.chain_stats.funded_txo_sum).toBe(50_000);
@@ -165,6 +168,34 @@ describe('Bitcoin front', () => {
     expect(await confirmedSats(a.address)).toBe(100_000);
     expect(await confirmedSats(to)).toBe(0);
     expect((await get(`/address/${a.address}/utxo`)).body).toHaveLength(1);
+  });
+
+  it('keeps coins, spends and waiting coins across a restart from the same state folder', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'btc-front-'));
+    try {
+      const a = wallet();
+      const b = wallet();
+      const first = await startBitcoinFront({ port: 0, stateDir });
+      const coin = { ...first.fund(a.address, 40_000), value: 40_000n };
+      first.fund(a.address, 3_000, { confirmed: false });
+      const tx = spend(a, [coin], [[b.address, 39_000n]]);
+      await fetch(`${first.url}/esplora/api/tx`, { method: 'POST', body: tx.hex });
+      await first.stop();
+
+      const again = await startBitcoinFront({ port: 0, stateDir });
+      try {
+        const stats = await (await fetch(`${again.url}/esplora/api/address/${a.address}`)).json();
+        expect(stats.chain_stats).toMatchObject({ funded_txo_sum: 40_000, spent_txo_sum: 40_000 });
+        expect(stats.mempool_stats.funded_txo_sum).toBe(3_000);
+        expect((await (await fetch(`${again.url}/esplora/api/address/${b.address}`)).json()).chain_stats.funded_txo_sum).toBe(39_000);
+        const respend = await fetch(`${again.url}/esplora/api/tx`, { method: 'POST', body: spend(a, [coin], [[b.address, 38_000n]]).hex });
+        expect(await respend.text()).toContain('bad-txns-inputs-missingorspent');
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(stateDir, { recursive: true, force: true });
+    }
   });
 
   it('answers unknown transactions and bad addresses the way Esplora does', async () => {

@@ -1,9 +1,12 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Address, NETWORK } from '@scure/btc-signer';
 import { applyFault, handleFaultControl } from '../lib/faults';
 import { BitcoinLedger } from './BitcoinLedger';
+import type { SavedLedger } from './BitcoinLedger';
 
 export interface BitcoinFrontOptions {
   port: number;
@@ -11,6 +14,8 @@ export interface BitcoinFrontOptions {
   mineOnAccept?: boolean;
   /** The fee-estimate table served (confirmation target in blocks → sat/vB). */
   feeEstimates?: Record<string, number>;
+  /** Keep the ledger in `bitcoin.json` in this folder, so coins survive a restart. */
+  stateDir?: string;
 }
 
 export interface BitcoinFront {
@@ -64,7 +69,15 @@ async function readBody(req: IncomingMessage): Promise<string | undefined> {
  * in-memory main-network ledger, on 127.0.0.1.
  */
 export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<BitcoinFront> {
-  const ledger = new BitcoinLedger({ mineOnAccept: options.mineOnAccept ?? true });
+  const stateFile = options.stateDir ? join(options.stateDir, 'bitcoin.json') : undefined;
+  const saved = stateFile && existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as SavedLedger) : undefined;
+  const ledger = new BitcoinLedger({ mineOnAccept: options.mineOnAccept ?? true, saved });
+  const persist = () => {
+    if (!stateFile) return;
+    mkdirSync(options.stateDir!, { recursive: true });
+    writeFileSync(`${stateFile}.tmp`, JSON.stringify(ledger.save()));
+    renameSync(`${stateFile}.tmp`, stateFile);
+  };
   const feeEstimates = options.feeEstimates ?? DEFAULT_FEE_ESTIMATES;
 
   async function esplora(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -88,6 +101,7 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
       const body = await readBody(req);
       if (body === undefined) return send(res, 413, 'Request body too large');
       const result = ledger.submit(body);
+      if (result.ok) persist();
       return result.ok ? send(res, 200, result.txid) : send(res, result.status, result.text);
     }
     if (req.method === 'GET' && parts[0] === 'tx' && parts[1] !== undefined && parts.length === 3) {
@@ -162,8 +176,16 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
 
   return {
     url: `http://127.0.0.1:${port}`,
-    fund: (address, sats, opts) => ledger.fund(address, BigInt(sats), opts?.confirmed ?? true),
-    mine: () => ledger.mine(),
+    fund: (address, sats, opts) => {
+      const coin = ledger.fund(address, BigInt(sats), opts?.confirmed ?? true);
+      persist();
+      return coin;
+    },
+    mine: () => {
+      const height = ledger.mine();
+      persist();
+      return height;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
