@@ -1,0 +1,87 @@
+import { createServer, type Server } from 'node:http';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clearFaults, setFault } from '../lib/faults';
+import { makeSelfSignedCert } from './selfSignedCert';
+import { startGateway } from './startGateway';
+
+// A stand-in node: answers every JSON-RPC call with its method name.
+let upstream: Server;
+let upstreamUrl: string;
+beforeAll(async () => {
+  upstream = createServer(async (req, res) => {
+    let body = '';
+    for await (const c of req) body += c;
+    const { id, method } = JSON.parse(body) as { id: number; method: string };
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ jsonrpc: '2.0', id, result: method }));
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => upstream.close(() => r())));
+afterEach(() => clearFaults());
+
+const call = { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] };
+
+function httpsPost(url: string, ca?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, ca }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(call));
+  });
+}
+
+describe('the https network', () => {
+  it('answers clients that trust its certificate and is refused by those that do not', async () => {
+    const cert = makeSelfSignedCert();
+    const gw = await startGateway({ upstreams: { extra: upstreamUrl }, tls: { cert: cert.certPem, key: cert.keyPem } });
+    try {
+      const ok = await httpsPost(`${gw.url}/rpc/extra`, cert.certPem);
+      expect(ok.status).toBe(200);
+      expect(JSON.parse(ok.body).result).toBe('eth_chainId');
+      await expect(httpsPost(`${gw.url}/rpc/extra`)).rejects.toThrow(/self-signed|certificate/i);
+      // Another self-made certificate is no substitute for this one.
+      await expect(httpsPost(`${gw.url}/rpc/extra`, makeSelfSignedCert().certPem)).rejects.toThrow(/certificate|signature/i);
+    } finally {
+      await gw.stop();
+    }
+  });
+});
+
+describe('the RPC gateway', () => {
+  it('faults one URL of a list while the others keep answering', async () => {
+    const gw = await startGateway({ upstreams: { 'bsc/discovery/1': upstreamUrl, 'bsc/discovery/2': upstreamUrl } });
+    try {
+      setFault({ service: 'rpc-proxy', route: '/rpc/bsc/discovery/1', status: 503 });
+      const post = (path: string) => fetch(`${gw.url}${path}`, { method: 'POST', body: JSON.stringify(call), headers: { 'content-type': 'application/json' } });
+      expect((await post('/rpc/bsc/discovery/1')).status).toBe(503);
+      const other = await post('/rpc/bsc/discovery/2');
+      expect(other.status).toBe(200);
+      expect(((await other.json()) as { result: string }).result).toBe('eth_chainId');
+      expect((await post('/rpc/unknown')).status).toBe(404);
+    } finally {
+      await gw.stop();
+    }
+  });
+
+  it('answers browser preflight requests from another origin', async () => {
+    const gw = await startGateway({ upstreams: { home: upstreamUrl } });
+    try {
+      const res = await fetch(`${gw.url}/rpc/home`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-headers')).toContain('content-type');
+    } finally {
+      await gw.stop();
+    }
+  });
+});

@@ -1,0 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { inject } from 'vitest';
+import type { Deployment } from '../deploy/Deployment';
+
+/**
+ * The run's test devnet, inside a test file: what globalDevnet provided, or the deployment
+ * file named by KESTRIN_TEST_DEPLOYMENT when the test runs in a process of its own.
+ */
+export function testDeployment(): Deployment {
+  const provided = inject('deployment') as Deployment | undefined;
+  if (provided) return provided;
+  const file = process.env.KESTRIN_TEST_DEPLOYMENT;
+  if (!file) throw new Error('No test devnet: register devnet/testing/globalDevnet.ts as a Vitest globalSetup.');
+  return JSON.parse(readFileSync(file, 'utf8')) as Deployment;
+}
+
+/** Direct anvil URL of a chain (by ID) of the test devnet, bypassing the gateway and its faults. */
+export function testRpcUrl(chainId: number): string {
+  const urls = inject('devnetRpcUrls') as Record<string, string> | undefined;
+  const url = urls?.[String(chainId)];
+  if (!url) throw new Error(`The test devnet has no chain ${chainId}.`);
+  return url;
+}

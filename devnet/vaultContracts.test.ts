@@ -1,0 +1,285 @@
+import { describe, expect, it, beforeAll } from 'vitest';
+import { encodeAbiParameters, encodeFunctionData, keccak256, parseEther, zeroAddress, zeroHash, type Address, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { compileContracts, type ContractArtifacts } from './contracts/compileContracts';
+import { rpc } from './chains/startAnvil';
+import { chainClient, type ChainClient } from './deploy/chainClient';
+import { COSIGNER } from './keys';
+import { testDeployment, testRpcUrl } from './testing/testDevnet';
+
+const ERC1271_MAGIC = '0x1626ba7e';
+const ERC1271_INVALID = '0xffffffff';
+const KIND = { call: 1, send: 2, disable: 3 } as const;
+
+let a: ContractArtifacts;
+let home: ChainClient;
+let chainId: number;
+let factory: Address;
+
+async function newFundedKey(): Promise<Hex> {
+  const key = generatePrivateKey();
+  await rpc(home.url, 'anvil_setBalance', [privateKeyToAccount(key).address, `0x${parseEther('100').toString(16)}`]);
+  return key;
+}
+
+async function chainNow(): Promise<bigint> {
+  return (await home.public.getBlock()).timestamp;
+}
+
+async function travel(seconds: number): Promise<void> {
+  await rpc(home.url, 'evm_increaseTime', [seconds]);
+  await rpc(home.url, 'evm_mine');
+}
+
+/** The co-signature the service gives: EIP-712 over the action at the vault's current nonce. */
+async function cosign(
+  vault: Address,
+  action: { kind: number; to: Address; value: bigint; dataHash: Hex; deadline: bigint },
+  signer: Hex = COSIGNER,
+): Promise<Hex> {
+  const nonce = (await home.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName: 'nonce' })) as bigint;
+  return privateKeyToAccount(signer).signTypedData({
+    domain: { name: 'KestrinVault', version: '1', chainId, verifyingContract: vault },
+    types: {
+      Action: [
+        { name: 'kind', type: 'uint8' },
+        { name: 'to', type: 'address' },
+        { name: 'value', type: 'uint256' },
+        { name: 'dataHash', type: 'bytes32' },
+        { name: 'deadline', type: 'uint256' },
+        { name: 'nonce', type: 'uint256' },
+      ],
+    },
+    primaryType: 'Action',
+    message: { ...action, nonce },
+  });
+}
+
+async function siteCosign(vault: Address, hash: Hex, deadline: bigint, signer: Hex = COSIGNER): Promise<Hex> {
+  return privateKeyToAccount(signer).signTypedData({
+    domain: { name: 'KestrinVault', version: '1', chainId, verifyingContract: vault },
+    types: { SiteMessage: [{ name: 'hash', type: 'bytes32' }, { name: 'deadline', type: 'uint256' }] },
+    primaryType: 'SiteMessage',
+    message: { hash, deadline },
+  });
+}
+
+/** A new owner with a vault holding 10 HVN, protection on unless asked otherwise. */
+async function newVault(opts: { protect?: boolean; factoryAddress?: Address } = {}): Promise<{ owner: Hex; vault: Address }> {
+  const owner = await newFundedKey();
+  const f = opts.factoryAddress ?? factory;
+  await home.write(owner, { address: f, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
+  const vault = (await home.public.readContract({
+    address: f,
+    abi: a.KestrinVaultFactory!.abi,
+    functionName: 'getVault',
+    args: [privateKeyToAccount(owner).address],
+  })) as Address;
+  await home.sendValue(owner, vault, parseEther('10'));
+  if (opts.protect !== false) await home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'enableProtection' });
+  return { owner, vault };
+}
+
+const sendHVN = (owner: Hex, vault: Address, to: Address, amount: bigint, deadline: bigint, sig: Hex) =>
+  home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'sendHVN', args: [to, amount, deadline, sig] });
+
+beforeAll(async () => {
+  const d = testDeployment();
+  chainId = d.HOME_CHAIN_ID;
+  factory = d.VAULT_DEPLOYMENTS[0]!.factory;
+  a = await compileContracts();
+  home = chainClient(testRpcUrl(chainId), chainId, 'Halvorn', 'HVN');
+});
+
+describe('a protected vault', () => {
+  const recipient = privateKeyToAccount(generatePrivateKey()).address;
+  const amount = parseEther('1');
+
+  it.each([
+    ['a missing co-signature', async () => ({ deadline: 0n, sig: '0x' as Hex }), /co-signature missing/],
+    [
+      'a co-signature from a key other than the registry co-signer',
+      async (vault: Address) => {
+        const deadline = (await chainNow()) + 300n;
+        return { deadline, sig: await cosign(vault, { kind: KIND.send, to: recipient, value: amount, dataHash: zeroHash, deadline }, generatePrivateKey()) };
+      },
+      /co-signature invalid/,
+    ],
+    [
+      'an expired co-signature',
+      async (vault: Address) => {
+        const deadline = (await chainNow()) - 1n;
+        return { deadline, sig: await cosign(vault, { kind: KIND.send, to: recipient, value: amount, dataHash: zeroHash, deadline }) };
+      },
+      /co-signature expired/,
+    ],
+    [
+      'a co-signature for a different amount',
+      async (vault: Address) => {
+        const deadline = (await chainNow()) + 300n;
+        return { deadline, sig: await cosign(vault, { kind: KIND.send, to: recipient, value: amount * 2n, dataHash: zeroHash, deadline }) };
+      },
+      /co-signature invalid/,
+    ],
+    [
+      'a co-signature for another kind of action',
+      async (vault: Address) => {
+        const deadline = (await chainNow()) + 300n;
+        return { deadline, sig: await cosign(vault, { kind: KIND.call, to: recipient, value: amount, dataHash: zeroHash, deadline }) };
+      },
+      /co-signature invalid/,
+    ],
+  ])('refuses sendHVN with %s', async (_, make, reason) => {
+    const { owner, vault } = await newVault();
+    const { deadline, sig } = await make(vault);
+    await expect(sendHVN(owner, vault, recipient, amount, deadline, sig)).rejects.toThrow(reason);
+    expect(await home.public.getBalance({ address: vault })).toBe(parseEther('10'));
+  });
+
+  it('sends with the co-signer signature for exactly that action, once', async () => {
+    const { owner, vault } = await newVault();
+    const deadline = (await chainNow()) + 300n;
+    const sig = await cosign(vault, { kind: KIND.send, to: recipient, value: amount, dataHash: zeroHash, deadline });
+    const before = await home.public.getBalance({ address: recipient });
+    await sendHVN(owner, vault, recipient, amount, deadline, sig);
+    expect((await home.public.getBalance({ address: recipient })) - before).toBe(amount);
+    // The nonce moved on, so the same signature cannot be used again.
+    await expect(sendHVN(owner, vault, recipient, amount, deadline, sig)).rejects.toThrow(/co-signature invalid/);
+  });
+
+  it('matches the EIP-712 digest the co-signing service signs', async () => {
+    const { vault } = await newVault();
+    const deadline = 1_900_000_000n;
+    const digest = await home.public.readContract({
+      address: vault,
+      abi: a.KestrinVault!.abi,
+      functionName: 'actionDigest',
+      args: [KIND.send, recipient, amount, zeroHash, deadline],
+    });
+    const { hashTypedData } = await import('viem');
+    expect(digest).toBe(
+      hashTypedData({
+        domain: { name: 'KestrinVault', version: '1', chainId, verifyingContract: vault },
+        types: {
+          Action: [
+            { name: 'kind', type: 'uint8' },
+            { name: 'to', type: 'address' },
+            { name: 'value', type: 'uint256' },
+            { name: 'dataHash', type: 'bytes32' },
+            { name: 'deadline', type: 'uint256' },
+            { name: 'nonce', type: 'uint256' },
+          ],
+        },
+        primaryType: 'Action',
+        message: { kind: KIND.send, to: recipient, value: amount, dataHash: zeroHash, deadline, nonce: 0n },
+      }),
+    );
+  });
+
+  it('refuses execute when the co-signature covers other call data', async () => {
+    const { owner, vault } = await newVault();
+    const busdt = testDeployment().BUSDT_ADDRESS;
+    const signed = encodeFunctionData({ abi: a.DevnetToken!.abi, functionName: 'transfer', args: [recipient, 1n] });
+    const sent = encodeFunctionData({ abi: a.DevnetToken!.abi, functionName: 'transfer', args: [recipient, 1000n] });
+    const deadline = (await chainNow()) + 300n;
+    const sig = await cosign(vault, { kind: KIND.call, to: busdt, value: 0n, dataHash: keccak256(signed), deadline });
+    await expect(
+      home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'execute', args: [busdt, 0n, sent, deadline, sig] }),
+    ).rejects.toThrow(/co-signature invalid/);
+  });
+
+  it('switches protection off only with a co-signature', async () => {
+    const { owner, vault } = await newVault();
+    const disable = (deadline: bigint, sig: Hex) =>
+      home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'disableProtection', args: [deadline, sig] });
+    await expect(disable(0n, '0x')).rejects.toThrow(/co-signature missing/);
+    const deadline = (await chainNow()) + 300n;
+    await disable(deadline, await cosign(vault, { kind: KIND.disable, to: zeroAddress, value: 0n, dataHash: zeroHash, deadline }));
+    expect(await home.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName: 'protectionEnabled' })).toBe(false);
+  });
+
+  it('refuses anyone but its owner, even with a valid co-signature', async () => {
+    const { vault } = await newVault();
+    const stranger = await newFundedKey();
+    const deadline = (await chainNow()) + 300n;
+    const sig = await cosign(vault, { kind: KIND.send, to: recipient, value: amount, dataHash: zeroHash, deadline });
+    await expect(sendHVN(stranger, vault, recipient, amount, deadline, sig)).rejects.toThrow(/not the owner/);
+  });
+});
+
+describe('an unprotected vault', () => {
+  it('lets its owner alone send with 0x and deadline 0', async () => {
+    const { owner, vault } = await newVault({ protect: false });
+    const to = privateKeyToAccount(generatePrivateKey()).address;
+    await sendHVN(owner, vault, to, parseEther('2'), 0n, '0x');
+    expect(await home.public.getBalance({ address: to })).toBe(parseEther('2'));
+  });
+});
+
+describe('isValidSignature', () => {
+  const hash = keccak256('0x1234');
+  const form = (ownerSig: Hex, cosignerSig: Hex, deadline: bigint) =>
+    encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [ownerSig, cosignerSig, deadline]);
+  const check = (vault: Address, signature: Hex) =>
+    home.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName: 'isValidSignature', args: [hash, signature] });
+
+  it('accepts the owner and co-signer form and refuses it without the co-signer, late or malformed', async () => {
+    const { owner, vault } = await newVault();
+    const ownerSig = await privateKeyToAccount(owner).sign({ hash });
+    const deadline = (await chainNow()) + 300n;
+    expect(await check(vault, form(ownerSig, await siteCosign(vault, hash, deadline), deadline))).toBe(ERC1271_MAGIC);
+    expect(await check(vault, form(ownerSig, '0x', 0n))).toBe(ERC1271_INVALID);
+    expect(await check(vault, form(ownerSig, await siteCosign(vault, hash, deadline, generatePrivateKey()), deadline))).toBe(ERC1271_INVALID);
+    const past = (await chainNow()) - 1n;
+    expect(await check(vault, form(ownerSig, await siteCosign(vault, hash, past), past))).toBe(ERC1271_INVALID);
+    const strangerSig = await privateKeyToAccount(generatePrivateKey()).sign({ hash });
+    expect(await check(vault, form(strangerSig, await siteCosign(vault, hash, deadline), deadline))).toBe(ERC1271_INVALID);
+    expect(await check(vault, '0xdeadbeef')).toBe(ERC1271_INVALID);
+    // Offsets that point past the end must not make the call revert.
+    expect(await check(vault, `0x${'ff'.repeat(96)}`)).toBe(ERC1271_INVALID);
+  });
+
+  it('accepts the owner alone while protection is off', async () => {
+    const { owner, vault } = await newVault({ protect: false });
+    const ownerSig = await privateKeyToAccount(owner).sign({ hash });
+    expect(await check(vault, form(ownerSig, '0x', 0n))).toBe(ERC1271_MAGIC);
+  });
+});
+
+describe('the emergency exit', () => {
+  // A registry of its own, so the services' heartbeats cannot make the chain look less silent.
+  const silence = 10;
+  const delay = 5;
+
+  it('cannot start before the service is silent nor finish before the exit delay', async () => {
+    const admin = await newFundedKey();
+    const beat = await newFundedKey();
+    const adminAddress = privateKeyToAccount(admin).address;
+    const registry = await home.deploy(admin, a.KestrinRegistry!, [adminAddress, privateKeyToAccount(COSIGNER).address, privateKeyToAccount(beat).address, BigInt(silence)]);
+    const impl = await home.deploy(admin, a.KestrinVault!, [registry, BigInt(delay)]);
+    const ownFactory = await home.deploy(admin, a.KestrinVaultFactory!, [impl, adminAddress]);
+    const { owner, vault } = await newVault({ factoryAddress: ownFactory });
+    const vaultCall = (functionName: string) => home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName });
+    const read = (functionName: string) => home.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName });
+
+    await expect(home.write(owner, { address: registry, abi: a.KestrinRegistry!.abi, functionName: 'heartbeat' })).rejects.toThrow(/OwnableUnauthorizedAccount/);
+    await home.write(beat, { address: registry, abi: a.KestrinRegistry!.abi, functionName: 'heartbeat' });
+    await expect(vaultCall('requestEmergencyExit')).rejects.toThrow(/not silent/);
+
+    await travel(silence + 1);
+    await vaultCall('requestEmergencyExit');
+    expect(await read('exitRequestedAt')).not.toBe(0n);
+    await expect(vaultCall('executeEmergencyExit')).rejects.toThrow(/exit delay has not passed/);
+    expect(await read('protectionEnabled')).toBe(true);
+
+    await travel(delay + 1);
+    await vaultCall('executeEmergencyExit');
+    expect(await read('protectionEnabled')).toBe(false);
+    expect(await read('exitRequestedAt')).toBe(0n);
+  });
+
+  it('is refused when there is no pending request to execute', async () => {
+    const { owner, vault } = await newVault();
+    await expect(home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'executeEmergencyExit' })).rejects.toThrow(/no emergency exit is pending/);
+  });
+});
