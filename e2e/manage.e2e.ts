@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hardwareBack, launchBrowser, openPhone, readClipboard, snap } from './lib/browser';
+import { homeAddress, importWallet, onScreen, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
+
+// Public test vectors: Hardhat's development phrase (accounts 0 and 1) and another account's key.
+const PHRASE = 'test test test test test test test test test test test junk';
+const ACCOUNT_1 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+const ACCOUNT_2 = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+const OTHER_KEY = '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a';
+const OTHER_ADDRESS = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function toAccounts(page: Page) {
+  await page.getByRole('button', { name: 'Accounts' }).first().click();
+  await onScreen(page, 'Accounts');
+}
+
+describe('accounts and secrets', () => {
+  it('adds a derived account, switches to it, imports a key and needs the password to switch back to it', async () => {
+    const { page, context } = await openPhone(browser);
+    expect((await importWallet(page, PHRASE, 'phrase')).toLowerCase()).toBe(ACCOUNT_1.toLowerCase());
+    await toAccounts(page);
+    await page.getByRole('button', { name: '+ Add account' }).click();
+    await onScreen(page, 'Add an account');
+    await page.getByLabel('Wallet password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await onScreen(page, 'Accounts');
+    await page.getByRole('button', { name: /^Account 2/ }).click();
+    expect(await homeAddress(page)).toBe(ACCOUNT_2);
+
+    await toAccounts(page);
+    await page.getByRole('button', { name: '↓ Import from private key' }).click();
+    await onScreen(page, 'Import an account');
+    await page.getByLabel('Private key').fill(OTHER_KEY);
+    await page.getByLabel('Wallet password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Import account' }).click();
+    expect(await homeAddress(page)).toBe(OTHER_ADDRESS);
+
+    await toAccounts(page);
+    await snap(page, 'accounts-list');
+    await page.getByRole('button', { name: /^Account 1/ }).click();
+    expect(await homeAddress(page)).toBe(ACCOUNT_1);
+    await toAccounts(page);
+    await page.getByRole('button', { name: /^Imported 1/ }).click();
+    await page.getByText('That account was imported on its own, so it needs your password.').waitFor();
+    await unlock(page);
+    expect(await homeAddress(page)).toBe(OTHER_ADDRESS);
+    await context.close();
+  });
+
+  it('shows the phrase only behind the password, then changes the password and unlocks with the new one', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, PHRASE, 'phrase');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Show recovery phrase' }).click();
+    await page.getByRole('button', { name: 'I understand, continue' }).click();
+    await page.getByLabel('Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Show my recovery phrase' }).click();
+    await page.getByRole('alert').filter({ hasText: 'That password is not right.' }).waitFor();
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Show my recovery phrase' }).click();
+    await page.getByRole('button', { name: 'Show the words' }).click();
+    expect((await page.locator('.phrase-grid li span:last-child').allTextContents()).join(' ')).toBe(PHRASE);
+    await page.getByRole('button', { name: 'Copy to clipboard' }).click();
+    await page.getByRole('button', { name: 'Copied — clipboard clears in a minute' }).waitFor();
+    expect(await readClipboard(page)).toBe(PHRASE);
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await page.locator('.phrase-grid').count()).toBe(0);
+
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await onScreen(page, 'Change password');
+    await page.getByLabel('Current password').fill(PASSWORD);
+    await page.getByLabel('New password (at least 8 characters)').fill('a brand new one');
+    await page.getByLabel('Repeat the new password').fill('a brand new one');
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await onScreen(page, 'Password changed');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await onScreen(page, 'Settings');
+    await page.getByRole('button', { name: 'Lock the wallet' }).click();
+    await unlock(page, PASSWORD);
+    await page.getByRole('alert').filter({ hasText: 'Wrong password.' }).waitFor();
+    await unlock(page, 'a brand new one');
+    await homeAddress(page);
+    await context.close();
+  });
+
+  it('resets a forgotten password with the phrase, typed in capitals with extra spaces', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, PHRASE, 'phrase');
+    await page.getByRole('button', { name: 'Lock' }).click();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await onScreen(page, 'Forgot your password?');
+    await page.getByRole('textbox').fill(`  ${PHRASE.toUpperCase().replace(/ /g, '   ')} `);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await onScreen(page, 'This is your wallet');
+    await page.getByRole('button', { name: 'Choose a new password' }).click();
+    await setPassword(page, 'reset password 9');
+    expect(await homeAddress(page)).toBe(ACCOUNT_1);
+    await page.getByRole('button', { name: 'Lock' }).click();
+    await unlock(page, 'reset password 9');
+    await homeAddress(page);
+    await context.close();
+  });
+
+  it('opens without a password after a restart once asked not to, and locks again from settings', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, PHRASE, 'phrase');
+    await openSettings(page);
+    await page.getByLabel('Ask for password to open the wallet').click();
+    await page.getByRole('alertdialog').getByText('Open Kestrin without a password?').waitFor();
+    await snap(page, 'settings-stay-unlocked-dialog');
+    await page.getByRole('button', { name: 'No' }).click();
+    expect(await page.getByLabel('Ask for password to open the wallet').isChecked()).toBe(true);
+    await page.getByLabel('Ask for password to open the wallet').click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.getByLabel('Ask for password to open the wallet').isChecked()).toBe(false);
+    // The open session is sealed: nothing in plain storage holds the key.
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain('privateKey');
+
+    await page.reload();
+    expect(await homeAddress(page)).toBe(ACCOUNT_1);
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Lock the wallet' }).click();
+    await page.reload();
+    await page.getByPlaceholder('Password').waitFor();
+    await context.close();
+  });
+
+  it('goes back through the screen\'s own back link on hardware back, and home from other wallet screens', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, PHRASE, 'phrase');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await onScreen(page, 'Change password');
+    await hardwareBack(page); // "Cancel" on the form leads to settings
+    await onScreen(page, 'Settings');
+    await hardwareBack(page); // "← Wallet"
+    await homeAddress(page);
+    await hardwareBack(page); // home: to the background
+    await page.getByText('Kestrin is in the background.').waitFor();
+    await context.close();
+  });
+});
