@@ -53,6 +53,8 @@ export interface StartServicesOptions {
   port: number;
   /** Milliseconds between heartbeats; by default a quarter of each registry's silence period, 1 s to 60 s. */
   heartbeatIntervalMs?: number;
+  /** The services' clock for challenges, lockouts, codes and quotes; tests move it forward. */
+  now?: () => number;
 }
 
 export interface StartedServices {

@@ -10,10 +10,12 @@ const EXTRA_CHAIN_ID = 777_001;
 let s: TestServices;
 let extra: { url: string; stop(): Promise<void> };
 let hvnPrice: number;
+/** Moves the services' clock forward. */
+let clockOffsetMs = 0;
 
 beforeAll(async () => {
   extra = await startAnvil({ chainId: EXTRA_CHAIN_ID });
-  s = await startTestServices({ withPool: true, heartbeatIntervalMs: 150, extraNetwork: { chainId: EXTRA_CHAIN_ID, rpcUrl: extra.url, name: 'Zebra Net', symbol: 'ZEB' } });
+  s = await startTestServices({ withPool: true, heartbeatIntervalMs: 150, now: () => Date.now() + clockOffsetMs, extraNetwork: { chainId: EXTRA_CHAIN_ID, rpcUrl: extra.url, name: 'Zebra Net', symbol: 'ZEB' } });
   // The pool holds sqrt price 2^95, i.e. token0 is worth 0.25 of token1.
   const token0 = (await s.client.readContract({ address: s.deployment.HVN_POOL_ADDRESS, abi: parseAbi(['function token0() view returns (address)']), functionName: 'token0' })) as Address;
   hvnPrice = token0.toLowerCase() === s.deployment.WHVN_ADDRESS.toLowerCase() ? 0.25 : 4;
@@ -59,6 +61,18 @@ describe('prices', () => {
 
 describe('chain registry', () => {
   const payer = privateKeyToAccount(OWNER_KEY);
+
+  it('refuses to publish for a fee paid after the quote expired', async () => {
+    const quote = (await s.post('/service/chains-api/chains/check', { source: 'chainlist', chainId: EXTRA_CHAIN_ID, payer: payer.address })).body as { quoteId: string; hvnWei: string; payData: Hex };
+    const late = 16 * 60;
+    clockOffsetMs += late * 1000;
+    await s.client.request({ method: 'evm_increaseTime' as never, params: [late] as never });
+    const paid = await s.wallet(OWNER_KEY).sendTransaction({ to: LISTING_FEE_ADDRESS, value: BigInt(quote.hvnWei), data: quote.payData });
+    await s.client.waitForTransactionReceipt({ hash: paid });
+    const r = await s.post('/service/chains-api/chains/submit', { quoteId: quote.quoteId, txHash: paid });
+    expect(r.status).toBe(410);
+    expect(((await s.get('/service/chains-api/chains')).body as { chains: unknown[] }).chains).toEqual([]);
+  });
 
   it('publishes a listing only once the quoted fee is on the home chain', async () => {
     const quote = (await s.post('/service/chains-api/chains/check', { source: 'chainlist', chainId: EXTRA_CHAIN_ID, payer: payer.address })).body as { quoteId: string; hvn: string; hvnWei: string; payData: Hex; expiresAt: number };

@@ -35,10 +35,11 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
   const chains = new ChainClients(deployment, internal);
   const outbox = new Outbox();
   const prices = new PriceService(chains, deployment);
-  const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa);
+  const now = opts.now ?? Date.now;
+  const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa, now);
   const index = new AssetIndex(chains, prices, deployment, registry);
   const explorer = new HomeExplorer(chains.get(deployment.HOME_CHAIN_ID));
-  const cosigner = new Cosigner(db, chains, deployment, internal.keys.COSIGNER, outbox);
+  const cosigner = new Cosigner(db, chains, deployment, internal.keys.COSIGNER, outbox, now);
   const heartbeats = new Heartbeats(chains, deployment.VAULT_DEPLOYMENTS, internal.keys.HEARTBEAT, opts.heartbeatIntervalMs);
 
   const control: Handler = async (r) => {

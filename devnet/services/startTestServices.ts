@@ -38,7 +38,7 @@ export interface TestServices {
  * it), with the registry, vault and factory contracts deployed, and the services started on it.
  */
 export async function startTestServices(
-  opts: { heartbeatIntervalMs?: number; withPool?: boolean; extraNetwork?: ServicesDeployment['EXTRA_NETWORK'] } = {},
+  opts: { heartbeatIntervalMs?: number; withPool?: boolean; extraNetwork?: ServicesDeployment['EXTRA_NETWORK']; now?: () => number } = {},
 ): Promise<TestServices> {
   const anvil = await startAnvil({ chainId: TEST_HOME_CHAIN_ID });
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-services-'));
@@ -90,6 +90,7 @@ export async function startTestServices(
       stateDir,
       port: 0,
       heartbeatIntervalMs: opts.heartbeatIntervalMs ?? 60_000,
+      ...(opts.now ? { now: opts.now } : {}),
     });
     stopServices = services.stop;
 
