@@ -33,6 +33,12 @@ const BLOCKHASH_VALID_BLOCKS = 150;
 /** Blocks between a transaction's block and the block that finalises it. */
 const FINALITY_DEPTH = 32;
 
+/** The cluster as bytes and JSON, for keeping it across restarts. */
+export interface SavedChain {
+  svm: Uint8Array;
+  meta: { slot: number; transactionCount: number; statuses: [string, SignatureStatus][] };
+}
+
 const rank: Record<Commitment, number> = { processed: 0, confirmed: 1, finalized: 2 };
 
 /**
@@ -51,14 +57,23 @@ export class SolanaChain {
   private readonly statusListeners = new Set<(signature: string, status: SignatureStatus, commitment: Commitment) => void>();
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(slotMs: number) {
+  constructor(slotMs: number, saved?: SavedChain) {
     // Signatures and blockhash age are checked by this class before litesvm sees a transaction,
     // so simulations can run unsigned or with a replaced blockhash as a node allows.
-    this.svm = new LiteSVM().withSigverify(false).withBlockhashCheck(false);
+    this.svm = (saved ? LiteSVM.fromBytes(saved.svm) : new LiteSVM()).withSigverify(false).withBlockhashCheck(false);
+    if (saved) {
+      this.slot = saved.meta.slot;
+      this.transactionCount = saved.meta.transactionCount;
+      for (const [signature, status] of saved.meta.statuses) this.statuses.set(signature, status);
+    }
     this.svm.warpToSlot(BigInt(this.slot));
     this.blockhashes.set(this.svm.latestBlockhash(), this.slot);
     this.timer = setInterval(() => this.advance(), slotMs);
     this.timer.unref?.();
+  }
+
+  save(): SavedChain {
+    return { svm: this.svm.toBytes(), meta: { slot: this.slot, transactionCount: this.transactionCount, statuses: [...this.statuses] } };
   }
 
   stop(): void {

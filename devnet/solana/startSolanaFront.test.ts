@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   appendTransactionMessageInstruction,
   compileTransaction,
@@ -164,6 +167,43 @@ describe('Solana front', () => {
     const answer = await call('sendTransaction', [getBase64EncodedWireTransaction(staleTx), { encoding: 'base64' }]);
     expect(answer.error).toMatchObject({ code: -32002, message: 'Transaction simulation failed: Blockhash not found', data: { err: 'BlockhashNotFound' } });
     expect(await balance(payee.address)).toBe(100_000_000);
+  });
+
+  it('keeps balances and settled signatures across a restart from the same state folder', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'sol-front-'));
+    try {
+      const payer = await generateKeyPairSigner();
+      const payee = await generateKeyPairSigner();
+      const first = await startSolanaFront({ port: 0, slotMs: 50, stateDir });
+      first.airdrop(payer.address, 1_000_000_000);
+      const firstRpc = createSolanaRpc(first.url);
+      const { value: latest } = await firstRpc.getLatestBlockhash().send();
+      const tx = await signTransactionMessageWithSigners(
+        pipe(
+          createTransactionMessage({ version: 0 }),
+          (m) => setTransactionMessageFeePayerSigner(payer, m),
+          (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+          (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: payer, destination: payee.address, amount: 200_000_000n }), m),
+        ),
+      );
+      const wire = getBase64EncodedWireTransaction(tx);
+      await firstRpc.sendTransaction(wire, { encoding: 'base64' }).send();
+      await first.stop();
+
+      const again = await startSolanaFront({ port: 0, slotMs: 50, stateDir });
+      try {
+        const rpc2 = createSolanaRpc(again.url);
+        expect((await rpc2.getBalance(payee.address).send()).value).toBe(200_000_000n);
+        expect((await rpc2.getBalance(payer.address).send()).value).toBe(800_000_000n - 5000n);
+        const { value } = await rpc2.getSignatureStatuses([getSignatureFromTransaction(tx)], { searchTransactionHistory: true }).send();
+        expect(value[0]?.err).toBeNull();
+        expect(await rpc2.getSlot().send()).toBeGreaterThan(0n);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(stateDir, { recursive: true, force: true });
+    }
   });
 
   it('answers the reads a send needs', async () => {

@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { getCompiledTransactionMessageDecoder } from '@solana/kit';
@@ -8,12 +10,14 @@ import type { Address } from '@solana/kit';
 import { base58, base64 } from '@scure/base';
 import { applyFault, handleFaultControl } from '../lib/faults';
 import { LAMPORTS_PER_SIGNATURE, RpcRefusal, SolanaChain } from './SolanaChain';
-import type { Commitment } from './SolanaChain';
+import type { Commitment, SavedChain } from './SolanaChain';
 
 export interface SolanaFrontOptions {
   port: number;
   /** Milliseconds per slot (default 400, as on mainnet). */
   slotMs?: number;
+  /** Keep the cluster in `solana.svm` and `solana.json` in this folder, so balances survive a restart. */
+  stateDir?: string;
 }
 
 export interface SolanaFront {
@@ -62,7 +66,21 @@ function isAddress(text: unknown): text is string {
  * which kit confirms a transaction.
  */
 export async function startSolanaFront(options: SolanaFrontOptions): Promise<SolanaFront> {
-  const chain = new SolanaChain(options.slotMs ?? 400);
+  const files = options.stateDir ? { svm: join(options.stateDir, 'solana.svm'), meta: join(options.stateDir, 'solana.json') } : undefined;
+  let saved: SavedChain | undefined;
+  if (files && existsSync(files.svm) && existsSync(files.meta)) {
+    saved = { svm: new Uint8Array(readFileSync(files.svm)), meta: JSON.parse(readFileSync(files.meta, 'utf8')) as SavedChain['meta'] };
+  }
+  const chain = new SolanaChain(options.slotMs ?? 400, saved);
+  const persist = () => {
+    if (!files) return;
+    const { svm, meta } = chain.save();
+    mkdirSync(options.stateDir!, { recursive: true });
+    writeFileSync(`${files.svm}.tmp`, svm);
+    renameSync(`${files.svm}.tmp`, files.svm);
+    writeFileSync(`${files.meta}.tmp`, JSON.stringify(meta));
+    renameSync(`${files.meta}.tmp`, files.meta);
+  };
   const context = () => ({ slot: chain.slot, apiVersion: '2.2.0' });
   const invalidParams = (message: string) => new RpcRefusal(-32602, message);
 
@@ -195,12 +213,15 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
         }
       }
       chain.execute(tx, { blockhash, signature });
+      persist();
       return signature;
     },
     requestAirdrop: (p) => {
       const amount = p[1];
       if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) throw invalidParams('Invalid params: invalid lamports');
-      return chain.airdrop(addressParam(p), BigInt(amount));
+      const signature = chain.airdrop(addressParam(p), BigInt(amount));
+      persist();
+      return signature;
     },
   };
 
@@ -352,9 +373,14 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
   return {
     url: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}`,
-    airdrop: (address, lamports) => chain.airdrop(address, BigInt(lamports)),
+    airdrop: (address, lamports) => {
+      const signature = chain.airdrop(address, BigInt(lamports));
+      persist();
+      return signature;
+    },
     stop: async () => {
       chain.stop();
+      persist();
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
