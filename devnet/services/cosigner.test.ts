@@ -12,9 +12,11 @@ let vaultAbi: Abi;
 const owner = privateKeyToAccount(OWNER_KEY);
 const passcodeKey = privateKeyToAccount(generatePrivateKey());
 const salt = 'a1'.repeat(16);
+/** Moves the services' clock forward. */
+let clockOffsetMs = 0;
 
 beforeAll(async () => {
-  s = await startTestServices();
+  s = await startTestServices({ now: () => Date.now() + clockOffsetMs });
   vaultAbi = s.artifacts.KestrinVault!.abi;
   vault = await s.createVault(OWNER_KEY, parseEther('5'));
 });
@@ -77,6 +79,14 @@ describe('owner proof', () => {
     ['a signature by another key', async () => ({ ...(await ownerProof(owner, 'cosign', privateKeyToAccount(OTHER_OWNER_KEY))).proof })],
     ['a challenge asked for another purpose', async () => (await ownerProof(owner, 'set-passcode')).proof],
     ['an unknown challenge', async () => ({ challengeNonce: 'ab'.repeat(16), signature: await owner.signMessage({ message: 'hello' }) })],
+    [
+      'a challenge older than five minutes',
+      async () => {
+        const { proof } = await ownerProof(owner, 'cosign');
+        clockOffsetMs += 5 * 60_000 + 1000;
+        return proof;
+      },
+    ],
   ])('refuses %s', async (_label, makeProof) => {
     const proof = await makeProof();
     const r = await s.post('/cosigner/v1/cosign', { ...sendBody(owner, vault, owner.address, 1n), ...proof, passcodeSignature: '0x00' });
