@@ -158,12 +158,12 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
-    // The fronts keep their ledgers in memory: they start empty on every run.
-    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
+    // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
+    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
     const solMod = await importIfPresent<{ startSolanaFront(o: { port: number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{ startRelay(o: { port: number }): Promise<{ url: string; stop(): Promise<void> }> }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
-      btcMod?.startBitcoinFront({ port: ports.bitcoin }),
+      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir }),
       solMod?.startSolanaFront({ port: ports.solana }),
       relayMod?.startRelay({ port: ports.relay }),
     ]);
@@ -275,7 +275,10 @@ async function writeJsonAtomically(file: string, value: unknown): Promise<void> 
   await rename(tmp, file);
 }
 
-/** Gives the demo phrase's Bitcoin address two coins and its Solana address 2.5 SOL. */
+/**
+ * Gives the demo phrase's Bitcoin address two coins and its Solana address 2.5 SOL, unless
+ * they already hold something (a front that keeps its ledger across restarts).
+ */
 async function fundNonEvm(
   bitcoin: BitcoinFrontHandle | undefined,
   solana: SolanaFrontHandle | undefined,
@@ -289,11 +292,23 @@ async function fundNonEvm(
   if (!mod) return { bitcoinAddress: '', solanaAddress: '' };
   const { bitcoin: btc, solana: sol } = mod.deriveNonEvmAddresses(DEMO_PHRASE);
   if (bitcoin) {
-    bitcoin.fund(btc.address, 1_500_000);
-    bitcoin.fund(btc.address, 420_000);
-    bitcoin.mine();
+    const res = await fetch(`${bitcoin.url}/esplora/api/address/${btc.address}`);
+    const stats = res.ok ? ((await res.json()) as { chain_stats?: { funded_txo_count?: number }; mempool_stats?: { funded_txo_count?: number } }) : {};
+    if (!stats.chain_stats?.funded_txo_count && !stats.mempool_stats?.funded_txo_count) {
+      bitcoin.fund(btc.address, 1_500_000);
+      bitcoin.fund(btc.address, 420_000);
+      bitcoin.mine();
+    }
   }
-  if (solana) solana.airdrop(sol.address, 2_500_000_000n);
+  if (solana) {
+    const res = await fetch(solana.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: [sol.address] }),
+    });
+    const body = res.ok ? ((await res.json()) as { result?: { value?: number } }) : {};
+    if (!body.result?.value) solana.airdrop(sol.address, 2_500_000_000n);
+  }
   return { bitcoinAddress: btc.address, solanaAddress: sol.address };
 }
 
