@@ -123,6 +123,17 @@ describe('WalletConnect relay', () => {
     }
   });
 
+  it('pings its clients', async () => {
+    const quick = await startRelay({ port: 0, pingMs: 20 });
+    try {
+      const client = await rawClient(quick.url);
+      await new Promise<void>((resolve) => client.ws.once('ping', () => resolve()));
+      client.ws.close();
+    } finally {
+      await quick.stop();
+    }
+  });
+
   it('lets a dapp client and a wallet client pair, settle a session and exchange a request', async () => {
     const metadata = (name: string) => ({ name, description: name, url: 'http://127.0.0.1:5174', icons: [] });
     const dapp = await SignClient.init({

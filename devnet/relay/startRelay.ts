@@ -246,8 +246,10 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     })();
   });
 
+  // Pings keep clients from declaring the link stalled; the same beat drops expired messages.
   const pinger = setInterval(() => {
     for (const c of clients) if (c.ws.readyState === c.ws.OPEN) c.ws.ping();
+    for (const topic of [...mailbox.keys()]) prune(topic);
   }, options.pingMs ?? 15_000);
   pinger.unref?.();
 
