@@ -319,6 +319,8 @@ export class AssetIndex {
     }
     if (price === null || !(price > 0)) return none;
     const seed = createHash('sha256').update(key).digest();
+    // A dollar token barely moves; everything else swings by several percent.
+    const swing = price === 1 ? 0.02 : 1;
     const now = Date.now();
     const points: [number, number][] = [];
     for (let i = range.points - 1; i >= 0; i--) {
@@ -326,7 +328,7 @@ export class AssetIndex {
       const wave = 0.06 * Math.sin((t / range.stepMs / 17) * (1 + seed[0]! / 255)) + 0.02 * Math.sin(t / range.stepMs / 3 + seed[1]!);
       // The wave is zero at the last point, so the history ends at today's price.
       const last = 0.06 * Math.sin((now / range.stepMs / 17) * (1 + seed[0]! / 255)) + 0.02 * Math.sin(now / range.stepMs / 3 + seed[1]!);
-      points.push([t, price * (1 + wave - last)]);
+      points.push([t, price * (1 + swing * (wave - last))]);
     }
     return { source, points, lastTrade: { at: now, usd: price }, unavailable: false, stale };
   }
