@@ -34,6 +34,10 @@ try {
 } catch {
   failed += 1;
 }
-for (const [name, ok] of results.slice(0, 3)) if (!ok) failed += 1, console.log(`${name} failed`);
+for (const [name, ok] of results.slice(0, 3)) {
+  if (ok) continue;
+  failed += 1;
+  console.log(`${name} failed`);
+}
 console.log(`\nSummary: ${passed} passed, ${failed} failed`);
 process.exit(results.every(([, ok]) => ok) && failed === 0 ? 0 : 1);
