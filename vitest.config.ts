@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // One fresh devnet for the whole run, then the wallet built against it for the browser tests.
+    globalSetup: ['./devnet/testing/globalDevnet.ts', './e2e/globalSetup.ts'],
     projects: [
       {
         extends: './vite.config.ts',
@@ -21,6 +23,18 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: './vite.config.ts',
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 90_000,
+          hookTimeout: 180_000,
+          fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],
