@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyFault, handleFaultControl } from '../lib/faults';
 import type { Deployment } from '../deploy/Deployment';
+import { bundleWalletConnect } from './bundleWalletConnect';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -18,16 +19,22 @@ export function dappConfig(d: Deployment) {
       { chainId: 1, name: 'Ethereum', symbol: 'ETH' },
     ],
     extraNetwork: d.EXTRA_NETWORK,
-    walletConnect: { projectId: d.WALLETCONNECT_PROJECT_ID, relayUrl: d.WALLETCONNECT_RELAY_URL },
+    walletConnect: {
+      projectId: d.WALLETCONNECT_PROJECT_ID,
+      relayUrl: d.WALLETCONNECT_RELAY_URL,
+      chainIds: [d.HOME_CHAIN_ID, 56, 1],
+    },
   };
 }
 
 /**
  * Serves the demo dapp on its own origin (127.0.0.1:port): a static page that talks to
- * `window.ethereum` (EIP-1193) and shows every reply.
+ * `window.ethereum` (EIP-1193), or a WalletConnect session over the devnet relay, and shows
+ * every reply.
  */
 export async function startDappServer(opts: { port: number; deployment: Deployment }): Promise<{ url: string; stop(): Promise<void> }> {
   const config = JSON.stringify(dappConfig(opts.deployment));
+  let wc: Promise<string> | undefined;
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (await handleFaultControl(req, res)) return;
     if (await applyFault('dapp', req, res)) return;
@@ -36,9 +43,21 @@ export async function startDappServer(opts: { port: number; deployment: Deployme
       const html = await readFile(join(here, 'index.html'), 'utf8');
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
+    } else if (path === '/walletconnect.js') {
+      // Built on first use (a few seconds), then served from the cache.
+      wc ??= bundleWalletConnect().catch((e: unknown) => {
+        wc = undefined;
+        throw e;
+      });
+      const code = await wc;
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(code);
     } else if (path === '/config.json') {
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
       res.end(config);
+    } else if (path === '/favicon.ico') {
+      res.writeHead(204);
+      res.end();
     } else {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');

@@ -1,0 +1,51 @@
+// Bundled for the browser by bundleWalletConnect.ts and served as /walletconnect.js.
+import { SignClient } from '@walletconnect/sign-client';
+
+export interface WalletConnectConfig {
+  projectId: string;
+  relayUrl: string;
+  chainIds: number[];
+}
+
+export interface WalletConnectCallbacks {
+  onUri(uri: string): void;
+  onSession(s: { topic: string; account: string; chainId: number; accounts: string[] }): void;
+  onReply(label: string, value: unknown): void;
+}
+
+/**
+ * Pairs with a wallet over the configured relay (the dapp side of WalletConnect v2) and
+ * returns an EIP-1193-style `request` that sends over the session.
+ */
+export async function connectOverWalletConnect(cfg: WalletConnectConfig, cb: WalletConnectCallbacks) {
+  const client = await SignClient.init({
+    projectId: cfg.projectId,
+    relayUrl: cfg.relayUrl,
+    metadata: { name: 'Kestrin demo dapp', description: 'The devnet demo dapp', url: location.origin, icons: [] },
+  });
+  const { uri, approval } = await client.connect({
+    optionalNamespaces: {
+      eip155: {
+        chains: cfg.chainIds.map((id) => `eip155:${id}`),
+        methods: ['personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction', 'wallet_switchEthereumChain', 'wallet_addEthereumChain'],
+        events: ['accountsChanged', 'chainChanged'],
+      },
+    },
+  });
+  if (uri) cb.onUri(uri);
+  const session = await approval();
+  const accounts = session.namespaces.eip155?.accounts ?? [];
+  const [, chain, account] = (accounts[0] ?? '::').split(':');
+  let chainId = Number(chain);
+  cb.onSession({ topic: session.topic, account: account ?? '', chainId, accounts });
+  client.on('session_event', (e) => {
+    cb.onReply(`WalletConnect event ${e.params.event.name}`, e.params.event.data);
+    if (e.params.event.name === 'chainChanged') chainId = Number(e.params.event.data);
+  });
+  client.on('session_delete', () => cb.onReply('WalletConnect', 'The wallet ended the session.'));
+  return {
+    account: account ?? '',
+    request: (args: { method: string; params?: unknown[] }) =>
+      client.request({ topic: session.topic, chainId: `eip155:${chainId}`, request: { method: args.method, params: args.params ?? [] } }),
+  };
+}
