@@ -1,0 +1,10 @@
+import { deriveBitcoinKey, type BitcoinKeyPair } from '../core/deriveBitcoinKey';
+
+/** The wallet's Bitcoin key pair for a send; the caller zeroes the private key. */
+export function bitcoinKeyOfPhrase(phrase: string): BitcoinKeyPair {
+  try {
+    return deriveBitcoinKey(phrase);
+  } catch {
+    throw new Error('Could not derive your Bitcoin key from that phrase.');
+  }
+}

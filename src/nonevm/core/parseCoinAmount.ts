@@ -1,0 +1,19 @@
+const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
+
+/**
+ * The base units (satoshis, lamports) of an amount typed in whole coins, such
+ * as "0.5", "2." or ".25". Surrounding white space is ignored. Raises "Enter an
+ * amount greater than zero." for anything else and "{symbol} has at most
+ * {decimals} decimal places." when the text has more decimals than the coin.
+ */
+export function parseCoinAmount(text: string, symbol: string, decimals: number): bigint {
+  if (!Number.isInteger(decimals) || decimals < 0) throw new RangeError(`a whole number of decimals expected, got ${decimals}`);
+  const match = AMOUNT.exec(text.trim());
+  const whole = match?.[1] ?? '';
+  const fraction = match?.[2] ?? '';
+  if (!match || whole + fraction === '') throw new Error('Enter an amount greater than zero.');
+  if (fraction.length > decimals) throw new Error(`${symbol} has at most ${decimals} decimal places.`);
+  const units = BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+  if (units <= 0n) throw new Error('Enter an amount greater than zero.');
+  return units;
+}
