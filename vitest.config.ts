@@ -35,6 +35,8 @@ export default defineConfig({
           hookTimeout: 180_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // After the unit and integration tests, which share the devnet with these.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -15,8 +15,17 @@ export async function readLockSettings(): Promise<LockSettings> {
   }
 }
 
+// Saves run one after another: each reads, merges and writes, so two quick changes both stick.
+let saving: Promise<unknown> = Promise.resolve();
+
 /** Merges the changes into the current settings, stores them and tells every listener. */
-export async function saveLockSettings(changes: Partial<LockSettings>): Promise<LockSettings> {
+export function saveLockSettings(changes: Partial<LockSettings>): Promise<LockSettings> {
+  const run = saving.then(() => save(changes));
+  saving = run.catch(() => undefined);
+  return run;
+}
+
+async function save(changes: Partial<LockSettings>): Promise<LockSettings> {
   const current = await readLockSettings();
   const next = normaliseLockSettings({ ...current, ...changes });
   await getPlatform().storage.set(LOCK_SETTINGS_KEY, next);
