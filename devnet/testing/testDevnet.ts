@@ -14,10 +14,22 @@ export function testDeployment(): Deployment {
   return JSON.parse(readFileSync(file, 'utf8')) as Deployment;
 }
 
-/** Direct anvil URL of a chain (by ID) of the test devnet, bypassing the gateway and its faults. */
+/**
+ * Direct anvil URL of a chain (by ID) of the test devnet, bypassing the gateway and its
+ * faults; without the provided URLs, the deployment's gateway URL for that chain.
+ */
 export function testRpcUrl(chainId: number): string {
   const urls = inject('devnetRpcUrls') as Record<string, string> | undefined;
-  const url = urls?.[String(chainId)];
+  const direct = urls?.[String(chainId)];
+  if (direct) return direct;
+  const d = testDeployment();
+  const viaGateway: Record<number, string | undefined> = {
+    [d.HOME_CHAIN_ID]: d.HOME_RPC_URL,
+    56: d.BSC_RPC_URL,
+    1: d.ETHEREUM_RPC_URLS[0],
+    [d.EXTRA_NETWORK.chainId]: d.EXTRA_NETWORK.rpcUrl,
+  };
+  const url = viaGateway[chainId];
   if (!url) throw new Error(`The test devnet has no chain ${chainId}.`);
   return url;
 }

@@ -37,7 +37,7 @@ contract KestrinVault {
     bytes4 private constant ERC1271_INVALID = 0xffffffff;
 
     KestrinRegistry public immutable registry;
-    uint64 public immutable EXIT_DELAY;
+    uint64 private immutable EXIT_DELAY;
 
     address public owner;
     bool public protectionEnabled;

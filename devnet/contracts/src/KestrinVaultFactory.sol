@@ -26,12 +26,12 @@ contract KestrinVaultFactory is Ownable2Step {
         return address(KestrinVault(payable(implementation)).registry());
     }
 
-    function getVault(address owner_) external view returns (address) {
-        return vaultOf[owner_];
+    function getVault(address owner) external view returns (address) {
+        return vaultOf[owner];
     }
 
-    function hasVault(address owner_) external view returns (bool) {
-        return vaultOf[owner_] != address(0);
+    function hasVault(address owner) external view returns (bool) {
+        return vaultOf[owner] != address(0);
     }
 
     /// Deploys the sender's vault; a sender who already has one gets it back unchanged.
