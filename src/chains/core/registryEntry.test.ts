@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { settings } from '../../app/settings';
+import { parseRegistryEntry, registryLogoUrl, serviceLogoUrl } from './registryEntry';
+
+const good = {
+  chainId: 10,
+  name: 'Optimism',
+  nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+  rpcUrls: ['https://a.example', 'https://b.example'],
+  explorerUrl: 'https://explorer.example',
+  logoUrl: '/chains-api/logos/chain-10.png',
+  extra: 'ignored',
+};
+
+describe('registry answers', () => {
+  it('keeps a well-formed entry and only the fields the wallet uses', () => {
+    expect(parseRegistryEntry(good)).toEqual({
+      chainId: 10,
+      name: 'Optimism',
+      nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 },
+      rpcUrls: ['https://a.example', 'https://b.example'],
+      explorerUrl: 'https://explorer.example',
+      logoUrl: '/chains-api/logos/chain-10.png',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no object', { value: null }],
+    ['a chain ID of 0', { chainId: 0 }],
+    ['a chain ID in a string', { chainId: '10' }],
+    ['a fractional chain ID', { chainId: 10.5 }],
+    ['a blank name', { name: '  ' }],
+    ['a name that is not text', { name: 42 }],
+    ['no native currency', { nativeCurrency: undefined }],
+    ['a blank symbol', { nativeCurrency: { name: 'Ether', symbol: '', decimals: 18 } }],
+    ['37 decimals', { nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 37 } }],
+    ['fractional decimals', { nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 1.5 } }],
+    ['no endpoint list', { rpcUrls: 'https://a.example' }],
+    ['only plain http endpoints', { rpcUrls: ['http://a.example', 'ws://b.example', 7] }],
+  ])('drops an entry with %s', (_what, change) => {
+    expect(parseRegistryEntry('value' in change ? change.value : { ...good, ...change })).toBeNull();
+  });
+
+  it('clips long texts and cleans the endpoint list', () => {
+    const entry = parseRegistryEntry({
+      ...good,
+      name: `  ${'N'.repeat(100)}  `,
+      nativeCurrency: { symbol: 'S'.repeat(20), decimals: 6 },
+      rpcUrls: ['http://plain.example', 'https://a.example', 'https://a.example', 'javascript:alert(1)', ...Array.from({ length: 12 }, (_, i) => `https://n${i}.example`)],
+      explorerUrl: 'javascript:alert(1)',
+      logoUrl: 5,
+    });
+    expect(entry!.name).toBe('N'.repeat(64));
+    expect(entry!.nativeCurrency).toEqual({ name: 'S'.repeat(16), symbol: 'S'.repeat(16), decimals: 6 });
+    expect(entry!.rpcUrls).toEqual(['https://a.example', ...Array.from({ length: 9 }, (_, i) => `https://n${i}.example`)]);
+    expect(entry).not.toHaveProperty('explorerUrl');
+    expect(entry).not.toHaveProperty('logoUrl');
+  });
+});
+
+describe('logos', () => {
+  it.each([
+    ['/chains-api/logos/x.png', `${settings.SERVICE_BASE_URL}/chains-api/logos/x.png`],
+    ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
+    [undefined, null],
+  ])('stores the registry logo %s as %s', (logoUrl, expected) => {
+    expect(registryLogoUrl(logoUrl === undefined ? {} : { logoUrl })).toBe(expected);
+  });
+
+  it.each([
+    ['/chains-api/logos/chain-10.png', `${settings.SERVICE_BASE_URL}/chains-api/logos/chain-10.png`],
+    ['/chains-api/assets/img/eth_logo-2.webp', `${settings.SERVICE_BASE_URL}/chains-api/assets/img/eth_logo-2.webp`],
+    ['https://cdn.example/chains-api/logos/x.png', null],
+    ['/chains-api/logos/../../secret', null],
+    ['/chains-api/other/x.png', null],
+    ['/chains-api/logos/x.png?size=2', null],
+    ['//evil.example/chains-api/logos/x.png', null],
+    [42, null],
+  ])('shows the service logo %j as %s', (path, expected) => {
+    expect(serviceLogoUrl(path)).toBe(expected);
+  });
+});
