@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  *   POST /__devnet/faults   {"service":"prices","route":"/v1/prices","latencyMs":6500}
  *   POST /__devnet/faults   {"service":"prices","route":"*","status":503}
  *   POST /__devnet/faults   {"service":"esplora","route":"*","hang":true}
+ *   POST /__devnet/faults   {"service":"esplora","route":"/esplora/api/tx","method":"POST","hang":true}
  *   POST /__devnet/faults   {"service":"index","route":"/chains-api/assets/holdings","malformed":true}
  *   DELETE /__devnet/faults                      clears every fault
  *   GET /__devnet/faults                         lists them
@@ -16,6 +17,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export interface Fault {
   service: string;
   route: string;
+  /** Only requests of this HTTP method (e.g. "POST"); every method when absent. */
+  method?: string;
   /** Added before the answer. */
   latencyMs?: number;
   /** Answer with this HTTP status and a short JSON error body. */
@@ -29,14 +32,14 @@ export interface Fault {
 const faults: Fault[] = [];
 
 export function setFault(fault: Fault): void {
-  clearFault(fault.service, fault.route);
-  faults.push({ ...fault });
+  clearFault(fault.service, fault.route, fault.method);
+  faults.push({ ...fault, ...(fault.method ? { method: fault.method.toUpperCase() } : {}) });
 }
 
-export function clearFault(service: string, route: string): void {
+export function clearFault(service: string, route: string, method?: string): void {
   for (let i = faults.length - 1; i >= 0; i--) {
     const f = faults[i]!;
-    if (f.service === service && f.route === route) faults.splice(i, 1);
+    if (f.service === service && f.route === route && (f.method ?? '') === (method?.toUpperCase() ?? '')) faults.splice(i, 1);
   }
 }
 
@@ -49,10 +52,11 @@ export function listFaults(): Fault[] {
 }
 
 /** The fault that applies to this service and path: the longest matching route wins. */
-export function faultFor(service: string, path: string): Fault | undefined {
+export function faultFor(service: string, path: string, method?: string): Fault | undefined {
   let best: Fault | undefined;
   for (const f of faults) {
     if (f.service !== service && f.service !== '*') continue;
+    if (f.method && method && f.method !== method.toUpperCase()) continue;
     const matches = f.route === '*' || path === f.route || path.startsWith(f.route.endsWith('/') ? f.route : `${f.route}/`) || path.startsWith(`${f.route}?`);
     if (!matches) continue;
     if (!best || (f.route !== '*' && (best.route === '*' || f.route.length > best.route.length))) best = f;
@@ -67,7 +71,7 @@ export function faultFor(service: string, path: string): Fault | undefined {
  */
 export async function applyFault(service: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const path = (req.url ?? '/').split('?')[0] ?? '/';
-  const fault = faultFor(service, path);
+  const fault = faultFor(service, path, req.method);
   if (!fault) return false;
   if (fault.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));
   if (fault.hang) {
@@ -104,7 +108,7 @@ export async function handleFaultControl(req: IncomingMessage, res: ServerRespon
     try {
       const f = JSON.parse(text) as Fault;
       if (typeof f.service !== 'string' || typeof f.route !== 'string') throw new Error('service and route are required');
-      if (f.latencyMs === undefined && f.status === undefined && !f.hang && !f.malformed) clearFault(f.service, f.route);
+      if (f.latencyMs === undefined && f.status === undefined && !f.hang && !f.malformed) clearFault(f.service, f.route, f.method);
       else setFault(f);
       reply(200, listFaults());
     } catch (e) {

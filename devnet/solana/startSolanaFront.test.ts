@@ -27,6 +27,10 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import { startSolanaFront } from './startSolanaFront';
 import type { SolanaFront } from './startSolanaFront';
 
+/** A raw JSON-RPC answer; each test reads the fields it expects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type RpcAnswer = { result?: any; error?: { code: number; message: string; data?: unknown } };
+
 describe('Solana front', () => {
   let front: SolanaFront;
   let rpc: ReturnType<typeof createSolanaRpc>;
@@ -37,7 +41,7 @@ describe('Solana front', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
     });
-    return (await res.json()) as { result?: any; error?: { code: number; message: string; data?: any } };
+    return (await res.json()) as RpcAnswer;
   };
   const balance = async (address: string) => (await call('getBalance', [address])).result.value as number;
 

@@ -1,4 +1,4 @@
-import { FailedTransactionMetadata } from 'litesvm';
+import { type FailedTransactionMetadata } from 'litesvm';
 
 /** A transaction error as a Solana node puts it on the wire (`err`) and in its messages (`text`). */
 export interface TransactionErrorInfo {
