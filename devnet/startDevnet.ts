@@ -1,4 +1,4 @@
-import { access, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
@@ -81,6 +81,8 @@ interface SavedState {
   passcodeSeeded: boolean;
 }
 const STATE_VERSION = 1;
+/** What a fresh start removes from the state folder (nothing else is touched). */
+const FRESH_REMOVES = ['chains', 'services', 'bitcoin', 'devnet-state.json'];
 
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
@@ -125,8 +127,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   const fresh = !saved;
   await mkdir(stateDir, { recursive: true });
   if (fresh) {
-    // Everything but the compile cache goes: chains, services database, saved state.
-    for (const name of await readdir(stateDir)) if (name !== 'cache') await rm(join(stateDir, name), { recursive: true, force: true });
+    // Chains, the fronts' and services' state and the saved deployment go; the compile cache
+    // and the certificate (which a browser may have been told to trust) stay.
+    for (const name of FRESH_REMOVES) await rm(join(stateDir, name), { recursive: true, force: true });
   }
   await mkdir(join(stateDir, 'chains'), { recursive: true });
 
@@ -163,7 +166,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const solMod = await importIfPresent<{ startSolanaFront(o: { port: number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{ startRelay(o: { port: number }): Promise<{ url: string; stop(): Promise<void> }> }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
-      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir }),
+      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
       solMod?.startSolanaFront({ port: ports.solana }),
       relayMod?.startRelay({ port: ports.relay }),
     ]);
