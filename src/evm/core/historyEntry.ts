@@ -1,0 +1,50 @@
+export type HistoryKind = 'send' | 'receive' | 'vault-in' | 'vault-out' | 'vault-send' | 'vault-create' | 'dapp';
+export type HistoryStatus = 'pending' | 'confirmed' | 'failed' | 'wrong-network';
+
+/** What the home chain shows for a transaction that was meant for another chain. */
+export interface WrongNetworkFinding {
+  chain: 'halvorn';
+  /** The home coin moved, in whole coins as decimal text. */
+  hvn: string;
+  /** The home-chain recipient, when there is one. */
+  to?: string;
+  /** The home-chain receipt reported success. */
+  succeeded: boolean;
+}
+
+/** A network that is not built in, as an entry remembers it. */
+export interface HistoryNet {
+  name: string;
+  explorerUrl: string;
+  /** The network's first RPC endpoint. */
+  rpcUrl: string;
+}
+
+/** One line of an account's activity list. */
+export interface HistoryEntry {
+  /** Transaction hash, Bitcoin transaction ID or Solana signature. */
+  hash: string;
+  /** A chain key (`halvorn`, `bsc`, `ethereum`, `evm:{id}`) or `bitcoin` / `solana`. */
+  chain: string;
+  kind: HistoryKind;
+  /** The amount as the user saw it, possibly empty. */
+  amount: string;
+  /** Coin or token symbol, `NFT` for NFTs, possibly empty. */
+  symbol: string;
+  /** The other side: the recipient, or for `receive` the sender. */
+  to?: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+  status: HistoryStatus;
+  note?: string;
+  net?: HistoryNet;
+  actual?: WrongNetworkFinding;
+}
+
+/** Each account keeps at most this many entries. */
+export const HISTORY_LIMIT = 200;
+
+/** Storage key of one account's list: its EVM address in lower case. */
+export function historyKey(address: string): string {
+  return `kestrin_history_${address.toLowerCase()}`;
+}
