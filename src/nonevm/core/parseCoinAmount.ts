@@ -11,9 +11,7 @@ export function parseCoinAmount(text: string, symbol: string, decimals: number):
   const match = AMOUNT.exec(text.trim());
   const whole = match?.[1] ?? '';
   const fraction = match?.[2] ?? '';
-  if (!match || whole + fraction === '') throw new Error('Enter an amount greater than zero.');
+  if (!match || !/[1-9]/.test(whole + fraction)) throw new Error('Enter an amount greater than zero.');
   if (fraction.length > decimals) throw new Error(`${symbol} has at most ${decimals} decimal places.`);
-  const units = BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
-  if (units <= 0n) throw new Error('Enter an amount greater than zero.');
-  return units;
+  return BigInt(whole || '0') * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
 }
