@@ -79,8 +79,8 @@ contract ClaimCampaigns {
         c.isActive = false;
     }
 
-    function getCampaign(uint256 id) external view returns (Campaign memory) {
-        return _get(id);
+    function getCampaign(uint256 campaignId) external view returns (Campaign memory) {
+        return _get(campaignId);
     }
 
     function isCodeClaimed(string calldata code) external view returns (bool) {

@@ -83,14 +83,36 @@ contract RwaAssetRegistry is ERC721Base {
         return _owned[owner][index];
     }
 
-    function assetData(uint256 id) external view returns (AssetData memory) {
-        require(_owners[id] != address(0), "RWA: asset does not exist");
-        return _data[id];
+    // assetData and assetMetadata return their fields as separate values (not one tuple):
+    // that is the shape readers decode.
+    function assetData(uint256 assetId)
+        external
+        view
+        returns (
+            uint256 id,
+            string memory assetType,
+            uint256 stakedHVN,
+            address issuer,
+            uint256 issuedAt,
+            uint256 lastTransferAt,
+            bool isActive,
+            bool isUnstaked,
+            bytes32 assetHash
+        )
+    {
+        require(_owners[assetId] != address(0), "RWA: asset does not exist");
+        AssetData storage d = _data[assetId];
+        return (d.id, d.assetType, d.stakedHVN, d.issuer, d.issuedAt, d.lastTransferAt, d.isActive, d.isUnstaked, d.assetHash);
     }
 
-    function assetMetadata(uint256 id) external view returns (AssetMetadata memory) {
-        require(_owners[id] != address(0), "RWA: asset does not exist");
-        return _metadata[id];
+    function assetMetadata(uint256 assetId)
+        external
+        view
+        returns (string memory name, string memory description, string memory image, string memory externalUrl, string memory ipfsMetadataHash)
+    {
+        require(_owners[assetId] != address(0), "RWA: asset does not exist");
+        AssetMetadata storage m = _metadata[assetId];
+        return (m.name, m.description, m.image, m.externalUrl, m.ipfsMetadataHash);
     }
 
     function tokenURI(uint256 id) public view override returns (string memory) {
