@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import {
+  CHART_BASELINE,
+  CHART_DOT_RADIUS,
+  CHART_HEIGHT,
+  CHART_RANGES,
+  CHART_WIDTH,
+  chartGeometry,
+  formatChartPrice,
+  formatChartTime,
+  formatTradeDate,
+  nearestPointIndex,
+  rangePhrase,
+  stepSelection,
+  type ChartHistory,
+  type ChartRange,
+} from './chartGeometry';
+import { Tabs } from './Tabs';
+import { useLatest } from './useLatest';
+import './priceChart.css';
+
+export interface PriceChartProps {
+  symbol: string;
+  initialRange?: ChartRange;
+  /** Names the history query; when it changes the chart loads again. */
+  queryKey: string;
+  /** Reads the history of one range. Expected never to fail; a failure counts as unavailable. */
+  load: (range: ChartRange) => Promise<ChartHistory>;
+}
+
+const UNAVAILABLE: ChartHistory = { source: null, points: [], lastTrade: null, unavailable: true, stale: false };
+
+/** A small line chart of a USD price over a chosen range, with pointer and keyboard selection. */
+export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartProps) {
+  const [range, setRange] = useState<ChartRange>(initialRange ?? '7d');
+  const [history, setHistory] = useState<ChartHistory | null>(null);
+  const [selected, setSelected] = useState<number | null>(null);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const track = useLatest();
+
+  useEffect(() => {
+    setHistory(null);
+    setSelected(null);
+    const current = track();
+    loadRef.current(range).then(
+      (h) => current() && setHistory(h),
+      () => current() && setHistory(UNAVAILABLE),
+    );
+  }, [queryKey, range, track]);
+
+  const phrase = rangePhrase(range);
+  return (
+    <section class="chart" aria-label={`${symbol} price chart`}>
+      <Tabs label="Chart range" tabs={CHART_RANGES.map((r) => ({ id: r.id, label: r.label }))} selected={range} onSelect={setRange} />
+      <div class="chart__body">
+        {history === null ? (
+          <p class="chart__note" aria-busy="true">
+            Loading the chart…
+          </p>
+        ) : (
+          <ChartBody
+            history={history}
+            range={range}
+            phrase={phrase}
+            symbol={symbol}
+            selected={selected}
+            onSelect={setSelected}
+            onShowYear={() => setRange('1y')}
+          />
+        )}
+      </div>
+    </section>
+  );
+}
+
+interface ChartBodyProps {
+  history: ChartHistory;
+  range: ChartRange;
+  phrase: string;
+  symbol: string;
+  selected: number | null;
+  onSelect: (index: number | null) => void;
+  onShowYear: () => void;
+}
+
+function ChartBody({ history, range, phrase, symbol, selected, onSelect, onShowYear }: ChartBodyProps) {
+  const geometry = chartGeometry(history.points);
+  if (!geometry) {
+    if (history.unavailable) return <p class="chart__note">The price chart could not be loaded right now. Try again in a moment.</p>;
+    if (history.lastTrade) {
+      return (
+        <div class="chart__note">
+          <p>
+            No {symbol} trades in {phrase}.
+          </p>
+          <p>
+            Last trade {formatTradeDate(history.lastTrade.at)} at {formatChartPrice(history.lastTrade.usd)}.
+          </p>
+          {range !== '1y' ? (
+            <button type="button" class="btn btn--link" onClick={onShowYear}>
+              Show the last year
+            </button>
+          ) : null}
+        </div>
+      );
+    }
+    if (history.points.length === 1) return <p class="chart__note">Only one price in {phrase} — not enough to draw a line.</p>;
+    return <p class="chart__note">No price history for {symbol} yet.</p>;
+  }
+
+  const { summary, xs, ys, line, area, up } = geometry;
+  const points = history.points;
+  const direction = up ? 'up' : 'down';
+  const changeText = `${Math.abs(summary.change).toFixed(2)}%`;
+  const label =
+    `${symbol} price over ${phrase}: from ${formatChartPrice(summary.first)} to ${formatChartPrice(summary.last)}, ` +
+    `${direction} ${changeText}. Low ${formatChartPrice(summary.min)}, high ${formatChartPrice(summary.max)}.`;
+  const pick = selected !== null && selected < points.length ? selected : null;
+
+  const selectAt = (e: PointerEvent) => {
+    const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+    if (box.width <= 0) return;
+    onSelect(nearestPointIndex(xs, ((e.clientX - box.left) / box.width) * CHART_WIDTH));
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+      e.preventDefault();
+      onSelect(stepSelection(pick, e.key, points.length));
+    } else if (e.key === 'Escape' && pick !== null) {
+      e.preventDefault();
+      e.stopPropagation();
+      onSelect(null);
+    }
+  };
+  const tone = up ? 'chart--up' : 'chart--down';
+
+  return (
+    <>
+      <p class="chart__readout" aria-live="polite">
+        {pick !== null ? (
+          <>
+            <strong class="amount">{formatChartPrice(points[pick]![1])}</strong>{' '}
+            <span class="chart__muted">{formatChartTime(points[pick]![0], range)}</span>
+          </>
+        ) : (
+          <>
+            <span class={up ? 'gain' : 'loss'}>
+              {up ? '▲' : '▼'} {changeText}
+            </span>{' '}
+            <span class="chart__muted">{phrase}</span>
+          </>
+        )}
+      </p>
+      <div
+        class={`chart__plot ${tone}`}
+        role="img"
+        tabIndex={0}
+        aria-label={label}
+        onPointerMove={selectAt}
+        onPointerDown={selectAt}
+        onPointerLeave={() => onSelect(null)}
+        onKeyDown={onKeyDown}
+        data-selected={pick ?? ''}
+      >
+        <svg viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} preserveAspectRatio="none" aria-hidden="true" focusable="false">
+          <path class="chart__area" d={area} />
+          <line class="chart__base" x1="0" y1={CHART_BASELINE} x2={CHART_WIDTH} y2={CHART_BASELINE} />
+          <path class="chart__line" d={line} />
+          {pick !== null ? (
+            <line class="chart__cursor" x1={xs[pick]} y1="5" x2={xs[pick]} y2={CHART_BASELINE} />
+          ) : null}
+        </svg>
+        {pick !== null ? (
+          // Drawn outside the stretched drawing so it stays round at any width.
+          <span
+            class="chart__dot"
+            style={{
+              left: `${(xs[pick]! / CHART_WIDTH) * 100}%`,
+              top: `${(ys[pick]! / CHART_HEIGHT) * 100}%`,
+              width: `${CHART_DOT_RADIUS * 2}px`,
+              height: `${CHART_DOT_RADIUS * 2}px`,
+            }}
+          />
+        ) : null}
+      </div>
+      <p class="chart__times chart__muted">
+        <span>{formatChartTime(points[0]![0], range)}</span>
+        <span>{formatChartTime(points[points.length - 1]![0], range)}</span>
+      </p>
+      <p class="chart__source">
+        {history.source === 'pancakeswap'
+          ? "Prices of real trades in the PancakeSwap WHVN/USDT pool. Trades include the pool's 1% fee, so they sit slightly apart from the live price."
+          : 'Market prices from CoinGecko.'}
+        {history.stale ? ' Showing a saved copy — the price source is not answering right now.' : ''}
+      </p>
+    </>
+  );
+}
