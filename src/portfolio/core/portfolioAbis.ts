@@ -1,0 +1,32 @@
+import { parseAbi } from 'viem';
+
+/** The WHVN/USDT pool on BNB Smart Chain: only its tokens and square-root price are read. */
+export const hvnPoolAbi = parseAbi([
+  'function token0() view returns (address)',
+  'function token1() view returns (address)',
+  'function slot0() view returns (uint160 sqrtPriceX96, int24 tick, uint16 observationIndex, uint16 observationCardinality, uint16 observationCardinalityNext, uint32 feeProtocol, bool unlocked)',
+]);
+
+/** The real-world-asset registry on the home chain (read-only use). */
+export const rwaRegistryAbi = parseAbi([
+  'function getOwnerAssets(address owner) view returns (uint256[])',
+  'function balanceOf(address owner) view returns (uint256)',
+  'function ownerAssets(address owner, uint256 index) view returns (uint256)',
+  'function assetData(uint256 id) view returns (uint256 id, string assetType, uint256 stakedHVN, address issuer, uint256 issuedAt, uint256 lastTransferAt, bool isActive, bool isUnstaked, bytes32 assetHash)',
+  'function assetMetadata(uint256 id) view returns (string name, string description, string image, string externalUrl, string ipfsMetadataHash)',
+]);
+
+/** The meme-coin launchpad's listing. */
+export const memeLaunchpadAbi = parseAbi([
+  'struct Coin { address token; address curve; address vesting; address creator; string name; string symbol; string imageUri; string description; uint8 mode; uint256 creatorBps; uint256 totalSupply; uint256 tradingSupply; uint256 burnBps; uint256 burnMonths; uint256 createdAt; }',
+  'function getCoins(uint256 offset, uint256 limit) view returns (Coin[] out)',
+]);
+
+/** One coin's bonding curve. */
+export const memeCurveAbi = parseAbi(['function getSellReturn(uint256 amount) view returns (uint256)']);
+
+/** Multicall3's native-balance read, used to batch coin balances with token balances. */
+export const multicallBalanceAbi = parseAbi(['function getEthBalance(address addr) view returns (uint256 balance)']);
+
+/** Multicall3's canonical address, the same on every EVM chain. */
+export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
