@@ -142,15 +142,15 @@ contract KestrinVault {
         require(protectionEnabled, "KestrinVault: protection is off");
         require(exitRequestedAt == 0, "KestrinVault: an emergency exit is already pending");
         require(registry.isSilent(), "KestrinVault: the co-signing service is not silent");
-        uint64 at = uint64(block.timestamp);
-        exitRequestedAt = at;
-        emit EmergencyExitRequested(at, at + EXIT_DELAY);
+        uint64 requestedAt = uint64(block.timestamp);
+        exitRequestedAt = requestedAt;
+        emit EmergencyExitRequested(requestedAt, requestedAt + EXIT_DELAY);
     }
 
     function executeEmergencyExit() external onlyOwner {
-        uint64 at = exitRequestedAt;
-        require(at != 0, "KestrinVault: no emergency exit is pending");
-        require(block.timestamp >= uint256(at) + EXIT_DELAY, "KestrinVault: the exit delay has not passed");
+        uint64 requestedAt = exitRequestedAt;
+        require(requestedAt != 0, "KestrinVault: no emergency exit is pending");
+        require(block.timestamp >= uint256(requestedAt) + EXIT_DELAY, "KestrinVault: the exit delay has not passed");
         protectionEnabled = false;
         exitRequestedAt = 0;
         emit ProtectionDisabled(true);
