@@ -1,0 +1,148 @@
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { hex } from '@scure/base';
+import { Address, NETWORK, OutScript, Transaction } from '@scure/btc-signer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBitcoinFront, type BitcoinFront } from '../../../devnet/bitcoin/startBitcoinFront';
+import { deriveNonEvmAddresses } from '../core/deriveNonEvmAddresses';
+import { planBitcoinSend } from './planBitcoinSend';
+import { sendBitcoin } from './sendBitcoin';
+import { startInterceptingProxy, type Interception } from './startInterceptingProxy.testkit';
+
+let front: BitcoinFront;
+let esplora: string;
+
+beforeAll(async () => {
+  front = await startBitcoinFront({ port: 0 });
+  esplora = `${front.url}/esplora/api`;
+});
+afterAll(() => front.stop());
+
+/** A fresh wallet on the front's ledger: its phrase and its address. */
+function wallet(): { phrase: string; address: string } {
+  const phrase = generateMnemonic(wordlist);
+  return { phrase, address: deriveNonEvmAddresses(phrase).bitcoin.address };
+}
+
+async function get<T>(path: string): Promise<T> {
+  const res = await fetch(`${esplora}${path}`);
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const confirmedBalance = async (address: string) => {
+  const { chain_stats: s } = await get<{ chain_stats: { funded_txo_sum: number; spent_txo_sum: number } }>(`/address/${address}`);
+  return s.funded_txo_sum - s.spent_txo_sum;
+};
+
+async function minedTx(txid: string): Promise<Transaction> {
+  expect(await get<{ confirmed: boolean }>(`/tx/${txid}/status`)).toMatchObject({ confirmed: true });
+  const res = await fetch(`${esplora}/tx/${txid}/hex`);
+  return Transaction.fromRaw(hex.decode(await res.text()));
+}
+
+const outputsOf = (tx: Transaction) =>
+  Array.from({ length: tx.outputsLength }, (_, i) => {
+    const out = tx.getOutput(i);
+    return { address: Address(NETWORK).encode(OutScript.decode(out.script!)), amount: out.amount! };
+  });
+
+/** Sends through a proxy in front of the front's Esplora that treats "/tx" as told. */
+async function withBroadcast<T>(broadcast: Interception, run: (endpoints: { esploraBaseUrl: string }) => Promise<T>) {
+  const proxy = await startInterceptingProxy(front.url, (r) => (r.method === 'POST' && r.path.endsWith('/tx') ? broadcast : { kind: 'forward' }));
+  try {
+    return { result: await run({ esploraBaseUrl: `${proxy.url}/esplora/api` }), requests: proxy.requests };
+  } finally {
+    await proxy.stop();
+  }
+}
+
+describe('Bitcoin send against the devnet front', () => {
+  it('sends a payment the front verifies and mines, with the change back at the own address', async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 120_000);
+    front.fund(from.address, 40_000);
+
+    const plan = await planBitcoinSend(from.phrase, to.address, 70_000n, { esploraBaseUrl: esplora });
+    expect(plan.fee).toBeGreaterThan(0n);
+    expect(plan.total).toBe(70_000n + plan.fee);
+    const txid = await sendBitcoin(from.phrase, to.address, 70_000n, { esploraBaseUrl: esplora });
+
+    const tx = await minedTx(txid);
+    expect(outputsOf(tx)).toEqual(
+      expect.arrayContaining([
+        { address: to.address, amount: 70_000n },
+        { address: from.address, amount: 120_000n - 70_000n - plan.fee },
+      ]),
+    );
+    expect(await confirmedBalance(to.address)).toBe(70_000);
+    expect(await confirmedBalance(from.address)).toBe(160_000 - 70_000 - Number(plan.fee));
+
+    // The change is a confirmed coin again, so it can pay for the next send.
+    await sendBitcoin(from.phrase, to.address, 80_000n, { esploraBaseUrl: esplora }, 1);
+    expect(await confirmedBalance(to.address)).toBe(150_000);
+  });
+
+  it('never spends coins that are still in the mempool', async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 900_000, { confirmed: false });
+    const endpoints = { esploraBaseUrl: esplora };
+    await expect(planBitcoinSend(from.phrase, to.address, 10_000n, endpoints)).rejects.toThrow('This wallet has no confirmed Bitcoin to spend.');
+
+    const confirmed = front.fund(from.address, 30_000);
+    await expect(planBitcoinSend(from.phrase, to.address, 100_000n, endpoints)).rejects.toThrow(
+      'Not enough Bitcoin to cover that amount plus the network fee.',
+    );
+    const txid = await sendBitcoin(from.phrase, to.address, 20_000n, endpoints);
+    const tx = await minedTx(txid);
+    expect(Array.from({ length: tx.inputsLength }, (_, i) => hex.encode(tx.getInput(i).txid!))).toEqual([confirmed.txid]);
+  });
+
+  it('counts a second broadcast of a transaction the network already mined as sent', async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 50_000);
+    const { result: txid, requests } = await withBroadcast({ kind: 'forward', times: 2 }, (endpoints) =>
+      sendBitcoin(from.phrase, to.address, 25_000n, endpoints),
+    );
+    expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    await minedTx(txid);
+    expect(await confirmedBalance(to.address)).toBe(25_000);
+  });
+
+  it('counts a broadcast whose answer was lost as sent once the network knows the transaction', async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 50_000);
+    const { result: txid, requests } = await withBroadcast({ kind: 'forward-then-drop' }, (endpoints) =>
+      sendBitcoin(from.phrase, to.address, 25_000n, endpoints),
+    );
+    expect(requests.at(-1)?.path).toBe(`/esplora/api/tx/${txid}/status`);
+    await minedTx(txid);
+    expect(await confirmedBalance(to.address)).toBe(25_000);
+  });
+
+  it('raises the failure when a broadcast never reached the network', async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 50_000);
+    await expect(withBroadcast({ kind: 'drop' }, (endpoints) => sendBitcoin(from.phrase, to.address, 25_000n, endpoints))).rejects.toThrow(
+      'Could not reach the Bitcoin network.',
+    );
+    expect(await confirmedBalance(from.address)).toBe(50_000);
+    expect(await confirmedBalance(to.address)).toBe(0);
+  });
+
+  it("shows the node's own text when it refuses the transaction", async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 50_000);
+    // Below the relay dust of a P2WPKH output: only the plan checks the wallet's own limit.
+    await expect(sendBitcoin(from.phrase, to.address, 100n, { esploraBaseUrl: esplora })).rejects.toThrow(
+      'sendrawtransaction RPC error: {"code":-26,"message":"dust"}',
+    );
+    expect(await confirmedBalance(from.address)).toBe(50_000);
+  });
+});
