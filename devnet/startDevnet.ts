@@ -187,6 +187,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       const t = Date.now();
       const contracts = await deployContracts(clients, artifacts, { deployer: DEPLOYER, cosigner: COSIGNER, heartbeat: HEARTBEAT }, timing, gateway.url);
       const seed = await seedDemo(clients, artifacts, contracts, { deployer: DEPLOYER, faucet: FAUCET }, DEMO_PHRASE);
+      // Some coins on the https network too, for the "add a network" flows to show.
+      await chainClient(extra.url, EXTRA_CHAIN_ID, EXTRA_NAME, EXTRA_SYMBOL).sendValue(FAUCET, seed.accounts[0], 10n ** 19n);
       state = { version: STATE_VERSION, timeScale, contracts, seed, passcodeSeeded: false };
       await saveState(stateFile, state);
       log(`contracts deployed and demo seeded in ${Date.now() - t} ms`);
