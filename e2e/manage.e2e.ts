@@ -1,12 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { hardwareBack, launchBrowser, openPhone, readClipboard, snap } from './lib/browser';
 import { homeAddress, importWallet, onScreen, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
-// Public test vectors: Hardhat's development phrase (accounts 0 and 1) and another account's key.
-const PHRASE = 'test test test test test test test test test test test junk';
-const ACCOUNT_1 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
-const ACCOUNT_2 = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+// The BIP-39 test phrase (never funded on the devnet, so discovery finds nothing) and a
+// public development key of another wallet.
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const ACCOUNT_1 = deriveAccount(PHRASE, 0).address;
+const ACCOUNT_2 = deriveAccount(PHRASE, 1).address;
 const OTHER_KEY = '0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a';
 const OTHER_ADDRESS = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
 

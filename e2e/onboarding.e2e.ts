@@ -1,11 +1,9 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hardwareBack, launchBrowser, openPhone, snap } from './lib/browser';
 import { createWallet, homeAddress, importWallet, onScreen, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
-// Hardhat's well-known test phrase and the key of its first account: public test vectors.
-const PHRASE = 'test test test test test test test test test test test junk';
-const FIRST = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+// The key of Hardhat's second development account: a public test vector.
 const KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const KEY_ADDRESS = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'.toLowerCase();
 
@@ -36,19 +34,20 @@ describe('onboarding', () => {
     await context.close();
   });
 
-  it('imports a phrase through the discovery screen and opens its first account', async () => {
+  it('imports the demo phrase, shows the discovery screen and finds its second account in use', async () => {
+    const demo = inject('deployment').devnet.demo;
     const { page, context } = await openPhone(browser);
     await page.getByRole('button', { name: 'Import an existing wallet' }).click();
-    await page.getByRole('textbox').fill(`  ${PHRASE.toUpperCase().replace(/ /g, '  ')}\n`);
+    // Pasted with capitals, line breaks and double spaces.
+    await page.getByRole('textbox').fill(`  ${demo.phrase.toUpperCase().split(' ').join('  ').replace('  ', '\n')}\n`);
     await page.getByRole('button', { name: 'Continue' }).click();
     await setPassword(page);
-    const seen = await page
-      .getByRole('heading', { name: 'Looking for your accounts…' })
-      .waitFor({ timeout: 5000 })
-      .then(() => true, () => false);
-    const address = await homeAddress(page);
-    expect(seen || address.length > 0).toBe(true);
-    expect(address.toLowerCase()).toBe(FIRST.toLowerCase());
+    await onScreen(page, 'Looking for your accounts…');
+    await snap(page, 'finding-accounts');
+    expect(await homeAddress(page)).toBe(demo.accounts[0]);
+    await page.getByRole('button', { name: 'Accounts' }).first().click();
+    await page.getByRole('button', { name: /^Account 2/ }).waitFor();
+    expect(await page.getByText(/^Account 1 ✓$/).count()).toBe(1);
     await context.close();
   });
 

@@ -12,11 +12,23 @@ async function main() {
   let banner = '';
   const devnetEntry = join(root, 'devnet', 'startDevnet.ts');
   if (existsSync(devnetEntry)) {
-    const { startDevnet } = await import(devnetEntry);
-    const devnet = await startDevnet({ fresh, stateDir: join(root, '.devnet', 'state') });
+    const { startDevnet, DEVNET_DEPLOYMENT_FILE } = await import(devnetEntry);
+    const t0 = Date.now();
+    const devnet = await startDevnet({ fresh, log: (line: string) => console.log(`[devnet] ${line}`) });
     stops.push(() => devnet.stop());
-    banner = typeof devnet.banner === 'string' ? devnet.banner : '';
-    process.env.KESTRIN_DEPLOYMENT = join(root, 'deployments', 'devnet.json');
+    const demo = devnet.deployment.devnet?.demo;
+    banner = [
+      '',
+      `Devnet ready in ${((Date.now() - t0) / 1000).toFixed(1)} s.`,
+      demo ? `Demo wallet address   ${demo.accounts[0]}` : '',
+      demo ? `Recovery phrase       ${demo.phrase}` : '',
+      demo ? '  Import it: "Import an existing wallet" → paste the words → any password of 8+ characters.' : '',
+      demo ? `Vault passcode        ${demo.passcode}` : '',
+      devnet.deployment.DEMO_DAPP_URL ? `Demo dapp             ${devnet.deployment.DEMO_DAPP_URL}` : '',
+    ]
+      .filter(Boolean)
+      .join('\n');
+    process.env.KESTRIN_DEPLOYMENT = DEVNET_DEPLOYMENT_FILE;
   } else {
     process.env.KESTRIN_DEPLOYMENT = join(root, 'deployments', 'local.json');
   }

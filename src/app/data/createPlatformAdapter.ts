@@ -1,5 +1,8 @@
 import type { PlatformAdapter, PlatformBridge, UnlockedSession, VaultActionArgs } from '../../platform/types';
 import { LOCK_SETTINGS_KEY, normaliseLockSettings, DEFAULT_LOCK_SETTINGS } from '../core/lockSettings';
+import { accountsOf, sameAddress } from '../../keystore/core/accounts';
+import { deriveAccount } from '../../keystore/core/deriveAccount';
+import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { SessionLock } from './sessionLock';
 import { createStorageQueue } from './storageQueue';
 
@@ -119,11 +122,6 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
     async switchTo(address: string): Promise<boolean> {
       const current = lock.session;
       if (!current?.seed) return false;
-      const [{ loadWalletRecord }, { accountsOf, sameAddress }, { deriveAccount }] = await Promise.all([
-        import('../../keystore/data/walletRecord'),
-        import('../../keystore/core/accounts'),
-        import('../../keystore/core/deriveAccount'),
-      ]);
       const record = await loadWalletRecord();
       if (!record) return false;
       const account = accountsOf(record).find((a) => sameAddress(a.address, address));

@@ -39,9 +39,9 @@ export interface BackEventDetail {
 }
 
 // The three screens loaded on first use. Until their features arrive they say so.
-const BrowserScreen = lazyScreen(async () => (await import('./StartScreens')).NotAvailableScreen, 'Opening…');
-const SendNonEvmScreen = lazyScreen(async () => (await import('./StartScreens')).NotAvailableScreen, 'Loading…');
-const ScannerScreen = lazyScreen(async () => (await import('./StartScreens')).NotAvailableScreen, 'Opening the scanner…');
+const BrowserScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening…');
+const SendNonEvmScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Loading…');
+const ScannerScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening the scanner…');
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
