@@ -51,13 +51,19 @@ export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
   if (opts.stateFile && opts.fresh) await rm(opts.stateFile, { force: true });
   const args = ['--host', '127.0.0.1', '--port', String(opts.port ?? 0), '--chain-id', String(opts.chainId)];
   if (opts.stateFile) args.push('--state', opts.stateFile, '--state-interval', '5');
-  const child = spawn(anvilBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // anvil runs under a small shell that holds our end of a pipe: when this process goes away
+  // in any manner (even SIGKILL) the pipe closes and the shell stops anvil with SIGTERM, so no
+  // node outlives the devnet that started it (and anvil still writes its state on the way out).
+  const child = spawn('/bin/sh', ['-c', ANVIL_GUARD, anvilBinary(), ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
 
+  let anvilPid: number | undefined;
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`anvil (chain ${opts.chainId}) did not start within 10 s`)), 10_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
+      const p = /anvil-pid:(\d+)/.exec(out);
+      if (p) anvilPid = Number(p[1]);
       const m = /Listening on 127\.0\.0\.1:(\d+)/.exec(out);
       if (m) {
         cleanup();
@@ -65,8 +71,10 @@ export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
       }
       if (out.length > 65_536) out = out.slice(-4096);
     };
-    const onExit = (code: number | null) =>
-      fail(new Error(`anvil (chain ${opts.chainId}) exited with ${code} before it listened: ${out.slice(-500)}`));
+    const onExit = (code: number | null) => {
+      const hint = /address already in use/i.test(out) ? ` Port ${opts.port} is taken: is another devnet still running?` : '';
+      fail(new Error(`anvil (chain ${opts.chainId}) exited with ${code} before it listened: ${out.trim().slice(-300)}${hint}`));
+    };
     const cleanup = () => {
       clearTimeout(timer);
       child.stdout!.off('data', onData);
@@ -75,7 +83,7 @@ export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
     };
     function fail(e: Error) {
       cleanup();
-      child.kill('SIGKILL');
+      void stopChild(child, anvilPid);
       reject(e);
     }
     child.stdout!.on('data', onData);
@@ -87,7 +95,7 @@ export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
   child.stderr!.resume();
 
   const url = `http://127.0.0.1:${port}`;
-  const node: AnvilNode = { chainId: opts.chainId, url, port, pid: child.pid!, stop: () => stopChild(child) };
+  const node: AnvilNode = { chainId: opts.chainId, url, port, pid: anvilPid ?? child.pid!, stop: () => stopChild(child, anvilPid) };
   try {
     const code = await rpc<string>(url, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
     if (code === '0x' || code === '') await rpc(url, 'anvil_setCode', [MULTICALL3_ADDRESS, MULTICALL3_RUNTIME]);
@@ -98,14 +106,41 @@ export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
   return node;
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+/**
+ * `sh -c ANVIL_GUARD anvil args…`: starts anvil, and stops it with SIGTERM as soon as stdin
+ * closes; exits with anvil's status when anvil ends by itself.
+ */
+const ANVIL_GUARD = [
+  'exec 3<&0',
+  '"$0" "$@" </dev/null &',
+  'pid=$!',
+  'echo "anvil-pid:$pid"',
+  '(while read -r _ <&3; do :; done; kill -TERM "$pid" 2>/dev/null) &',
+  'watcher=$!',
+  'wait "$pid"',
+  'status=$?',
+  'kill "$watcher" 2>/dev/null',
+  'exit "$status"',
+].join('\n');
+
+/** Closing stdin makes the guard shell stop anvil; it exits once anvil has written its state. */
+function stopChild(child: ChildProcess, anvilPid: number | undefined): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const hard = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    const hard = setTimeout(() => {
+      if (anvilPid) {
+        try {
+          process.kill(anvilPid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+      child.kill('SIGKILL');
+    }, 5_000);
     child.once('exit', () => {
       clearTimeout(hard);
       resolve();
     });
-    child.kill('SIGTERM');
+    child.stdin!.end();
   });
 }
