@@ -16,9 +16,9 @@ let home: ChainClient;
 let chainId: number;
 let factory: Address;
 
-async function newFundedKey(): Promise<Hex> {
+async function newFundedKey(c: ChainClient = home): Promise<Hex> {
   const key = generatePrivateKey();
-  await rpc(home.url, 'anvil_setBalance', [privateKeyToAccount(key).address, `0x${parseEther('100').toString(16)}`]);
+  await rpc(c.url, 'anvil_setBalance', [privateKeyToAccount(key).address, `0x${parseEther('100').toString(16)}`]);
   return key;
 }
 
@@ -26,9 +26,9 @@ async function chainNow(): Promise<bigint> {
   return (await home.public.getBlock()).timestamp;
 }
 
-async function travel(seconds: number): Promise<void> {
-  await rpc(home.url, 'evm_increaseTime', [seconds]);
-  await rpc(home.url, 'evm_mine');
+async function travel(c: ChainClient, seconds: number): Promise<void> {
+  await rpc(c.url, 'evm_increaseTime', [seconds]);
+  await rpc(c.url, 'evm_mine');
 }
 
 /** The co-signature the service gives: EIP-712 over the action at the vault's current nonce. */
@@ -65,18 +65,19 @@ async function siteCosign(vault: Address, hash: Hex, deadline: bigint, signer: H
 }
 
 /** A new owner with a vault holding 10 HVN, protection on unless asked otherwise. */
-async function newVault(opts: { protect?: boolean; factoryAddress?: Address } = {}): Promise<{ owner: Hex; vault: Address }> {
-  const owner = await newFundedKey();
+async function newVault(opts: { protect?: boolean; factoryAddress?: Address; chain?: ChainClient } = {}): Promise<{ owner: Hex; vault: Address }> {
+  const c = opts.chain ?? home;
+  const owner = await newFundedKey(c);
   const f = opts.factoryAddress ?? factory;
-  await home.write(owner, { address: f, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
-  const vault = (await home.public.readContract({
+  await c.write(owner, { address: f, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
+  const vault = (await c.public.readContract({
     address: f,
     abi: a.KestrinVaultFactory!.abi,
     functionName: 'getVault',
     args: [privateKeyToAccount(owner).address],
   })) as Address;
-  await home.sendValue(owner, vault, parseEther('10'));
-  if (opts.protect !== false) await home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'enableProtection' });
+  await c.sendValue(owner, vault, parseEther('10'));
+  if (opts.protect !== false) await c.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName: 'enableProtection' });
   return { owner, vault };
 }
 
@@ -247,32 +248,35 @@ describe('isValidSignature', () => {
 });
 
 describe('the emergency exit', () => {
-  // A registry of its own, so the services' heartbeats cannot make the chain look less silent.
+  // A vault system of its own on the https network: the services' heartbeats cannot reach its
+  // registry, and travelling in time there leaves the home chain's clock alone.
   const silence = 10;
   const delay = 5;
 
   it('cannot start before the service is silent nor finish before the exit delay', async () => {
-    const admin = await newFundedKey();
-    const beat = await newFundedKey();
+    const d = testDeployment();
+    const c = chainClient(testRpcUrl(d.EXTRA_NETWORK.chainId), d.EXTRA_NETWORK.chainId, d.EXTRA_NETWORK.name, d.EXTRA_NETWORK.symbol);
+    const admin = await newFundedKey(c);
+    const beat = await newFundedKey(c);
     const adminAddress = privateKeyToAccount(admin).address;
-    const registry = await home.deploy(admin, a.KestrinRegistry!, [adminAddress, privateKeyToAccount(COSIGNER).address, privateKeyToAccount(beat).address, BigInt(silence)]);
-    const impl = await home.deploy(admin, a.KestrinVault!, [registry, BigInt(delay)]);
-    const ownFactory = await home.deploy(admin, a.KestrinVaultFactory!, [impl, adminAddress]);
-    const { owner, vault } = await newVault({ factoryAddress: ownFactory });
-    const vaultCall = (functionName: string) => home.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName });
-    const read = (functionName: string) => home.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName });
+    const registry = await c.deploy(admin, a.KestrinRegistry!, [adminAddress, privateKeyToAccount(COSIGNER).address, privateKeyToAccount(beat).address, BigInt(silence)]);
+    const impl = await c.deploy(admin, a.KestrinVault!, [registry, BigInt(delay)]);
+    const ownFactory = await c.deploy(admin, a.KestrinVaultFactory!, [impl, adminAddress]);
+    const { owner, vault } = await newVault({ factoryAddress: ownFactory, chain: c });
+    const vaultCall = (functionName: string) => c.write(owner, { address: vault, abi: a.KestrinVault!.abi, functionName });
+    const read = (functionName: string) => c.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName });
 
-    await expect(home.write(owner, { address: registry, abi: a.KestrinRegistry!.abi, functionName: 'heartbeat' })).rejects.toThrow(/OwnableUnauthorizedAccount/);
-    await home.write(beat, { address: registry, abi: a.KestrinRegistry!.abi, functionName: 'heartbeat' });
+    await expect(c.write(owner, { address: registry, abi: a.KestrinRegistry!.abi, functionName: 'heartbeat' })).rejects.toThrow(/OwnableUnauthorizedAccount/);
+    await c.write(beat, { address: registry, abi: a.KestrinRegistry!.abi, functionName: 'heartbeat' });
     await expect(vaultCall('requestEmergencyExit')).rejects.toThrow(/not silent/);
 
-    await travel(silence + 1);
+    await travel(c, silence + 1);
     await vaultCall('requestEmergencyExit');
     expect(await read('exitRequestedAt')).not.toBe(0n);
     await expect(vaultCall('executeEmergencyExit')).rejects.toThrow(/exit delay has not passed/);
     expect(await read('protectionEnabled')).toBe(true);
 
-    await travel(delay + 1);
+    await travel(c, delay + 1);
     await vaultCall('executeEmergencyExit');
     expect(await read('protectionEnabled')).toBe(false);
     expect(await read('exitRequestedAt')).toBe(0n);
