@@ -146,15 +146,52 @@ describe('Solana send against the devnet front', () => {
     expect(await balance(to)).toBe(SOL / 4n);
   });
 
-  it('raises the submission failure when the node never took the transfer', async () => {
+  it.each([
+    ['no answer', (): Interception => ({ kind: 'drop' }), 'Could not reach the Solana network.'],
+    [
+      "the node's refusal",
+      (r: InterceptedRequest): Interception => ({
+        kind: 'answer',
+        status: 200,
+        body: JSON.stringify({ jsonrpc: '2.0', id: idOf(r), error: { code: -32002, message: 'Transaction simulation failed: Blockhash not found', data: { err: 'BlockhashNotFound' } } }),
+      }),
+      'Transaction simulation failed: Blockhash not found',
+    ],
+  ])('raises the submission failure (%s) when the node never took the transfer', async (_what, submission, message) => {
     const from = wallet(SOL);
     const to = freshAddress();
     const { outcome } = await throughProxy(
-      (r) => (method(r) === 'sendTransaction' ? { kind: 'drop' } : { kind: 'forward' }),
+      (r) => (method(r) === 'sendTransaction' ? submission(r) : { kind: 'forward' }),
       (rpcUrl) => sendSolana(from.phrase, to, SOL / 4n, { rpcUrl, wsUrl: front.wsUrl }),
     );
-    expect(outcome).toEqual({ error: new Error('Could not reach the Solana network.') });
+    expect(outcome).toEqual({ error: new Error(message) });
     expect(await balance(to)).toBe(0n);
     expect(await balance(from.address)).toBe(SOL);
+  });
+
+  it.each([
+    ['the confirmation wait', () => front.wsUrl],
+    ['a status poll', () => deadSocket],
+  ])('reports a transfer that failed on chain, seen by %s, as rejected', async (_what, wsUrl) => {
+    const from = wallet(SOL);
+    const to = freshAddress();
+    const { outcome, requests } = await throughProxy(
+      (r) =>
+        method(r) === 'getSignatureStatuses'
+          ? {
+              kind: 'answer',
+              status: 200,
+              body: JSON.stringify({
+                jsonrpc: '2.0',
+                id: idOf(r),
+                result: { context: { slot: 9 }, value: [{ slot: 9, confirmations: 0, err: { InstructionError: [0, { Custom: 1 }] }, status: { Err: { InstructionError: [0, { Custom: 1 }] } }, confirmationStatus: 'confirmed' }] },
+              }),
+            }
+          : { kind: 'forward' },
+      (rpcUrl) => sendSolana(from.phrase, to, SOL / 4n, { rpcUrl, wsUrl: wsUrl() }, { pollIntervalMs: 20 }),
+    );
+    expect(outcome).toEqual({ error: new Error('The Solana network rejected that transfer. Nothing was sent.') });
+    // Seen once and believed at once, not polled for again.
+    expect(requests.filter((r) => method(r) === 'getSignatureStatuses')).toHaveLength(1);
   });
 });
