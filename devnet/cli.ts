@@ -43,7 +43,8 @@ function block(d: StartedDevnet['deployment'], ms: number): string {
 async function main(): Promise<void> {
   const fresh = process.argv.includes('--fresh');
   const t0 = Date.now();
-  const devnet = await startDevnet({ fresh, log: (l) => console.log(`[devnet] ${l}`) });
+  // Only what needs attention (a part not built yet) is printed before the block.
+  const devnet = await startDevnet({ fresh, log: (l) => l.includes('skipped') && console.log(`[devnet] ${l}`) });
   console.log(block(devnet.deployment, Date.now() - t0));
 
   let stopping = false;

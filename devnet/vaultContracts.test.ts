@@ -208,6 +208,31 @@ describe('a protected vault', () => {
   });
 });
 
+describe('deposits', () => {
+  it('accepts safe ERC-721 and ERC-1155 transfers without a co-signature', async () => {
+    const { owner, vault } = await newVault();
+    const ownerAddress = privateKeyToAccount(owner).address;
+    const nft = await home.deploy(owner, a.DevnetNft!, ['Test Birds', 'TB', 'http://127.0.0.1/', ownerAddress]);
+    const multi = await home.deploy(owner, a.DevnetMultiToken!, ['Test Badges', 'http://127.0.0.1/{id}.json', ownerAddress]);
+    await home.write(owner, { address: nft, abi: a.DevnetNft!.abi, functionName: 'mint', args: [ownerAddress, 5n] });
+    await home.write(owner, { address: multi, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [ownerAddress, 1n, 3n] });
+    await home.write(owner, { address: multi, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [ownerAddress, 2n, 1n] });
+
+    await home.write(owner, { address: nft, abi: a.DevnetNft!.abi, functionName: 'safeTransferFrom', args: [ownerAddress, vault, 5n] });
+    await home.write(owner, { address: multi, abi: a.DevnetMultiToken!.abi, functionName: 'safeTransferFrom', args: [ownerAddress, vault, 1n, 2n, '0x'] });
+    await home.write(owner, {
+      address: multi,
+      abi: a.DevnetMultiToken!.abi,
+      functionName: 'safeBatchTransferFrom',
+      args: [ownerAddress, vault, [1n, 2n], [1n, 1n], '0x'],
+    });
+
+    expect(await home.public.readContract({ address: nft, abi: a.DevnetNft!.abi, functionName: 'ownerOf', args: [5n] })).toBe(vault);
+    const held = (id: bigint) => home.public.readContract({ address: multi, abi: a.DevnetMultiToken!.abi, functionName: 'balanceOf', args: [id, vault] });
+    expect([await held(1n), await held(2n)]).toEqual([3n, 1n]);
+  });
+});
+
 describe('an unprotected vault', () => {
   it('lets its owner alone send with 0x and deadline 0', async () => {
     const { owner, vault } = await newVault({ protect: false });
