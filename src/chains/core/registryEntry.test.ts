@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../app/settings';
-import { parseRegistryEntry, registryLogoUrl, serviceLogoUrl } from './registryEntry';
+import { parseRegistryEntry, registryLogoUrl } from './registryEntry';
 
 const good = {
   chainId: 10,
@@ -65,18 +65,5 @@ describe('logos', () => {
     [undefined, null],
   ])('stores the registry logo %s as %s', (logoUrl, expected) => {
     expect(registryLogoUrl(logoUrl === undefined ? {} : { logoUrl })).toBe(expected);
-  });
-
-  it.each([
-    ['/chains-api/logos/chain-10.png', `${settings.SERVICE_BASE_URL}/chains-api/logos/chain-10.png`],
-    ['/chains-api/assets/img/eth_logo-2.webp', `${settings.SERVICE_BASE_URL}/chains-api/assets/img/eth_logo-2.webp`],
-    ['https://cdn.example/chains-api/logos/x.png', null],
-    ['/chains-api/logos/../../secret', null],
-    ['/chains-api/other/x.png', null],
-    ['/chains-api/logos/x.png?size=2', null],
-    ['//evil.example/chains-api/logos/x.png', null],
-    [42, null],
-  ])('shows the service logo %j as %s', (path, expected) => {
-    expect(serviceLogoUrl(path)).toBe(expected);
   });
 });

@@ -65,13 +65,3 @@ export function registryLogoUrl(entry: Pick<RegistryChainEntry, 'logoUrl'>): str
   if (entry.logoUrl.startsWith('http')) return entry.logoUrl;
   return `${settings.SERVICE_BASE_URL}${entry.logoUrl}`;
 }
-
-const SERVICE_LOGO_PATH = /^\/chains-api\/(?:assets\/img|logos)\/[A-Za-z0-9._-]+$/;
-
-/**
- * A logo path on the service as an absolute URL, or null: only files under the service's own
- * logo folders are shown, never an absolute URL named by an answer (the asset index's rule).
- */
-export function serviceLogoUrl(path: unknown): string | null {
-  return typeof path === 'string' && SERVICE_LOGO_PATH.test(path) ? `${settings.SERVICE_BASE_URL}${path}` : null;
-}

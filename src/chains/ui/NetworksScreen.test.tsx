@@ -5,7 +5,7 @@ import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import type { CustomChainRecord, RegistryChainEntry } from '../core/chainTypes';
 import { CUSTOM_CHAINS_KEY } from '../data/customChains';
-import { NetworksScreen, type NativeLogoLoader } from './NetworksScreen';
+import { NetworksScreen } from './NetworksScreen';
 
 const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const API = `${settings.SERVICE_BASE_URL}/chains-api`;
@@ -49,14 +49,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function setup(options: { stored?: CustomChainRecord[]; activeChainId?: number; loadNativeLogos?: NativeLogoLoader } = {}) {
+async function setup(options: { stored?: CustomChainRecord[]; activeChainId?: number } = {}) {
   if (options.stored) await getPlatform().storage.set(CUSTOM_CHAINS_KEY, options.stored);
   const props = { onBack: vi.fn(), onSelect: vi.fn<(id: number) => void>(), onListChain: vi.fn() };
   render(
     <NetworksScreen
       address={ADDRESS}
       activeChainId={options.activeChainId ?? settings.HOME_CHAIN_ID}
-      loadNativeLogos={options.loadNativeLogos}
       {...props}
     />,
   );
@@ -116,11 +115,25 @@ describe('network list', () => {
     expect(await storedChains()).toEqual([gnosis]);
   });
 
-  it('asks the asset index once for the added networks’ logos and shows them', async () => {
-    const loadNativeLogos = vi.fn<NativeLogoLoader>(async () => new Map([[137, 'https://logos.example/polygon.png']]));
-    await setup({ stored: [polygon, gnosis], loadNativeLogos });
-    await waitFor(() => expect(document.querySelector('img[src="https://logos.example/polygon.png"]')).not.toBeNull());
-    expect(loadNativeLogos.mock.calls).toEqual([[[137, 100]]]);
+  it('asks the asset index once for the added networks’ logos, preferring the chain logo', async () => {
+    registry = (url) =>
+      url.pathname.endsWith('/assets/natives')
+        ? {
+            status: 200,
+            body: {
+              assets: {
+                137: { logoUrl: '/chains-api/assets/img/pol.png', chainLogoUrl: '/chains-api/logos/polygon.png' },
+                100: { logoUrl: '/chains-api/assets/img/xdai.png', chainLogoUrl: 'https://elsewhere.example/x.png' },
+              },
+            },
+          }
+        : { status: 404, body: {} };
+    await setup({ stored: [polygon, gnosis] });
+    await waitFor(() => expect(document.querySelectorAll('ul[aria-label="Your networks"] img')).toHaveLength(2));
+    const images = [...document.querySelectorAll('ul[aria-label="Your networks"] img')].map((i) => i.getAttribute('src'));
+    expect(images).toEqual([`${settings.SERVICE_BASE_URL}/chains-api/logos/polygon.png`, `${settings.SERVICE_BASE_URL}/chains-api/assets/img/xdai.png`]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fetchCalls.filter((u) => u.includes('/assets/natives'))).toEqual([`${API}/assets/natives?chainIds=137,100`]);
   });
 });
 
@@ -133,7 +146,7 @@ describe('registry search', () => {
     search('eth');
     await screen.findByText('Searching…');
     const results = within(await screen.findByRole('list', { name: 'Listed networks' }));
-    expect(fetchCalls.filter((u) => u.startsWith(API))).toEqual([`${API}/chains?q=eth`]);
+    expect(fetchCalls.filter((u) => u.startsWith(`${API}/chains`))).toEqual([`${API}/chains?q=eth`]);
     expect(results.getAllByRole('listitem').map(spoken)).toEqual([
       'OptimismETH · ID 10 · Community listedAdd',
       'BaseETH · ID 8453 · Community listedAdded ✓',
@@ -148,7 +161,7 @@ describe('registry search', () => {
     await setup();
     search('   ');
     await new Promise((r) => setTimeout(r, 400));
-    expect(fetchCalls.filter((u) => u.startsWith(API))).toEqual([]);
+    expect(fetchCalls.filter((u) => u.startsWith(`${API}/chains`))).toEqual([]);
     search('op');
     await screen.findByText('The Kestrin chain list could not be reached. Check your connection.');
     search('');

@@ -6,9 +6,10 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
+import { indexLogoUrl } from '../../portfolio/core/indexLogoUrl';
+import { fetchNativeAssetInfo } from '../../portfolio/data/assetIndex';
 import { VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../vault/core/vaultDeployments';
 import type { ChainListEntry, RegistryChainEntry } from '../core/chainTypes';
-import { serviceLogoUrl } from '../core/registryEntry';
 import { listChains } from '../data/chainRecords';
 import { addCustomChain, removeCustomChain } from '../data/customChains';
 import { probeRpc } from '../data/probeRpc';
@@ -19,8 +20,16 @@ import './networks.css';
 /** Quiet time after the last keystroke before the chain list is searched. */
 export const SEARCH_DELAY_MS = 350;
 
-/** Chain logos of the asset index by chain ID (its chain logo preferred over its coin logo). */
-export type NativeLogoLoader = (chainIds: number[]) => Promise<ReadonlyMap<number, string>>;
+/** The asset index's logos for networks, by chain ID: its chain logo, else its coin logo. */
+async function loadNativeLogos(chainIds: number[]): Promise<Map<number, string>> {
+  const info = await fetchNativeAssetInfo(chainIds);
+  const logos = new Map<number, string>();
+  for (const [id, asset] of info) {
+    const logo = asset.chainLogoUrl ?? asset.logoUrl;
+    if (logo) logos.set(id, logo);
+  }
+  return logos;
+}
 
 export interface NetworksScreenProps {
   address: string;
@@ -30,8 +39,6 @@ export interface NetworksScreenProps {
   /** The user picked a network; the router stores it as active and goes home. */
   onSelect: (chainId: number) => void;
   onListChain: () => void;
-  /** Logos for the custom networks' badges; without it they show their first letter. */
-  loadNativeLogos?: NativeLogoLoader;
 }
 
 type SearchState =
@@ -40,7 +47,7 @@ type SearchState =
   | { kind: 'done'; text: string; results: RegistryChainEntry[] };
 
 /** The networks screen: choose, search the chain list, add and remove networks. */
-export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain, loadNativeLogos }: NetworksScreenProps) {
+export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain }: NetworksScreenProps) {
   const [view, setView] = useState<'list' | 'add'>('list');
   const [entries, setEntries] = useState<ChainListEntry[] | null>(null);
   const [listError, setListError] = useState<string | null>(null);
@@ -70,7 +77,7 @@ export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain, l
   const customIds = entries?.filter((e) => !e.builtIn).map((e) => e.chain.id) ?? null;
   const [logosAsked, setLogosAsked] = useState(false);
   useEffect(() => {
-    if (logosAsked || !customIds || !loadNativeLogos) return;
+    if (logosAsked || !customIds) return;
     setLogosAsked(true);
     if (customIds.length === 0) return;
     const isCurrent = trackLogos();
@@ -78,7 +85,7 @@ export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain, l
       (found) => isCurrent() && setLogos(found),
       () => undefined,
     );
-  }, [customIds, loadNativeLogos, logosAsked, trackLogos]);
+  }, [customIds, logosAsked, trackLogos]);
 
   if (view === 'add') {
     return (
@@ -225,7 +232,7 @@ function RegistrySearch({ knownIds, onAdded }: RegistrySearchProps) {
           {search.results.map((entry) => (
             <li key={entry.chainId}>
               <div class="network-row">
-                <ChainBadge chainId={entry.chainId} name={entry.name} builtIn={false} logoUrl={serviceLogoUrl(entry.logoUrl)} hasVault={false} />
+                <ChainBadge chainId={entry.chainId} name={entry.name} builtIn={false} logoUrl={indexLogoUrl(entry.logoUrl)} hasVault={false} />
                 <span class="network-row__body">
                   <span class="network-row__name">{entry.name}</span>
                   <span class="network-row__line">
