@@ -1,0 +1,53 @@
+import { createPublicClient, type Address } from 'viem';
+import { settings } from '../../app/settings';
+import { builtInChainRecord } from '../../chains/core/builtInChains';
+import { rpcTransport } from '../../chains/data/rpcTransport';
+import { rwaRegistryAbi } from '../core/portfolioAbis';
+import { resolveIpfsUrl } from '../core/resolveIpfsUrl';
+import type { NftRecord } from '../core/types';
+
+let client: ReturnType<typeof createPublicClient> | null = null;
+function homeClient() {
+  client ??= createPublicClient({ chain: builtInChainRecord(settings.HOME_CHAIN_ID)?.chain, transport: rpcTransport(settings.HOME_RPC_URL) });
+  return client;
+}
+
+async function ownerAssetIds(owner: Address): Promise<bigint[]> {
+  const c = homeClient();
+  const registry = settings.RWA_REGISTRY_ADDRESS as Address;
+  try {
+    return [...(await c.readContract({ address: registry, abi: rwaRegistryAbi, functionName: 'getOwnerAssets', args: [owner] }))];
+  } catch {
+    // Older registries: count the owner's assets and read them by index, one at a time.
+    const count = await c.readContract({ address: registry, abi: rwaRegistryAbi, functionName: 'balanceOf', args: [owner] });
+    const ids: bigint[] = [];
+    for (let i = 0n; i < count; i++) {
+      try {
+        ids.push(await c.readContract({ address: registry, abi: rwaRegistryAbi, functionName: 'ownerAssets', args: [owner, i] }));
+      } catch {
+        // An index that cannot be read is left out.
+      }
+    }
+    return ids;
+  }
+}
+
+/** The owner's real-world-asset certificates. Raises only when neither way of listing them works. */
+export async function listRwaAssets(owner: string): Promise<NftRecord[]> {
+  const ids = await ownerAssetIds(owner as Address);
+  const c = homeClient();
+  const registry = settings.RWA_REGISTRY_ADDRESS as Address;
+  const records = await Promise.all(
+    ids.map(async (id): Promise<NftRecord | null> => {
+      const [data, meta] = await Promise.all([
+        c.readContract({ address: registry, abi: rwaRegistryAbi, functionName: 'assetData', args: [id] }).catch(() => null),
+        c.readContract({ address: registry, abi: rwaRegistryAbi, functionName: 'assetMetadata', args: [id] }).catch(() => null),
+      ]);
+      if (!data) return null;
+      const [, assetType, stakedHVN, , , , isActive] = data;
+      const name = meta?.[0] || assetType || `Asset #${id}`;
+      return { id: id.toString(), assetType, name, image: resolveIpfsUrl(meta?.[2]), isActive, stakedHVN };
+    }),
+  );
+  return records.filter((r): r is NftRecord => r !== null);
+}
