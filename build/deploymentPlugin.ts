@@ -83,6 +83,12 @@ export function deploymentPlugin(): Plugin {
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : null;
     },
+    // The engine check runs before any module, so it gets its one setting written into the page.
+    transformIndexHtml(html) {
+      const url = String(loadDeployment(deploymentPath(root)).WEBVIEW_STORE_URL);
+      const escaped = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;');
+      return html.replace('__WEBVIEW_STORE_URL__', escaped);
+    },
     load(id) {
       if (id !== RESOLVED_ID) return null;
       const file = deploymentPath(root);

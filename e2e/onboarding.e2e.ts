@@ -62,6 +62,20 @@ describe('onboarding', () => {
     await context.close();
   });
 
+  it('shows the update page and starts nothing on an engine without arbitrary-precision integers', async () => {
+    const { context } = await openPhone(browser);
+    await context.addInitScript(() => {
+      delete (window as { BigInt?: unknown }).BigInt;
+    });
+    const page = await context.newPage();
+    await page.goto(inject('walletUrl'));
+    await page.getByRole('heading', { name: 'Please update Android System WebView' }).waitFor();
+    expect(await page.getByRole('link', { name: 'Open in Play Store' }).getAttribute('href')).toBe(inject('deployment').WEBVIEW_STORE_URL);
+    await page.getByText('Your wallet is not affected. Nothing is lost.').waitFor();
+    expect(await page.getByRole('button', { name: 'Create a new wallet' }).count()).toBe(0);
+    await context.close();
+  });
+
   it('sends the app to the background on hardware back from the welcome screen', async () => {
     const { page, context } = await openPhone(browser);
     await onScreen(page, 'Kestrin');
