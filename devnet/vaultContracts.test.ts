@@ -228,7 +228,7 @@ describe('deposits', () => {
     });
 
     expect(await home.public.readContract({ address: nft, abi: a.DevnetNft!.abi, functionName: 'ownerOf', args: [5n] })).toBe(vault);
-    const held = (id: bigint) => home.public.readContract({ address: multi, abi: a.DevnetMultiToken!.abi, functionName: 'balanceOf', args: [id, vault] });
+    const held = (id: bigint) => home.public.readContract({ address: multi, abi: a.DevnetMultiToken!.abi, functionName: 'balanceOf', args: [vault, id] });
     expect([await held(1n), await held(2n)]).toEqual([3n, 1n]);
   });
 });

@@ -24,7 +24,11 @@ contract DevnetMultiToken {
     string public name;
     address public minter;
     string private _uri;
-    mapping(uint256 => mapping(address => uint256)) public balanceOf;
+    mapping(uint256 => mapping(address => uint256)) private _balances;
+
+    function balanceOf(address account, uint256 id) external view returns (uint256) {
+        return _balances[id][account];
+    }
     mapping(address => mapping(address => bool)) public isApprovedForAll;
 
     constructor(string memory _name, string memory uri_, address _minter) {
@@ -44,7 +48,7 @@ contract DevnetMultiToken {
     function balanceOfBatch(address[] calldata accounts, uint256[] calldata ids) external view returns (uint256[] memory out) {
         require(accounts.length == ids.length, "ERC1155: length mismatch");
         out = new uint256[](ids.length);
-        for (uint256 i = 0; i < ids.length; i++) out[i] = balanceOf[ids[i]][accounts[i]];
+        for (uint256 i = 0; i < ids.length; i++) out[i] = _balances[ids[i]][accounts[i]];
     }
 
     function setApprovalForAll(address operator, bool approved) external {
@@ -54,7 +58,7 @@ contract DevnetMultiToken {
 
     function mint(address to, uint256 id, uint256 value) external {
         require(msg.sender == minter, "ERC1155: caller is not the minter");
-        balanceOf[id][to] += value;
+        _balances[id][to] += value;
         emit TransferSingle(msg.sender, address(0), to, id, value);
         _checkReceiver(address(0), to, id, value, "");
     }
@@ -62,10 +66,10 @@ contract DevnetMultiToken {
     function safeTransferFrom(address from, address to, uint256 id, uint256 value, bytes calldata data) external {
         require(from == msg.sender || isApprovedForAll[from][msg.sender], "ERC1155: caller is not the owner or approved");
         require(to != address(0), "ERC1155: transfer to the zero address");
-        uint256 held = balanceOf[id][from];
+        uint256 held = _balances[id][from];
         require(held >= value, "ERC1155: insufficient balance for transfer");
-        balanceOf[id][from] = held - value;
-        balanceOf[id][to] += value;
+        _balances[id][from] = held - value;
+        _balances[id][to] += value;
         emit TransferSingle(msg.sender, from, to, id, value);
         _checkReceiver(from, to, id, value, data);
     }
@@ -81,10 +85,10 @@ contract DevnetMultiToken {
         require(to != address(0), "ERC1155: transfer to the zero address");
         require(ids.length == values.length, "ERC1155: length mismatch");
         for (uint256 i = 0; i < ids.length; i++) {
-            uint256 held = balanceOf[ids[i]][from];
+            uint256 held = _balances[ids[i]][from];
             require(held >= values[i], "ERC1155: insufficient balance for transfer");
-            balanceOf[ids[i]][from] = held - values[i];
-            balanceOf[ids[i]][to] += values[i];
+            _balances[ids[i]][from] = held - values[i];
+            _balances[ids[i]][to] += values[i];
         }
         emit TransferBatch(msg.sender, from, to, ids, values);
         if (to.code.length != 0) {
