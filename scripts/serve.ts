@@ -7,8 +7,14 @@ const root = join(import.meta.dirname, '..');
 const fresh = process.argv.includes('--fresh');
 const port = Number(process.env.PORT ?? 5173);
 
+const stops: (() => Promise<void>)[] = [];
+
+async function stopAll(): Promise<void> {
+  for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  stops.length = 0;
+}
+
 async function main() {
-  const stops: (() => Promise<void>)[] = [];
   let banner = '';
   const devnetEntry = join(root, 'devnet', 'startDevnet.ts');
   if (existsSync(devnetEntry)) {
@@ -42,14 +48,15 @@ async function main() {
   const shutdown = async () => {
     if (stopping) return;
     stopping = true;
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    await stopAll();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
 
-main().catch((e) => {
+main().catch(async (e) => {
   console.error(e instanceof Error ? e.message : e);
+  await stopAll();
   process.exit(1);
 });

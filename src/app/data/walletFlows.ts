@@ -1,4 +1,4 @@
-import { accountFromPrivateKey, deriveAccount } from '../../keystore/core/deriveAccount';
+import { accountFromPrivateKey, deriveAccount, deriveAccountAsync } from '../../keystore/core/deriveAccount';
 import { encryptSecret, decryptSecret } from '../../keystore/core/encryption';
 import { activeAccountOf } from '../../keystore/core/accounts';
 import { openAccountKey } from '../../keystore/core/openAccountKey';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountFromPrivateKey, deriveAccount, toChecksumAddress } from './deriveAccount';
+import { accountFromPrivateKey, deriveAccount, deriveAccountAsync, toChecksumAddress } from './deriveAccount';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const TEST_JUNK = 'test test test test test test test test test test test junk';
@@ -25,6 +25,13 @@ describe('deriveAccount', () => {
     expect(account.address).toBe(address);
     expect(account.privateKey).toMatch(/^0x[0-9a-f]{64}$/);
     if (privateKey) expect(account.privateKey).toBe(privateKey);
+  });
+
+  it('gives the same accounts through the native seed stretching of the unlock path', async () => {
+    for (const [phrase, index] of [[ABANDON, 0], [ABANDON, 2], [TEST_JUNK, 1]] as const) {
+      expect(await deriveAccountAsync(phrase, index)).toEqual(deriveAccount(phrase, index));
+    }
+    await expect(deriveAccountAsync('abandon abandon about', 3)).rejects.toThrow(INDEX_FAILED);
   });
 
   it('ignores white space around the phrase', () => {

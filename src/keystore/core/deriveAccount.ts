@@ -37,6 +37,12 @@ function addressOfSecretKey(secretKey: Uint8Array): string {
   return toChecksumAddress(`0x${bytesToHex(hash.subarray(12))}`);
 }
 
+function checkIndex(index: number): void {
+  if (!Number.isInteger(index) || index < 0 || index > MAX_INDEX) {
+    throw new RangeError(`Account index must be a whole number from 0 to ${MAX_INDEX}, got ${index}.`);
+  }
+}
+
 /**
  * The EVM account at m/44'/60'/0'/0/{index} of a BIP-39 phrase (empty passphrase). The phrase is
  * only trimmed, not validated: callers check it with `isValidPhrase` first. `purpose` picks the
@@ -47,16 +53,55 @@ export function deriveAccount(
   index: number,
   purpose: 'first' | 'index' = index === 0 ? 'first' : 'index',
 ): DerivedKey {
-  if (!Number.isInteger(index) || index < 0 || index > MAX_INDEX) {
-    throw new RangeError(`Account index must be a whole number from 0 to ${MAX_INDEX}, got ${index}.`);
-  }
-  const failure = purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED;
+  checkIndex(index);
   let seed: Uint8Array | undefined;
+  try {
+    seed = mnemonicToSeedSync(phrase.trim(), '');
+  } catch {
+    throw new Error(purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED);
+  }
+  try {
+    return accountOfSeed(seed, index, purpose);
+  } finally {
+    seed.fill(0);
+  }
+}
+
+/**
+ * The same as `deriveAccount`, with the BIP-39 seed stretched by WebCrypto's native PBKDF2
+ * (HMAC-SHA-512, 2048 rounds, salt "mnemonic"): the unlock path uses it to stay fast.
+ */
+export async function deriveAccountAsync(
+  phrase: string,
+  index: number,
+  purpose: 'first' | 'index' = index === 0 ? 'first' : 'index',
+): Promise<DerivedKey> {
+  checkIndex(index);
+  let seed: Uint8Array;
+  try {
+    // The same word counts the synchronous path accepts.
+    if (![12, 15, 18, 21, 24].includes(phrase.trim().split(/\s+/).length)) throw new Error('bad length');
+    const words = new TextEncoder().encode(phrase.trim().normalize('NFKD'));
+    const key = await crypto.subtle.importKey('raw', words, 'PBKDF2', false, ['deriveBits']);
+    words.fill(0);
+    const salt = new TextEncoder().encode('mnemonic');
+    seed = new Uint8Array(await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt, iterations: 2048 }, key, 512));
+  } catch {
+    throw new Error(purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED);
+  }
+  try {
+    return accountOfSeed(seed, index, purpose);
+  } finally {
+    seed.fill(0);
+  }
+}
+
+function accountOfSeed(seed: Uint8Array, index: number, purpose: 'first' | 'index'): DerivedKey {
+  const failure = purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED;
   let root: HDKey | undefined;
   let child: HDKey | undefined;
   let secretKey: Uint8Array | undefined;
   try {
-    seed = mnemonicToSeedSync(phrase.trim(), '');
     root = HDKey.fromMasterSeed(seed);
     child = root.derive(`m/44'/60'/0'/0/${index}`);
     if (!child.privateKey) throw new Error('no private key');
@@ -65,7 +110,6 @@ export function deriveAccount(
   } catch {
     throw new Error(failure);
   } finally {
-    seed?.fill(0);
     secretKey?.fill(0);
     child?.wipePrivateData();
     root?.wipePrivateData();
