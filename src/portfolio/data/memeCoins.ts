@@ -77,8 +77,15 @@ async function batchRead(client: PublicClient, contracts: readonly { address: Ad
   }
 }
 
-/** The launchpad coins the holder has, valued by what selling each whole holding would pay. Never fails. */
-export async function memeCoinHoldings(holder: string, rpcUrl: string = settings.HOME_RPC_URL, hvnUsd: number | null = null): Promise<TokenRecord[]> {
+/** A held launchpad coin with its raw balance and what selling all of it would pay (null when unknown). */
+export interface MemeHolding {
+  coin: MemeCoinEntry;
+  balance: bigint;
+  sellReturn: bigint | null;
+}
+
+/** The holder's launchpad coins with balances and sell quotes, read in two batched calls. Never fails. */
+export async function readMemeHoldings(holder: string, rpcUrl: string = settings.HOME_RPC_URL): Promise<MemeHolding[]> {
   try {
     const coins = await listMemeCoins(rpcUrl);
     if (coins.length === 0) return [];
@@ -92,15 +99,25 @@ export async function memeCoinHoldings(holder: string, rpcUrl: string = settings
       client,
       held.map((h) => ({ address: h.coin.curve as Address, abi: memeCurveAbi, functionName: 'getSellReturn', args: [h.balance] })),
     );
-    return held.map(({ coin, balance }, i) => {
-      const token: TokenRecord = { symbol: coin.symbol, name: coin.name, chain: 'halvorn', address: coin.address, decimals: 18, color: '#8b5cf6' };
-      if (coin.logo) token.logo = coin.logo;
-      const { valueHvn, priceUsd } = memeCoinValue(balance, returns[i] ?? null, hvnUsd);
-      if (priceUsd !== undefined) token.priceUsd = priceUsd;
-      if (valueHvn !== undefined) token.valueHvn = valueHvn;
-      return token;
-    });
+    return held.map((h, i) => ({ ...h, sellReturn: returns[i] ?? null }));
   } catch {
     return [];
   }
+}
+
+/** The token records of held coins, valued at the given HVN price. */
+export function memeHoldingRecords(holdings: readonly MemeHolding[], hvnUsd: number | null): TokenRecord[] {
+  return holdings.map(({ coin, balance, sellReturn }) => {
+    const token: TokenRecord = { symbol: coin.symbol, name: coin.name, chain: 'halvorn', address: coin.address, decimals: 18, color: '#8b5cf6' };
+    if (coin.logo) token.logo = coin.logo;
+    const { valueHvn, priceUsd } = memeCoinValue(balance, sellReturn, hvnUsd);
+    if (priceUsd !== undefined) token.priceUsd = priceUsd;
+    if (valueHvn !== undefined) token.valueHvn = valueHvn;
+    return token;
+  });
+}
+
+/** The launchpad coins the holder has, valued by what selling each whole holding would pay. Never fails. */
+export async function memeCoinHoldings(holder: string, rpcUrl: string = settings.HOME_RPC_URL, hvnUsd: number | null = null): Promise<TokenRecord[]> {
+  return memeHoldingRecords(await readMemeHoldings(holder, rpcUrl), hvnUsd);
 }

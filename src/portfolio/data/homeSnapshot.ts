@@ -1,0 +1,39 @@
+import { onWalletLocked } from '../../app/data/homeSnapshot';
+import type { NonEvmRow } from '../core/nonEvmRow';
+import type { BalancedToken, NftRecord, PriceBundle } from '../core/types';
+
+/** The last complete home load, kept in memory until the wallet locks. */
+export interface HomeSnapshot {
+  address: string;
+  tokens: BalancedToken[];
+  nfts: NftRecord[];
+  nonEvmRows: NonEvmRow[];
+  totalUsd: number;
+  vaultUsd: number;
+  vaultAddress: string | null;
+  vaultProtected: boolean;
+  prices: PriceBundle;
+  nonEvmUnavailable: boolean;
+  at: number;
+}
+
+let slot: HomeSnapshot | null = null;
+
+onWalletLocked(() => {
+  slot = null;
+});
+
+/** The snapshot when it is of this address (letter case ignored), else null. */
+export function getHomeSnapshot(address: string): HomeSnapshot | null {
+  return slot && slot.address.toLowerCase() === address.toLowerCase() ? slot : null;
+}
+
+/** Replaces the snapshot (the home load, when it completes). */
+export function storeHomeSnapshot(snapshot: HomeSnapshot): void {
+  slot = snapshot;
+}
+
+/** Replaces the Bitcoin and Solana rows of the snapshot, when it is still the given one. */
+export function replaceSnapshotRows(snapshot: HomeSnapshot, rows: NonEvmRow[]): void {
+  if (slot === snapshot) slot = { ...snapshot, nonEvmRows: rows };
+}
