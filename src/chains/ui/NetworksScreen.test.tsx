@@ -168,6 +168,29 @@ describe('registry search', () => {
     await waitFor(() => expect(screen.queryByText(/could not be reached/)).toBeNull());
   });
 
+  it('drops the answer of a search for older text', async () => {
+    let releaseOld: () => void = () => undefined;
+    const oldAnswer = new Promise<void>((r) => (releaseOld = r));
+    registry = (url) => ({ status: 200, body: { chains: url.searchParams.get('q') === 'op' ? [optimism] : [base] } });
+    const answer = registry;
+    vi.stubGlobal('fetch', async (input: string) => {
+      const url = new URL(input);
+      if (url.searchParams.get('q') === 'op') await oldAnswer;
+      const a = answer(url);
+      return new Response(JSON.stringify(a === 'down' ? null : a.body));
+    });
+    await setup();
+    search('op');
+    await screen.findByText('Searching…');
+    search('base');
+    // The old answer lands while the new search is still waiting for typing to stop.
+    releaseOld();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Optimism')).toBeNull();
+    const results = within(await screen.findByRole('list', { name: 'Listed networks' }));
+    expect(results.getAllByRole('listitem').map(spoken)).toEqual(['BaseETH · ID 8453 · Community listedAdd']);
+  });
+
   it('says when no listed network matches', async () => {
     await setup();
     search('  zzz ');

@@ -169,15 +169,14 @@ function RegistrySearch({ knownIds, onAdded }: RegistrySearchProps) {
 
   useEffect(() => {
     const query = text.trim();
+    // A search still running was for older text: its answer is dropped.
+    const isCurrent = trackSearch();
     if (query === '') {
-      // Drops any search still running, and its results and error.
-      trackSearch();
       setSearch({ kind: 'idle' });
       setError(null);
       return;
     }
     const timer = setTimeout(async () => {
-      const isCurrent = trackSearch();
       setSearch({ kind: 'searching' });
       try {
         const results = await searchRegistry(query);
