@@ -1,5 +1,4 @@
 import type { JSX } from 'preact';
-import { getPlatform } from '../../platform/current';
 import { fetchPriceHistory } from '../../portfolio/data/fetchPriceHistory';
 import type { NonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { Button } from '../../ui/Button';
@@ -13,7 +12,8 @@ import {
   formatCoinPrice,
   formatCoinUsd,
 } from './coinFormats';
-import { CopyAddress, useCopy } from './CopyButton';
+import { CopyAddress, useCopy } from './CopyAddress';
+import { openOutside } from './openOutside';
 import './nonevm.css';
 
 export interface CoinScreenProps {
@@ -23,16 +23,6 @@ export interface CoinScreenProps {
   row: NonEvmRow;
   onBack: () => void;
   onSend: () => void;
-}
-
-/** Opens a page outside the app; the link's own navigation is the fallback. */
-export function openOutside(e: JSX.TargetedMouseEvent<HTMLAnchorElement>, url: string): void {
-  try {
-    getPlatform().bridge.openExternal(url);
-    e.preventDefault();
-  } catch {
-    // Without a platform the browser follows the link itself.
-  }
 }
 
 /** The Bitcoin or Solana coin screen: balance, price and chart, address, explorer link, Send and Receive. */

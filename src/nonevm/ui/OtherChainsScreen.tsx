@@ -12,7 +12,7 @@ import { deriveNonEvmAddresses, type NonEvmAddressRecord } from '../core/deriveN
 import { readBitcoinBalance } from '../data/readBitcoinBalance';
 import { readSolanaBalance } from '../data/readSolanaBalance';
 import { formatCoinBalance } from './coinFormats';
-import { CopyAddress } from './CopyButton';
+import { CopyAddress } from './CopyAddress';
 import './nonevm.css';
 
 export interface OtherChainsScreenProps {

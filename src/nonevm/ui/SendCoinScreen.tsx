@@ -24,7 +24,7 @@ import { sendBitcoin } from '../data/sendBitcoin';
 import { sendSolana } from '../data/sendSolana';
 import { solanaBalance } from '../data/solanaBalance';
 import { coinDecimals, formatCoinBalance, transactionExplorerUrl } from './coinFormats';
-import { openOutside } from './CoinScreen';
+import { openOutside } from './openOutside';
 import './nonevm.css';
 
 export interface SendCoinScreenProps {
@@ -85,12 +85,14 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
   const [solLamports, setSolLamports] = useState<bigint | null>(null);
   const [planning, setPlanning] = useState(false);
   const busy = useRef(false);
+  // Separate guards: a fee check started early must not drop the opening answers.
+  const trackOpening = useLatest();
   const track = useLatest();
   const trackBalance = useLatest([stage]);
 
   // Opening: can the session sign without the password, and does the wallet hold a phrase?
   useEffect(() => {
-    const current = track();
+    const current = trackOpening();
     getPlatform()
       .session.sendPhrase()
       .then(
@@ -101,7 +103,7 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
       (record) => current() && setHasPhrase(record?.seed ? 'yes' : 'no'),
       () => undefined, // Unknown: the send itself reports what it finds.
     );
-  }, [track]);
+  }, [trackOpening]);
 
   // The SOL available is read afresh on opening and at every change of stage.
   useEffect(() => {
