@@ -274,6 +274,16 @@ describe('SendCoinScreen', () => {
     expect(sendBitcoin).not.toHaveBeenCalled();
   });
 
+  it('still learns that the session signs when the fee is checked before the session answered', async () => {
+    let answer!: (phrase: string) => void;
+    vi.spyOn(platform.adapter.session, 'sendPhrase').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    open();
+    click('Check the fee');
+    await screen.findByText('Enter an amount greater than zero.');
+    answer(PHRASE);
+    await screen.findByText(/No password needed/);
+  });
+
   it('shows a Solana send that the network has not confirmed as sent but pending', async () => {
     vi.mocked(planSolanaSend).mockResolvedValue({ fee: 5000n, amount: 1_500_000_000n, total: 1_500_005_000n, remaining: 0n, rentExemptMinimum: 0n });
     vi.mocked(sendSolana).mockRejectedValue(new SolanaSendPendingError('4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'));
