@@ -18,6 +18,7 @@ const home = VAULT_DEPLOYMENTS[0]!;
 let platform: ReturnType<typeof createTestPlatform>;
 beforeEach(() => {
   platform = createTestPlatform();
+  vi.clearAllMocks();
 });
 afterEach(() => {
   cleanup();

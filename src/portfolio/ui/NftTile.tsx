@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { NftRecord } from '../core/types';
+import { formatStakedHvn, formatUsd } from './tokenFormats';
+
+export interface NftTileProps {
+  nft: NftRecord;
+  vaultProtected: boolean;
+  hvnPrice: number | null;
+  onOpen: () => void;
+}
+
+/** One NFT on the NFTs tab: picture, name, the HVN staked behind it and where it is held. */
+export function NftTile({ nft, vaultProtected, hvnPrice, onOpen }: NftTileProps) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [nft.image]);
+  const staked = nft.stakedHVN > 0n;
+  const title = `Send ${nft.name}`;
+  return (
+    <li class="nft-tile">
+      <button type="button" class="nft-tile__button" title={title} aria-label={title} onClick={onOpen}>
+        {nft.image && !failed ? (
+          <img class="nft-tile__image" src={nft.image} alt="" loading="lazy" onError={() => setFailed(true)} />
+        ) : (
+          <span class="nft-tile__image nft-tile__placeholder" aria-hidden="true">
+            {(Array.from(nft.assetType.trim())[0] ?? '?').toUpperCase()}
+          </span>
+        )}
+        <span class="nft-tile__name">{nft.name}</span>
+        {staked ? (
+          <span class="nft-tile__line amount">
+            {formatStakedHvn(nft.stakedHVN)} HVN
+            {hvnPrice !== null ? ` · ${formatUsd((Number(nft.stakedHVN) / 1e18) * hvnPrice)}` : ''}
+          </span>
+        ) : null}
+        {nft.heldBy === 'vault' ? (
+          <span class={vaultProtected ? 'nft-tile__line' : 'nft-tile__line nft-tile__line--warn'}>
+            {vaultProtected ? '🛡 protected' : '⚠ in vault, not protected'}
+          </span>
+        ) : null}
+      </button>
+    </li>
+  );
+}
