@@ -1,0 +1,431 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { getPlatform } from '../../platform/current';
+import { AppIcon } from '../../ui/Screen';
+import { shortAddress } from '../../ui/formatAddress';
+import { Tabs } from '../../ui/Tabs';
+import type { NonEvmRow } from '../core/nonEvmRow';
+import { tokenIdentity } from '../core/tokenIdentity';
+import type { BalancedToken, NftRecord } from '../core/types';
+import { removeCustomToken } from '../data/customTokens';
+import { hideToken } from '../data/hiddenTokens';
+import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
+import { getHomeSnapshot } from '../data/homeSnapshot';
+import { headerTotal, homeLists, isRemovable } from './homeLists';
+import { NftTile } from './NftTile';
+import type { PayTarget } from './sendChoices';
+import { SendPicker } from './SendPicker';
+import { formatUsd } from './tokenFormats';
+import { CoinRow, TokenRow } from './TokenRow';
+import './portfolio.css';
+
+/** The screens the home screen opens by name; the router maps each to its screen. */
+export type HomeTarget =
+  | 'add-token'
+  | 'add-nft'
+  | 'vault'
+  | 'history'
+  | 'settings'
+  | 'accounts'
+  | 'networks'
+  | 'other-chains'
+  | 'browser'
+  | 'scan'
+  | 'export-key';
+
+export interface HomeScreenProps {
+  address: string;
+  /** A payment target from the scanner (an `address` scan payload). */
+  payTo?: (PayTarget & { kind?: string }) | null | undefined;
+  onLock: () => void;
+  onOpen: (screen: HomeTarget) => void;
+  onOpenToken: (token: BalancedToken, removable: boolean) => void;
+  onSendToken: (token: BalancedToken, removable: boolean, to?: string) => void;
+  onOpenNonEvm: (row: NonEvmRow) => void;
+  onSendNonEvm: (row: NonEvmRow, to?: string) => void;
+  onOpenNft: (asset: NftRecord) => void;
+  /** The send picker closed while a payment target was given: the flow drops it. */
+  onPayToHandled: () => void;
+  onReceive: () => void;
+  /** Whether the flow offers the scanner; the Scan button shows only then. */
+  canScan?: boolean;
+}
+
+/** Everything the screen shows of the current address, as the home load publishes it. */
+interface HomeData {
+  tokens: BalancedToken[] | null;
+  totalUsd: number;
+  nfts: NftRecord[] | null;
+  vaultAddress: string | null;
+  vaultProtected: boolean;
+  vaultUsd: number;
+  nonEvmRows: NonEvmRow[];
+  nonEvmUnavailable: boolean;
+  loading: boolean;
+  stale: boolean;
+  hvnPrice: number | null;
+}
+
+/** The start of the screen for an address: the Home snapshot's values when it holds that address. */
+function startData(address: string): HomeData {
+  const snap = getHomeSnapshot(address);
+  return {
+    tokens: snap ? snap.tokens : null,
+    totalUsd: snap ? snap.totalUsd : 0,
+    nfts: snap ? snap.nfts : null,
+    vaultAddress: snap ? snap.vaultAddress : null,
+    vaultProtected: snap ? snap.vaultProtected : false,
+    vaultUsd: snap ? snap.vaultUsd : 0,
+    nonEvmRows: snap ? snap.nonEvmRows : [],
+    nonEvmUnavailable: snap ? snap.nonEvmUnavailable : false,
+    loading: false,
+    stale: false,
+    hvnPrice: null,
+  };
+}
+
+function merge(data: HomeData, update: Partial<PortfolioView>): HomeData {
+  const next = { ...data };
+  for (const key of Object.keys(update) as (keyof PortfolioView)[]) {
+    const value = update[key];
+    if (value !== undefined) (next as Record<string, unknown>)[key] = value;
+  }
+  return next;
+}
+
+const COPIED_MS = 1500;
+
+/** The wallet's main screen: total, vault state, tokens, Bitcoin and Solana, NFTs and the way to every other screen. */
+export function HomeScreen(props: HomeScreenProps) {
+  const { address, payTo } = props;
+  const [data, setData] = useState<HomeData>(() => startData(address));
+  const [tab, setTab] = useState<'tokens' | 'nfts'>('tokens');
+  const [spamOpen, setSpamOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(Boolean(payTo));
+  const [search, setSearch] = useState('');
+  const [copied, setCopied] = useState(false);
+  const load = useRef<{ cancel(): void } | null>(null);
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const runLoad = useCallback(
+    (held?: BalancedToken[]) => {
+      load.current?.cancel();
+      const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { held } : undefined);
+      load.current = handle;
+      handle.done.catch(() => setData((d) => ({ ...d, loading: false })));
+    },
+    [address],
+  );
+
+  // A new address starts from its snapshot (or empty) and loads at once.
+  const shownAddress = useRef(address);
+  useEffect(() => {
+    if (shownAddress.current !== address) {
+      shownAddress.current = address;
+      setData(startData(address));
+      setSpamOpen(false);
+    }
+    runLoad();
+    return () => {
+      load.current?.cancel();
+      load.current = null;
+    };
+  }, [address, runLoad]);
+
+  useEffect(() => {
+    if (payTo) setPickerOpen(true);
+  }, [payTo]);
+
+  const copiedTimer = useRef<ReturnType<typeof setTimeout>>();
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const copyAddress = () => {
+    getPlatform()
+      .bridge.writeClipboard(address)
+      .then(
+        () => {
+          clearTimeout(copiedTimer.current);
+          setCopied(true);
+          copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
+        },
+        () => undefined,
+      );
+  };
+
+  const remove = (token: BalancedToken) => {
+    const id = tokenIdentity(token);
+    const kept = (dataRef.current.tokens ?? []).filter((t) => tokenIdentity(t) !== id);
+    setData((d) => ({ ...d, tokens: d.tokens ? d.tokens.filter((t) => tokenIdentity(t) !== id) : d.tokens }));
+    (async () => {
+      try {
+        await removeCustomToken(address, token);
+        await hideToken(address, token);
+      } catch {
+        // The next load shows the token again if it could not be hidden.
+      }
+      if (mounted.current) runLoad(kept);
+    })();
+  };
+
+  const target: PayTarget | null = payTo ? { network: payTo.network, address: payTo.address, chainId: payTo.chainId, token: payTo.token } : null;
+  const lists = data.tokens ? homeLists(data.tokens) : null;
+
+  const closePicker = () => {
+    setPickerOpen(false);
+    setSearch('');
+    if (target) props.onPayToHandled();
+  };
+
+  if (pickerOpen) {
+    return (
+      <SendPicker
+        tokens={lists ? lists.list : null}
+        rows={data.nonEvmRows}
+        vaultProtected={data.vaultProtected}
+        target={target}
+        search={search}
+        onSearch={setSearch}
+        onPickToken={(t) => {
+          setPickerOpen(false);
+          setSearch('');
+          props.onSendToken(t, isRemovable(t), target?.address);
+        }}
+        onPickRow={(r) => {
+          setPickerOpen(false);
+          setSearch('');
+          props.onSendNonEvm(r, target?.address);
+        }}
+        onClose={closePicker}
+      />
+    );
+  }
+
+  const total = headerTotal(data.totalUsd, data.tokens, data.nonEvmRows);
+  const native = getPlatform().isNativeShell();
+  const canScan = props.canScan ?? true;
+
+  return (
+    <main class="screen home" data-screen="home">
+      <header class="home__header">
+        <span class="home__brand">
+          <Emblem />
+          <h1 class="home__title">Kestrin</h1>
+        </span>
+        <span class="home__tools">
+          <button
+            type="button"
+            class="icon-btn"
+            title="Refresh"
+            aria-label="Refresh"
+            disabled={data.loading}
+            onClick={() => runLoad(dataRef.current.tokens ?? undefined)}
+          >
+            {data.loading ? '…' : '⟳'}
+          </button>
+          {canScan ? (
+            <button type="button" class="icon-btn" title="Scan a QR code or barcode" aria-label="Scan a QR code or barcode" onClick={() => props.onOpen('scan')}>
+              📷
+            </button>
+          ) : null}
+          {native ? (
+            <button type="button" class="icon-btn" title="Open a dapp" aria-label="Open a dapp" onClick={() => props.onOpen('browser')}>
+              🧭
+            </button>
+          ) : null}
+          <button type="button" class="icon-btn" title="Settings" aria-label="Settings" onClick={() => props.onOpen('settings')}>
+            ⚙
+          </button>
+        </span>
+      </header>
+
+      <div class="home__account">
+        <button type="button" class="chip" title="Switch account" onClick={() => props.onOpen('accounts')}>
+          Account ▾
+        </button>
+        <button
+          type="button"
+          class="chip chip--mono"
+          title={copied ? 'Copied!' : `Click to copy: ${address}`}
+          aria-label={copied ? 'Copied!' : `Click to copy: ${address}`}
+          onClick={copyAddress}
+        >
+          {copied ? 'Copied ✓' : `${shortAddress(address)} ⧉`}
+        </button>
+      </div>
+
+      <section class="home__total" aria-label="Total">
+        <p class="home__total-value amount" data-testid="home-total">
+          {total === null ? '…' : formatUsd(total)}
+        </p>
+        {data.stale ? <p class="hint">Prices are the last available — the price service is unreachable right now.</p> : null}
+      </section>
+
+      {data.vaultAddress ? (
+        <button
+          type="button"
+          class={data.vaultProtected ? 'vault-chip' : 'vault-chip vault-chip--off'}
+          onClick={() => props.onOpen('vault')}
+        >
+          {data.vaultProtected
+            ? `🛡 Protected${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} in your vault` : ''}`
+            : `⚠ Vault protection is OFF${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} unguarded` : ''}`}
+        </button>
+      ) : null}
+
+      <nav class="quick-actions" aria-label="Quick actions">
+        <QuickAction icon="↗" label="Send" onClick={() => setPickerOpen(true)} />
+        <QuickAction icon="↙" label="Receive" onClick={props.onReceive} />
+        <QuickAction icon="🛡" label="Vault" onClick={() => props.onOpen('vault')} />
+        <QuickAction icon="🧾" label="Activity" onClick={() => props.onOpen('history')} />
+      </nav>
+
+      <Tabs
+        label="Holdings"
+        tabs={[
+          { id: 'tokens', label: 'Tokens' },
+          { id: 'nfts', label: 'NFTs' },
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
+
+      {tab === 'tokens' ? (
+        <div class="home__panel" role="tabpanel" aria-label="Tokens">
+          {lists ? (
+            <ul class="asset-list">
+              {lists.list.map((t) => {
+                const removable = isRemovable(t);
+                return (
+                  <TokenRow
+                    key={tokenIdentity(t)}
+                    token={t}
+                    vaultProtected={data.vaultProtected}
+                    title={`View ${t.symbol} details`}
+                    onOpen={() => props.onOpenToken(t, removable)}
+                    onRemove={removable ? () => remove(t) : undefined}
+                  />
+                );
+              })}
+            </ul>
+          ) : (
+            <LoadingRows />
+          )}
+          {data.nonEvmUnavailable ? (
+            <section class="card card--warning">
+              <p>
+                <strong>Bitcoin and Solana are not set up on this wallet.</strong> They are worked out from your 12-word recovery
+                phrase, and this wallet was created before Kestrin saved one. Import this wallet again using its recovery phrase to
+                add them.
+              </p>
+            </section>
+          ) : null}
+          {data.nonEvmRows.length > 0 ? (
+            <ul class="asset-list">
+              {data.nonEvmRows.map((r) => (
+                <CoinRow key={r.symbol} row={r} title={`View ${r.symbol} details`} onOpen={() => props.onOpenNonEvm(r)} />
+              ))}
+            </ul>
+          ) : null}
+          {lists && lists.spam.length > 0 ? (
+            <div class="spam">
+              <button type="button" class="spam__toggle" aria-expanded={spamOpen ? 'true' : 'false'} onClick={() => setSpamOpen(!spamOpen)}>
+                <span aria-hidden="true">{spamOpen ? '▾' : '▸'}</span> Possible scam tokens ({lists.spam.length})
+              </button>
+              {spamOpen ? (
+                <>
+                  <section class="card card--warning">
+                    <p>
+                      <strong>These were sent to you without asking, and are worth nothing.</strong> They copy the name of a real coin
+                      to look like money. Do not try to sell, swap or “claim” them — any site that offers to is trying to take your
+                      real funds. Tap × to hide one for good.
+                    </p>
+                  </section>
+                  <ul class="asset-list">
+                    {lists.spam.map((t) => (
+                      <TokenRow
+                        key={tokenIdentity(t)}
+                        token={t}
+                        vaultProtected={data.vaultProtected}
+                        title={`View ${t.symbol} details`}
+                        onOpen={() => props.onOpenToken(t, true)}
+                        onRemove={() => remove(t)}
+                      />
+                    ))}
+                  </ul>
+                </>
+              ) : null}
+            </div>
+          ) : null}
+          <button type="button" class="btn btn--link home__add" onClick={() => props.onOpen('add-token')}>
+            + Add a token
+          </button>
+        </div>
+      ) : (
+        <div class="home__panel" role="tabpanel" aria-label="NFTs">
+          <button type="button" class="btn btn--link home__add" onClick={() => props.onOpen('add-nft')}>
+            + Add an NFT
+          </button>
+          {data.nfts === null ? (
+            <p class="hint home__empty">Loading…</p>
+          ) : data.nfts.length === 0 ? (
+            <p class="hint home__empty">
+              No NFTs in this wallet yet. NFTs sent to this address on Halvorn, BSC, Ethereum or a network you added show up here.
+            </p>
+          ) : (
+            <ul class="nft-grid">
+              {data.nfts.map((n) => (
+                <NftTile
+                  key={`${n.heldBy ?? 'wallet'}:${n.id}`}
+                  nft={n}
+                  vaultProtected={data.vaultProtected}
+                  hvnPrice={data.hvnPrice}
+                  onOpen={() => props.onOpenNft(n)}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </main>
+  );
+}
+
+function QuickAction({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="quick-action" onClick={onClick}>
+      <span class="quick-action__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** "Loading balances…" over placeholder rows that hold the list's space. */
+function LoadingRows() {
+  return (
+    <div class="home__loading" aria-busy="true">
+      <p class="hint">Loading balances…</p>
+      {[0, 1, 2].map((i) => (
+        <div key={i} class="asset-row asset-row--skeleton" aria-hidden="true">
+          <span class="skeleton skeleton--circle" />
+          <span class="skeleton skeleton--line" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The app emblem; the drawn mark when the picture cannot be loaded. */
+function Emblem() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <AppIcon size={32} />;
+  return <img class="home__emblem" src="icons/icon-48.png" alt="" width={32} height={32} onError={() => setFailed(true)} />;
+}
