@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { getActiveChainId } from '../../chains/data/activeChain';
+import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
+import { NetworksScreen } from '../../chains/ui/NetworksScreen';
 import { generatePhrase } from '../../keystore/core/phrase';
 import { setActiveAccount } from '../../keystore/data/accountOps';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
@@ -52,7 +53,7 @@ export interface AppProps {
 export function App({ restart }: AppProps) {
   const [state, setState] = useState<ScreenState>({ name: 'loading' });
   // The active network, handed to the networks screen so it can mark it.
-  const [, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
+  const [chainId, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
   const [flowError, setFlowError] = useState<string | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -266,6 +267,22 @@ export function App({ restart }: AppProps) {
             onOpen={(name) => navigate({ name, address: s.address })}
           />
         );
+      case 'networks':
+        return (
+          <NetworksScreen
+            address={s.address}
+            activeChainId={chainId}
+            onBack={home(s.address)}
+            onListChain={() => navigate({ name: 'list-chain', address: s.address })}
+            onSelect={(id) => {
+              setChainId(id);
+              navigate({ name: 'home', address: s.address });
+              setActiveChainId(id).catch(() => undefined);
+            }}
+          />
+        );
+      case 'list-chain':
+        return <NotAvailableScreen backLabel="← Networks" onBack={() => navigate({ name: 'networks', address: s.address })} />;
       case 'browser':
         return <BrowserScreen key={s.openUrl ?? ''} onBack={home(s.address)} />;
       case 'send-non-evm':

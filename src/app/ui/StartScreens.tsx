@@ -42,9 +42,9 @@ export function FindingAccountsScreen() {
 }
 
 /** A screen whose feature has not arrived in this build yet. */
-export function NotAvailableScreen({ onBack }: { onBack: () => void }) {
+export function NotAvailableScreen({ onBack, backLabel = '← Wallet' }: { onBack: () => void; backLabel?: string }) {
   return (
-    <Screen name="not-available" back={{ label: '← Wallet', onClick: onBack }} title="Not available yet">
+    <Screen name="not-available" back={{ label: backLabel, onClick: onBack }} title="Not available yet">
       <p class="hint">This part of Kestrin is not in this version yet.</p>
     </Screen>
   );
