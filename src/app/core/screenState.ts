@@ -1,5 +1,6 @@
-/** A Bitcoin or Solana balance row, as the home screen hands it on. Filled in by the portfolio. */
-export type NonEvmRow = Record<string, unknown> & { kind?: 'bitcoin' | 'solana' };
+import type { NonEvmRow } from '../../portfolio/core/nonEvmRow';
+
+export type { NonEvmRow };
 /** A token as the home screen hands it on. Filled in by the portfolio. */
 export type TokenRef = Record<string, unknown>;
 export type AssetRef = Record<string, unknown>;

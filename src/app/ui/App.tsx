@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
-import { NetworksScreen } from '../../chains/ui/NetworksScreen';
 import { generatePhrase } from '../../keystore/core/phrase';
 import { setActiveAccount } from '../../keystore/data/accountOps';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
@@ -41,8 +40,18 @@ export interface BackEventDetail {
 
 // The three screens loaded on first use. Until their features arrive they say so.
 const BrowserScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening…');
-const SendNonEvmScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Loading…');
+const SendNonEvmScreen = lazyScreen(async () => (await import('../../nonevm/ui/SendCoinScreen')).default, 'Loading…');
 const ScannerScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening the scanner…');
+
+// Wallet screens that need the EVM client or the chart live in their own chunks, so nothing
+// before the first screen pays for them. They are fetched in the background once a wallet opens.
+const loadNetworks = () => import('../../chains/ui/NetworksScreen');
+const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
+const loadCoin = () => import('../../nonevm/ui/CoinScreen');
+const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScreen, '');
+const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
+const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
+const WALLET_CHUNKS = [loadNetworks, loadOtherChains, loadCoin];
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
@@ -83,6 +92,15 @@ export function App({ restart }: AppProps) {
   }, [navigate]);
 
   const walletAddress = addressOf(state);
+
+  // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
+  useEffect(() => {
+    if (!walletAddress) return;
+    const warm = () => WALLET_CHUNKS.forEach((load) => void load().catch(() => undefined));
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+    if (idle) idle(warm);
+    else setTimeout(warm, 200);
+  }, [walletAddress !== null]);
 
   // Lock watcher: while a wallet screen shows, notice a session that has gone.
   useEffect(() => {
@@ -285,8 +303,21 @@ export function App({ restart }: AppProps) {
         return <NotAvailableScreen backLabel="← Networks" onBack={() => navigate({ name: 'networks', address: s.address })} />;
       case 'browser':
         return <BrowserScreen key={s.openUrl ?? ''} onBack={home(s.address)} />;
-      case 'send-non-evm':
-        return <SendNonEvmScreen onBack={home(s.address)} />;
+      case 'other-chains':
+        return <OtherChainsScreen address={s.address} onBack={home(s.address)} />;
+      case 'non-evm':
+        return (
+          <CoinScreen
+            address={s.address}
+            row={s.row}
+            onBack={home(s.address)}
+            onSend={() => navigate({ name: 'send-non-evm', address: s.address, row: s.row })}
+          />
+        );
+      case 'send-non-evm': {
+        const toCoin = () => navigate({ name: 'non-evm', address: s.address, row: s.row });
+        return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} onBack={toCoin} onDone={toCoin} />;
+      }
       case 'scan':
         return <ScannerScreen onBack={home(s.address)} />;
       default:
