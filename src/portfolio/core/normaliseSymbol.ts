@@ -11,8 +11,6 @@ const CONFUSABLES: ReadonlyMap<number, string> = new Map<number, string>([
   [0x39d, 'N'], [0x39f, 'O'], [0x3a1, 'P'], [0x3a4, 'T'], [0x3a5, 'Y'], [0x3a7, 'X'], [0x396, 'Z'],
 ]);
 
-/** The confusables table's size, for the table's own test. */
-export const CONFUSABLE_COUNT = CONFUSABLES.size;
 
 /** Folds a symbol to the capital letters A–Z it looks like: NFKC, upper case, confusables, everything else dropped. */
 export function normaliseSymbol(text: string): string {

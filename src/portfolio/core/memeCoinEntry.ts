@@ -1,0 +1,43 @@
+import { settings } from '../../app/settings';
+
+/** What the wallet keeps of one launchpad coin. */
+export interface MemeCoinEntry {
+  address: string;
+  name: string;
+  symbol: string;
+  logo: string;
+  creator: string;
+  curve: string;
+}
+
+/** A coin's image as a URL: ipfs:// through the meme gateway, web URLs as they are, anything else none. */
+export function memeCoinLogo(imageUri: string): string {
+  const text = imageUri.trim();
+  if (text.startsWith('ipfs://')) return `${settings.MEME_IPFS_GATEWAY_URL}${text.slice('ipfs://'.length)}`;
+  if (text.startsWith('http://') || text.startsWith('https://')) return text;
+  return '';
+}
+
+/** The entry of one launchpad record. */
+export function memeCoinEntry(coin: { token: string; curve: string; creator: string; name: string; symbol: string; imageUri: string }): MemeCoinEntry {
+  return {
+    address: coin.token,
+    name: coin.name || 'Unnamed coin',
+    symbol: coin.symbol || '?',
+    logo: memeCoinLogo(coin.imageUri),
+    creator: coin.creator,
+    curve: coin.curve,
+  };
+}
+
+/**
+ * The value of a holding: what selling it all pays in HVN, and the resulting average unit
+ * price in USD when the HVN price is known.
+ */
+export function memeCoinValue(balance: bigint, sellReturn: bigint | null, hvnUsd: number | null): { valueHvn?: number; priceUsd?: number } {
+  if (sellReturn === null) return {};
+  const amount = Number(balance) / 1e18;
+  const valueHvn = Number(sellReturn) / 1e18;
+  if (hvnUsd === null || amount <= 0) return { valueHvn };
+  return { valueHvn, priceUsd: (valueHvn * hvnUsd) / amount };
+}
