@@ -91,25 +91,33 @@ export async function importWallet(secret: string, password: string, options: Im
 export async function unlockWallet(password: string): Promise<string | null> {
   let record: WalletRecord | null;
   let key: { address: string; privateKey: string };
+  let phrase: string | undefined;
   try {
     record = await loadWalletRecord();
     if (!record) return null;
-    key = await openAccountKey(record, activeAccountOf(record), password);
+    const account = activeAccountOf(record);
+    if (account.index !== undefined && record.seed) {
+      // A derived account opens from the phrase itself: one decryption gives both the key and
+      // the session's phrase.
+      phrase = await decryptSecret(record.seed, password);
+      key = await deriveAccountAsync(phrase, account.index, 'index');
+    } else {
+      const seed = record.seed;
+      const [opened, decrypted] = await Promise.all([
+        openAccountKey(record, account, password),
+        // Without it the session simply has no phrase.
+        seed ? decryptSecret(seed, password).catch(() => undefined) : Promise.resolve(undefined),
+      ]);
+      key = opened;
+      phrase = decrypted;
+    }
   } catch {
     return null;
   }
-  let phrase: string | undefined;
-  if (record.seed) {
-    try {
-      phrase = await decryptSecret(record.seed, password);
-    } catch {
-      // The session then simply has no phrase.
-    }
-    if (phrase && !record.nonEvmAddresses) {
-      const nonEvm = nonEvmAddressesOf(phrase);
-      // Filling in the addresses is a convenience: a failed save must not cost the session its phrase.
-      if (nonEvm) await saveWalletRecord({ ...record, nonEvmAddresses: nonEvm }).catch(() => undefined);
-    }
+  if (phrase && !record.nonEvmAddresses) {
+    const nonEvm = nonEvmAddressesOf(phrase);
+    // Filling in the addresses is a convenience: a failed save must not cost the session its phrase.
+    if (nonEvm) await saveWalletRecord({ ...record, nonEvmAddresses: nonEvm }).catch(() => undefined);
   }
   await getPlatform().session.set({ address: key.address, privateKey: key.privateKey, ...(phrase ? { seed: phrase } : {}) });
   return key.address;
