@@ -64,9 +64,11 @@ export function ReceiveScreen({ address, onBack }: ReceiveScreenProps) {
       );
   };
   const copyButton = (text: string) => (
-    <Button variant="secondary" onClick={() => copy(text)}>
-      {copied === text ? 'Copied ✓' : 'Copy address'}
-    </Button>
+    <div style={{ marginTop: '12px' }}>
+      <Button variant="secondary" onClick={() => copy(text)}>
+        {copied === text ? 'Copied ✓' : 'Copy address'}
+      </Button>
+    </div>
   );
 
   return (

@@ -216,16 +216,18 @@ export function AddTokenScreen({ address, onBack, onAdded, onShown }: AddTokenSc
             Make sure this is the exact token you meant to add — anyone can create a token with a familiar-looking name or symbol.
             Only the contract address above tells you for sure.
           </p>
-          <ErrorLine message={addError} />
-          <Button busy={step === 'adding'} busyLabel="Adding…" disabled={step !== 'idle'} onClick={() => add(found)}>
-            Add {found.symbol}
-          </Button>
+          <div class="card-actions">
+            <ErrorLine message={addError} />
+            <Button busy={step === 'adding'} busyLabel="Adding…" disabled={step !== 'idle'} onClick={() => add(found)}>
+              Add {found.symbol}
+            </Button>
+          </div>
         </Card>
       ) : null}
 
       {hidden.length > 0 ? (
         <section class="hidden-list" aria-labelledby="hidden-tokens">
-          <h2 class="group__title" id="hidden-tokens">
+          <h2 class="hidden-list__title" id="hidden-tokens">
             Hidden tokens ({hidden.length})
           </h2>
           <p class="hint">Tokens you removed with ×. Show one again to put it back on your list.</p>
@@ -240,9 +242,11 @@ export function AddTokenScreen({ address, onBack, onAdded, onShown }: AddTokenSc
                 </p>
                 {entry.address !== 'native' ? <p class="mono hint">{entry.address}</p> : null}
                 {reason ? <p class="hidden__warning">⚠ Possible scam token. {reason}</p> : null}
-                <Button variant="secondary" disabled={showing} onClick={() => showAgain(entry)}>
-                  Show again
-                </Button>
+                <div class="card-actions">
+                  <Button variant="secondary" disabled={showing} onClick={() => showAgain(entry)}>
+                    Show again
+                  </Button>
+                </div>
               </Card>
             );
           })}

@@ -46,7 +46,7 @@ export function TokenRow({ token, vaultProtected, title, onOpen, onRemove }: Tok
           </span>
         </span>
         <span class="asset-row__values">
-          <span class="asset-row__amount amount truncate">{formatAmount(token.amount)}</span>
+          <span class="asset-row__amount amount">{formatAmount(token.amount)}</span>
           <span class="asset-row__usd amount">{formatUsd(token.usd)}</span>
           {token.valueHvn !== undefined ? <span class="asset-row__sub amount">≈ {formatMemeHvn(token.valueHvn)} HVN</span> : null}
           {vaultAmount > 0 ? (
@@ -100,7 +100,7 @@ export function CoinRow({ row, title, onOpen, compact }: CoinRowProps) {
           )}
         </span>
         <span class="asset-row__values">
-          <span class="asset-row__amount amount truncate">{known ? formatAmount(row.balance!) : '—'}</span>
+          <span class="asset-row__amount amount">{known ? formatAmount(row.balance!) : '—'}</span>
           {row.error !== undefined && !compact ? (
             <span class="asset-row__usd asset-row__unavailable">unavailable</span>
           ) : usd !== null ? (
