@@ -91,10 +91,23 @@ export async function run(): Promise<Record<string, number>> {
     for (let i = 0; i < RUNS; i++) {
       await page.getByRole('button', { name: 'Lock' }).click();
       await page.getByPlaceholder('Password').fill('bench password');
-      const t0 = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Unlock' }).click();
-      await page.getByTestId('home-address').waitFor();
-      unlocks.push((await page.evaluate(() => performance.now())) - t0);
+      // Timed inside the page, from the tap to the home screen in the DOM.
+      unlocks.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock')!;
+              const t0 = performance.now();
+              const seen = new MutationObserver(() => {
+                if (!document.querySelector('[data-testid="home-address"]')) return;
+                seen.disconnect();
+                resolve(performance.now() - t0);
+              });
+              seen.observe(document.body, { childList: true, subtree: true });
+              button.click();
+            }),
+        ),
+      );
       bare.push(
         await page.evaluate(async () => {
           const t = performance.now();
