@@ -41,19 +41,20 @@ export function AddNftScreen({ address, onBack, onAdded }: AddNftScreenProps) {
   const [added, setAdded] = useState<Added | null>(null);
   const [imageFailed, setImageFailed] = useState(false);
   const selectId = useId();
-  const track = useLatest();
+  const trackChoices = useLatest();
+  const trackSubmit = useLatest();
 
   useEffect(() => {
-    const alive = track();
+    const alive = trackChoices();
     addNftChainChoices().then(
       (list) => alive() && list.length > 0 && setChoices(list),
       () => undefined,
     );
-  }, [track]);
+  }, [trackChoices]);
 
   const submit = async () => {
     if (working || !contract.trim() || !tokenId) return;
-    const alive = track();
+    const alive = trackSubmit();
     setWorking(true);
     setError(null);
     try {
@@ -133,7 +134,7 @@ export function AddNftScreen({ address, onBack, onAdded }: AddNftScreenProps) {
       <Button busy={working} busyLabel="Checking it is yours…" disabled={working || !contract.trim() || !tokenId} onClick={submit}>
         Add NFT
       </Button>
-      <Button variant="secondary" disabled={working} onClick={onBack}>
+      <Button variant="secondary" onClick={onBack}>
         Cancel
       </Button>
     </Screen>

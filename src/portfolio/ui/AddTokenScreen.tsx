@@ -95,6 +95,7 @@ export function AddTokenScreen({ address, onBack, onAdded, onShown }: AddTokenSc
   // A look-up answer for a chain or address that has since changed is dropped.
   const trackLookUp = useLatest([chain, text]);
   const trackScreen = useLatest();
+  const trackAdd = useLatest();
 
   useEffect(() => {
     const alive = trackScreen();
@@ -152,7 +153,7 @@ export function AddTokenScreen({ address, onBack, onAdded, onShown }: AddTokenSc
 
   const add = async (token: TokenRecord) => {
     if (step !== 'idle') return;
-    const alive = trackScreen();
+    const alive = trackAdd();
     setAddError(null);
     setStep('adding');
     try {
