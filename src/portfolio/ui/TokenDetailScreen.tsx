@@ -35,7 +35,7 @@ const BUILT_IN_EXPLORERS: Readonly<Record<string, string>> = {
 };
 
 /** The explorer page of a token, or null when its chain has no explorer. */
-export function explorerLink(token: { chain: string; address: string; explorerUrl?: string | null | undefined }, holder: string): string | null {
+function explorerLink(token: { chain: string; address: string; explorerUrl?: string | null | undefined }, holder: string): string | null {
   const base = (token.chain in BUILT_IN_EXPLORERS ? BUILT_IN_EXPLORERS[token.chain] : token.explorerUrl) || null;
   if (!base) return null;
   const root = base.replace(/\/+$/, '');
