@@ -82,7 +82,7 @@ interface SavedState {
 }
 const STATE_VERSION = 1;
 /** What a fresh start removes from the state folder (nothing else is touched). */
-const FRESH_REMOVES = ['chains', 'services', 'bitcoin', 'devnet-state.json'];
+const FRESH_REMOVES = ['chains', 'services', 'bitcoin', 'solana', 'devnet-state.json'];
 
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
@@ -163,11 +163,11 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
 
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
     const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
-    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
+    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{ startRelay(o: { port: number }): Promise<{ url: string; stop(): Promise<void> }> }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
       btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
-      solMod?.startSolanaFront({ port: ports.solana }),
+      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana') }),
       relayMod?.startRelay({ port: ports.relay }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
@@ -390,9 +390,9 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       : [],
     BITCOIN_BALANCE_SOURCES: btc
       ? [
-          { label: 'Esplora', url: `${btc}/esplora/api`, kind: 'esplora' },
-          { label: 'Mempool', url: `${btc}/mempool/api`, kind: 'esplora' },
-          { label: 'BlockCypher', url: `${btc}/blockcypher/v1/btc/main`, kind: 'blockcypher' },
+          { label: 'Esplora', url: `${btc}/esplora`, kind: 'esplora' },
+          { label: 'Mempool', url: `${btc}/mempool`, kind: 'esplora' },
+          { label: 'BlockCypher', url: `${btc}/blockcypher`, kind: 'blockcypher' },
         ]
       : [],
     ESPLORA_BASE_URL: btc ? `${btc}/esplora/api` : '',

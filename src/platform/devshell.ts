@@ -71,6 +71,7 @@ export function createDevShellBridge(): PlatformBridge {
     document.body.append(bar, overlay);
     const style = document.createElement('style');
     style.textContent = `
+      body { padding-bottom: 56px; }
       .devshell-bar { position: fixed; right: 8px; bottom: calc(8px + env(safe-area-inset-bottom)); z-index: 40; }
       .devshell-bar button { width: 40px; height: 40px; border-radius: 50%; border: 1px solid var(--border);
         background: var(--surface); color: var(--text); font-size: 16px; cursor: pointer; opacity: .75; }
