@@ -2,9 +2,11 @@
  * `tsx devnet/cli.ts [--fresh]`: starts the local devnet, prints where everything is and the
  * demo wallet, and stops every process it started on Ctrl-C.
  */
+import { fileURLToPath } from 'node:url';
 import { startDevnet, type StartedDevnet } from './startDevnet';
 
-function block(d: StartedDevnet['deployment'], ms: number): string {
+/** The one block printed when the devnet is ready: where everything is and the demo wallet. */
+export function devnetBanner(d: StartedDevnet['deployment'], ms: number): string {
   const demo = d.devnet.demo;
   const vaultRow = d.VAULT_DEPLOYMENTS[0]!;
   const lines = [
@@ -34,7 +36,6 @@ function block(d: StartedDevnet['deployment'], ms: number): string {
     `Vault factory         ${vaultRow.factory}  registry ${vaultRow.registry}`,
     `Silence before exit   ${d.devnet.silenceSeconds} s; exit delay ${d.devnet.exitDelaySeconds} s; reset fee ${d.RESET_FEE_HVN} HVN`,
     '',
-    'Press Ctrl-C to stop.',
     '─────────────────────────────────────────────────',
   ];
   return lines.filter((l, i, all) => l !== '' || all[i - 1] !== '').join('\n');
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const t0 = Date.now();
   // Only what needs attention (a part not built yet) is printed before the block.
   const devnet = await startDevnet({ fresh, log: (l) => l.includes('skipped') && console.log(`[devnet] ${l}`) });
-  console.log(block(devnet.deployment, Date.now() - t0));
+  console.log(devnetBanner(devnet.deployment, Date.now() - t0));
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -60,7 +61,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-main().catch((e: unknown) => {
-  console.error(`[devnet] could not start: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((e: unknown) => {
+    console.error(`[devnet] could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -22,18 +22,8 @@ async function main() {
     const t0 = Date.now();
     const devnet = await startDevnet({ fresh, log: (line: string) => console.log(`[devnet] ${line}`) });
     stops.push(() => devnet.stop());
-    const demo = devnet.deployment.devnet?.demo;
-    banner = [
-      '',
-      `Devnet ready in ${((Date.now() - t0) / 1000).toFixed(1)} s.`,
-      demo ? `Demo wallet address   ${demo.accounts[0]}` : '',
-      demo ? `Recovery phrase       ${demo.phrase}` : '',
-      demo ? '  Import it: "Import an existing wallet" → paste the words → any password of 8+ characters.' : '',
-      demo ? `Vault passcode        ${demo.passcode}` : '',
-      devnet.deployment.DEMO_DAPP_URL ? `Demo dapp             ${devnet.deployment.DEMO_DAPP_URL}` : '',
-    ]
-      .filter(Boolean)
-      .join('\n');
+    const { devnetBanner } = await import(join(root, 'devnet', 'cli.ts'));
+    banner = devnetBanner(devnet.deployment, Date.now() - t0);
     process.env.KESTRIN_DEPLOYMENT = DEVNET_DEPLOYMENT_FILE;
   } else {
     process.env.KESTRIN_DEPLOYMENT = join(root, 'deployments', 'local.json');
