@@ -85,11 +85,13 @@ export async function run(): Promise<Record<string, number>> {
     await page.getByPlaceholder('New password').fill('bench password');
     await page.getByPlaceholder('Confirm password').fill('bench password');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByTestId('home-address').waitFor({ timeout: 60_000 });
+    const homeChip = page.getByRole('button', { name: /^Click to copy: 0x/ });
+    await homeChip.waitFor({ timeout: 60_000 });
     const unlocks: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.getByRole('button', { name: 'Lock' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Lock the wallet' }).click();
       await page.getByPlaceholder('Password').fill('bench password');
       // Timed inside the page, from the tap to the home screen in the DOM.
       unlocks.push(
@@ -99,7 +101,7 @@ export async function run(): Promise<Record<string, number>> {
               const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock')!;
               const t0 = performance.now();
               const seen = new MutationObserver(() => {
-                if (!document.querySelector('[data-testid="home-address"]')) return;
+                if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
                 seen.disconnect();
                 resolve(performance.now() - t0);
               });

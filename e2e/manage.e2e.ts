@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { hardwareBack, launchBrowser, openPhone, readClipboard, snap } from './lib/browser';
-import { homeAddress, importWallet, onScreen, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
+import { homeAddress, importWallet, lockWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
 // The BIP-39 test phrase (never funded on the devnet, so discovery finds nothing) and a
 // public development key of another wallet.
@@ -20,10 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function toAccounts(page: Page) {
-  await page.getByRole('button', { name: 'Accounts' }).first().click();
-  await onScreen(page, 'Accounts');
-}
+const toAccounts = openAccounts;
 
 describe('accounts and secrets', () => {
   it('adds a derived account, switches to it, imports a key and needs the password to switch back to it', async () => {
@@ -98,7 +95,7 @@ describe('accounts and secrets', () => {
   it('resets a forgotten password with the phrase, typed in capitals with extra spaces', async () => {
     const { page, context } = await openPhone(browser);
     await importWallet(page, PHRASE, 'phrase');
-    await page.getByRole('button', { name: 'Lock' }).click();
+    await lockWallet(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await onScreen(page, 'Forgot your password?');
     await page.getByRole('textbox').fill(`  ${PHRASE.toUpperCase().replace(/ /g, '   ')} `);
@@ -107,7 +104,7 @@ describe('accounts and secrets', () => {
     await page.getByRole('button', { name: 'Choose a new password' }).click();
     await setPassword(page, 'reset password 9');
     expect(await homeAddress(page)).toBe(ACCOUNT_1);
-    await page.getByRole('button', { name: 'Lock' }).click();
+    await lockWallet(page);
     await unlock(page, 'reset password 9');
     await homeAddress(page);
     await context.close();

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hardwareBack, launchBrowser, openPhone, snap } from './lib/browser';
-import { createWallet, homeAddress, importWallet, onScreen, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
+import { createWallet, homeAddress, importWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
 // The key of Hardhat's second development account: a public test vector.
 const KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
@@ -20,7 +20,7 @@ describe('onboarding', () => {
     const { page, context } = await openPhone(browser);
     await snap(page, 'welcome-light');
     await createWallet(page);
-    await snap(page, 'home-interim');
+    await snap(page, 'home-new-wallet');
     await openSettings(page);
     await snap(page, 'settings-light');
     await page.getByRole('button', { name: 'Lock the wallet' }).click();
@@ -45,7 +45,7 @@ describe('onboarding', () => {
     await onScreen(page, 'Looking for your accounts…');
     await snap(page, 'finding-accounts');
     expect(await homeAddress(page)).toBe(demo.accounts[0]);
-    await page.getByRole('button', { name: 'Accounts' }).first().click();
+    await openAccounts(page);
     await page.getByRole('button', { name: /^Account 2/ }).waitFor();
     expect(await page.getByText(/^Account 1 ✓$/).count()).toBe(1);
     await context.close();

@@ -32,7 +32,7 @@ export async function createWallet(page: Page, password = PASSWORD): Promise<str
     await field.fill(` ${words[n - 1]!.toUpperCase()} `);
   }
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByTestId('home-address').waitFor({ timeout: 20_000 });
+  await homeAddress(page);
   return words.join(' ');
 }
 
@@ -47,10 +47,24 @@ export async function importWallet(page: Page, secret: string, kind: 'phrase' | 
   return homeAddress(page);
 }
 
+/** Waits for the home screen and reads the account's address from its copy chip. */
 export async function homeAddress(page: Page): Promise<string> {
-  const el = page.getByTestId('home-address');
-  await el.waitFor({ timeout: 30_000 });
-  return (await el.textContent())!.trim();
+  const chip = page.getByRole('button', { name: /^Click to copy: 0x[0-9a-fA-F]{40}$/ });
+  await chip.waitFor({ timeout: 30_000 });
+  return (await chip.getAttribute('aria-label'))!.slice('Click to copy: '.length);
+}
+
+/** Locks the wallet from settings, the way a person does. */
+export async function lockWallet(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Lock the wallet' }).click();
+  await page.getByPlaceholder('Password').waitFor();
+}
+
+/** Opens the accounts screen from the home screen's account chip. */
+export async function openAccounts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Account ▾' }).click();
+  await onScreen(page, 'Accounts');
 }
 
 export async function unlock(page: Page, password = PASSWORD): Promise<void> {

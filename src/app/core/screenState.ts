@@ -1,9 +1,17 @@
 import type { NonEvmRow } from '../../portfolio/core/nonEvmRow';
+import type { BalancedToken, NftRecord } from '../../portfolio/core/types';
 
 export type { NonEvmRow };
-/** A token as the home screen hands it on. Filled in by the portfolio. */
-export type TokenRef = Record<string, unknown>;
-export type AssetRef = Record<string, unknown>;
+export type TokenRef = BalancedToken;
+export type AssetRef = NftRecord;
+
+/** A scanned payment request: where to pay, and for EVM targets which chain and token. */
+export interface PayTarget {
+  network: 'evm' | 'bitcoin' | 'solana';
+  address: string;
+  chainId?: number | undefined;
+  token?: string | undefined;
+}
 
 /** The router's one piece of state: which screen is shown and with what. */
 export type ScreenState =
@@ -18,7 +26,7 @@ export type ScreenState =
   | { name: 'replace-warning' }
   | { name: 'forgot-password' }
   | { name: 'finding-accounts' }
-  | { name: 'home'; address: string; payTo?: unknown }
+  | { name: 'home'; address: string; payTo?: PayTarget }
   | { name: 'token-detail'; address: string; token: TokenRef; removable: boolean }
   | { name: 'add-token'; address: string }
   | { name: 'send-token'; address: string; token: TokenRef; removable: boolean; fromHome: boolean; initialTo?: string }

@@ -9,6 +9,11 @@ import { createMemoryBridge } from '../../platform/memory';
 import { createTestPlatform } from '../../platform/testing';
 import { App, LOCK_WATCH_MS } from './App';
 
+// The home screen reads balances from the network; here only its arrival matters.
+vi.mock('../../portfolio/ui/HomeScreen', () => ({
+  HomeScreen: ({ address }: { address: string }) => <p data-testid="home-address">{address}</p>,
+}));
+
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const FIRST = deriveAccount(PHRASE, 0);
 

@@ -23,7 +23,6 @@ import { clearHomeSnapshot } from '../data/homeSnapshot';
 import { createWallet, importWallet, unlockWallet } from '../data/walletFlows';
 import { settings } from '../settings';
 import { findBackControl } from './findBackControl';
-import { InterimHome } from './InterimHome';
 import { lazyScreen } from './lazyScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
@@ -45,13 +44,23 @@ const ScannerScreen = lazyScreen(async () => (await import('./PendingFeatureScre
 
 // Wallet screens that need the EVM client or the chart live in their own chunks, so nothing
 // before the first screen pays for them. They are fetched in the background once a wallet opens.
+const loadHome = () => import('../../portfolio/ui/HomeScreen');
+const loadTokenDetail = () => import('../../portfolio/ui/TokenDetailScreen');
+const loadAddToken = () => import('../../portfolio/ui/AddTokenScreen');
+const loadAddNft = () => import('../../portfolio/ui/AddNftScreen');
+const loadReceive = () => import('../../evm/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
+const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
+const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
+const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
+const AddNftScreen = lazyScreen(async () => (await loadAddNft()).AddNftScreen, '');
+const ReceiveScreen = lazyScreen(async () => (await loadReceive()).ReceiveScreen, '');
 const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScreen, '');
 const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
 const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
-const WALLET_CHUNKS = [loadNetworks, loadOtherChains, loadCoin];
+const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin];
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
@@ -64,11 +73,14 @@ export function App({ restart }: AppProps) {
   // The active network, handed to the networks screen so it can mark it.
   const [chainId, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
   const [flowError, setFlowError] = useState<string | null>(null);
+  // The receive view stands in for home until its back or Done.
+  const [receiving, setReceiving] = useState(false);
   const stateRef = useRef(state);
   stateRef.current = state;
 
   const navigate = useCallback((next: ScreenState) => {
     setFlowError(null);
+    setReceiving(false);
     setState(next);
   }, []);
 
@@ -92,6 +104,10 @@ export function App({ restart }: AppProps) {
   }, [navigate]);
 
   const walletAddress = addressOf(state);
+  // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it.
+  useEffect(() => {
+    if (state.name === 'unlock' || state.name === 'import-password' || state.name === 'create-confirm' || walletAddress) void loadHome().catch(() => undefined);
+  }, [state.name, walletAddress !== null]);
 
   // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
   useEffect(() => {
@@ -244,12 +260,62 @@ export function App({ restart }: AppProps) {
       case 'finding-accounts':
         return <FindingAccountsScreen />;
       case 'home':
+        if (receiving) return <ReceiveScreen address={s.address} onBack={() => setReceiving(false)} />;
         return (
-          <InterimHome
+          <HomeScreen
             address={s.address}
-            onSettings={() => navigate({ name: 'settings', address: s.address })}
-            onAccounts={() => navigate({ name: 'accounts', address: s.address })}
+            payTo={s.payTo}
+            canScan={false}
             onLock={() => void lockAction()}
+            onOpen={(name) => navigate({ name, address: s.address })}
+            onOpenToken={(token, removable) => navigate({ name: 'token-detail', address: s.address, token, removable })}
+            onSendToken={(token, removable, to) =>
+              navigate({ name: 'send-token', address: s.address, token, removable, fromHome: true, ...(to ? { initialTo: to } : {}) })
+            }
+            onOpenNonEvm={(row) => navigate({ name: 'non-evm', address: s.address, row })}
+            onSendNonEvm={(row, to) => navigate({ name: 'send-non-evm', address: s.address, row, ...(to ? { initialTo: to } : {}) })}
+            onOpenNft={(asset) => navigate({ name: 'send-nft', address: s.address, asset })}
+            onPayToHandled={() => navigate({ name: 'home', address: s.address })}
+            onReceive={() => setReceiving(true)}
+          />
+        );
+      case 'token-detail':
+        return (
+          <TokenDetailScreen
+            address={s.address}
+            token={s.token}
+            removable={s.removable}
+            onBack={home(s.address)}
+            onSend={() => navigate({ name: 'send-token', address: s.address, token: s.token, removable: s.removable, fromHome: false })}
+            onRemove={async () => {
+              const [{ removeCustomToken }, { hideToken }] = await Promise.all([import('../../portfolio/data/customTokens'), import('../../portfolio/data/hiddenTokens')]);
+              await removeCustomToken(s.address, s.token);
+              await hideToken(s.address, s.token);
+              navigate({ name: 'home', address: s.address });
+            }}
+          />
+        );
+      case 'add-token':
+        return (
+          <AddTokenScreen
+            address={s.address}
+            onBack={home(s.address)}
+            onShown={home(s.address)}
+            onAdded={async (token) => {
+              const { addCustomToken } = await import('../../portfolio/data/customTokens');
+              await addCustomToken(s.address, token);
+              navigate({ name: 'home', address: s.address });
+            }}
+          />
+        );
+      case 'add-nft':
+        return <AddNftScreen address={s.address} onBack={home(s.address)} onAdded={home(s.address)} />;
+      case 'send-token':
+        return (
+          <NotAvailableScreen
+            onBack={() =>
+              navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
+            }
           />
         );
       case 'accounts':

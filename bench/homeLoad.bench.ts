@@ -1,0 +1,100 @@
+// The home load of the demo wallet against a fresh test devnet with 150 ms added to every RPC
+// and service answer, caches warm (one load run first):
+// - homeFirstRowsRtt: time from the load's start to the first published token rows / 150 ms
+// - homeFullListRtt: time to the complete token list (discovered tokens included) / 150 ms
+// - balanceRequestsPerChain: the most HTTP requests that carried balance reads on one chain
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+import { startDevnet } from '../devnet/startDevnet';
+
+const root = join(import.meta.dirname, '..');
+const RTT_MS = 150;
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+// ERC-20 balanceOf and Multicall3 getEthBalance selectors, and the plain coin balance method.
+const BALANCE_MARKERS = ['70a08231', '4d2301cc', 'eth_getBalance'];
+
+interface PortfolioUpdate {
+  loading?: boolean;
+  tokens?: unknown[];
+}
+type StartHomeLoad = (address: string, publish: (u: PortfolioUpdate) => void) => { done: Promise<void> };
+
+export async function run(): Promise<Record<string, number>> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-home-'));
+  const deploymentFile = join(stateDir, 'deployment.json');
+  const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
+  const previousDeployment = process.env.KESTRIN_DEPLOYMENT;
+  let vite: Awaited<ReturnType<typeof createServer>> | null = null;
+  const realFetch = globalThis.fetch;
+  try {
+    const d = devnet.deployment;
+    await writeFile(deploymentFile, JSON.stringify(d));
+    process.env.KESTRIN_DEPLOYMENT = deploymentFile;
+
+    // Latency on every route of every devnet server that has a fault control.
+    const controls = [...d.devnet.faultControlUrls, `${d.devnet.bitcoinUrl}/__devnet/faults`, `${d.devnet.solanaUrl}/__devnet/faults`];
+    await Promise.all(
+      controls.map((url) =>
+        realFetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: '*', route: '*', latencyMs: RTT_MS }) }).catch(() => null),
+      ),
+    );
+
+    // The app's modules, with the deployment settings, loaded the way the app builds them.
+    vite = await createServer({ root, logLevel: 'error', server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
+    const load = <T>(path: string) => vite!.ssrLoadModule(path) as Promise<T>;
+    const { createTestPlatform } = await load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
+    const { importWallet } = await load<{ importWallet: (s: string, p: string, o: unknown) => Promise<string> }>('/src/app/data/walletFlows.ts');
+    const { startHomeLoad } = await load<{ startHomeLoad: StartHomeLoad }>('/src/portfolio/data/homeLoad.ts');
+    createTestPlatform();
+    const address = await importWallet(d.devnet.demo.phrase, 'bench-password', { discover: async () => ({ index0Used: true, used: [] }) });
+
+    // Balance-carrying HTTP requests, per RPC path, while a load runs.
+    let counting: Map<string, number> | null = null;
+    globalThis.fetch = (input: string | URL | Request, init?: RequestInit) => {
+      const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (counting && url.pathname.startsWith('/rpc/') && BALANCE_MARKERS.some((m) => body.includes(m))) {
+        counting.set(url.pathname, (counting.get(url.pathname) ?? 0) + 1);
+      }
+      return realFetch(input, init);
+    };
+
+    const once = async () => {
+      counting = new Map();
+      const started = performance.now();
+      let firstRows = 0;
+      let fullList = 0;
+      await startHomeLoad(address, (u) => {
+        const at = performance.now() - started;
+        if (u.tokens && u.tokens.length > 0) {
+          if (!firstRows) firstRows = at;
+          fullList = at;
+        }
+      }).done;
+      if (process.env.BENCH_DEBUG) console.log([...counting]);
+      const perChain = Math.max(0, ...counting.values());
+      counting = null;
+      return { firstRows, fullList, perChain };
+    };
+
+    await once(); // warm: pool description, meme-coin listing, clients
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await once());
+    return {
+      homeFirstRowsRtt: median(runs.map((r) => r.firstRows)) / RTT_MS,
+      homeFullListRtt: median(runs.map((r) => r.fullList)) / RTT_MS,
+      balanceRequestsPerChain: Math.max(...runs.map((r) => r.perChain)),
+    };
+  } finally {
+    globalThis.fetch = realFetch;
+    if (previousDeployment === undefined) delete process.env.KESTRIN_DEPLOYMENT;
+    else process.env.KESTRIN_DEPLOYMENT = previousDeployment;
+    await vite?.close();
+    await devnet.stop();
+    await rm(stateDir, { recursive: true, force: true });
+  }
+}
