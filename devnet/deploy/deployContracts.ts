@@ -90,7 +90,8 @@ export async function deployContracts(
 
   const home = async () => {
     const vaults = await deployVaultSystem(chains.home, a, keys, timing);
-    const busdt = await token(chains.home, 'Bridged USDT', 'bUSDT', 18);
+    // Six decimals, like the bridged USDT the wallet's token table describes.
+    const busdt = await token(chains.home, 'Bridged USDT', 'bUSDT', 6);
     const rwaRegistry = await chains.home.deploy(d, a.RwaAssetRegistry!, [admin]);
     const claimCampaigns = await chains.home.deploy(d, a.ClaimCampaigns!, [rwaRegistry]);
     await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setIssuer', args: [claimCampaigns, true] });

@@ -1,4 +1,4 @@
-import { decodeEventLog, keccak256, parseEther, stringToBytes, zeroHash, type Address, type Hex } from 'viem';
+import { decodeEventLog, keccak256, parseEther, parseUnits, stringToBytes, zeroHash, type Address, type Hex } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { ChainClient } from './chainClient';
@@ -61,8 +61,8 @@ export async function seedDemo(
     await c.sendValue(f, a1, parseEther('20'));
     await c.sendValue(k0, a1, parseEther('5'));
     await c.sendValue(k1, a0, parseEther('1.5'));
-    await c.write(d, { address: H.busdt, abi: token, functionName: 'mint', args: [a0, parseEther('1200')] });
-    await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [a1, parseEther('50')] });
+    await c.write(d, { address: H.busdt, abi: token, functionName: 'mint', args: [a0, parseUnits('1200', 6)] });
+    await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [a1, parseUnits('50', 6)] });
     await c.write(d, { address: H.customToken, abi: token, functionName: 'mint', args: [a0, parseEther('1000')] });
 
     // Two meme coins launched by someone else, bought by account 0 on their curves.
@@ -151,7 +151,7 @@ export async function seedDemo(
     await c.write(k0, { address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
     const homeVault = (await c.public.readContract({ address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'getVault', args: [a0] })) as Address;
     await c.sendValue(k0, homeVault, parseEther('40'));
-    await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [homeVault, parseEther('100')] });
+    await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [homeVault, parseUnits('100', 6)] });
     await c.write(k0, { address: homeVault, abi: vaultAbi, functionName: 'enableProtection' });
 
     return {
