@@ -43,3 +43,68 @@ describe('Bitcoin and Solana', () => {
     await context.close();
   });
 });
+
+describe('sending Bitcoin and Solana', () => {
+  async function openCoin(page: import('playwright-core').Page, symbol: 'BTC' | 'SOL') {
+    await page.getByRole('button', { name: `View ${symbol} details` }).first().click();
+    await page.getByRole('button', { name: 'Send' }).first().click();
+    await onScreen(page, `Send ${symbol}`);
+  }
+
+  it('sends BTC with the password, saves the recipient, and picks it from the address book next time', async () => {
+    const demo = inject('deployment').devnet.demo;
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, demo.phrase, 'phrase');
+    await page.getByRole('button', { name: 'View BTC details' }).first().waitFor({ timeout: 30_000 });
+    await openCoin(page, 'BTC');
+    const to = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+    await page.getByPlaceholder('Bitcoin address (bc1…)').fill(to);
+    await page.getByPlaceholder('Amount in BTC').fill('0.001');
+    await page.getByPlaceholder('Wallet password').fill('wrong password');
+    await page.getByRole('button', { name: 'Check the fee' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Wrong password.' }).waitFor();
+    await page.getByPlaceholder('Wallet password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Check the fee' }).click();
+    await onScreen(page, 'Check before sending');
+    await snap(page, 'send-btc-confirm');
+    await page.getByRole('button', { name: 'Send 0.001 BTC' }).click();
+    await onScreen(page, 'Sent');
+    await page.getByText('0.001 BTC is on its way.').waitFor();
+    await page.getByRole('button', { name: 'Save address' }).click();
+    await page.getByLabel('Name for this address').fill('Savings');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('✓ Saved as Savings. It will be ready next time you send.').waitFor();
+    await snap(page, 'send-btc-sent');
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await page.getByRole('button', { name: 'Send' }).first().click();
+    await onScreen(page, 'Send BTC');
+    await page.getByRole('button', { name: /Choose a saved address/ }).click();
+    await page.getByRole('button', { name: /^Savings / }).click();
+    expect(await page.getByPlaceholder('Bitcoin address (bc1…)').inputValue()).toBe(to);
+    await context.close();
+  });
+
+  it('sends SOL without the password once the setting is off', async () => {
+    const demo = inject('deployment').devnet.demo;
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, demo.phrase, 'phrase');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByLabel('Ask for password when sending').click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.getByLabel('Ask for password when sending').isChecked()).toBe(false);
+    await page.getByRole('button', { name: '← Wallet' }).click();
+    await page.getByRole('button', { name: 'View SOL details' }).first().waitFor({ timeout: 30_000 });
+    await openCoin(page, 'SOL');
+    await page.getByText(/^No password needed —/).waitFor();
+    expect(await page.getByPlaceholder('Wallet password').count()).toBe(0);
+    await page.getByPlaceholder('Solana address').fill('9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM');
+    await page.getByPlaceholder('Amount in SOL').fill('0.25');
+    await page.getByRole('button', { name: 'Check the fee' }).click();
+    await onScreen(page, 'Check before sending');
+    await page.getByRole('button', { name: 'Send 0.25 SOL' }).click();
+    await onScreen(page, 'Sent');
+    await page.getByText('Signature').first().waitFor();
+    await context.close();
+  });
+});
