@@ -288,9 +288,14 @@ export function App({ restart }: AppProps) {
             onBack={home(s.address)}
             onSend={() => navigate({ name: 'send-token', address: s.address, token: s.token, removable: s.removable, fromHome: false })}
             onRemove={async () => {
-              const [{ removeCustomToken }, { hideToken }] = await Promise.all([import('../../portfolio/data/customTokens'), import('../../portfolio/data/hiddenTokens')]);
+              const [{ removeCustomToken }, { hideToken }, { dropSnapshotToken }] = await Promise.all([
+                import('../../portfolio/data/customTokens'),
+                import('../../portfolio/data/hiddenTokens'),
+                import('../../portfolio/data/homeSnapshot'),
+              ]);
               await removeCustomToken(s.address, s.token);
               await hideToken(s.address, s.token);
+              dropSnapshotToken(s.address, s.token);
               navigate({ name: 'home', address: s.address });
             }}
           />

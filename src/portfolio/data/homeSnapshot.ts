@@ -1,5 +1,6 @@
 import { onWalletLocked } from '../../app/data/homeSnapshot';
 import type { NonEvmRow } from '../core/nonEvmRow';
+import { tokenIdentity } from '../core/tokenIdentity';
 import type { BalancedToken, NftRecord, PriceBundle } from '../core/types';
 
 /** The last complete home load, kept in memory until the wallet locks. */
@@ -36,4 +37,18 @@ export function storeHomeSnapshot(snapshot: HomeSnapshot): void {
 /** Replaces the Bitcoin and Solana rows of the snapshot, when it is still the given one. */
 export function replaceSnapshotRows(snapshot: HomeSnapshot, rows: NonEvmRow[]): void {
   if (slot === snapshot) slot = { ...snapshot, nonEvmRows: rows };
+}
+
+/**
+ * Takes a token the user just hid out of the snapshot (and out of its total), so the home screen
+ * that opens next does not show it again while its new load runs.
+ */
+export function dropSnapshotToken(address: string, token: { chain: string; address: string }): void {
+  const snapshot = getHomeSnapshot(address);
+  if (!snapshot) return;
+  const id = tokenIdentity(token);
+  const dropped = snapshot.tokens.filter((t) => tokenIdentity(t) === id);
+  if (dropped.length === 0) return;
+  const usd = dropped.reduce((sum, t) => sum + (t.usd ?? 0), 0);
+  slot = { ...snapshot, tokens: snapshot.tokens.filter((t) => tokenIdentity(t) !== id), totalUsd: Math.max(0, snapshot.totalUsd - usd) };
 }
