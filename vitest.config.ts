@@ -19,7 +19,7 @@ export default defineConfig({
         extends: './vite.config.ts',
         test: {
           name: 'integration',
-          include: ['src/**/*.int.test.{ts,tsx}', 'devnet/**/*.test.ts'],
+          include: ['src/**/*.int.test.{ts,tsx}', 'devnet/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,

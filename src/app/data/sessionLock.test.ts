@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LOCK_SETTINGS, normaliseLockSettings, type LockSettings } from '../core/lockSettings';
-import { SessionLock } from './sessionLock';
+import { parseOpenSession, SessionLock } from './sessionLock';
 
 const S = { address: `0x${'1'.repeat(40)}`, privateKey: `0x${'2'.repeat(64)}` };
 
@@ -31,6 +32,27 @@ describe('normaliseLockSettings', () => {
     expect(normaliseLockSettings({ askPasswordToOpen: 0, askPasswordToSend: 'no' })).toMatchObject({ askPasswordToOpen: true, askPasswordToSend: true });
     expect(normaliseLockSettings({ askPasswordToOpen: false })).toMatchObject({ askPasswordToOpen: false });
     expect(normaliseLockSettings('junk')).toEqual(DEFAULT_LOCK_SETTINGS);
+  });
+});
+
+describe('stored values from a damaged or foreign store', () => {
+  it('always normalise to settings within range, and normalising twice changes nothing', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.record({ minutes: fc.oneof(fc.double(), fc.string(), fc.integer()), lockOnLeave: fc.jsonValue() })), (stored) => {
+        const s = normaliseLockSettings(stored);
+        expect(Number.isInteger(s.minutes) && s.minutes >= 1 && s.minutes <= 240).toBe(true);
+        expect(normaliseLockSettings(s)).toEqual(s);
+      }),
+    );
+  });
+
+  it('never take an open session that lacks a well-formed address and key', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (stored) => {
+        const s = parseOpenSession(stored);
+        if (s) expect(/^0x[0-9a-fA-F]{40}$/.test(s.address) && /^0x[0-9a-fA-F]{64}$/.test(s.privateKey)).toBe(true);
+      }),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isWalletRecord } from './isWalletRecord';
 
@@ -55,5 +56,11 @@ describe('isWalletRecord', () => {
     ],
   ])('rejects %s', (_, value) => {
     expect(isWalletRecord(value)).toBe(false);
+  });
+});
+
+describe('isWalletRecord on arbitrary stored values', () => {
+  it('answers without throwing, whatever was stored', () => {
+    fc.assert(fc.property(fc.jsonValue(), (value) => typeof isWalletRecord(value) === 'boolean'));
   });
 });

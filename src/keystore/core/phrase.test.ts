@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { generatePhrase, isValidPhrase, normalisePhrase } from './phrase';
 
@@ -43,5 +44,32 @@ describe('isValidPhrase', () => {
     ['the empty text', ''],
   ])('rejects %s', (_, text) => {
     expect(isValidPhrase(text)).toBe(false);
+  });
+});
+
+describe('phrase normalisation, for any spacing and letter case', () => {
+  const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  const space = fc.constantFrom(' ', '  ', '\t', '\n', '\r\n', ' \u00a0');
+  const casing = fc.constantFrom<(w: string) => string>((w) => w, (w) => w.toUpperCase(), (w) => w[0]!.toUpperCase() + w.slice(1));
+
+  it('accepts the same valid phrase however it was pasted', () => {
+    fc.assert(
+      fc.property(fc.array(space, { minLength: 13, maxLength: 13 }), fc.array(casing, { minLength: 12, maxLength: 12 }), (gaps, cases) => {
+        const words = PHRASE.split(' ').map((w, i) => cases[i]!(w));
+        const typed = gaps[0] + words.map((w, i) => w + gaps[i + 1]).join('');
+        expect(normalisePhrase(typed)).toBe(PHRASE);
+        expect(isValidPhrase(typed)).toBe(true);
+      }),
+    );
+  });
+
+  it('is idempotent and leaves single spaces only', () => {
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        const once = normalisePhrase(text);
+        expect(normalisePhrase(once)).toBe(once);
+        expect(once).not.toMatch(/^\s|\s$|\s\s/);
+      }),
+    );
   });
 });
