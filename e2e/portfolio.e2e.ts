@@ -22,6 +22,9 @@ describe('home screen of the demo wallet', () => {
       await page.getByRole('button', { name: `View ${symbol} details` }).first().waitFor({ timeout: 30_000 });
     }
     await snap(page, 'home-demo');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await snap(page, 'home-demo-dark');
     await page.getByRole('tab', { name: 'NFTs' }).click();
     await snap(page, 'home-demo-nfts');
     await page.getByRole('tab', { name: 'Tokens' }).click();
@@ -30,7 +33,7 @@ describe('home screen of the demo wallet', () => {
     await onScreen(page, 'Receive');
     await page.getByRole('button', { name: 'Copy address' }).first().click();
     expect((await readClipboard(page)).toLowerCase()).toBe(demo.accounts[0].toLowerCase());
-    await snap(page, 'receive');
+    await snap(page, 'receive-dark');
     await context.close();
   });
 });
