@@ -90,6 +90,10 @@ export async function deployContracts(
 
   const home = async () => {
     const vaults = await deployVaultSystem(chains.home, a, keys, timing);
+    // Both chains start with the same deployer nonces, so without this step bUSDT here would get
+    // the very address WHVN (or USDT) gets on the BNB Smart Chain stand-in, and the wallet, which
+    // prices those tokens by address, would take one for the other. Move past every nonce used there.
+    for (let i = 0; i < 10; i++) await chains.home.sendValue(d, admin, 0n);
     // Six decimals, like the bridged USDT the wallet's token table describes.
     const busdt = await token(chains.home, 'Bridged USDT', 'bUSDT', 6);
     const rwaRegistry = await chains.home.deploy(d, a.RwaAssetRegistry!, [admin]);
