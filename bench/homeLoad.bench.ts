@@ -75,7 +75,6 @@ export async function run(): Promise<Record<string, number>> {
           fullList = at;
         }
       }).done;
-      if (process.env.BENCH_DEBUG) console.log([...counting]);
       const perChain = Math.max(0, ...counting.values());
       counting = null;
       return { firstRows, fullList, perChain };

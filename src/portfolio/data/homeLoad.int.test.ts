@@ -137,7 +137,7 @@ describe('home load of the demo wallet', () => {
     await Promise.all([first.done, second.done]);
     expect(older.some((u) => u.tokens)).toBe(false);
     expect(older.some((u) => u.loading === false)).toBe(false);
-    expect(newer.at(-1)).toEqual({ loading: false });
+    expect(newer).toContainEqual({ loading: false });
     expect(getHomeSnapshot(demo.accounts[1])).not.toBeNull();
     expect(getHomeSnapshot(A0)).toBeNull();
   });

@@ -18,7 +18,7 @@ import { listCustomNfts } from './customNfts';
 import { listCustomTokens } from './customTokens';
 import { listHiddenTokens } from './hiddenTokens';
 import { loadPrices } from './loadPrices';
-import { memeHoldingRecords, readMemeHoldings } from './memeCoins';
+import { listMemeCoins, memeHoldingRecords, readMemeHoldings, readSellReturns, type MemeHolding } from './memeCoins';
 import { readChainBalances, totalUsdOf, valueToken } from './readBalances';
 import { getHomeSnapshot, replaceSnapshotRows, storeHomeSnapshot, type HomeSnapshot } from './homeSnapshot';
 import { listRwaAssets } from './rwaAssets';
@@ -138,6 +138,21 @@ function groupByChain(tokens: readonly TokenRecord[]): Map<string, TokenRecord[]
   return groups;
 }
 
+interface ChainRead {
+  vault: string | null;
+  /** Raw balances by token identity. */
+  raw: Map<string, { wallet: bigint; vault: bigint }>;
+}
+
+const memeCoinToken = (coin: MemeHolding['coin']): TokenRecord => ({
+  symbol: coin.symbol,
+  name: coin.name,
+  chain: 'halvorn',
+  address: coin.address,
+  decimals: 18,
+  color: '#8b5cf6',
+});
+
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Balance unavailable');
 
 // The newest load; an older one that is still running stops publishing when this moves on.
@@ -177,7 +192,7 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
   const recordP = loadWalletRecord();
   const customChainsP = soft(listCustomChains(), [] as ChainListEntry[]);
   const hiddenP = soft(listHiddenTokens(address), new Set<string>());
-  const memeP = readMemeHoldings(address, settings.HOME_RPC_URL);
+  const memeListP = soft(listMemeCoins(settings.HOME_RPC_URL), []);
   const vaults = new Map<number, Promise<string | null>>();
   const vaultOn = (chainId: number): Promise<string | null> => {
     let found = vaults.get(chainId);
@@ -191,6 +206,36 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
   for (const row of VAULT_DEPLOYMENTS) void vaultOn(row.chainId);
   const homeRow = vaultDeploymentFor(settings.HOME_CHAIN_ID);
   const homeVaultP = homeRow ? vaultOn(homeRow.chainId) : Promise.resolve(null);
+  const vaultOfChain = async (chain: string): Promise<string | null> => {
+    if (chain === 'halvorn') return homeVaultP;
+    try {
+      return await vaultOn(chainIdForKey(chain));
+    } catch {
+      return null;
+    }
+  };
+  // The raw balances of wallet and vault for every token that can be listed on each chain (on the
+  // home chain every launchpad coin too, which also tells which coins are held), one batched read
+  // per chain as soon as the chain's vault is known.
+  const earlyReadsP: Promise<Map<string, Promise<ChainRead>> | null> = soft(
+    (async () => {
+      const [custom, chains, coins] = await Promise.all([customTokensP, customChainsP, memeListP]);
+      const candidates = [...builtInTokens(), ...custom, ...chains.map(customNativeRecord), ...coins.map(memeCoinToken)];
+      return new Map(
+        [...groupByChain(candidates)].map(([chain, tokens]) => [
+          chain,
+          (async (): Promise<ChainRead> => {
+            const vault = await vaultOfChain(chain);
+            const [walletRaw, vaultRaw] = await readChainBalances(chain, vault ? [address, vault] : [address], tokens);
+            const raw = new Map<string, { wallet: bigint; vault: bigint }>();
+            tokens.forEach((t, i) => raw.set(tokenIdentity(t), { wallet: walletRaw![i]!, vault: vaultRaw?.[i] ?? 0n }));
+            return { vault, raw };
+          })(),
+        ]),
+      );
+    })(),
+    null,
+  );
   const rwaP = soft(listRwaAssets(address), [] as NftRecord[]);
   const customNftsP = within(listCustomNfts(address), HOME_LOAD_LIMITS.customNfts + HOME_LOAD_LIMITS.discovery, [] as NftRecord[]);
 
@@ -211,8 +256,21 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
   const discoveryIds = [settings.HOME_CHAIN_ID, 56, 1, ...customChains.map((c) => c.chain.id)];
   const discoveryP = Promise.all(discoveryIds.map(async (chainId) => ({ chainId, holdings: await soft(fetchHoldings(address, chainId), NO_HOLDINGS) })));
 
-  // Step 3.
-  const memeCoins = memeHoldingRecords(await soft(memeP, []), prices.hvn);
+  // Step 3: the held coins are known from the home chain's batched read; their sell quotes follow.
+  const early = await earlyReadsP;
+  const homeRead = early?.get('halvorn');
+  let holdings: MemeHolding[];
+  if (homeRead) {
+    const { raw } = await homeRead;
+    const held = (await memeListP).flatMap((coin) => {
+      const balance = raw.get(`halvorn:${coin.address.toLowerCase()}`)?.wallet ?? 0n;
+      return balance > 0n ? [{ coin, balance }] : [];
+    });
+    holdings = await soft(readSellReturns(held, settings.HOME_RPC_URL), []);
+  } else {
+    holdings = await soft(readMemeHoldings(address, settings.HOME_RPC_URL), []);
+  }
+  const memeCoins = memeHoldingRecords(holdings, prices.hvn);
 
   // Steps 4 to 6.
   const builtIn = builtInTokens();
@@ -345,17 +403,18 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
     });
   await Promise.all(
     [...groupByChain(fullList)].map(async ([chain, tokens]) => {
-      let vault: string | null = null;
-      if (chain === 'halvorn') vault = homeVault;
-      else {
-        try {
-          vault = await vaultOn(chainIdForKey(chain));
-        } catch {
-          vault = null;
-        }
+      const pre = early?.get(chain) ? await early.get(chain)! : null;
+      let vault: string | null;
+      let walletRaw: bigint[];
+      let vaultRaw: bigint[] | undefined;
+      if (pre && tokens.every((t) => pre.raw.has(tokenIdentity(t)))) {
+        vault = pre.vault;
+        walletRaw = tokens.map((t) => pre.raw.get(tokenIdentity(t))!.wallet);
+        vaultRaw = vault ? tokens.map((t) => pre.raw.get(tokenIdentity(t))!.vault) : undefined;
+      } else {
+        vault = await vaultOfChain(chain);
+        [walletRaw = [], vaultRaw] = await readChainBalances(chain, vault ? [address, vault] : [address], tokens);
       }
-      const holders = vault ? [address, vault] : [address];
-      const [walletRaw, vaultRaw] = await readChainBalances(chain, holders, tokens);
       const wallet = tokens.map((t, i) => valueToken(t, walletRaw![i]!, prices));
       const inVault = vaultRaw ? tokens.map((t, i) => valueToken(t, vaultRaw[i]!, prices)) : null;
       tokens.forEach((t, i) => merged.set(tokenIdentity(t), inVault ? mergeHoldings(wallet[i]!, inVault[i]!) : wallet[i]!));

@@ -84,22 +84,26 @@ export interface MemeHolding {
   sellReturn: bigint | null;
 }
 
+/** What selling each holding would pay, in one batched call; a failing quote is null. */
+export async function readSellReturns(holdings: readonly { coin: MemeCoinEntry; balance: bigint }[], rpcUrl: string = settings.HOME_RPC_URL): Promise<MemeHolding[]> {
+  const returns = await batchRead(
+    homeClient(rpcUrl),
+    holdings.map((h) => ({ address: h.coin.curve as Address, abi: memeCurveAbi, functionName: 'getSellReturn', args: [h.balance] })),
+  );
+  return holdings.map((h, i) => ({ coin: h.coin, balance: h.balance, sellReturn: returns[i] ?? null }));
+}
+
 /** The holder's launchpad coins with balances and sell quotes, read in two batched calls. Never fails. */
 export async function readMemeHoldings(holder: string, rpcUrl: string = settings.HOME_RPC_URL): Promise<MemeHolding[]> {
   try {
     const coins = await listMemeCoins(rpcUrl);
     if (coins.length === 0) return [];
-    const client = homeClient(rpcUrl);
     const balances = await batchRead(
-      client,
+      homeClient(rpcUrl),
       coins.map((c) => ({ address: c.address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [holder as Address] })),
     );
     const held = coins.map((coin, i) => ({ coin, balance: balances[i] ?? 0n })).filter((h) => h.balance > 0n);
-    const returns = await batchRead(
-      client,
-      held.map((h) => ({ address: h.coin.curve as Address, abi: memeCurveAbi, functionName: 'getSellReturn', args: [h.balance] })),
-    );
-    return held.map((h, i) => ({ ...h, sellReturn: returns[i] ?? null }));
+    return await readSellReturns(held, rpcUrl);
   } catch {
     return [];
   }
