@@ -12,6 +12,8 @@ const { getHomeSnapshot } = await import('./homeSnapshot');
 const { addCustomToken } = await import('./customTokens');
 const { hideToken } = await import('./hiddenTokens');
 const { spamReason } = await import('../core/spamReason');
+const { getPlatform } = await import('../../platform/current');
+const { mnemonicToAccount } = await import('viem/accounts');
 const { readBalances } = await import('./readBalances');
 const { tokenIdentity } = await import('../core/tokenIdentity');
 
@@ -143,7 +145,48 @@ describe('home load of the demo wallet', () => {
   });
 });
 
+describe('home load of other wallets and networks', () => {
+  const EXTRA = d.EXTRA_NETWORK;
+  const addExtraNetwork = () =>
+    // The network's reads go to the Ethereum stand-in over plain http; only its listing matters here.
+    getPlatform().storage.set('kestrin_custom_chains', [{ id: EXTRA.chainId, name: EXTRA.name, symbol: EXTRA.symbol, rpcUrl: d.ETHEREUM_RPC_URLS[0] }]);
+
+  it('lists the coin of a user-added network with the index logo, and keeps it out once hidden', async () => {
+    await addExtraNetwork();
+    const coin = byId((await load()).view, `evm:${EXTRA.chainId}`, 'native')!;
+    expect(coin).toMatchObject({ symbol: EXTRA.symbol, networkName: EXTRA.name, color: '#6366f1', amount: 1.5, explorerUrl: null });
+    expect(coin.logo).toMatch(new RegExp(`^${d.SERVICE_BASE_URL}/chains-api/assets/img/`));
+    await hideToken(A0, coin);
+    expect(byId((await load()).view, `evm:${EXTRA.chainId}`, 'native')).toBeUndefined();
+  });
+
+  it('gives a wallet made from a private key both rows asking for the phrase, and the unavailable flag', async () => {
+    createTestPlatform();
+    const key = mnemonicToAccount(demo.phrase, { addressIndex: 1 }).getHdKey().privateKey!;
+    const address = await importWallet(`0x${Buffer.from(key).toString('hex')}`, 'password123', { discover: async () => ({ index0Used: true, used: [] }) });
+    const { view, updates } = await load(address);
+    expect(updates.filter((u) => u.nonEvmRows)).toHaveLength(1);
+    expect(view.nonEvmRows.map((r) => [r.symbol, r.needsPhrase, r.address, r.balance])).toEqual([
+      ['BTC', true, '', null],
+      ['SOL', true, '', null],
+    ]);
+    expect(view.nonEvmUnavailable).toBe(true);
+    expect(view.vaultAddress).toBeNull();
+    expect(byId(view, 'halvorn', 'native')).not.toHaveProperty('vaultAmount');
+  });
+});
+
 describe('home load when services fail', () => {
+  it('leaves discovered tokens and NFTs out when holdings never answer, and lists the rest', async () => {
+    await devnet.fault({ service: 'index', route: '/chains-api/assets/holdings', hang: true });
+    const { view, ms } = await load();
+    expect(ms).toBeGreaterThanOrEqual(20_000);
+    expect(ms).toBeLessThan(40_000);
+    expect(view.tokens.some((t) => t.discovered)).toBe(false);
+    expect(byId(view, 'bsc', bsc.whvn)!.amount).toBe(500);
+    expect(view.nfts.map((n) => n.id)).toEqual(demo.rwaAssetIds);
+  }, 60_000);
+
   it('goes on without index hints when the index takes longer than 6000 ms', async () => {
     await addCustomToken(A0, { symbol: 'NORD', name: 'Nordlys Coin', chain: 'bsc', address: bsc.discoveredToken, decimals: 18, color: '#4f46e5' });
     // Answering in time, the index gives the hand-added token its logo.
