@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 /** Runs one load to its end and gives every update in order, plus the final merged view. */
-async function load(address = A0) {
+async function load(address: string = A0) {
   const updates: Partial<PortfolioView>[] = [];
   const view: Partial<PortfolioView> = {};
   const started = Date.now();
