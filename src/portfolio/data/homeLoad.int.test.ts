@@ -94,7 +94,10 @@ describe('home load of the demo wallet', () => {
   it('lists a discovered token once when it was also added by hand, and keeps a hidden one out', async () => {
     await addCustomToken(A0, { symbol: 'NORD', name: 'Nordlys Coin', chain: 'bsc', address: bsc.discoveredToken, decimals: 18, color: '#4f46e5' });
     await hideToken(A0, { chain: 'bsc', address: bsc.scamToken });
+    // A hand-added token the wallet does not hold stays listed at 0.
+    await addCustomToken(A0, { symbol: 'USDT', name: 'Tether USD', chain: 'bsc', address: bsc.usdt, decimals: 18, color: '#4f46e5' });
     const { view } = await load();
+    expect(byId(view, 'bsc', bsc.usdt)).toMatchObject({ amount: 0, amountWei: '0' });
     expect(view.tokens.filter((t) => tokenIdentity(t) === `bsc:${bsc.discoveredToken.toLowerCase()}`)).toHaveLength(1);
     expect(byId(view, 'bsc', bsc.discoveredToken)!.discovered).toBeUndefined();
     expect(byId(view, 'bsc', bsc.scamToken)).toBeUndefined();
