@@ -4,6 +4,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { shortAddress } from '../../ui/formatAddress';
+import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
@@ -43,7 +44,6 @@ export function AccountsScreen({ address, onBack, onSwitch, onImported }: Accoun
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const working = useRef(false);
-  const passwordField = useRef<HTMLElement>(null);
   const trackLoad = useLatest();
   const trackAction = useLatest();
 
@@ -61,10 +61,6 @@ export function AccountsScreen({ address, onBack, onSwitch, onImported }: Accoun
     );
   };
   useEffect(reload, []);
-
-  useEffect(() => {
-    if (view === 'add') passwordField.current?.focus();
-  }, [view]);
 
   /** Every move between the views clears the form fields, the secrets among them, and the error. */
   const go = (next: View) => {
@@ -118,24 +114,18 @@ export function AccountsScreen({ address, onBack, onSwitch, onImported }: Accoun
         tagline="A new account from the same recovery phrase. Your phrase already contains an endless series of them, so nothing new needs writing down — the same phrase restores them all."
       >
         <TextField label="Name (optional)" value={name} onInput={setName} disabled={busy} />
-        <TextField
-          type="password"
+        <PasswordEntry
           label="Wallet password"
           value={password}
           onInput={setPassword}
-          disabled={busy}
-          inputRef={passwordField}
-          onEnter={() => void add()}
+          onSubmit={() => void add()}
+          submitLabel="Add account"
+          busyLabel="Adding…"
+          busy={busy}
+          error={error}
+          focusOnOpen
+          cancel={{ label: 'Cancel', onClick: () => go('list') }}
         />
-        <div class="btn-col">
-          <ErrorLine message={error} />
-          <Button busy={busy} busyLabel="Adding…" disabled={password === ''} onClick={() => void add()}>
-            Add account
-          </Button>
-          <Button variant="secondary" onClick={() => go('list')}>
-            Cancel
-          </Button>
-        </div>
       </Screen>
     );
   }
@@ -171,28 +161,18 @@ export function AccountsScreen({ address, onBack, onSwitch, onImported }: Accoun
           disabled={busy}
           onEnter={() => void importAccount()}
         />
-        <TextField
-          type="password"
+        <PasswordEntry
           label="Wallet password"
           value={password}
           onInput={setPassword}
-          disabled={busy}
-          onEnter={() => void importAccount()}
+          onSubmit={() => void importAccount()}
+          submitLabel="Import account"
+          busyLabel="Importing…"
+          busy={busy}
+          error={error}
+          submitDisabled={key === '' || password === ''}
+          cancel={{ label: 'Cancel', onClick: () => go('list') }}
         />
-        <div class="btn-col">
-          <ErrorLine message={error} />
-          <Button
-            busy={busy}
-            busyLabel="Importing…"
-            disabled={key === '' || password === ''}
-            onClick={() => void importAccount()}
-          >
-            Import account
-          </Button>
-          <Button variant="secondary" onClick={() => go('list')}>
-            Cancel
-          </Button>
-        </div>
       </Screen>
     );
   }

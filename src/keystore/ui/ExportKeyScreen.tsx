@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { ErrorLine } from '../../ui/ErrorLine';
 import { shortAddress } from '../../ui/formatAddress';
+import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
-import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { accountFor } from '../core/accounts';
 import { checkedAccountKey } from '../core/openAccountKey';
@@ -91,14 +90,9 @@ function PasswordView({ address, onBack, onCopied }: { address: string; onBack: 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [account, setAccount] = useState<{ label: string; address: string } | null>(null);
-  const field = useRef<HTMLElement>(null);
   const working = useRef(false);
   const trackLoad = useLatest([address]);
   const trackSubmit = useLatest([address]);
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   useEffect(() => {
     const current = trackLoad();
@@ -151,24 +145,18 @@ function PasswordView({ address, onBack, onCopied }: { address: string; onBack: 
           <p class="mono">{shortAddress(account.address)}</p>
         </Card>
       ) : null}
-      <TextField
-        type="password"
+      <PasswordEntry
         label="Password"
         value={password}
         onInput={setPassword}
-        disabled={busy}
-        inputRef={field}
-        onEnter={() => void submit()}
+        onSubmit={() => void submit()}
+        submitLabel="Copy private key to clipboard"
+        busyLabel="Checking…"
+        busy={busy}
+        error={error}
+        focusOnOpen
+        cancel={{ label: 'Cancel', onClick: onBack }}
       />
-      <div class="btn-col">
-        <ErrorLine message={error} />
-        <Button busy={busy} busyLabel="Checking…" disabled={password === ''} onClick={() => void submit()}>
-          Copy private key to clipboard
-        </Button>
-        <Button variant="secondary" onClick={onBack}>
-          Cancel
-        </Button>
-      </div>
     </Screen>
   );
 }

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
+import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
-import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { decryptSecret } from '../core/encryption';
 import { CLIPBOARD_WIPE_MS, copySecret } from '../data/copySecret';
@@ -84,13 +84,8 @@ function PasswordView({ onBack, onOpened }: { onBack: () => void; onOpened: (wor
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const field = useRef<HTMLElement>(null);
   const working = useRef(false);
   const track = useLatest();
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   const submit = async () => {
     if (working.current || password === '') return;
@@ -128,24 +123,18 @@ function PasswordView({ onBack, onOpened }: { onBack: () => void; onOpened: (wor
 
   return (
     <Screen name="export-seed" title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">
-      <TextField
-        type="password"
+      <PasswordEntry
         label="Password"
         value={password}
         onInput={setPassword}
-        disabled={busy}
-        inputRef={field}
-        onEnter={() => void submit()}
+        onSubmit={() => void submit()}
+        submitLabel="Show my recovery phrase"
+        busyLabel="Checking…"
+        busy={busy}
+        error={error}
+        focusOnOpen
+        cancel={{ label: 'Cancel', onClick: onBack }}
       />
-      <div class="btn-col">
-        <ErrorLine message={error} />
-        <Button busy={busy} busyLabel="Checking…" disabled={password === ''} onClick={() => void submit()}>
-          Show my recovery phrase
-        </Button>
-        <Button variant="secondary" onClick={onBack}>
-          Cancel
-        </Button>
-      </div>
     </Screen>
   );
 }

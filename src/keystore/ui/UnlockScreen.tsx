@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
-import { ErrorLine } from '../../ui/ErrorLine';
+import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
-import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 
 export interface UnlockScreenProps {
@@ -20,12 +19,7 @@ export function UnlockScreen({ reason, onUnlock, onForgot, onUseDifferent }: Unl
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
-  const field = useRef<HTMLElement>(null);
   const track = useLatest();
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   const unlock = async () => {
     if (busy.current) return;
@@ -48,22 +42,22 @@ export function UnlockScreen({ reason, onUnlock, onForgot, onUseDifferent }: Unl
 
   return (
     <Screen name="unlock" centered icon title="Kestrin" tagline={reason || 'Enter your password to unlock'}>
-      <TextField
-        type="password"
+      <PasswordEntry
         label="Password"
         hideLabel
         placeholder="Password"
         value={password}
         onInput={setPassword}
-        inputRef={field}
-        onEnter={() => void unlock()}
+        onSubmit={() => void unlock()}
+        submitLabel="Unlock"
+        busyLabel="Checking…"
+        busy={checking}
+        error={error}
+        // The field stays editable while the unlock runs, and an empty password may be tried.
+        fieldDisabled={false}
+        submitDisabled={false}
+        focusOnOpen
       />
-      <div class="btn-col">
-        <ErrorLine message={error} />
-        <Button busy={checking} busyLabel="Checking…" onClick={() => void unlock()}>
-          Unlock
-        </Button>
-      </div>
       <div class="links-row">
         <Button variant="link" onClick={onForgot}>
           Forgot password?

@@ -4,9 +4,8 @@ import { decryptSecret } from '../../keystore/core/encryption';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { ErrorLine } from '../../ui/ErrorLine';
+import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
-import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { deriveNonEvmAddresses, type NonEvmAddressRecord } from '../core/deriveNonEvmAddresses';
 import { readBitcoinBalance } from '../data/readBitcoinBalance';
@@ -130,13 +129,8 @@ function PasswordView({ onBack, onOpened }: PasswordViewProps) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const field = useRef<HTMLElement>(null);
   const working = useRef(false);
   const track = useLatest();
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
 
   const submit = async () => {
     if (working.current || password === '') return;
@@ -175,26 +169,20 @@ function PasswordView({ onBack, onOpened }: PasswordViewProps) {
   return (
     <Screen name="other-chains" title={TITLE}>
       <p>Enter your wallet password to work out your addresses on these chains.</p>
-      <TextField
-        type="password"
+      <PasswordEntry
         label="Password"
         hideLabel
         placeholder="Password"
         value={password}
         onInput={setPassword}
-        disabled={busy}
-        inputRef={field}
-        onEnter={() => void submit()}
+        onSubmit={() => void submit()}
+        submitLabel="Show my addresses"
+        busyLabel="Working…"
+        busy={busy}
+        error={error}
+        focusOnOpen
+        cancel={{ label: 'Back', onClick: onBack }}
       />
-      <div class="btn-col">
-        <ErrorLine message={error} />
-        <Button busy={busy} busyLabel="Working…" disabled={password === ''} onClick={() => void submit()}>
-          Show my addresses
-        </Button>
-        <Button variant="secondary" onClick={onBack}>
-          Back
-        </Button>
-      </div>
     </Screen>
   );
 }
