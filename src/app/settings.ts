@@ -9,6 +9,7 @@ export interface BitcoinBalanceSource extends BalanceSource {
   kind: 'esplora' | 'blockcypher';
 }
 
+/** One network that has vaults: where its factory and registry live and the one RPC URL vault calls use. */
 export interface VaultDeploymentRow {
   chainId: number;
   name: string;

@@ -1,14 +1,7 @@
-import { settings } from '../../app/settings';
+import { settings, type VaultDeploymentRow } from '../../app/settings';
 
-/** One network that has vaults: where its factory and registry live and the one RPC URL vault calls use. */
-export interface VaultDeployment {
-  chainId: number;
-  name: string;
-  symbol: string;
-  rpcUrl: string;
-  factory: string;
-  registry: string;
-}
+/** One network that has vaults: the deployment's own row, under the name the vault code uses. */
+export type VaultDeployment = VaultDeploymentRow;
 
 /** The contracts of the home chain's vault network, with the address that receives reset fees. */
 export interface HomeVaultContracts {
