@@ -198,7 +198,7 @@ export function AccountsScreen({ address, onBack, onSwitch, onImported }: Accoun
                 <span class="manage-accounts__body">
                   <span class="manage-accounts__label truncate">{active ? `${account.label} ✓` : account.label}</span>
                   <span class="manage-accounts__addr mono">{shortAddress(account.address)}</span>
-                  <span class="manage-accounts__line">
+                  <span class="hint">
                     {account.key ? 'imported — not covered by your phrase' : 'from your recovery phrase'}
                   </span>
                 </span>
