@@ -210,6 +210,36 @@ describe('home load when services fail', () => {
     expect(last.find((t) => t.address === bsc.discoveredToken)!.logo).toBeUndefined();
   });
 
+  it('takes only the sound entries of a holdings answer, and lists discovered tokens only with a balance', async () => {
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
+      const url = new URL(String(input));
+      if (url.pathname.endsWith('/chains-api/assets/holdings') && url.searchParams.get('chainId') === '56') {
+        const body = {
+          tokens: [
+            { address: bsc.discoveredToken, symbol: 'NORD', name: 'Nordlys Coin', decimals: 18, logo: 'https://tracker.example/n.png' },
+            { address: bsc.scamToken, symbol: 'USDT', decimals: 37 },
+            { address: bsc.usdt, symbol: ' ', decimals: 18 },
+            { address: '0x1234', symbol: 'BAD', decimals: 18 },
+            { address: d.HVN_POOL_ADDRESS, symbol: 'ZERO', decimals: 18 },
+          ],
+          nfts: [{ contract: bsc.nft721, tokenId: '7x' }, { contract: bsc.nft721, tokenId: '7', name: 'Harbour bird' }],
+        };
+        return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }));
+      }
+      return realFetch(input, init);
+    });
+    try {
+      const { view } = await load();
+      const bscFound = view.tokens.filter((t) => t.discovered && t.chain === 'bsc');
+      expect(bscFound.map((t) => t.symbol)).toEqual(['NORD']);
+      expect(bscFound[0]).not.toHaveProperty('logo');
+      expect(view.nfts.filter((n) => n.chainId === 56).map((n) => [n.id, n.name])).toEqual([[`56:${bsc.nft721.toLowerCase()}:7`, 'Harbour bird']]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('lists the tables, meme coins and certificates when the index is down', async () => {
     await devnet.fault({ service: 'index', route: '*', status: 503 });
     const { view } = await load();
