@@ -14,25 +14,24 @@ export interface PortfolioDevnet {
 }
 
 /**
- * The test devnet for a test file: the run's shared one when the global setup provides it,
- * else a fresh devnet started for this file (about two seconds) and stopped by `stop()`.
- * Call it from `vi.hoisted`, so the app's settings can be mocked with its deployment before
- * any module that reads them loads.
+ * A fresh test devnet for one test file (about two seconds to start), stopped by `stop()`.
+ * Each file gets its own because these tests switch the devnet's faults and prices, which
+ * would disturb other files running at the same time on a shared one. Call it from
+ * `vi.hoisted`, so the app's settings can be mocked with its deployment before any module
+ * that reads them loads.
  */
 export async function portfolioDevnet(): Promise<PortfolioDevnet> {
-  const { inject } = await import('vitest');
-  let deployment = inject('deployment' as never) as Deployment | undefined;
-  let stop = async () => {};
-  if (!deployment) {
-    const { startDevnet } = await import('../../../devnet/startDevnet');
-    const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-portfolio-'));
-    const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
-    deployment = devnet.deployment;
-    stop = async () => {
-      await devnet.stop();
-      await rm(stateDir, { recursive: true, force: true });
-    };
-  }
+  const { startDevnet } = await import('../../../devnet/startDevnet');
+  const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-portfolio-'));
+  const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null }).catch(async (e: unknown) => {
+    await rm(stateDir, { recursive: true, force: true });
+    throw e;
+  });
+  const deployment: Deployment = devnet.deployment;
+  const stop = async () => {
+    await devnet.stop();
+    await rm(stateDir, { recursive: true, force: true });
+  };
   const d = deployment;
   const post = (url: string, body: unknown) =>
     fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => {
