@@ -85,26 +85,38 @@ describe('sending Bitcoin and Solana', () => {
     await context.close();
   });
 
-  it('sends SOL without the password once the setting is off', async () => {
+  it('sends SOL with the password, then SOL and BTC without it once the setting is off', async () => {
     const demo = inject('deployment').devnet.demo;
     const { page, context } = await openPhone(browser);
     await importWallet(page, demo.phrase, 'phrase');
+    const send = async (symbol: 'BTC' | 'SOL', to: string, amount: string, withPassword: boolean) => {
+      await page.getByRole('button', { name: `View ${symbol} details` }).first().waitFor({ timeout: 30_000 });
+      await openCoin(page, symbol);
+      if (withPassword) await page.getByPlaceholder('Wallet password').fill(PASSWORD);
+      else {
+        await page.getByText(/^No password needed —/).waitFor();
+        expect(await page.getByPlaceholder('Wallet password').count()).toBe(0);
+      }
+      await page.getByPlaceholder(symbol === 'BTC' ? 'Bitcoin address (bc1…)' : 'Solana address').fill(to);
+      await page.getByPlaceholder(`Amount in ${symbol}`).fill(amount);
+      await page.getByRole('button', { name: 'Check the fee' }).click();
+      await onScreen(page, 'Check before sending');
+      await page.getByRole('button', { name: `Send ${amount} ${symbol}` }).click();
+      await onScreen(page, 'Sent');
+      await page.getByText(`${amount} ${symbol} is on its way.`).waitFor();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: '← Wallet' }).click();
+    };
+    const SOL_TO = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+    await send('SOL', SOL_TO, '0.25', true);
+
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByLabel('Ask for password when sending').click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => page.getByLabel('Ask for password when sending').isChecked()).toBe(false);
     await page.getByRole('button', { name: '← Wallet' }).click();
-    await page.getByRole('button', { name: 'View SOL details' }).first().waitFor({ timeout: 30_000 });
-    await openCoin(page, 'SOL');
-    await page.getByText(/^No password needed —/).waitFor();
-    expect(await page.getByPlaceholder('Wallet password').count()).toBe(0);
-    await page.getByPlaceholder('Solana address').fill('9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM');
-    await page.getByPlaceholder('Amount in SOL').fill('0.25');
-    await page.getByRole('button', { name: 'Check the fee' }).click();
-    await onScreen(page, 'Check before sending');
-    await page.getByRole('button', { name: 'Send 0.25 SOL' }).click();
-    await onScreen(page, 'Sent');
-    await page.getByText('Signature').first().waitFor();
+    await send('SOL', SOL_TO, '0.1', false);
+    await send('BTC', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', '0.0005', false);
     await context.close();
   });
 });
