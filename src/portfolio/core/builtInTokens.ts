@@ -1,7 +1,7 @@
 import { settings } from '../../app/settings';
 import type { TokenRecord } from './types';
 
-const HVN_LOGO = 'icons/halvorn-logo.svg';
+const HVN_LOGO = 'icons/halvorn-logo.webp';
 
 /** The tokens every wallet lists, in their fixed order; none of them can be removed. */
 export function builtInTokens(): TokenRecord[] {

@@ -427,5 +427,5 @@ function LoadingRows() {
 function Emblem() {
   const [failed, setFailed] = useState(false);
   if (failed) return <AppIcon size={32} />;
-  return <img class="home__emblem" src="icons/icon-48.svg" alt="" width={32} height={32} onError={() => setFailed(true)} />;
+  return <img class="home__emblem" src="icons/icon-48.png" alt="" width={32} height={32} onError={() => setFailed(true)} />;
 }
