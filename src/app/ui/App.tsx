@@ -29,7 +29,6 @@ import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScr
 
 export const LOCK_WATCH_MS = 5000;
 export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
-export const VAULT_IDLE_REASON = 'Your wallet locked itself after sitting idle. Enter your password to continue.';
 export const IMPORTED_ACCOUNT_REASON = 'That account was imported on its own, so it needs your password.';
 
 /** The event the shell raises when the hardware back button is pressed. */
