@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { shortAddress } from '../../ui/formatAddress';
 import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
+import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { accountFor } from '../core/accounts';
 import { checkedAccountKey } from '../core/openAccountKey';
 import { CLIPBOARD_WIPE_MS, copySecret } from '../data/copySecret';
@@ -86,13 +87,8 @@ export function ExportKeyScreen({ address, onBack }: ExportKeyScreenProps) {
 }
 
 function PasswordView({ address, onBack, onCopied }: { address: string; onBack: () => void; onCopied: () => void }) {
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [account, setAccount] = useState<{ label: string; address: string } | null>(null);
-  const working = useRef(false);
   const trackLoad = useLatest([address]);
-  const trackSubmit = useLatest([address]);
 
   useEffect(() => {
     const current = trackLoad();
@@ -106,37 +102,21 @@ function PasswordView({ address, onBack, onCopied }: { address: string; onBack: 
     );
   }, [address]);
 
-  const submit = async () => {
-    if (working.current || password === '') return;
-    working.current = true;
-    const current = trackSubmit();
-    setBusy(true);
-    setError(null);
-    let failure: string | null = null;
-    try {
+  const { password, setPassword, busy, error, submit } = usePasswordCheck(
+    async (typed, stillWanted) => {
       const record = await loadWalletRecord();
       if (!record) throw new Error(NO_WALLET);
-      const checked = await checkedAccountKey(record, password, address);
+      const checked = await checkedAccountKey(record, typed, address);
       if (!checked.ok) {
         throw new Error(checked.reason === 'mismatch' ? "This account's key could not be found on this device." : WRONG_PASSWORD);
       }
       // Nothing goes on the clipboard once the user has left or cancelled.
-      if (!current()) return;
-      await copySecret(checked.key.privateKey);
-    } catch (e) {
-      failure = e instanceof Error && e.message ? e.message : WRONG_PASSWORD;
-    } finally {
-      working.current = false;
-    }
-    if (!current()) return;
-    setBusy(false);
-    if (failure) {
-      setError(failure);
-      return;
-    }
-    setPassword('');
-    onCopied();
-  };
+      if (stillWanted()) await copySecret(checked.key.privateKey);
+    },
+    onCopied,
+    WRONG_PASSWORD,
+    [address],
+  );
 
   return (
     <Screen name="export-key" title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">

@@ -5,6 +5,7 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
+import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { decryptSecret } from '../core/encryption';
 import { CLIPBOARD_WIPE_MS, copySecret } from '../data/copySecret';
 import { loadWalletRecord } from '../data/walletRecord';
@@ -81,45 +82,22 @@ export function ExportSeedScreen({ onBack }: ExportSeedScreenProps) {
 }
 
 function PasswordView({ onBack, onOpened }: { onBack: () => void; onOpened: (words: string[]) => void }) {
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const working = useRef(false);
-  const track = useLatest();
-
-  const submit = async () => {
-    if (working.current || password === '') return;
-    working.current = true;
-    const current = track();
-    setBusy(true);
-    setError(null);
-    let words: string[] | null = null;
-    let failure: string | null = null;
-    try {
+  const { password, setPassword, busy, error, submit } = usePasswordCheck(
+    async (typed) => {
       const record = await loadWalletRecord();
       if (!record) throw new Error('No wallet found on this device.');
       if (!record.seed) throw new Error(NO_PHRASE);
       let phrase: string;
       try {
-        phrase = await decryptSecret(record.seed, password);
+        phrase = await decryptSecret(record.seed, typed);
       } catch {
         throw new Error(WRONG_PASSWORD);
       }
-      words = phrase.split(/\s+/).filter((w) => w !== '');
-    } catch (e) {
-      failure = e instanceof Error && e.message ? e.message : WRONG_PASSWORD;
-    } finally {
-      working.current = false;
-    }
-    if (!current()) return;
-    setBusy(false);
-    if (failure || !words) {
-      setError(failure ?? WRONG_PASSWORD);
-      return;
-    }
-    setPassword('');
-    onOpened(words);
-  };
+      return phrase.split(/\s+/).filter((w) => w !== '');
+    },
+    onOpened,
+    WRONG_PASSWORD,
+  );
 
   return (
     <Screen name="export-seed" title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">

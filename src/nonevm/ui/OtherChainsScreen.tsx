@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { settings } from '../../app/settings';
 import { decryptSecret } from '../../keystore/core/encryption';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
@@ -7,6 +7,7 @@ import { Card } from '../../ui/Card';
 import { PasswordEntry } from '../../ui/PasswordEntry';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
+import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { deriveNonEvmAddresses, type NonEvmAddressRecord } from '../core/deriveNonEvmAddresses';
 import { readBitcoinBalance } from '../data/readBitcoinBalance';
 import { readSolanaBalance } from '../data/readSolanaBalance';
@@ -126,45 +127,22 @@ interface PasswordViewProps {
 }
 
 function PasswordView({ onBack, onOpened }: PasswordViewProps) {
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const working = useRef(false);
-  const track = useLatest();
-
-  const submit = async () => {
-    if (working.current || password === '') return;
-    working.current = true;
-    const current = track();
-    setBusy(true);
-    setError(null);
-    let records: NonEvmAddressRecord[] | null = null;
-    let failure: string | null = null;
-    try {
+  const { password, setPassword, busy, error, submit } = usePasswordCheck(
+    async (typed) => {
       const record = await loadWalletRecord();
       if (!record?.seed) throw new Error(NO_SEED);
       let phrase: string;
       try {
-        phrase = await decryptSecret(record.seed, password);
+        phrase = await decryptSecret(record.seed, typed);
       } catch {
         throw new Error(WRONG_PASSWORD);
       }
       const derived = deriveNonEvmAddresses(phrase);
-      records = [derived.bitcoin, derived.solana];
-    } catch (e) {
-      failure = e instanceof Error && e.message ? e.message : WRONG_PASSWORD;
-    } finally {
-      working.current = false;
-    }
-    if (!current()) return;
-    setBusy(false);
-    if (!records) {
-      setError(failure);
-      return;
-    }
-    setPassword('');
-    onOpened(records);
-  };
+      return [derived.bitcoin, derived.solana];
+    },
+    onOpened,
+    WRONG_PASSWORD,
+  );
 
   return (
     <Screen name="other-chains" title={TITLE}>
