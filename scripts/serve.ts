@@ -1,7 +1,8 @@
 // Starts the devnet, builds the wallet in dev-shell mode against its deployment and serves it.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { devnetBanner } from '../devnet/cli';
+import { DEVNET_DEPLOYMENT_FILE, startDevnet } from '../devnet/startDevnet';
 
 const root = join(import.meta.dirname, '..');
 const fresh = process.argv.includes('--fresh');
@@ -15,23 +16,15 @@ async function stopAll(): Promise<void> {
 }
 
 async function main() {
-  let banner = '';
-  const devnetEntry = join(root, 'devnet', 'startDevnet.ts');
-  if (existsSync(devnetEntry)) {
-    const { startDevnet, DEVNET_DEPLOYMENT_FILE } = await import(devnetEntry);
-    const t0 = Date.now();
-    const devnet = await startDevnet({ fresh, log: (line: string) => console.log(`[devnet] ${line}`) });
-    stops.push(() => devnet.stop());
-    const { devnetBanner } = await import(join(root, 'devnet', 'cli.ts'));
-    banner = devnetBanner(devnet.deployment, Date.now() - t0);
-    process.env.KESTRIN_DEPLOYMENT = DEVNET_DEPLOYMENT_FILE;
-  } else {
-    process.env.KESTRIN_DEPLOYMENT = join(root, 'deployments', 'local.json');
-  }
+  const t0 = Date.now();
+  const devnet = await startDevnet({ fresh, log: (line: string) => console.log(`[devnet] ${line}`) });
+  stops.push(() => devnet.stop());
+  const banner = devnetBanner(devnet.deployment, Date.now() - t0);
+  process.env.KESTRIN_DEPLOYMENT = DEVNET_DEPLOYMENT_FILE;
   await build({ root, mode: 'devshell', logLevel: 'warn', build: { outDir: join(root, 'dist-devshell'), emptyOutDir: true } });
   const server = await preview({ root, mode: 'devshell', build: { outDir: join(root, 'dist-devshell') }, preview: { host: '127.0.0.1', port, strictPort: true } });
   stops.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
-  if (banner) console.log(banner);
+  console.log(banner);
   console.log(`\nKestrin is running in the dev shell: http://127.0.0.1:${port}\nPress Ctrl-C to stop.`);
 
   let stopping = false;
