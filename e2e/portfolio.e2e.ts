@@ -44,6 +44,9 @@ describe('tokens and networks', () => {
     const { page, context } = await openPhone(browser);
     await importWallet(page, d.devnet.demo.phrase, 'phrase');
     await page.getByRole('button', { name: 'View FJELL details' }).first().click();
+    // The row sits below the fold; its screen still opens at the top.
+    await page.getByRole('button', { name: '← Wallet' }).waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.getByRole('button', { name: 'Hide this token' }).click();
     await page.getByRole('button', { name: 'Yes, hide it' }).click();
     await homeAddress(page);

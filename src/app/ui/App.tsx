@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
 import { generatePhrase } from '../../keystore/core/phrase';
 import { setActiveAccount } from '../../keystore/data/accountOps';
@@ -101,6 +101,11 @@ export function App({ restart }: AppProps) {
     })();
     return stopAppearance;
   }, [navigate]);
+
+  // Every screen the router enters starts at its top, not where the last one was scrolled to.
+  useLayoutEffect(() => {
+    window.scrollTo?.(0, 0);
+  }, [state, receiving]);
 
   const walletAddress = addressOf(state);
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it.
