@@ -42,10 +42,17 @@ module.exports = {
     },
     {
       name: 'no-app-from-subsystems',
-      comment: 'Subsystems may read the deployment settings and the lock settings, nothing else of the shell.',
+      comment: 'Subsystems never import the shell; what they all read lives in src/config.',
       severity: 'error',
-      from: { path: `^src/(keystore|chains|portfolio|evm|vault|nonevm|sites|scan)/` },
-      to: { path: '^src/app/', pathNot: ['^src/app/settings\\.ts$', '^src/app/(core|data)/lockSettings\\.ts$', '^src/app/data/homeSnapshot\\.ts$'] },
+      from: { path: `^src/(config|keystore|chains|portfolio|evm|vault|nonevm|sites|scan)/` },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'config-is-below-subsystems',
+      comment: 'src/config sits below every subsystem and imports nothing of theirs.',
+      severity: 'error',
+      from: { path: '^src/config/' },
+      to: { path: [`^src/${SUBSYSTEMS}/`, '^src/ui/'] },
     },
     {
       name: 'no-circular',

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { createPlatformAdapter } from './app/data/createPlatformAdapter';
-import { subscribeLockSettings } from './app/data/lockSettings';
+import { subscribeLockSettings } from './config/lockSettingsStore';
 import { App, type BackEventDetail } from './app/ui/App';
 import { chooseBridge } from './platform/chooseBridge';
 import { installPlatform } from './platform/current';

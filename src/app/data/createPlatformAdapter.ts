@@ -1,5 +1,5 @@
 import type { PlatformAdapter, PlatformBridge, UnlockedSession, VaultActionArgs } from '../../platform/types';
-import { LOCK_SETTINGS_KEY, normaliseLockSettings, DEFAULT_LOCK_SETTINGS } from '../core/lockSettings';
+import { LOCK_SETTINGS_KEY, normaliseLockSettings, DEFAULT_LOCK_SETTINGS } from '../../config/lockSettings';
 import { accountsOf, sameAddress } from '../../keystore/core/accounts';
 import { deriveAccount } from '../../keystore/core/deriveAccount';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_LOCK_SETTINGS, normaliseLockSettings, type LockSettings } from '../core/lockSettings';
+import { DEFAULT_LOCK_SETTINGS, normaliseLockSettings, type LockSettings } from '../../config/lockSettings';
 import { parseOpenSession, SessionLock } from './sessionLock';
 
 const S = { address: `0x${'1'.repeat(40)}`, privateKey: `0x${'2'.repeat(64)}` };

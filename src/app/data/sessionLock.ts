@@ -1,5 +1,5 @@
 import type { UnlockedSession } from '../../platform/types';
-import { DEFAULT_LOCK_SETTINGS, type LockSettings } from '../core/lockSettings';
+import { DEFAULT_LOCK_SETTINGS, type LockSettings } from '../../config/lockSettings';
 
 /** Taps and key presses restart the idle period at most once per this many milliseconds. */
 export const ACTIVITY_THROTTLE_MS = 15_000;

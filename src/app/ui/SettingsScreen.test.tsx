@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
-import { LOCK_SETTINGS_KEY } from '../core/lockSettings';
+import { LOCK_SETTINGS_KEY } from '../../config/lockSettings';
 import { APPEARANCE_KEY } from '../data/appearance';
-import { readLockSettings } from '../data/lockSettings';
-import { settings } from '../settings';
+import { readLockSettings } from '../../config/lockSettingsStore';
+import { settings } from '../../config/settings';
 import { formatPeriod, SettingsScreen, type SettingsTarget } from './SettingsScreen';
 
 const OPEN = 'Ask for password to open the wallet';

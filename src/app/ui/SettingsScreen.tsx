@@ -9,8 +9,8 @@ import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { getPlatform } from '../../platform/current';
 import { ACCENTS, readAppearance, saveAppearance, type AppearanceMode, type AppearanceSettings } from '../data/appearance';
-import { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, readLockSettings, saveLockSettings, type LockSettings } from '../data/lockSettings';
-import { settings as deployment } from '../settings';
+import { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, readLockSettings, saveLockSettings, type LockSettings } from '../../config/lockSettingsStore';
+import { settings as deployment } from '../../config/settings';
 
 export type SettingsTarget =
   | 'networks'

@@ -1,5 +1,5 @@
 import { defineChain } from 'viem';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
 import type { ChainDefinition, ChainKey, ChainRecord } from './chainTypes';
 

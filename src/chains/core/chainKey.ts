@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { ChainKey } from './chainTypes';
 
 const BUILT_IN_KEYS = ['halvorn', 'bsc', 'ethereum'] as const;

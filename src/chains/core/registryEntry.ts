@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { RegistryChainEntry } from './chainTypes';
 
 const MAX_NAME = 64;

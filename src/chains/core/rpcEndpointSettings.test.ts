@@ -2,7 +2,7 @@ import { ExecutionRevertedError, HttpRequestError, InvalidInputRpcError, RpcRequ
 import { describe, expect, it, vi } from 'vitest';
 
 // A deployment whose endpoints sit on public names, so the home, batch-only and local rules differ.
-vi.mock('../../app/settings', () => ({
+vi.mock('../../config/settings', () => ({
   settings: {
     HOME_CHAIN_ID: 47813,
     HOME_RPC_URL: 'https://rpc.halvorn.example/v1',

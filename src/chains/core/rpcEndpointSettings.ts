@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 /** How one endpoint's HTTP transport behaves. */
 export interface RpcEndpointSettings {

@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/current';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 export const ACTIVE_CHAIN_KEY = 'kestrin_active_chain';
 

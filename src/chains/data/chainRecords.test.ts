@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import { getChainRecord, listChains } from './chainRecords';

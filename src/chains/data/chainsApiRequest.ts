@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 /** Abort timer of a chain list request unless the caller gives another. */
 export const CHAINS_API_TIMEOUT_MS = 20_000;

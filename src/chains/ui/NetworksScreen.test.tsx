@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import type { CustomChainRecord, RegistryChainEntry } from '../core/chainTypes';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { createTestPlatform } from '../../platform/testing';
 import { nonEvmRow, type NonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { fetchPriceHistory } from '../../portfolio/data/fetchPriceHistory';

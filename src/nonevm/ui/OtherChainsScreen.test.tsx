@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { accountFromPrivateKey, deriveAccount } from '../../keystore/core/deriveAccount';
 import { encryptSecret } from '../../keystore/core/encryption';
 import type { WalletRecord } from '../../keystore/core/types';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { decryptSecret } from '../../keystore/core/encryption';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { Button } from '../../ui/Button';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { readHistory } from '../../evm/data/history';
 import { readAddressBook } from '../../evm/data/addressBook';
 import { accountFromPrivateKey, deriveAccount } from '../../keystore/core/deriveAccount';

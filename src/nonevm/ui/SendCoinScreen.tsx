@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { addressBook } from '../../evm/data/addressBook';
 import { appendHistory } from '../../evm/data/history';
 import { decryptSecret } from '../../keystore/core/encryption';

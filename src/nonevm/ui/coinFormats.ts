@@ -1,6 +1,6 @@
 // The number formats and links of the Bitcoin and Solana screens. `locale` is for tests; the
 // screens use the phone's own.
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { BITCOIN_DECIMALS } from '../core/bitcoinSendRules';
 import { SOLANA_DECIMALS } from '../core/solanaSendRules';
 

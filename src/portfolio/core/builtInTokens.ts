@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { TokenRecord } from './types';
 
 const HVN_LOGO = 'icons/halvorn-logo.webp';

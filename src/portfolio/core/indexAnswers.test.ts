@@ -4,7 +4,7 @@ import { nativeQueryIds, parseHoldings, parseNativeAssets, parseNftMetadata, par
 import { memeCoinValue } from './memeCoinEntry';
 import { resolveIpfsUrl } from './resolveIpfsUrl';
 
-vi.mock('../../app/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
+vi.mock('../../config/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
 
 const ADDR = '0xAbCd000000000000000000000000000000000001';
 const good = { address: ADDR, symbol: 'GOOD', name: 'Good', decimals: 18 };

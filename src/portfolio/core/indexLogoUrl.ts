@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 const LOGO_PATH = /^\/chains-api\/(?:assets\/img|logos)\/[A-Za-z0-9._-]+$/;
 

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 /** What the wallet keeps of one launchpad coin. */
 export interface MemeCoinEntry {

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { tokenIdentity } from './tokenIdentity';
 import type { TokenRecord } from './types';
 

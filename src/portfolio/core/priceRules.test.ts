@@ -8,7 +8,7 @@ import { TEST_SETTINGS as S } from './testSettings.testkit';
 import type { PriceBundle, TokenRecord } from './types';
 import { unitPriceOf } from './unitPriceOf';
 
-vi.mock('../../app/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
+vi.mock('../../config/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
 
 const OTHER = '0x00000000000000000000000000000000000000c3';
 const bundle: PriceBundle = { hvn: 0.25, market: { BNB: { usd: 600, change24h: 2 }, ETH: { usd: 3000, change24h: null } }, stale: false };

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 const CID_V0 = /^Qm[1-9A-HJ-NP-Za-km-z]{44}/;
 const CID_V1 = /^baf[a-z0-9]{50,}/;

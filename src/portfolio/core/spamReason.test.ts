@@ -4,7 +4,7 @@ import { PROTECTED_SYMBOLS, spamReason } from './spamReason';
 import { TEST_SETTINGS as S } from './testSettings.testkit';
 import type { TokenRecord } from './types';
 
-vi.mock('../../app/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
+vi.mock('../../config/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
 
 const found = (symbol: string, extra: Partial<TokenRecord> = {}): TokenRecord => ({
   symbol,

@@ -5,7 +5,7 @@ import { orderTokenList } from './orderTokenList';
 import { parseTokenIdentity, tokenIdentity } from './tokenIdentity';
 import type { TokenRecord } from './types';
 
-vi.mock('../../app/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
+vi.mock('../../config/settings', async () => ({ settings: (await import('./testSettings.testkit')).TEST_SETTINGS }));
 
 const token = (chain: string, address: string, usd?: number | null): TokenRecord => ({ symbol: 'X', name: 'X', chain, address, decimals: 18, color: '#000', usd });
 

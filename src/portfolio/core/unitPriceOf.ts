@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { PriceBundle, TokenRecord } from './types';
 
 /** The USD price of one unit: the record's own price, else the chain's coin price, else WHVN/bUSDT by address. */

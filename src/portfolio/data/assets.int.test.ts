@@ -5,7 +5,7 @@ import { mnemonicToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
-vi.mock('../../app/settings', () => ({ settings: devnet.deployment }));
+vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../platform/testing');
 const { getPlatform } = await import('../../platform/current');

@@ -1,5 +1,5 @@
 import { createPublicClient, erc1155Abi, erc721Abi, type Address } from 'viem';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { getChainRecord } from '../../chains/data/chainRecords';
 import { listCustomChains } from '../../chains/data/customChains';
 import { rpcTransport } from '../../chains/data/rpcTransport';

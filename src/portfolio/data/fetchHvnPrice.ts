@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { clientForChain } from '../../chains/data/clientForChain';
 import { parseSitePrice } from '../core/parsePriceAnswers';
 import { hvnPoolAbi } from '../core/portfolioAbis';

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { parseMarketPrices } from '../core/parsePriceAnswers';
 import type { MarketEntry } from '../core/types';
 import { getJson } from './getJson';

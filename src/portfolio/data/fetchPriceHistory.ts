@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { EMPTY_HISTORY, parsePriceHistory } from '../core/parsePriceAnswers';
 import type { HistoryQuery, HistoryRange, PriceHistory } from '../core/types';
 import { getJson } from './getJson';

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { PortfolioView } from './homeLoad';
 
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
-vi.mock('../../app/settings', () => ({ settings: devnet.deployment }));
+vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../platform/testing');
 const { importWallet } = await import('../../app/data/walletFlows');
-const { clearHomeSnapshot } = await import('../../app/data/homeSnapshot');
+const { clearHomeSnapshot } = await import('../../config/walletLocked');
 const { startHomeLoad } = await import('./homeLoad');
 const { getHomeSnapshot } = await import('./homeSnapshot');
 const { addCustomToken } = await import('./customTokens');

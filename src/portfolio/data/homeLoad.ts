@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainListEntry } from '../../chains/core/chainTypes';
 import { listCustomChains } from '../../chains/data/customChains';

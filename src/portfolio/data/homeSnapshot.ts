@@ -1,4 +1,4 @@
-import { onWalletLocked } from '../../app/data/homeSnapshot';
+import { onWalletLocked } from '../../config/walletLocked';
 import type { NonEvmRow } from '../core/nonEvmRow';
 import { tokenIdentity } from '../core/tokenIdentity';
 import type { BalancedToken, NftRecord, PriceBundle } from '../core/types';

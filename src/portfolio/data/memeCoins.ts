@@ -1,5 +1,5 @@
 import { createPublicClient, erc20Abi, type Address, type PublicClient } from 'viem';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
 import { rpcTransport } from '../../chains/data/rpcTransport';
 import { getPlatform } from '../../platform/current';

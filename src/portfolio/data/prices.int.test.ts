@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
-vi.mock('../../app/settings', () => ({ settings: devnet.deployment }));
+vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../platform/testing');
 const { loadPrices } = await import('./loadPrices');

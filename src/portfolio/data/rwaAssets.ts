@@ -1,5 +1,5 @@
 import { createPublicClient, type Address } from 'viem';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
 import { rpcTransport } from '../../chains/data/rpcTransport';
 import { rwaRegistryAbi } from '../core/portfolioAbis';

@@ -4,7 +4,7 @@ import { createTestPlatform } from '../../platform/testing';
 import { addCustomToken, CUSTOM_TOKENS_KEY, listCustomTokens, removeCustomToken } from './customTokens';
 import { hideToken, HIDDEN_TOKENS_KEY, listHiddenTokens, unhideToken } from './hiddenTokens';
 
-vi.mock('../../app/settings', async () => ({ settings: (await import('../core/testSettings.testkit')).TEST_SETTINGS }));
+vi.mock('../../config/settings', async () => ({ settings: (await import('../core/testSettings.testkit')).TEST_SETTINGS }));
 
 const OWNER = '0xAbC0000000000000000000000000000000000001';
 const OTHER = '0xdef0000000000000000000000000000000000002';

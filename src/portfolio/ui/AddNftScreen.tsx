@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'preact/hooks';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { Screen } from '../../ui/Screen';

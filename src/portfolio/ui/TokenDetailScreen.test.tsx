@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { createTestPlatform } from '../../platform/testing';
 import type { BalancedToken, PriceHistory } from '../core/types';
 import { fetchPriceHistory } from '../data/fetchPriceHistory';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';

@@ -1,7 +1,7 @@
-import { getPlatform } from '../../platform/current';
-import { DEFAULT_LOCK_SETTINGS, LOCK_SETTINGS_KEY, normaliseLockSettings, type LockSettings } from '../core/lockSettings';
+import { getPlatform } from '../platform/current';
+import { DEFAULT_LOCK_SETTINGS, LOCK_SETTINGS_KEY, normaliseLockSettings, type LockSettings } from './lockSettings';
 
-export { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, type LockSettings } from '../core/lockSettings';
+export { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, type LockSettings } from './lockSettings';
 
 type Listener = (settings: LockSettings) => void;
 const listeners = new Set<Listener>();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
-import { readLockSettings, saveLockSettings, subscribeLockSettings } from './lockSettings';
+import { createTestPlatform } from '../platform/testing';
+import { readLockSettings, saveLockSettings, subscribeLockSettings } from './lockSettingsStore';
 
 describe('saveLockSettings', () => {
   it('keeps both of two changes issued back to back and tells listeners each time', async () => {
