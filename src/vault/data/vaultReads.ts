@@ -1,6 +1,6 @@
-import { createPublicClient, zeroAddress, type Address, type PublicClient } from 'viem';
+import { zeroAddress, type Address, type PublicClient } from 'viem';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
-import { rpcTransport } from '../../chains/data/rpcTransport';
+import { createReadClient } from '../../chains/data/readClient';
 import { vaultAbi, vaultFactoryAbi } from '../core/abis';
 
 const clients = new Map<string, PublicClient>();
@@ -10,7 +10,7 @@ export function vaultReadClient(rpcUrl: string, chainId: number): PublicClient {
   const key = `${chainId}|${rpcUrl}`;
   let client = clients.get(key);
   if (!client) {
-    client = createPublicClient({ chain: builtInChainRecord(chainId)?.chain, transport: rpcTransport(rpcUrl) }) as PublicClient;
+    client = createReadClient(builtInChainRecord(chainId)?.chain, rpcUrl);
     clients.set(key, client);
   }
   return client;
