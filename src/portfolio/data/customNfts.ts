@@ -1,8 +1,8 @@
-import { createPublicClient, erc1155Abi, erc721Abi, type Address } from 'viem';
+import { erc1155Abi, erc721Abi, type Address } from 'viem';
 import { settings } from '../../config/settings';
 import { getChainRecord } from '../../chains/data/chainRecords';
 import { listCustomChains } from '../../chains/data/customChains';
-import { rpcTransport } from '../../chains/data/rpcTransport';
+import { createReadClient } from '../../chains/data/readClient';
 import { getPlatform } from '../../platform/current';
 import { isContractAddress } from '../core/isContractAddress';
 import { nftIdentity } from '../core/nftIdentity';
@@ -30,7 +30,7 @@ async function readStore(): Promise<Store> {
 export async function checkNftOwnership(chainId: number, contract: string, tokenId: string, owner: string): Promise<NftStandard | null> {
   const record = await getChainRecord(chainId);
   if (!record) throw new Error('That network is not in this wallet. Add it under Settings → Networks first.');
-  const client = createPublicClient({ chain: record.chain, transport: rpcTransport(record.rpcUrls) });
+  const client = createReadClient(record.chain, record.rpcUrls);
   const id = BigInt(tokenId);
   let holder: string | null = null;
   try {
