@@ -28,6 +28,8 @@ export interface TokenRecord {
   balanceUnknown?: true;
   /** The USD value is not known yet: the balance was read, its price is still on its way. */
   valuePending?: true;
+  /** The balance itself is still on its way: the row holds its place in the list. */
+  balancePending?: true;
 }
 
 /** A token record after a balance read. */
