@@ -8,10 +8,13 @@ import { isContractAddress } from '../core/isContractAddress';
 import { nftIdentity } from '../core/nftIdentity';
 import type { CustomNftEntry, NftRecord, NftStandard } from '../core/types';
 import { fetchNftMetadata } from './assetIndex';
+import { writeQueue } from './writeQueue';
 
 export const CUSTOM_NFTS_KEY = 'kestrin_custom_nfts';
 
 type Store = Record<string, CustomNftEntry[]>;
+
+const update = writeQueue();
 
 const TOKEN_ID = /^[0-9]{1,78}$/;
 
@@ -57,14 +60,16 @@ export async function addCustomNft(owner: string, chainId: number, contractText:
   const standard = await checkNftOwnership(chainId, contract, tokenId, owner);
   if (!standard) throw new Error('This wallet does not own that NFT. Only NFTs held by this address can be added.');
   const entry: CustomNftEntry = { chainId, contract: contract.toLowerCase(), tokenId, standard };
-  const key = owner.toLowerCase();
-  const store = await readStore();
-  const list = Array.isArray(store[key]) ? store[key] : [];
-  const id = nftIdentity(chainId, entry.contract, tokenId);
-  if (list.filter(isEntry).some((e) => nftIdentity(e.chainId, e.contract, e.tokenId) === id)) throw new Error('That NFT is already in your list.');
-  store[key] = [...list, entry];
-  await getPlatform().storage.set(CUSTOM_NFTS_KEY, store);
-  return entry;
+  return update(async () => {
+    const key = owner.toLowerCase();
+    const store = await readStore();
+    const list = Array.isArray(store[key]) ? store[key] : [];
+    const id = nftIdentity(chainId, entry.contract, tokenId);
+    if (list.filter(isEntry).some((e) => nftIdentity(e.chainId, e.contract, e.tokenId) === id)) throw new Error('That NFT is already in your list.');
+    store[key] = [...list, entry];
+    await getPlatform().storage.set(CUSTOM_NFTS_KEY, store);
+    return entry;
+  });
 }
 
 const shortTokenId = (tokenId: string) => (tokenId.length > 10 ? `${tokenId.slice(0, 6)}…` : tokenId);
