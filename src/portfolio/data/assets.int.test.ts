@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createWalletClient, encodeFunctionResult, decodeFunctionData, erc721Abi, http, toFunctionSelector, type Address, type Hex } from 'viem';
-import { mnemonicToAccount } from 'viem/accounts';
+import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
@@ -14,6 +14,8 @@ const { memeLaunchpadAbi } = await import('../core/portfolioAbis');
 const { readBalances, readChainBalances, readTokenBalance } = await import('./readBalances');
 const { MULTICALL3_ADDRESS } = await import('../core/portfolioAbis');
 const { rpc } = await import('../../../devnet/chains/startAnvil');
+const { chainClient } = await import('../../../devnet/deploy/chainClient');
+const { compileContracts } = await import('../../../devnet/contracts/compileContracts');
 const { lookUpToken } = await import('./lookUpToken');
 const { addCustomToken, listCustomTokens, removeCustomToken } = await import('./customTokens');
 const { hideToken, listHiddenTokens } = await import('./hiddenTokens');
@@ -175,6 +177,18 @@ describe('custom and hidden tokens', () => {
     expect(await listCustomTokens(A0)).toEqual([token]);
     await removeCustomToken(A0, token);
     expect(await listCustomTokens(A0)).toEqual([]);
+  });
+
+  it('strips bidi controls from what the contract says its name and symbol are, and clips them like the index', async () => {
+    const deployer = generatePrivateKey();
+    await rpc(d.HOME_RPC_URL, 'anvil_setBalance', [privateKeyToAccount(deployer).address, '0x56bc75e2d63100000']);
+    const { DevnetToken } = await compileContracts();
+    const chain = chainClient(d.HOME_RPC_URL, d.HOME_CHAIN_ID, 'Halvorn', 'HVN');
+    const address = await chain.deploy(deployer, DevnetToken!, [`Tether\u202e USD ${'x'.repeat(60)}`, '\u2066USDT\u2069ABCDEFGHIJKLMNOP', 6, privateKeyToAccount(deployer).address]);
+    const token = await lookUpToken('halvorn', address);
+    expect(token.symbol).toBe('USDTABCDEFGHIJKL');
+    expect(token.name).toBe(`Tether USD ${'x'.repeat(37)}`);
+    expect(token.decimals).toBe(6);
   });
 
   it.each([
