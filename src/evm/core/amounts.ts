@@ -1,4 +1,5 @@
 import { formatUnits } from 'viem';
+import { normaliseAmountText } from '../../nonevm/core/amountText';
 
 const DIGITS = /^(\d*)(?:\.(\d*))?$/;
 
@@ -37,11 +38,3 @@ export function maxSendable(balance: bigint, decimals: number, keepReserve: bool
   return formatUnits(units, decimals);
 }
 
-// Until the shared amount-text rule lands: one comma is the decimal point when there is no
-// point; two separators of any kind are refused.
-function normaliseAmountText(text: string): string | null {
-  const trimmed = text.trim();
-  const separators = trimmed.match(/[.,]/g)?.length ?? 0;
-  if (separators > 1) return null;
-  return trimmed.replace(',', '.');
-}
