@@ -43,7 +43,7 @@ describe('derivePasscodeKey', () => {
     const outOfRange = [new Uint8Array(32), hexBytes(N), hexBytes(N + 5n)];
     const spy = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation(async (...args) => {
       const next = outOfRange.shift();
-      return next ? next.buffer : real(...args);
+      return next ? (next.buffer as ArrayBuffer) : real(...args);
     });
     const key = await derivePasscodeKey('8', OWNER, 47813, SALT);
     expect(spy).toHaveBeenCalledTimes(4);
@@ -51,7 +51,7 @@ describe('derivePasscodeKey', () => {
   });
 
   it('gives up after eight out-of-range attempts', async () => {
-    const spy = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation(async () => new Uint8Array(32).buffer);
+    const spy = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation(async () => new ArrayBuffer(32));
     await expect(derivePasscodeKey('8', OWNER, 47813, SALT)).rejects.toThrow('Could not derive a passcode key.');
     expect(spy).toHaveBeenCalledTimes(8);
   });
