@@ -6,6 +6,7 @@ import { getAddress, isAddress, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { settings } from '../../config/settings';
 import { derivePasscodeKey, randomSaltHex } from '../core/passcodeKey';
+import type { PasscodeStatus } from '../core/vaultTypes';
 
 /** Each call gives up after this long and counts as unreachable. */
 export const COSIGNER_TIMEOUT_MS = 30_000;
@@ -45,16 +46,6 @@ export interface PasscodeProof extends OwnerProof {
   passcode?: string;
   passcodeAddress?: string;
   passcodeKdfSalt?: string;
-}
-
-export interface PasscodeStatus {
-  hasPasscode: boolean;
-  locked: boolean;
-  lockedForMs: number;
-  /** Milliseconds since the epoch of the last reset, until its notice is dismissed. */
-  passcodeResetAt: number | null;
-  usesSignature: boolean;
-  kdfSalt: string;
 }
 
 /** A co-signature as the vault takes it. */
