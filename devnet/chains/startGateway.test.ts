@@ -6,16 +6,19 @@ import { clearFaults, setFault } from '../lib/faults';
 import { makeSelfSignedCert } from './selfSignedCert';
 import { startGateway } from './startGateway';
 
-// A stand-in node: answers every JSON-RPC call with its method name.
+// A stand-in node: answers every JSON-RPC call (and every call of a batch) with its method name.
 let upstream: Server;
 let upstreamUrl: string;
+const upstreamSaw: string[] = [];
 beforeAll(async () => {
   upstream = createServer(async (req, res) => {
     let body = '';
     for await (const c of req) body += c;
-    const { id, method } = JSON.parse(body) as { id: number; method: string };
+    const parsed = JSON.parse(body) as { id: number; method: string } | { id: number; method: string }[];
+    const answer = (c: { id: number; method: string }) => (upstreamSaw.push(c.method), { jsonrpc: '2.0', id: c.id, result: c.method });
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ jsonrpc: '2.0', id, result: method }));
+    // Reversed, as a node may answer a batch in any order.
+    res.end(JSON.stringify(Array.isArray(parsed) ? parsed.map(answer).reverse() : answer(parsed)));
   });
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
@@ -83,5 +86,57 @@ describe('the RPC gateway', () => {
     } finally {
       await gw.stop();
     }
+  });
+});
+
+describe('the wallet-facing RPC URLs', () => {
+  const refused = (method: string) => ({ jsonrpc: '2.0', id: 1, error: { code: -32601, message: `the method ${method} does not exist/is not available` } });
+  let gw: Awaited<ReturnType<typeof startGateway>>;
+  beforeAll(async () => {
+    gw = await startGateway({ upstreams: { home: upstreamUrl } });
+  });
+  afterAll(() => gw.stop());
+  const rpc = async (body: unknown) => {
+    const res = await fetch(`${gw.url}/rpc/home`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return res.json() as Promise<unknown>;
+  };
+
+  it.each<[string, unknown]>([
+    ['eth_accounts', { jsonrpc: '2.0', id: 1, result: [] }],
+    ...[
+      'eth_requestAccounts',
+      'eth_sendTransaction',
+      'eth_sign',
+      'eth_signTransaction',
+      'eth_signTypedData_v4',
+      'personal_sign',
+      'eth_sendUnsignedTransaction',
+      'anvil_setBalance',
+      'evm_mine',
+      'hardhat_impersonateAccount',
+      'debug_traceTransaction',
+      'txpool_content',
+    ].map((m): [string, unknown] => [m, refused(m)]),
+  ])('answers %s as a public node does, without asking the chain', async (method, expected) => {
+    upstreamSaw.length = 0;
+    expect(await rpc({ jsonrpc: '2.0', id: 1, method, params: [] })).toEqual(expected);
+    expect(upstreamSaw).toEqual([]);
+  });
+
+  it('passes ordinary calls on, and answers a mixed batch in its own order', async () => {
+    upstreamSaw.length = 0;
+    const batch = [
+      { jsonrpc: '2.0', id: 7, method: 'eth_chainId' },
+      { jsonrpc: '2.0', id: 8, method: 'eth_sendTransaction', params: [{}] },
+      { jsonrpc: '2.0', id: 9, method: 'eth_getBalance', params: ['0x0000000000000000000000000000000000000001', 'latest'] },
+      { jsonrpc: '2.0', id: 10, method: 'eth_accounts' },
+    ];
+    expect(await rpc(batch)).toEqual([
+      { jsonrpc: '2.0', id: 7, result: 'eth_chainId' },
+      { ...refused('eth_sendTransaction'), id: 8 },
+      { jsonrpc: '2.0', id: 9, result: 'eth_getBalance' },
+      { jsonrpc: '2.0', id: 10, result: [] },
+    ]);
+    expect(upstreamSaw.sort()).toEqual(['eth_chainId', 'eth_getBalance']);
   });
 });
