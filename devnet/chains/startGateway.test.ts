@@ -140,3 +140,52 @@ describe('the wallet-facing RPC URLs', () => {
     expect(upstreamSaw.sort()).toEqual(['eth_chainId', 'eth_getBalance']);
   });
 });
+
+describe('RPC faults', () => {
+  let gw: Awaited<ReturnType<typeof startGateway>>;
+  beforeAll(async () => {
+    gw = await startGateway({ upstreams: { home: upstreamUrl } });
+  });
+  afterAll(() => gw.stop());
+  const rpc = async (body: unknown) => {
+    const res = await fetch(`${gw.url}/rpc/home`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: res.status, text: await res.text() };
+  };
+  const call = (method: string, id = 1) => ({ jsonrpc: '2.0', id, method, params: [] });
+
+  it('answers one JSON-RPC method with an error and passes the rest of a batch on', async () => {
+    const revert = { code: 3, message: 'execution reverted: not yours', data: '0x08c379a0' };
+    setFault({ service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_call', rpcError: revert });
+    const r = await rpc([call('eth_chainId', 1), call('eth_call', 2)]);
+    expect(JSON.parse(r.text)).toEqual([
+      { jsonrpc: '2.0', id: 1, result: 'eth_chainId' },
+      { jsonrpc: '2.0', id: 2, error: revert },
+    ]);
+  });
+
+  it('fails a method N times and then recovers', async () => {
+    setFault({ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_sendRawTransaction', rpcError: { code: -32000, message: 'nonce too low' }, times: 2 });
+    const errors = [];
+    for (let i = 0; i < 3; i++) errors.push(JSON.parse((await rpc(call('eth_sendRawTransaction'))).text).error?.message);
+    expect(errors).toEqual(['nonce too low', 'nonce too low', undefined]);
+  });
+
+  it('slows only the method named', async () => {
+    setFault({ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_estimateGas', latencyMs: 400 });
+    const time = async (method: string) => {
+      const t = performance.now();
+      await rpc(call(method));
+      return performance.now() - t;
+    };
+    expect(await time('eth_estimateGas')).toBeGreaterThanOrEqual(390);
+    expect(await time('eth_blockNumber')).toBeLessThan(300);
+  });
+
+  it('lets a method fault take over the whole request: a status with a body that is not JSON, or a cut connection', async () => {
+    setFault({ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_getLogs', status: 429, body: '<html>Too many requests</html>' });
+    expect(await rpc([call('eth_chainId'), call('eth_getLogs', 2)])).toEqual({ status: 429, text: '<html>Too many requests</html>' });
+    setFault({ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_getBalance', reset: true });
+    await expect(rpc(call('eth_getBalance'))).rejects.toThrow('fetch failed');
+    expect((await rpc(call('eth_blockNumber'))).status).toBe(200);
+  });
+});
