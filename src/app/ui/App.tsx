@@ -16,7 +16,7 @@ import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
 import { Card } from '../../ui/Card';
-import { addressOf, BACK_ROOTS, type ScreenState } from '../core/screenState';
+import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { discoverAccounts } from '../data/discoverAccounts';
 import { clearHomeSnapshot } from '../../config/walletLocked';
@@ -51,6 +51,7 @@ const loadReceive = () => import('../../evm/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
+const loadSendToken = () => import('../../evm/ui/SendTokenScreen');
 const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
 const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
 const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
@@ -59,7 +60,8 @@ const ReceiveScreen = lazyScreen(async () => (await loadReceive()).ReceiveScreen
 const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScreen, '');
 const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
 const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
-const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin];
+const SendTokenScreen = lazyScreen(async () => (await loadSendToken()).SendTokenScreen, '');
+const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin, loadSendToken];
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
@@ -177,6 +179,15 @@ export function App({ restart }: AppProps) {
   }, [navigate]);
 
   const home = (address: string) => () => navigate({ name: 'home', address });
+
+  // A send's balances read again after its block: the send and token screens of that token show them.
+  const freshToken = (holder: string, token: TokenRef | null) => {
+    if (!token) return;
+    const same = (t: TokenRef) => t.chain === token.chain && t.address.toLowerCase() === token.address.toLowerCase();
+    setState((cur) =>
+      (cur.name === 'send-token' || cur.name === 'token-detail') && cur.address.toLowerCase() === holder.toLowerCase() && same(cur.token) ? { ...cur, token } : cur,
+    );
+  };
 
   const openSession = async (s: { address: string; privateKey: string; phrase?: string | undefined }) => {
     await getPlatform().session.set({ address: s.address, privateKey: s.privateKey, ...(s.phrase ? { seed: s.phrase } : {}) });
@@ -321,10 +332,14 @@ export function App({ restart }: AppProps) {
         return <AddNftScreen address={s.address} onBack={home(s.address)} onAdded={home(s.address)} />;
       case 'send-token':
         return (
-          <NotAvailableScreen
+          <SendTokenScreen
+            address={s.address}
+            token={s.token}
+            initialTo={s.initialTo}
             onBack={() =>
               navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
             }
+            onSent={(reread) => void reread.then((t) => freshToken(s.address, t))}
           />
         );
       case 'accounts':

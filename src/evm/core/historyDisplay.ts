@@ -99,3 +99,12 @@ export function wrongNetworkText(entry: Pick<HistoryEntry, 'actual' | 'amount' |
   }
   return `This never reached ${historyChainName(entry)}. It ran on Halvorn by mistake and moved nothing — only a small HVN network fee was spent. Your ${entry.symbol} is still in your wallet.`;
 }
+
+/**
+ * The explorer page of a transaction just sent: the chain's explorer, or the home chain's when
+ * the chain has none (or one that is not an http(s) address), then "/tx/" and the hash.
+ */
+export function sentTxLink(explorerUrl: string | null | undefined, hash: string): string {
+  const base = webBase(explorerUrl) ?? webBase(settings.HOME_EXPLORER_URL) ?? '';
+  return `${base}/tx/${encodeURIComponent(hash)}`;
+}
