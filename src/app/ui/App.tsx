@@ -52,6 +52,8 @@ const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
 const loadSendToken = () => import('../../evm/ui/SendTokenScreen');
+const loadSendNft = () => import('../../evm/ui/SendNftScreen');
+const loadHistory = () => import('../../evm/ui/HistoryScreen');
 const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
 const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
 const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
@@ -61,7 +63,9 @@ const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScr
 const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
 const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
 const SendTokenScreen = lazyScreen(async () => (await loadSendToken()).SendTokenScreen, '');
-const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin, loadSendToken];
+const SendNftScreen = lazyScreen(async () => (await loadSendNft()).SendNftScreen, '');
+const HistoryScreen = lazyScreen(async () => (await loadHistory()).HistoryScreen, '');
+const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin, loadSendToken, loadSendNft, loadHistory];
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
@@ -342,6 +346,10 @@ export function App({ restart }: AppProps) {
             onSent={(reread) => void reread.then((t) => freshToken(s.address, t))}
           />
         );
+      case 'send-nft':
+        return <SendNftScreen address={s.address} asset={s.asset} onBack={home(s.address)} />;
+      case 'history':
+        return <HistoryScreen address={s.address} onBack={home(s.address)} />;
       case 'accounts':
         return (
           <AccountsScreen

@@ -1,5 +1,5 @@
 import type { Hash } from 'viem';
-import { chainIdForKey } from '../../chains/core/chainKey';
+import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import { tokenIdentity } from '../../portfolio/core/tokenIdentity';
 import type { BalancedToken, PriceBundle } from '../../portfolio/core/types';
 import { getHomeSnapshot, replaceSnapshotTokens } from '../../portfolio/data/homeSnapshot';
@@ -53,4 +53,14 @@ export async function rereadAfterSend(params: { holder: string; token: BalancedT
   } catch {
     return null;
   }
+}
+
+/**
+ * After an NFT send that went out: waits for its block and reads again the coin of the chain
+ * that paid the fee, for the wallet and the vault, into the home snapshot (when the snapshot
+ * lists that coin). Never raises.
+ */
+export async function rereadNativeAfterSend(params: { holder: string; chainId: number; vaultAddress: string | null; hash: string }): Promise<void> {
+  const native = getHomeSnapshot(params.holder)?.tokens.find((t) => tokenIdentity(t) === `${chainKeyForId(params.chainId)}:native`);
+  if (native) await rereadAfterSend({ holder: params.holder, token: native, vaultAddress: params.vaultAddress, hash: params.hash });
 }
