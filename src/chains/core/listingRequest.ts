@@ -1,3 +1,5 @@
+import { serviceText } from './serviceText';
+
 // The chain listing's request, quote and pending payment, and the checks made before any request.
 
 export type ListingSource = 'chainlist' | 'manual';
@@ -88,16 +90,6 @@ export function isNotConfirmedYet(message: string): boolean {
   return m.includes('one more block') || m.includes('not found on halvorn yet');
 }
 
-// Controls, bidi overrides and isolates and invisible format characters.
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
-
-/** A text from the listing service made safe to show: no controls or bidi tricks, clipped. */
-export function listingText(value: unknown, max: number): string | null {
-  if (typeof value !== 'string') return null;
-  const clean = value.replace(UNSAFE_TEXT, '').trim();
-  return clean === '' ? null : Array.from(clean).slice(0, max).join('');
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
@@ -106,9 +98,9 @@ export function parseListingQuote(value: unknown): ListingQuote | null {
   if (!isRecord(value) || !isRecord(value.preview)) return null;
   const p = value.preview;
   const currency = isRecord(p.nativeCurrency) ? p.nativeCurrency : {};
-  const quoteId = listingText(value.quoteId, 128);
-  const name = listingText(p.name, 64);
-  const symbol = listingText(currency.symbol, 16);
+  const quoteId = typeof value.quoteId === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value.quoteId) ? value.quoteId : null;
+  const name = serviceText(p.name, 64);
+  const symbol = serviceText(currency.symbol, 16);
   const hvn = typeof value.hvn === 'string' && /^[0-9]{1,30}(\.[0-9]{1,18})?$/.test(value.hvn) ? value.hvn : null;
   const hvnWei = typeof value.hvnWei === 'string' && /^[0-9]{1,40}$/.test(value.hvnWei) ? value.hvnWei : null;
   const payTo = typeof value.payTo === 'string' ? value.payTo : null;

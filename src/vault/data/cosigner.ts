@@ -4,6 +4,7 @@
 // unlocked session), so the vault action service and the site request handler share them.
 import { getAddress, isAddress, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import { serviceText } from '../../chains/core/serviceText';
 import { settings } from '../../config/settings';
 import { derivePasscodeKey, randomSaltHex } from '../core/passcodeKey';
 import type { PasscodeStatus } from '../core/vaultTypes';
@@ -74,16 +75,6 @@ export interface CosignActionRequest {
 
 type Body = Record<string, unknown>;
 
-// Bidi overrides and isolates, zero-width and other invisible format characters, and controls.
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
-
-/** The service's own sentence, made safe to show: no controls or bidi tricks, at most 240 characters. */
-function serviceText(value: unknown, max = 240): string {
-  if (typeof value !== 'string') return '';
-  const clean = value.replace(UNSAFE_TEXT, ' ').replace(/\s+/g, ' ').trim();
-  return clean.length > max ? `${clean.slice(0, max - 1)}…` : clean;
-}
-
 /**
  * One request to the co-signing service. Unreachable (no connection, TLS, or no answer within
  * `COSIGNER_TIMEOUT_MS`) gives the "Couldn't reach Halvorn…" sentence; a status outside 2xx a
@@ -113,7 +104,7 @@ export async function cosignerFetch(path: string, init: { method?: 'GET' | 'POST
   } catch {
     // Not JSON: an empty answer.
   }
-  if (response.status < 200 || response.status > 299) throw new CosignerError(serviceText(body.error) || SERVICE_FAILED, response.status, body);
+  if (response.status < 200 || response.status > 299) throw new CosignerError(serviceText(body.error, 240) ?? SERVICE_FAILED, response.status, body);
   return body;
 }
 
@@ -206,7 +197,7 @@ export async function setPasscode(owner: CosignerOwner, passcode: string, email:
 export async function startPasscodeReset(owner: CosignerOwner): Promise<{ sentTo: string }> {
   const proof = await ownerProof(owner, 'reset-start');
   const body = await cosignerFetch('/v1/reset/start', { body: { address: owner.address, ...proof } });
-  return { sentTo: serviceText(body.sentTo, 120) };
+  return { sentTo: serviceText(body.sentTo, 120) ?? '' };
 }
 
 /** The service's co-signature for paying the reset fee out of the vault. */
