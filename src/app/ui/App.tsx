@@ -25,7 +25,7 @@ import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
 import { lazyScreen } from './lazyScreen';
 import { SettingsScreen } from './SettingsScreen';
-import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
+import { BootFailedScreen, FindingAccountsScreen, LoadingScreen } from './StartScreens';
 
 export const LOCK_WATCH_MS = 5000;
 export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
@@ -432,8 +432,6 @@ export function App({ restart }: AppProps) {
       }
       case 'scan':
         return <ScannerScreen onBack={home(s.address)} />;
-      default:
-        return <NotAvailableScreen onBack={home(s.address)} />;
     }
   })();
 
