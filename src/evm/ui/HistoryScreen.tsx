@@ -146,7 +146,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}
         {other ? <span class="history__line mono">{other}</span> : null}
         <span class="history__line">
-          {wrong ? 'Sent on Halvorn by mistake' : historyChainName(entry)} · {relativeTime(entry.at, now)} · <span class="mono">{shortHistoryText(entry.hash)}</span>
+          {wrong ? 'Sent on Halvorn by mistake' : historyChainName(entry)} · {relativeTime(entry.at, now)} · <span class="mono history__hash">{shortHistoryText(entry.hash)}</span>
         </span>
       </span>
       <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
