@@ -10,7 +10,6 @@ const { createTestPlatform } = await import('../../platform/testing');
 const { runVaultAction, ResetConfirmError } = await import('./runVaultAction');
 const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
-const { vaultAbi } = await import('../core/abis');
 const { moveItemKey } = await import('../core/moveItem');
 const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
