@@ -43,7 +43,7 @@ export const REQUIRED_SETTINGS = [
 ] as const;
 
 /** Settings a deployment may leave out. */
-export const OPTIONAL_SETTINGS = ['CLAIM_CAMPAIGN_ADDRESS', 'EXTRA_NETWORK', 'DEMO_DAPP_URL', 'PASSCODE_KDF_LABEL'] as const;
+export const OPTIONAL_SETTINGS = ['CLAIM_CAMPAIGN_ADDRESS', 'EXTRA_NETWORK', 'DEMO_DAPP_URL'] as const;
 
 const VIRTUAL_ID = 'virtual:kestrin-deployment';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
