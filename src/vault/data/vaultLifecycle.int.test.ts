@@ -10,7 +10,6 @@ const { createTestPlatform } = await import('../../platform/testing');
 const { runVaultAction, ResetConfirmError } = await import('./runVaultAction');
 const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
-const { vaultAbi } = await import('../core/abis');
 const { moveItemKey } = await import('../core/moveItem');
 const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
@@ -187,7 +186,7 @@ describe('the chain listing fee', () => {
   it('publishes the listing once the payment is mined, after "not found on Halvorn yet" answers', async () => {
     const session = devnet.newOwner();
     await devnet.setBalance(HOME, session.address, parseEther('100000'));
-    const quote = await checkListing({ source: 'chainlist', chainId: d.EXTRA_NETWORK!.chainId, payer: session.address });
+    const quote = await checkListing({ source: 'chainlist', chainId: d.devnet.listableNetwork.chainId, payer: session.address });
     expect(quote.payTo.toLowerCase()).toBe(d.LISTING_FEE_ADDRESS.toLowerCase());
 
     await devnet.mining({ action: 'pause', chain: HOME });
@@ -201,7 +200,7 @@ describe('the chain listing fee', () => {
         if (waits === 2) await devnet.mining({ action: 'resume', chain: HOME });
         await new Promise((r) => setTimeout(r, 300));
       });
-      expect(result).toEqual({ listed: true, name: 'Skerry Devnet' });
+      expect(result).toEqual({ listed: true, name: d.devnet.listableNetwork.name });
     } finally {
       await devnet.mining({ action: 'resume', chain: HOME });
     }
