@@ -3,6 +3,7 @@ import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import { tokenIdentity } from '../../portfolio/core/tokenIdentity';
 import type { BalancedToken, PriceBundle } from '../../portfolio/core/types';
 import { getHomeSnapshot, replaceSnapshotTokens } from '../../portfolio/data/homeSnapshot';
+import { mergeHoldings } from '../../portfolio/data/homeLoad';
 import { readBalances } from '../../portfolio/data/readBalances';
 import { sendNetworkFor } from './sendNetworkFor';
 import { openClients } from './openClients';
@@ -20,15 +21,7 @@ async function freshRow(holder: string, vaultAddress: string | null, token: Bala
     const { vaultAmount: _a, vaultAmountWei: _w, ...walletOnly } = wallet;
     return walletOnly as BalancedToken;
   }
-  const usd = wallet.usd === null && vault.usd === null ? null : (wallet.usd ?? 0) + (vault.usd ?? 0);
-  return {
-    ...wallet,
-    amount: wallet.amount + vault.amount,
-    amountWei: (BigInt(wallet.amountWei) + BigInt(vault.amountWei)).toString(),
-    usd,
-    vaultAmount: vault.amount,
-    vaultAmountWei: vault.amountWei,
-  };
+  return mergeHoldings(wallet, vault);
 }
 
 /**
