@@ -17,11 +17,12 @@ async function freshRow(holder: string, vaultAddress: string | null, token: Bala
     readBalances(holder, [token], prices).then((l) => l.tokens[0]!),
     vaultAddress ? readBalances(vaultAddress, [token], prices).then((l) => l.tokens[0]!) : Promise.resolve(null),
   ]);
-  if (!vault) {
-    const { vaultAmount: _a, vaultAmountWei: _w, ...walletOnly } = wallet;
-    return walletOnly as BalancedToken;
-  }
-  return mergeHoldings(wallet, vault);
+  if (vault) return mergeHoldings(wallet, vault);
+  const { vaultAmount: _a, vaultAmountWei: _w, ...walletOnly } = wallet;
+  if (token.vaultAmountWei === undefined || !/^\d+$/.test(token.vaultAmountWei)) return walletOnly as BalancedToken;
+  // The vault was not read (its address unknown just now): its last known part stays.
+  const kept = token.vaultAmount ?? 0;
+  return mergeHoldings(walletOnly as BalancedToken, { ...wallet, amount: kept, amountWei: token.vaultAmountWei, usd: wallet.unitUsd === null ? null : kept * wallet.unitUsd });
 }
 
 /**
