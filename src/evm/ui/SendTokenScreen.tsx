@@ -172,6 +172,8 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     }
     const units = parseAmount(amountText, token.decimals)!;
     const destination = mode === 'move-in' ? vault.vaultAddress! : recipient.trim();
+    // The source is pinned from here on: a vault balance read late must not change what was reviewed.
+    setSourceChosen(source);
     acting.current = true;
     const current = track();
     setError(null);
