@@ -33,6 +33,7 @@ export async function run(): Promise<Record<string, number>> {
   let vite: Awaited<ReturnType<typeof createServer>> | null = null;
   const realFetch = globalThis.fetch;
   let releaseHung = () => undefined as void;
+  let lockAtEnd = async () => undefined as void;
   try {
     const d = devnet.deployment;
     await writeFile(deploymentFile, JSON.stringify(d));
@@ -47,11 +48,13 @@ export async function run(): Promise<Record<string, number>> {
     // The app's modules, with the deployment settings, loaded the way the app builds them.
     vite = await createServer({ root, logLevel: 'error', server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
     const load = <T>(path: string) => vite!.ssrLoadModule(path) as Promise<T>;
-    const { createTestPlatform } = await load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
+    const { createTestPlatform } = await load<{ createTestPlatform: () => { adapter: { session: { clear(): Promise<void> } } } }>('/src/platform/testing.ts');
     const { importWallet } = await load<{ importWallet: (s: string, p: string, o: unknown) => Promise<string> }>('/src/app/data/walletFlows.ts');
     const { startHomeLoad } = await load<{ startHomeLoad: StartHomeLoad }>('/src/portfolio/data/homeLoad.ts');
     const { clearHomeSnapshot } = await load<{ clearHomeSnapshot: () => void }>('/src/config/walletLocked.ts');
-    createTestPlatform();
+    const platform = createTestPlatform();
+    // Locking at the end stops the idle-lock timer the open session runs, so the bench can end.
+    lockAtEnd = () => platform.adapter.session.clear();
     const address = await importWallet(d.devnet.demo.phrase, 'bench-password', { discover: async () => ({ index0Used: true, used: [] }) });
 
     // Balance-carrying HTTP requests, per RPC path, while a load runs. A hung endpoint is played
@@ -120,12 +123,15 @@ export async function run(): Promise<Record<string, number>> {
       balanceRequestsPerChain: Math.max(...runs.map((r) => r.perChain)),
     };
   } finally {
+    await lockAtEnd().catch(() => undefined);
+    await devnet.stop();
+    // The hung endpoint's requests fail now, as a dropped connection would, and their retries
+    // find the devnet gone at once.
     releaseHung();
     globalThis.fetch = realFetch;
     if (previousDeployment === undefined) delete process.env.KESTRIN_DEPLOYMENT;
     else process.env.KESTRIN_DEPLOYMENT = previousDeployment;
     await vite?.close();
-    await devnet.stop();
     await rm(stateDir, { recursive: true, force: true });
   }
 }
