@@ -42,7 +42,24 @@ export const REQUIRED_SETTINGS = [
 ] as const;
 
 /** Settings a deployment may leave out. */
-export const OPTIONAL_SETTINGS = ['CLAIM_CAMPAIGN_ADDRESS', 'EXTRA_NETWORK', 'DEMO_DAPP_URL'] as const;
+export const OPTIONAL_SETTINGS = [
+  'CLAIM_CAMPAIGN_ADDRESS',
+  'EXTRA_NETWORK',
+  'DEMO_DAPP_URL',
+  'RWA_STAKING_ADDRESS',
+  'RWA_MARKETPLACE_ADDRESS',
+  'RWA_EXTENSIONS_ADDRESS',
+  'RWA_HELPER_ADDRESS',
+  'BRIDGE_ADDRESS',
+  'STAKING_VAULT_ADDRESS',
+  'RWA_SITE_URL',
+  'MEME_SITE_URL',
+  'OVREL_SITE_URL',
+  'WEB_SEARCH_URL',
+  'HALVORN_DOMAIN',
+  'APP_ID',
+  'PROVIDER_UUID',
+] as const;
 
 const VIRTUAL_ID = 'virtual:kestrin-deployment';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;

@@ -61,6 +61,24 @@ export interface Settings {
   TELEGRAM_SHORTLINK_HOST: string;
   EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
   DEMO_DAPP_URL?: string;
+  /** The maker's contracts on the home chain that prompts name (the registry and claims are above). */
+  RWA_STAKING_ADDRESS?: string;
+  RWA_MARKETPLACE_ADDRESS?: string;
+  RWA_EXTENSIONS_ADDRESS?: string;
+  RWA_HELPER_ADDRESS?: string;
+  BRIDGE_ADDRESS?: string;
+  STAKING_VAULT_ADDRESS?: string;
+  /** The in-app browser's built-in sites (https) and its web search page, ending in its query key. */
+  RWA_SITE_URL?: string;
+  MEME_SITE_URL?: string;
+  OVREL_SITE_URL?: string;
+  WEB_SEARCH_URL?: string;
+  /** The maker's domain: sites on it or its subdomains open without the guard. */
+  HALVORN_DOMAIN?: string;
+  /** The Android application identifier, the provider's EIP-6963 `rdns`. */
+  APP_ID?: string;
+  /** The provider's fixed EIP-6963 UUID (version 4). */
+  PROVIDER_UUID?: string;
 }
 
 /** The deployment settings, fixed when the app was built. */
