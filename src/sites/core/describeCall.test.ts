@@ -1,4 +1,4 @@
-import { encodeFunctionData, keccak256, maxUint256, parseAbiItem, toBytes, type AbiFunction, type Hex } from 'viem';
+import { encodeFunctionData, keccak256, maxUint256, parseAbiItem, toBytes, type AbiFunction } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
 import { ALL_ITEMS_WARNING, describeCall, MISMATCH_WARNING, PASSWORD_WARNING, UNKNOWN_WARNING, UNLIMITED_WARNING } from './describeCall';
 import { formatArgument, HIDDEN_VALUE } from './formatArgument';

@@ -1,5 +1,6 @@
 // Unicode bidirectional controls (Trojan Source) and other invisible format characters that can
 // make a text read differently from what it holds.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const HIDDEN_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
 
 /** A text from outside made safe to show: invisible and direction-changing controls removed. */
