@@ -6,6 +6,7 @@ import type { Address, Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { freePort } from './chains/freePort';
 import { loadCertificate } from './chains/loadCertificate';
+import { Miner } from './chains/Miner';
 import { startAnvil, type AnvilNode } from './chains/startAnvil';
 import { startGateway, type Gateway } from './chains/startGateway';
 import { compileContracts } from './contracts/compileContracts';
@@ -15,6 +16,7 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { startDappServer } from './dapp/startDappServer';
+import { DevnetClock } from './lib/clock';
 import { COSIGNER, DEMO_PASSCODE, DEMO_PHRASE, DEPLOYER, FAUCET, HEARTBEAT } from './keys';
 
 export type { Deployment, DevnetInternal, DevnetPorts } from './deploy/Deployment';
@@ -65,7 +67,30 @@ export interface StartDevnetOptions {
   deploymentFile?: string | null;
   /** Progress lines (default: none). */
   log?: (line: string) => void;
+  /**
+   * Milliseconds between blocks per chain (0: every transaction mined at once). Default: a few
+   * seconds for 'demo', a few hundred milliseconds for 'test'.
+   */
+  blockTimeMs?: Partial<BlockTimes>;
 }
+
+/** Block time of each devnet EVM chain, by the devnet's name for it. */
+export interface BlockTimes {
+  home: number;
+  bsc: number;
+  ethereum: number;
+  extra: number;
+}
+
+/**
+ * The real chains' rhythm (Halvorn 2 s, BNB Smart Chain 3 s, Ethereum 12 s) scaled so the demo
+ * never waits more than a few seconds; the test devnet keeps a short real rhythm so a missing
+ * wait for a receipt still shows.
+ */
+export const BLOCK_TIMES: Record<'demo' | 'test', BlockTimes> = {
+  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000 },
+  test: { home: 250, bsc: 300, ethereum: 350, extra: 250 },
+};
 
 export interface StartedDevnet {
   deployment: Deployment;
@@ -114,6 +139,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   const ports: DevnetPorts = { ...(timeScale === 'test' ? TEST_PORTS : DEMO_PORTS), ...options.ports };
   const deploymentFile = options.deploymentFile === undefined ? (timeScale === 'demo' ? DEVNET_DEPLOYMENT_FILE : null) : options.deploymentFile;
   const stateFile = join(stateDir, 'devnet-state.json');
+  const blockTimes: BlockTimes = { ...BLOCK_TIMES[timeScale], ...options.blockTimeMs };
 
   let saved: SavedState | undefined;
   if (!options.fresh) {
@@ -196,6 +222,17 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
 
     const { bitcoinAddress, solanaAddress } = await fundNonEvm(bitcoin, solana, log);
 
+    // Deployed and seeded with every transaction mined at once; from here on blocks come on time.
+    const miner = new Miner([
+      { name: 'home', chainId: HOME_CHAIN_ID, url: home.url, blockTimeMs: blockTimes.home },
+      { name: 'bsc', chainId: BSC_CHAIN_ID, url: bsc.url, blockTimeMs: blockTimes.bsc },
+      { name: 'ethereum', chainId: ETHEREUM_CHAIN_ID, url: ethereum.url, blockTimeMs: blockTimes.ethereum },
+      { name: 'extra', chainId: EXTRA_CHAIN_ID, url: extra.url, blockTimeMs: blockTimes.extra },
+    ]);
+    await miner.start();
+    stoppers.push(() => miner.stop());
+    const clock = new DevnetClock();
+
     const servicesPort = ports.services || (await freePort());
     const dappPort = ports.dapp || (await freePort());
     const servicesUrl = `http://127.0.0.1:${servicesPort}`;
@@ -216,6 +253,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       spki: cert.spkiSha256,
       bitcoinAddress,
       solanaAddress,
+      blockTimes,
+      internalRpcUrls: { [HOME_CHAIN_ID]: home.url, [BSC_CHAIN_ID]: bsc.url, [ETHEREUM_CHAIN_ID]: ethereum.url, [EXTRA_CHAIN_ID]: extra.url },
     });
     const internal: DevnetInternal = {
       keys: { DEPLOYER, COSIGNER, HEARTBEAT, FAUCET },
@@ -234,10 +273,10 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     };
 
     const servicesMod = await importIfPresent<{
-      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number }): Promise<{ url: string; stop(): Promise<void> }>;
+      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner }): Promise<{ url: string; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
-      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort });
+      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort, clock, miner });
       stoppers.push(() => services.stop());
       if (!state.passcodeSeeded) {
         await seedDemoPasscode(deployment, state.seed, log);
@@ -366,6 +405,8 @@ interface BuildDeploymentInput {
   spki: string;
   bitcoinAddress: string;
   solanaAddress: string;
+  blockTimes: BlockTimes;
+  internalRpcUrls: Record<string, string>;
 }
 
 function buildDeployment(i: BuildDeploymentInput): Deployment {
@@ -436,6 +477,10 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       servicesUrl: i.servicesUrl,
       outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
       silenceUrl: `${i.servicesUrl}/__devnet/silence`,
+      miningUrl: `${i.servicesUrl}/__devnet/mining`,
+      timeUrl: `${i.servicesUrl}/__devnet/time`,
+      blockTimeMs: { ...i.blockTimes },
+      internalRpcUrls: i.internalRpcUrls,
       faultControlUrls: [`${g}/__devnet/faults`, `${i.servicesUrl}/__devnet/faults`],
       extraNetworkCertFile: i.certFile,
       extraNetworkSpkiSha256: i.spki,

@@ -66,7 +66,16 @@ export interface DevnetInfo {
   /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
   servicesUrl: string;
   outboxUrl: string;
+  /** GET state, POST {silent, chainId?}: heartbeats off or on per vault network (all without chainId). */
   silenceUrl: string;
+  /** GET state, POST {action: pause|resume|mine|set, chain?, blocks?, blockTimeMs?}. */
+  miningUrl: string;
+  /** GET, POST {advanceSeconds}: moves every chain's time and the services' clock together. */
+  timeUrl: string;
+  /** Milliseconds between blocks per chain at start (0: every transaction mined at once). */
+  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number };
+  /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
+  internalRpcUrls: Record<string, string>;
   /** Every devnet HTTP server answers the fault control endpoint; these are the ones to use. */
   faultControlUrls: string[];
   /** PEM file of the certificate the https network is served with (trust it explicitly). */

@@ -1,4 +1,6 @@
 import type { Address, Hex } from 'viem';
+import type { Miner } from '../chains/Miner';
+import type { DevnetClock } from '../lib/clock';
 
 /** One vault network as the deployment file lists it. */
 export interface VaultDeploymentRow {
@@ -55,6 +57,10 @@ export interface StartServicesOptions {
   heartbeatIntervalMs?: number;
   /** The services' clock for challenges, lockouts, codes and quotes; tests move it forward. */
   now?: () => number;
+  /** The devnet's shared clock: overrides `now` and enables the `/__devnet/time` control. */
+  clock?: DevnetClock;
+  /** The devnet's miner: enables the `/__devnet/mining` control and moves chains with the time control. */
+  miner?: Miner;
 }
 
 export interface StartedServices {

@@ -53,6 +53,8 @@ export interface Settings {
   FEE_ADDRESS: string;
   LISTING_FEE_ADDRESS: string;
   RESET_FEE_HVN: string;
+  /** The label of passcode key derivation; it must match the co-signing service's. */
+  PASSCODE_KDF_LABEL?: string;
   PRIVACY_POLICY_URL: string;
   ANDROID_APP_PAGE_URL: string;
   WEBVIEW_STORE_URL: string;

@@ -29,6 +29,7 @@ import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScr
 
 export const LOCK_WATCH_MS = 5000;
 export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
+export const VAULT_IDLE_REASON = 'Your wallet locked itself after sitting idle. Enter your password to continue.';
 export const IMPORTED_ACCOUNT_REASON = 'That account was imported on its own, so it needs your password.';
 
 /** The event the shell raises when the hardware back button is pressed. */
@@ -51,6 +52,8 @@ const loadReceive = () => import('../../evm/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
+const VaultScreen = lazyScreen(async () => (await import('../../vault/ui/VaultScreen')).VaultScreen, '');
+const ListChainScreen = lazyScreen(async () => (await import('../../chains/ui/ListChainScreen')).ListChainScreen, '');
 const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
 const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
 const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
@@ -375,7 +378,18 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'list-chain':
-        return <NotAvailableScreen backLabel="← Networks" onBack={() => navigate({ name: 'networks', address: s.address })} />;
+        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address })} />;
+      case 'vault':
+        return (
+          <VaultScreen
+            address={s.address}
+            onBack={home(s.address)}
+            onLocked={() => {
+              clearHomeSnapshot();
+              navigate({ name: 'unlock', reason: VAULT_IDLE_REASON });
+            }}
+          />
+        );
       case 'browser':
         return <BrowserScreen key={s.openUrl ?? ''} onBack={home(s.address)} />;
       case 'other-chains':
