@@ -352,7 +352,8 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
           value={amount}
           disabled={planning}
           onInput={(e) => {
-            const kept = e.currentTarget.value.replace(/[^0-9.]/g, '');
+            // Digits and both decimal separators stay; the parser decides what a "," means.
+            const kept = e.currentTarget.value.replace(/[^0-9.,]/g, '');
             e.currentTarget.value = kept;
             setAmount(kept);
           }}
