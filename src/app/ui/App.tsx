@@ -15,6 +15,7 @@ import { ReplaceWarningScreen } from '../../keystore/ui/ReplaceWarningScreen';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
+import { handleDeepLink } from '../../scan/data/linkIntake';
 import { Card } from '../../ui/Card';
 import { addressOf, BACK_ROOTS, type ScreenState } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
@@ -40,7 +41,7 @@ export interface BackEventDetail {
 // The three screens loaded on first use. Until their features arrive they say so.
 const BrowserScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening…');
 const SendNonEvmScreen = lazyScreen(async () => (await import('../../nonevm/ui/SendCoinScreen')).default, 'Loading…');
-const ScannerScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening the scanner…');
+const ScannerScreen = lazyScreen(async () => (await import('../../scan/ui/ScannerScreen')).ScannerScreen, 'Opening the scanner…');
 
 // Wallet screens that need the EVM client or the chart live in their own chunks, so nothing
 // before the first screen pays for them. They are fetched in the background once a wallet opens.
@@ -272,7 +273,6 @@ export function App({ restart }: AppProps) {
           <HomeScreen
             address={s.address}
             payTo={s.payTo}
-            canScan={false}
             onLock={() => void lockAction()}
             onOpen={(name) => navigate({ name, address: s.address })}
             onOpenToken={(token, removable) => navigate({ name: 'token-detail', address: s.address, token, removable })}
@@ -408,7 +408,26 @@ export function App({ restart }: AppProps) {
         return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} onBack={toCoin} onDone={toCoin} />;
       }
       case 'scan':
-        return <ScannerScreen onBack={home(s.address)} />;
+        return (
+          <ScannerScreen
+            address={s.address}
+            onBack={home(s.address)}
+            onOpenPage={(url) =>
+              getPlatform().isNativeShell() ? navigate({ name: 'browser', address: s.address, openUrl: url }) : getPlatform().bridge.openExternal(url)
+            }
+            onSendNft={(asset) => navigate({ name: 'send-nft', address: s.address, asset })}
+            onPay={(payTo) => navigate({ name: 'home', address: s.address, payTo })}
+            // Pairing goes through the link intake, which starts WalletConnect inside the native shell.
+            onConnect={
+              getPlatform().isNativeShell()
+                ? (link) => {
+                    handleDeepLink(link);
+                    navigate({ name: 'home', address: s.address });
+                  }
+                : undefined
+            }
+          />
+        );
       default:
         return <NotAvailableScreen onBack={home(s.address)} />;
     }
