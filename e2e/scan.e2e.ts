@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { blankImage, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
+import { launchBrowser, openPhone, snap } from './lib/browser';
+import { importWallet, onScreen } from './lib/wallet';
+
+const d = inject('deployment');
+const demo = d.devnet.demo;
+const folder = mkdtempSync(join(tmpdir(), 'kestrin-scan-e2e-'));
+const browsers: Browser[] = [];
+afterAll(async () => {
+  await Promise.all(browsers.map((b) => b.close()));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/**
+ * A Chromium whose camera plays the pictures in a loop (each for half a second), like a phone
+ * held over a code. The camera permission is given per page.
+ */
+async function cameraBrowser(name: string, pictures: GreyImage[]): Promise<Browser> {
+  const file = join(folder, `${name}.y4m`);
+  writeFileSync(file, y4mVideo(pictures, { fps: 10, repeat: 5 }));
+  const browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
+  browsers.push(browser);
+  return browser;
+}
+
+/** Records every camera track the page opens, so a test can see that none stays live. */
+async function recordTracks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks = tracks;
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter((t) => t.readyState === 'live').length);
+
+/** The demo wallet on its home screen, the camera allowed or not. */
+async function demoWallet(browser: Browser, camera: boolean): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context, url } = await openPhone(browser);
+  if (camera) await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+  await recordTracks(context);
+  await page.reload();
+  await importWallet(page, demo.phrase, 'phrase');
+  return { page, context };
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan a QR code or barcode' }).click();
+  await onScreen(page, 'Scan a code');
+}
+
+const W = 1280;
+const H = 720;
+
+describe('the scanner with a camera', () => {
+  it('reads a payment QR code and leads to the send picker with only the matching holding', async () => {
+    const whvn = d.devnet.contracts.bsc.whvn;
+    const payee = demo.accounts[1];
+    const browser = await cameraBrowser('payment', [blankImage(W, H), qrImage(`ethereum:${whvn}@56/transfer?address=${payee}&uint256=1e18`, W, H)]);
+    const { page, context } = await demoWallet(browser, true);
+    await page.getByRole('button', { name: 'View WHVN details' }).first().waitFor({ timeout: 30_000 });
+    await openScanner(page);
+    await onScreen(page, 'Pay this address');
+    expect(await liveTracks(page)).toBe(0);
+    await expect.poll(() => page.locator('.rwa-facts').textContent()).toContain('BNB Smart Chain');
+    await snap(page, 'scan-payment');
+    await page.getByRole('button', { name: 'Pay this address' }).click();
+    await onScreen(page, `Pay ${payee.slice(0, 6)}…${payee.slice(-4)}`);
+    await page.getByRole('button', { name: 'Send WHVN' }).waitFor({ timeout: 30_000 });
+    const offered = await page.getByRole('button', { name: /^Send / }).evaluateAll((rows) => rows.map((r) => r.getAttribute('title')));
+    expect(offered).toEqual(['Send WHVN']);
+    await context.close();
+  });
+
+  it('releases the camera when the screen is left', async () => {
+    const browser = await cameraBrowser('blank', [blankImage(W, H)]);
+    const { page, context } = await demoWallet(browser, true);
+    await openScanner(page);
+    await page.locator('video.scan-video:not([hidden])').waitFor();
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await snap(page, 'scan-camera');
+    await page.getByRole('button', { name: '← Wallet' }).click();
+    await page.getByRole('button', { name: 'Scan a QR code or barcode' }).waitFor();
+    expect(await liveTracks(page)).toBe(0);
+    await context.close();
+  });
+
+  it('shows the denied line and the photo path when the camera is refused', async () => {
+    const browser = await cameraBrowser('denied', [blankImage(W, H)]);
+    const { page, context } = await demoWallet(browser, false);
+    await openScanner(page);
+    await page.getByText('Kestrin was not allowed to use the camera. Allow it in your settings, or scan a photo instead.').waitFor();
+    await page.getByRole('button', { name: 'Try the camera again' }).waitFor();
+    await page.getByRole('button', { name: 'Scan from a photo' }).waitFor();
+    await snap(page, 'scan-denied');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'scan-denied-320');
+    await context.close();
+  });
+});
