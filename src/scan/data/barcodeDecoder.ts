@@ -85,7 +85,7 @@ function detectorDecoder(detector: DetectorLike, ctx: Context2D | null): Barcode
 
 async function libraryDecoder(ctx: Context2D): Promise<BarcodeDecoder> {
   const { luminance } = await import('../core/luminance');
-  const { BarcodeFormat, BinaryBitmap, DecodeHintType: Hint, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = await import('@zxing/library');
+  const { BarcodeFormat, BinaryBitmap, DecodeHintType: Hint, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = await import('./zxingReader');
   const reader = new MultiFormatReader();
   reader.setHints(
     new Map<DecodeHintType, unknown>([
