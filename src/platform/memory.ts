@@ -13,6 +13,8 @@ export interface MemoryBridgeControls {
   movedToBackground: number;
   exited: number;
   nativeShell: boolean;
+  /** Read when the adapter is created. */
+  canStayUnlocked: boolean;
   dark: boolean;
   /** Failures of move-to-background, to test the exit fallback. */
   failBackground: boolean;
@@ -85,6 +87,7 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     movedToBackground: 0,
     exited: 0,
     nativeShell: true,
+    canStayUnlocked: true,
     dark: false,
     failBackground: false,
     launch: null,
@@ -107,6 +110,9 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     prefs,
     local,
     controls,
+    get canStayUnlocked() {
+      return controls.canStayUnlocked;
+    },
     isNativeShell: () => controls.nativeShell,
     onAppStateChange: (l) => on(appState, l),
     onUrlOpen: (l) => on(urls, l),
