@@ -1,7 +1,5 @@
 import { useCopy } from '../../ui/useCopy';
 
-export { COPIED_LABEL_MS, useCopy } from '../../ui/useCopy';
-
 export interface CopyAddressProps {
   address: string;
   label: string;
