@@ -1,7 +1,5 @@
 import type { DappBrowser, DappReply } from '../../platform/types';
-import { createPlatformAdapter } from '../../app/data/createPlatformAdapter';
-import { installPlatform } from '../../platform/current';
-import { createMemoryBridge } from '../../platform/memory';
+import { createTestPlatform } from '../../platform/testing';
 
 /** A browser window for tests: records what the wallet asks of it and lets a test play the page. */
 export function fakeDappBrowser() {
@@ -69,8 +67,5 @@ export function fakeDappBrowser() {
 
 /** A memory platform whose host has that browser window, installed as the current adapter. */
 export function platformWithBrowser(browser: DappBrowser) {
-  const bridge = Object.assign(createMemoryBridge(), { dappBrowser: browser });
-  const adapter = createPlatformAdapter(bridge);
-  installPlatform(adapter);
-  return { adapter, bridge };
+  return createTestPlatform({ dappBrowser: browser });
 }
