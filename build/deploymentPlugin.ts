@@ -57,7 +57,6 @@ export const OPTIONAL_SETTINGS = [
   'MEME_SITE_URL',
   'OVREL_SITE_URL',
   'WEB_SEARCH_URL',
-  'HALVORN_DOMAIN',
   'APP_ID',
   'PROVIDER_UUID',
 ] as const;

@@ -75,8 +75,6 @@ export interface Settings {
   MEME_SITE_URL?: string;
   OVREL_SITE_URL?: string;
   WEB_SEARCH_URL?: string;
-  /** The maker's domain: sites on it or its subdomains open without the guard. */
-  HALVORN_DOMAIN?: string;
   /** The Android application identifier, the provider's EIP-6963 `rdns`. */
   APP_ID?: string;
   /** The provider's fixed EIP-6963 UUID (version 4). */

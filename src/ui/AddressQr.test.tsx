@@ -1,16 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AddressQr } from './AddressQr';
-import { decodeQrLuminance, luminanceOfQrPath } from './decodeQr.testkit';
+import { decodeQrSvg } from './decodeQr.testkit';
 
 afterEach(cleanup);
-
-function decodeShown(name: string): string {
-  const svg = screen.getByRole('img', { name });
-  const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
-  const { luminance, width, height } = luminanceOfQrPath(svg.querySelector('path')!.getAttribute('d')!, size);
-  return decodeQrLuminance(luminance, width, height);
-}
 
 describe('AddressQr', () => {
   it.each([
@@ -19,7 +12,7 @@ describe('AddressQr', () => {
     ['a Solana Pay link', 'solana:HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk'],
   ])('draws %s as a code that decodes back to it', (_what, text) => {
     render(<AddressQr text={text} label="Code" />);
-    expect(decodeShown('Code')).toBe(text);
+    expect(decodeQrSvg(screen.getByRole('img', { name: 'Code' }))).toBe(text);
   });
 
   it('names itself after its text unless given a name', () => {

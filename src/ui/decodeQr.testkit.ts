@@ -21,3 +21,10 @@ export function luminanceOfQrPath(d: string, size: number, scale = 4): { luminan
   }
   return { luminance, width, height: width };
 }
+
+/** Decodes what an `AddressQr` drew, read back from its SVG path. */
+export function decodeQrSvg(svg: Element): string {
+  const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+  const { luminance, width, height } = luminanceOfQrPath(svg.querySelector('path')!.getAttribute('d')!, size);
+  return decodeQrLuminance(luminance, width, height);
+}

@@ -57,7 +57,7 @@ export interface BackEventDetail {
 }
 
 // The three screens loaded on first use. Until their features arrive they say so.
-const BrowserScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening…');
+const BrowserScreen = lazyScreen(async () => (await import('../../sites/ui/BrowserScreen')).BrowserScreen, 'Opening…');
 const SendNonEvmScreen = lazyScreen(async () => (await import('../../nonevm/ui/SendCoinScreen')).default, 'Loading…');
 const ScannerScreen = lazyScreen(async () => (await import('../../scan/ui/ScannerScreen')).ScannerScreen, 'Opening the scanner…');
 
@@ -484,7 +484,7 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'browser':
-        return <BrowserScreen key={s.openUrl ?? ''} onBack={home(s.address)} />;
+        return <BrowserScreen key={s.openUrl ?? ''} openUrl={s.openUrl} onBack={home(s.address)} />;
       case 'other-chains':
         return <OtherChainsScreen address={s.address} onBack={home(s.address)} />;
       case 'non-evm':

@@ -4,7 +4,7 @@ import { settings } from '../../config/settings';
 import { createTestPlatform } from '../../platform/testing';
 import { nonEvmRow, type NonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { fetchPriceHistory } from '../../portfolio/data/fetchPriceHistory';
-import { decodeQrLuminance, luminanceOfQrPath } from '../../ui/decodeQr.testkit';
+import { decodeQrSvg } from '../../ui/decodeQr.testkit';
 import { refreshNonEvmRow } from '../data/refreshNonEvmRow';
 import { CoinScreen } from './CoinScreen';
 
@@ -101,9 +101,7 @@ describe('CoinScreen', () => {
     expect(screen.queryByRole('img', { name: `QR code of your ${symbol} address` })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
     const svg = await screen.findByRole('img', { name: `QR code of your ${symbol} address` });
-    const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
-    const { luminance, width, height } = luminanceOfQrPath(svg.querySelector('path')!.getAttribute('d')!, size);
-    expect(decodeQrLuminance(luminance, width, height)).toBe(`${scheme}:${address}`);
+    expect(decodeQrSvg(svg)).toBe(`${scheme}:${address}`);
     expect(screen.getByText(`Receive ${symbol}`)).toBeTruthy();
     await screen.findByRole('button', { name: 'Copied ✓' });
   });

@@ -17,9 +17,9 @@ export interface SiteRequestHandler {
  * requests: connection, chain and session live in the host.
  */
 export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps): SiteRequestHandler {
-  const emit = async (name: 'accountsChanged' | 'chainChanged', data: unknown) => {
+  const emit = async (name: 'accountsChanged' | 'chainChanged', data: unknown, origin: string) => {
     try {
-      await host.broadcastEvent(name, data);
+      await host.broadcastEvent(name, data, origin);
     } catch {
       // A site that cannot be told is not the request's failure.
     }
@@ -60,13 +60,13 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
         if (context) return context;
         // The user removed the network this site was on: move it home and say so once.
         await host.setActiveChain('halvorn');
-        await emit('chainChanged', chainIdHex(settings.HOME_CHAIN_ID));
+        await emit('chainChanged', chainIdHex(settings.HOME_CHAIN_ID), origin);
         throw new SiteError('That network was removed from Kestrin, so this site was moved back to Halvorn.', SITE_ERROR.chainRemoved);
       },
       async account(s, chainId) {
         return deps.resolveSiteAccount(s.address, chainId, await deps.getSiteAccountChoice(origin));
       },
-      emit,
+      emit: (name, data) => emit(name, data, origin),
     };
     return policy.run(ctx);
   }

@@ -1,17 +1,12 @@
-// Unicode bidirectional controls (Trojan Source) and other invisible format characters that can
-// make a text read differently from what it holds.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const HIDDEN_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+import { displayText } from '../../scan/core/displayText';
 
-/** A text from outside made safe to show: invisible and direction-changing controls removed. */
-export function displayText(text: string): string {
-  return text.replace(HIDDEN_CONTROLS, '');
-}
-
-/** The first `max` characters (whole code points) followed by an ellipsis, or the text when shorter. */
+/**
+ * A text from outside as a prompt shows it: bidirectional and control characters dropped, and
+ * past `max` characters cut with an ellipsis.
+ */
 export function clipText(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+  const clean = displayText(text, max + 1);
+  return Array.from(clean).length > max ? `${displayText(clean, max)}…` : clean;
 }
 
 /** First 6 characters, an ellipsis and the last 4; an em dash when there is no address. */

@@ -1,3 +1,5 @@
+import { displayText } from '../../scan/core/displayText';
+
 const LONGEST_REASON = 200;
 const FAILURE_WORDS = ['revert', 'insufficient funds', 'execution', 'exceeds balance'];
 const GENERIC = 'The network says this transaction would fail.';
@@ -36,6 +38,6 @@ export function dryRunVerdict(error: unknown): string | null {
   const gathered = [short, text(e.details), text(cause.message)].join('\n').toLowerCase();
   if (!FAILURE_WORDS.some((w) => gathered.includes(w))) return null;
   const chosen = revertReason(e) || text(e.details) || short;
-  const reason = chosen.replace(/^\s*execution reverted:?\s*/i, '').slice(0, LONGEST_REASON).trim();
+  const reason = displayText(chosen.replace(/^\s*execution reverted:?\s*/i, ''), LONGEST_REASON).trim();
   return reason || GENERIC;
 }

@@ -1,5 +1,5 @@
 import { formatUnits } from 'viem';
-import { clipText, displayText, shortSiteAddress } from './displayText';
+import { clipText, shortSiteAddress } from './displayText';
 
 /** The largest uint256, which token contracts read as "no limit". */
 export const UNLIMITED = 2n ** 256n - 1n;
@@ -38,8 +38,8 @@ export function formatArgument(type: string, name: string, value: unknown): stri
     return value.toString();
   }
   if (type === 'string') {
-    const text = displayText(String(value));
-    return text === '' ? '(empty)' : clipText(text, LONGEST_STRING);
+    const text = clipText(String(value), LONGEST_STRING);
+    return text === '' ? '(empty)' : text;
   }
   if (type.endsWith('[]')) return `${Array.isArray(value) ? value.length : 0} item(s)`;
   return shortHex(typeof value === 'string' ? value : String(value));

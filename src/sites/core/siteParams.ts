@@ -1,5 +1,5 @@
 import { isAddress } from 'viem';
-import { clipText, displayText } from './displayText';
+import { displayText } from '../../scan/core/displayText';
 import { SITE_ERROR, SiteError } from './siteErrors';
 import type { SiteTransaction } from './siteTypes';
 
@@ -68,7 +68,7 @@ export function parseSiteTransaction(value: unknown): SiteTransaction {
 
 /** A name or symbol a site gave, trimmed, made safe to show and clipped. */
 function siteText(value: unknown, max: number): string {
-  return typeof value === 'string' ? clipText(displayText(value).trim(), max).trim() : '';
+  return typeof value === 'string' ? displayText(value.trim(), max).trim() : '';
 }
 
 function firstHttps(list: unknown): string | null {

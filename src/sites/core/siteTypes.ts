@@ -45,8 +45,8 @@ export interface SiteHost {
   revokeOrigin?(origin: string): Promise<void>;
   /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
   requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;
-  /** Pushes an EIP-1193 event to the site; failures are the carrier's to ignore. */
-  broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown): void | Promise<void>;
+  /** Pushes an EIP-1193 event to the site (`origin`: the site whose request raised it); failures are the carrier's to ignore. */
+  broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown, origin?: string): void | Promise<void>;
   siteAccountChanged?(origin: string, address: string): void | Promise<void>;
   getActiveChain(): ChainKey | Promise<ChainKey>;
   setActiveChain(key: ChainKey): void | Promise<void>;

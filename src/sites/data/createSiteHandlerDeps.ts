@@ -7,10 +7,10 @@ import { explainTransaction } from './explainTransaction';
 import { nodeRequest } from './nodeRequest';
 import { resolveSiteAccount } from './resolveSiteAccount';
 import { getSiteAccountChoice } from './siteAccountChoice';
-import { executeFromVault, sendFromWallet, signFromVault, signSiteMessage, signSiteTypedData, type SiteCosigner } from './siteSigning';
+import { executeFromVault, sendFromWallet, signFromVault, signSiteMessage, signSiteTypedData } from './siteSigning';
 
 /** The wallet the site request handler works on: chains, registry, accounts, the node, signing and co-signing. */
-export function createSiteHandlerDeps(cosigner: SiteCosigner): SiteHandlerDeps {
+export function createSiteHandlerDeps(): SiteHandlerDeps {
   return {
     getChainRecord,
     getRegistryChain,
@@ -23,8 +23,8 @@ export function createSiteHandlerDeps(cosigner: SiteCosigner): SiteHandlerDeps {
     nodeRequest,
     signMessage: signSiteMessage,
     signTypedData: signSiteTypedData,
-    signFromVault: (session, account, payload, passcode) => signFromVault(cosigner, session, account, payload, passcode),
-    executeFromVault: (session, account, tx, passcode) => executeFromVault(cosigner, session, account, tx, passcode),
+    signFromVault,
+    executeFromVault,
     sendFromWallet,
   };
 }

@@ -2,7 +2,7 @@ import type { Hex } from 'viem';
 import { describeCall } from '../core/describeCall';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
-import { siteReadClient } from './siteClients';
+import { siteReadClient } from './siteSigning';
 
 /** Each dry-run call is given this long; a call still running then fails with the reason "timeout". */
 export const DRY_RUN_LIMIT_MS = 8000;

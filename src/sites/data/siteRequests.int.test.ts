@@ -25,27 +25,19 @@ afterAll(() => devnet.stop());
 beforeEach(() => createTestPlatform());
 
 /** A host that is unlocked on one account, has the site connected and approves every prompt. */
-function siteOn(session: SiteSession, chain = 'halvorn') {
+function siteOn(session: SiteSession, chain = 'halvorn', passcode?: string) {
   const prompts: { kind: string; details: Record<string, unknown> }[] = [];
   const host: SiteHost = {
     getSession: async () => session,
     touchSession: async () => undefined,
     isOriginApproved: async () => true,
     approveOrigin: async () => undefined,
-    requestApproval: async (kind, _origin, details) => (prompts.push({ kind, details }), { approved: true }),
+    requestApproval: async (kind, _origin, details) => (prompts.push({ kind, details }), passcode === undefined ? { approved: true } : { approved: true, passcode }),
     broadcastEvent: () => undefined,
     getActiveChain: () => chain,
     setActiveChain: (k) => void (chain = k),
   };
-  const cosigner = {
-    cosignAction: async () => {
-      throw new Error('no co-signing in this test');
-    },
-    cosignMessage: async () => {
-      throw new Error('no co-signing in this test');
-    },
-  };
-  const handler = createSiteRequestHandler(host, createSiteHandlerDeps(cosigner));
+  const handler = createSiteRequestHandler(host, createSiteHandlerDeps());
   const ask = async (method: string, params?: unknown[]) => handler.handleRequest({ origin: ORIGIN, method, params });
   const result = async (method: string, params?: unknown[]) => {
     const reply = await ask(method, params);
@@ -122,6 +114,26 @@ describe('site requests on the devnet', () => {
     const sent = (await fromWallet.result('eth_sendTransaction', [{ to: recipient, value: '0x1' }])) as Hex;
     expect((await bscClient.waitForTransactionReceipt({ hash: sent })).status).toBe('success');
     expect(await bscClient.getBalance({ address: recipient })).toBe(1n);
+  });
+
+  it('signs and sends from a protected vault with a real co-signature after the passcode', async () => {
+    const vault = d.devnet.demo.homeVault;
+    await setSiteAccountChoice(ORIGIN, 'vault');
+    const site = siteOn(session0, 'halvorn', d.devnet.demo.passcode);
+    expect(await site.result('eth_accounts')).toEqual([vault]);
+    const signature = (await site.result('personal_sign', ['Protected sign-in'])) as Hex;
+    expect(site.prompts[0]!.details).toMatchObject({ viaVault: true, needsPasscode: true });
+    expect(await home.verifyMessage({ address: vault, message: 'Protected sign-in', signature })).toBe(true);
+
+    const recipient = privateKeyToAccount(`0x${'43'.repeat(32)}`).address;
+    const hash = (await site.result('eth_sendTransaction', [{ to: recipient, value: '0x5af3107a4000' }])) as Hex;
+    expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
+    expect(await home.getBalance({ address: recipient })).toBe(10n ** 14n);
+
+    const wrong = siteOn(session0, 'halvorn', 'not-the-passcode');
+    const refused = await wrong.ask('personal_sign', ['Protected sign-in']);
+    expect(refused).toMatchObject({ code: -32603 });
+    expect('error' in refused && refused.error).not.toMatch(/Could not sign/);
   });
 
   it('says before approval why a reverting call would fail', async () => {

@@ -1,31 +1,25 @@
-import { createWalletClient, encodeAbiParameters, hashMessage, hashTypedData, keccak256, type Hex, type SignableMessage, type TypedDataDefinition } from 'viem';
+import { encodeAbiParameters, hashMessage, hashTypedData, keccak256, type Hex, type PublicClient, type SignableMessage, type TypedDataDefinition } from 'viem';
 import { privateKeyToAccount, sign } from 'viem/accounts';
 import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
-import { rpcTransport } from '../../chains/data/rpcTransport';
+import { openClients } from '../../evm/data/openClients';
 import { vaultAbi } from '../../vault/core/abis';
-import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction } from '../core/siteTypes';
-import { siteReadClient } from './siteClients';
+import { cosignAction, cosignMessage, type CosignReply } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';
-
-/** A co-signature from the co-signing service: the signature and the deadline it holds until. */
-export interface SiteCosignature {
-  signature: string;
-  deadline: string;
-}
-
-/**
- * The co-signing calls site requests make for a protected vault (kind 1 for a contract call,
- * and a message hash for ERC-1271), both without a chain ID: the home chain's.
- */
-export interface SiteCosigner {
-  cosignAction(owner: SiteSession, vault: string, passcode: string, kind: 1, to: string, value: bigint, dataHash: string): Promise<SiteCosignature>;
-  cosignMessage(owner: SiteSession, vault: string, hash: string, passcode: string): Promise<SiteCosignature>;
-}
+import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction } from '../core/siteTypes';
 
 /** The kind of a co-signed contract call through the vault's `execute`. */
 const KIND_CALL = 1;
-const EMPTY_COSIGNATURE: SiteCosignature = { signature: '0x', deadline: '0' };
+const EMPTY_COSIGNATURE: CosignReply = { signature: '0x', deadline: '0' };
+
+/** The read client of a site's chain: its one URL, never the fallback list. */
+export function siteReadClient(chain: SiteChainContext): PublicClient {
+  return openClients({ rpcUrl: chain.rpcUrl, chain: chain.record.chain }).read;
+}
+
+function siteSigner(chain: SiteChainContext, privateKey: string) {
+  return openClients({ rpcUrl: chain.rpcUrl, chain: chain.record.chain }, privateKey as Hex);
+}
 
 /** An EIP-191 message as signed: a `0x` text of whole bytes is those bytes, any other text its UTF-8. */
 export function personalMessage(message: string): SignableMessage {
@@ -34,7 +28,7 @@ export function personalMessage(message: string): SignableMessage {
 
 function requireTypedData(value: unknown): TypedDataDefinition {
   const t = value as Partial<TypedDataDefinition> | null;
-  if (typeof t !== 'object' || t === null || typeof t.types !== 'object' || typeof t.primaryType !== 'string') {
+  if (typeof t !== 'object' || t === null || typeof t.types !== 'object' || t.types === null || typeof t.primaryType !== 'string') {
     throw new Error('The typed data from the site is not EIP-712 data.');
   }
   return t as TypedDataDefinition;
@@ -54,7 +48,6 @@ export function signSiteTypedData(session: SiteSession, typedData: unknown): Pro
  * signature of that hash and its deadline. The result is abi.encode(bytes, bytes, uint256).
  */
 export async function signFromVault(
-  cosigner: SiteCosigner,
   session: SiteSession,
   account: SiteAccount & { vault: string },
   payload: { message: string } | { typedData: unknown },
@@ -62,12 +55,8 @@ export async function signFromVault(
 ): Promise<string> {
   const hash = 'message' in payload ? hashMessage(personalMessage(payload.message)) : hashTypedData(requireTypedData(payload.typedData));
   const owner = await sign({ hash, privateKey: session.privateKey as Hex, to: 'hex' });
-  const co = account.protected ? await cosigner.cosignMessage(session, account.vault, hash, passcode ?? '') : EMPTY_COSIGNATURE;
-  return encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [owner, co.signature as Hex, BigInt(co.deadline)]);
-}
-
-function homeContext(): SiteChainContext {
-  return contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!);
+  const co = account.protected ? await cosignMessage(session, { vault: account.vault, passcode: passcode ?? '', hash }) : EMPTY_COSIGNATURE;
+  return encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [owner, co.signature, BigInt(co.deadline)]);
 }
 
 /**
@@ -77,24 +66,23 @@ function homeContext(): SiteChainContext {
  * value and Keccak-256 of the data first. Returns the transaction hash.
  */
 export async function executeFromVault(
-  cosigner: SiteCosigner,
   session: SiteSession,
   account: SiteAccount & { vault: string },
   tx: SiteTransaction & { to: string },
   passcode: string | null,
 ): Promise<string> {
   const data = (tx.data ?? '0x') as Hex;
-  const co = account.protected ? await cosigner.cosignAction(session, account.vault, passcode ?? '', KIND_CALL, tx.to, tx.value, keccak256(data)) : EMPTY_COSIGNATURE;
-  const chain = homeContext();
-  const client = siteReadClient(chain);
-  const wallet = createWalletClient({ account: privateKeyToAccount(session.privateKey as Hex), chain: chain.record.chain, transport: rpcTransport(chain.rpcUrl) });
-  return wallet.writeContract({
+  const co = account.protected
+    ? await cosignAction(session, { vault: account.vault, passcode: passcode ?? '', kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256(data) })
+    : EMPTY_COSIGNATURE;
+  const { read, signer } = siteSigner(contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!), session.privateKey);
+  return signer.writeContract({
     address: account.vault as Hex,
     abi: vaultAbi,
     functionName: 'execute',
-    args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature as Hex],
+    args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature],
     type: 'legacy',
-    gasPrice: await client.getGasPrice(),
+    gasPrice: await read.getGasPrice(),
   });
 }
 
@@ -105,15 +93,13 @@ export async function executeFromVault(
  * not used. Returns the transaction hash.
  */
 export async function sendFromWallet(session: SiteSession, tx: SiteTransaction, chain: SiteChainContext): Promise<string> {
-  const wallet = createWalletClient({ account: privateKeyToAccount(session.privateKey as Hex), chain: chain.record.chain, transport: rpcTransport(chain.rpcUrl) });
+  const { read, signer } = siteSigner(chain, session.privateKey);
   const base = {
     to: (tx.to ?? null) as Hex | null,
     value: tx.value,
     ...(tx.data ? { data: tx.data as Hex } : {}),
     ...(tx.gas !== null ? { gas: tx.gas } : {}),
   };
-  if (chain.record.chainId === settings.HOME_CHAIN_ID) {
-    return wallet.sendTransaction({ ...base, type: 'legacy', gasPrice: await siteReadClient(chain).getGasPrice() });
-  }
-  return wallet.sendTransaction(base);
+  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signer.sendTransaction({ ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
+  return signer.sendTransaction(base);
 }
