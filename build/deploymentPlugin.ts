@@ -57,6 +57,7 @@ export const OPTIONAL_SETTINGS = [
   'MEME_SITE_URL',
   'OVREL_SITE_URL',
   'WEB_SEARCH_URL',
+  'MAKER_DOMAIN',
   'APP_ID',
   'PROVIDER_UUID',
 ] as const;

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { blankImage, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
+import QRCode from 'qrcode';
+import { linkSitesOf } from '../src/scan/core/linkSites';
+import { blankImage, code128Image, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { importWallet, onScreen } from './lib/wallet';
 
@@ -108,6 +110,66 @@ describe('the scanner with a camera', () => {
     await snap(page, 'scan-denied');
     await page.setViewportSize({ width: 320, height: 640 });
     await snap(page, 'scan-denied-320');
+    await context.close();
+  });
+});
+
+// The RWA site's host as the build's deployment names it, and the demo's printable codes.
+const rwaHost = linkSitesOf(d as unknown as Record<string, string | undefined>).rwaHosts[0] ?? '';
+const goldBar = demo.rwaAssetIds[0]!;
+const verifyLink = `https://${rwaHost}/verify/${goldBar}`;
+const barcodeNumber = goldBar.padStart(12, '0');
+const ticket = demo.campaigns.merkle.codes.at(-1)!;
+const ticketLink = `https://${rwaHost}/claim/${demo.campaigns.merkle.id + 1}?code=${encodeURIComponent(ticket.code)}&proof=${encodeURIComponent(JSON.stringify(ticket.proof))}`;
+
+// Until the devnet names its RWA site the deployment has no RWA host to read codes for.
+describe.runIf(rwaHost)('the scanner and the real-world-asset pages', () => {
+  it('opens the asset page with "✓ You own this" from a certificate QR code', async () => {
+    const browser = await cameraBrowser('certificate', [qrImage(verifyLink, W, H)]);
+    const { page, context } = await demoWallet(browser, true);
+    await openScanner(page);
+    await onScreen(page, 'Gold bar 100 g');
+    await page.getByText('✓ You own this').waitFor();
+    await expect.poll(() => page.locator('.rwa-facts').textContent()).toContain('OwnerYou');
+    await snap(page, 'scan-asset');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await snap(page, 'scan-asset-dark');
+    await context.close();
+  });
+
+  it('reads the Code 128 barcode of an asset number once it comes into view', async () => {
+    const browser = await cameraBrowser('barcode', [blankImage(W, H), code128Image(barcodeNumber, W, H)]);
+    const { page, context } = await demoWallet(browser, true);
+    await openScanner(page);
+    await onScreen(page, 'Gold bar 100 g');
+    expect(await liveTracks(page)).toBe(0);
+    await context.close();
+  });
+
+  it('opens the asset page for a 12-digit number typed under the barcode', async () => {
+    const browser = await cameraBrowser('typed', [blankImage(W, H)]);
+    const { page, context } = await demoWallet(browser, false);
+    await openScanner(page);
+    await page.getByRole('textbox', { name: 'Code or link' }).fill(barcodeNumber);
+    await page.getByRole('button', { name: 'Go' }).click();
+    await onScreen(page, 'Gold bar 100 g');
+    await page.getByText('✓ You own this').waitFor();
+    await context.close();
+  });
+
+  it('reads a photo of a claim ticket and shows the ticket page, and finds no code in a PDF', async () => {
+    const browser = await cameraBrowser('photo', [blankImage(W, H)]);
+    const { page, context } = await demoWallet(browser, false);
+    await openScanner(page);
+    const picker = page.locator('input[type="file"]');
+    await picker.setInputFiles({ name: 'ticket.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n') });
+    await page.getByText('No QR code or barcode was found in that picture. Try a closer, sharper photo.').waitFor();
+    const photo = await QRCode.toBuffer(ticketLink, { type: 'png', width: 1800, margin: 8 });
+    await picker.setInputFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: photo });
+    await onScreen(page, 'Fjord Pass');
+    await page.getByText('This ticket has not been claimed yet').waitFor();
+    await page.getByRole('button', { name: 'Claim this NFT' }).waitFor();
+    await snap(page, 'scan-ticket');
     await context.close();
   });
 });

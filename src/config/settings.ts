@@ -75,6 +75,8 @@ export interface Settings {
   MEME_SITE_URL?: string;
   OVREL_SITE_URL?: string;
   WEB_SEARCH_URL?: string;
+  /** The maker's domain: links to it and its subdomains are Halvorn sites (no guard, "A Halvorn page"). */
+  MAKER_DOMAIN?: string;
   /** The Android application identifier, the provider's EIP-6963 `rdns`. */
   APP_ID?: string;
   /** The provider's fixed EIP-6963 UUID (version 4). */

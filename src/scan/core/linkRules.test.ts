@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isHalvornSite } from './isHalvornSite';
+import { linkSitesOf } from './linkSites';
 import { maskClaimCode } from './maskClaimCode';
 import { parseScannedText } from './parseScannedText';
 import { rwaPageUrl } from './rwaPageUrl';
@@ -57,5 +58,17 @@ describe('isHalvornSite', () => {
 
   it('calls nothing a Halvorn site when the deployment names no domain', () => {
     expect(isHalvornSite('https://x.example', { makerDomain: '' })).toBe(false);
+  });
+});
+
+describe('linkSitesOf', () => {
+  it('takes the RWA hosts from the https RWA and meme-coin site addresses, in that order', () => {
+    expect(
+      linkSitesOf({ MAKER_DOMAIN: ' Halvorn.Example ', RWA_SITE_URL: 'https://RWA.halvorn.example/app', MEME_SITE_URL: 'https://pellora.example:8443/' }),
+    ).toEqual({ makerDomain: 'halvorn.example', rwaHosts: ['rwa.halvorn.example', 'pellora.example:8443'] });
+  });
+
+  it('leaves out a site that is missing or not https', () => {
+    expect(linkSitesOf({ RWA_SITE_URL: 'http://rwa.example', MEME_SITE_URL: undefined })).toEqual({ makerDomain: '', rwaHosts: [] });
   });
 });
