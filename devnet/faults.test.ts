@@ -1,25 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
+import { devnetRequest } from './testing/devnetRequest';
 import { testDeployment } from './testing/testDevnet';
 
 const d = testDeployment();
-const ca = readFileSync(d.devnet.extraNetworkCertFile, 'utf8');
-
-/** GET with the devnet's certificate trusted, on a fresh connection each time. */
-function get(url: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = (url.startsWith('https:') ? httpsRequest : httpRequest)(url, { ca, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = async (url: string) => {
+  const { status, text } = await devnetRequest(d, url);
+  return { status, text };
+};
 
 const control = (serverUrl: string, init: RequestInit) => fetch(`${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
 

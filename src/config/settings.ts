@@ -53,8 +53,6 @@ export interface Settings {
   FEE_ADDRESS: string;
   LISTING_FEE_ADDRESS: string;
   RESET_FEE_HVN: string;
-  /** The label of passcode key derivation; it must match the co-signing service's. */
-  PASSCODE_KDF_LABEL?: string;
   PRIVACY_POLICY_URL: string;
   ANDROID_APP_PAGE_URL: string;
   WEBVIEW_STORE_URL: string;
@@ -81,6 +79,8 @@ export interface Settings {
   APP_ID?: string;
   /** The provider's fixed EIP-6963 UUID (version 4). */
   PROVIDER_UUID?: string;
+  /** The label mixed into every passcode key derivation; the co-signing service uses the same. */
+  PASSCODE_KDF_LABEL: string;
 }
 
 /** The deployment settings, fixed when the app was built. */
