@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DecoderUnavailableError, forgetBarcodeDecoder, getBarcodeDecoder } from './barcodeDecoder';
 import { blankImage, code128Image, qrImage, toRgba, type GreyImage } from './codeImages.testkit';
 
@@ -43,6 +43,9 @@ function fakeDetector(formats: string[], found: string | null = 'from the detect
   vi.stubGlobal('BarcodeDetector', FakeBarcodeDetector);
   return made;
 }
+
+// The library is a large module: load it once before the tests time themselves.
+beforeAll(() => import('./zxingReader'), 60_000);
 
 afterEach(() => {
   vi.unstubAllGlobals();
