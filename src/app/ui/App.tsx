@@ -24,7 +24,9 @@ import { clearHomeSnapshot } from '../../config/walletLocked';
 import { createWallet, importWallet, unlockWallet } from '../data/walletFlows';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
+import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
+import { Toast } from './Toast';
 import { SettingsScreen } from './SettingsScreen';
 import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
 
@@ -40,6 +42,7 @@ export interface BackEventDetail {
 
 // The three screens loaded on first use. Until their features arrive they say so.
 const BrowserScreen = lazyScreen(async () => (await import('../../sites/ui/BrowserScreen')).BrowserScreen, 'Opening…');
+const ApprovalPrompt = lazyScreen(async () => (await import('../../sites/ui/ApprovalPrompt')).ApprovalPrompt, '');
 const SendNonEvmScreen = lazyScreen(async () => (await import('../../nonevm/ui/SendCoinScreen')).default, 'Loading…');
 const ScannerScreen = lazyScreen(async () => (await import('../../scan/ui/ScannerScreen')).ScannerScreen, 'Opening the scanner…');
 
@@ -112,6 +115,10 @@ export function App({ restart }: AppProps) {
   }, [state, receiving]);
 
   const walletAddress = addressOf(state);
+  // Links from outside: a site link opens the browser, a pairing link starts WalletConnect.
+  const links = useDeepLinkCount();
+  useSiteLinkIntake(state, links, navigate);
+  const walletConnect = useWalletConnectIntake(walletAddress !== null, links);
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it.
   useEffect(() => {
     if (state.name === 'unlock' || state.name === 'import-password' || state.name === 'create-confirm' || walletAddress) void loadHome().catch(() => undefined);
@@ -442,7 +449,18 @@ export function App({ restart }: AppProps) {
           </Card>
         </div>
       ) : null}
-      {screen}
+      {walletConnect.approval && walletAddress ? (
+        <ApprovalPrompt
+          request={walletConnect.approval}
+          passcode={walletConnect.passcode}
+          onPasscode={walletConnect.setPasscode}
+          onDecide={walletConnect.decide}
+          via="WalletConnect"
+        />
+      ) : (
+        screen
+      )}
+      <Toast text={walletConnect.toast} />
     </>
   );
 }
