@@ -11,8 +11,10 @@ import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
+import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
 import { PrivacyCover } from './PrivacyCover';
+import { Toast } from './Toast';
 import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
 
 export const LOCK_WATCH_MS = 5000;
@@ -58,6 +60,7 @@ export interface BackEventDetail {
 
 // The three screens loaded on first use. Until their features arrive they say so.
 const BrowserScreen = lazyScreen(async () => (await import('../../sites/ui/BrowserScreen')).BrowserScreen, 'Opening…');
+const ApprovalPrompt = lazyScreen(async () => (await import('../../sites/ui/ApprovalPrompt')).ApprovalPrompt, '');
 const SendNonEvmScreen = lazyScreen(async () => (await import('../../nonevm/ui/SendCoinScreen')).default, 'Loading…');
 const ScannerScreen = lazyScreen(async () => (await import('../../scan/ui/ScannerScreen')).ScannerScreen, 'Opening the scanner…');
 
@@ -164,6 +167,10 @@ export function App({ restart }: AppProps) {
   }, [state, receiving]);
 
   const walletAddress = addressOf(state);
+  // Links from outside: a site link opens the browser, a pairing link starts WalletConnect.
+  const links = useDeepLinkCount();
+  useSiteLinkIntake(state, links, navigate);
+  const walletConnect = useWalletConnectIntake(walletAddress !== null, links);
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it;
   // the flows and the next screens of the pre-wallet screens likewise, after the first paint.
   useEffect(() => {
@@ -543,7 +550,18 @@ export function App({ restart }: AppProps) {
           </Card>
         </div>
       ) : null}
-      {screen}
+      {walletConnect.approval && walletAddress ? (
+        <ApprovalPrompt
+          request={walletConnect.approval}
+          passcode={walletConnect.passcode}
+          onPasscode={walletConnect.setPasscode}
+          onDecide={walletConnect.decide}
+          via="WalletConnect"
+        />
+      ) : (
+        screen
+      )}
+      <Toast text={walletConnect.toast} />
     </>
   );
 }

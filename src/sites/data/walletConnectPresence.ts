@@ -1,4 +1,3 @@
-import type { SiteAccountChoice } from '../core/siteTypes';
 
 /** What the browser may ask of WalletConnect once it runs (it never starts it itself). */
 export interface RunningWalletConnect {
@@ -19,4 +18,3 @@ export function runningWalletConnect(): RunningWalletConnect | null {
   return running;
 }
 
-export type { SiteAccountChoice };

@@ -34,7 +34,8 @@ function providerError(message: string, code = -32603): ProviderError {
   return Object.assign(new Error(message), { code });
 }
 
-function install(win: Window & KestrinWindow): void {
+/** Installs the provider in a page's window; a second run in the same page does nothing. */
+export function install(win: Window & KestrinWindow): void {
   if (win.__kestrinInjected) return;
   win.__kestrinInjected = true;
 
@@ -154,4 +155,4 @@ function install(win: Window & KestrinWindow): void {
   win.kestrin = provider;
 }
 
-install(window as Window & KestrinWindow);
+if (typeof window !== 'undefined') install(window as Window & KestrinWindow);
