@@ -55,6 +55,36 @@ describe('accounts and secrets', () => {
     await context.close();
   });
 
+  it('copies the private key of the open account behind the password, never on screen, and clears the clipboard a minute later', async () => {
+    const { page, context } = await openPhone(browser);
+    await context.clock.install();
+    await page.reload();
+    await importWallet(page, PHRASE, 'phrase');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Show private key' }).click();
+    await onScreen(page, 'Copy your private key');
+    await page.getByRole('button', { name: 'I understand, continue' }).click();
+    await page.getByText('Key of: Account 1').waitFor();
+    await page.getByLabel('Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Copy private key to clipboard' }).click();
+    await page.getByRole('alert').filter({ hasText: 'That password is not right.' }).waitFor();
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Copy private key to clipboard' }).click();
+    await onScreen(page, 'Copied');
+    const key = deriveAccount(PHRASE, 0).privateKey;
+    expect(await readClipboard(page)).toBe(key);
+    expect(await page.content()).not.toContain(key.slice(2));
+    await page.getByText('Clearing in 60s').waitFor();
+    await snap(page, 'export-key-copied');
+
+    await page.clock.fastForward('01:00');
+    await page.getByText('Clipboard cleared').waitFor();
+    expect(await readClipboard(page)).toBe('');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await homeAddress(page);
+    await context.close();
+  });
+
   it('shows the phrase only behind the password, then changes the password and unlocks with the new one', async () => {
     const { page, context } = await openPhone(browser);
     await importWallet(page, PHRASE, 'phrase');

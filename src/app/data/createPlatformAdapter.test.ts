@@ -378,3 +378,16 @@ describe('switchTo', () => {
     expect(await adapter.currentSession()).toEqual(other);
   });
 });
+
+describe('switchTo without what it needs', () => {
+  it.each([
+    ['no open session', false],
+    ['no wallet record', true],
+  ])('answers false with %s', async (_l, open) => {
+    const { adapter } = setup();
+    installPlatform(adapter);
+    if (open) await adapter.session.set(SESSION);
+    expect(await adapter.session.switchTo(deriveAccount(SESSION.seed, 1).address)).toBe(false);
+    expect(await adapter.session.address()).toBe(open ? SESSION.address : null);
+  });
+});

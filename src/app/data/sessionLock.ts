@@ -153,11 +153,13 @@ export class SessionLock {
         this.armIdleTimer();
         await this.persistOpenSession();
       }
-    } else {
+    } else if (this.session) {
       // The new period starts before the delete, so a failed delete cannot keep the old timer.
-      if (this.session) this.armIdleTimer();
+      this.armIdleTimer();
       await this.forgetOpenSession();
     }
+    // Without a session nothing is stored to forget: the lock that ended it deleted it, and the
+    // one-time start deletes whatever an earlier run left.
   }
 
   /**

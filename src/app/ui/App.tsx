@@ -142,11 +142,12 @@ export function App({ restart }: AppProps) {
     [navigate],
   );
 
-  // Start-up: appearance, the active network and the boot decision, all started together.
-  useEffect(() => {
+  // Start-up: appearance, the active network and the boot decision, all started together, before
+  // the first paint: when storage answers at once, the first screen drawn is the decided one.
+  useLayoutEffect(() => {
     const stopAppearance = startAppearance();
-    getActiveChainId().then(setChainId, () => undefined);
-    (async () => {
+    // Storage answers in call order: the boot decision's reads go first.
+    void (async () => {
       let record;
       try {
         record = await loadWalletRecord();
@@ -158,6 +159,7 @@ export function App({ restart }: AppProps) {
       const address = await getPlatform().session.address().catch(() => null);
       navigate(address ? { name: 'home', address } : { name: 'unlock' });
     })();
+    getActiveChainId().then(setChainId, () => undefined);
     return stopAppearance;
   }, [navigate]);
 
