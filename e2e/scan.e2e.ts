@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import SignClient from '@walletconnect/sign-client';
 import QRCode from 'qrcode';
 import { linkSitesOf } from '../src/scan/core/linkSites';
 import { blankImage, code128Image, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
@@ -85,6 +86,46 @@ describe('the scanner with a camera', () => {
     const offered = await page.getByRole('button', { name: /^Send / }).evaluateAll((rows) => rows.map((r) => r.getAttribute('title')));
     expect(offered).toEqual(['Send WHVN']);
     await context.close();
+  });
+
+  it('starts WalletConnect from a pairing QR code: the site is approved and sees the account', async () => {
+    // The site's side of WalletConnect, on the devnet relay, with storage of its own in memory.
+    const store = new Map<string, unknown>();
+    const storage = {
+      getKeys: async () => [...store.keys()],
+      getEntries: async () => [...store.entries()],
+      getItem: async (key: string) => store.get(key),
+      setItem: async (key: string, value: unknown) => void store.set(key, value),
+      removeItem: async (key: string) => void store.delete(key),
+    };
+    const site = await SignClient.init({
+      projectId: d.WALLETCONNECT_PROJECT_ID,
+      relayUrl: d.WALLETCONNECT_RELAY_URL,
+      metadata: { name: 'Scanned dapp', description: 'A site paired from a QR code', url: 'https://scanned-dapp.example', icons: [] },
+      storage,
+      customStoragePrefix: 'scan-e2e-site',
+      telemetryEnabled: false,
+      logger: 'silent',
+    } as never);
+    try {
+      const { uri, approval } = await site.connect({
+        optionalNamespaces: { eip155: { chains: ['eip155:56'], methods: ['personal_sign'], events: ['accountsChanged'] } },
+      });
+      const browser = await cameraBrowser('pairing', [qrImage(uri!, W, H)]);
+      const { page, context } = await demoWallet(browser, true);
+      await openScanner(page);
+      await onScreen(page, 'Connect to a site');
+      await snap(page, 'scan-pairing');
+      await page.getByRole('button', { name: 'Connect' }).click();
+      await onScreen(page, 'Connect to this site?');
+      await page.getByRole('button', { name: 'Approve' }).click();
+      const session = await approval();
+      expect(session.namespaces.eip155!.accounts).toContain(`eip155:56:${demo.accounts[0]}`);
+      await context.close();
+    } finally {
+      await site.core.relayer.transportClose().catch(() => undefined);
+      site.core.heartbeat.stop();
+    }
   });
 
   it('releases the camera when the screen is left', async () => {
