@@ -40,13 +40,6 @@ export const REQUIRED_SETTINGS = [
   'WALLETCONNECT_RELAY_URL',
   'TELEGRAM_SHORTLINK_HOST',
   'PASSCODE_KDF_LABEL',
-] as const;
-
-/** Settings a deployment may leave out. */
-export const OPTIONAL_SETTINGS = [
-  'CLAIM_CAMPAIGN_ADDRESS',
-  'EXTRA_NETWORK',
-  'DEMO_DAPP_URL',
   'RWA_STAKING_ADDRESS',
   'RWA_MARKETPLACE_ADDRESS',
   'RWA_EXTENSIONS_ADDRESS',
@@ -57,10 +50,15 @@ export const OPTIONAL_SETTINGS = [
   'MEME_SITE_URL',
   'OVREL_SITE_URL',
   'WEB_SEARCH_URL',
-  'MAKER_DOMAIN',
   'APP_ID',
   'PROVIDER_UUID',
+  'MAKER_DOMAIN',
+  'RWA_SITE_HOSTS',
+  'SERVICE_SITE_URL',
 ] as const;
+
+/** Settings a deployment may leave out. */
+export const OPTIONAL_SETTINGS = ['CLAIM_CAMPAIGN_ADDRESS', 'EXTRA_NETWORK', 'DEMO_DAPP_URL', 'DEMO_DAPP_URLS'] as const;
 
 const VIRTUAL_ID = 'virtual:kestrin-deployment';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
