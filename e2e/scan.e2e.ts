@@ -5,7 +5,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import SignClient from '@walletconnect/sign-client';
 import QRCode from 'qrcode';
-import { linkSitesOf } from '../src/scan/core/linkSites';
 import { blankImage, code128Image, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { importWallet, onScreen } from './lib/wallet';
@@ -155,18 +154,12 @@ describe('the scanner with a camera', () => {
   });
 });
 
-// The RWA site's host as the build's deployment names it, and the demo's printable codes.
-const rwaHost = linkSitesOf(d as unknown as Record<string, string | undefined>).rwaHosts[0] ?? '';
-const goldBar = demo.rwaAssetIds[0]!;
-const verifyLink = `https://${rwaHost}/verify/${goldBar}`;
-const barcodeNumber = goldBar.padStart(12, '0');
-const ticket = demo.campaigns.merkle.codes.at(-1)!;
-const ticketLink = `https://${rwaHost}/claim/${demo.campaigns.merkle.id + 1}?code=${encodeURIComponent(ticket.code)}&proof=${encodeURIComponent(JSON.stringify(ticket.proof))}`;
+// The demo's printable scanner codes.
+const fixtures = demo.fixtures;
 
-// Until the devnet names its RWA site the deployment has no RWA host to read codes for.
-describe.runIf(rwaHost)('the scanner and the real-world-asset pages', () => {
+describe('the scanner and the real-world-asset pages', () => {
   it('opens the asset page with "✓ You own this" from a certificate QR code', async () => {
-    const browser = await cameraBrowser('certificate', [qrImage(verifyLink, W, H)]);
+    const browser = await cameraBrowser('certificate', [qrImage(fixtures.verifyUrl, W, H)]);
     const { page, context } = await demoWallet(browser, true);
     await openScanner(page);
     await onScreen(page, 'Gold bar 100 g');
@@ -179,7 +172,7 @@ describe.runIf(rwaHost)('the scanner and the real-world-asset pages', () => {
   });
 
   it('reads the Code 128 barcode of an asset number once it comes into view', async () => {
-    const browser = await cameraBrowser('barcode', [blankImage(W, H), code128Image(barcodeNumber, W, H)]);
+    const browser = await cameraBrowser('barcode', [blankImage(W, H), code128Image(fixtures.barcode, W, H)]);
     const { page, context } = await demoWallet(browser, true);
     await openScanner(page);
     await onScreen(page, 'Gold bar 100 g');
@@ -191,7 +184,7 @@ describe.runIf(rwaHost)('the scanner and the real-world-asset pages', () => {
     const browser = await cameraBrowser('typed', [blankImage(W, H)]);
     const { page, context } = await demoWallet(browser, false);
     await openScanner(page);
-    await page.getByRole('textbox', { name: 'Code or link' }).fill(barcodeNumber);
+    await page.getByRole('textbox', { name: 'Code or link' }).fill(fixtures.barcode);
     await page.getByRole('button', { name: 'Go' }).click();
     await onScreen(page, 'Gold bar 100 g');
     await page.getByText('✓ You own this').waitFor();
@@ -205,7 +198,8 @@ describe.runIf(rwaHost)('the scanner and the real-world-asset pages', () => {
     const picker = page.locator('input[type="file"]');
     await picker.setInputFiles({ name: 'ticket.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n') });
     await page.getByText('No QR code or barcode was found in that picture. Try a closer, sharper photo.').waitFor();
-    const photo = await QRCode.toBuffer(ticketLink, { type: 'png', width: 1800, margin: 8 });
+    // A screenshot-sized picture of the ticket's QR code.
+    const photo = await QRCode.toBuffer(fixtures.merkleTicketUrl, { type: 'png', width: 1600, margin: 4 });
     await picker.setInputFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: photo });
     await onScreen(page, 'Fjord Pass');
     await page.getByText('This ticket has not been claimed yet').waitFor();

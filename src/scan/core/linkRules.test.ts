@@ -62,13 +62,14 @@ describe('isHalvornSite', () => {
 });
 
 describe('linkSitesOf', () => {
-  it('takes the RWA hosts from the https RWA and meme-coin site addresses, in that order', () => {
-    expect(
-      linkSitesOf({ MAKER_DOMAIN: ' Halvorn.Example ', RWA_SITE_URL: 'https://RWA.halvorn.example/app', MEME_SITE_URL: 'https://pellora.example:8443/' }),
-    ).toEqual({ makerDomain: 'halvorn.example', rwaHosts: ['rwa.halvorn.example', 'pellora.example:8443'] });
+  it('reads the maker\'s domain and the RWA hosts in lower case, in their order', () => {
+    expect(linkSitesOf({ MAKER_DOMAIN: ' Halvorn.Example ', RWA_SITE_HOSTS: ['RWA.halvorn.example', ' pellora.example:8443 ', ''] })).toEqual({
+      makerDomain: 'halvorn.example',
+      rwaHosts: ['rwa.halvorn.example', 'pellora.example:8443'],
+    });
   });
 
-  it('leaves out a site that is missing or not https', () => {
-    expect(linkSitesOf({ RWA_SITE_URL: 'http://rwa.example', MEME_SITE_URL: undefined })).toEqual({ makerDomain: '', rwaHosts: [] });
+  it('names no site when the deployment names none', () => {
+    expect(linkSitesOf({})).toEqual({ makerDomain: '', rwaHosts: [] });
   });
 });

@@ -11,20 +11,9 @@ export interface LinkSites {
   rwaHosts: readonly string[];
 }
 
-/** The host of an https site URL (with its port when not 443), or null. */
-function httpsHost(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' && parsed.host ? parsed.host.toLowerCase() : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The maker's sites from the deployment: its domain, and the hosts of its RWA and meme-coin sites. */
-export function linkSitesOf(s: { MAKER_DOMAIN?: string | undefined; RWA_SITE_URL?: string | undefined; MEME_SITE_URL?: string | undefined }): LinkSites {
-  const rwaHosts = [httpsHost(s.RWA_SITE_URL), httpsHost(s.MEME_SITE_URL)].filter((h): h is string => h !== null);
+/** The maker's sites from the deployment: its domain and the hosts of its RWA and meme-coin sites. */
+export function linkSitesOf(s: { MAKER_DOMAIN?: string | undefined; RWA_SITE_HOSTS?: readonly string[] | undefined }): LinkSites {
+  const rwaHosts = (s.RWA_SITE_HOSTS ?? []).map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
   return { makerDomain: (s.MAKER_DOMAIN ?? '').trim().toLowerCase(), rwaHosts };
 }
 

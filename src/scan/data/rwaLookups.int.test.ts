@@ -1,9 +1,9 @@
 import { rm } from 'node:fs/promises';
-import { createPublicClient, http, keccak256, parseEther, stringToBytes, toFunctionSelector, zeroHash, type Abi, type Hex } from 'viem';
+import { createPublicClient, http, parseEther, toFunctionSelector, zeroHash, type Abi, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-// A devnet of this file's own: the tests add assets and campaigns and switch the node off.
+// A devnet of this file's own: the tests claim a ticket and add an asset of their own.
 const devnet = await vi.hoisted(async () => {
   const { startDevnet } = await import('../../../devnet/startDevnet');
   const { mkdtemp } = await import('node:fs/promises');
@@ -27,35 +27,6 @@ const registryAbi = devnet.internal.artifacts.RwaAssetRegistry!.abi as Abi;
 const claimsAbi = devnet.internal.artifacts.ClaimCampaigns!.abi as Abi;
 const holder = privateKeyToAccount(generatePrivateKey()).address;
 const realFetch = globalThis.fetch;
-const noMeta = { name: '', description: '', image: '', externalUrl: '', ipfsMetadataHash: '' };
-
-async function issue(assetType: string): Promise<string> {
-  const next = (await home.public.readContract({ address: registry, abi: registryAbi, functionName: 'nextId' })) as bigint;
-  await home.write(deployer, { address: registry, abi: registryAbi, functionName: 'issueAsset', args: [holder, assetType, noMeta, zeroHash], value: parseEther('1') });
-  return next.toString();
-}
-
-async function createCampaign(over: { ipfsMetadataHash?: string; baseName?: string }, codeHashes: Hex[]): Promise<number> {
-  const id = Number(await home.public.readContract({ address: claims, abi: claimsAbi, functionName: 'campaignCount' }));
-  const c = {
-    merkleRoot: zeroHash,
-    totalTickets: 2n,
-    ticketsClaimed: 0n,
-    stakePerAsset: parseEther('1'),
-    assetType: 'Pass',
-    baseName: over.baseName ?? '  ',
-    baseDescription: '',
-    image: 'ipfs://bafy/pass.png',
-    ipfsMetadataHash: over.ipfsMetadataHash ?? '',
-    issuer: holder,
-    createdAt: 0n,
-    isActive: true,
-  };
-  await home.write(deployer, { address: claims, abi: claimsAbi, functionName: 'createCampaign', args: [c, codeHashes, zeroHash], value: parseEther('2') });
-  return id;
-}
-
-const codeHash = (code: string) => keccak256(stringToBytes(code));
 
 type RpcCall = { id: number; method: string; params: [{ data?: Hex }, ...unknown[]] };
 
@@ -74,22 +45,18 @@ function failCallsTo(signature: string) {
   });
 }
 
-let bareAsset: string;
 let untypedAsset: string;
-let closedCampaign: number;
-let passwordCampaign: number;
-const merkle = demo.campaigns.merkle;
-const codes = demo.campaigns.codes;
+let claimedLeafAsset: string;
+const seed = demo.rwaAssets;
+const { codes, merkle, closed, password, overclaimed } = demo.campaigns;
 
 beforeAll(async () => {
-  bareAsset = await issue('Bond');
-  untypedAsset = await issue('');
-  closedCampaign = await createCampaign({ baseName: 'Closed Pass' }, [codeHash('CLOSED-1'), codeHash('CLOSED-2')]);
-  await home.write(deployer, { address: claims, abi: claimsAbi, functionName: 'closeCampaign', args: [BigInt(closedCampaign)] });
-  passwordCampaign = await createCampaign({ ipfsMetadataHash: 'QmPasswordedCampaignMetadata' }, [codeHash('PW-1')]);
-  // Claim one Merkle ticket: its leaf is marked and a certificate minted.
+  // An asset with neither metadata nor a type, and one Merkle ticket claimed.
+  untypedAsset = String(await home.public.readContract({ address: registry, abi: registryAbi, functionName: 'nextId' }));
+  await home.write(deployer, { address: registry, abi: registryAbi, functionName: 'issueAsset', args: [holder, '', '', 0n, zeroHash] });
+  claimedLeafAsset = String(await home.public.readContract({ address: registry, abi: registryAbi, functionName: 'nextId' }));
   const first = merkle.codes[0]!;
-  await home.write(deployer, { address: claims, abi: claimsAbi, functionName: 'claimWithProof', args: [BigInt(merkle.id), first.code, first.proof, ''] });
+  await home.write(deployer, { address: claims, abi: claimsAbi, functionName: 'claimAssetWithProof', args: [BigInt(merkle.id), first.code, first.proof] });
 }, 120_000);
 
 afterEach(() => {
@@ -103,10 +70,10 @@ afterAll(async () => {
 
 describe('asset lookup', () => {
   it('reads a certificate with its metadata, backing, owner and issuer', async () => {
-    const result = await lookUpAsset(demo.rwaAssetIds[0]!);
+    const result = await lookUpAsset(seed.gold);
     expect(result).toMatchObject({
       status: 'found',
-      value: { id: demo.rwaAssetIds[0], name: 'Gold bar 100 g', assetType: 'Precious metal', stakedHVN: parseEther('10'), isActive: true, isUnstaked: false },
+      value: { id: seed.gold, name: 'Gold bar 100 g', assetType: 'Precious metal', stakedHVN: parseEther('10'), isActive: true, isUnstaked: false },
     });
     if (result.status !== 'found') return;
     expect(result.value.owner.toLowerCase()).toBe(demo.accounts[0].toLowerCase());
@@ -114,8 +81,14 @@ describe('asset lookup', () => {
   });
 
   it('names an asset without metadata by its type, and by its number when it has no type either', async () => {
-    expect(await lookUpAsset(bareAsset)).toMatchObject({ status: 'found', value: { name: 'Bond', description: '', image: '', owner: holder } });
-    expect(await lookUpAsset(untypedAsset)).toMatchObject({ status: 'found', value: { name: `Asset #${untypedAsset}` } });
+    expect(await lookUpAsset(seed.noMetadata)).toMatchObject({ status: 'found', value: { name: 'Silver coin', description: '', image: '' } });
+    expect(await lookUpAsset(untypedAsset)).toMatchObject({ status: 'found', value: { name: `Asset #${untypedAsset}`, owner: holder } });
+  });
+
+  it('reads an unstaked asset and one held by the vault, whose owner is the vault', async () => {
+    expect(await lookUpAsset(seed.unstaked)).toMatchObject({ status: 'found', value: { isUnstaked: true, isActive: false } });
+    const inVault = await lookUpAsset(seed.inVault);
+    expect(inVault.status === 'found' && inVault.value.owner.toLowerCase()).toBe(demo.homeVault.toLowerCase());
   });
 
   it('tells an asset that does not exist from a node that cannot be reached', async () => {
@@ -128,37 +101,36 @@ describe('asset lookup', () => {
 
   it('still shows an asset whose metadata cannot be read', async () => {
     failCallsTo('assetMetadata(uint256)');
-    expect(await lookUpAsset(demo.rwaAssetIds[0]!)).toMatchObject({ status: 'found', value: { name: 'Precious metal', description: '' } });
+    expect(await lookUpAsset(seed.gold)).toMatchObject({ status: 'found', value: { name: 'Precious metal', description: '' } });
   });
 });
 
 describe('campaign and ticket lookup', () => {
   it('reads a campaign by its ID, one less than the number on the ticket', async () => {
-    const result = await lookUpCampaign(merkle.id);
-    expect(result).toMatchObject({ status: 'found', value: { id: merkle.id, name: 'Fjord Pass', totalTickets: 4n, ticketsClaimed: 1n, isActive: true, isMerkle: true, needsPassword: false } });
-    expect(await lookUpCampaign(closedCampaign)).toMatchObject({ status: 'found', value: { name: 'Closed Pass', image: `${d.IPFS_GATEWAY_URL}bafy/pass.png`, isActive: false, isMerkle: false } });
-    // A blank base name: the campaign is named by its number.
-    expect(await lookUpCampaign(passwordCampaign)).toMatchObject({ status: 'found', value: { name: `Campaign #${passwordCampaign + 1}` } });
+    expect(await lookUpCampaign(merkle.id)).toMatchObject({
+      status: 'found',
+      value: { id: merkle.id, name: 'Fjord Pass', totalTickets: 4n, ticketsClaimed: 1n, isActive: true, isMerkle: true, needsPassword: false },
+    });
+    expect(await lookUpCampaign(closed.id)).toMatchObject({ status: 'found', value: { name: 'Winter Market Pass', isActive: false, isMerkle: false } });
+    expect(await lookUpCampaign(overclaimed.id)).toMatchObject({ status: 'found', value: { totalTickets: 10n, ticketsClaimed: 12n } });
     expect(await lookUpCampaign(10_000)).toEqual({ status: 'not-found' });
   });
 
   it('tells a claimed Merkle ticket, with the certificate it became, from an unclaimed one', async () => {
-    const claimed = await lookUpTicket(merkle.id, merkle.codes[0]!.code);
-    expect(claimed).toMatchObject({ status: 'found', value: { claimed: true } });
-    if (claimed.status === 'found') expect(Number(claimed.value.claimedAssetId)).toBeGreaterThan(0);
+    expect(await lookUpTicket(merkle.id, merkle.codes[0]!.code)).toMatchObject({ status: 'found', value: { claimed: true, claimedAssetId: claimedLeafAsset } });
     const open = await lookUpTicket(merkle.id, merkle.codes[1]!.code);
     expect(open).toMatchObject({ status: 'found', value: { claimed: false } });
     expect(open.status === 'found' && 'claimedAssetId' in open.value).toBe(false);
   });
 
-  it('reads a code campaign\'s tickets by their code', async () => {
-    expect(await lookUpTicket(codes.id, codes.claimed[0]!)).toMatchObject({ status: 'found', value: { claimed: true, claimedAssetId: demo.rwaAssetIds[1] } });
+  it("reads a code campaign's tickets by their code", async () => {
+    expect(await lookUpTicket(codes.id, codes.claimed[0]!)).toMatchObject({ status: 'found', value: { claimed: true, claimedAssetId: seed.claimed } });
     expect(await lookUpTicket(codes.id, codes.codes[1]!)).toMatchObject({ status: 'found', value: { claimed: false, isMerkle: false } });
   });
 
-  it('shows a closed campaign\'s ticket unclaimed and a password campaign as asking for one', async () => {
-    expect(await lookUpTicket(closedCampaign, 'CLOSED-1')).toMatchObject({ status: 'found', value: { claimed: false, isActive: false } });
-    expect(await lookUpTicket(passwordCampaign, 'PW-1')).toMatchObject({ status: 'found', value: { needsPassword: true, claimed: false } });
+  it("shows a closed campaign's ticket unclaimed and a password campaign as asking for one", async () => {
+    expect(await lookUpTicket(closed.id, closed.codes[0]!)).toMatchObject({ status: 'found', value: { claimed: false, isActive: false } });
+    expect(await lookUpTicket(password.id, password.codes[0]!)).toMatchObject({ status: 'found', value: { needsPassword: true, claimed: false } });
   });
 
   it('says a ticket of a missing campaign names no campaign', async () => {
