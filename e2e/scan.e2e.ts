@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import SignClient from '@walletconnect/sign-client';
-import QRCode from 'qrcode';
-import { blankImage, code128Image, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
+import { blankImage, code128Image, heldQrImages, pngOf, qrImage, y4mVideo, type GreyImage } from '../src/scan/data/codeImages.testkit';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { importWallet, onScreen } from './lib/wallet';
 
@@ -19,12 +18,12 @@ afterAll(async () => {
 });
 
 /**
- * A Chromium whose camera plays the pictures in a loop (each for half a second), like a phone
+ * A Chromium whose camera plays the pictures in a loop (each for a fifth of a second), like a phone
  * held over a code. The camera permission is given per page.
  */
 async function cameraBrowser(name: string, pictures: GreyImage[]): Promise<Browser> {
   const file = join(folder, `${name}.y4m`);
-  writeFileSync(file, y4mVideo(pictures, { fps: 10, repeat: 5 }));
+  writeFileSync(file, y4mVideo(pictures, { fps: 10, repeat: 2 }));
   const browser = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
   browsers.push(browser);
   return browser;
@@ -71,7 +70,7 @@ describe('the scanner with a camera', () => {
   it('reads a payment QR code and leads to the send picker with only the matching holding', async () => {
     const whvn = d.devnet.contracts.bsc.whvn;
     const payee = demo.accounts[1];
-    const browser = await cameraBrowser('payment', [blankImage(W, H), qrImage(`ethereum:${whvn}@56/transfer?address=${payee}&uint256=1e18`, W, H)]);
+    const browser = await cameraBrowser('payment', [blankImage(W, H), ...heldQrImages(`ethereum:${whvn}@56/transfer?address=${payee}&uint256=1e18`, W, H)]);
     const { page, context } = await demoWallet(browser, true);
     await page.getByRole('button', { name: 'View WHVN details' }).first().waitFor({ timeout: 30_000 });
     await openScanner(page);
@@ -110,7 +109,7 @@ describe('the scanner with a camera', () => {
       const { uri, approval } = await site.connect({
         optionalNamespaces: { eip155: { chains: ['eip155:56'], methods: ['personal_sign'], events: ['accountsChanged'] } },
       });
-      const browser = await cameraBrowser('pairing', [qrImage(uri!, W, H)]);
+      const browser = await cameraBrowser('pairing', heldQrImages(uri!, W, H));
       const { page, context } = await demoWallet(browser, true);
       await openScanner(page);
       await onScreen(page, 'Connect to a site');
@@ -159,7 +158,7 @@ const fixtures = demo.fixtures;
 
 describe('the scanner and the real-world-asset pages', () => {
   it('opens the asset page with "✓ You own this" from a certificate QR code', async () => {
-    const browser = await cameraBrowser('certificate', [qrImage(fixtures.verifyUrl, W, H)]);
+    const browser = await cameraBrowser('certificate', heldQrImages(fixtures.verifyUrl, W, H));
     const { page, context } = await demoWallet(browser, true);
     await openScanner(page);
     await onScreen(page, 'Gold bar 100 g');
@@ -191,6 +190,19 @@ describe('the scanner and the real-world-asset pages', () => {
     await context.close();
   });
 
+  it('opens a scanned link in the browser screen, which asks once more for a site that is not Halvorn\'s', async () => {
+    const browser = await cameraBrowser('link', [blankImage(W, H)]);
+    const { page, context } = await demoWallet(browser, false);
+    await openScanner(page);
+    await page.getByRole('textbox', { name: 'Code or link' }).fill('https://elsewhere.example/claim-your-prize');
+    await page.getByRole('button', { name: 'Go' }).click();
+    await onScreen(page, 'A website link');
+    await page.getByText('is not a Halvorn site. Only open it if you trust it, and never type your recovery phrase into a website.').waitFor();
+    await page.getByRole('button', { name: 'Open elsewhere.example anyway' }).click();
+    await onScreen(page, 'Open this site?');
+    await context.close();
+  });
+
   it('reads a photo of a claim ticket and shows the ticket page, and finds no code in a PDF', async () => {
     const browser = await cameraBrowser('photo', [blankImage(W, H)]);
     const { page, context } = await demoWallet(browser, false);
@@ -198,9 +210,9 @@ describe('the scanner and the real-world-asset pages', () => {
     const picker = page.locator('input[type="file"]');
     await picker.setInputFiles({ name: 'ticket.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n') });
     await page.getByText('No QR code or barcode was found in that picture. Try a closer, sharper photo.').waitFor();
-    // A screenshot-sized picture of the ticket's QR code.
-    const photo = await QRCode.toBuffer(fixtures.merkleTicketUrl, { type: 'png', width: 1600, margin: 4 });
-    await picker.setInputFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: photo });
+    // A sharp screenshot of the ticket's code, as a phone saves one.
+    const photo = pngOf(qrImage(fixtures.merkleTicketUrl, 1400, 1400));
+    await picker.setInputFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: Buffer.from(photo) });
     await onScreen(page, 'Fjord Pass');
     await page.getByText('This ticket has not been claimed yet').waitFor();
     await page.getByRole('button', { name: 'Claim this NFT' }).waitFor();

@@ -84,6 +84,15 @@ describe('the barcode decoder', () => {
     expect(drawn).toEqual(Array(4).fill({ width: 640, height: 480 }));
   });
 
+  it('reads a sharp code whose size the search cannot settle in the pure-barcode mode', async () => {
+    fakeSurface();
+    // One of the few perfectly sharp pictures zxing's search gives up on ("Dimensions could be not found").
+    const sharp = qrImage('https://rwa.halvorn.localhost:30011/verify/1', 640, 360);
+    const decoder = await getBarcodeDecoder();
+    expect(await decoder.decode(sharp as unknown as CanvasImageSource, sharp, 800)).toBeNull();
+    expect(await decoder.decode(sharp as unknown as CanvasImageSource, sharp, 800, { pure: true })).toBe('https://rwa.halvorn.localhost:30011/verify/1');
+  });
+
   it('scales a frame down to the target before decoding it, never up', async () => {
     const drawn = fakeSurface();
     const decoder = await getBarcodeDecoder();
