@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, hardwareBack, launchBrowser, openPhone } from './lib/browser';
-import { homeAddress, importWallet, onScreen, openSettings, PASSWORD, unlock } from './lib/wallet';
+import { homeAddress, importWallet, onScreen, openSettings, PASSWORD, showRecoveryPhrase, unlock } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,12 +37,7 @@ describe('content security policy', () => {
     await onScreen(page, 'Copied');
     await page.getByRole('button', { name: 'Done' }).click();
 
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Show recovery phrase' }).click();
-    await page.getByRole('button', { name: 'I understand, continue' }).click();
-    await page.getByLabel('Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Show my recovery phrase' }).click();
-    await page.getByRole('button', { name: 'Show the words' }).click();
+    await showRecoveryPhrase(page);
     await page.getByRole('button', { name: 'Done' }).click();
 
     for (const [row, title] of [

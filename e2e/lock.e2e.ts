@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, snap } from './lib/browser';
-import { createWallet, homeAddress, onScreen, openSettings, PASSWORD } from './lib/wallet';
+import { launchBrowser, openPhone, openPhoneOnClock, snap } from './lib/browser';
+import { createWallet, homeAddress, onScreen, openSettings, PASSWORD, showRecoveryPhrase } from './lib/wallet';
 
 const IDLE_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
 
@@ -13,23 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A phone whose page runs on Playwright's clock, so minutes of idleness pass at once. */
-async function phoneOnClock() {
-  const phone = await openPhone(browser);
-  await phone.context.clock.install();
-  await phone.page.reload();
-  return phone;
-}
 
-async function showPhrase(page: Page) {
-  await openSettings(page);
-  await page.getByRole('button', { name: 'Show recovery phrase' }).click();
-  await page.getByRole('button', { name: 'I understand, continue' }).click();
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Show my recovery phrase' }).click();
-  await page.getByRole('button', { name: 'Show the words' }).click();
-  await page.locator('.phrase-grid li').first().waitFor();
-}
 
 const unlockReason = (page: Page) => page.getByText(IDLE_REASON);
 
@@ -38,7 +22,7 @@ const settled = (page: Page) => page.evaluate(() => new Promise<void>((r) => req
 
 describe('the idle lock', () => {
   it('keeps a wallet in use open, and locks one left idle for the lock time', async () => {
-    const { page, context } = await phoneOnClock();
+    const { page, context } = await openPhoneOnClock(browser);
     await createWallet(page);
     await page.clock.fastForward('10:00');
     await page.getByRole('button', { name: 'Settings' }).click(); // a tap restarts the idle period
@@ -68,7 +52,7 @@ describe('leaving the app', () => {
     await page.getByLabel('Lock straight away when I leave the app').check();
     await expect.poll(() => page.getByLabel('Lock straight away when I leave the app').isChecked()).toBe(true);
     await page.getByRole('button', { name: '← Wallet' }).click();
-    await showPhrase(page);
+    await showRecoveryPhrase(page);
 
     await page.evaluate(() => window.kestrinShell?.background());
     await page.locator('[data-privacy-cover]').waitFor({ state: 'attached' });
@@ -85,7 +69,7 @@ describe('leaving the app', () => {
   it('hides the phrase but stays on its screen when the wallet is not set to lock on leaving', async () => {
     const { page, context } = await openPhone(browser);
     await createWallet(page);
-    await showPhrase(page);
+    await showRecoveryPhrase(page);
     await page.evaluate(() => window.kestrinShell?.background());
     await page.locator('[data-privacy-cover]').waitFor({ state: 'attached' });
     await page.evaluate(() => window.kestrinShell?.foreground());

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveAccount } from '../src/keystore/core/deriveAccount';
-import { hardwareBack, launchBrowser, openPhone, readClipboard, snap } from './lib/browser';
+import { hardwareBack, launchBrowser, openPhone, openPhoneOnClock, readClipboard, snap } from './lib/browser';
 import { homeAddress, importWallet, lockWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
 // The BIP-39 test phrase (never funded on the devnet, so discovery finds nothing) and a
@@ -56,9 +56,7 @@ describe('accounts and secrets', () => {
   });
 
   it('copies the private key of the open account behind the password, never on screen, and clears the clipboard a minute later', async () => {
-    const { page, context } = await openPhone(browser);
-    await context.clock.install();
-    await page.reload();
+    const { page, context } = await openPhoneOnClock(browser);
     await importWallet(page, PHRASE, 'phrase');
     await openSettings(page);
     await page.getByRole('button', { name: 'Show private key' }).click();

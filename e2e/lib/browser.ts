@@ -52,6 +52,14 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   return { context, page, url };
 }
 
+/** A phone whose page runs on Playwright's clock (time flows, and minutes can be skipped at once). */
+export async function openPhoneOnClock(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; url: string }> {
+  const phone = await openPhone(browser, options);
+  await phone.context.clock.install();
+  await phone.page.reload();
+  return phone;
+}
+
 /** Saves a screenshot under e2e/artifacts for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });

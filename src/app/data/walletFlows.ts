@@ -22,17 +22,26 @@ async function openSession(key: DerivedKey, phrase: string | undefined): Promise
   return key.address;
 }
 
+/**
+ * Saves the first record of a phrase wallet, replacing any wallet on the device: the index-0
+ * account's key and the phrase, each encrypted, and the phrase's Bitcoin and Solana addresses.
+ */
+async function saveFirstRecord(keys: PhraseKeys, phrase: string, password: string): Promise<{ first: DerivedKey; record: WalletRecord }> {
+  const first = keys.account(0, 'first');
+  const [vault, seed] = await Promise.all([encryptSecret(first.privateKey, password), encryptSecret(phrase, password)]);
+  const record: WalletRecord = { address: first.address, vault, seed };
+  const nonEvm = keys.nonEvm();
+  if (nonEvm) record.nonEvmAddresses = nonEvm;
+  await saveWalletRecord(record);
+  return { first, record };
+}
+
 /** Creates the wallet from a new phrase, opens the session and returns the address to show. */
 export async function createWallet(mnemonic: string, password: string): Promise<string> {
   const phrase = mnemonic.trim();
   const keys = await openPhrase(phrase, 'first');
   try {
-    const first = keys.account(0, 'first');
-    const [vault, seed] = await Promise.all([encryptSecret(first.privateKey, password), encryptSecret(phrase, password)]);
-    const record: WalletRecord = { address: first.address, vault, seed };
-    const nonEvm = keys.nonEvm();
-    if (nonEvm) record.nonEvmAddresses = nonEvm;
-    await saveWalletRecord(record);
+    const { first } = await saveFirstRecord(keys, phrase, password);
     return await openSession(first, phrase);
   } finally {
     keys.wipe();
@@ -81,12 +90,8 @@ export async function importWallet(secret: string, password: string, options: Im
     if (--holders === 0) keys.wipe();
   };
   try {
-    const first = keys.account(0, 'first');
-    const [vault, seed] = await Promise.all([encryptSecret(first.privateKey, password), encryptSecret(phrase, password)]);
-    const record: WalletRecord = { address: first.address, vault, seed };
-    const nonEvm = keys.nonEvm();
-    if (nonEvm) record.nonEvmAddresses = nonEvm;
-    await saveWalletRecord(record);
+    const { first, record } = await saveFirstRecord(keys, phrase, password);
+    const nonEvm = record.nonEvmAddresses;
 
     options.onDiscovering?.();
     holders++;

@@ -53,6 +53,13 @@ async function submitPassword(record: WalletRecord | null, password: string) {
 
 const words = () => [...document.querySelectorAll('.phrase-grid li')].map((li) => li.textContent);
 
+/** The phrase view with the words shown, after the right password. */
+async function wordsShown() {
+  await submitPassword(phraseWallet, PASSWORD);
+  await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
+  fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+}
+
 describe('ExportSeedScreen', () => {
   it('warns first and lets the user cancel', () => {
     const onBack = vi.fn();
@@ -84,9 +91,7 @@ describe('ExportSeedScreen', () => {
   });
 
   it('copies the words single-spaced and wipes them with the label a minute later', async () => {
-    await submitPassword(phraseWallet, PASSWORD);
-    await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+    await wordsShown();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
     await vi.advanceTimersByTimeAsync(0);
@@ -98,9 +103,7 @@ describe('ExportSeedScreen', () => {
   });
 
   it('keeps the label honest when the wipe fails: it asks the user to clear the clipboard', async () => {
-    await submitPassword(phraseWallet, PASSWORD);
-    await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+    await wordsShown();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
     await vi.advanceTimersByTimeAsync(0);
@@ -112,9 +115,7 @@ describe('ExportSeedScreen', () => {
   });
 
   it('hides the words when the app is left', async () => {
-    await submitPassword(phraseWallet, PASSWORD);
-    await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+    await wordsShown();
     expect(words()).toHaveLength(12);
     act(() => hideRevealedSecrets());
     expect(words()).toEqual([]);
@@ -122,9 +123,7 @@ describe('ExportSeedScreen', () => {
   });
 
   it('tells when the clipboard cannot be reached', async () => {
-    await submitPassword(phraseWallet, PASSWORD);
-    await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+    await wordsShown();
     vi.spyOn(test.bridge, 'writeClipboard').mockRejectedValue(new Error('denied'));
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
     await until(() =>
