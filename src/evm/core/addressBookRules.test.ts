@@ -22,6 +22,9 @@ describe('normalizeBookAddress', () => {
     ['a legacy P2PKH address stays as written', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', 'bitcoin', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'],
     ['a mixed-case bech32 address is refused', 'bc1qW508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bitcoin', null],
     ['a testnet address is refused', 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'bitcoin', null],
+    // The send cannot pay these, so the book does not keep them either.
+    ['a witness version 2 address is refused', 'bc1zw46h2at4w46h2at4w46h2at4w46h2at4w46h2at4w46h2at4w46s5afgzy', 'bitcoin', null],
+    ['a version 1 program of 40 bytes is refused', 'bc1pw508d6qejxtdg4y5r3zarvary0c5xw7kw508d6qejxtdg4y5r3zarvary0c5xw7kt5nd6y', 'bitcoin', null],
     ['an EVM address is not a Bitcoin one', EIP55, 'bitcoin', null],
     ['a Solana address stays as written', ` ${SOL} `, 'solana', SOL],
     ['base58 that is not 32 bytes is refused', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', 'solana', null],

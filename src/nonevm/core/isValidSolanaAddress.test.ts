@@ -18,6 +18,10 @@ describe('isValidSolanaAddress', () => {
   });
 
   it.each([
+    ['the all-"1" address (the System Program, a point of order 4)', '11111111111111111111111111111111'],
+    ['the neutral point', '4uQeVj5tqViQh7yWWGStvkEG1Zmhx6uasJtWCJziofM'],
+    ['the point of order 2', 'Gx9dDNxzpALCowVuZb7pBceBLJugLA8sPa6TJDXrpfeW'],
+    ['a point of order 8', '3ctC68zTqpRDQShoondiQKDHwZDAUjRyxiPNdg8cD6Pe'],
     ['31 bytes', '1'.repeat(31)],
     ['33 bytes', 'z'.repeat(44)],
     ['a character outside Base58', 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpq0'],

@@ -12,11 +12,14 @@ describe('parseCoinAmount', () => {
     ['  0.25\n', 9, 250_000_000n],
     ['007.10', 9, 7_100_000_000n],
     ['0.000000001', 9, 1n],
+    ['0,001', 8, 100_000n],
+    [' 2,5 ', 9, 2_500_000_000n],
+    [',5', 8, 50_000_000n],
   ])('reads %j at %i decimals as %s base units', (text, decimals, units) => {
     expect(parseCoinAmount(text, 'X', decimals)).toBe(units);
   });
 
-  it.each(['', '   ', '.', '0', '0.000', '.0', '-1', '+1', '1e5', '1,5', '1.2.3', 'abc', '0x10', '١'])(
+  it.each(['', '   ', '.', '0', '0.000', '.0', '-1', '+1', '1e5', '1,000.5', '1.000,5', '1,2,3', '1.2.3', 'abc', '0x10', '١'])(
     'refuses %j as no amount',
     (text) => {
       expect(() => parseCoinAmount(text, 'BTC', 8)).toThrow(/^Enter an amount greater than zero\.$/);

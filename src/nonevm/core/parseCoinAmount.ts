@@ -1,14 +1,18 @@
+import { normaliseAmountText } from './amountText';
+
 const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 
 /**
  * The base units (satoshis, lamports) of an amount typed in whole coins, such
- * as "0.5", "2." or ".25". Surrounding white space is ignored. Raises "Enter an
+ * as "0.5", "2." or ".25", with one "," read as the point ("0,5") when there
+ * is no ".". Surrounding white space is ignored. Raises "Enter an
  * amount greater than zero." for anything else and "{symbol} has at most
  * {decimals} decimal places." when the text has more decimals than the coin.
  */
 export function parseCoinAmount(text: string, symbol: string, decimals: number): bigint {
   if (!Number.isInteger(decimals) || decimals < 0) throw new RangeError(`a whole number of decimals expected, got ${decimals}`);
-  const match = AMOUNT.exec(text.trim());
+  const normal = normaliseAmountText(text);
+  const match = normal === null ? null : AMOUNT.exec(normal);
   const whole = match?.[1] ?? '';
   const fraction = match?.[2] ?? '';
   if (!match || !/[1-9]/.test(whole + fraction)) throw new Error('Enter an amount greater than zero.');

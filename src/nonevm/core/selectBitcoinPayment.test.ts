@@ -84,10 +84,25 @@ describe('selectBitcoinPayment', () => {
     expect(() => selectBitcoinPayment([], key.publicKey, RECIPIENT, 15_000n, 1)).toThrow('This wallet has no confirmed Bitcoin to spend.');
   });
 
-  it("raises the library's own text for a recipient it cannot decode", () => {
-    const attempt = () => selectBitcoinPayment([coin(1, 100_000)], key.publicKey, 'bc1qnotanaddress', 15_000n, 1);
-    expect(attempt).toThrow(Error);
-    expect(attempt).not.toThrow(/Not enough Bitcoin|no confirmed Bitcoin/);
+  it.each([
+    ['a text the library cannot decode', 'bc1qnotanaddress'],
+    ['a witness version the library cannot pay', 'bc1zw46h2at4w46h2at4w46h2at4w46h2at4w46h2at4w46h2at4w46s5afgzy'],
+  ])("refuses %s with the wallet's sentence", (_what, recipient) => {
+    expect(() => selectBitcoinPayment([coin(1, 100_000)], key.publicKey, recipient, 15_000n, 1)).toThrow(
+      new Error('That is not a valid Bitcoin address.'),
+    );
+  });
+
+  it('pays an upper-case recipient at its lower-case address', () => {
+    const payment = selectBitcoinPayment([coin(1, 100_000)], key.publicKey, RECIPIENT.toUpperCase(), 15_000n, 1);
+    expect(outputsOf(payment)).toContainEqual({ address: RECIPIENT, amount: 15_000n });
+  });
+
+  it('translates a library failure into a sentence and keeps its text as the cause', () => {
+    // An output index beyond 32 bits cannot be written into a transaction.
+    const attempt = () => selectBitcoinPayment([coin(1, 100_000, 2 ** 32)], key.publicKey, RECIPIENT, 15_000n, 1);
+    expect(attempt).toThrow(new Error('Could not build that Bitcoin transaction.'));
+    expect(() => attempt()).toThrow(expect.objectContaining({ cause: expect.objectContaining({ message: expect.stringContaining('out of bounds') }) }));
   });
 
   it('refuses a public key it cannot pay to', () => {

@@ -1,5 +1,6 @@
 import { hex } from '@scure/base';
 import { NETWORK, p2wpkh, selectUTXO, type Transaction } from '@scure/btc-signer';
+import { checkBitcoinAddress } from './checkBitcoinAddress';
 
 /** A confirmed coin of the wallet's address. */
 export interface BitcoinCoin {
@@ -9,12 +10,14 @@ export interface BitcoinCoin {
   value: bigint;
 }
 
-/** What a Bitcoin payment costs, in satoshis. */
+/** What a Bitcoin payment costs, in satoshis, and the rate it was priced at. */
 export interface BitcoinSendPlan {
   fee: bigint;
   amount: bigint;
   /** amount + fee */
   total: bigint;
+  /** Whole sat/vB; the send builds at this same rate. */
+  feeRate: number;
 }
 
 export interface BitcoinPayment {
@@ -43,8 +46,12 @@ export function ownBitcoinPayment(publicKey: Uint8Array): { address: string; scr
  * Picks coins for one payment of `amount` satoshis to `recipient` at `feeRate`
  * sat/vB: largest coins first, preferring a set that needs no change; change
  * above the dust threshold goes back to the own address, a smaller remainder to
- * the fee; inputs and outputs in BIP-69 order. A recipient the library cannot
- * decode raises the library's own text. Does not check the dust limit.
+ * the fee; inputs and outputs in BIP-69 order. The fee is read back from the
+ * built transaction (inputs less outputs), so it is what gets signed. A
+ * recipient the address check refuses raises "That is not a valid Bitcoin
+ * address."; any other library failure "Could not build that Bitcoin
+ * transaction." with the library's text as its cause. Does not check the dust
+ * limit, the fee rate ceiling or the own address.
  */
 export function selectBitcoinPayment(
   coins: readonly BitcoinCoin[],
@@ -56,19 +63,30 @@ export function selectBitcoinPayment(
   if (amount <= 0n) throw new RangeError(`a positive amount of satoshis expected, got ${amount}`);
   if (!Number.isSafeInteger(feeRate) || feeRate < 1) throw new RangeError(`a whole fee rate of at least 1 sat/vB expected, got ${feeRate}`);
   const own = ownBitcoinPayment(publicKey);
+  const to = checkBitcoinAddress(recipient);
+  if (to === null) throw new Error('That is not a valid Bitcoin address.');
   if (coins.length === 0) throw new Error('This wallet has no confirmed Bitcoin to spend.');
   const inputs = coins.map((coin) => ({
     txid: hex.decode(coin.txid),
     index: coin.vout,
     witnessUtxo: { amount: coin.value, script: own.script },
   }));
-  const selection = selectUTXO(inputs, [{ address: recipient, amount }], 'default', {
-    feePerByte: BigInt(feeRate),
-    changeAddress: own.address,
-    bip69: true,
-    createTx: true,
-    network: NETWORK,
-  });
+  let selection: ReturnType<typeof selectUTXO>;
+  try {
+    selection = selectUTXO(inputs, [{ address: to, amount }], 'default', {
+      feePerByte: BigInt(feeRate),
+      changeAddress: own.address,
+      bip69: true,
+      createTx: true,
+      network: NETWORK,
+    });
+  } catch (error) {
+    throw new Error('Could not build that Bitcoin transaction.', { cause: error });
+  }
   if (!selection?.tx) throw new Error('Not enough Bitcoin to cover that amount plus the network fee.');
-  return { tx: selection.tx, fee: selection.fee ?? 0n, change: selection.change, ownAddress: own.address };
+  const tx = selection.tx;
+  let fee = 0n;
+  for (let i = 0; i < tx.inputsLength; i++) fee += tx.getInput(i).witnessUtxo?.amount ?? 0n;
+  for (let i = 0; i < tx.outputsLength; i++) fee -= tx.getOutput(i).amount ?? 0n;
+  return { tx, fee, change: selection.change, ownAddress: own.address };
 }

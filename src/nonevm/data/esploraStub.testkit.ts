@@ -1,7 +1,10 @@
 import type { FetchLike } from './staggeredFetch';
 
-/** An answer of the stub: a status with a JSON body or raw text, or no answer at all. */
-export type StubAnswer = { status?: number; json?: unknown; text?: string } | 'no answer';
+/**
+ * An answer of the stub: a status with a JSON body or raw text, no answer at all (the
+ * request fails at once), or one that hangs until the request's abort signal fires.
+ */
+export type StubAnswer = { status?: number; json?: unknown; text?: string } | 'no answer' | 'hang';
 
 export interface StubRequest {
   method: string;
@@ -22,6 +25,11 @@ export function esploraStub(base: string, route: (request: StubRequest) => StubA
     const request = { method: init?.method ?? 'GET', path: url.slice(base.length), body: typeof init?.body === 'string' ? init.body : undefined };
     requests.push(request);
     const answer = route(request);
+    if (answer === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('This operation was aborted', 'AbortError')));
+      });
+    }
     if (answer === undefined || answer === 'no answer') throw new TypeError('fetch failed');
     const text = answer.text ?? JSON.stringify(answer.json ?? null);
     return new Response(text, { status: answer.status ?? 200 });

@@ -35,6 +35,7 @@ describe('fetchUtxos', () => {
     ['an answer that is not a list', { json: { utxo: [] } }, 'Could not read your Bitcoin coins.'],
     ['an answer that is not JSON', { text: '<html>' }, 'Could not read your Bitcoin coins.'],
     ['a coin without a value', { json: [{ txid: T1, vout: 0 }] }, 'Could not read your Bitcoin coins.'],
+    ['a coin with an output index beyond 32 bits', { json: [{ txid: T1, vout: 2 ** 32, value: 1 }] }, 'Could not read your Bitcoin coins.'],
     ['a coin with a malformed ID', { json: [{ txid: 'zz', vout: 0, value: 1 }] }, 'Could not read your Bitcoin coins.'],
     ['no answer', 'no answer', 'Could not reach the Bitcoin network.'],
   ] as const)('fails on %s', async (_what, answer, message) => {

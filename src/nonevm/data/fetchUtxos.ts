@@ -7,7 +7,7 @@ function coinOf(entry: unknown): (BitcoinCoin & { confirmed: boolean }) | null {
   if (typeof entry !== 'object' || entry === null) return null;
   const { txid, vout, value, status } = entry as Record<string, unknown>;
   if (typeof txid !== 'string' || !TXID.test(txid)) return null;
-  if (typeof vout !== 'number' || !Number.isSafeInteger(vout) || vout < 0) return null;
+  if (typeof vout !== 'number' || !Number.isSafeInteger(vout) || vout < 0 || vout > 0xffff_ffff) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) return null;
   // A coin without a status counts as confirmed.
   const confirmed = typeof status === 'object' && status !== null ? (status as Record<string, unknown>).confirmed !== false : true;

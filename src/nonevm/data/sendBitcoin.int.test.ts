@@ -47,9 +47,19 @@ const outputsOf = (tx: Transaction) =>
     return { address: Address(NETWORK).encode(OutScript.decode(out.script!)), amount: out.amount! };
   });
 
-/** Sends through a proxy in front of the front's Esplora that treats "/tx" as told. */
-async function withBroadcast<T>(broadcast: Interception, run: (endpoints: { esploraBaseUrl: string }) => Promise<T>) {
-  const proxy = await startInterceptingProxy(front.url, (r) => (r.method === 'POST' && r.path.endsWith('/tx') ? broadcast : { kind: 'forward' }));
+/** Plans the payment and sends exactly what was planned, as the send screen does after its confirm step. */
+async function planAndSend(phrase: string, to: string, amount: bigint, endpoints: { esploraBaseUrl: string }, feeRate?: number): Promise<string> {
+  const plan = await planBitcoinSend(phrase, to, amount, endpoints, feeRate);
+  return sendBitcoin(phrase, to, plan, endpoints);
+}
+
+/** Sends through a proxy in front of the front's Esplora that treats "/tx" (or what `pick` picks) as told. */
+async function withBroadcast<T>(
+  broadcast: Interception,
+  run: (endpoints: { esploraBaseUrl: string }) => Promise<T>,
+  pick: (request: { method: string; path: string }) => boolean = (r) => r.method === 'POST' && r.path.endsWith('/tx'),
+) {
+  const proxy = await startInterceptingProxy(front.url, (r) => (pick(r) ? broadcast : { kind: 'forward' }));
   try {
     return { result: await run({ esploraBaseUrl: `${proxy.url}/esplora/api` }), requests: proxy.requests };
   } finally {
@@ -67,7 +77,7 @@ describe('Bitcoin send against the devnet front', () => {
     const plan = await planBitcoinSend(from.phrase, to.address, 70_000n, { esploraBaseUrl: esplora });
     expect(plan.fee).toBeGreaterThan(0n);
     expect(plan.total).toBe(70_000n + plan.fee);
-    const txid = await sendBitcoin(from.phrase, to.address, 70_000n, { esploraBaseUrl: esplora });
+    const txid = await sendBitcoin(from.phrase, to.address, plan, { esploraBaseUrl: esplora });
 
     const tx = await minedTx(txid);
     expect(outputsOf(tx)).toEqual(
@@ -80,7 +90,7 @@ describe('Bitcoin send against the devnet front', () => {
     expect(await confirmedBalance(from.address)).toBe(160_000 - 70_000 - Number(plan.fee));
 
     // The change is a confirmed coin again, so it can pay for the next send.
-    await sendBitcoin(from.phrase, to.address, 80_000n, { esploraBaseUrl: esplora }, 1);
+    await planAndSend(from.phrase, to.address, 80_000n, { esploraBaseUrl: esplora }, 1);
     expect(await confirmedBalance(to.address)).toBe(150_000);
   });
 
@@ -95,7 +105,7 @@ describe('Bitcoin send against the devnet front', () => {
     await expect(planBitcoinSend(from.phrase, to.address, 100_000n, endpoints)).rejects.toThrow(
       'Not enough Bitcoin to cover that amount plus the network fee.',
     );
-    const txid = await sendBitcoin(from.phrase, to.address, 20_000n, endpoints);
+    const txid = await planAndSend(from.phrase, to.address, 20_000n, endpoints);
     const tx = await minedTx(txid);
     expect(Array.from({ length: tx.inputsLength }, (_, i) => hex.encode(tx.getInput(i).txid!))).toEqual([confirmed.txid]);
   });
@@ -105,7 +115,7 @@ describe('Bitcoin send against the devnet front', () => {
     const to = wallet();
     front.fund(from.address, 50_000);
     const { result: txid, requests } = await withBroadcast({ kind: 'forward', times: 2 }, (endpoints) =>
-      sendBitcoin(from.phrase, to.address, 25_000n, endpoints),
+      planAndSend(from.phrase, to.address, 25_000n, endpoints),
     );
     expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     await minedTx(txid);
@@ -117,7 +127,7 @@ describe('Bitcoin send against the devnet front', () => {
     const to = wallet();
     front.fund(from.address, 50_000);
     const { result: txid, requests } = await withBroadcast({ kind: 'forward-then-drop' }, (endpoints) =>
-      sendBitcoin(from.phrase, to.address, 25_000n, endpoints),
+      planAndSend(from.phrase, to.address, 25_000n, endpoints),
     );
     expect(requests.at(-1)?.path).toBe(`/esplora/api/tx/${txid}/status`);
     await minedTx(txid);
@@ -128,8 +138,8 @@ describe('Bitcoin send against the devnet front', () => {
     const from = wallet();
     const to = wallet();
     front.fund(from.address, 50_000);
-    await expect(withBroadcast({ kind: 'drop' }, (endpoints) => sendBitcoin(from.phrase, to.address, 25_000n, endpoints))).rejects.toThrow(
-      'Could not reach the Bitcoin network.',
+    await expect(withBroadcast({ kind: 'drop' }, (endpoints) => planAndSend(from.phrase, to.address, 25_000n, endpoints))).rejects.toThrow(
+      'Could not reach the Bitcoin network. The payment may still have gone out',
     );
     expect(await confirmedBalance(from.address)).toBe(50_000);
     expect(await confirmedBalance(to.address)).toBe(0);
@@ -139,10 +149,36 @@ describe('Bitcoin send against the devnet front', () => {
     const from = wallet();
     const to = wallet();
     front.fund(from.address, 50_000);
-    // Below the relay dust of a P2WPKH output: only the plan checks the wallet's own limit.
-    await expect(sendBitcoin(from.phrase, to.address, 100n, { esploraBaseUrl: esplora })).rejects.toThrow(
-      'sendrawtransaction RPC error: {"code":-26,"message":"dust"}',
+    const stale = JSON.stringify(await get<unknown>(`/address/${from.address}/utxo`));
+    await planAndSend(from.phrase, to.address, 25_000n, { esploraBaseUrl: esplora });
+    // A coin list from before that send offers the coin it already spent.
+    const { result } = await withBroadcast(
+      { kind: 'answer', status: 200, body: stale },
+      (endpoints) => planAndSend(from.phrase, to.address, 10_000n, endpoints).catch((e: unknown) => e),
+      (r) => r.method === 'GET' && r.path.endsWith('/utxo'),
     );
-    expect(await confirmedBalance(from.address)).toBe(50_000);
+    expect((result as Error).message).toBe('sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}');
+    expect(await confirmedBalance(to.address)).toBe(25_000);
+  });
+
+  it('pays the confirmed fee even when the estimate leaps before "Send"', async () => {
+    const from = wallet();
+    const to = wallet();
+    front.fund(from.address, 200_000);
+    const plan = await planBitcoinSend(from.phrase, to.address, 100_000n, { esploraBaseUrl: esplora });
+    const leap: Interception = { kind: 'answer', status: 200, body: JSON.stringify({ '2': 20_000, '6': 15_000 }) };
+    const { result: txid, requests } = await withBroadcast(
+      leap,
+      (endpoints) => sendBitcoin(from.phrase, to.address, plan, endpoints),
+      (r) => r.path.endsWith('/fee-estimates'),
+    );
+    expect(requests.map((r) => r.path)).not.toContain('/esplora/api/fee-estimates');
+    await minedTx(txid);
+    expect(await confirmedBalance(from.address)).toBe(200_000 - 100_000 - Number(plan.fee));
+
+    // Asked at that moment, the plan itself refuses the rate.
+    await expect(
+      withBroadcast(leap, (endpoints) => planBitcoinSend(from.phrase, to.address, 10_000n, endpoints), (r) => r.path.endsWith('/fee-estimates')),
+    ).rejects.toThrow("The Bitcoin network asks 15000 sat/vB right now, more than this wallet's limit of 1000 sat/vB.");
   });
 });

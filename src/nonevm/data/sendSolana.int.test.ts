@@ -1,6 +1,6 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { address, getProgramDerivedAddress, signature } from '@solana/kit';
+import { address, getProgramDerivedAddress, isSolanaError, signature } from '@solana/kit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../../devnet/chains/freePort';
 import { startSolanaFront, type SolanaFront } from '../../../devnet/solana/startSolanaFront';
@@ -92,12 +92,33 @@ describe('Solana send against the devnet front', () => {
     expect(await balance(to)).toBe(SOL - 5000n);
   });
 
-  it("refuses an off-curve recipient and the wallet's own address", async () => {
+  it("refuses off-curve and small-order recipients and the wallet's own address, already in the plan", async () => {
     const from = wallet(SOL);
     const [pda] = await getProgramDerivedAddress({ programAddress: address('11111111111111111111111111111111'), seeds: ['kestrin'] });
-    await expect(planSolanaSend(from.phrase, pda, SOL / 10n, endpoints)).rejects.toThrow('That is not a valid Solana address.');
+    // The all-"1" address (the System Program itself) and the neutral point: no key holds them.
+    for (const to of [pda, '11111111111111111111111111111111', '4uQeVj5tqViQh7yWWGStvkEG1Zmhx6uasJtWCJziofM']) {
+      await expect(planSolanaSend(from.phrase, to, SOL / 10n, endpoints)).rejects.toThrow(new Error('That is not a valid Solana address.'));
+      await expect(sendSolana(from.phrase, to, SOL / 10n, endpoints)).rejects.toThrow(new Error('That is not a valid Solana address.'));
+    }
+    await expect(planSolanaSend(from.phrase, ` ${from.address} `, SOL / 10n, endpoints)).rejects.toThrow("That is this wallet's own Solana address.");
     await expect(sendSolana(from.phrase, from.address, SOL / 10n, endpoints)).rejects.toThrow("That is this wallet's own Solana address.");
     expect(await balance(from.address)).toBe(SOL);
+  });
+
+  it("words a client failure on the node's nonsense as the wallet's sentence, the client's text kept as the cause", async () => {
+    const from = wallet(SOL);
+    const to = freshAddress();
+    const { outcome } = await throughProxy(
+      (r) =>
+        method(r) === 'getLatestBlockhash'
+          ? { kind: 'answer', status: 200, body: JSON.stringify({ jsonrpc: '2.0', id: idOf(r), result: { context: { slot: 1 }, value: { blockhash: 'not-a-hash', lastValidBlockHeight: 9 } } }) }
+          : { kind: 'forward' },
+      (rpcUrl) => sendSolana(from.phrase, to, SOL / 4n, { rpcUrl, wsUrl: front.wsUrl }),
+    );
+    const error = 'error' in outcome ? outcome.error : undefined;
+    expect(error?.message).toBe('Could not make that Solana transfer. Nothing was sent.');
+    expect(isSolanaError(error?.cause)).toBe(true);
+    expect(await balance(to)).toBe(0n);
   });
 
   it('returns the signature when only a later status poll sees the confirmation', async () => {

@@ -7,6 +7,7 @@ import {
 } from '@solana/transaction-confirmation';
 import { buildSolanaTransfer, type SignedSolanaTransfer } from '../core/buildSolanaTransfer';
 import { deriveSolanaKey } from '../core/deriveSolanaKey';
+import { solanaFailure } from '../core/solanaFailure';
 import { SolanaSendPendingError } from '../core/SolanaSendPendingError';
 import { planSolanaTransfer } from './planSolanaSend';
 import { solanaRpc, solanaSubscriptions, type SolanaEndpoints, type SolanaRpc } from './solanaClient';
@@ -76,7 +77,9 @@ async function waitForConfirmation(rpc: SolanaRpc, endpoints: SolanaEndpoints, t
  * gives the transfer's signature once the network confirmed it. Checks the
  * same rules as the plan first. When it was submitted but not seen confirmed
  * after the wait and the status polls, raises `SolanaSendPendingError` with
- * the signature: the transfer may still land and must not be sent again.
+ * the signature: the transfer may still land and must not be sent again. A
+ * failure of the Solana client is worded "Could not make that Solana
+ * transfer. Nothing was sent."
  */
 export async function sendSolana(
   phrase: string,
@@ -85,16 +88,23 @@ export async function sendSolana(
   endpoints: SolanaEndpoints,
   options: SendSolanaOptions = {},
 ): Promise<string> {
+  try {
+    return await sendTransfer(phrase, recipient.trim(), amount, endpoints, options);
+  } catch (error) {
+    throw solanaFailure(error, 'Could not make that Solana transfer. Nothing was sent.');
+  }
+}
+
+/** The send itself; `sendSolana` words its failures. */
+async function sendTransfer(phrase: string, to: string, amount: bigint, endpoints: SolanaEndpoints, options: SendSolanaOptions): Promise<string> {
   const polls = options.polls ?? POLLS;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
-  const to = recipient.trim();
   const rpc = solanaRpc(endpoints);
   const key = deriveSolanaKey(phrase);
   let transfer: SignedSolanaTransfer;
   try {
     const own = base58.encode(key.publicKey);
     await planSolanaTransfer(own, to, amount, endpoints, rpc);
-    if (to === own) throw new Error("That is this wallet's own Solana address.");
     const { value: latest } = await rpc.getLatestBlockhash({ commitment: 'confirmed' }).send();
     transfer = buildSolanaTransfer({
       privateKey: key.privateKey,

@@ -4,6 +4,7 @@ import {
   createSolanaRpcSubscriptions,
   type RpcTransport,
 } from '@solana/kit';
+import { nodeText } from '../core/nodeText';
 import { solanaWebSocketUrl } from '../core/solanaWebSocketUrl';
 
 /** Where the Solana sends go: one JSON-RPC endpoint and its subscription socket. */
@@ -21,8 +22,8 @@ const UNREACHABLE = 'Could not reach the Solana network.';
 /**
  * Kit's HTTP transport under a per-request abort timer, with failures worded
  * once here: no answer becomes "Could not reach the Solana network.", and a
- * JSON-RPC error keeps the node's own message (kit's production build would
- * replace it with an error number).
+ * JSON-RPC error keeps the node's own message, cleaned and clipped (kit's
+ * production build would replace it with an error number).
  */
 function wordedTransport(url: string): RpcTransport {
   const inner = createDefaultRpcTransport({ url });
@@ -45,7 +46,7 @@ function wordedTransport(url: string): RpcTransport {
     const failure = typeof response === 'object' && response !== null ? (response as { error?: unknown }).error : undefined;
     if (failure !== undefined && failure !== null) {
       const message = typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
-      throw new Error(typeof message === 'string' && message !== '' ? message : 'Rejected.', { cause: failure });
+      throw new Error((typeof message === 'string' && nodeText(message)) || 'Rejected.', { cause: failure });
     }
     return response;
   }) as RpcTransport;
