@@ -1,6 +1,9 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { normalizeAddressInput } from './normalizeAddressInput';
+
+// Without a search page of its own, the deployment gets the default one.
+vi.mock('../../config/settings', () => ({ settings: {} }));
 
 const search = (q: string) => ({ kind: 'url', url: `https://duckduckgo.com/?q=${encodeURIComponent(q)}` });
 
