@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
+import { bundleScript } from './bundleScript.ts';
 import type { Plugin } from 'vite';
 
 const VIRTUAL_ID = 'virtual:kestrin-provider-script';
@@ -8,18 +8,8 @@ const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 export const PROVIDER_ENTRY = 'src/sites/provider/inpage.ts';
 
 /** The in-page provider as one self-running browser script (an IIFE), as text. */
-export async function bundleProviderScript(root: string): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(root, PROVIDER_ENTRY)],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    write: false,
-    legalComments: 'none',
-  });
-  return out.outputFiles[0]!.text;
+export function bundleProviderScript(root: string): Promise<string> {
+  return bundleScript(resolve(root, PROVIDER_ENTRY));
 }
 
 /**

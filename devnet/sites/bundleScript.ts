@@ -1,6 +1,7 @@
 import { access } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleScript } from '../../build/bundleScript';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -9,23 +10,6 @@ export const INPAGE_ENTRY = join(ROOT, 'src', 'sites', 'provider', 'inpage.ts');
 
 /** What the devnet serves as the provider while the wallet has none yet: a script that defines nothing. */
 export const EMPTY_INPAGE = '/* The wallet has no in-page provider yet. */\n';
-
-/** Bundles one browser script (an IIFE for the browsers the wallet supports) from a TypeScript entry. */
-export async function bundleScript(entry: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const out = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    write: false,
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
 
 /** The wallet's provider script as the devnet's sites inject it: bundled from the repository, or empty while it does not exist. */
 export async function bundleInpage(): Promise<string> {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { PasscodeField } from '../../ui/PasscodeField';
@@ -6,10 +6,10 @@ import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
 import { hostOfUrl } from '../core/siteParams';
 import { siteName } from '../core/siteKey';
-import type { SiteAccountChoice } from '../core/siteTypes';
-import { getSiteAccountChoice, setSiteAccountChoice } from '../data/siteAccountChoice';
+import { setSiteAccountChoice } from '../data/siteAccountChoice';
 import { AccountChoiceSegments, CHOICE_LABELS } from './AccountChoiceSegments';
 import { TransactionReviewCard } from './TransactionReviewCard';
+import { useStoredChoice } from './useStoredChoice';
 import './sites.css';
 
 export interface ApprovalPromptProps {
@@ -32,13 +32,7 @@ function title(request: ApprovalRequest): string {
 
 /** The connect card's account choice: stored for the site as soon as a segment is tapped. */
 function ConnectChoice({ origin }: { origin: string }) {
-  const [choice, setChoice] = useState<SiteAccountChoice>('auto');
-  const picked = useRef(false);
-  useEffect(() => {
-    let live = true;
-    void getSiteAccountChoice(origin).then((c) => live && !picked.current && setChoice(c));
-    return () => void (live = false);
-  }, [origin]);
+  const [choice, pick] = useStoredChoice(origin);
   return (
     <div class="group connect-choice">
       <p class="card__title">Which account should this site see?</p>
@@ -46,8 +40,7 @@ function ConnectChoice({ origin }: { origin: string }) {
         label="Which account should this site see?"
         selected={choice}
         onSelect={(c) => {
-          picked.current = true;
-          setChoice(c);
+          pick(c);
           void setSiteAccountChoice(origin, c);
         }}
       />

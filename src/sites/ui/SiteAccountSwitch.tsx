@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { SiteAccountChoice } from '../core/siteTypes';
-import { getSiteAccountChoice } from '../data/siteAccountChoice';
 import { AccountChoiceSegments, CHOICE_LABELS } from './AccountChoiceSegments';
+import { useStoredChoice } from './useStoredChoice';
 
 export interface SiteAccountSwitchProps {
   origin: string;
@@ -11,21 +11,13 @@ export interface SiteAccountSwitchProps {
 
 /** The small switch under a connected site: which account it sees, changed at once. */
 export function SiteAccountSwitch({ origin, apply }: SiteAccountSwitchProps) {
-  const [choice, setChoice] = useState<SiteAccountChoice>('auto');
+  const [choice, setChoice] = useStoredChoice(origin);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<string | null>(null);
-  // A stored choice read after the user already picked one must not undo the pick.
-  const picked = useRef(false);
-  useEffect(() => {
-    let live = true;
-    void getSiteAccountChoice(origin).then((c) => live && !picked.current && setChoice(c));
-    return () => void (live = false);
-  }, [origin]);
 
   const select = async (next: SiteAccountChoice) => {
     if (busy || next === choice) return;
     const previous = choice;
-    picked.current = true;
     setBusy(true);
     setChoice(next);
     try {
