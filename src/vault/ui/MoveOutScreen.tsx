@@ -11,6 +11,7 @@ import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { collectWithdrawItems, fullAmountText } from '../core/collectWithdrawItems';
 import { moveItemKey, type MovePlan } from '../core/moveItem';
+import { vaultErrorText } from '../core/vaultErrorText';
 import { PROGRESS_TEXT, type MoveProgress } from './MoveInScreen';
 
 export interface MoveOutScreenProps {
@@ -25,8 +26,6 @@ export interface MoveOutScreenProps {
   /** The wallet locked itself while the screen was open. */
   onLocked: () => void;
 }
-
-const message = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 /** Chosen amounts of everything in the vault, brought back to the account's own address. */
 export function MoveOutScreen(props: MoveOutScreenProps) {
@@ -43,7 +42,7 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
 
   const failed = (e: unknown, fallback: string) => {
     if (e instanceof Error && e.message === 'Locked.') props.onLocked();
-    else setError(message(e, fallback));
+    else setError(vaultErrorText(e, fallback, plan?.symbol ?? 'HVN'));
   };
 
   const load = async () => {

@@ -17,6 +17,7 @@ import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { formatVaultBalance } from '../core/formatVaultBalance';
+import { vaultErrorText } from '../core/vaultErrorText';
 import type { MoveItem, MovePlan } from '../core/moveItem';
 import { moveItemKey } from '../core/moveItem';
 import { hasSeveralVaultNetworks, VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../core/vaultDeployments';
@@ -93,9 +94,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const act = <T,>(name: string, args: Record<string, unknown> = {}) => getPlatform().vaultAction<T>(name, { ...args, chainId: network });
 
   const handleError = (e: unknown, fallback: string) => {
-    const text = e instanceof Error ? e.message : '';
-    if (text === LOCKED) onLocked();
-    else setError(text || fallback);
+    if (e instanceof Error && e.message === LOCKED) onLocked();
+    else setError(vaultErrorText(e, fallback, symbol));
   };
 
   const readStatus = async (): Promise<VaultStatusReply | null> => {
@@ -239,8 +239,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           await act('kestrin-v2-enable', { vaultAddress });
         } catch (e) {
           await readStatus();
-          const why = e instanceof Error && e.message ? e.message : 'Could not switch protection on.';
-          if (why === LOCKED) return onLocked();
+          if (e instanceof Error && e.message === LOCKED) return onLocked();
+          const why = vaultErrorText(e, 'Could not switch protection on.', symbol);
           setView('main');
           setError(`Your passcode is set, but protection is still off: ${why} Tap “Switch protection back on” to finish.`);
           return;
