@@ -1,7 +1,59 @@
-import type { Browser } from 'playwright-core';
+import { inflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { decodeQrLuminance } from '../src/ui/decodeQr.testkit';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { importWallet, onScreen, openSettings, PASSWORD } from './lib/wallet';
+
+/** The grey levels of a PNG as Chromium writes its screenshots (8-bit RGB or RGBA, not interlaced). */
+function greyOfPng(png: Buffer): { luminance: Uint8ClampedArray; width: number; height: number } {
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
+      if (body[8] !== 8 || channels === 0 || body[12] !== 0) throw new Error('an 8-bit RGB(A) PNG without interlace expected');
+    } else if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? pixels[y * stride + x - channels]! : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + x]! : 0;
+      const c = x >= channels && y > 0 ? pixels[(y - 1) * stride + x - channels]! : 0;
+      const p = a + b - c;
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]!;
+      pixels[y * stride + x] = (raw[y * (stride + 1) + 1 + x]! + predictor) & 255;
+    }
+  }
+  const luminance = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < width * height; i++) {
+    const o = i * channels;
+    luminance[i] = (pixels[o]! * 299 + pixels[o + 1]! * 587 + pixels[o + 2]! * 114) / 1000;
+  }
+  return { luminance, width, height };
+}
+
+/** Reads the QR code named `name` back from what the browser drew. */
+async function decodeShownQr(page: Page, name: string): Promise<string> {
+  const { luminance, width, height } = greyOfPng(await page.getByRole('img', { name }).screenshot());
+  return decodeQrLuminance(luminance, width, height);
+}
+
+/** Satoshis of a BTC figure as the screens write it ("0.0192 BTC", "1,234.5 BTC"). */
+const satsOf = (text: string) => Math.round(Number(text.replace(/[^0-9.]/g, '')) * 1e8);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,6 +96,33 @@ describe('Bitcoin and Solana', () => {
   });
 });
 
+describe('receiving Bitcoin and Solana', () => {
+  it('shows each address as a QR code that decodes to its payment link, at 390 and 320 px', async () => {
+    const demo = inject('deployment').devnet.demo;
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, demo.phrase, 'phrase');
+    for (const [symbol, link] of [
+      ['BTC', `bitcoin:${demo.bitcoinAddress}`],
+      ['SOL', `solana:${demo.solanaAddress}`],
+    ] as const) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByRole('button', { name: `View ${symbol} details` }).first().click({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Receive' }).click();
+      const name = `QR code of your ${symbol} address`;
+      await page.getByRole('img', { name }).scrollIntoViewIfNeeded();
+      expect(await decodeShownQr(page, name)).toBe(link);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link.slice(link.indexOf(':') + 1));
+      await snap(page, `receive-${symbol.toLowerCase()}-390`);
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.getByRole('img', { name }).scrollIntoViewIfNeeded();
+      expect(await decodeShownQr(page, name)).toBe(link);
+      await snap(page, `receive-${symbol.toLowerCase()}-320`);
+      await page.getByRole('button', { name: '← Wallet' }).click();
+    }
+    await context.close();
+  });
+});
+
 describe('sending Bitcoin and Solana', () => {
   async function openCoin(page: import('playwright-core').Page, symbol: 'BTC' | 'SOL') {
     await page.getByRole('button', { name: `View ${symbol} details` }).first().click();
@@ -56,10 +135,21 @@ describe('sending Bitcoin and Solana', () => {
     const { page, context } = await openPhone(browser);
     await importWallet(page, demo.phrase, 'phrase');
     await page.getByRole('button', { name: 'View BTC details' }).first().waitFor({ timeout: 30_000 });
-    await openCoin(page, 'BTC');
+    await page.getByRole('button', { name: 'View BTC details' }).first().click();
+    await page.locator('.coin-balance', { hasText: 'BTC' }).waitFor();
+    const before = satsOf((await page.locator('.coin-balance').textContent())!);
+    await page.getByRole('button', { name: 'Send' }).first().click();
+    await onScreen(page, 'Send BTC');
     const to = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+    // The own address, typed in upper case, is refused on the form and the password stays.
+    await page.getByPlaceholder('Bitcoin address (bc1…)').fill(demo.bitcoinAddress!.toUpperCase());
+    await page.getByPlaceholder('Amount in BTC').fill('0,001');
+    await page.getByPlaceholder('Wallet password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Check the fee' }).click();
+    await page.getByRole('alert').filter({ hasText: "That is this wallet's own Bitcoin address." }).waitFor();
+    expect(await page.getByPlaceholder('Wallet password').inputValue()).toBe(PASSWORD);
+
     await page.getByPlaceholder('Bitcoin address (bc1…)').fill(to);
-    await page.getByPlaceholder('Amount in BTC').fill('0.001');
     await page.getByPlaceholder('Wallet password').fill('wrong password');
     await page.getByRole('button', { name: 'Check the fee' }).click();
     await page.getByRole('alert').filter({ hasText: 'Wrong password.' }).waitFor();
@@ -67,6 +157,8 @@ describe('sending Bitcoin and Solana', () => {
     await page.getByRole('button', { name: 'Check the fee' }).click();
     await onScreen(page, 'Check before sending');
     await snap(page, 'send-btc-confirm');
+    // "0,001" is read with the comma as the decimal point: a thousandth, not one bitcoin.
+    const fee = satsOf((await page.locator('.coin-facts div', { hasText: 'Network fee' }).locator('dd').textContent())!);
     await page.getByRole('button', { name: 'Send 0.001 BTC' }).click();
     await onScreen(page, 'Sent');
     await page.getByText('0.001 BTC is on its way.').waitFor();
@@ -76,6 +168,9 @@ describe('sending Bitcoin and Solana', () => {
     await page.getByText('✓ Saved as Savings. It will be ready next time you send.').waitFor();
     await snap(page, 'send-btc-sent');
     await page.getByRole('button', { name: 'Done' }).click();
+
+    // Back on the coin screen the balance is the new one, not the one from before the send.
+    await expect.poll(async () => satsOf((await page.locator('.coin-balance').textContent()) ?? ''), { timeout: 20_000 }).toBe(before - 100_000 - fee);
 
     await page.getByRole('button', { name: 'Send' }).first().click();
     await onScreen(page, 'Send BTC');

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressBook, saveAddress } from '../evm/data/addressBook';
 import { installMemoryStorage } from '../keystore/data/installMemoryStorage';
 import { AddressPicker, type BookKind } from './AddressPicker';
+import { answered } from './answered.testkit';
 
 const EIP55 = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
@@ -30,8 +31,10 @@ describe('AddressPicker', () => {
   it('shows nothing when the kind has no saved entries', async () => {
     installMemoryStorage();
     await saveAddress('Coins', BECH32, 'bitcoin');
-    const { container } = render(<Form kind="evm" />);
-    await new Promise((r) => setTimeout(r, 30));
+    const listAddresses = vi.fn(addressBook.listAddresses);
+    const { container } = render(<AddressPicker kind="evm" value="" onPick={() => undefined} book={{ ...addressBook, listAddresses }} />);
+    await answered(listAddresses);
+    expect(listAddresses).toHaveBeenCalledWith('evm');
     expect(container.textContent).toBe('');
   });
 

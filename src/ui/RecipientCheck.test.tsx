@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressBook, saveAddress } from '../evm/data/addressBook';
 import { installMemoryStorage } from '../keystore/data/installMemoryStorage';
+import { answered } from './answered.testkit';
 import { RecipientCheck } from './RecipientCheck';
 
 const EIP55 = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -24,8 +25,9 @@ describe('RecipientCheck', () => {
     ['text that does not normalise, unchanged', 'not-an-address', 'not-an-address'],
   ])('shows "Sending to" with no name for %s', async (_, address, shown) => {
     installMemoryStorage();
-    const { container } = render(<RecipientCheck address={address} kind="evm" book={addressBook} />);
-    await new Promise((r) => setTimeout(r, 30));
+    const findAddress = vi.fn(addressBook.findAddress);
+    const { container } = render(<RecipientCheck address={address} kind="evm" book={{ ...addressBook, findAddress }} />);
+    await answered(findAddress);
     expect(container.querySelector('strong')).toBeNull();
     expect(container.textContent).toBe(`Sending to${shown}${WARNING}`);
   });
@@ -33,7 +35,7 @@ describe('RecipientCheck', () => {
   it('shows no name when the look-up fails', async () => {
     const findAddress = vi.fn(() => Promise.reject(new Error('The preferences store is not available.')));
     const { container } = render(<RecipientCheck address={EIP55} kind="evm" book={{ ...addressBook, findAddress }} />);
-    await vi.waitFor(() => expect(findAddress).toHaveBeenCalled());
+    await answered(findAddress);
     expect(container.querySelector('strong')).toBeNull();
     expect(container.textContent).toContain(WARNING);
   });

@@ -3,14 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressBook, readAddressBook, saveAddress } from '../evm/data/addressBook';
 import { ADDRESS_BOOK_KEY } from '../evm/core/addressBookEntry';
 import { installMemoryStorage } from '../keystore/data/installMemoryStorage';
+import { answered } from './answered.testkit';
 import { SaveAddressOffer } from './SaveAddressOffer';
 
 const SOL = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
 const BECH32 = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
 afterEach(cleanup);
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 async function openNaming(address: string, kind: 'bitcoin' | 'solana' = 'solana') {
   render(<SaveAddressOffer address={address} kind={kind} book={addressBook} />);
@@ -49,16 +48,18 @@ describe('SaveAddressOffer', () => {
   ])('stays hidden for %s', async (_, address, presave) => {
     installMemoryStorage();
     if (presave) await saveAddress('Known', SOL, 'solana');
-    const { container } = render(<SaveAddressOffer address={address} kind="solana" book={addressBook} />);
-    await settle();
+    const findAddress = vi.fn(addressBook.findAddress);
+    const normalizeBookAddress = vi.fn(addressBook.normalizeBookAddress);
+    const { container } = render(<SaveAddressOffer address={address} kind="solana" book={{ ...addressBook, findAddress, normalizeBookAddress }} />);
+    // A saved address is looked up; one that does not normalise is settled by that check alone.
+    await answered(presave ? findAddress : normalizeBookAddress);
     expect(container.textContent).toBe('');
   });
 
   it('stays hidden when the look-up fails', async () => {
     const findAddress = vi.fn(() => Promise.reject(new Error('The preferences store is not available.')));
     const { container } = render(<SaveAddressOffer address={SOL} kind="solana" book={{ ...addressBook, findAddress }} />);
-    await vi.waitFor(() => expect(findAddress).toHaveBeenCalled());
-    await settle();
+    await answered(findAddress);
     expect(container.textContent).toBe('');
   });
 

@@ -1,6 +1,6 @@
-import { create as createQr } from 'qrcode';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { getPlatform } from '../../platform/current';
+import { AddressQr } from '../../ui/AddressQr';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
@@ -109,25 +109,3 @@ export function ReceiveScreen({ address, onBack }: ReceiveScreenProps) {
   );
 }
 
-/** An address as a QR code, drawn as one SVG path of dark modules on a light square (readable in both themes). */
-function AddressQr({ text }: { text: string }) {
-  const { size, path } = useMemo(() => {
-    const modules = createQr(text, { errorCorrectionLevel: 'M' }).modules;
-    let d = '';
-    for (let r = 0; r < modules.size; r++) {
-      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c + 4} ${r + 4}h1v1h-1z`;
-    }
-    return { size: modules.size + 8, path: d };
-  }, [text]);
-  return (
-    <svg
-      viewBox={`0 0 ${size} ${size}`}
-      role="img"
-      aria-label={`QR code of ${text}`}
-      shape-rendering="crispEdges"
-      style={{ display: 'block', width: '100%', maxWidth: '200px', margin: '4px auto 12px', background: '#ffffff', borderRadius: '8px' }}
-    >
-      <path d={path} fill="#000000" />
-    </svg>
-  );
-}

@@ -100,7 +100,9 @@ describe('readBitcoinBalance', () => {
   it.each<[string, unknown, number]>([
     ['a missing spent counter as 0', { chain_stats: { funded_txo_sum: 12_345 } }, 0.00012345],
     ['empty chain statistics as 0', { chain_stats: {} }, 0],
-    ['confirmed coins only', { chain_stats: { funded_txo_sum: 100, spent_txo_sum: 100 }, mempool_stats: { funded_txo_sum: 5e8 } }, 0],
+    ['no payment still on its way in', { chain_stats: { funded_txo_sum: 100, spent_txo_sum: 100 }, mempool_stats: { funded_txo_sum: 5e8 } }, 0],
+    // A send of 30 000 with 1 000 fee from a 100 000 coin: the 69 000 change waits in the mempool.
+    ['a send on its way out at once', { chain_stats: { funded_txo_sum: 100_000 }, mempool_stats: { funded_txo_sum: 69_000, spent_txo_sum: 100_000 } }, 0.00069],
   ])('reads %s', async (_what, body, btc) => {
     const { fetch } = scriptedFetch({ [URL1]: { after: 1, body } });
     const read = track(readBitcoinBalance(ADDRESS, SOURCES, fetch));

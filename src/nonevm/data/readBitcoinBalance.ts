@@ -23,11 +23,19 @@ function counter(stats: Record<string, unknown>, name: string): number {
   return value;
 }
 
-/** Confirmed coins only: the chain statistics, not the mempool statistics. */
+/**
+ * Confirmed coins, less what transactions still in the mempool take out of
+ * them: a payment on its way in counts once it is mined, a payment on its way
+ * out (this wallet's own send, with its change) counts at once, so the balance
+ * is right straight after a send and never shows money that may not arrive.
+ */
 function esploraBalance(body: unknown): number {
   const stats = isRecord(body) ? body.chain_stats : undefined;
   if (!isRecord(stats)) throw new Error(UNEXPECTED);
-  return (counter(stats, 'funded_txo_sum') - counter(stats, 'spent_txo_sum')) / SATOSHIS_PER_BTC;
+  const confirmed = counter(stats, 'funded_txo_sum') - counter(stats, 'spent_txo_sum');
+  const mempool = isRecord(body) && isRecord(body.mempool_stats) ? body.mempool_stats : {};
+  const pending = counter(mempool, 'funded_txo_sum') - counter(mempool, 'spent_txo_sum');
+  return (confirmed + Math.min(0, pending)) / SATOSHIS_PER_BTC;
 }
 
 function blockcypherBalance(body: unknown): number {

@@ -81,29 +81,24 @@ async function waitForConfirmation(rpc: SolanaRpc, endpoints: SolanaEndpoints, t
  * failure of the Solana client is worded "Could not make that Solana
  * transfer. Nothing was sent."
  */
-export function sendSolana(
+export async function sendSolana(
   phrase: string,
   recipient: string,
   amount: bigint,
   endpoints: SolanaEndpoints,
   options: SendSolanaOptions = {},
 ): Promise<string> {
-  return sendTransfer(phrase, recipient, amount, endpoints, options).catch((error: unknown) => {
+  try {
+    return await sendTransfer(phrase, recipient.trim(), amount, endpoints, options);
+  } catch (error) {
     throw solanaFailure(error, 'Could not make that Solana transfer. Nothing was sent.');
-  });
+  }
 }
 
 /** The send itself; `sendSolana` words its failures. */
-async function sendTransfer(
-  phrase: string,
-  recipient: string,
-  amount: bigint,
-  endpoints: SolanaEndpoints,
-  options: SendSolanaOptions = {},
-): Promise<string> {
+async function sendTransfer(phrase: string, to: string, amount: bigint, endpoints: SolanaEndpoints, options: SendSolanaOptions): Promise<string> {
   const polls = options.polls ?? POLLS;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
-  const to = recipient.trim();
   const rpc = solanaRpc(endpoints);
   const key = deriveSolanaKey(phrase);
   let transfer: SignedSolanaTransfer;

@@ -4,9 +4,12 @@ import { settings } from '../../config/settings';
 import { createTestPlatform } from '../../platform/testing';
 import { nonEvmRow, type NonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { fetchPriceHistory } from '../../portfolio/data/fetchPriceHistory';
+import { decodeQrSvg } from '../../ui/decodeQr.testkit';
+import { refreshNonEvmRow } from '../data/refreshNonEvmRow';
 import { CoinScreen } from './CoinScreen';
 
 vi.mock('../../portfolio/data/fetchPriceHistory', () => ({ fetchPriceHistory: vi.fn() }));
+vi.mock('../data/refreshNonEvmRow', () => ({ refreshNonEvmRow: vi.fn() }));
 
 const BTC_ADDRESS = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
 const SOL_ADDRESS = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -16,6 +19,8 @@ let platform: ReturnType<typeof createTestPlatform>;
 beforeEach(() => {
   vi.resetAllMocks();
   vi.mocked(fetchPriceHistory).mockResolvedValue({ source: null, points: [], lastTrade: null, unavailable: true, stale: false });
+  // The balance read again on opening never answers unless a test says so.
+  vi.mocked(refreshNonEvmRow).mockReturnValue(new Promise(() => undefined));
   platform = createTestPlatform();
 });
 afterEach(cleanup);
@@ -74,6 +79,31 @@ describe('CoinScreen', () => {
     expect(onSend).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByRole('button', { name: '← Wallet' }));
     expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it('reads the balance again on opening and shows the new one (after a send it has changed)', async () => {
+    const row = priced(nonEvmRow('BTC', BTC_ADDRESS, null, { balance: 0.0192 }), 60_000, null);
+    let answer!: (fresh: NonEvmRow) => void;
+    vi.mocked(refreshNonEvmRow).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    open(row);
+    expect(screen.getByText('0.0192 BTC')).toBeTruthy();
+    expect(refreshNonEvmRow).toHaveBeenCalledWith(OWNER, row);
+    answer({ ...row, balance: 0.0091 });
+    await screen.findByText('0.0091 BTC');
+    expect(screen.getByText(/^\$546\.00$/)).toBeTruthy();
+  });
+
+  it.each([
+    ['BTC', BTC_ADDRESS, 'bitcoin'],
+    ['SOL', SOL_ADDRESS, 'solana'],
+  ] as const)('shows %s as a QR code of its payment link on Receive', async (symbol, address, scheme) => {
+    open(nonEvmRow(symbol, address, null, { balance: 1 }));
+    expect(screen.queryByRole('img', { name: `QR code of your ${symbol} address` })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
+    const svg = await screen.findByRole('img', { name: `QR code of your ${symbol} address` });
+    expect(decodeQrSvg(svg)).toBe(`${scheme}:${address}`);
+    expect(screen.getByText(`Receive ${symbol}`)).toBeTruthy();
+    await screen.findByRole('button', { name: 'Copied ✓' });
   });
 
   it('explains a wallet made from a private key instead of showing a balance', () => {

@@ -1,10 +1,14 @@
 import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { fetchPriceHistory } from '../../portfolio/data/fetchPriceHistory';
 import type { NonEvmRow } from '../../portfolio/core/nonEvmRow';
+import { AddressQr } from '../../ui/AddressQr';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { PriceChart } from '../../ui/PriceChart';
 import { Screen } from '../../ui/Screen';
+import { useLatest } from '../../ui/useLatest';
+import { refreshNonEvmRow } from '../data/refreshNonEvmRow';
 import {
   addressExplorerUrl,
   formatCoinBalance,
@@ -19,14 +23,18 @@ import './nonevm.css';
 export interface CoinScreenProps {
   /** The active account (the router's screen state). */
   address: string;
-  /** The row as it was when the user tapped it; not read again. */
+  /** The row as it was when the user tapped it; its balance is read again on opening. */
   row: NonEvmRow;
   onBack: () => void;
   onSend: () => void;
 }
 
-/** The Bitcoin or Solana coin screen: balance, price and chart, address, explorer link, Send and Receive. */
-export function CoinScreen({ row, onBack, onSend }: CoinScreenProps) {
+/**
+ * The Bitcoin or Solana coin screen: balance, price and chart, address, explorer link, Send and
+ * Receive. The balance is read again on opening (after a send it has changed), shown from the row
+ * until the answer comes.
+ */
+export function CoinScreen({ address, row, onBack, onSend }: CoinScreenProps) {
   const head = (
     <div class="coin-head">
       <img src={row.logo} alt="" width={40} height={40} />
@@ -63,10 +71,28 @@ export function CoinScreen({ row, onBack, onSend }: CoinScreenProps) {
     );
   }
 
-  return <CoinView row={row} head={head} onBack={onBack} onSend={onSend} />;
+  return <CoinView account={address} given={row} head={head} onBack={onBack} onSend={onSend} />;
 }
 
-function CoinView({ row, head, onBack, onSend }: { row: NonEvmRow; head: JSX.Element; onBack: () => void; onSend: () => void }) {
+/** BIP-21 and Solana Pay links that carry the address alone: the sender picks the amount. */
+const paymentLink = (row: NonEvmRow) => `${row.symbol === 'BTC' ? 'bitcoin' : 'solana'}:${row.address}`;
+
+interface CoinViewProps {
+  account: string;
+  given: NonEvmRow;
+  head: JSX.Element;
+  onBack: () => void;
+  onSend: () => void;
+}
+
+function CoinView({ account, given, head, onBack, onSend }: CoinViewProps) {
+  const [row, setRow] = useState(given);
+  const [receiving, setReceiving] = useState(false);
+  const track = useLatest([account, given]);
+  useEffect(() => {
+    const current = track();
+    void refreshNonEvmRow(account, given).then((fresh) => current() && setRow(fresh));
+  }, [account, given, track]);
   const [received, copyForReceive] = useCopy(row.address);
   const coin = row.symbol === 'BTC' ? 'bitcoin' : 'solana';
   const explorer = addressExplorerUrl(row.symbol, row.address);
@@ -130,10 +156,26 @@ function CoinView({ row, head, onBack, onSend }: { row: NonEvmRow; head: JSX.Ele
         <Button onClick={onSend}>
           <span aria-hidden="true">↗</span> Send
         </Button>
-        <Button variant="secondary" onClick={copyForReceive}>
+        <Button
+          variant="secondary"
+          aria-expanded={receiving}
+          onClick={() => {
+            setReceiving(true);
+            copyForReceive();
+          }}
+        >
           <span aria-hidden="true">↙</span> {received ? 'Copied ✓' : 'Receive'}
         </Button>
       </div>
+      {receiving ? (
+        <Card title={`Receive ${row.symbol}`}>
+          <AddressQr text={paymentLink(row)} label={`QR code of your ${row.symbol} address`} />
+          <p class="mono coin-receive__address">{row.address}</p>
+          <p class="hint">
+            Only send {row.symbol} on the {row.name} network to this address.
+          </p>
+        </Card>
+      ) : null}
       <Button variant="secondary" onClick={onBack}>
         Back
       </Button>

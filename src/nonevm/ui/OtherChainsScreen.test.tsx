@@ -71,7 +71,11 @@ describe('OtherChainsScreen', () => {
     expect(screen.getByRole('button', { name: 'Working…' })).toBeTruthy();
     await screen.findByText(BTC_ADDRESS);
     expect(screen.getByText(SOL_ADDRESS)).toBeTruthy();
-    expect(text()).not.toContain(PASSWORD);
+    // Neither the password nor the phrase stays anywhere in the page: not in a field, not in the markup.
+    const held = [...document.querySelectorAll('input, textarea')].map((f) => (f as HTMLInputElement).value);
+    expect(held).not.toContain(PASSWORD);
+    expect(field.isConnected).toBe(false);
+    expect(document.body.innerHTML).not.toContain(PHRASE);
     expect(text()).toContain(
       'No vault protection on these chains. Bitcoin has no smart contracts, so there is nothing to build a vault from. Anything held here is guarded by your key alone — unlike your HVN, which your passcode protects.',
     );

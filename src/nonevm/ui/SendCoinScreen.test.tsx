@@ -9,9 +9,13 @@ import type { WalletRecord } from '../../keystore/core/types';
 import { saveWalletRecord } from '../../keystore/data/walletRecord';
 import { createTestPlatform } from '../../platform/testing';
 import { nonEvmRow } from '../../portfolio/core/nonEvmRow';
+import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
+import type { BitcoinSendPlan } from '../core/selectBitcoinPayment';
 import { SolanaSendPendingError } from '../core/SolanaSendPendingError';
 import { planBitcoinSend } from '../data/planBitcoinSend';
 import { planSolanaSend } from '../data/planSolanaSend';
+import { readBitcoinBalance } from '../data/readBitcoinBalance';
+import { refreshNonEvmRow } from '../data/refreshNonEvmRow';
 import { sendBitcoin } from '../data/sendBitcoin';
 import { sendSolana } from '../data/sendSolana';
 import { solanaBalance } from '../data/solanaBalance';
@@ -24,6 +28,8 @@ vi.mock('../data/planSolanaSend', () => ({ planSolanaSend: vi.fn() }));
 vi.mock('../data/sendBitcoin', () => ({ sendBitcoin: vi.fn() }));
 vi.mock('../data/sendSolana', () => ({ sendSolana: vi.fn() }));
 vi.mock('../data/solanaBalance', () => ({ solanaBalance: vi.fn() }));
+vi.mock('../data/readBitcoinBalance', () => ({ readBitcoinBalance: vi.fn() }));
+vi.mock('../data/refreshNonEvmRow', () => ({ refreshNonEvmRow: vi.fn() }));
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PASSWORD = 'correct horse';
@@ -31,6 +37,8 @@ const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const BTC_TO = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 const SOL_TO = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
 const TXID = 'a1'.repeat(32);
+const ENDPOINTS = { esploraBaseUrl: settings.ESPLORA_BASE_URL };
+const btcPlan = (amount: bigint, fee: bigint): BitcoinSendPlan => ({ fee, amount, total: amount + fee, feeRate: 3 });
 
 let phraseWallet: WalletRecord;
 let otherPasswordWallet: WalletRecord;
@@ -49,6 +57,9 @@ beforeEach(async () => {
   platform = createTestPlatform();
   await saveWalletRecord(phraseWallet);
   vi.mocked(solanaBalance).mockResolvedValue(2_500_000_000n);
+  // The Bitcoin balance read afresh is never answered unless a test says so: the row's stays.
+  vi.mocked(readBitcoinBalance).mockReturnValue(new Promise(() => undefined));
+  vi.mocked(refreshNonEvmRow).mockImplementation(async (_account, row) => row);
 });
 afterEach(cleanup);
 
@@ -80,7 +91,7 @@ describe('SendCoinScreen', () => {
   });
 
   it('sends BTC with the password through all four stages and records the send', async () => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1410n, amount: 1234n, total: 2644n });
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(12_340n, 1410n));
     let finish!: (txid: string) => void;
     vi.mocked(sendBitcoin).mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const { onDone, onBack } = open();
@@ -88,25 +99,27 @@ describe('SendCoinScreen', () => {
     expect(screen.getByRole('heading', { name: 'Send BTC' })).toBeTruthy();
     expect(text()).toContain('Bitcoin · 0.5 BTC available');
     expect(text()).toContain('Bitcoin fees change with how busy the network is.');
-    await fillBitcoinForm('0.00001234');
+    await fillBitcoinForm('0.0001234');
     expect(text()).toContain('Your password unlocks the recovery phrase, which is what signs on Bitcoin.');
     click('Check the fee');
 
     await screen.findByRole('heading', { name: 'Check before sending' });
-    expect(planBitcoinSend).toHaveBeenCalledWith(PHRASE, BTC_TO, 1234n, { esploraBaseUrl: settings.ESPLORA_BASE_URL });
+    expect(planBitcoinSend).toHaveBeenCalledWith(PHRASE, BTC_TO, 12_340n, ENDPOINTS);
     const facts = [...document.querySelectorAll('.coin-facts div')].map((d) => d.textContent);
-    expect(facts).toEqual(['Sending0.00001234 BTC', 'Network fee0.0000141 BTC', 'Total0.00002644 BTC']);
+    expect(facts).toEqual(['Sending0.0001234 BTC', 'Network fee0.0000141 BTC', 'Total0.0001375 BTC']);
     expect(text()).toContain(`Sending to${BTC_TO}⚠ Please make sure this is the right address.`);
 
-    click('Send 0.00001234 BTC');
-    expect(screen.getByRole('heading', { name: 'Sending 0.00001234 BTC…' })).toBeTruthy();
+    click('Send 0.0001234 BTC');
+    expect(screen.getByRole('heading', { name: 'Sending 0.0001234 BTC…' })).toBeTruthy();
     expect(text()).toContain('Waiting for the Bitcoin network to confirm. This can take up to a minute.');
     expect(text()).toContain('Keep this screen open and do not send again.');
     finish(TXID);
 
     await screen.findByRole('heading', { name: 'Sent' });
-    expect(sendBitcoin).toHaveBeenCalledWith(PHRASE, BTC_TO, 1234n, { esploraBaseUrl: settings.ESPLORA_BASE_URL });
-    expect(text()).toContain('0.00001234 BTC is on its way.');
+    expect(sendBitcoin).toHaveBeenCalledWith(PHRASE, BTC_TO, btcPlan(12_340n, 1410n), ENDPOINTS, { feeAboveAmountConfirmed: false });
+    // The balances shown here, on the coin screen and on home are read again.
+    expect(refreshNonEvmRow).toHaveBeenCalledWith(OWNER, btcRow);
+    expect(text()).toContain('0.0001234 BTC is on its way.');
     expect(text()).not.toContain('has not confirmed it yet');
     expect(screen.getByText('Transaction')).toBeTruthy();
     expect(screen.getByText(TXID)).toBeTruthy();
@@ -115,7 +128,7 @@ describe('SendCoinScreen', () => {
     expect(platform.bridge.controls.opened).toEqual([`${settings.BITCOIN_EXPLORER_URL.replace(/\/+$/, '')}/tx/${TXID}`]);
 
     const [entry] = await readHistory(OWNER);
-    expect(entry).toMatchObject({ hash: TXID, chain: 'bitcoin', kind: 'send', amount: '0.00001234', symbol: 'BTC', to: BTC_TO, status: 'confirmed' });
+    expect(entry).toMatchObject({ hash: TXID, chain: 'bitcoin', kind: 'send', amount: '0.0001234', symbol: 'BTC', to: BTC_TO, status: 'confirmed' });
     expect(Math.abs(entry!.at - Date.now())).toBeLessThan(10_000);
 
     await screen.findByText('Save this address for next time?');
@@ -154,6 +167,8 @@ describe('SendCoinScreen', () => {
     ['zero', '0.000', 'Enter an amount greater than zero.'],
     ['a lone point', '.', 'Enter an amount greater than zero.'],
     ['two points', '1.2.3', 'Enter an amount greater than zero.'],
+    ['a grouping comma and a point', '1,000.5', 'Enter an amount greater than zero.'],
+    ['two commas', '1,000,000', 'Enter an amount greater than zero.'],
   ])('refuses an amount of %s before anything else', async (_, amount, message) => {
     open();
     await screen.findByPlaceholderText('Wallet password');
@@ -165,22 +180,27 @@ describe('SendCoinScreen', () => {
   });
 
   it.each([
-    ['5.', 500_000_000n],
-    ['.25', 25_000_000n],
-  ])('accepts the amount %s', async (amount, sats) => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1n, amount: sats, total: sats + 1n });
+    ['5.', '5.', 500_000_000n],
+    ['.25', '.25', 25_000_000n],
+    ['0,001', '0.001', 100_000n],
+    [' 2,5 ', '2.5', 250_000_000n],
+  ])('accepts the amount %j and confirms it as %s', async (amount, shown, sats) => {
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(sats, 1n));
     open();
     await fillBitcoinForm(amount);
     click('Check the fee');
     await screen.findByRole('heading', { name: 'Check before sending' });
     expect(vi.mocked(planBitcoinSend).mock.calls[0]![2]).toBe(sats);
-    expect(screen.getByRole('button', { name: `Send ${amount} BTC` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Send ${shown} BTC` })).toBeTruthy();
+    expect(text()).toContain(`Sending${shown} BTC`);
   });
 
-  it('keeps only digits and the point as the amount is typed', async () => {
+  it('keeps digits and both decimal separators as the amount is typed, dropping nothing else silently', async () => {
     open();
     input('Amount in BTC', ' 1,5a.2 ');
-    expect((screen.getByPlaceholderText('Amount in BTC') as HTMLInputElement).value).toBe('15.2');
+    expect((screen.getByPlaceholderText('Amount in BTC') as HTMLInputElement).value).toBe('1,5.2');
+    click('Check the fee');
+    await screen.findByText('Enter an amount greater than zero.');
   });
 
   it('asks for a recipient, and reports a wrong password or a plan failure on the form', async () => {
@@ -208,7 +228,7 @@ describe('SendCoinScreen', () => {
   });
 
   it('returns from a wrong password on confirm to the form with the password cleared', async () => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1410n, amount: 100_000n, total: 101_410n });
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1410n));
     open();
     await fillBitcoinForm('0.001');
     click('Check the fee');
@@ -229,7 +249,7 @@ describe('SendCoinScreen', () => {
     ['its own text', new Error('The Bitcoin network refused that transaction.'), 'The Bitcoin network refused that transaction.'],
     ['the fallback without a text', new Error(''), 'That did not go through.'],
   ])('shows a failed send with %s on the form and clears the password', async (_, failure, message) => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1n, amount: 100_000n, total: 100_001n });
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1n));
     vi.mocked(sendBitcoin).mockRejectedValue(failure);
     open();
     await fillBitcoinForm('0.001');
@@ -240,8 +260,82 @@ describe('SendCoinScreen', () => {
     expect(await readHistory(OWNER)).toEqual([]);
   });
 
+  it('brings a higher fee found at "Send" back to the confirm step, and sends only once it is confirmed', async () => {
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1410n));
+    const higher = btcPlan(100_000n, 2820n);
+    vi.mocked(sendBitcoin)
+      .mockRejectedValueOnce(new BitcoinFeeToConfirmError('The network fee is now 0.0000282 BTC, more than the 0.0000141 BTC you confirmed. Nothing was sent — check the new fee and send again.', higher))
+      .mockResolvedValueOnce(TXID);
+    open();
+    await fillBitcoinForm('0.001');
+    click('Check the fee');
+    click((await screen.findByRole('button', { name: 'Send 0.001 BTC' })).textContent!);
+
+    await screen.findByText(/^The network fee is now 0\.0000282 BTC/);
+    expect(screen.getByRole('heading', { name: 'Check before sending' })).toBeTruthy();
+    const facts = [...document.querySelectorAll('.coin-facts div')].map((d) => d.textContent);
+    expect(facts).toEqual(['Sending0.001 BTC', 'Network fee0.0000282 BTC', 'Total0.0010282 BTC']);
+    expect(await readHistory(OWNER)).toEqual([]);
+
+    click('Send 0.001 BTC');
+    await screen.findByRole('heading', { name: 'Sent' });
+    // The password was still there, and the second send carries the figures confirmed the second time.
+    expect(vi.mocked(sendBitcoin).mock.calls.map((c) => [c[0], c[2]])).toEqual([
+      [PHRASE, btcPlan(100_000n, 1410n)],
+      [PHRASE, higher],
+    ]);
+  });
+
+  it('asks for its own confirmation of a fee above the amount before sending', async () => {
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(600n, 7050n));
+    vi.mocked(sendBitcoin).mockResolvedValue(TXID);
+    open();
+    await fillBitcoinForm('0.000006');
+    click('Check the fee');
+    const sendButton = (await screen.findByRole('button', { name: 'Send 0.000006 BTC' })) as HTMLButtonElement;
+    expect(text()).toContain('The network fee is higher than the amount you are sending.');
+    expect(sendButton.disabled).toBe(true);
+    fireEvent.click(sendButton);
+    expect(sendBitcoin).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByLabelText('Send anyway and pay 0.0000705 BTC in fees'));
+    expect(sendButton.disabled).toBe(false);
+    fireEvent.click(sendButton);
+    await screen.findByRole('heading', { name: 'Sent' });
+    expect(sendBitcoin).toHaveBeenCalledWith(PHRASE, BTC_TO, btcPlan(600n, 7050n), ENDPOINTS, { feeAboveAmountConfirmed: true });
+  });
+
+  it('says a send may have gone out, and where to look it up, when no answer settled it', async () => {
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1410n));
+    const sentence = 'Could not reach the Bitcoin network. The payment may still have gone out: before you send again, look its transaction up with the link below.';
+    vi.mocked(sendBitcoin).mockRejectedValue(new BitcoinSendUncertainError(sentence, TXID));
+    open();
+    await fillBitcoinForm('0.001');
+    click('Check the fee');
+    click((await screen.findByRole('button', { name: 'Send 0.001 BTC' })).textContent!);
+    await screen.findByText(sentence);
+    expect(screen.getByRole('heading', { name: 'Send BTC' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'Check it on the blockchain' }));
+    expect(platform.bridge.controls.opened).toEqual([`${settings.BITCOIN_EXPLORER_URL.replace(/\/+$/, '')}/tx/${TXID}`]);
+    expect((screen.getByPlaceholderText('Wallet password') as HTMLInputElement).value).toBe('');
+    expect(await readHistory(OWNER)).toEqual([]);
+  });
+
+  it('reads the Bitcoin available again on opening and after each step', async () => {
+    vi.mocked(readBitcoinBalance).mockResolvedValueOnce(0.0192).mockResolvedValue(0.0091);
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1410n));
+    open(btcRow);
+    await screen.findByText('Bitcoin · 0.0192 BTC available');
+    expect(readBitcoinBalance).toHaveBeenCalledWith(btcRow.address, settings.BITCOIN_BALANCE_SOURCES);
+    await fillBitcoinForm('0.001');
+    click('Check the fee');
+    await screen.findByRole('heading', { name: 'Check before sending' });
+    click('Back');
+    await screen.findByText('Bitcoin · 0.0091 BTC available');
+  });
+
   it('goes back to the form from confirm with everything kept', async () => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1n, amount: 100_000n, total: 100_001n });
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1n));
     open();
     await fillBitcoinForm('0.001');
     click('Check the fee');
@@ -253,7 +347,7 @@ describe('SendCoinScreen', () => {
   });
 
   it('signs with the session phrase without a password field, and asks for the password once the session stops giving it', async () => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1n, amount: 100_000n, total: 100_001n });
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1n));
     const sendPhrase = vi.spyOn(platform.adapter.session, 'sendPhrase').mockResolvedValue(PHRASE);
     open(btcRow, BTC_TO);
     await screen.findByText(
@@ -318,7 +412,7 @@ describe('SendCoinScreen', () => {
   });
 
   it('still reaches the result when the activity list cannot be written', async () => {
-    vi.mocked(planBitcoinSend).mockResolvedValue({ fee: 1n, amount: 100_000n, total: 100_001n });
+    vi.mocked(planBitcoinSend).mockResolvedValue(btcPlan(100_000n, 1n));
     vi.mocked(sendBitcoin).mockResolvedValue(TXID);
     open();
     await fillBitcoinForm('0.001');

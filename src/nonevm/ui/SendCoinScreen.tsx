@@ -9,17 +9,24 @@ import type { NonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { AddressPicker } from '../../ui/AddressPicker';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { CheckBox } from '../../ui/CheckBox';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { RecipientCheck } from '../../ui/RecipientCheck';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
+import { normaliseAmountText } from '../core/amountText';
+import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
 import { formatBaseUnits } from '../core/formatBaseUnits';
 import { parseCoinAmount } from '../core/parseCoinAmount';
+import type { BitcoinSendPlan } from '../core/selectBitcoinPayment';
+import type { SolanaSendPlan } from '../core/solanaPlanOf';
 import { SolanaSendPendingError } from '../core/SolanaSendPendingError';
 import { planBitcoinSend } from '../data/planBitcoinSend';
 import { planSolanaSend } from '../data/planSolanaSend';
+import { readBitcoinBalance } from '../data/readBitcoinBalance';
+import { refreshNonEvmRow } from '../data/refreshNonEvmRow';
 import { sendBitcoin } from '../data/sendBitcoin';
 import { sendSolana } from '../data/sendSolana';
 import { solanaBalance } from '../data/solanaBalance';
@@ -39,10 +46,8 @@ export interface SendCoinScreenProps {
 
 type Stage = 'form' | 'confirm' | 'sending' | 'done';
 
-interface Plan {
-  fee: bigint;
-  total: bigint;
-}
+/** What the confirm step shows and the send then sends: amount, fee and total in base units. */
+type Plan = BitcoinSendPlan | SolanaSendPlan;
 
 const NEED_PASSWORD = 'Enter your wallet password to send.';
 const NO_SEED =
@@ -82,7 +87,13 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
   const [pending, setPending] = useState(false);
   const [hasPhrase, setHasPhrase] = useState<'unknown' | 'yes' | 'no'>('unknown');
   const [sessionPhrase, setSessionPhrase] = useState<boolean | null>(null);
-  const [solLamports, setSolLamports] = useState<bigint | null>(null);
+  // SOL is read afresh before anything shows; BTC starts from the row and is read afresh too.
+  const [available, setAvailable] = useState<string | null>(
+    symbol === 'BTC' && row.balance !== null ? formatCoinBalance(row.balance, symbol) : null,
+  );
+  const [feeAboveAmountOk, setFeeAboveAmountOk] = useState(false);
+  // A send whose outcome no answer settled: its transaction, to look up before sending again.
+  const [unsettledId, setUnsettledId] = useState<string | null>(null);
   const [planning, setPlanning] = useState(false);
   const busy = useRef(false);
   // Separate guards: a fee check started early must not drop the opening answers.
@@ -105,15 +116,20 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     );
   }, [trackOpening]);
 
-  // The SOL available is read afresh on opening and at every change of stage.
+  // The amount available is read afresh on opening and at every change of stage, so it is
+  // right again straight after a send.
   useEffect(() => {
-    if (symbol !== 'SOL' || !row.address) return;
+    if (!row.address) return;
     const current = trackBalance();
-    solanaBalance(row.address, solanaEndpoints()).then(
-      (lamports) => current() && setSolLamports(lamports),
+    const read =
+      symbol === 'SOL'
+        ? solanaBalance(row.address, solanaEndpoints()).then((lamports) => formatBaseUnits(lamports, decimals))
+        : readBitcoinBalance(row.address, settings.BITCOIN_BALANCE_SOURCES).then((btc) => formatCoinBalance(btc, symbol));
+    read.then(
+      (text) => current() && setAvailable(text),
       () => undefined, // The last known figure stays.
     );
-  }, [symbol, row.address, stage, trackBalance]);
+  }, [symbol, decimals, row.address, stage, trackBalance]);
 
   const back = { label: `← ${symbol}`, onClick: onBack };
 
@@ -167,7 +183,8 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
           ? await planBitcoinSend(phrase, recipient, units, bitcoinEndpoints())
           : await planSolanaSend(phrase, recipient, units, solanaEndpoints());
       if (!current()) return;
-      setPlan({ fee: result.fee, total: result.total });
+      setPlan(result);
+      setFeeAboveAmountOk(false);
       setStage('confirm');
     } catch (e) {
       if (current()) setError(messageOf(e, PLAN_FALLBACK));
@@ -181,11 +198,14 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     setResultId(id);
     setPending(unconfirmed);
     setPassword('');
+    setUnsettledId(null);
+    // The balances on this and the coin screen, and the home snapshot's row, are stale now.
+    void refreshNonEvmRow(address, row);
     await appendHistory(address, {
       hash: id,
       chain: kind,
       kind: 'send',
-      amount: amount.trim(),
+      amount: amountText,
       symbol,
       to: to.trim(),
       at: Date.now(),
@@ -194,22 +214,22 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
   };
 
   const send = async () => {
-    if (busy.current) return;
+    if (busy.current || !plan) return;
     busy.current = true;
     const current = track();
     setError(null);
     setStage('sending');
     try {
-      const units = parseCoinAmount(amount, symbol, decimals);
       const recipient = to.trim();
       const phrase = await getPhrase();
       let id: string;
       let unconfirmed = false;
       try {
+        // Exactly what the confirm step showed: the plan's amount, and for BTC its fee rate and fee.
         id =
-          symbol === 'BTC'
-            ? await sendBitcoin(phrase, recipient, units, bitcoinEndpoints())
-            : await sendSolana(phrase, recipient, units, solanaEndpoints());
+          'feeRate' in plan
+            ? await sendBitcoin(phrase, recipient, plan, bitcoinEndpoints(), { feeAboveAmountConfirmed: feeAboveAmountOk })
+            : await sendSolana(phrase, recipient, plan.amount, solanaEndpoints());
       } catch (e) {
         if (!isPending(e)) throw e;
         id = e.signature;
@@ -220,6 +240,15 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
       if (current()) setStage('done');
     } catch (e) {
       if (!current()) return;
+      if (e instanceof BitcoinFeeToConfirmError) {
+        // Nothing was signed: the new figures go back to the confirm step, the password stays.
+        setPlan(e.plan);
+        setFeeAboveAmountOk(false);
+        setError(e.message);
+        setStage('confirm');
+        return;
+      }
+      if (e instanceof BitcoinSendUncertainError) setUnsettledId(e.txid);
       setError(messageOf(e, SEND_FALLBACK));
       setPassword('');
       setStage('form');
@@ -228,7 +257,8 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     }
   };
 
-  const amountText = amount.trim();
+  // The amount as it will be sent ("0,5" reads back as "0.5"), shown on every later step.
+  const amountText = normaliseAmountText(amount) ?? amount.trim();
 
   if (stage === 'sending') {
     return (
@@ -269,6 +299,9 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
   }
 
   if (stage === 'confirm' && plan) {
+    // A Bitcoin fee above the amount is sent only after its own confirmation here. (A SOL
+    // transfer cannot get there: it must reach the rent minimum, far above the fixed fee.)
+    const feeAboveAmount = 'feeRate' in plan && plan.fee > plan.amount;
     return (
       <Screen name="send-non-evm" title="Check before sending">
         <Card>
@@ -293,10 +326,21 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
             </div>
           </dl>
         </Card>
+        {feeAboveAmount ? (
+          <Card tone="warning">
+            <p>
+              <strong>The network fee is higher than the amount you are sending.</strong> Bitcoin fees depend on the size of the
+              transaction, not on its amount.
+            </p>
+            <CheckBox checked={feeAboveAmountOk} onChange={setFeeAboveAmountOk}>
+              Send anyway and pay {formatBaseUnits(plan.fee, decimals)} {symbol} in fees
+            </CheckBox>
+          </Card>
+        ) : null}
         <RecipientCheck address={to.trim()} kind={kind} book={addressBook} />
         <div class="btn-col">
           <ErrorLine message={error} />
-          <Button onClick={() => void send()}>{`Send ${amountText} ${symbol}`}</Button>
+          <Button disabled={feeAboveAmount && !feeAboveAmountOk} onClick={() => void send()}>{`Send ${amountText} ${symbol}`}</Button>
           <Button
             variant="secondary"
             onClick={() => {
@@ -310,15 +354,6 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
       </Screen>
     );
   }
-
-  const available =
-    symbol === 'SOL'
-      ? solLamports === null
-        ? null
-        : formatBaseUnits(solLamports, decimals)
-      : row.balance === null
-        ? null
-        : formatCoinBalance(row.balance, symbol);
 
   return (
     <Screen
@@ -383,6 +418,17 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
       )}
       <div class="btn-col">
         <ErrorLine message={error} />
+        {unsettledId ? (
+          <a
+            class="coin-link"
+            href={transactionExplorerUrl(symbol, unsettledId)}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(e) => openOutside(e, transactionExplorerUrl(symbol, unsettledId))}
+          >
+            Check it on the blockchain
+          </a>
+        ) : null}
         <Button busy={planning} onClick={() => void checkFee()}>
           Check the fee
         </Button>
