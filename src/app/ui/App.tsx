@@ -16,7 +16,7 @@ import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
 import { Card } from '../../ui/Card';
-import { addressOf, BACK_ROOTS, type ScreenState } from '../core/screenState';
+import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { discoverAccounts } from '../data/discoverAccounts';
 import { clearHomeSnapshot } from '../../config/walletLocked';
@@ -25,7 +25,7 @@ import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
 import { lazyScreen } from './lazyScreen';
 import { SettingsScreen } from './SettingsScreen';
-import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
+import { BootFailedScreen, FindingAccountsScreen, LoadingScreen } from './StartScreens';
 
 export const LOCK_WATCH_MS = 5000;
 export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
@@ -52,6 +52,9 @@ const loadReceive = () => import('../../evm/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
+const loadSendToken = () => import('../../evm/ui/SendTokenScreen');
+const loadSendNft = () => import('../../evm/ui/SendNftScreen');
+const loadHistory = () => import('../../evm/ui/HistoryScreen');
 const VaultScreen = lazyScreen(async () => (await import('../../vault/ui/VaultScreen')).VaultScreen, '');
 const ListChainScreen = lazyScreen(async () => (await import('../../chains/ui/ListChainScreen')).ListChainScreen, '');
 const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
@@ -62,7 +65,10 @@ const ReceiveScreen = lazyScreen(async () => (await loadReceive()).ReceiveScreen
 const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScreen, '');
 const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
 const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
-const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin];
+const SendTokenScreen = lazyScreen(async () => (await loadSendToken()).SendTokenScreen, '');
+const SendNftScreen = lazyScreen(async () => (await loadSendNft()).SendNftScreen, '');
+const HistoryScreen = lazyScreen(async () => (await loadHistory()).HistoryScreen, '');
+const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin, loadSendToken, loadSendNft, loadHistory];
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
@@ -180,6 +186,15 @@ export function App({ restart }: AppProps) {
   }, [navigate]);
 
   const home = (address: string) => () => navigate({ name: 'home', address });
+
+  // A send's balances read again after its block: the send and token screens of that token show them.
+  const freshToken = (holder: string, token: TokenRef | null) => {
+    if (!token) return;
+    const same = (t: TokenRef) => t.chain === token.chain && t.address.toLowerCase() === token.address.toLowerCase();
+    setState((cur) =>
+      (cur.name === 'send-token' || cur.name === 'token-detail') && cur.address.toLowerCase() === holder.toLowerCase() && same(cur.token) ? { ...cur, token } : cur,
+    );
+  };
 
   const openSession = async (s: { address: string; privateKey: string; phrase?: string | undefined }) => {
     await getPlatform().session.set({ address: s.address, privateKey: s.privateKey, ...(s.phrase ? { seed: s.phrase } : {}) });
@@ -324,12 +339,20 @@ export function App({ restart }: AppProps) {
         return <AddNftScreen address={s.address} onBack={home(s.address)} onAdded={home(s.address)} />;
       case 'send-token':
         return (
-          <NotAvailableScreen
+          <SendTokenScreen
+            address={s.address}
+            token={s.token}
+            initialTo={s.initialTo}
             onBack={() =>
               navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
             }
+            onSent={(reread) => void reread.then((t) => freshToken(s.address, t))}
           />
         );
+      case 'send-nft':
+        return <SendNftScreen address={s.address} asset={s.asset} onBack={home(s.address)} />;
+      case 'history':
+        return <HistoryScreen address={s.address} onBack={home(s.address)} />;
       case 'accounts':
         return (
           <AccountsScreen
@@ -409,8 +432,6 @@ export function App({ restart }: AppProps) {
       }
       case 'scan':
         return <ScannerScreen onBack={home(s.address)} />;
-      default:
-        return <NotAvailableScreen onBack={home(s.address)} />;
     }
   })();
 
