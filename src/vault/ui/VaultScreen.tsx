@@ -344,7 +344,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // 3. Passcode setup.
   if (view === 'set-passcode') {
     return (
-      <Screen name="vault-set-passcode">
+      <Screen name="vault-set-passcode" back={{ label: '← Vault', onClick: toMain }}>
         <PasscodeSetup
           busy={busy}
           error={error}
@@ -361,7 +361,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // 4. Forgotten passcode.
   if (view === 'forgot') {
     return (
-      <Screen name="vault-forgot">
+      <Screen name="vault-forgot" back={{ label: '← Vault', onClick: toMain }}>
         <ForgottenPasscode
           busy={busy}
           error={error}
@@ -446,7 +446,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   if (view === 'passcode' && pending) {
     const send = pending.kind === 'send' ? pending : null;
     return (
-      <Screen name="vault-passcode">
+      <Screen name="vault-passcode" back={{ label: '← Vault', onClick: toMain }}>
         <PasscodePrompt
           title={send ? 'Confirm this transfer' : 'Switch protection off'}
           description={
