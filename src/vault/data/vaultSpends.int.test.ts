@@ -155,6 +155,14 @@ describe('sending out of a protected vault', () => {
     expect(after).toBeGreaterThanOrEqual(floor);
     expect(after).toBeLessThanOrEqual(cap);
 
+    // Without the passcode the refill is not asked for, rather than spending a try on a wrong proof.
+    await devnet.setBalance(HOME, session.address, floor - 1n);
+    const { passcode: _, ...withoutPasscode } = fields;
+    const elsewhere = devnet.newOwner().address;
+    const quote = await act<{ signature: string; deadline: string }>(session, 'kestrin-v2-send', { ...fields, to: elsewhere, quoteOnly: true });
+    const unrefilled = await act<{ gas: unknown }>(session, 'kestrin-v2-send', { ...withoutPasscode, to: elsewhere, ...quote });
+    expect(unrefilled.gas).toEqual({ toppedUp: false, reason: 'Your vault passcode is needed.' });
+
     // A vault left with exactly the floor keeps it.
     const poor = await ownerWithVault({ coins: '1' });
     await devnet.setBalance(HOME, poor.vault, parseEther('1') + floor);

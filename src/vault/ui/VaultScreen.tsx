@@ -87,6 +87,9 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const [plan, setPlan] = useState<MovePlan | null>(null);
   const [planLoading, setPlanLoading] = useState(false);
   const [progress, setProgress] = useState<Record<string, MoveProgress>>({});
+  // The passcode of a quoted send, kept (never shown) until it is sent, so the gas top-up after
+  // the send can be co-signed too.
+  const quotedPasscode = useRef('');
   const networkRef = useRef(network);
   networkRef.current = network;
   const latestStatus = useLatest([network]);
@@ -202,6 +205,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   }, [view, network, status?.ownerBalance]);
 
   const toMain = () => {
+    quotedPasscode.current = '';
     setView('main');
     setPending(null);
     setQuote(null);
@@ -463,6 +467,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
             if (send) {
               void runAndReload(async () => {
                 const reply = await act<SendQuote>('kestrin-v2-send', { vaultAddress, to: send.to, amountWei: send.amountWei, passcode, quoteOnly: true });
+                quotedPasscode.current = passcode;
                 setQuote(reply);
                 setView('confirm-send');
               }, 'Could not prepare that transfer.');
@@ -489,6 +494,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           vaultAddress,
           to: send.to,
           amountWei: send.amountWei,
+          passcode: quotedPasscode.current,
           signature: quote.signature,
           deadline: quote.deadline,
         });
