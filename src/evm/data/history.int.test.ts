@@ -72,7 +72,7 @@ describe('settling activity against the devnet', () => {
     const list = await vi.waitUntil(async () => {
       const found = await fetchHomeChainActivity(receiver);
       return found.length > 0 ? found : false;
-    });
+    }, { timeout: 20_000, interval: 250 });
     expect(list).toEqual([expect.objectContaining({ hash, kind: 'receive', amount: '0.5', symbol: 'HVN', to: w.address.toLowerCase(), status: 'confirmed' })]);
   });
 });

@@ -25,7 +25,8 @@ describe('balances after a send', () => {
     await setBalance(d.HOME_CHAIN_ID, w.address, parseEther('3'));
     await mintTo(d.HOME_CHAIN_ID, d.BUSDT_ADDRESS, [w.address, 10_000_000n]);
     const busdt = row({ symbol: 'bUSDT', address: d.BUSDT_ADDRESS, decimals: 6, amount: 10, amountWei: '10000000', usd: 10, unitUsd: 1 });
-    const hvn = row({ symbol: 'HVN', address: 'native', amount: 3, amountWei: String(parseEther('3')), usd: 6, unitUsd: 2 });
+    // The vault's 1 HVN is not read again here (no vault address): its last known part stays.
+    const hvn = row({ symbol: 'HVN', address: 'native', amount: 4, amountWei: String(parseEther('4')), usd: 8, unitUsd: 2, vaultAmount: 1, vaultAmountWei: String(parseEther('1')) });
     storeHomeSnapshot({ address: w.address, tokens: [hvn, busdt] as never, nfts: [], nonEvmRows: [], totalUsd: 100, vaultUsd: 0, vaultAddress: null, vaultProtected: false, prices, nonEvmUnavailable: false, at: 0 });
 
     const hash = await sendErc20(w.key, await sendNetworkFor(d.HOME_CHAIN_ID), { token: d.BUSDT_ADDRESS, to: freshWallet().address, amount: 4_000_000n });
@@ -34,7 +35,8 @@ describe('balances after a send', () => {
     expect(fresh).toMatchObject({ symbol: 'bUSDT', amount: 6, amountWei: '6000000' });
     const snapshot = getHomeSnapshot(w.address)!;
     expect(snapshot.tokens[1]).toMatchObject({ amountWei: '6000000' });
-    const paid = parseEther('3') - BigInt(snapshot.tokens[0]!.amountWei);
+    expect(snapshot.tokens[0]).toMatchObject({ vaultAmount: 1, vaultAmountWei: String(parseEther('1')) });
+    const paid = parseEther('4') - BigInt(snapshot.tokens[0]!.amountWei);
     expect(paid > 0n && paid < parseEther('0.01')).toBe(true); // the fee, in HVN
     expect(snapshot.totalUsd).toBeCloseTo(100 - 4 - Number(paid) * 2e-18, 9);
   });

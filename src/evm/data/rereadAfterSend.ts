@@ -3,6 +3,7 @@ import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import { tokenIdentity } from '../../portfolio/core/tokenIdentity';
 import type { BalancedToken, PriceBundle } from '../../portfolio/core/types';
 import { getHomeSnapshot, replaceSnapshotTokens } from '../../portfolio/data/homeSnapshot';
+import { mergeHoldings } from '../../portfolio/data/homeLoad';
 import { readBalances } from '../../portfolio/data/readBalances';
 import { sendNetworkFor } from './sendNetworkFor';
 import { openClients } from './openClients';
@@ -16,19 +17,12 @@ async function freshRow(holder: string, vaultAddress: string | null, token: Bala
     readBalances(holder, [token], prices).then((l) => l.tokens[0]!),
     vaultAddress ? readBalances(vaultAddress, [token], prices).then((l) => l.tokens[0]!) : Promise.resolve(null),
   ]);
-  if (!vault) {
-    const { vaultAmount: _a, vaultAmountWei: _w, ...walletOnly } = wallet;
-    return walletOnly as BalancedToken;
-  }
-  const usd = wallet.usd === null && vault.usd === null ? null : (wallet.usd ?? 0) + (vault.usd ?? 0);
-  return {
-    ...wallet,
-    amount: wallet.amount + vault.amount,
-    amountWei: (BigInt(wallet.amountWei) + BigInt(vault.amountWei)).toString(),
-    usd,
-    vaultAmount: vault.amount,
-    vaultAmountWei: vault.amountWei,
-  };
+  if (vault) return mergeHoldings(wallet, vault);
+  const { vaultAmount: _a, vaultAmountWei: _w, ...walletOnly } = wallet;
+  if (token.vaultAmountWei === undefined || !/^\d+$/.test(token.vaultAmountWei)) return walletOnly as BalancedToken;
+  // The vault was not read (its address unknown just now): its last known part stays.
+  const kept = token.vaultAmount ?? 0;
+  return mergeHoldings(walletOnly as BalancedToken, { ...wallet, amount: kept, amountWei: token.vaultAmountWei, usd: wallet.unitUsd === null ? null : kept * wallet.unitUsd });
 }
 
 /**

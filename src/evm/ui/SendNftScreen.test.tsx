@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { createTestPlatform } from '../../platform/testing';
 import type { NftRecord } from '../../portfolio/core/types';
 import { readHistory } from '../data/history';
+import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { SendNftScreen, shortTokenId } from './SendNftScreen';
 
 vi.mock('../data/rereadAfterSend', () => ({ rereadNativeAfterSend: vi.fn(async () => undefined) }));
@@ -14,21 +14,13 @@ const VAULT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
 const NFT_CONTRACT = '0x1111111111111111111111111111111111111111';
 const HASH = `0x${'cd'.repeat(32)}`;
 
-type Handler = (args: Record<string, unknown>) => unknown;
-let actions: Record<string, Handler>;
-let calls: { type: string; args: Record<string, unknown> }[];
+let fake: FakeVaultActions;
+let actions: FakeVaultActions['actions'];
+let calls: FakeVaultActions['calls'];
 
 beforeEach(async () => {
-  const platform = createTestPlatform();
-  calls = [];
-  actions = { 'kestrin-v2-status': () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: true }) };
-  platform.adapter.setVaultActions(async ({ type, ...args }) => {
-    calls.push({ type, args });
-    const handler = actions[type];
-    if (!handler) throw new Error('Unknown vault action.');
-    return handler(args);
-  });
-  await platform.adapter.session.set({ address: OWNER, privateKey: `0x${'11'.repeat(32)}` });
+  fake = await fakeVaultActions(OWNER, { 'kestrin-v2-status': () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: true }) });
+  ({ actions, calls } = fake);
 });
 afterEach(cleanup);
 
@@ -51,7 +43,7 @@ const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const typeTo = (to: string) => fireEvent.input(screen.getByPlaceholderText('Send to address (0x…)'), { target: { value: to } });
 const alertText = () => screen.getAllByRole('alert').map((a) => a.textContent).join('');
-const sent = (type: string) => calls.filter((c) => c.type === type).map((c) => c.args);
+const sent = (type: string) => fake.sent(type);
 
 function open(asset: NftRecord) {
   const onBack = vi.fn();

@@ -5,7 +5,6 @@ import { getChainRecord } from '../../chains/data/chainRecords';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import type { NftRecord } from '../../portfolio/core/types';
-import { AddressPicker } from '../../ui/AddressPicker';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
@@ -14,7 +13,6 @@ import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
-import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
 import type { HistoryEntry } from '../core/historyEntry';
@@ -24,6 +22,7 @@ import { hashOf, vaultInfoOf, type VaultInfo } from '../core/vaultActionResults'
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
+import { RecipientField } from './RecipientField';
 import './evm.css';
 
 export interface SendNftScreenProps {
@@ -295,8 +294,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       <Card tone="warning">
         <p>An NFT sent to the wrong address cannot be brought back. Check the address before approving — there is no undo on a blockchain.</p>
       </Card>
-      <TextField label="Recipient address" hideLabel placeholder="Send to address (0x…)" value={recipient} onInput={setRecipient} disabled={busy} mono plain />
-      <AddressPicker kind="evm" value={recipient} onPick={setRecipient} disabled={busy} book={addressBook} />
+      <RecipientField value={recipient} onInput={setRecipient} disabled={busy} />
       {passcodeNeeded ? (
         <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={openReview} />
       ) : null}

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { createTestPlatform } from '../../platform/testing';
 import type { BalancedToken } from '../../portfolio/core/types';
 import { readBalances } from '../../portfolio/data/readBalances';
 import { readHistory } from '../data/history';
+import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { SendTokenScreen } from './SendTokenScreen';
 
@@ -21,24 +21,16 @@ const HASH = `0x${'ab'.repeat(32)}`;
 const E18 = 10n ** 18n;
 const FEE = { gasLimit: '24150', gasPrice: '100000000000', feeWei: '2415000000000000', feeCoin: '0.002415', symbol: 'HVN', feeUsd: null };
 
-type Handler = (args: Record<string, unknown>) => unknown;
-let actions: Record<string, Handler>;
-let calls: { type: string; args: Record<string, unknown> }[];
-let platform: ReturnType<typeof createTestPlatform>;
+let fake: FakeVaultActions;
+let actions: FakeVaultActions['actions'];
+let calls: FakeVaultActions['calls'];
+let platform: FakeVaultActions['platform'];
 
 beforeEach(async () => {
   vi.resetAllMocks();
   vi.mocked(rereadAfterSend).mockResolvedValue(null);
-  platform = createTestPlatform();
-  calls = [];
-  actions = { 'kestrin-v2-status': () => ({ hasVault: false, vaultAddress: null, protectionEnabled: false }) };
-  platform.adapter.setVaultActions(async ({ type, ...args }) => {
-    calls.push({ type, args });
-    const handler = actions[type];
-    if (!handler) throw new Error('Unknown vault action.');
-    return handler(args);
-  });
-  await platform.adapter.session.set({ address: OWNER, privateKey: `0x${'11'.repeat(32)}` });
+  fake = await fakeVaultActions(OWNER, { 'kestrin-v2-status': () => ({ hasVault: false, vaultAddress: null, protectionEnabled: false }) });
+  ({ actions, calls, platform } = fake);
 });
 afterEach(cleanup);
 
@@ -62,7 +54,7 @@ const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval
 const type = (placeholder: string, value: string) => fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const alertText = () => screen.getAllByRole('alert').map((a) => a.textContent).join('');
-const sent = (type: string) => calls.filter((c) => c.type === type).map((c) => c.args);
+const sent = (type: string) => fake.sent(type);
 
 function open(token: BalancedToken, initialTo?: string) {
   const onBack = vi.fn();

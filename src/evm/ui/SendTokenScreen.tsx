@@ -6,7 +6,6 @@ import { getChainRecord } from '../../chains/data/chainRecords';
 import { getPlatform } from '../../platform/current';
 import type { BalancedToken } from '../../portfolio/core/types';
 import { readBalances } from '../../portfolio/data/readBalances';
-import { AddressPicker } from '../../ui/AddressPicker';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ChoiceSwitch } from '../../ui/ChoiceSwitch';
@@ -18,7 +17,6 @@ import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
-import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
 import { repriceForSpeed, type SerializedFeeQuote } from '../core/feeQuote';
@@ -42,6 +40,7 @@ import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } fr
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { rereadAfterSend } from '../data/rereadAfterSend';
+import { RecipientField } from './RecipientField';
 import './evm.css';
 
 export interface SendTokenScreenProps {
@@ -439,19 +438,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         </div>
       ) : null}
       {mode === 'send' ? (
-        <>
-          <TextField
-            label="Recipient address"
-            hideLabel
-            placeholder="Send to address (0x…)"
-            value={recipient}
-            onInput={setRecipient}
-            disabled={working}
-            mono
-            plain
-          />
-          <AddressPicker kind="evm" value={recipient} onPick={setRecipient} disabled={working} book={addressBook} />
-        </>
+<RecipientField value={recipient} onInput={setRecipient} disabled={working} />
       ) : null}
       <div class="send-amount">
         <AmountField value={amountText} symbol={symbol} disabled={working} onInput={setAmountText} onEnter={() => void startReview()} />
