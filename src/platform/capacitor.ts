@@ -49,6 +49,7 @@ export function createCapacitorBridge(): PlatformBridge {
     name: 'capacitor',
     prefs: createCapacitorPreferences(),
     local: createWebLocalFlags(),
+    canStayUnlocked: true,
     isNativeShell: () => true,
     onAppStateChange: (l) => off(App.addListener('appStateChange', (s) => l(s.isActive))),
     onUrlOpen: (l) => off(App.addListener('appUrlOpen', (e) => l(e.url))),
