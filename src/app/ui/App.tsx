@@ -114,6 +114,9 @@ const WALLET_CHUNKS = [
   loadChangePassword,
   loadWalletFlows,
   loadAccountOps,
+  loadSendToken,
+  loadSendNft,
+  loadHistory,
 ];
 
 export interface AppProps {

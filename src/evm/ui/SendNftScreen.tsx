@@ -23,6 +23,7 @@ import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
+import { SendFacts } from './SendFacts';
 import './evm.css';
 
 export interface SendNftScreenProps {
@@ -223,18 +224,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
         <div class="nft-send__head">{image}</div>
         <p class="send-review__what">Sending NFT</p>
         <h1 class="screen__title">{asset.name}</h1>
-        <Card>
-          <dl class="send-facts">
-            <div>
-              <dt>From</dt>
-              <dd>{inVault ? '🛡 Vault' : 'Wallet'}</dd>
-            </div>
-            <div>
-              <dt>Network</dt>
-              <dd>{chainName}</dd>
-            </div>
-          </dl>
-        </Card>
+        <SendFacts
+          rows={[
+            ['From', inVault ? '🛡 Vault' : 'Wallet'],
+            ['Network', chainName],
+          ]}
+        />
         <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} />
         <div class="btn-col">
           <ErrorLine message={error} />
@@ -254,18 +249,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     <Screen name="send-nft" back={{ label: '← Wallet', onClick: onBack }} title={asset.name}>
       <div class="nft-send__head">{image}</div>
       <p class="hint nft-send__detail">{detail}</p>
-      <Card>
-        <dl class="send-facts">
-          <div>
-            <dt>Held in</dt>
-            <dd>{inVault ? '🛡 Your vault' : 'Your wallet'}</dd>
-          </div>
-          <div>
-            <dt>Protection</dt>
-            <dd>{passcodeNeeded ? 'Passcode required' : inVault ? 'Vault, protection off' : 'Key only'}</dd>
-          </div>
-        </dl>
-      </Card>
+      <SendFacts
+        rows={[
+          ['Held in', inVault ? '🛡 Your vault' : 'Your wallet'],
+          ['Protection', passcodeNeeded ? 'Passcode required' : inVault ? 'Vault, protection off' : 'Key only'],
+        ]}
+      />
       {moveOffer ? (
         <Card title="🛡 Protect it in your vault">
           <p>

@@ -255,6 +255,28 @@ describe('with a vault', () => {
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-in', to: VAULT, note: 'Now protected by your passcode when protection is on' }));
   });
 
+  it('keeps the source that was reviewed when the vault balance of another network arrives late', async () => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: false });
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-send-token'] = () => ({ hash: HASH });
+    let arrive!: () => void;
+    const whvn = busdt({ symbol: 'WHVN', chain: 'bsc', address: settings.WHVN_ADDRESS, decimals: 18, amount: 5, amountWei: String(5n * E18) });
+    vi.mocked(readBalances).mockReturnValue(
+      new Promise((r) => (arrive = () => r({ tokens: [{ ...whvn, amountWei: String(50n * E18) }], totalUsd: 0, prices: { hvn: null, market: {}, stale: false } }))),
+    );
+    open(whvn);
+    await until(() => screen.getByRole('button', { name: 'Move into vault' }));
+    await fill(TO, '1');
+    await until(() => screen.getByRole('button', { name: 'Confirm' }));
+    arrive();
+    await until(() => expect(vi.mocked(readBalances)).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText(/^Wallet ·/)).toBeTruthy();
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(sent('kestrin-v2-send-token')[0]).toMatchObject({ from: 'wallet', sendChainId: 56 });
+  });
+
   it('offers neither the vault nor the move while the vault status cannot be read', async () => {
     actions['kestrin-v2-status'] = () => {
       throw new Error("Couldn't reach Halvorn.");

@@ -41,6 +41,7 @@ import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
+import { SendFacts } from './SendFacts';
 import './evm.css';
 
 export interface SendTokenScreenProps {
@@ -172,6 +173,8 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     }
     const units = parseAmount(amountText, token.decimals)!;
     const destination = mode === 'move-in' ? vault.vaultAddress! : recipient.trim();
+    // The source is pinned from here on: a vault balance read late must not change what was reviewed.
+    setSourceChosen(source);
     acting.current = true;
     const current = track();
     setError(null);
@@ -343,34 +346,20 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             {amountText.trim()} {symbol}
           </h1>
         </div>
-        <Card>
-          <dl class="send-facts">
-            <div>
-              <dt>From</dt>
-              <dd>
+        <SendFacts
+          rows={[
+            [
+              'From',
+              <>
                 {fromVault ? '🛡 Vault' : 'Wallet'} · <span class="mono">{shortAddress(fromAddress)}</span>
-              </dd>
-            </div>
-            <div>
-              <dt>To</dt>
-              <dd class="mono">{mode === 'move-in' ? `Your vault · ${shortAddress(review.destination)}` : shortAddress(review.destination)}</dd>
-            </div>
-            <div>
-              <dt>Network</dt>
-              <dd>{record?.name || token.networkName || '—'}</dd>
-            </div>
-            <div>
-              <dt>Network fee</dt>
-              <dd>
-                <FeeLine quote={fee} label="" />
-              </dd>
-            </div>
-            <div>
-              <dt>Speed</dt>
-              <dd>{speedRow}</dd>
-            </div>
-          </dl>
-        </Card>
+              </>,
+            ],
+            ['To', <span class="mono">{mode === 'move-in' ? `Your vault · ${shortAddress(review.destination)}` : shortAddress(review.destination)}</span>],
+            ['Network', record?.name || token.networkName || '—'],
+            ['Network fee', <FeeLine quote={fee} label="" />],
+            ['Speed', speedRow],
+          ]}
+        />
         {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} /> : null}
         {speedChoice ? (
           <ChoiceSwitch
