@@ -20,7 +20,7 @@ describe('the npm start banner', () => {
     expect(banner).toContain('Ready in 4.3 s.');
     expect(banner).toContain(`after ${humanDuration(d.devnet.silenceSeconds)} without a heartbeat from the co-signer`);
     expect(banner).not.toMatch(/\b\d+ s;/);
-    for (const text of [d.devnet.demo.phrase, d.EXTRA_NETWORK.rpcUrl, d.devnet.listableNetwork.name, d.devnet.plainNetwork.rpcUrl, ...d.DEMO_DAPP_URLS, d.devnet.fixturesUrl, d.devnet.extraNetworkCertFile, 'npm start -- --open']) {
+    for (const text of [d.devnet.demo.phrase, d.EXTRA_NETWORK.rpcUrl, d.devnet.listableNetwork.name, d.devnet.plainNetwork.rpcUrl, ...d.DEMO_DAPP_URLS, d.devnet.fixturesUrl, d.devnet.demo.fixtures.claimTicketUrl, d.devnet.demo.fixtures.barcode, d.devnet.extraNetworkCertFile, 'npm start -- --open']) {
       expect(banner).toContain(text);
     }
     expect(banner).toContain('listed in the chain registry');

@@ -86,6 +86,13 @@ export function devnetBanner(d: StartedDevnet['deployment'], ms: number): string
       ['Scanner fixtures', d.devnet.fixturesUrl, 'codes to scan with the wallet: print it or show it on a second screen'],
     ]),
     '',
+    'Scanner fixtures (all of them as QR codes on the "Scanner fixtures" page)',
+    ...table([
+      ['Certificate', demo.fixtures.verifyUrl, `its barcode number: ${demo.fixtures.barcode}`],
+      ['Claim ticket', demo.fixtures.claimTicketUrl, 'not claimed yet'],
+      ['Pairing code', demo.fixtures.pairingUri, 'the form of one; the demo dapp makes live ones'],
+    ]),
+    '',
     'Services',
     ...table([
       ["Maker's services", d.devnet.servicesUrl, 'co-signer, prices, chain registry, asset index, explorer'],
