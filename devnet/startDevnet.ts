@@ -84,7 +84,7 @@ export interface StartDevnetOptions {
   timeScale?: 'demo' | 'test';
   /** Where to write the deployment file; default `deployments/devnet.json` for 'demo', none for 'test'. */
   deploymentFile?: string | null;
-  /** Progress lines (default: none). */
+  /** Progress lines: one as each stage starts ("Deploying the contracts"), and notes (default: none). */
   log?: (line: string) => void;
   /**
    * Milliseconds between blocks per chain (0: every transaction mined at once). Default: a few
@@ -187,7 +187,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   };
 
   try {
-    const started = Date.now();
+    log(fresh ? 'Starting the chains and compiling the contracts' : 'Starting the chains (their state is kept in .devnet)');
     const anvil = (chainId: number, port: number, name: string, multicall3 = true) =>
       startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`), multicall3 }).then((n) => {
         stoppers.push(() => n.stop());
@@ -203,7 +203,6 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       anvil(PLAIN_CHAIN_ID, ports.plain, 'plain', false),
       loadCertificate(stateDir, ['localhost', ...siteHostNames()]),
     ]);
-    log(`chains up and contracts compiled in ${Date.now() - started} ms`);
 
     const gateway = await startGateway({ port: ports.gateway, upstreams: gatewayUpstreams(home, bsc, ethereum) });
     stoppers.push(() => gateway.stop());
@@ -211,6 +210,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
+    log('Starting the Bitcoin and Solana fronts and the WalletConnect relay');
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
     const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
     const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
@@ -234,17 +234,16 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       const code = await clients.home.public.getCode({ address: saved.contracts.home.factory });
       if (!code || code === '0x') throw new Error(`The saved devnet state in ${stateDir} does not match its chains. Start over with --fresh.`);
       state = saved;
-      log('reusing the saved chains and contracts');
     } else {
-      const t = Date.now();
+      log('Deploying the contracts');
       const contracts = await deployContracts(clients, artifacts, { deployer: DEPLOYER, cosigner: COSIGNER, heartbeat: HEARTBEAT }, timing, gateway.url);
+      log('Seeding the demo wallet (coins, tokens, NFTs, certificates, vaults)');
       const seed = await seedDemo(clients, artifacts, contracts, { deployer: DEPLOYER, faucet: FAUCET }, DEMO_PHRASE);
       // Some coins on the https networks too, for the "add a network" flows to show.
       await chainClient(extra.url, EXTRA_CHAIN_ID, EXTRA_NAME, EXTRA_SYMBOL).sendValue(FAUCET, seed.accounts[0], 10n ** 19n);
       await chainClient(plain.url, PLAIN_CHAIN_ID, PLAIN_NAME, PLAIN_SYMBOL).sendValue(FAUCET, seed.accounts[0], 3n * 10n ** 18n);
       state = { version: STATE_VERSION, timeScale, contracts, seed, servicesSeeded: false };
       await saveState(stateFile, state);
-      log(`contracts deployed and demo seeded in ${Date.now() - t} ms`);
     }
 
     const { bitcoinAddress, solanaAddress } = await fundNonEvm(bitcoin, solana, log);
@@ -315,7 +314,14 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner; listingBlockWatchMs?: number }): Promise<{ url: string; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
-      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort, clock, miner,
+      log("Starting the maker's services (co-signer, prices, chain registry, asset index, explorer)");
+      const services = await servicesMod.startServices({
+        deployment,
+        internal,
+        stateDir: join(stateDir, 'services'),
+        port: servicesPort,
+        clock,
+        miner,
         // Tests watch a few of their quick blocks; the demo allows the wallet's "up to a minute".
         ...(timeScale === 'test' ? { listingBlockWatchMs: 3000 } : {}),
       });
@@ -329,6 +335,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       }
     }
 
+    log('Starting the sites (demo dapp, RWA site)');
     const sites = await startSites({
       port: sitesPort,
       tls: { cert: cert.certPem, key: cert.keyPem },
@@ -339,7 +346,6 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     stoppers.push(() => sites.stop());
 
     if (deploymentFile) await writeJsonAtomically(deploymentFile, deployment);
-    log(`devnet ready in ${Date.now() - started} ms`);
 
     let stopping: Promise<void> | undefined;
     return { deployment, internal, stop: () => (stopping ??= stopAll()) };

@@ -3,7 +3,6 @@ import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { DevnetContracts } from './deployContracts';
 import type { DemoSeed } from './seedDemo';
 import type { VerifyPublicKey } from '../relay/verifyAttestations';
-import type { ScanFixtures } from '../sites/fixtures';
 
 export interface VaultDeployment {
   chainId: number;
@@ -80,6 +79,28 @@ export interface Deployment {
   DEMO_DAPP_URLS: string[];
   /** Devnet-only facts for tests and the console; the wallet ignores this block. */
   devnet: DevnetInfo;
+}
+
+/** What the scanner is shown in the demo and the browser tests: each a text to print as a code. */
+export interface ScanFixtures {
+  /** A well-formed WalletConnect pairing URI (no site waits on it: the demo dapp makes live ones). */
+  pairingUri: string;
+  /** The RWA site's page of the demo wallet's gold bar certificate, and its 12-digit barcode number. */
+  verifyUrl: string;
+  barcode: string;
+  /** Claim tickets (the RWA site's claim links): unclaimed, already claimed, Merkle, closed, with a password, "12 of 10". */
+  claimTicketUrl: string;
+  claimedTicketUrl: string;
+  merkleTicketUrl: string;
+  closedTicketUrl: string;
+  passwordTicketUrl: string;
+  overclaimedTicketUrl: string;
+  /** A campaign link without a ticket code. */
+  campaignUrl: string;
+  /** The 40-digit ID printed as a claim ticket's barcode. */
+  ticketId: string;
+  /** An EIP-681 payment link to the demo wallet on the home chain. */
+  paymentLink: string;
 }
 
 /** An https test network of the devnet, as a test adds it by hand. */

@@ -109,24 +109,16 @@ export async function seedRwa(
   // 3: issued without metadata. 4: unstaked by its holder. 5: held by the holder's vault.
   const noMetadata = await nextId();
   await c.write(d, { address: H.rwaRegistry, abi: reg, functionName: 'issueAsset', args: [holder, 'Silver coin', '', parseEther('5'), keccak256(stringToBytes('SC-0042'))], value: parseEther('5') });
-  const unstaked = await nextId();
-  await c.write(d, {
-    address: H.rwaRegistry,
-    abi: reg,
-    functionName: 'mintFromModule',
-    args: [holder, 'Timber lot', 'Spruce timber lot 12', 'Twelve cubic metres of spruce from the Fjell forest.', DEMO_IMAGES.badge, '', parseEther('3')],
-    value: parseEther('3'),
-  });
+  /** A certificate with metadata issued to `to`, backed by `hvn` HVN; its asset number. */
+  const mint = async (to: Address, assetType: string, name: string, description: string, image: string, hvn: string) => {
+    const id = await nextId();
+    await c.write(d, { address: H.rwaRegistry, abi: reg, functionName: 'mintFromModule', args: [to, assetType, name, description, image, '', parseEther(hvn)], value: parseEther(hvn) });
+    return id;
+  };
+  const unstaked = await mint(holder, 'Timber lot', 'Spruce timber lot 12', 'Twelve cubic metres of spruce from the Fjell forest.', DEMO_IMAGES.badge, '3');
   await c.write(keys.holder, { address: H.rwaStaking, abi: staking, functionName: 'requestUnstake', args: [BigInt(unstaked), ''] });
   await c.write(keys.holder, { address: H.rwaStaking, abi: staking, functionName: 'executeUnstake', args: [BigInt(unstaked)] });
-  const inVault = await nextId();
-  await c.write(d, {
-    address: H.rwaRegistry,
-    abi: reg,
-    functionName: 'mintFromModule',
-    args: [vault, 'Art print', 'Harbour at dawn, print 3/20', 'A signed print of the Halvorn harbour at dawn.', DEMO_IMAGES.bird, '', parseEther('4')],
-    value: parseEther('4'),
-  });
+  const inVault = await mint(vault, 'Art print', 'Harbour at dawn, print 3/20', 'A signed print of the Halvorn harbour at dawn.', DEMO_IMAGES.bird, '4');
 
   const rwaAssetIds = ((await c.public.readContract({ address: H.rwaRegistry, abi: reg, functionName: 'getOwnerAssets', args: [holder] })) as bigint[]).map(String);
   return {

@@ -34,6 +34,7 @@ type Handler = (r: RouteRequest) => Promise<boolean>;
  *   GET|POST /__devnet/prices              {"stale":true}, {"prices":{SYM:{usd,change24h}}}, {"site":{price,ts}}
  *   POST     /__devnet/registry            publish a chain entry directly (optional `logo` data URL)
  *   DELETE   /__devnet/registry/{chainId}  take a listing down again
+ *   DELETE   /__devnet/registry            take every listing down (an empty registry)
  *   DELETE   /__devnet/lockouts            end every passcode lockout
  *   POST     /__devnet/legacy-passcode     {address, chainId, passcode, email}: a passcode stored the older way
  *   *        /__devnet/faults              the shared fault switches
@@ -114,6 +115,7 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
       }
       return sendJson(r.res, 200, { listed: registry.publish(entry, logo) }), true;
     }
+    if (r.path === '/__devnet/registry' && r.method === 'DELETE') return sendJson(r.res, 200, { removed: registry.unlistAll() }), true;
     const unlist = /^\/__devnet\/registry\/(\d+)$/.exec(r.path);
     if (unlist && r.method === 'DELETE') return sendJson(r.res, 200, { removed: registry.unlist(Number(unlist[1])) }), true;
     if (r.path === '/__devnet/lockouts' && r.method === 'DELETE') return sendJson(r.res, 200, { cleared: cosigner.clearLockouts() }), true;

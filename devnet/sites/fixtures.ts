@@ -2,30 +2,8 @@ import { createHash } from 'node:crypto';
 import QRCode from 'qrcode';
 import { keccak256, stringToBytes } from 'viem';
 import type { DemoSeed } from '../deploy/seedDemo';
-import type { Deployment } from '../deploy/Deployment';
+import type { Deployment, ScanFixtures } from '../deploy/Deployment';
 import { escapeHtml, page, type SitePage } from './pages';
-
-/** What the scanner is shown in the demo and the browser tests: each a text to print as a code. */
-export interface ScanFixtures {
-  /** A well-formed WalletConnect pairing URI (no site waits on it: the demo dapp makes live ones). */
-  pairingUri: string;
-  /** The RWA site's page of the demo wallet's gold bar certificate, and its 12-digit barcode number. */
-  verifyUrl: string;
-  barcode: string;
-  /** Claim tickets (the RWA site's claim links): unclaimed, already claimed, Merkle, closed, with a password, "12 of 10". */
-  claimTicketUrl: string;
-  claimedTicketUrl: string;
-  merkleTicketUrl: string;
-  closedTicketUrl: string;
-  passwordTicketUrl: string;
-  overclaimedTicketUrl: string;
-  /** A campaign link without a ticket code. */
-  campaignUrl: string;
-  /** The 40-digit ID printed as a claim ticket's barcode. */
-  ticketId: string;
-  /** An EIP-681 payment link to the demo wallet on the home chain. */
-  paymentLink: string;
-}
 
 const hex64 = (label: string) => createHash('sha256').update(`kestrin devnet fixture ${label}`).digest('hex');
 
