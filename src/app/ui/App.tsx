@@ -590,7 +590,8 @@ export function App({ restart }: AppProps) {
       ) : (
         screen
       )}
-      <Toast text={walletConnect.toast} />
+      {/* The toast stands over the screen, not over a WalletConnect prompt. */}
+      <Toast text={walletConnect.approval && walletAddress ? null : walletConnect.toast} />
     </>
   );
 }
