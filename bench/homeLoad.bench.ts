@@ -31,9 +31,10 @@ export async function run(): Promise<Record<string, number>> {
   const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
   const previousDeployment = process.env.KESTRIN_DEPLOYMENT;
   let vite: Awaited<ReturnType<typeof createServer>> | null = null;
+  // The session the import opens arms the idle lock's timer (minutes): locking ends it again.
+  let lockWallet: (() => Promise<void>) | null = null;
   const realFetch = globalThis.fetch;
   let releaseHung = () => undefined as void;
-  let lockAtEnd = async () => undefined as void;
   try {
     const d = devnet.deployment;
     await writeFile(deploymentFile, JSON.stringify(d));
@@ -52,9 +53,8 @@ export async function run(): Promise<Record<string, number>> {
     const { importWallet } = await load<{ importWallet: (s: string, p: string, o: unknown) => Promise<string> }>('/src/app/data/walletFlows.ts');
     const { startHomeLoad } = await load<{ startHomeLoad: StartHomeLoad }>('/src/portfolio/data/homeLoad.ts');
     const { clearHomeSnapshot } = await load<{ clearHomeSnapshot: () => void }>('/src/config/walletLocked.ts');
-    const platform = createTestPlatform();
-    // Locking at the end stops the idle-lock timer the open session runs, so the bench can end.
-    lockAtEnd = () => platform.adapter.session.clear();
+    const { adapter } = createTestPlatform();
+    lockWallet = () => adapter.session.clear();
     const address = await importWallet(d.devnet.demo.phrase, 'bench-password', { discover: async () => ({ index0Used: true, used: [] }) });
 
     // Balance-carrying HTTP requests, per RPC path, while a load runs. A hung endpoint is played
@@ -123,7 +123,7 @@ export async function run(): Promise<Record<string, number>> {
       balanceRequestsPerChain: Math.max(...runs.map((r) => r.perChain)),
     };
   } finally {
-    await lockAtEnd().catch(() => undefined);
+    await lockWallet?.().catch(() => undefined);
     await devnet.stop();
     // The hung endpoint's requests fail now, as a dropped connection would, and their retries
     // find the devnet gone at once.
