@@ -1,5 +1,5 @@
 import { privateKeyToAccount } from 'viem/accounts';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { approveOrigin, listApprovedOrigins } from './approvedOrigins';
 import {
@@ -12,6 +12,9 @@ import {
 } from './browserBridge';
 import { fakeDappBrowser, platformWithBrowser } from './fakeDappBrowser.testkit';
 import { getSiteAccountChoice } from './siteAccountChoice';
+
+// No node in unit tests: every site sees the wallet's own address.
+vi.mock('./resolveSiteAccount', () => ({ resolveSiteAccount: async (owner: string) => ({ address: owner, vault: null, protected: false }) }));
 
 const KEY = `0x${'12'.repeat(32)}` as const;
 const OWNER = privateKeyToAccount(KEY).address;
