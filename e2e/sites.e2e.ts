@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { createPublicClient, http, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
-import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap } from './lib/sites';
+import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap, pickAccount } from './lib/sites';
 import { homeAddress, importWallet, onScreen, openSettings, unlock } from './lib/wallet';
 
 let browser: Browser;
@@ -44,7 +44,7 @@ describe('a site in the in-app browser', () => {
     await prompt(page, 'Connect to this site?');
     await page.getByRole('button', { name: 'Approve' }).click();
     await prompt(page, 'Connect to this site?');
-    await page.getByRole('radio', { name: 'Main wallet' }).click();
+    await pickAccount(page, 'Main wallet');
     await snap(page, 'prompt-connect');
     await page.getByRole('button', { name: 'Approve' }).click();
     const accounts = replyJson<string[]>(await reply(site, 'eth_requestAccounts →'));
@@ -63,7 +63,7 @@ describe('a site in the in-app browser', () => {
     const site = await openSite(page, deployment.DEMO_DAPP_URLS![0]!);
     await tap(site, 'connect');
     await prompt(page, 'Connect to this site?');
-    await page.getByRole('radio', { name: 'Main wallet' }).click();
+    await pickAccount(page, 'Main wallet');
     await page.getByRole('button', { name: 'Approve' }).click();
     await reply(site, 'eth_requestAccounts →');
 
@@ -132,7 +132,7 @@ describe('a site in the in-app browser', () => {
     await prompt(page, 'Switch account for this site?');
     // The prompt shows the site's stored choice first, then the new pick.
     await page.getByText('Always my plain wallet').waitFor();
-    await page.getByRole('radio', { name: 'Vault' }).click();
+    await pickAccount(page, 'Vault');
     await page.getByText('Always my vault').waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     const granted = replyJson<{ caveats: { value: string[] }[] }[]>(await reply(site, 'wallet_requestPermissions →'));
