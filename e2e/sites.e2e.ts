@@ -46,6 +46,9 @@ describe('a site in the in-app browser', () => {
     await prompt(page, 'Connect to this site?');
     await pickAccount(page, 'Main wallet');
     await snap(page, 'prompt-connect');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-connect-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Approve' }).click();
     const accounts = replyJson<string[]>(await reply(site, 'eth_requestAccounts →'));
     expect(accounts).toEqual([demo.accounts[0]]);
@@ -86,6 +89,11 @@ describe('a site in the in-app browser', () => {
     await page.getByRole('heading', { name: 'Send HVN' }).waitFor();
     await page.getByText(/^≈ .* HVN$/).first().waitFor();
     await snap(page, 'prompt-send');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-send-320-dark');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Approve' }).click();
     const sent = replyJson<Hex>(await reply(site, 'Send 0.001 →'));
     const receipt = await home.waitForTransactionReceipt({ hash: sent });
@@ -161,6 +169,9 @@ describe('a site in the in-app browser', () => {
     const host = new URL(deployment.DEMO_DAPP_URLS![0]!).host;
     await page.getByText('Connected sites').waitFor();
     await snap(page, 'browser-connected');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'browser-connected-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: `Disconnect ${host}` }).click();
     await page.getByText('Connected sites').waitFor({ state: 'detached' });
     const again = await openSite(page, deployment.DEMO_DAPP_URLS![0]!);
