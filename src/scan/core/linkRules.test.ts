@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isHalvornSite } from './isHalvornSite';
+import { linkSitesOf } from './linkSites';
 import { maskClaimCode } from './maskClaimCode';
 import { parseScannedText } from './parseScannedText';
 import { rwaPageUrl } from './rwaPageUrl';
@@ -57,5 +58,18 @@ describe('isHalvornSite', () => {
 
   it('calls nothing a Halvorn site when the deployment names no domain', () => {
     expect(isHalvornSite('https://x.example', { makerDomain: '' })).toBe(false);
+  });
+});
+
+describe('linkSitesOf', () => {
+  it('reads the maker\'s domain and the RWA hosts in lower case, in their order', () => {
+    expect(linkSitesOf({ MAKER_DOMAIN: ' Halvorn.Example ', RWA_SITE_HOSTS: ['RWA.halvorn.example', ' pellora.example:8443 ', ''] })).toEqual({
+      makerDomain: 'halvorn.example',
+      rwaHosts: ['rwa.halvorn.example', 'pellora.example:8443'],
+    });
+  });
+
+  it('names no site when the deployment names none', () => {
+    expect(linkSitesOf({})).toEqual({ makerDomain: '', rwaHosts: [] });
   });
 });

@@ -11,8 +11,15 @@ export interface LinkSites {
   rwaHosts: readonly string[];
 }
 
+/** The maker's sites from the deployment: its domain and the hosts of its RWA and meme-coin sites. */
+export function linkSitesOf(s: { MAKER_DOMAIN?: string | undefined; RWA_SITE_HOSTS?: readonly string[] | undefined }): LinkSites {
+  const rwaHosts = (s.RWA_SITE_HOSTS ?? []).map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  return { makerDomain: (s.MAKER_DOMAIN ?? '').trim().toLowerCase(), rwaHosts };
+}
+
+const sites = linkSitesOf(settings);
+
 /** The maker's sites of this build's deployment. */
 export function linkSites(): LinkSites {
-  const s = settings as typeof settings & { MAKER_DOMAIN?: string; RWA_SITE_HOSTS?: string[] };
-  return { makerDomain: (s.MAKER_DOMAIN ?? '').toLowerCase(), rwaHosts: (s.RWA_SITE_HOSTS ?? []).map((h) => h.toLowerCase()) };
+  return sites;
 }

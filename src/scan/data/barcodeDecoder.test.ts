@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DecoderUnavailableError, forgetBarcodeDecoder, getBarcodeDecoder } from './barcodeDecoder';
 import { blankImage, code128Image, qrImage, toRgba, type GreyImage } from './codeImages.testkit';
 
@@ -44,6 +44,9 @@ function fakeDetector(formats: string[], found: string | null = 'from the detect
   return made;
 }
 
+// The library is a large module: load it once before the tests time themselves.
+beforeAll(() => import('./zxingReader'), 60_000);
+
 afterEach(() => {
   vi.unstubAllGlobals();
   forgetBarcodeDecoder();
@@ -79,6 +82,15 @@ describe('the barcode decoder', () => {
     expect(await decodeWith(blankImage(640, 480))).toBeNull();
     // The reader is reset after every attempt, so a blank picture after a code finds nothing.
     expect(drawn).toEqual(Array(4).fill({ width: 640, height: 480 }));
+  });
+
+  it('reads a sharp code whose size the search cannot settle in the pure-barcode mode', async () => {
+    fakeSurface();
+    // One of the few perfectly sharp pictures zxing's search gives up on ("Dimensions could be not found").
+    const sharp = qrImage('https://rwa.halvorn.localhost:30011/verify/1', 640, 360);
+    const decoder = await getBarcodeDecoder();
+    expect(await decoder.decode(sharp as unknown as CanvasImageSource, sharp, 800)).toBeNull();
+    expect(await decoder.decode(sharp as unknown as CanvasImageSource, sharp, 800, { pure: true })).toBe('https://rwa.halvorn.localhost:30011/verify/1');
   });
 
   it('scales a frame down to the target before decoding it, never up', async () => {

@@ -5,8 +5,12 @@ import { scaleToFit, type Size } from '../core/scaleToFit';
 export interface BarcodeDecoder {
   /** Which decoder this is: the platform's detector or the library. */
   readonly engine: 'detector' | 'library';
-  /** The text of one code in the picture drawn at most `target` pixels on its longer side, or null. */
-  decode(image: CanvasImageSource, size: Size, target: number): Promise<string | null>;
+  /**
+   * The text of one code in the picture drawn at most `target` pixels on its longer side, or
+   * null. `pure` asks the library to take the picture as one code on a plain background (a
+   * screenshot of it); the platform's detector ignores it.
+   */
+  decode(image: CanvasImageSource, size: Size, target: number, options?: { pure?: boolean }): Promise<string | null>;
 }
 
 /** The decoder could not be made; `kind` is how the camera shows it. */
@@ -85,18 +89,23 @@ function detectorDecoder(detector: DetectorLike, ctx: Context2D | null): Barcode
 
 async function libraryDecoder(ctx: Context2D): Promise<BarcodeDecoder> {
   const { luminance } = await import('../core/luminance');
-  const { BarcodeFormat, BinaryBitmap, DecodeHintType: Hint, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = await import('@zxing/library');
-  const reader = new MultiFormatReader();
-  reader.setHints(
-    new Map<DecodeHintType, unknown>([
+  const { BarcodeFormat, BinaryBitmap, DecodeHintType: Hint, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = await import('./zxingReader');
+  const readerWith = (pure: boolean) => {
+    const hints = new Map<DecodeHintType, unknown>([
       [Hint.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.CODE_128, BarcodeFormat.CODE_39, BarcodeFormat.EAN_13, BarcodeFormat.DATA_MATRIX]],
       // The library's more thorough search: slower, but finds small and rotated codes.
       [Hint.TRY_HARDER, true],
-    ]),
-  );
+    ]);
+    if (pure) hints.set(Hint.PURE_BARCODE, true);
+    const reader = new MultiFormatReader();
+    reader.setHints(hints);
+    return reader;
+  };
+  const readers = { search: readerWith(false), pure: readerWith(true) };
   return {
     engine: 'library',
-    async decode(image, size, target) {
+    async decode(image, size, target, options) {
+      const reader = options?.pure ? readers.pure : readers.search;
       const { width, height } = draw(ctx, image, size, target);
       // The library wants one grey byte per pixel, not RGBA.
       const grey = luminance(ctx.getImageData(0, 0, width, height).data);

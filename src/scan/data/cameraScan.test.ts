@@ -182,3 +182,27 @@ describe('readPhoto', () => {
     expect(bitmap.close).toHaveBeenCalled();
   });
 });
+
+describe('readPhoto with the library', () => {
+  it('reads a sharp screenshot the search misses as a lone code, once both sizes found nothing', async () => {
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 1400, height: 1400, close: vi.fn() }));
+    const tries: unknown[] = [];
+    const decoder: BarcodeDecoder = {
+      engine: 'library',
+      decode: async (_image, _size, target, options) => (tries.push([target, options?.pure ?? false]), options?.pure ? 'screenshot' : null),
+    };
+    expect(await readPhoto(new Blob(['x'], { type: 'image/png' }), async () => decoder)).toBe('screenshot');
+    expect(tries).toEqual([
+      [1600, false],
+      [800, false],
+      [800, true],
+    ]);
+  });
+
+  it('does not ask the platform detector for a lone code', async () => {
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 10, height: 10, close: vi.fn() }));
+    const decode = vi.fn(async () => null);
+    expect(await readPhoto(new Blob(['x'], { type: 'image/png' }), async () => ({ engine: 'detector', decode }))).toBeNull();
+    expect(decode).toHaveBeenCalledTimes(2);
+  });
+});

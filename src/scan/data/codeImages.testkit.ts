@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 
 /** A grey picture: one byte per pixel, 0 black and 255 white. */
@@ -42,13 +43,20 @@ function fill(img: GreyImage, x: number, y: number, w: number, h: number): void 
   for (let row = y; row < y + h; row++) img.grey.fill(0, row * img.width + x, row * img.width + x + w);
 }
 
-/** A QR code of the text, centred on a white picture and about two thirds of its shorter side. */
-export function qrImage(text: string, width: number, height: number): GreyImage {
+/** Where a QR code sits in its picture: the share of the shorter side it spans, and a shift from the centre in pixels. */
+export interface Placement {
+  fraction?: number;
+  dx?: number;
+  dy?: number;
+}
+
+/** A QR code of the text on a white picture, by default centred and about two thirds of its shorter side. */
+export function qrImage(text: string, width: number, height: number, { fraction = 0.66, dx = 0, dy = 0 }: Placement = {}): GreyImage {
   const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   const img = blank(width, height);
-  const px = Math.max(1, Math.floor((Math.min(width, height) * 0.66) / size));
-  const x0 = Math.floor((width - size * px) / 2);
-  const y0 = Math.floor((height - size * px) / 2);
+  const px = Math.max(1, Math.floor((Math.min(width, height) * fraction) / size));
+  const x0 = Math.floor((width - size * px) / 2) + dx;
+  const y0 = Math.floor((height - size * px) / 2) + dy;
   for (let r = 0; r < size; r++) for (let c = 0; c < size; c++) if (data[r * size + c]) fill(img, x0 + c * px, y0 + r * px, px, px);
   return img;
 }
@@ -97,6 +105,89 @@ export function y4mVideo(pictures: GreyImage[], options: { fps: number; repeat: 
       out.set(chroma, at + frameHead.length + p.grey.length);
       at += frameSize;
     }
+  }
+  return out;
+}
+
+/**
+ * A QR code as a camera sees it: centred, `fraction` of the shorter side, turned by `degrees`,
+ * with soft (anti-aliased) edges and modules of no whole number of pixels.
+ */
+export function cameraQrImage(text: string, width: number, height: number, fraction: number, degrees: number): GreyImage {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const img = blank(width, height);
+  const module = (Math.min(width, height) * fraction) / size;
+  const turn = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+  const samples = [0.25, 0.75];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let dark = 0;
+      for (const sx of samples) {
+        for (const sy of samples) {
+          const [px, py] = [x + sx - width / 2, y + sy - height / 2];
+          const col = Math.floor((px * cos + py * sin) / module + size / 2);
+          const row = Math.floor((py * cos - px * sin) / module + size / 2);
+          if (col >= 0 && row >= 0 && col < size && row < size && data[row * size + col]) dark++;
+        }
+      }
+      img.grey[y * width + x] = 255 - Math.round((dark * 255) / 4);
+    }
+  }
+  return img;
+}
+
+/**
+ * The code as a hand-held camera sees it over a few frames: a little nearer, further and turned
+ * each time. (zxing, made for cameras, cannot settle the size of some perfectly sharp codes and
+ * counts on the next frame; a fake camera should not show one still, sharp picture.)
+ */
+export function heldQrImages(text: string, width: number, height: number): GreyImage[] {
+  return [
+    [0.66, 3],
+    [0.6, -4],
+    [0.71, 6],
+    [0.63, -2],
+  ].map(([fraction, degrees]) => cameraQrImage(text, width, height, fraction!, degrees!));
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, body.length);
+  out.set(new TextEncoder().encode(type), 4);
+  out.set(body, 8);
+  view.setUint32(8 + body.length, crc32(out.subarray(4, 8 + body.length)));
+  return out;
+}
+
+/** The picture as an 8-bit greyscale PNG file (PNG specification, colour type 0). */
+export function pngOf(img: GreyImage): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, img.width);
+  view.setUint32(4, img.height);
+  header.set([8, 0, 0, 0, 0], 8);
+  const rows = new Uint8Array((img.width + 1) * img.height);
+  for (let y = 0; y < img.height; y++) rows.set(img.grey.subarray(y * img.width, (y + 1) * img.width), y * (img.width + 1) + 1);
+  const parts = [new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(rows)), pngChunk('IEND', new Uint8Array())];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }

@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { shortAddress } from '../../ui/formatAddress';
+import { useLatest } from '../../ui/useLatest';
 import { displayText } from '../core/displayText';
 import type { AddressPayload, ScanPayload } from '../core/scanPayload';
 import { pairingLink } from '../data/linkIntake';
@@ -38,16 +39,15 @@ function networkLabel(p: AddressPayload): string {
 
 function AddressPage({ payload, onPay, ...exits }: { payload: AddressPayload; onPay: (t: PayRequest) => void } & ScanFooterProps) {
   const [saved, setSaved] = useState<string | null>(null);
+  const track = useLatest([payload.address, payload.network]);
   useEffect(() => {
-    let live = true;
+    const alive = track();
+    // A book that cannot be read only means no saved name.
     findAddress(payload.address, payload.network).then(
-      (entry) => live && setSaved(entry?.name ?? null),
+      (entry) => alive() && setSaved(entry?.name ?? null),
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
-  }, [payload.address, payload.network]);
+  }, [payload.address, payload.network, track]);
   const { kind: _kind, ...target } = payload;
   return (
     <Screen name="scan-address" title={saved ? `Pay ${saved}` : 'Pay this address'}>

@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { shortAddress } from '../../ui/formatAddress';
+import { clipText } from '../../sites/core/displayText';
 import { displayText } from '../core/displayText';
 import { maskClaimCode } from '../core/maskClaimCode';
 import { isClaimable, ticketsLeft, type RwaCampaign, type RwaLookup } from '../core/rwaRecords';
@@ -99,9 +100,9 @@ export function AssetPage({ payload, address, onSendNft, onOpenPage, ...exits }:
     );
   }
   const a = result.value;
-  const name = displayText(a.name, NAME_MAX);
-  const assetType = displayText(a.assetType, TYPE_MAX);
-  const description = displayText(a.description, DESCRIPTION_MAX);
+  const name = clipText(a.name, NAME_MAX);
+  const assetType = clipText(a.assetType, TYPE_MAX);
+  const description = clipText(a.description, DESCRIPTION_MAX);
   const mine = a.owner.toLowerCase() === address.toLowerCase();
   const fullPage = () => onOpenPage(rwaPageUrl(payload));
   return (
@@ -148,8 +149,8 @@ export function AssetPage({ payload, address, onSendNft, onOpenPage, ...exits }:
 
 /** Picture, name, number and description of a campaign. */
 function CampaignHead({ c }: { c: RwaCampaign }) {
-  const name = displayText(c.name, NAME_MAX);
-  const description = displayText(c.description, DESCRIPTION_MAX);
+  const name = clipText(c.name, NAME_MAX);
+  const description = clipText(c.description, DESCRIPTION_MAX);
   return (
     <>
       <div class="rwa-head">
@@ -163,7 +164,7 @@ function CampaignHead({ c }: { c: RwaCampaign }) {
 }
 
 function CampaignFacts({ c }: { c: RwaCampaign }) {
-  const assetType = displayText(c.assetType, TYPE_MAX);
+  const assetType = clipText(c.assetType, TYPE_MAX);
   return (
     <Card>
       <dl class="rwa-facts">

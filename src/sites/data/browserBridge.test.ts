@@ -13,7 +13,7 @@ import {
 import { fakeDappBrowser, platformWithBrowser } from './fakeDappBrowser.testkit';
 import { getSiteAccountChoice } from './siteAccountChoice';
 
-// No node in unit tests: every site sees the wallet's own address.
+// No node in unit tests: the account a site sees is the wallet's own (the vault routing has tests of its own).
 vi.mock('./resolveSiteAccount', () => ({ resolveSiteAccount: async (owner: string) => ({ address: owner, vault: null, protected: false }) }));
 
 const KEY = `0x${'12'.repeat(32)}` as const;

@@ -55,8 +55,8 @@ describe('moving everything in and back out', () => {
     const vault = d.devnet.demo.homeVault;
     const band = gasReserveBand(HOME, null, await devnet.client(HOME).getGasPrice());
 
-    const plan = await act<MovePlan>(demo, 'kestrin-v2-sweep-plan');
     const certificates = d.devnet.demo.rwaAssetIds.map(() => 'nft');
+    const plan = await act<MovePlan>(demo, 'kestrin-v2-sweep-plan');
     expect(plan.items.map((i) => i.kind)).toEqual(['token', ...certificates, 'native']);
     expect(plan.items[0]).toMatchObject({ label: 'bUSDT', display: '1050', address: d.BUSDT_ADDRESS, decimals: 6 });
     expect(plan.items[1]).toMatchObject({ label: 'Gold bar 100 g', display: 'Precious metal', address: d.RWA_REGISTRY_ADDRESS });
