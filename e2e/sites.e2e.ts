@@ -129,9 +129,12 @@ describe('a site in the in-app browser', () => {
     await snap(page, 'prompt-add-listed');
     await page.getByRole('button', { name: 'Approve' }).click();
     expect(await reply(site, /^wallet_addEthereumChain .* (→|failed)/)).toMatch(/→\nnull$/);
+    // The other network is not in the registry, unless the chain-listing test has listed it by now.
+    const unlisted = deployment.devnet.listableNetwork.chainId;
+    const listedNow = (await fetch(`${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).ok;
     await tap(site, 'add-unlisted');
     await prompt(page, 'Add this network?');
-    await page.getByText(/in the Kestrin registry — the details come from this site only/).waitFor();
+    await page.getByText(listedNow ? 'Community listed' : /in the Kestrin registry — the details come from this site only/).waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     expect(await reply(site, /^wallet_addEthereumChain .* (→|failed)/)).toMatch(/→\nnull$/);
 
