@@ -2,7 +2,7 @@
 // Android project with the Capacitor CLI (`cap sync android`), and writes the deployment's
 // real-world-asset site hosts into the manifest as https app links.
 //
-//   node scripts/androidSync.mjs [--project DIR] [--deployment FILE] [--skip-build]
+//   tsx scripts/androidSync.ts [--project DIR] [--deployment FILE] [--skip-build]
 //
 // The deployment is the one the web build uses (KESTRIN_DEPLOYMENT, else the devnet's, else
 // deployments/local.json); a release names its own with --deployment or KESTRIN_DEPLOYMENT.
@@ -29,10 +29,10 @@ function defaultDeployment() {
  * the hosts of its RWA and meme-coin site URLs. Only plain DNS names on the default port can be
  * app links; anything else (loopback, ports, http) is left out.
  */
-export function appLinkHosts(deployment) {
+export function appLinkHosts(deployment: Record<string, unknown>): string[] {
   const named = Array.isArray(deployment.RWA_SITE_HOSTS)
     ? deployment.RWA_SITE_HOSTS
-    : [deployment.RWA_SITE_URL, deployment.MEME_SITE_URL].map((url) => {
+    : [deployment.RWA_SITE_URL, deployment.MEME_SITE_URL].map((url): string | null => {
         try {
           const u = new URL(String(url));
           return u.protocol === 'https:' && u.port === '' ? u.hostname : null;
@@ -40,17 +40,17 @@ export function appLinkHosts(deployment) {
           return null;
         }
       });
-  const hosts = named.filter((h) => typeof h === 'string').map((h) => h.toLowerCase());
+  const hosts = (named as unknown[]).filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase());
   return [...new Set(hosts.filter((h) => HOST.test(h)))];
 }
 
 /** The manifest with its app-links block holding one verified https filter for these hosts. */
-export function withAppLinks(manifest, hosts) {
+export function withAppLinks(manifest: string, hosts: readonly string[]): string {
   const begin = BEGIN.exec(manifest);
   const end = manifest.indexOf(END);
   if (!begin || end < begin.index) throw new Error(`${MANIFEST} has no app-links block.`);
   const indent = ' '.repeat(12);
-  const filter = hosts.length === 0 ? [] : [
+  const filter: string[] = hosts.length === 0 ? [] : [
     '<intent-filter android:autoVerify="true">',
     '    <action android:name="android.intent.action.VIEW" />',
     '    <category android:name="android.intent.category.DEFAULT" />',
@@ -65,30 +65,30 @@ export function withAppLinks(manifest, hosts) {
   return manifest.slice(0, begin.index) + block + manifest.slice(end + END.length);
 }
 
-function run(cmd, args, cwd, env = process.env) {
+function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): void {
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error(`${[cmd, ...args].join(' ')} failed.`);
 }
 
-export function syncAndroid({ project = repo, deployment = defaultDeployment(), build = true } = {}) {
+export function syncAndroid({ project = repo, deployment = defaultDeployment(), build = true }: { project?: string; deployment?: string; build?: boolean } = {}): void {
   const env = { ...process.env, KESTRIN_DEPLOYMENT: deployment };
   if (build) run(process.execPath, [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'production', '--outDir', join(project, 'dist'), '--emptyOutDir'], repo, env);
   run(process.execPath, [join(repo, 'scripts', 'cap.mjs'), 'sync', 'android'], project, env);
   const file = join(project, MANIFEST);
-  const hosts = appLinkHosts(JSON.parse(readFileSync(deployment, 'utf8')));
+  const hosts = appLinkHosts(JSON.parse(readFileSync(deployment, 'utf8')) as Record<string, unknown>);
   writeFileSync(file, withAppLinks(readFileSync(file, 'utf8'), hosts));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const value = (flag) => {
+  const value = (flag: string) => {
     const i = args.indexOf(flag);
-    return i >= 0 ? resolve(args[i + 1]) : undefined;
+    return i >= 0 && args[i + 1] ? resolve(args[i + 1]!) : undefined;
   };
   try {
     syncAndroid({ project: value('--project'), deployment: value('--deployment'), build: !args.includes('--skip-build') });
   } catch (e) {
-    console.error(e.message);
+    console.error((e as Error).message);
     process.exit(1);
   }
 }
