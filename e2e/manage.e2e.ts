@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveAccount } from '../src/keystore/core/deriveAccount';
-import { hardwareBack, launchBrowser, openPhone, readClipboard, snap } from './lib/browser';
+import { hardwareBack, launchBrowser, openPhone, openPhoneOnClock, readClipboard, snap } from './lib/browser';
 import { homeAddress, importWallet, lockWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
 // The BIP-39 test phrase (never funded on the devnet, so discovery finds nothing) and a
@@ -52,6 +52,34 @@ describe('accounts and secrets', () => {
     await page.getByText('That account was imported on its own, so it needs your password.').waitFor();
     await unlock(page);
     expect(await homeAddress(page)).toBe(OTHER_ADDRESS);
+    await context.close();
+  });
+
+  it('copies the private key of the open account behind the password, never on screen, and clears the clipboard a minute later', async () => {
+    const { page, context } = await openPhoneOnClock(browser);
+    await importWallet(page, PHRASE, 'phrase');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Show private key' }).click();
+    await onScreen(page, 'Copy your private key');
+    await page.getByRole('button', { name: 'I understand, continue' }).click();
+    await page.getByText('Key of: Account 1').waitFor();
+    await page.getByLabel('Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Copy private key to clipboard' }).click();
+    await page.getByRole('alert').filter({ hasText: 'That password is not right.' }).waitFor();
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Copy private key to clipboard' }).click();
+    await onScreen(page, 'Copied');
+    const key = deriveAccount(PHRASE, 0).privateKey;
+    expect(await readClipboard(page)).toBe(key);
+    expect(await page.content()).not.toContain(key.slice(2));
+    await page.getByText('Clearing in 60s').waitFor();
+    await snap(page, 'export-key-copied');
+
+    await page.clock.fastForward('01:00');
+    await page.getByText('Clipboard cleared').waitFor();
+    expect(await readClipboard(page)).toBe('');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await homeAddress(page);
     await context.close();
   });
 

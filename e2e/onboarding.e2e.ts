@@ -1,13 +1,23 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hardwareBack, launchBrowser, openPhone, snap } from './lib/browser';
-import { createWallet, homeAddress, importWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
+import { createWallet, homeAddress, importWallet, lockWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
 
 // The key of Hardhat's second development account: a public test vector.
 const KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const KEY_ADDRESS = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8'.toLowerCase();
 
 let browser: Browser;
+
+/** On the import form: imports `KEY` and waits for home. */
+async function importKeyFromForm(page: import('playwright-core').Page): Promise<string> {
+  await onScreen(page, 'Import a wallet');
+  await page.getByRole('tab', { name: 'Private key' }).click();
+  await page.getByRole('textbox').fill(KEY);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await setPassword(page);
+  return homeAddress(page);
+}
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -59,6 +69,55 @@ describe('onboarding', () => {
     expect(address.toLowerCase()).toBe(KEY_ADDRESS);
     await Promise.race([watcher, new Promise((r) => setTimeout(r, 200))]);
     expect(discovery).toBe(false);
+    await context.close();
+  });
+
+  it('replaces the wallet through "Use a different wallet" only once its warning is accepted', async () => {
+    const { page, context } = await openPhone(browser);
+    await createWallet(page);
+    const first = await homeAddress(page);
+    await lockWallet(page);
+    await page.getByRole('button', { name: 'Use a different wallet' }).click();
+    await onScreen(page, 'Replace this wallet?');
+    await page.getByText(`${first.slice(0, 6)}…${first.slice(-4)} · from your recovery phrase`).waitFor();
+    const replace = page.getByRole('button', { name: 'Replace and import' });
+    expect(await replace.isDisabled()).toBe(true);
+    await snap(page, 'replace-warning');
+    // Cancelling keeps the wallet: the password still opens it.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await unlock(page);
+    expect(await homeAddress(page)).toBe(first);
+    await lockWallet(page);
+    await page.getByRole('button', { name: 'Use a different wallet' }).click();
+    await page.getByLabel('I have the recovery phrase or private key for every account above.').check();
+    await replace.click();
+    expect((await importKeyFromForm(page)).toLowerCase()).toBe(KEY_ADDRESS);
+    // The device now holds the imported wallet only.
+    await lockWallet(page);
+    await unlock(page);
+    expect((await homeAddress(page)).toLowerCase()).toBe(KEY_ADDRESS);
+    await context.close();
+  });
+
+  it('offers the guarded replacement on the start-failure screen when the stored wallet is damaged', async () => {
+    const { page, context } = await openPhone(browser);
+    await createWallet(page);
+    await page.evaluate(() => localStorage.setItem('KestrinPrefs.kestrin_wallet', '{"address":"0x12'));
+    await page.reload();
+    await onScreen(page, 'Kestrin could not start');
+    await page.getByRole('button', { name: 'Use a different wallet' }).click();
+    await onScreen(page, 'Replace this wallet?');
+    await page.getByText('The wallet stored on this device could not be read, so its accounts cannot be listed here.').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await onScreen(page, 'Kestrin could not start');
+    // Nothing was written on the way.
+    expect(await page.evaluate(() => localStorage.getItem('KestrinPrefs.kestrin_wallet'))).toBe('{"address":"0x12');
+    await page.getByRole('button', { name: 'Use a different wallet' }).click();
+    await page.getByLabel('I have the recovery phrase or private key for every account above.').check();
+    await page.getByRole('button', { name: 'Replace and import' }).click();
+    expect((await importKeyFromForm(page)).toLowerCase()).toBe(KEY_ADDRESS);
+    await page.reload();
+    await page.getByPlaceholder('Password').waitFor();
     await context.close();
   });
 

@@ -21,7 +21,8 @@ async function start(): Promise<void> {
   installPlatform(platform);
 
   await platform.lock.reloadLockSettings().catch(() => undefined);
-  subscribeLockSettings(() => void platform.lock.reloadLockSettings().catch(() => undefined));
+  // Returned, so a settings save resolves once the running session follows it.
+  subscribeLockSettings(() => platform.lock.reloadLockSettings().catch(() => undefined));
 
   bridge.onAppStateChange((active) => {
     if (active) void platform.lock.checkExpiry().catch(() => undefined);

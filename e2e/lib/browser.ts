@@ -40,9 +40,23 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     colorScheme: options.colorScheme ?? 'light',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  // Every content security policy violation of the page is kept for `cspViolations`.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __cspViolations?: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+  });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page, url };
+}
+
+/** A phone whose page runs on Playwright's clock (time flows, and minutes can be skipped at once). */
+export async function openPhoneOnClock(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; url: string }> {
+  const phone = await openPhone(browser, options);
+  await phone.context.clock.install();
+  await phone.page.reload();
+  return phone;
 }
 
 /** Saves a screenshot under e2e/artifacts for a person to look at. */
@@ -54,6 +68,11 @@ export async function snap(page: Page, name: string): Promise<void> {
 /** Presses the simulated hardware back button of the dev shell. */
 export async function hardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => window.kestrinShell?.back());
+}
+
+/** The content security policy violations the page has reported so far. */
+export async function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as { __cspViolations?: string[] }).__cspViolations ?? [])]);
 }
 
 export async function readClipboard(page: Page): Promise<string> {

@@ -77,3 +77,14 @@ export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
   await onScreen(page, 'Settings');
 }
+
+/** From home: settings, the recovery-phrase screen behind the password, the words shown. */
+export async function showRecoveryPhrase(page: Page, password = PASSWORD): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Show recovery phrase' }).click();
+  await page.getByRole('button', { name: 'I understand, continue' }).click();
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Show my recovery phrase' }).click();
+  await page.getByRole('button', { name: 'Show the words' }).click();
+  await page.locator('.phrase-grid li').first().waitFor();
+}

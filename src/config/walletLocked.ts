@@ -1,19 +1,9 @@
-type Clearer = () => void;
-const clearers = new Set<Clearer>();
+import { callbackSet } from './callbackSet';
+
+const clearers = callbackSet();
 
 /** Registers what must be forgotten when the wallet locks (the home snapshot); returns the off switch. */
-export function onWalletLocked(clear: Clearer): () => void {
-  clearers.add(clear);
-  return () => clearers.delete(clear);
-}
+export const onWalletLocked = (clear: () => void): (() => void) => clearers.add(clear);
 
 /** Drops every in-memory view of the wallet's data. */
-export function clearHomeSnapshot(): void {
-  for (const clear of [...clearers]) {
-    try {
-      clear();
-    } catch {
-      // One failing clearer does not stop the others.
-    }
-  }
-}
+export const clearHomeSnapshot = (): void => clearers.runAll();

@@ -123,7 +123,7 @@ export function isCapacitorNative(): boolean {
  * open session, the clipboard, Custom Tabs for pages outside the wallet and the native browser
  * window for sites.
  */
-export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins()): PlatformBridge & { readonly canStayUnlocked: boolean } {
+export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins()): PlatformBridge {
   const { app } = plugins;
   const off = (p: Promise<{ remove: () => Promise<void> }>) => () => void p.then((h) => h.remove()).catch(() => undefined);
   const q = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;

@@ -1,4 +1,8 @@
-import { base64 } from '@scure/base';
+/** Standard Base64 of bytes, and back (the page's own codec keeps this module small). */
+const base64 = {
+  encode: (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)),
+  decode: (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+};
 
 const DB_NAME = 'kestrin-device';
 const STORE = 'keys';
@@ -41,6 +45,12 @@ export function deviceKey(): Promise<CryptoKey> {
   });
   return keyPromise;
 }
+
+/**
+ * The dev shell's stand-in for the Android shell's Keystore-backed store. In a desktop browser
+ * page script and a copied profile can still reach this key, which is why the plain browser host
+ * never keeps an open session at all.
+ */
 
 /** Encrypts a value for the secure group: "v1." + base64(iv) + "." + base64(ciphertext and tag). */
 export async function sealValue(plain: string): Promise<string> {

@@ -1,3 +1,5 @@
+import './devshell.css';
+import { openValue, sealValue } from './deviceKey';
 import type { PlatformBridge } from './types';
 import { createDevShellSiteWindow } from './devshellSiteWindow';
 import { createWebLocalFlags, createWebPreferences } from './web';
@@ -74,17 +76,7 @@ export function createDevShellBridge(): PlatformBridge {
     ret.addEventListener('click', controls.foreground);
     overlay.append(note, ret);
     document.body.append(bar, overlay);
-    const style = document.createElement('style');
-    style.textContent = `
-      body { padding-bottom: 56px; }
-      .devshell-bar { position: fixed; right: 8px; bottom: calc(8px + env(safe-area-inset-bottom)); z-index: 40; }
-      .devshell-bar button { width: 40px; height: 40px; border-radius: 50%; border: 1px solid var(--border);
-        background: var(--surface); color: var(--text); font-size: 16px; cursor: pointer; opacity: .75; }
-      .devshell-background { position: fixed; inset: 0; z-index: 100; background: #020617; color: #e5e7eb;
-        display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; font: 16px system-ui; }
-      .devshell-background[hidden] { display: none; }
-      .devshell-background button { font: inherit; padding: 12px 20px; border-radius: 12px; border: 0; cursor: pointer; }`;
-    document.head.append(style);
+    document.body.classList.add('devshell-on');
   };
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });
@@ -97,8 +89,10 @@ export function createDevShellBridge(): PlatformBridge {
 
   return {
     name: 'devshell',
-    prefs: createWebPreferences(),
+    prefs: createWebPreferences(localStorage, { seal: sealValue, open: openValue }),
     local: createWebLocalFlags(),
+    // Simulates the Android shell's device-bound store (sealed with a key kept in IndexedDB).
+    canStayUnlocked: true,
     isNativeShell: () => true,
     onAppStateChange: (l) => on(appState, l),
     onUrlOpen: (l) => on(urls, l),

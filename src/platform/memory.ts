@@ -3,8 +3,11 @@ import type { LocalFlags, PlatformBridge, PreferencesStore } from './types';
 export interface MemoryBridgeControls {
   /** Every stored value by group, then key. */
   readonly groups: Map<string, Map<string, string>>;
-  /** Makes the next matching preferences calls fail (`times` calls, or every call when omitted). */
-  failNext(op: 'get' | 'set' | 'remove' | 'select' | 'any', times?: number): void;
+  /**
+   * Makes the next matching preferences calls fail (`times` calls, or every call when omitted);
+   * with `group`, only calls made while that group is selected.
+   */
+  failNext(op: 'get' | 'set' | 'remove' | 'select' | 'any', times?: number, group?: string): void;
   /** Stops injected failures. */
   heal(): void;
   readonly local: Map<string, string>;
@@ -13,6 +16,8 @@ export interface MemoryBridgeControls {
   movedToBackground: number;
   exited: number;
   nativeShell: boolean;
+  /** Read when the adapter is created. */
+  canStayUnlocked: boolean;
   dark: boolean;
   /** Failures of move-to-background, to test the exit fallback. */
   failBackground: boolean;
@@ -29,7 +34,7 @@ export const DEFAULT_GROUP = 'KestrinPrefs';
 export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeControls } {
   const groups = new Map<string, Map<string, string>>();
   let current = DEFAULT_GROUP;
-  const failures: { op: string; left: number }[] = [];
+  const failures: { op: string; left: number; group: string | undefined }[] = [];
   const appState = new Set<(a: boolean) => void>();
   const urls = new Set<(u: string) => void>();
   const backs = new Set<() => void>();
@@ -37,7 +42,7 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
   const localMap = new Map<string, string>();
 
   const maybeFail = (op: string) => {
-    const f = failures.find((x) => (x.op === op || x.op === 'any') && x.left > 0);
+    const f = failures.find((x) => (x.op === op || x.op === 'any') && x.left > 0 && (x.group === undefined || x.group === current));
     if (!f) return;
     f.left--;
     throw new Error('The preferences store is not available.');
@@ -73,8 +78,8 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
 
   const controls: MemoryBridgeControls = {
     groups,
-    failNext(op, times = Number.POSITIVE_INFINITY) {
-      failures.push({ op, left: times });
+    failNext(op, times = Number.POSITIVE_INFINITY, group) {
+      failures.push({ op, left: times, group });
     },
     heal() {
       failures.length = 0;
@@ -85,6 +90,7 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     movedToBackground: 0,
     exited: 0,
     nativeShell: true,
+    canStayUnlocked: true,
     dark: false,
     failBackground: false,
     launch: null,
@@ -107,6 +113,9 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     prefs,
     local,
     controls,
+    get canStayUnlocked() {
+      return controls.canStayUnlocked;
+    },
     isNativeShell: () => controls.nativeShell,
     onAppStateChange: (l) => on(appState, l),
     onUrlOpen: (l) => on(urls, l),

@@ -17,6 +17,11 @@ export interface PlatformBridge {
   readonly name: 'memory' | 'web' | 'devshell' | 'capacitor';
   readonly prefs: PreferencesStore;
   readonly local: LocalFlags;
+  /**
+   * Whether the open-session group is a secure, device-bound store, so the wallet may be set to
+   * open without its password. False in a plain browser, whose storage a copied profile carries.
+   */
+  readonly canStayUnlocked: boolean;
   /** True when the app runs inside the native shell. */
   isNativeShell(): boolean;
   onAppStateChange(listener: (isActive: boolean) => void): () => void;
@@ -98,13 +103,19 @@ export interface PlatformSession {
   clear(): Promise<void>;
   switchTo(address: string): Promise<boolean>;
   sendPhrase(): Promise<string | null>;
+  /**
+   * True while the wallet is set to open without its password but the open session could not be
+   * stored: it is open now, and the next start asks for the password.
+   */
+  saveFailed(): boolean;
 }
 
 export type VaultActionArgs = Record<string, unknown>;
 
 export interface PlatformAdapter {
   readonly kind: 'mobile';
-  readonly canStayUnlocked: true;
+  /** Whether the settings screen may offer opening without a password (the host's store is device-bound). */
+  readonly canStayUnlocked: boolean;
   readonly bridge: PlatformBridge;
   readonly storage: PlatformStorage;
   readonly session: PlatformSession;

@@ -1,11 +1,22 @@
-import { openValue, sealValue } from './deviceKey';
 import type { LocalFlags, PlatformBridge, PreferencesStore } from './types';
 
-/** The group whose values are sealed with the device key before they reach localStorage. */
+/** The group of the open session: sealed when the host offers a sealed store, refused otherwise. */
 export const SECURE_GROUP = 'KestrinOpenSession';
 
-/** Preferences in localStorage as `group.key`; the secure group is encrypted at rest. */
-export function createWebPreferences(storage: Storage = localStorage): PreferencesStore {
+/** How the secure group's values are sealed before they reach localStorage. */
+export interface Sealer {
+  seal(plain: string): Promise<string>;
+  /** Null when the value was not sealed by this device. */
+  open(sealed: string): Promise<string | null>;
+}
+
+const NO_SECURE_STORE = 'This browser has no device-bound store, so the wallet cannot stay open without its password.';
+
+/**
+ * Preferences in localStorage as `group.key`. The secure group is sealed with `sealer`; without
+ * one nothing is ever written there and anything found there is not read (only deleted).
+ */
+export function createWebPreferences(storage: Storage = localStorage, sealer?: Sealer): PreferencesStore {
   let group = 'KestrinPrefs';
   const full = (key: string) => `${group}.${key}`;
   return {
@@ -13,13 +24,15 @@ export function createWebPreferences(storage: Storage = localStorage): Preferenc
       group = name;
     },
     async get(key) {
-      const text = storage.getItem(full(key));
-      if (text === null) return null;
-      return group === SECURE_GROUP ? openValue(text) : text;
+      if (group !== SECURE_GROUP) return storage.getItem(full(key));
+      const text = sealer ? storage.getItem(full(key)) : null;
+      return text === null || !sealer ? null : sealer.open(text);
     },
     async set(key, value) {
       const name = full(key);
-      storage.setItem(name, group === SECURE_GROUP ? await sealValue(value) : value);
+      if (group !== SECURE_GROUP) return storage.setItem(name, value);
+      if (!sealer) throw new Error(NO_SECURE_STORE);
+      storage.setItem(name, await sealer.seal(value));
     },
     async remove(key) {
       storage.removeItem(full(key));
@@ -60,6 +73,8 @@ export function createWebBridge(): PlatformBridge {
     name: 'web',
     prefs: createWebPreferences(),
     local: createWebLocalFlags(),
+    // A page's own storage is neither device-bound nor out of reach of page script.
+    canStayUnlocked: false,
     isNativeShell: () => false,
     onAppStateChange(listener) {
       const handler = () => listener(document.visibilityState === 'visible');

@@ -23,7 +23,8 @@ export type ScreenState =
   | { name: 'import' }
   | { name: 'import-password'; secret: string }
   | { name: 'unlock'; reason?: string }
-  | { name: 'replace-warning' }
+  /** `bootFailure`: entered from the start-failure screen, whose reason Cancel returns to. */
+  | { name: 'replace-warning'; bootFailure?: string }
   | { name: 'forgot-password' }
   | { name: 'finding-accounts' }
   | { name: 'home'; address: string; payTo?: PayTarget }

@@ -1,7 +1,6 @@
 import type { PlatformAdapter, PlatformBridge, UnlockedSession, VaultActionArgs } from '../../platform/types';
 import { LOCK_SETTINGS_KEY, normaliseLockSettings, DEFAULT_LOCK_SETTINGS } from '../../config/lockSettings';
 import { accountsOf, sameAddress } from '../../keystore/core/accounts';
-import { deriveAccount } from '../../keystore/core/deriveAccount';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { SessionLock } from './sessionLock';
 import { createStorageQueue } from './storageQueue';
@@ -9,6 +8,8 @@ import { createStorageQueue } from './storageQueue';
 export const DEFAULT_GROUP = 'KestrinPrefs';
 export const OPEN_SESSION_GROUP = 'KestrinOpenSession';
 export const OPEN_SESSION_KEY = 'kestrin_open_session';
+/** Set before the stored open session is deleted; while it stands, no start restores that session. */
+export const OPEN_SESSION_VOID_KEY = 'kestrin_open_session_void';
 
 /** A request to the vault action service: `type` is the action name, the rest its arguments. */
 export type VaultActionRequest = { type: string } & VaultActionArgs;
@@ -59,34 +60,45 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
     },
   };
 
-  const lock = new SessionLock({
-    async readSettings() {
-      try {
-        return normaliseLockSettings(await storage.get(LOCK_SETTINGS_KEY));
-      } catch {
-        return { ...DEFAULT_LOCK_SETTINGS };
-      }
+  const lock = new SessionLock(
+    {
+      async readSettings() {
+        try {
+          return normaliseLockSettings(await storage.get(LOCK_SETTINGS_KEY));
+        } catch {
+          return { ...DEFAULT_LOCK_SETTINGS };
+        }
+      },
+      async readOpenSession() {
+        return parseJson(await queue.run(OPEN_SESSION_GROUP, (p) => p.get(OPEN_SESSION_KEY)));
+      },
+      async writeOpenSession(s) {
+        await queue.run(OPEN_SESSION_GROUP, (p) => p.set(OPEN_SESSION_KEY, JSON.stringify(s)));
+      },
+      async deleteOpenSession() {
+        await queue.run(OPEN_SESSION_GROUP, (p) => p.remove(OPEN_SESSION_KEY));
+      },
+      async readVoidMark() {
+        return (await storage.getText(OPEN_SESSION_VOID_KEY)) !== null;
+      },
+      async writeVoidMark() {
+        await storage.set(OPEN_SESSION_VOID_KEY, true);
+      },
+      async deleteVoidMark() {
+        await storage.remove(OPEN_SESSION_VOID_KEY);
+      },
     },
-    async readOpenSession() {
-      return parseJson(await queue.run(OPEN_SESSION_GROUP, (p) => p.get(OPEN_SESSION_KEY)));
-    },
-    async writeOpenSession(s) {
-      await queue.run(OPEN_SESSION_GROUP, (p) => p.set(OPEN_SESSION_KEY, JSON.stringify(s)));
-    },
-    async deleteOpenSession() {
-      await queue.run(OPEN_SESSION_GROUP, (p) => p.remove(OPEN_SESSION_KEY));
-    },
-  });
+    bridge.canStayUnlocked,
+  );
 
   let started: Promise<void> | null = null;
   /** The one-time session start: restore or forget the stored open session. Never fails. */
   function start(): Promise<void> {
     started ??= (async () => {
       try {
-        const settings = normaliseLockSettings(await storage.get(LOCK_SETTINGS_KEY));
-        lock.applySettings(settings);
-        if (settings.askPasswordToOpen) {
-          await lock.forgetOpenSession();
+        lock.applySettings(normaliseLockSettings(await storage.get(LOCK_SETTINGS_KEY)));
+        if (!lock.stayUnlocked) {
+          await lock.dropStoredSession();
           return;
         }
         if (lock.session) return;
@@ -107,6 +119,7 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
       await start();
       lock.session = { address: next.address, privateKey: next.privateKey, ...(next.seed ? { seed: next.seed } : {}) };
       lock.armIdleTimer();
+      // Never fails: a session that could not be stored stays open and `saveFailed` says so.
       await lock.persistOpenSession();
     },
     async address(): Promise<string | null> {
@@ -119,19 +132,25 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
     },
     async switchTo(address: string): Promise<boolean> {
       const current = lock.session;
-      if (!current?.seed) return false;
+      if (!current) return false;
+      if (sameAddress(current.address, address)) return true;
+      if (!current.seed) return false;
       const record = await loadWalletRecord();
       if (!record) return false;
       const account = accountsOf(record).find((a) => sameAddress(a.address, address));
       if (!account || account.index === undefined) return false;
-      const derived = deriveAccount(current.seed, account.index, 'index');
+      const { deriveAccountAsync } = await import('../../keystore/core/phraseKeys');
+      const derived = await deriveAccountAsync(current.seed, account.index, 'index');
       if (!sameAddress(derived.address, account.address)) return false;
-      // The session may have been locked or replaced while the record was read.
+      // The session may have been locked or replaced while the record was read and the key derived.
       if (lock.session !== current) return false;
       lock.session = { address: derived.address, privateKey: derived.privateKey, seed: current.seed };
       lock.armIdleTimer();
       await lock.persistOpenSession();
       return true;
+    },
+    saveFailed(): boolean {
+      return lock.saveFailed;
     },
     async sendPhrase(): Promise<string | null> {
       await start();
@@ -144,7 +163,7 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
 
   const adapter: KestrinPlatform = {
     kind: 'mobile',
-    canStayUnlocked: true,
+    canStayUnlocked: bridge.canStayUnlocked,
     bridge,
     storage,
     session,
@@ -167,6 +186,7 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
     isNativeShell: () => bridge.isNativeShell(),
     async currentSession() {
       await start();
+      // An expired session is locked here, before anything is handed out; use keeps it open.
       await lock.touchActivity();
       return lock.session ? { ...lock.session } : null;
     },

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deriveAccount } from '../../keystore/core/deriveAccount';
+import { openPhrase, type PhraseKeys } from '../../keystore/core/phraseKeys';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { createTestPlatform } from '../../platform/testing';
 import { addressUsedOnChain, discoverAccounts, type DiscoveryEndpoints } from './discoverAccounts';
@@ -45,9 +46,12 @@ class FakeNode {
 
 const nodes = { home: new FakeNode(), bsc: new FakeNode(), eth: new FakeNode(), backup: new FakeNode() };
 let endpoints: DiscoveryEndpoints;
+let keys: PhraseKeys;
+const accounts = { addressAt: (i: number) => keys.account(i).address };
 const DOWN = 'http://127.0.0.1:9/'; // the discard port: nothing listens there
 
 beforeAll(async () => {
+  keys = await openPhrase(PHRASE);
   await Promise.all(Object.values(nodes).map((n) => new Promise<void>((r) => n.server.listen(0, '127.0.0.1', r))));
   endpoints = { home: [nodes.home.url()], bsc: [DOWN, nodes.bsc.url()], ethereum: [nodes.eth.url(), nodes.backup.url()] };
 });
@@ -65,20 +69,20 @@ beforeEach(() => {
 describe('discoverAccounts against JSON-RPC nodes', () => {
   it('finds an account used only at index 2, on one chain, behind a dead first endpoint', async () => {
     nodes.bsc.used.add(at(2));
-    expect(await discoverAccounts(PHRASE, endpoints)).toEqual({ index0Used: false, used: [2] });
+    expect(await discoverAccounts(accounts, endpoints)).toEqual({ index0Used: false, used: [2] });
   });
 
   it('stops after three unused indexes in a row, so index 4 after a gap is never seen', async () => {
     nodes.home.used.add(at(0));
     nodes.home.used.add(at(4));
-    expect(await discoverAccounts(PHRASE, endpoints)).toEqual({ index0Used: true, used: [] });
+    expect(await discoverAccounts(accounts, endpoints)).toEqual({ index0Used: true, used: [] });
     // index 0 and indexes 1..3: four probes of the home node
     expect(nodes.home.requests).toBe(4);
   });
 
   it('probes no further than index 9', async () => {
     for (let i = 1; i <= 10; i++) nodes.eth.used.add(at(i));
-    expect((await discoverAccounts(PHRASE, endpoints)).used).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect((await discoverAccounts(accounts, endpoints)).used).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it.each<[Mode]>([['malformed'], ['status'], ['not-text']])('skips an endpoint whose answer is %s and asks the next', async (mode) => {

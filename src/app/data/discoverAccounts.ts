@@ -1,9 +1,12 @@
-import { deriveAccount } from '../../keystore/core/deriveAccount';
-
 /** Which of the phrase's accounts have been used: index 0, and the used indexes from 1 up. */
 export interface DiscoveryResult {
   index0Used: boolean;
   used: number[];
+}
+
+/** The addresses of one phrase by account index (`openPhrase` gives them from one seed stretch). */
+export interface AddressSource {
+  addressAt(index: number): string;
 }
 
 export interface DiscoveryEndpoints {
@@ -72,8 +75,8 @@ export async function addressWasUsed(address: string, endpoints: DiscoveryEndpoi
  * Finds the phrase's used accounts: index 0, then indexes 1 to 9 one after another, stopping
  * after three unused indexes in a row. Never fails for network reasons.
  */
-export async function discoverAccounts(phrase: string, endpoints: DiscoveryEndpoints, fetchFn: Fetch = fetch): Promise<DiscoveryResult> {
-  const at = (i: number) => deriveAccount(phrase, i, i === 0 ? 'first' : 'index').address;
+export async function discoverAccounts(accounts: AddressSource, endpoints: DiscoveryEndpoints, fetchFn: Fetch = fetch): Promise<DiscoveryResult> {
+  const at = (i: number) => accounts.addressAt(i);
   const index0Used = await addressWasUsed(at(0), endpoints, fetchFn);
   const used: number[] = [];
   let misses = 0;

@@ -1,19 +1,47 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LOCK_SETTINGS, normaliseLockSettings, type LockSettings } from '../../config/lockSettings';
-import { parseOpenSession, SessionLock } from './sessionLock';
+import { OpenSessionNotDeletedError, parseOpenSession, SessionLock } from './sessionLock';
 
-const S = { address: `0x${'1'.repeat(40)}`, privateKey: `0x${'2'.repeat(64)}` };
+const S = { address: `0x${'1'.repeat(40)}`, privateKey: `0x${'2'.repeat(64)}`, seed: 'some words' };
 
-function engine(settings: Partial<LockSettings> = {}) {
-  const stored: { open: unknown } = { open: null };
-  const lock = new SessionLock({
-    readSettings: async () => ({ ...DEFAULT_LOCK_SETTINGS, ...settings }),
-    readOpenSession: async () => stored.open,
-    writeOpenSession: async (s) => void (stored.open = s),
-    deleteOpenSession: async () => void (stored.open = null),
-  });
-  return { lock, stored };
+/** A lock engine over an in-memory store whose settings and failures a test changes as it goes. */
+function engine(initial: Partial<LockSettings> = {}, canStayUnlocked = true) {
+  const stored = { settings: { ...DEFAULT_LOCK_SETTINGS, ...initial }, open: null as unknown, voided: false };
+  const fail = { write: 0, delete: 0, mark: 0 };
+  const lock = new SessionLock(
+    {
+      readSettings: async () => ({ ...stored.settings }),
+      readOpenSession: async () => stored.open,
+      writeOpenSession: async (s) => {
+        if (fail.write-- > 0) throw new Error('store down');
+        stored.open = s;
+      },
+      deleteOpenSession: async () => {
+        if (fail.delete-- > 0) throw new Error('store down');
+        stored.open = null;
+      },
+      readVoidMark: async () => stored.voided,
+      writeVoidMark: async () => {
+        if (fail.mark-- > 0) throw new Error('store down');
+        stored.voided = true;
+      },
+      deleteVoidMark: async () => void (stored.voided = false),
+    },
+    canStayUnlocked,
+  );
+  /** Stores new settings and has the engine reload them, as a settings save does. */
+  const change = async (changes: Partial<LockSettings>) => {
+    stored.settings = { ...stored.settings, ...changes };
+    await lock.reloadLockSettings();
+  };
+  /** Opens a session the way `session.set` does. */
+  const open = async () => {
+    lock.session = { ...S };
+    lock.armIdleTimer();
+    await lock.persistOpenSession();
+  };
+  return { lock, stored, fail, change, open };
 }
 
 describe('normaliseLockSettings', () => {
@@ -23,6 +51,10 @@ describe('normaliseLockSettings', () => {
     [{ minutes: 7.6 }, 8],
     [{ minutes: 'soon' }, 15],
     [{ minutes: '30' }, 30],
+    [{ minutes: '' }, 15],
+    [{ minutes: '   ' }, 15],
+    [{ minutes: null }, 15],
+    [{ minutes: true }, 15],
     [{}, 15],
   ])('reads %j as %i minutes', (stored, minutes) => {
     expect(normaliseLockSettings(stored).minutes).toBe(minutes);
@@ -54,6 +86,10 @@ describe('stored values from a damaged or foreign store', () => {
       }),
     );
   });
+
+  it('keep the phrase of a well-formed stored session', () => {
+    expect(parseOpenSession(JSON.parse(JSON.stringify(S)))).toEqual(S);
+  });
 });
 
 describe('SessionLock', () => {
@@ -61,10 +97,9 @@ describe('SessionLock', () => {
   afterEach(() => vi.useRealTimers());
 
   it('stays open while tapped every 10 s, restarting the period at most every 15 s', async () => {
-    const { lock } = engine();
+    const { lock, open } = engine();
     await lock.reloadLockSettings();
-    lock.session = S;
-    lock.armIdleTimer();
+    await open();
     const firstDeadline = lock.deadline;
     await lock.activity();
     const afterFirstTap = lock.deadline;
@@ -75,19 +110,42 @@ describe('SessionLock', () => {
       vi.advanceTimersByTime(10_000);
       await lock.activity();
     }
-    expect(lock.session).toBe(S);
+    expect(lock.session).toEqual(S);
     expect(lock.deadline).toBeGreaterThan(firstDeadline);
     vi.advanceTimersByTime(15 * 60_000);
     expect(lock.session).toBeNull();
   });
 
-  it('restarts the timer with the new period when the setting changes', async () => {
-    const { lock } = engine({ minutes: 120 });
+  it('keeps a steady user open with the 1-minute setting: a tap every 16 s is always heard', async () => {
+    const { lock, open } = engine({ minutes: 1 });
     await lock.reloadLockSettings();
-    lock.session = S;
-    lock.armIdleTimer();
-    lock.applySettings(normaliseLockSettings({ minutes: 1 }));
-    lock.armIdleTimer();
+    await open();
+    for (let i = 0; i < 30; i++) {
+      vi.advanceTimersByTime(16_000);
+      await lock.activity();
+      expect(lock.session).toEqual(S);
+      expect(lock.deadline).toBe(Date.now() + 60_000);
+    }
+  });
+
+  it('restarts the timer with the new period from the moment the setting changes from 120 to 1 minute', async () => {
+    const { lock, open, change } = engine({ minutes: 120 });
+    await lock.reloadLockSettings();
+    await open();
+    vi.advanceTimersByTime(30 * 60_000);
+    await change({ minutes: 1 });
+    vi.advanceTimersByTime(59_000);
+    expect(lock.session).toEqual(S);
+    vi.advanceTimersByTime(1000);
+    expect(lock.session).toBeNull();
+  });
+
+  it('arms the shorter period even when deleting the stored session fails', async () => {
+    const { lock, open, change, fail } = engine({ minutes: 120 });
+    await lock.reloadLockSettings();
+    await open();
+    fail.delete = 2;
+    await expect(change({ minutes: 1 })).rejects.toThrow(OpenSessionNotDeletedError);
     vi.advanceTimersByTime(60_000);
     expect(lock.session).toBeNull();
   });
@@ -97,22 +155,101 @@ describe('SessionLock', () => {
     ['lockOnLeave off', { lockOnLeave: false }, false],
     ['lockOnLeave on in stay-unlocked mode', { lockOnLeave: true, askPasswordToOpen: false }, false],
   ])('leaving the app with %s', async (_l, settings, locks) => {
-    const { lock } = engine(settings);
+    const { lock, open } = engine(settings);
     await lock.reloadLockSettings();
-    lock.session = S;
-    lock.armIdleTimer();
+    await open();
     await lock.leftApp();
     expect(lock.session === null).toBe(locks);
   });
 
   it('stores the session when stay-unlocked mode is turned on and deletes it when turned off', async () => {
-    const on = engine({ askPasswordToOpen: false });
-    on.lock.session = S;
-    await on.lock.reloadLockSettings();
-    expect(on.stored.open).toEqual(S);
-    expect(on.lock.deadline).toBe(Number.POSITIVE_INFINITY);
+    const { lock, stored, open, change } = engine();
+    await lock.reloadLockSettings();
+    await open();
+    expect(stored.open).toBeNull();
+
+    await change({ askPasswordToOpen: false });
+    expect(stored.open).toEqual(S);
+    expect(lock.deadline).toBe(Number.POSITIVE_INFINITY);
     vi.advanceTimersByTime(24 * 3600_000);
-    await on.lock.checkExpiry();
-    expect(on.lock.session).toBe(S);
+    await lock.checkExpiry();
+    expect(lock.session).toEqual(S);
+
+    await change({ askPasswordToOpen: true });
+    expect(stored.open).toBeNull();
+    expect(lock.session).toEqual(S); // still open, now timed
+    expect(lock.deadline).toBe(Date.now() + 15 * 60_000);
+  });
+
+  it('never stays unlocked on a host without a device-bound store, whatever is stored', async () => {
+    const { lock, stored, open, change } = engine({ askPasswordToOpen: false }, false);
+    await lock.reloadLockSettings();
+    await open();
+    expect(stored.open).toBeNull();
+    await change({ lockOnLeave: true });
+    await lock.leftApp();
+    expect(lock.session).toBeNull();
+  });
+
+  it('cancels the idle timer on lock, so an old timer cannot end a fresh session early', async () => {
+    const { lock, open } = engine();
+    await lock.reloadLockSettings();
+    await open();
+    vi.advanceTimersByTime(10 * 60_000);
+    await lock.lockNow();
+    await open();
+    vi.advanceTimersByTime(10 * 60_000); // the first timer would have fired 5 minutes ago
+    expect(lock.session).toEqual(S);
+  });
+
+  it('locks at once when the deadline passed while the timers were paused', async () => {
+    const { lock, open } = engine();
+    await lock.reloadLockSettings();
+    await open();
+    vi.setSystemTime(Date.now() + 20 * 60_000);
+    await lock.touchActivity();
+    expect(lock.session).toBeNull();
+  });
+});
+
+describe('stay-unlocked storage failures', () => {
+  it('keeps the session open when storing it fails, says so, and voids any older stored session', async () => {
+    const { lock, stored, fail, open } = engine({ askPasswordToOpen: false });
+    await lock.reloadLockSettings();
+    stored.open = { ...S, address: `0x${'9'.repeat(40)}` }; // left by an earlier run
+    fail.write = 1;
+    await open();
+    expect(lock.session).toEqual(S);
+    expect(lock.saveFailed).toBe(true);
+    expect(stored.voided).toBe(true);
+    expect(await lock.restoreOpenSession()).toBeNull();
+
+    await open(); // the store works again
+    expect(lock.saveFailed).toBe(false);
+    expect(stored.voided).toBe(false);
+    expect(await lock.restoreOpenSession()).toEqual(S);
+  });
+
+  it('retries a failed delete on lock, and fails once, leaving the void mark, when it still fails', async () => {
+    const once = engine({ askPasswordToOpen: false });
+    await once.lock.reloadLockSettings();
+    await once.open();
+    once.fail.delete = 1;
+    await once.lock.lockNow();
+    expect(once.stored.open).toBeNull();
+    expect(once.stored.voided).toBe(false);
+
+    const twice = engine({ askPasswordToOpen: false });
+    await twice.lock.reloadLockSettings();
+    await twice.open();
+    twice.fail.delete = 2;
+    await expect(twice.lock.lockNow()).rejects.toThrow(OpenSessionNotDeletedError);
+    expect(twice.lock.session).toBeNull();
+    expect(twice.stored.open).toEqual(S);
+    expect(twice.stored.voided).toBe(true);
+    // The next start refuses the session the lock asked to delete, and deletes it now.
+    expect(await twice.lock.restoreOpenSession()).toBeNull();
+    expect(twice.stored.open).toBeNull();
+    expect(twice.stored.voided).toBe(false);
   });
 });

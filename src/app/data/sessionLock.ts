@@ -13,6 +13,21 @@ export interface SessionLockStore {
   readOpenSession(): Promise<unknown>;
   writeOpenSession(session: UnlockedSession): Promise<void>;
   deleteOpenSession(): Promise<void>;
+  /**
+   * The void mark: while it is stored, no start restores the stored open session. It lives
+   * apart from the open session, so it can still be written when deleting the session fails.
+   */
+  readVoidMark(): Promise<boolean>;
+  writeVoidMark(): Promise<void>;
+  deleteVoidMark(): Promise<void>;
+}
+
+/** The stored open session could not be deleted (even after a retry). Its void mark stands. */
+export class OpenSessionNotDeletedError extends Error {
+  constructor(cause: unknown) {
+    super('The wallet is locked, but its saved session could not be deleted from this device.', { cause });
+    this.name = 'OpenSessionNotDeletedError';
+  }
 }
 
 /** Accepts a stored open session only when its address and key have the right form. */
@@ -24,6 +39,14 @@ export function parseOpenSession(value: unknown): UnlockedSession | null {
   const session: UnlockedSession = { address: v.address, privateKey: v.privateKey };
   if (typeof v.seed === 'string' && v.seed.length > 0) session.seed = v.seed;
   return session;
+}
+
+async function retriedOnce(op: () => Promise<void>): Promise<void> {
+  try {
+    await op();
+  } catch {
+    await op();
+  }
 }
 
 /**
@@ -38,21 +61,29 @@ export class SessionLock {
   askPasswordToSend = true;
   /** Wall-clock ms; Infinity in stay-unlocked mode, 0 after a lock. */
   deadline = 0;
+  /** True while stay-unlocked mode is on and the last attempt to store the session failed. */
+  saveFailed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastActivity = Number.NEGATIVE_INFINITY;
+  // Unknown at first (an earlier run may have left one), so the first successful store clears it.
+  private voidMarkMayExist = true;
 
-  constructor(private readonly store: SessionLockStore) {}
+  /** `canStayUnlocked`: whether the host's open-session store is device-bound; without it the password is always asked. */
+  constructor(
+    private readonly store: SessionLockStore,
+    readonly canStayUnlocked = true,
+  ) {}
 
   applySettings(s: LockSettings): void {
     this.idleMs = s.minutes * 60_000;
     this.lockOnLeave = s.lockOnLeave;
-    this.stayUnlocked = !s.askPasswordToOpen;
+    this.stayUnlocked = this.canStayUnlocked && !s.askPasswordToOpen;
     this.askPasswordToSend = s.askPasswordToSend;
+    if (!this.stayUnlocked) this.saveFailed = false;
   }
 
   armIdleTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelTimer();
     if (this.stayUnlocked) {
       this.deadline = Number.POSITIVE_INFINITY;
       return;
@@ -67,7 +98,7 @@ export class SessionLock {
 
   /** Locks when a session exists and its deadline has passed (timers may not run while asleep). */
   async checkExpiry(): Promise<void> {
-    if (this.session && Date.now() >= this.deadline) await this.lockNow();
+    if (this.session && Date.now() >= this.deadline) await this.expire();
   }
 
   async touchActivity(): Promise<void> {
@@ -85,15 +116,34 @@ export class SessionLock {
 
   /** The app went to the background. */
   async leftApp(): Promise<void> {
-    if (this.lockOnLeave && !this.stayUnlocked) await this.lockNow();
+    if (this.lockOnLeave && !this.stayUnlocked) await this.expire();
   }
 
+  /**
+   * The lock action: drops the key at once, then deletes the stored open session. A failed
+   * delete is retried; when it still fails the error reaches the caller, and the void mark
+   * written first keeps the next start from opening without the password.
+   */
   async lockNow(): Promise<void> {
+    this.drop();
+    await this.forgetOpenSession();
+  }
+
+  /** A lock by time or by leaving: there is normally no stored session, and a failed delete leaves its void mark. */
+  private async expire(): Promise<void> {
+    this.drop();
+    await this.forgetOpenSession().catch(() => undefined);
+  }
+
+  private drop(): void {
     this.session = null;
     this.deadline = 0;
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    await this.forgetOpenSession();
   }
 
   async reloadLockSettings(): Promise<void> {
@@ -103,21 +153,72 @@ export class SessionLock {
         this.armIdleTimer();
         await this.persistOpenSession();
       }
-    } else {
+    } else if (this.session) {
+      // The new period starts before the delete, so a failed delete cannot keep the old timer.
+      this.armIdleTimer();
       await this.forgetOpenSession();
-      if (this.session) this.armIdleTimer();
     }
+    // Without a session nothing is stored to forget: the lock that ended it deleted it, and the
+    // one-time start deletes whatever an earlier run left.
   }
 
+  /**
+   * Stores the session in stay-unlocked mode. Never fails: a failed store sets `saveFailed`
+   * (the next start asks for the password) and voids whatever older session is stored.
+   */
   async persistOpenSession(): Promise<void> {
-    if (this.stayUnlocked && this.session) await this.store.writeOpenSession({ ...this.session });
+    if (!this.stayUnlocked || !this.session) return;
+    try {
+      await this.store.writeOpenSession({ ...this.session });
+    } catch {
+      this.saveFailed = true;
+      await this.markVoid();
+      return;
+    }
+    this.saveFailed = false;
+    await this.clearVoidMark();
   }
 
-  forgetOpenSession(): Promise<void> {
-    return this.store.deleteOpenSession();
+  /** Deletes the stored open session, the void mark first; see `lockNow`. */
+  async forgetOpenSession(): Promise<void> {
+    await this.markVoid();
+    try {
+      await retriedOnce(() => this.store.deleteOpenSession());
+    } catch (e) {
+      throw new OpenSessionNotDeletedError(e);
+    }
+    await this.clearVoidMark();
   }
 
+  /** The start-up delete when the password is asked: nothing will restore the session, so no mark is needed. */
+  async dropStoredSession(): Promise<void> {
+    await this.store.deleteOpenSession();
+  }
+
+  /** The stored open session, unless it is malformed or a lock voided it (then it is deleted). */
   async restoreOpenSession(): Promise<UnlockedSession | null> {
+    // A mark that cannot be read counts as set: the wallet then simply asks for the password.
+    const voided = await this.store.readVoidMark().catch(() => true);
+    if (voided) {
+      await this.forgetOpenSession().catch(() => undefined);
+      return null;
+    }
+    this.voidMarkMayExist = false;
     return parseOpenSession(await this.store.readOpenSession());
+  }
+
+  private async markVoid(): Promise<void> {
+    this.voidMarkMayExist = true;
+    await this.store.writeVoidMark().catch(() => undefined);
+  }
+
+  private async clearVoidMark(): Promise<void> {
+    if (!this.voidMarkMayExist) return;
+    try {
+      await this.store.deleteVoidMark();
+      this.voidMarkMayExist = false;
+    } catch {
+      // A mark left behind only makes the next start ask for the password.
+    }
   }
 }

@@ -3,7 +3,8 @@ import { deriveAccount } from '../../keystore/core/deriveAccount';
 import { encryptSecret } from '../../keystore/core/encryption';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
 import { createTestPlatform } from '../../platform/testing';
-import { createWallet, importWallet, unlockWallet } from './walletFlows';
+import { OPEN_SESSION_GROUP } from './createPlatformAdapter';
+import { createWallet, importWallet, KEY_MISMATCH, unlockWallet } from './walletFlows';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PW = 'password1';
@@ -46,6 +47,39 @@ describe('unlockWallet', () => {
     await adapter.session.clear();
     expect(await unlockWallet(PW)).toBe(other.address);
     expect((await adapter.currentSession())?.seed).toBe(PHRASE);
+  });
+
+  it.each([
+    ['an imported account whose stored key belongs to another address', 'imported'],
+    ['a derived account whose index derives to another address', 'derived'],
+  ] as const)('refuses %s and opens nothing', async (_l, kind) => {
+    const { adapter } = createTestPlatform();
+    const blob = await encryptSecret(kind === 'imported' ? OTHER_KEY : PHRASE, PW);
+    const stranger = at(7).address;
+    await saveWalletRecord({
+      address: at(0).address,
+      vault: await encryptSecret(at(0).privateKey, PW),
+      seed: await encryptSecret(PHRASE, PW),
+      accounts: [
+        { label: 'Account 1', address: at(0).address, index: 0 },
+        kind === 'imported' ? { label: 'Imported 1', address: stranger, key: blob } : { label: 'Account 2', address: stranger, index: 1 },
+      ],
+      activeAddress: stranger,
+    });
+    await expect(unlockWallet(PW)).rejects.toThrow(KEY_MISMATCH);
+    expect(await adapter.session.address()).toBeNull();
+  });
+
+  it('opens the wallet when staying unlocked cannot be stored, and the session says so', async () => {
+    const { adapter, bridge } = createTestPlatform();
+    await createWallet(PHRASE, PW);
+    await adapter.session.clear();
+    await adapter.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
+    await adapter.lock.reloadLockSettings();
+    bridge.controls.failNext('set', undefined, OPEN_SESSION_GROUP);
+    expect(await unlockWallet(PW)).toBe(at(0).address);
+    expect(adapter.session.saveFailed()).toBe(true);
+    expect(await adapter.session.address()).toBe(at(0).address);
   });
 
   it('gives null and opens nothing for a wrong password or no wallet', async () => {

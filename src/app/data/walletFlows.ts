@@ -1,33 +1,57 @@
-import { accountFromPrivateKey, deriveAccount, deriveAccountAsync } from '../../keystore/core/deriveAccount';
-import { encryptSecret, decryptSecret } from '../../keystore/core/encryption';
-import { activeAccountOf } from '../../keystore/core/accounts';
-import { openAccountKey } from '../../keystore/core/openAccountKey';
-import { nonEvmAddressesOf } from '../../keystore/core/nonEvmAddressesOf';
-import type { AccountRecord, WalletRecord } from '../../keystore/core/types';
+import { activeAccountOf, sameAddress } from '../../keystore/core/accounts';
+import { accountFromPrivateKey } from '../../keystore/core/deriveAccount';
+import { decryptSecret, encryptSecret } from '../../keystore/core/encryption';
+import { openPhrase, type PhraseKeys } from '../../keystore/core/phraseKeys';
+import type { AccountRecord, DerivedKey, WalletRecord } from '../../keystore/core/types';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
 import { getPlatform } from '../../platform/current';
-import type { DiscoveryResult } from './discoverAccounts';
+import type { AddressSource, DiscoveryResult } from './discoverAccounts';
 
 /** How long the discovery screen waits before the wallet opens on its first account. */
 export const DISCOVERY_CUTOFF_MS = 20_000;
 
+/** The sentence of an unlock whose key opened but belongs to another address (a damaged record). */
+export const KEY_MISMATCH = "This account's key could not be found on this device.";
+
+/**
+ * Opens the session and returns the address to show. Storing a stay-unlocked session never fails
+ * the flow: the wallet opens and `session.saveFailed()` tells the router to say so.
+ */
+async function openSession(key: DerivedKey, phrase: string | undefined): Promise<string> {
+  await getPlatform().session.set({ address: key.address, privateKey: key.privateKey, ...(phrase ? { seed: phrase } : {}) });
+  return key.address;
+}
+
+/**
+ * Saves the first record of a phrase wallet, replacing any wallet on the device: the index-0
+ * account's key and the phrase, each encrypted, and the phrase's Bitcoin and Solana addresses.
+ */
+async function saveFirstRecord(keys: PhraseKeys, phrase: string, password: string): Promise<{ first: DerivedKey; record: WalletRecord }> {
+  const first = keys.account(0, 'first');
+  const [vault, seed] = await Promise.all([encryptSecret(first.privateKey, password), encryptSecret(phrase, password)]);
+  const record: WalletRecord = { address: first.address, vault, seed };
+  const nonEvm = keys.nonEvm();
+  if (nonEvm) record.nonEvmAddresses = nonEvm;
+  await saveWalletRecord(record);
+  return { first, record };
+}
+
 /** Creates the wallet from a new phrase, opens the session and returns the address to show. */
 export async function createWallet(mnemonic: string, password: string): Promise<string> {
   const phrase = mnemonic.trim();
-  const first = deriveAccount(phrase, 0, 'first');
-  const [vault, seed] = [await encryptSecret(first.privateKey, password), await encryptSecret(phrase, password)];
-  const record: WalletRecord = { address: first.address, vault, seed };
-  const nonEvm = nonEvmAddressesOf(phrase);
-  if (nonEvm) record.nonEvmAddresses = nonEvm;
-  await saveWalletRecord(record);
-  await getPlatform().session.set({ address: first.address, privateKey: first.privateKey, seed: phrase });
-  return first.address;
+  const keys = await openPhrase(phrase, 'first');
+  try {
+    const { first } = await saveFirstRecord(keys, phrase, password);
+    return await openSession(first, phrase);
+  } finally {
+    keys.wipe();
+  }
 }
 
 export interface ImportWalletOptions {
   /** Called before discovery starts, so the router can show the discovery screen. */
   onDiscovering?: () => void;
-  discover: (phrase: string) => Promise<DiscoveryResult>;
+  discover: (accounts: AddressSource) => Promise<DiscoveryResult>;
   cutoffMs?: number;
 }
 
@@ -49,76 +73,96 @@ function withCutoff<T>(work: Promise<T>, ms: number): Promise<T | null> {
 
 /**
  * Imports a phrase (it contains a space) or a private key as the device's wallet, replacing any
- * wallet that was there; for a phrase, discovers the used accounts. Returns the address to open.
+ * wallet that was there; for a phrase, discovers the used accounts. The phrase's seed is
+ * stretched once for all of it.
  */
 export async function importWallet(secret: string, password: string, options: ImportWalletOptions): Promise<string> {
-  const isPhrase = secret.includes(' ');
-  const phrase = isPhrase ? secret.trim() : undefined;
-  const first = phrase ? deriveAccount(phrase, 0, 'first') : accountFromPrivateKey(secret);
-  const record: WalletRecord = { address: first.address, vault: await encryptSecret(first.privateKey, password) };
-  if (phrase) {
-    record.seed = await encryptSecret(phrase, password);
-    const nonEvm = nonEvmAddressesOf(phrase);
-    if (nonEvm) record.nonEvmAddresses = nonEvm;
+  if (!secret.includes(' ')) {
+    const key = accountFromPrivateKey(secret);
+    await saveWalletRecord({ address: key.address, vault: await encryptSecret(key.privateKey, password) });
+    return openSession(key, undefined);
   }
-  await saveWalletRecord(record);
-  if (!phrase) {
-    await getPlatform().session.set({ address: first.address, privateKey: first.privateKey });
-    return first.address;
-  }
-
-  options.onDiscovering?.();
-  // Discovery goes on after the cut-off; its late result is ignored.
-  const found = await withCutoff(options.discover(phrase), options.cutoffMs ?? DISCOVERY_CUTOFF_MS);
-  let open = first;
-  if (found && found.used.length > 0) {
+  const phrase = secret.trim();
+  const keys = await openPhrase(phrase, 'first');
+  // Wiped once both this flow and a discovery that outlives its cut-off are done with them.
+  let holders = 1;
+  const release = () => {
+    if (--holders === 0) keys.wipe();
+  };
+  try {
+    const { first, record } = await saveFirstRecord(keys, phrase, password);
     const nonEvm = record.nonEvmAddresses;
-    const accounts: AccountRecord[] = [{ label: 'Account 1', address: first.address, index: 0, ...(nonEvm ? { nonEvm } : {}) }];
-    for (const i of found.used) {
-      const d = deriveAccount(phrase, i, 'index');
-      accounts.push({ label: `Account ${i + 1}`, address: d.address, index: i, ...(nonEvm ? { nonEvm } : {}) });
+
+    options.onDiscovering?.();
+    holders++;
+    const work = options.discover({ addressAt: (i) => keys.account(i).address });
+    work.then(release, release);
+    // Discovery goes on after the cut-off; its late result is ignored.
+    const found = await withCutoff(work, options.cutoffMs ?? DISCOVERY_CUTOFF_MS);
+    let open = first;
+    if (found && found.used.length > 0) {
+      const accounts: AccountRecord[] = [{ label: 'Account 1', address: first.address, index: 0, ...(nonEvm ? { nonEvm } : {}) }];
+      for (const i of found.used) {
+        accounts.push({ label: `Account ${i + 1}`, address: keys.account(i).address, index: i, ...(nonEvm ? { nonEvm } : {}) });
+      }
+      const activeIndex = found.index0Used ? 0 : found.used[0]!;
+      const active = activeIndex === 0 ? first : keys.account(activeIndex);
+      await saveWalletRecord({ ...record, accounts, activeAddress: active.address });
+      open = active;
     }
-    const activeIndex = found.index0Used ? 0 : found.used[0]!;
-    const active = activeIndex === 0 ? first : deriveAccount(phrase, activeIndex, 'index');
-    await saveWalletRecord({ ...record, accounts, activeAddress: active.address });
-    open = active;
+    return await openSession(open, phrase);
+  } finally {
+    release();
   }
-  await getPlatform().session.set({ address: open.address, privateKey: open.privateKey, seed: phrase });
-  return open.address;
 }
 
-/** Opens the active account with the password; null when it cannot (the screen says "Wrong password."). */
+/**
+ * Opens the active account with the password and returns its address; null when the password
+ * does not open it (the screen says "Wrong password."). A key that opens but belongs to another
+ * address fails with `KEY_MISMATCH` instead of opening.
+ */
 export async function unlockWallet(password: string): Promise<string | null> {
   let record: WalletRecord | null;
-  let key: { address: string; privateKey: string };
+  let key: DerivedKey;
   let phrase: string | undefined;
+  let keys: PhraseKeys | undefined;
+  let account: AccountRecord;
   try {
     record = await loadWalletRecord();
     if (!record) return null;
-    const account = activeAccountOf(record);
+    account = activeAccountOf(record);
     if (account.index !== undefined && record.seed) {
       // A derived account opens from the phrase itself: one decryption gives both the key and
-      // the session's phrase.
+      // the session's phrase, and one stretch of the seed gives the key and the other addresses.
       phrase = await decryptSecret(record.seed, password);
-      key = await deriveAccountAsync(phrase, account.index, 'index');
+      keys = await openPhrase(phrase, 'index');
+      key = keys.account(account.index, 'index');
     } else {
+      if (!account.key) return null;
       const seed = record.seed;
       const [opened, decrypted] = await Promise.all([
-        openAccountKey(record, account, password),
+        decryptSecret(account.key, password),
         // Without it the session simply has no phrase.
         seed ? decryptSecret(seed, password).catch(() => undefined) : Promise.resolve(undefined),
       ]);
-      key = opened;
+      key = accountFromPrivateKey(opened);
       phrase = decrypted;
     }
   } catch {
+    keys?.wipe();
     return null;
   }
-  if (phrase && !record.nonEvmAddresses) {
-    const nonEvm = nonEvmAddressesOf(phrase);
-    // Filling in the addresses is a convenience: a failed save must not cost the session its phrase.
-    if (nonEvm) await saveWalletRecord({ ...record, nonEvmAddresses: nonEvm }).catch(() => undefined);
+  try {
+    // A key that opens but belongs to another address is a damaged record, not this account.
+    if (!sameAddress(key.address, account.address)) throw new Error(KEY_MISMATCH);
+    if (phrase && !record.nonEvmAddresses) {
+      keys ??= await openPhrase(phrase, 'index').catch(() => undefined);
+      const nonEvm = keys?.nonEvm();
+      // Filling in the addresses is a convenience: a failed save must not cost the session its phrase.
+      if (nonEvm) await saveWalletRecord({ ...record, nonEvmAddresses: nonEvm }).catch(() => undefined);
+    }
+  } finally {
+    keys?.wipe();
   }
-  await getPlatform().session.set({ address: key.address, privateKey: key.privateKey, ...(phrase ? { seed: phrase } : {}) });
-  return key.address;
+  return openSession(key, phrase);
 }

@@ -1,17 +1,27 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptSecret } from '../../keystore/core/encryption';
 import { deriveAccount } from '../../keystore/core/deriveAccount';
 import { saveWalletRecord, WALLET_RECORD_KEY } from '../../keystore/data/walletRecord';
-import { createPlatformAdapter, DEFAULT_GROUP } from '../data/createPlatformAdapter';
-import { installPlatform } from '../../platform/current';
+import { createPlatformAdapter, DEFAULT_GROUP, OPEN_SESSION_GROUP } from '../data/createPlatformAdapter';
+import { getPlatform, installPlatform } from '../../platform/current';
 import { createMemoryBridge } from '../../platform/memory';
 import { createTestPlatform } from '../../platform/testing';
-import { App, LOCK_WATCH_MS } from './App';
+import { App, IMPORTED_ACCOUNT_REASON, LOCK_NOT_SAVED_REASON, LOCK_WATCH_MS, STAY_UNLOCKED_NOT_SAVED } from './App';
 
 // The home screen reads balances from the network; here only its arrival matters.
 vi.mock('../../portfolio/ui/HomeScreen', () => ({
-  HomeScreen: ({ address }: { address: string }) => <p data-testid="home-address">{address}</p>,
+  HomeScreen: ({ address, onLock, onOpen }: { address: string; onLock: () => void; onOpen: (name: string) => void }) => (
+    <>
+      <p data-testid="home-address">{address}</p>
+      <button type="button" onClick={onLock}>
+        Lock the wallet
+      </button>
+      <button type="button" onClick={() => onOpen('accounts')}>
+        Accounts
+      </button>
+    </>
+  ),
 }));
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -101,5 +111,90 @@ describe('hardware back', () => {
     const detail = { handled: false };
     window.dispatchEvent(new CustomEvent('kestrin:back', { detail }));
     expect(detail.handled).toBe(false);
+  });
+});
+
+describe('flows that end in an open session', () => {
+  const PW = 'password1';
+  async function stayUnlockedWallet() {
+    const { adapter, bridge } = createTestPlatform();
+    await saveWalletRecord({
+      address: FIRST.address,
+      vault: await encryptSecret(FIRST.privateKey, PW),
+      seed: await encryptSecret(PHRASE, PW),
+    });
+    await adapter.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
+    return { adapter, bridge };
+  }
+  const typePassword = (password: string) => {
+    fireEvent.input(screen.getByPlaceholderText('Password'), { target: { value: password } });
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+  };
+
+  it('opens the wallet and says so when staying unlocked cannot be saved, instead of "Wrong password."', async () => {
+    const { bridge } = await stayUnlockedWallet();
+    render(<App restart={() => undefined} />);
+    await waitFor(() => expect(screen.getByPlaceholderText('Password')).toBeTruthy());
+    bridge.controls.failNext('set', undefined, OPEN_SESSION_GROUP);
+    typePassword(PW);
+    await waitFor(() => expect(screen.getByTestId('home-address').textContent).toBe(FIRST.address), { timeout: 8000 });
+    expect(screen.getByRole('status').textContent).toBe(STAY_UNLOCKED_NOT_SAVED);
+    expect(screen.queryByText('Wrong password.')).toBeNull();
+  });
+
+  it('stays on the unlock screen and says so when the lock cannot delete the stored session', async () => {
+    const { adapter, bridge } = await stayUnlockedWallet();
+    await adapter.session.set({ address: FIRST.address, privateKey: FIRST.privateKey, seed: PHRASE });
+    render(<App restart={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('home-address')).toBeTruthy());
+    bridge.controls.failNext('remove', undefined, OPEN_SESSION_GROUP);
+    fireEvent.click(await screen.findByRole('button', { name: 'Lock the wallet' }, { timeout: 8000 }));
+    await waitFor(() => expect(screen.getByText(LOCK_NOT_SAVED_REASON)).toBeTruthy());
+    expect(await adapter.session.address()).toBeNull();
+    // The next start asks for the password although the session is still stored.
+    installPlatform(createPlatformAdapter(bridge));
+    expect(await getPlatform().session.address()).toBeNull();
+  });
+
+  it('switches once on a double tap of an account row and opens that account', async () => {
+    const { adapter } = createTestPlatform();
+    const second = deriveAccount(PHRASE, 1);
+    await saveWalletRecord({
+      address: FIRST.address,
+      vault: await encryptSecret(FIRST.privateKey, PW),
+      seed: await encryptSecret(PHRASE, PW),
+      accounts: [
+        { label: 'Account 1', address: FIRST.address, index: 0 },
+        { label: 'Account 2', address: second.address, index: 1 },
+      ],
+    });
+    await adapter.session.set({ address: FIRST.address, privateKey: FIRST.privateKey, seed: PHRASE });
+    render(<App restart={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('home-address')).toBeTruthy());
+    fireEvent.click(await screen.findByRole('button', { name: 'Accounts' }, { timeout: 8000 }));
+    const row = await screen.findByRole('button', { name: /^Account 2/ }, { timeout: 8000 });
+    const switchTo = vi.spyOn(adapter.session, 'switchTo');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    await waitFor(() => expect(screen.getByTestId('home-address').textContent).toBe(second.address), { timeout: 8000 });
+    expect(screen.queryByText(IMPORTED_ACCOUNT_REASON)).toBeNull();
+    expect(switchTo).toHaveBeenCalledOnce();
+    expect((await adapter.currentSession())?.address).toBe(second.address);
+  });
+});
+
+describe('the start-failure screen', () => {
+  it('offers the replacement warning, whose Cancel comes back to the failure', async () => {
+    const { bridge } = createTestPlatform();
+    bridge.controls.groups.set(DEFAULT_GROUP, new Map([[WALLET_RECORD_KEY, '{"address":']]));
+    render(<App restart={() => undefined} />);
+    await waitFor(() => expect(heading()).toBe('Kestrin could not start'));
+    fireEvent.click(screen.getByRole('button', { name: 'Use a different wallet' }));
+    await waitFor(() => expect(heading()).toBe('Replace this wallet?'), { timeout: 8000 });
+    await waitFor(() => expect(screen.getByText(/could not be read, so its accounts cannot be listed/)).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(heading()).toBe('Kestrin could not start');
+    expect(screen.getByText('The stored wallet record is damaged, so it was left untouched.')).toBeTruthy();
+    expect(bridge.controls.groups.get(DEFAULT_GROUP)!.get(WALLET_RECORD_KEY)).toBe('{"address":');
   });
 });

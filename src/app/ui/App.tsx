@@ -1,17 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
-import { generatePhrase } from '../../keystore/core/phrase';
-import { setActiveAccount } from '../../keystore/data/accountOps';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
-import { AccountsScreen } from '../../keystore/ui/AccountsScreen';
-import { ChangePasswordScreen } from '../../keystore/ui/ChangePasswordScreen';
-import { ExportKeyScreen } from '../../keystore/ui/ExportKeyScreen';
-import { ExportSeedScreen } from '../../keystore/ui/ExportSeedScreen';
-import { ForgotPasswordScreen } from '../../keystore/ui/ForgotPasswordScreen';
-import { ImportScreen } from '../../keystore/ui/ImportScreen';
-import { NewPhraseSteps } from '../../keystore/ui/NewPhraseSteps';
-import { PasswordForm } from '../../keystore/ui/PasswordForm';
-import { ReplaceWarningScreen } from '../../keystore/ui/ReplaceWarningScreen';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
@@ -19,21 +8,50 @@ import { handleDeepLink } from '../../scan/data/linkIntake';
 import { Card } from '../../ui/Card';
 import { addressOf, BACK_ROOTS, type ScreenState } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
-import { discoverAccounts } from '../data/discoverAccounts';
 import { clearHomeSnapshot } from '../../config/walletLocked';
-import { createWallet, importWallet, unlockWallet } from '../data/walletFlows';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
 import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
 import { Toast } from './Toast';
-import { SettingsScreen } from './SettingsScreen';
+import { PrivacyCover } from './PrivacyCover';
 import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
 
 export const LOCK_WATCH_MS = 5000;
 export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
 export const VAULT_IDLE_REASON = 'Your wallet locked itself after sitting idle. Enter your password to continue.';
 export const IMPORTED_ACCOUNT_REASON = 'That account was imported on its own, so it needs your password.';
+export const LOCK_NOT_SAVED_REASON =
+  "Locked. The saved session could not be deleted from this device's storage, so Kestrin will ask for your password and try again when it next starts.";
+export const STAY_UNLOCKED_NOT_SAVED =
+  'Kestrin is open, but staying unlocked could not be saved on this device, so it will ask for your password the next time it starts.';
+
+// The first screen needs only the shell, the welcome and unlock screens and the platform: key
+// derivation, the BIP-39 word list and the curve code come with the flows, fetched in parallel
+// as soon as a screen that may need them is shown.
+const loadWalletFlows = () => import('../data/walletFlows');
+const loadDiscovery = () => import('../data/discoverAccounts');
+const loadPhrase = () => import('../../keystore/core/phrase');
+const loadAccountOps = () => import('../../keystore/data/accountOps');
+const loadPasswordForm = () => import('../../keystore/ui/PasswordForm');
+const loadNewPhrase = () => import('../../keystore/ui/NewPhraseSteps');
+const loadImport = () => import('../../keystore/ui/ImportScreen');
+const loadReplaceWarning = () => import('../../keystore/ui/ReplaceWarningScreen');
+const loadForgot = () => import('../../keystore/ui/ForgotPasswordScreen');
+const PasswordForm = lazyScreen(async () => (await loadPasswordForm()).PasswordForm, '');
+const NewPhraseSteps = lazyScreen(async () => (await loadNewPhrase()).NewPhraseSteps, '');
+const ImportScreen = lazyScreen(async () => (await loadImport()).ImportScreen, '');
+const ReplaceWarningScreen = lazyScreen(async () => (await loadReplaceWarning()).ReplaceWarningScreen, '');
+const ForgotPasswordScreen = lazyScreen(async () => (await loadForgot()).ForgotPasswordScreen, '');
+/** What each pre-wallet screen may lead to next, fetched while it shows. */
+const PREFETCH: Partial<Record<ScreenState['name'], (() => Promise<unknown>)[]>> = {
+  welcome: [loadWalletFlows, loadPhrase, loadPasswordForm, loadNewPhrase, loadImport],
+  unlock: [loadWalletFlows, loadForgot, loadReplaceWarning],
+  'create-password': [loadWalletFlows, loadNewPhrase],
+  'import-password': [loadWalletFlows, loadDiscovery],
+  'replace-warning': [loadImport],
+  'boot-failed': [loadReplaceWarning],
+};
 
 /** The event the shell raises when the hardware back button is pressed. */
 export interface BackEventDetail {
@@ -58,6 +76,11 @@ const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
 const VaultScreen = lazyScreen(async () => (await import('../../vault/ui/VaultScreen')).VaultScreen, '');
 const ListChainScreen = lazyScreen(async () => (await import('../../chains/ui/ListChainScreen')).ListChainScreen, '');
+const loadSettings = () => import('./SettingsScreen');
+const loadAccounts = () => import('../../keystore/ui/AccountsScreen');
+const loadExportKey = () => import('../../keystore/ui/ExportKeyScreen');
+const loadExportSeed = () => import('../../keystore/ui/ExportSeedScreen');
+const loadChangePassword = () => import('../../keystore/ui/ChangePasswordScreen');
 const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
 const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
 const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
@@ -66,7 +89,27 @@ const ReceiveScreen = lazyScreen(async () => (await loadReceive()).ReceiveScreen
 const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScreen, '');
 const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
 const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
-const WALLET_CHUNKS = [loadTokenDetail, loadAddToken, loadAddNft, loadReceive, loadNetworks, loadOtherChains, loadCoin];
+const SettingsScreen = lazyScreen(async () => (await loadSettings()).SettingsScreen, '');
+const AccountsScreen = lazyScreen(async () => (await loadAccounts()).AccountsScreen, '');
+const ExportKeyScreen = lazyScreen(async () => (await loadExportKey()).ExportKeyScreen, '');
+const ExportSeedScreen = lazyScreen(async () => (await loadExportSeed()).ExportSeedScreen, '');
+const ChangePasswordScreen = lazyScreen(async () => (await loadChangePassword()).ChangePasswordScreen, '');
+const WALLET_CHUNKS = [
+  loadTokenDetail,
+  loadAddToken,
+  loadAddNft,
+  loadReceive,
+  loadNetworks,
+  loadOtherChains,
+  loadCoin,
+  loadSettings,
+  loadAccounts,
+  loadExportKey,
+  loadExportSeed,
+  loadChangePassword,
+  loadWalletFlows,
+  loadAccountOps,
+];
 
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
@@ -79,22 +122,32 @@ export function App({ restart }: AppProps) {
   // The active network, handed to the networks screen so it can mark it.
   const [chainId, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
   const [flowError, setFlowError] = useState<string | null>(null);
+  // A warning carried onto the next screen (the wallet opened, but staying unlocked was not saved).
+  const [notice, setNotice] = useState<string | null>(null);
   // The receive view stands in for home until its back or Done.
   const [receiving, setReceiving] = useState(false);
   const stateRef = useRef(state);
   stateRef.current = state;
 
-  const navigate = useCallback((next: ScreenState) => {
+  const navigate = useCallback((next: ScreenState, withNotice: string | null = null) => {
     setFlowError(null);
+    setNotice(withNotice);
     setReceiving(false);
     setState(next);
   }, []);
 
-  // Start-up: appearance, the active network and the boot decision, all started together.
-  useEffect(() => {
+  /** Home for a wallet that just opened, saying so when staying unlocked could not be saved. */
+  const openedHome = useCallback(
+    (address: string) => navigate({ name: 'home', address }, getPlatform().session.saveFailed() ? STAY_UNLOCKED_NOT_SAVED : null),
+    [navigate],
+  );
+
+  // Start-up: appearance, the active network and the boot decision, all started together, before
+  // the first paint: when storage answers at once, the first screen drawn is the decided one.
+  useLayoutEffect(() => {
     const stopAppearance = startAppearance();
-    getActiveChainId().then(setChainId, () => undefined);
-    (async () => {
+    // Storage answers in call order: the boot decision's reads go first.
+    void (async () => {
       let record;
       try {
         record = await loadWalletRecord();
@@ -106,6 +159,7 @@ export function App({ restart }: AppProps) {
       const address = await getPlatform().session.address().catch(() => null);
       navigate(address ? { name: 'home', address } : { name: 'unlock' });
     })();
+    getActiveChainId().then(setChainId, () => undefined);
     return stopAppearance;
   }, [navigate]);
 
@@ -119,9 +173,11 @@ export function App({ restart }: AppProps) {
   const links = useDeepLinkCount();
   useSiteLinkIntake(state, links, navigate);
   const walletConnect = useWalletConnectIntake(walletAddress !== null, links);
-  // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it.
+  // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it;
+  // the flows and the next screens of the pre-wallet screens likewise, after the first paint.
   useEffect(() => {
     if (state.name === 'unlock' || state.name === 'import-password' || state.name === 'create-confirm' || walletAddress) void loadHome().catch(() => undefined);
+    for (const load of PREFETCH[state.name] ?? []) void load().catch(() => undefined);
   }, [state.name, walletAddress !== null]);
 
   // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
@@ -133,7 +189,9 @@ export function App({ restart }: AppProps) {
     else setTimeout(warm, 200);
   }, [walletAddress !== null]);
 
-  // Lock watcher: while a wallet screen shows, notice a session that has gone.
+  // Lock watcher: while a wallet screen shows, notice a session that has gone. The privacy cover
+  // also runs it as the app is left and as it comes back.
+  const lockCheck = useRef<() => Promise<void>>(async () => undefined);
   useEffect(() => {
     if (!walletAddress) return;
     let stopped = false;
@@ -145,20 +203,16 @@ export function App({ restart }: AppProps) {
       clearHomeSnapshot();
       navigate({ name: 'unlock', reason: IDLE_LOCK_REASON });
     };
+    lockCheck.current = check;
     const timer = setInterval(check, LOCK_WATCH_MS);
-    const offState = getPlatform().bridge.onAppStateChange((active) => {
-      if (active) void check();
-    });
-    const onVisible = () => document.visibilityState === 'visible' && void check();
-    document.addEventListener('visibilitychange', onVisible);
     return () => {
       stopped = true;
       clearInterval(timer);
-      offState();
-      document.removeEventListener('visibilitychange', onVisible);
+      lockCheck.current = async () => undefined;
     };
     // Restarted each time the router enters a wallet screen from a pre-wallet one.
   }, [walletAddress !== null, navigate]);
+  const checkLock = useCallback(() => lockCheck.current(), []);
 
   // Hardware back: the screen's back control, else home for wallet screens.
   useEffect(() => {
@@ -182,16 +236,38 @@ export function App({ restart }: AppProps) {
   }, [navigate]);
 
   const lockAction = useCallback(async () => {
-    await getPlatform().session.clear().catch(() => undefined);
+    // The key leaves memory at once; a stored session that could not be deleted is said so.
+    const deleted = await getPlatform().session.clear().then(
+      () => true,
+      () => false,
+    );
     clearHomeSnapshot();
-    navigate({ name: 'unlock' });
+    navigate(deleted ? { name: 'unlock' } : { name: 'unlock', reason: LOCK_NOT_SAVED_REASON });
   }, [navigate]);
 
   const home = (address: string) => () => navigate({ name: 'home', address });
 
   const openSession = async (s: { address: string; privateKey: string; phrase?: string | undefined }) => {
     await getPlatform().session.set({ address: s.address, privateKey: s.privateKey, ...(s.phrase ? { seed: s.phrase } : {}) });
-    navigate({ name: 'home', address: s.address });
+    openedHome(s.address);
+  };
+
+  // One account switch at a time: a second tap while one runs does nothing.
+  const switching = useRef(false);
+  const switchAccount = async (address: string) => {
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      await (await loadAccountOps()).setActiveAccount(address);
+      const session = getPlatform().session;
+      if (await session.switchTo(address)) openedHome(address);
+      else {
+        await session.clear().catch(() => undefined);
+        navigate({ name: 'unlock', reason: IMPORTED_ACCOUNT_REASON });
+      }
+    } finally {
+      switching.current = false;
+    }
   };
 
   const failed = (e: unknown) => setFlowError(e instanceof Error && e.message ? e.message : 'Something went wrong. Nothing was changed.');
@@ -202,11 +278,22 @@ export function App({ restart }: AppProps) {
       case 'loading':
         return <LoadingScreen />;
       case 'boot-failed':
-        return <BootFailedScreen reason={s.reason} onRetry={restart} />;
+        return (
+          <BootFailedScreen
+            reason={s.reason}
+            onRetry={restart}
+            onReplace={() => navigate({ name: 'replace-warning', bootFailure: s.reason })}
+          />
+        );
       case 'welcome':
         return (
           <WelcomeScreen
-            onCreate={() => navigate({ name: 'create-password', mnemonic: generatePhrase() })}
+            onCreate={() =>
+              void loadPhrase().then(({ generatePhrase }) => {
+                // A tap that arrives after the user has moved on changes nothing.
+                if (stateRef.current.name === 'welcome') navigate({ name: 'create-password', mnemonic: generatePhrase() });
+              }, failed)
+            }
             onImport={() => navigate({ name: 'import' })}
           />
         );
@@ -221,7 +308,11 @@ export function App({ restart }: AppProps) {
         return (
           <NewPhraseSteps
             mnemonic={s.mnemonic}
-            onDone={() => createWallet(s.mnemonic, s.password).then((address) => navigate({ name: 'home', address }), failed)}
+            onDone={() =>
+              loadWalletFlows()
+                .then(({ createWallet }) => createWallet(s.mnemonic, s.password))
+                .then(openedHome, failed)
+            }
           />
         );
       case 'import':
@@ -236,16 +327,17 @@ export function App({ restart }: AppProps) {
                 bsc: settings.DISCOVERY_BSC_RPC_URLS,
                 ethereum: settings.DISCOVERY_ETHEREUM_RPC_URLS,
               };
-              importWallet(s.secret, password, {
-                onDiscovering: () => navigate({ name: 'finding-accounts' }),
-                discover: (phrase) => discoverAccounts(phrase, endpoints),
-              }).then(
-                (address) => navigate({ name: 'home', address }),
-                (e: unknown) => {
+              Promise.all([loadWalletFlows(), loadDiscovery()])
+                .then(([{ importWallet }, { discoverAccounts }]) =>
+                  importWallet(s.secret, password, {
+                    onDiscovering: () => navigate({ name: 'finding-accounts' }),
+                    discover: (accounts) => discoverAccounts(accounts, endpoints),
+                  }),
+                )
+                .then(openedHome, (e: unknown) => {
                   setState({ name: 'import-password', secret: s.secret });
                   failed(e);
-                },
-              );
+                });
             }}
           />
         );
@@ -254,9 +346,15 @@ export function App({ restart }: AppProps) {
           <UnlockScreen
             reason={s.reason}
             onUnlock={async (password) => {
-              const address = await unlockWallet(password);
+              const { unlockWallet, KEY_MISMATCH } = await loadWalletFlows();
+              let address: string | null;
+              try {
+                address = await unlockWallet(password);
+              } catch (e) {
+                return e instanceof Error && e.message === KEY_MISMATCH ? KEY_MISMATCH : false;
+              }
               if (!address) return false;
-              navigate({ name: 'home', address });
+              openedHome(address);
               return true;
             }}
             onForgot={() => navigate({ name: 'forgot-password' })}
@@ -264,12 +362,18 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'replace-warning':
-        return <ReplaceWarningScreen onContinue={() => navigate({ name: 'import' })} onCancel={() => navigate({ name: 'unlock' })} />;
+        return (
+          <ReplaceWarningScreen
+            onContinue={() => navigate({ name: 'import' })}
+            onCancel={() => navigate(s.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: s.bootFailure })}
+          />
+        );
       case 'forgot-password':
         return (
           <ForgotPasswordScreen
             onCancel={() => navigate({ name: 'unlock' })}
-            onDone={(r) => void openSession({ address: r.address, privateKey: r.privateKey, phrase: r.phrase }).catch(failed)}
+            // The wallet is saved under the new password by now: should opening fail, that password unlocks it.
+            onDone={(r) => void openSession({ address: r.address, privateKey: r.privateKey, phrase: r.phrase }).catch(() => navigate({ name: 'unlock' }))}
           />
         );
       case 'finding-accounts':
@@ -343,16 +447,7 @@ export function App({ restart }: AppProps) {
             address={s.address}
             onBack={home(s.address)}
             onImported={(r) => void openSession(r).catch(failed)}
-            onSwitch={(address) => {
-              (async () => {
-                await setActiveAccount(address);
-                if (await getPlatform().session.switchTo(address)) navigate({ name: 'home', address });
-                else {
-                  await getPlatform().session.clear();
-                  navigate({ name: 'unlock', reason: IMPORTED_ACCOUNT_REASON });
-                }
-              })().catch(failed);
-            }}
+            onSwitch={(address) => void switchAccount(address).catch(failed)}
           />
         );
       case 'export-key':
@@ -442,6 +537,14 @@ export function App({ restart }: AppProps) {
 
   return (
     <>
+      <PrivacyCover checkLock={checkLock} />
+      {notice ? (
+        <div class="screen flow-error">
+          <Card tone="warning">
+            <p role="status">{notice}</p>
+          </Card>
+        </div>
+      ) : null}
       {flowError ? (
         <div class="screen flow-error">
           <Card tone="danger" title="That did not work">

@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import { LOCK_SETTINGS_KEY } from '../../config/lockSettings';
 import { APPEARANCE_KEY } from '../data/appearance';
-import { readLockSettings } from '../../config/lockSettingsStore';
+import { readLockSettings, subscribeLockSettings } from '../../config/lockSettingsStore';
+import { createPlatformAdapter, OPEN_SESSION_GROUP } from '../data/createPlatformAdapter';
 import { settings } from '../../config/settings';
 import { formatPeriod, SettingsScreen, type SettingsTarget } from './SettingsScreen';
 
@@ -161,6 +163,32 @@ describe('SettingsScreen lock settings', () => {
     expect(await readLockSettings()).toMatchObject({ minutes: 5, lockOnLeave: true });
     expect(pressed()).toEqual(['5m']);
     expect(text()).toContain('after 5 minutes of not being used');
+  });
+
+  it('says staying unlocked is not in force when the open session cannot be stored', async () => {
+    const off = subscribeLockSettings(() => test.adapter.lock.reloadLockSettings());
+    try {
+      await test.adapter.session.set({ address: `0x${'1'.repeat(40)}`, privateKey: `0x${'2'.repeat(64)}` });
+      await setup();
+      test.bridge.controls.failNext('set', undefined, OPEN_SESSION_GROUP);
+      fireEvent.click(box(OPEN));
+      fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Yes' }));
+      await waitFor(() => expect(text()).toContain('Not in force: staying unlocked could not be saved on this device'));
+      expect(box(OPEN).checked).toBe(false);
+      expect(await test.adapter.session.address()).not.toBeNull();
+    } finally {
+      off();
+    }
+  });
+
+  it('offers no way to open without a password on a host without a device-bound store, and shows a stored "off" as on', async () => {
+    test.bridge.controls.canStayUnlocked = false;
+    test = { ...test, adapter: createPlatformAdapter(test.bridge) };
+    installPlatform(test.adapter);
+    await setup({ askPasswordToOpen: false });
+    expect(screen.queryByRole('checkbox', { name: OPEN })).toBeNull();
+    expect(screen.getByRole('group', { name: 'Lock after' })).toBeTruthy();
+    expect(box(LEAVE)).toBeTruthy();
   });
 
   it('shows a failed save in the error line and keeps showing what is stored', async () => {

@@ -48,6 +48,8 @@ const THEMES: readonly { mode: AppearanceMode; label: string }[] = [
 ];
 
 const SAVE_FAILED = 'Could not save that setting.';
+const NOT_IN_FORCE =
+  'Not in force: staying unlocked could not be saved on this device, so Kestrin will ask for your password when it next starts.';
 
 /** "15 minutes", "1 minute", "1 hour", "1.5 hours". Hours keep at most two decimals. */
 export function formatPeriod(minutes: number): string {
@@ -64,6 +66,8 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
   const [appearance, setAppearance] = useState<AppearanceSettings>(readAppearance);
   const [pending, setPending] = useState<Pending>(null);
   const [error, setError] = useState<string | null>(null);
+  // The open session could not be stored, so "off" does not hold across a restart.
+  const [notSaved, setNotSaved] = useState(() => getPlatform().session.saveFailed());
   const track = useLatest();
   // Saves run one after another, so a quick second change merges into the first one's result.
   const saves = useRef<Promise<unknown>>(Promise.resolve());
@@ -83,7 +87,9 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
     saves.current = run.catch(() => undefined);
     run.then(
       (s) => {
-        if (current()) setLock(s);
+        if (!current()) return;
+        setLock(s);
+        setNotSaved(getPlatform().session.saveFailed());
       },
       (e: unknown) => {
         if (!current()) return;
@@ -104,6 +110,9 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
 
   const period = formatPeriod(lock.minutes);
   const native = getPlatform().isNativeShell();
+  // Without a device-bound store the wallet never opens without its password, whatever is stored.
+  const canStayUnlocked = getPlatform().canStayUnlocked;
+  const asksToOpen = lock.askPasswordToOpen || !canStayUnlocked;
   const open = (url: string) => getPlatform().bridge.openExternal(url);
 
   return (
@@ -112,19 +121,22 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
         <h2 class="group__title" id="settings-lock">
           Security
         </h2>
-        <Card>
-          <CheckBox
-            checked={lock.askPasswordToOpen}
-            onChange={(on) => (on ? change({ askPasswordToOpen: true }) : setPending('open'))}
-          >
-            Ask for password to open the wallet
-          </CheckBox>
-          <p class="hint">
-            {lock.askPasswordToOpen
-              ? 'On: you enter your password to open the wallet, and it locks itself when left idle.'
-              : 'Off: the wallet stays open on this device and opens without the password. Use "Lock the wallet" below to lock it.'}
-          </p>
-        </Card>
+        {canStayUnlocked ? (
+          <Card>
+            <CheckBox
+              checked={lock.askPasswordToOpen}
+              onChange={(on) => (on ? change({ askPasswordToOpen: true }) : setPending('open'))}
+            >
+              Ask for password to open the wallet
+            </CheckBox>
+            <p class="hint">
+              {lock.askPasswordToOpen
+                ? 'On: you enter your password to open the wallet, and it locks itself when left idle.'
+                : 'Off: the wallet stays open on this device and opens without the password. Use "Lock the wallet" below to lock it.'}
+            </p>
+            {!lock.askPasswordToOpen && notSaved ? <p class="hint hint--warning">{NOT_IN_FORCE}</p> : null}
+          </Card>
+        ) : null}
         <Card>
           <CheckBox
             checked={lock.askPasswordToSend}
@@ -138,7 +150,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
               : 'Off: Bitcoin and Solana sends sign with the open wallet. You still see the amount and fee before anything is sent.'}
           </p>
         </Card>
-        {lock.askPasswordToOpen ? (
+        {asksToOpen ? (
           <>
             <Card title="Lock after">
               <div class="choices" role="group" aria-label="Lock after">

@@ -12,7 +12,14 @@ export function LoadingScreen() {
   );
 }
 
-export function BootFailedScreen({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+export interface BootFailedScreenProps {
+  reason: string;
+  onRetry: () => void;
+  /** The guarded way out when the stored wallet stays unreadable: the replacement warning. */
+  onReplace: () => void;
+}
+
+export function BootFailedScreen({ reason, onRetry, onReplace }: BootFailedScreenProps) {
   return (
     <Screen
       name="boot-failed"
@@ -25,6 +32,10 @@ export function BootFailedScreen({ reason, onRetry }: { reason: string; onRetry:
         <p class="mono">{reason}</p>
       </Card>
       <Button onClick={onRetry}>Try again</Button>
+      <p class="hint">If trying again does not help, you can replace this wallet with one whose recovery phrase or private key you have.</p>
+      <Button variant="link" onClick={onReplace}>
+        Use a different wallet
+      </Button>
     </Screen>
   );
 }

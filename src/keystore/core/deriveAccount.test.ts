@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { accountFromPrivateKey, deriveAccount, deriveAccountAsync, toChecksumAddress } from './deriveAccount';
+import { describe, expect, it, vi } from 'vitest';
+import { accountFromPrivateKey, deriveAccount, toChecksumAddress } from './deriveAccount';
+import { deriveAccountAsync, openPhrase } from './phraseKeys';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const TEST_JUNK = 'test test test test test test test test test test test junk';
@@ -27,11 +28,23 @@ describe('deriveAccount', () => {
     if (privateKey) expect(account.privateKey).toBe(privateKey);
   });
 
-  it('gives the same accounts through the native seed stretching of the unlock path', async () => {
+  it('gives the same accounts through the native seed stretching of the app flows', async () => {
     for (const [phrase, index] of [[ABANDON, 0], [ABANDON, 2], [TEST_JUNK, 1]] as const) {
       expect(await deriveAccountAsync(phrase, index)).toEqual(deriveAccount(phrase, index));
     }
     await expect(deriveAccountAsync('abandon abandon about', 3)).rejects.toThrow(INDEX_FAILED);
+    await expect(deriveAccountAsync('abandon abandon about', 0)).rejects.toThrow(FIRST_FAILED);
+  });
+
+  it('derives every account of a phrase from one native stretch of its seed, and nothing once wiped', async () => {
+    const stretches = vi.spyOn(crypto.subtle, 'deriveBits');
+    const keys = await openPhrase(` ${TEST_JUNK} `);
+    expect(Array.from({ length: 10 }, (_, i) => keys.account(i))).toEqual(Array.from({ length: 10 }, (_, i) => deriveAccount(TEST_JUNK, i)));
+    expect(stretches).toHaveBeenCalledOnce();
+    expect(stretches.mock.calls[0]![0]).toMatchObject({ name: 'PBKDF2', hash: 'SHA-512', iterations: 2048 });
+    keys.wipe();
+    expect(() => keys.account(0)).toThrow(INDEX_FAILED);
+    expect(() => keys.nonEvm()).toThrow(INDEX_FAILED);
   });
 
   it('ignores white space around the phrase', () => {

@@ -43,76 +43,69 @@ function checkIndex(index: number): void {
   }
 }
 
+/** The BIP-44 node whose children are the wallet's EVM accounts. */
+export const EVM_ACCOUNTS_PATH = "m/44'/60'/0'/0";
+
+export type DerivePurpose = 'first' | 'index';
+
+/** The failure sentence of a derivation: `first` for the wallet's own account at create, import and reset. */
+export function derivationFailure(purpose: DerivePurpose): Error {
+  return new Error(purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED);
+}
+
 /**
  * The EVM account at m/44'/60'/0'/0/{index} of a BIP-39 phrase (empty passphrase). The phrase is
- * only trimmed, not validated: callers check it with `isValidPhrase` first. `purpose` picks the
- * failure sentence: `first` for the wallet's own account at create, import and reset.
+ * only trimmed, not validated: callers check it with `isValidPhrase` first.
+ *
+ * Synchronous: it stretches the seed (PBKDF2, 2048 rounds) on the calling thread. The app's own
+ * flows use `openPhrase`, which stretches once with WebCrypto and derives every account from it.
  */
-export function deriveAccount(
-  phrase: string,
-  index: number,
-  purpose: 'first' | 'index' = index === 0 ? 'first' : 'index',
-): DerivedKey {
+export function deriveAccount(phrase: string, index: number, purpose: DerivePurpose = index === 0 ? 'first' : 'index'): DerivedKey {
   checkIndex(index);
   let seed: Uint8Array | undefined;
   try {
     seed = mnemonicToSeedSync(phrase.trim(), '');
   } catch {
-    throw new Error(purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED);
+    throw derivationFailure(purpose);
   }
+  let node: HDKey | undefined;
   try {
-    return accountOfSeed(seed, index, purpose);
+    node = accountsNodeOfSeed(seed, purpose);
+    return accountOfNode(node, index, purpose);
   } finally {
+    node?.wipePrivateData();
     seed.fill(0);
   }
 }
 
-/**
- * The same as `deriveAccount`, with the BIP-39 seed stretched by WebCrypto's native PBKDF2
- * (HMAC-SHA-512, 2048 rounds, salt "mnemonic"): the unlock path uses it to stay fast.
- */
-export async function deriveAccountAsync(
-  phrase: string,
-  index: number,
-  purpose: 'first' | 'index' = index === 0 ? 'first' : 'index',
-): Promise<DerivedKey> {
-  checkIndex(index);
-  let seed: Uint8Array;
-  try {
-    // The same word counts the synchronous path accepts.
-    if (![12, 15, 18, 21, 24].includes(phrase.trim().split(/\s+/).length)) throw new Error('bad length');
-    const words = new TextEncoder().encode(phrase.trim().normalize('NFKD'));
-    const key = await crypto.subtle.importKey('raw', words, 'PBKDF2', false, ['deriveBits']);
-    words.fill(0);
-    const salt = new TextEncoder().encode('mnemonic');
-    seed = new Uint8Array(await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt, iterations: 2048 }, key, 512));
-  } catch {
-    throw new Error(purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED);
-  }
-  try {
-    return accountOfSeed(seed, index, purpose);
-  } finally {
-    seed.fill(0);
-  }
-}
-
-function accountOfSeed(seed: Uint8Array, index: number, purpose: 'first' | 'index'): DerivedKey {
-  const failure = purpose === 'first' ? FIRST_ACCOUNT_FAILED : INDEXED_ACCOUNT_FAILED;
+/** The m/44'/60'/0'/0 node of a BIP-39 seed; the caller wipes it. */
+export function accountsNodeOfSeed(seed: Uint8Array, purpose: DerivePurpose): HDKey {
   let root: HDKey | undefined;
+  try {
+    root = HDKey.fromMasterSeed(seed);
+    return root.derive(EVM_ACCOUNTS_PATH);
+  } catch {
+    throw derivationFailure(purpose);
+  } finally {
+    root?.wipePrivateData();
+  }
+}
+
+/** The account at child `index` of the m/44'/60'/0'/0 node. */
+export function accountOfNode(node: HDKey, index: number, purpose: DerivePurpose = index === 0 ? 'first' : 'index'): DerivedKey {
+  checkIndex(index);
   let child: HDKey | undefined;
   let secretKey: Uint8Array | undefined;
   try {
-    root = HDKey.fromMasterSeed(seed);
-    child = root.derive(`m/44'/60'/0'/0/${index}`);
+    child = node.deriveChild(index);
     if (!child.privateKey) throw new Error('no private key');
     secretKey = Uint8Array.from(child.privateKey);
     return { address: addressOfSecretKey(secretKey), privateKey: `0x${bytesToHex(secretKey)}` };
   } catch {
-    throw new Error(failure);
+    throw derivationFailure(purpose);
   } finally {
     secretKey?.fill(0);
     child?.wipePrivateData();
-    root?.wipePrivateData();
   }
 }
 

@@ -25,6 +25,9 @@ describe('isWalletRecord', () => {
     ['a key-only record', { address: A, vault: BLOB }],
     ['a record with every field', full],
     ['a record whose optional fields are undefined', { address: A, vault: BLOB, seed: undefined, accounts: undefined }],
+    // Read as the implied first account, the way `accountsOf` reads a record without a list.
+    ['an empty account list', { ...full, accounts: [] }],
+    ['fields a later version added', { ...full, backedUpAt: 1700000000000, accounts: [{ ...full.accounts[0], colour: 'teal' }] }],
   ])('accepts %s', (_, value) => {
     expect(isWalletRecord(value)).toBe(true);
   });
@@ -42,7 +45,6 @@ describe('isWalletRecord', () => {
     ['a seed of null', { ...full, seed: null }],
     ['an active address that is not an address', { ...full, activeAddress: 'Account 1' }],
     ['Bitcoin and Solana addresses without Solana', { ...full, nonEvmAddresses: { bitcoin: NON_EVM.bitcoin } }],
-    ['an empty account list', { ...full, accounts: [] }],
     ['an account list that is not a list', { ...full, accounts: { 0: full.accounts[0] } }],
     ['an account with both index and key', { ...full, accounts: [{ label: 'x', address: A, index: 0, key: BLOB }] }],
     ['an account with neither index nor key', { ...full, accounts: [{ label: 'x', address: A }] }],

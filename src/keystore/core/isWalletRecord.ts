@@ -1,20 +1,15 @@
-import { base64 } from '@scure/base';
 import type { WalletRecord } from './types';
 
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+/** Standard Base64 (RFC 4648 alphabet) with its `=` fill, as `encryptSecret` writes it. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isBase64(value: unknown): boolean {
-  if (typeof value !== 'string' || value.length === 0) return false;
-  try {
-    base64.decode(value);
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof value === 'string' && value.length > 0 && BASE64.test(value);
 }
 
 function isBlob(value: unknown): boolean {
@@ -48,7 +43,9 @@ function isAccount(value: unknown): boolean {
 
 /**
  * Whether a stored value has the shape of a wallet record: Base64 blobs, `0x` + 40 hex addresses,
- * accounts with exactly one of `index` or `key`, a non-empty list without repeated addresses.
+ * accounts with exactly one of `index` or `key`, a list without repeated addresses. An empty
+ * list is a record too (`accountsOf` reads it as the implied first account), and fields this
+ * version does not know are allowed (and kept, since records are written back whole).
  * A field set to `undefined` counts as absent (it does not survive JSON). Does not decrypt
  * anything, so it cannot tell whether the blobs belong to the addresses.
  */
@@ -60,7 +57,7 @@ export function isWalletRecord(value: unknown): value is WalletRecord {
   if (value.activeAddress !== undefined && !isAddress(value.activeAddress)) return false;
   if (value.accounts !== undefined) {
     const accounts = value.accounts;
-    if (!Array.isArray(accounts) || accounts.length === 0 || !accounts.every(isAccount)) return false;
+    if (!Array.isArray(accounts) || !accounts.every(isAccount)) return false;
     const seen = new Set(accounts.map((a: { address: string }) => a.address.toLowerCase()));
     if (seen.size !== accounts.length) return false;
   }

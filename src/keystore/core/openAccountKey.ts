@@ -1,6 +1,7 @@
 import { accountFor, sameAddress } from './accounts';
-import { accountFromPrivateKey, deriveAccount } from './deriveAccount';
+import { accountFromPrivateKey } from './deriveAccount';
 import { decryptSecret } from './encryption';
+import { deriveAccountAsync } from './phraseKeys';
 import type { AccountRecord, DerivedKey, WalletRecord } from './types';
 
 /**
@@ -16,7 +17,7 @@ export async function openAccountKey(
   if (account.index !== undefined) {
     if (!record.seed) throw new Error('This wallet has no recovery phrase saved.');
     const phrase = await decryptSecret(record.seed, password);
-    return deriveAccount(phrase, account.index);
+    return deriveAccountAsync(phrase, account.index);
   }
   if (!account.key) throw new Error('That account has no key stored.');
   return { address: account.address, privateKey: await decryptSecret(account.key, password) };

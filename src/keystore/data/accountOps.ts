@@ -1,7 +1,7 @@
 import { accountsOf, activeAccountOf, sameAddress } from '../core/accounts';
-import { accountFromPrivateKey, deriveAccount } from '../core/deriveAccount';
+import { accountFromPrivateKey } from '../core/deriveAccount';
 import { decryptSecret, encryptSecret } from '../core/encryption';
-import { nonEvmAddressesOf } from '../core/nonEvmAddressesOf';
+import { openPhrase } from '../core/phraseKeys';
 import type { AccountRecord, DerivedKey, WalletRecord } from '../core/types';
 import { loadWalletRecord, saveWalletRecord } from './walletRecord';
 
@@ -52,15 +52,17 @@ export async function addDerivedAccount(password: string, label?: string): Promi
   const used = new Set(accounts.flatMap((a) => (a.index === undefined ? [] : [a.index])));
   let index = 0;
   while (used.has(index)) index++;
-  const derived = deriveAccount(phrase, index, 'index');
-  if (hasAccount(record, derived.address)) throw new Error(ALREADY_THERE);
-  const account: AccountRecord = {
-    label: label?.trim() || `Account ${accounts.length + 1}`,
-    address: derived.address,
-    index,
-  };
-  const nonEvm = nonEvmAddressesOf(phrase);
-  if (nonEvm) account.nonEvm = nonEvm;
+  const keys = await openPhrase(phrase, 'index');
+  let account: AccountRecord;
+  try {
+    const derived = keys.account(index, 'index');
+    if (hasAccount(record, derived.address)) throw new Error(ALREADY_THERE);
+    account = { label: label?.trim() || `Account ${accounts.length + 1}`, address: derived.address, index };
+    const nonEvm = keys.nonEvm();
+    if (nonEvm) account.nonEvm = nonEvm;
+  } finally {
+    keys.wipe();
+  }
   await saveWalletRecord({ ...record, accounts: [...accounts, account] });
   return account;
 }

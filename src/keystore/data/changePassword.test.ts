@@ -66,7 +66,8 @@ async function stored(): Promise<WalletRecord> {
   return (await loadWalletRecord())!;
 }
 
-describe('changePassword', () => {
+// Each case runs PBKDF2 at 310000 rounds a dozen times or more: on a busy machine that takes seconds.
+describe('changePassword', { timeout: 20_000 }, () => {
   it.each([
     ['a new password shorter than 8 characters', OLD, 'seven77', 'The new password must be at least 8 characters.'],
     ['the current password again', OLD, OLD, 'The new password is the same as the current one.'],

@@ -41,11 +41,30 @@ describe('copySecret', () => {
     expect(write).toHaveBeenCalledOnce();
   });
 
-  it('ignores a failed wipe', async () => {
-    await copySecret('k');
-    const write = vi.spyOn(test.bridge, 'writeClipboard').mockRejectedValue(new Error('denied'));
-    // An unhandled rejection here would fail the run.
+  it('tries a failed wipe again when the app comes back or regains focus, until one works, and says which', async () => {
+    const heard: string[] = [];
+    await copySecret('k', (outcome) => heard.push(outcome));
+    // Another app has the focus: a browser refuses the write.
+    const write = vi.spyOn(test.bridge, 'writeClipboard').mockRejectedValue(new Error('Document is not focused.'));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(write).toHaveBeenCalledExactlyOnceWith('');
+    expect(heard).toEqual(['failed']);
+    expect(test.bridge.controls.clipboard).toBe('k');
+
+    test.bridge.controls.fireAppState(true); // still refused
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['failed', 'failed']);
+
+    write.mockRestore();
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(test.bridge.controls.clipboard).toBe('');
+    expect(heard).toEqual(['failed', 'failed', 'cleared']);
+
+    // Once cleared, coming back writes nothing more.
+    test.bridge.controls.clipboard = 'copied later by the user';
+    test.bridge.controls.fireAppState(true);
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(test.bridge.controls.clipboard).toBe('copied later by the user');
   });
 });

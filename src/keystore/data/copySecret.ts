@@ -5,24 +5,49 @@ export const CLIPBOARD_WIPE_MS = 60_000;
 
 const NO_CLIPBOARD = 'Could not reach the clipboard. Check the browser or app has permission to use it.';
 
+/** What became of the wipe after a copy: `cleared` only after a wipe that succeeded. */
+export type WipeOutcome = 'cleared' | 'failed';
+
 /**
  * Puts a secret on the clipboard and, once that worked, schedules its wipe a minute later. The
- * wipe belongs to the module, not to a screen: leaving the screen does not cancel it. A later
- * copy does not move an earlier wipe, so the clipboard is overwritten a minute after every copy.
+ * wipe belongs to the module, not to a screen: leaving the screen does not cancel it. A wipe that
+ * fails (a browser only lets a focused page write the clipboard) is tried again each time the
+ * app regains focus or comes back, until one succeeds. `onWipe` hears every outcome.
  */
-export async function copySecret(text: string): Promise<void> {
+export async function copySecret(text: string, onWipe?: (outcome: WipeOutcome) => void): Promise<void> {
   const bridge = getPlatform().bridge;
   try {
     await bridge.writeClipboard(text);
   } catch {
     throw new Error(NO_CLIPBOARD);
   }
-  setTimeout(() => {
-    // The wipe is best effort: there is nobody left to tell when it fails.
+  const tell = (outcome: WipeOutcome) => {
     try {
-      bridge.writeClipboard('').catch(() => undefined);
+      onWipe?.(outcome);
     } catch {
-      // ignored, as above
+      // A screen that has gone does not stop the wipe.
     }
-  }, CLIPBOARD_WIPE_MS);
+  };
+  let stopRetrying: (() => void) | null = null;
+  const wipe = async () => {
+    try {
+      await bridge.writeClipboard('');
+    } catch {
+      tell('failed');
+      if (!stopRetrying) {
+        const retry = () => void wipe();
+        const offState = bridge.onAppStateChange((active) => active && retry());
+        window.addEventListener('focus', retry);
+        stopRetrying = () => {
+          offState();
+          window.removeEventListener('focus', retry);
+        };
+      }
+      return;
+    }
+    stopRetrying?.();
+    stopRetrying = null;
+    tell('cleared');
+  };
+  setTimeout(() => void wipe(), CLIPBOARD_WIPE_MS);
 }

@@ -1,8 +1,9 @@
 import { accountsOf, activeAccountOf, sameAddress } from '../core/accounts';
-import { accountFromPrivateKey, deriveAccount } from '../core/deriveAccount';
+import { accountFromPrivateKey } from '../core/deriveAccount';
 import { encryptSecret } from '../core/encryption';
 import { normaliseResetSecret } from '../core/normaliseResetSecret';
 import { isValidPhrase } from '../core/phrase';
+import { deriveAccountAsync } from '../core/phraseKeys';
 import type { AccountRecord, DerivedKey, WalletRecord } from '../core/types';
 import { loadWalletRecord, saveWalletRecord } from './walletRecord';
 
@@ -51,7 +52,7 @@ async function checkAgainstRecord(text: string): Promise<CheckedSecret> {
         'This wallet was imported from a private key, not a recovery phrase. Enter that private key instead.',
       );
     }
-    const first = deriveAccount(secret, 0, 'first');
+    const first = await deriveAccountAsync(secret, 0, 'first');
     if (!sameAddress(first.address, record.address)) {
       throw new Error('That recovery phrase belongs to a different wallet, not the one on this device.');
     }
@@ -127,7 +128,7 @@ export async function resetWithSecret(text: string, newPassword: string): Promis
 
   const opened =
     kind === 'phrase' && active.index !== undefined && active.index !== 0
-      ? deriveAccount(secret, active.index, 'index')
+      ? await deriveAccountAsync(secret, active.index, 'index')
       : first;
   const result: ResetResult = { address: opened.address, privateKey: opened.privateKey, removed: needsKeyAgain };
   if (kind === 'phrase') result.phrase = secret;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WalletRecord } from '../core/types';
+import { setActiveAccount } from './accountOps';
 import { installMemoryStorage } from './installMemoryStorage';
 import { loadWalletRecord, saveWalletRecord, WALLET_RECORD_KEY } from './walletRecord';
 
@@ -27,12 +28,19 @@ describe('loadWalletRecord and saveWalletRecord', () => {
   it.each<[string, unknown]>([
     ['a record that lost its vault', { address: RECORD.address, seed: BLOB }],
     ['a number', 42],
-    ['a record whose account list is empty', { ...RECORD, accounts: [] }],
   ])('fails on %s and leaves it as it was', async (_, stored) => {
     const storage = installMemoryStorage({ [WALLET_RECORD_KEY]: stored });
     const before = storage.texts.get(WALLET_RECORD_KEY);
     await expect(loadWalletRecord()).rejects.toThrow(DAMAGED);
     expect(storage.texts.get(WALLET_RECORD_KEY)).toBe(before);
+  });
+
+  it('reads a record with an empty account list or fields it does not know, and keeps those fields when it writes', async () => {
+    const stored = { ...RECORD, accounts: [], syncedAt: 1700000000000 };
+    const storage = installMemoryStorage({ [WALLET_RECORD_KEY]: stored });
+    expect(await loadWalletRecord()).toEqual(stored);
+    await setActiveAccount(RECORD.address);
+    expect(JSON.parse(storage.texts.get(WALLET_RECORD_KEY)!)).toMatchObject({ syncedAt: 1700000000000, accounts: [{ label: 'Account 1', index: 0 }] });
   });
 
   it('fails on stored text that is not JSON instead of reading it as no wallet', async () => {
@@ -50,7 +58,7 @@ describe('loadWalletRecord and saveWalletRecord', () => {
 
   it('refuses to save a record that could not be read back, keeping the stored one', async () => {
     installMemoryStorage({ [WALLET_RECORD_KEY]: RECORD });
-    const broken = { ...RECORD, accounts: [] } as WalletRecord;
+    const broken = { ...RECORD, vault: undefined } as unknown as WalletRecord;
     await expect(saveWalletRecord(broken)).rejects.toThrow('The wallet record is not complete, so it was not saved.');
     expect(await loadWalletRecord()).toEqual(RECORD);
   });

@@ -124,6 +124,24 @@ describe('ExportKeyScreen', () => {
     expect(field.value).toBe(password);
   });
 
+  it('says "Clipboard cleared" only after a wipe that worked, and asks the user to clear it otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { type, copyButton } = await openPasswordView(first.address);
+    type(PASSWORD);
+    fireEvent.click(copyButton());
+    await until(() => expect(screen.getByRole('heading', { name: 'Copied' })).toBeTruthy());
+    const write = vi.spyOn(test.bridge, 'writeClipboard').mockRejectedValue(new Error('Document is not focused.'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.queryByText('Clipboard cleared')).toBeNull();
+    expect(screen.getByText('Clear the clipboard')).toBeTruthy();
+    expect(test.bridge.controls.clipboard).toBe(first.privateKey);
+
+    write.mockRestore();
+    test.bridge.controls.fireAppState(true);
+    await until(() => expect(screen.getByText('Clipboard cleared')).toBeTruthy());
+    expect(test.bridge.controls.clipboard).toBe('');
+  });
+
   it('names an unlabelled account "Account"', async () => {
     await openPasswordView(broken.address);
     await until(() => expect(screen.getByText('Key of: Account')).toBeTruthy());

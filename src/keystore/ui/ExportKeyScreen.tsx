@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { shortAddress } from '../../ui/formatAddress';
@@ -8,7 +8,7 @@ import { useLatest } from '../../ui/useLatest';
 import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { accountFor } from '../core/accounts';
 import { checkedAccountKey } from '../core/openAccountKey';
-import { CLIPBOARD_WIPE_MS, copySecret } from '../data/copySecret';
+import { CLIPBOARD_WIPE_MS, copySecret, type WipeOutcome } from '../data/copySecret';
 import { loadWalletRecord } from '../data/walletRecord';
 
 export interface ExportKeyScreenProps {
@@ -41,6 +41,18 @@ export function NobodyAsksCard() {
 export function ExportKeyScreen({ address, onBack }: ExportKeyScreenProps) {
   const [view, setView] = useState<View>('warning');
   const [copiedAt, setCopiedAt] = useState(0);
+  const [wipe, setWipe] = useState<WipeOutcome | 'waiting'>('waiting');
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // The wipe outlives the screen; its outcome is shown only while the screen is there.
+  const onWipe = (outcome: WipeOutcome) => {
+    if (mounted.current) setWipe(outcome);
+  };
 
   if (view === 'warning') {
     return (
@@ -76,6 +88,7 @@ export function ExportKeyScreen({ address, onBack }: ExportKeyScreenProps) {
       <PasswordView
         address={address}
         onBack={onBack}
+        onWipe={onWipe}
         onCopied={() => {
           setCopiedAt(Date.now());
           setView('copied');
@@ -83,10 +96,17 @@ export function ExportKeyScreen({ address, onBack }: ExportKeyScreenProps) {
       />
     );
   }
-  return <CopiedView copiedAt={copiedAt} onDone={onBack} />;
+  return <CopiedView copiedAt={copiedAt} wipe={wipe} onDone={onBack} />;
 }
 
-function PasswordView({ address, onBack, onCopied }: { address: string; onBack: () => void; onCopied: () => void }) {
+interface PasswordViewProps {
+  address: string;
+  onBack: () => void;
+  onCopied: () => void;
+  onWipe: (outcome: WipeOutcome) => void;
+}
+
+function PasswordView({ address, onBack, onCopied, onWipe }: PasswordViewProps) {
   const [account, setAccount] = useState<{ label: string; address: string } | null>(null);
   const trackLoad = useLatest([address]);
 
@@ -111,7 +131,7 @@ function PasswordView({ address, onBack, onCopied }: { address: string; onBack: 
         throw new Error(checked.reason === 'mismatch' ? "This account's key could not be found on this device." : WRONG_PASSWORD);
       }
       // Nothing goes on the clipboard once the user has left or cancelled.
-      if (stillWanted()) await copySecret(checked.key.privateKey);
+      if (stillWanted()) await copySecret(checked.key.privateKey, onWipe);
     },
     onCopied,
     WRONG_PASSWORD,
@@ -146,7 +166,7 @@ function secondsLeft(copiedAt: number): number {
   return Math.max(0, Math.ceil((copiedAt + CLIPBOARD_WIPE_MS - Date.now()) / 1000));
 }
 
-function CopiedView({ copiedAt, onDone }: { copiedAt: number; onDone: () => void }) {
+function CopiedView({ copiedAt, wipe, onDone }: { copiedAt: number; wipe: WipeOutcome | 'waiting'; onDone: () => void }) {
   const [left, setLeft] = useState(() => secondsLeft(copiedAt));
 
   useEffect(() => {
@@ -160,13 +180,21 @@ function CopiedView({ copiedAt, onDone }: { copiedAt: number; onDone: () => void
 
   return (
     <Screen name="export-key" title="Copied" tagline="Your private key is on the clipboard. Paste it somewhere safe now.">
-      {left > 0 ? (
-        <Card title={`Clearing in ${left}s`}>
-          <p>The clipboard is wiped automatically, because other apps on this device can read it.</p>
-        </Card>
-      ) : (
+      {wipe === 'cleared' ? (
         <Card title="Clipboard cleared">
           <p>The clipboard has been overwritten. Go through this screen again if you still need the key.</p>
+        </Card>
+      ) : wipe === 'failed' && left === 0 ? (
+        // Said only as it is: the wipe did not go through, so the key may still be there.
+        <Card tone="warning" title="Clear the clipboard">
+          <p>
+            Kestrin could not overwrite the clipboard, so your private key may still be on it. Copy something else, or
+            clear it yourself: other apps on this device can read it. Kestrin tries again when you come back.
+          </p>
+        </Card>
+      ) : (
+        <Card title={`Clearing in ${left}s`}>
+          <p>The clipboard is wiped automatically, because other apps on this device can read it.</p>
         </Card>
       )}
       <Card tone="warning">

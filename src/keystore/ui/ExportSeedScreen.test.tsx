@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'preact/test-utils';
+import { hideRevealedSecrets } from '../../config/revealedSecrets';
 import { createTestPlatform } from '../../platform/testing';
 import { accountFromPrivateKey, deriveAccount } from '../core/deriveAccount';
 import { encryptSecret } from '../core/encryption';
@@ -51,6 +53,13 @@ async function submitPassword(record: WalletRecord | null, password: string) {
 
 const words = () => [...document.querySelectorAll('.phrase-grid li')].map((li) => li.textContent);
 
+/** The phrase view with the words shown, after the right password. */
+async function wordsShown() {
+  await submitPassword(phraseWallet, PASSWORD);
+  await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
+  fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+}
+
 describe('ExportSeedScreen', () => {
   it('warns first and lets the user cancel', () => {
     const onBack = vi.fn();
@@ -82,9 +91,7 @@ describe('ExportSeedScreen', () => {
   });
 
   it('copies the words single-spaced and wipes them with the label a minute later', async () => {
-    await submitPassword(phraseWallet, PASSWORD);
-    await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+    await wordsShown();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
     await vi.advanceTimersByTimeAsync(0);
@@ -95,10 +102,28 @@ describe('ExportSeedScreen', () => {
     expect(screen.getByRole('button', { name: 'Copy to clipboard' })).toBeTruthy();
   });
 
+  it('keeps the label honest when the wipe fails: it asks the user to clear the clipboard', async () => {
+    await wordsShown();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
+    await vi.advanceTimersByTimeAsync(0);
+    vi.spyOn(test.bridge, 'writeClipboard').mockRejectedValue(new Error('Document is not focused.'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(test.bridge.controls.clipboard).toBe(PHRASE);
+    expect(screen.getByText('Clear the clipboard')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy to clipboard' })).toBeTruthy();
+  });
+
+  it('hides the words when the app is left', async () => {
+    await wordsShown();
+    expect(words()).toHaveLength(12);
+    act(() => hideRevealedSecrets());
+    expect(words()).toEqual([]);
+    expect(document.body.textContent).not.toContain('sausage');
+  });
+
   it('tells when the clipboard cannot be reached', async () => {
-    await submitPassword(phraseWallet, PASSWORD);
-    await until(() => expect(screen.getByRole('button', { name: 'Show the words' })).toBeTruthy());
-    fireEvent.click(screen.getByRole('button', { name: 'Show the words' }));
+    await wordsShown();
     vi.spyOn(test.bridge, 'writeClipboard').mockRejectedValue(new Error('denied'));
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
     await until(() =>

@@ -7,7 +7,8 @@ import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { decryptSecret } from '../core/encryption';
-import { CLIPBOARD_WIPE_MS, copySecret } from '../data/copySecret';
+import { onHideSecrets } from '../../config/revealedSecrets';
+import { copySecret, type WipeOutcome } from '../data/copySecret';
 import { loadWalletRecord } from '../data/walletRecord';
 import { NobodyAsksCard } from './ExportKeyScreen';
 
@@ -120,26 +121,39 @@ function PasswordView({ onBack, onOpened }: { onBack: () => void; onOpened: (wor
 function PhraseView({ words, onDone }: { words: string[]; onDone: () => void }) {
   const [shown, setShown] = useState(false);
   const [copied, setCopied] = useState(false);
+  const [wipeFailed, setWipeFailed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const track = useLatest();
-  const labelTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
 
-  useEffect(() => () => clearTimeout(labelTimer.current), []);
+  // Leaving the app hides the words, so the app switcher never shows them.
+  useEffect(() => onHideSecrets(() => setShown(false)), []);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // The label follows the wipe that copySecret scheduled, and says so when it did not go through.
+  const onWipe = (outcome: WipeOutcome) => {
+    if (!mounted.current) return;
+    setCopied(false);
+    setWipeFailed(outcome === 'failed');
+  };
 
   const copy = async () => {
     const current = track();
     setError(null);
     try {
-      await copySecret(words.join(' '));
+      await copySecret(words.join(' '), onWipe);
     } catch (e) {
       if (current()) setError(e instanceof Error ? e.message : String(e));
       return;
     }
     if (!current()) return;
     setCopied(true);
-    clearTimeout(labelTimer.current);
-    // The label follows the clipboard wipe that copySecret scheduled.
-    labelTimer.current = setTimeout(() => setCopied(false), CLIPBOARD_WIPE_MS);
+    setWipeFailed(false);
   };
 
   return (
@@ -180,6 +194,14 @@ function PhraseView({ words, onDone }: { words: string[]; onDone: () => void }) 
           <Button onClick={() => setShown(true)}>Show the words</Button>
         </>
       )}
+      {wipeFailed ? (
+        <Card tone="warning" title="Clear the clipboard">
+          <p>
+            Kestrin could not overwrite the clipboard, so your recovery phrase may still be on it. Copy something else,
+            or clear it yourself: other apps on this device can read it. Kestrin tries again when you come back.
+          </p>
+        </Card>
+      ) : null}
       <Button variant={shown ? 'primary' : 'secondary'} onClick={onDone}>
         Done
       </Button>

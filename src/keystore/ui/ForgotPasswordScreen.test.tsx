@@ -138,7 +138,8 @@ describe('ForgotPasswordScreen, entry view', () => {
   });
 });
 
-describe('ForgotPasswordScreen, reset', () => {
+// A reset re-encrypts under the new password (PBKDF2, 310000 rounds) before it resolves.
+describe('ForgotPasswordScreen, reset', { timeout: 20_000 }, () => {
   it('resets a phrase typed in capitals with extra spaces, keeping the derived accounts', async () => {
     const { onDone } = await setup(PHRASE_WALLET);
     type(`  ${PHRASE.toUpperCase().replace(/ /g, '   ')}\n`);

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { onHideSecrets } from '../../config/revealedSecrets';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { CheckBox } from '../../ui/CheckBox';
@@ -66,6 +67,8 @@ export function NewPhraseSteps({ mnemonic, onDone }: NewPhraseStepsProps) {
 function ShowPhraseStep({ words, onConfirmed }: { words: string[]; onConfirmed: () => void }) {
   const [revealed, setRevealed] = useState(false);
   const [written, setWritten] = useState(false);
+  // Leaving the app hides the words again (the box stays as it was).
+  useEffect(() => onHideSecrets(() => setRevealed(false)), []);
   return (
     <Screen
       name="show-phrase"

@@ -20,6 +20,7 @@ export interface ReplaceWarningScreenProps {
 /** Lists what importing another wallet removes from this device. Changes nothing itself. */
 export function ReplaceWarningScreen({ onContinue, onCancel }: ReplaceWarningScreenProps) {
   const [accounts, setAccounts] = useState<AccountRecord[] | null>(null);
+  const [unreadable, setUnreadable] = useState(false);
   const [sure, setSure] = useState(false);
   const track = useLatest();
 
@@ -27,13 +28,17 @@ export function ReplaceWarningScreen({ onContinue, onCancel }: ReplaceWarningScr
     const current = track();
     void (async () => {
       let list: AccountRecord[] = [];
+      let failed = false;
       try {
         const record = await loadWalletRecord();
         if (record) list = accountsOf(record);
       } catch {
         // An unreadable record lists no accounts; the warning itself still stands.
+        failed = true;
       }
-      if (current()) setAccounts(list);
+      if (!current()) return;
+      setAccounts(list);
+      setUnreadable(failed);
     })();
   }, [track]);
 
@@ -62,6 +67,9 @@ export function ReplaceWarningScreen({ onContinue, onCancel }: ReplaceWarningScr
           ))}
         </ul>
       )}
+      {unreadable ? (
+        <p class="hint">The wallet stored on this device could not be read, so its accounts cannot be listed here.</p>
+      ) : null}
       <Card tone="warning">
         <p>
           Forgot your password? Go back and use <strong>Forgot password?</strong> instead — it keeps every account

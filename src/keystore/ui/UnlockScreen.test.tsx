@@ -4,7 +4,7 @@ import { UnlockScreen } from './UnlockScreen';
 
 afterEach(cleanup);
 
-function setup(onUnlock: (password: string) => Promise<boolean>, reason?: string) {
+function setup(onUnlock: (password: string) => Promise<boolean | string>, reason?: string) {
   const onForgot = vi.fn();
   const onUseDifferent = vi.fn();
   const spy = vi.fn(onUnlock);
@@ -61,6 +61,13 @@ describe('UnlockScreen', () => {
     fireEvent.click(unlockButton());
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Wrong password.'));
     expect(unlockButton().disabled).toBe(false);
+  });
+
+  it('shows the sentence of a failure that has its own, such as a key of another address', async () => {
+    setup(() => Promise.resolve("This account's key could not be found on this device."));
+    type('whatever1');
+    fireEvent.click(unlockButton());
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe("This account's key could not be found on this device."));
   });
 
   it('clears the old error while checking again', async () => {

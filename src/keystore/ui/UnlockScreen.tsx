@@ -7,13 +7,16 @@ import { useLatest } from '../../ui/useLatest';
 export interface UnlockScreenProps {
   /** Why the wallet asks again (shown as the tagline); without one, the plain request. */
   reason?: string;
-  /** Runs the unlock flow with the password as typed; resolves to whether it opened the wallet. */
-  onUnlock: (password: string) => Promise<boolean>;
+  /**
+   * Runs the unlock flow with the password as typed; resolves to true when it opened the wallet,
+   * false for "Wrong password.", or the sentence of another failure.
+   */
+  onUnlock: (password: string) => Promise<boolean | string>;
   onForgot: () => void;
   onUseDifferent: () => void;
 }
 
-/** Asks for the wallet password. Any failure of the unlock flow reads as a wrong password. */
+/** Asks for the wallet password. A failure of the unlock flow without a sentence of its own reads as a wrong password. */
 export function UnlockScreen({ reason, onUnlock, onForgot, onUseDifferent }: UnlockScreenProps) {
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
@@ -27,17 +30,17 @@ export function UnlockScreen({ reason, onUnlock, onForgot, onUseDifferent }: Unl
     const current = track();
     setChecking(true);
     setError(null);
-    let ok = false;
+    let outcome: boolean | string = false;
     try {
-      ok = await onUnlock(password);
+      outcome = await onUnlock(password);
     } catch {
-      ok = false;
+      outcome = false;
     }
     busy.current = false;
     if (!current()) return;
     setChecking(false);
-    if (ok) setPassword('');
-    else setError('Wrong password.');
+    if (outcome === true) setPassword('');
+    else setError(outcome || 'Wrong password.');
   };
 
   return (
