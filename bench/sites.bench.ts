@@ -27,7 +27,8 @@ export async function run(): Promise<Record<string, number>> {
     const { SELECTOR_TABLE } = (await vite.ssrLoadModule('/src/sites/core/selectorTable.ts')) as { SELECTOR_TABLE: Map<string, Entry> };
     const { describeCall } = (await vite.ssrLoadModule('/src/sites/core/describeCall.ts')) as { describeCall: (...a: unknown[]) => unknown };
     const { encodeFunctionData } = await import('viem');
-    const calls = [...SELECTOR_TABLE.values()].map(({ abi }) => encodeFunctionData({ abi: [abi] as never, args: abi.inputs.map((i) => sample(i.type)) as never }));
+    const encode = encodeFunctionData as (p: { abi: unknown[]; args: unknown[] }) => string;
+    const calls = [...SELECTOR_TABLE.values()].map(({ abi }) => encode({ abi: [abi], args: abi.inputs.map((i) => sample(i.type)) }));
     const target = '0x2222222222222222222222222222222222222222';
     for (const data of calls) describeCall(target, data, 0n, 47813, 'HVN');
     const started = process.hrtime.bigint();

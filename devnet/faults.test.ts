@@ -1,27 +1,17 @@
-import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
+import { devnetRequest } from './testing/devnetRequest';
 import { testDeployment } from './testing/testDevnet';
 
 const d = testDeployment();
-const ca = readFileSync(d.devnet.extraNetworkCertFile, 'utf8');
+const get = async (url: string) => {
+  const { status, text } = await devnetRequest(d, url);
+  return { status, text };
+};
 
-/** GET with the devnet's certificate trusted, on a fresh connection each time. */
-function get(url: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = (url.startsWith('https:') ? httpsRequest : httpRequest)(url, { ca, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const control = (serverUrl: string, init: RequestInit) => fetch(`${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
+const control = async (serverUrl: string, init: { method: string; body?: string }) => {
+  const r = await devnetRequest(d, `${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
+  return { status: r.status, json: () => JSON.parse(r.text) as unknown };
+};
 
 // One path per server that no other test asks for, so the shared test devnet is not disturbed.
 const servers = [
@@ -30,6 +20,7 @@ const servers = [
   ['Bitcoin front', d.devnet.bitcoinUrl, 'esplora', '/esplora/api/fault-probe', '/esplora/api/fault-probe'],
   ['Solana front', d.devnet.solanaUrl, 'solana', '/fault-probe', '/fault-probe'],
   ['demo dapp', new URL(d.DEMO_DAPP_URL).origin, 'dapp', '/fault-probe', '/fault-probe'],
+  ['RWA site', new URL(d.RWA_SITE_URL).origin, 'rwa-site', '/fault-probe', '/fault-probe'],
 ] as const;
 
 describe.each(servers)('faults on the %s', (_name, base, service, route, path) => {

@@ -15,8 +15,10 @@ import { publishDemoContent } from './deploy/demoContent';
 import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployContracts';
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
-import { startDappServer } from './dapp/startDappServer';
 import { DevnetClock } from './lib/clock';
+import type { VerifyPublicKey } from './relay/verifyAttestations';
+import { scanFixtures } from './sites/fixtures';
+import { SITE_HOSTS, siteHostNames, startSites } from './sites/startSites';
 import { COSIGNER, DEMO_PASSCODE, DEMO_PHRASE, DEPLOYER, FAUCET, HEARTBEAT } from './keys';
 
 export type { Deployment, DevnetInternal, DevnetPorts } from './deploy/Deployment';
@@ -27,6 +29,21 @@ export const ETHEREUM_CHAIN_ID = 1;
 export const EXTRA_CHAIN_ID = 48611;
 const EXTRA_NAME = 'Skerry Devnet';
 const EXTRA_SYMBOL = 'SKR';
+/** A second https test network, on the public directory but not in the registry: the one to list. */
+export const LISTABLE_CHAIN_ID = 48612;
+const LISTABLE_NAME = 'Tindra Testnet';
+const LISTABLE_SYMBOL = 'TND';
+/** A plain anvil chain without Multicall3, as many small networks are. */
+export const PLAIN_CHAIN_ID = 48613;
+const PLAIN_NAME = 'Lunde Plainnet';
+const PLAIN_SYMBOL = 'LUN';
+/** The WalletConnect project the wallet is registered as; the devnet's relay serves only this one. */
+export const WALLETCONNECT_PROJECT_ID = '5f0d2b9e7a41c3e8b6d90f2a7c1e4b83';
+/** The wallet's EIP-6963 identity: the Android application ID and a fixed version-4 UUID. */
+const APP_ID = 'com.halvorn.kestrin';
+const PROVIDER_UUID = '6f1f6c3e-5a2b-4c8d-9e47-2b8a1d3c5f90';
+/** The label mixed into every passcode key (the wallet and the co-signing service must agree). */
+export const PASSCODE_KDF_LABEL = 'tz4q-morrow-grain-label7';
 
 /** Anvil dev accounts 7 and 6: where passcode-reset fees and chain-listing fees go. */
 const FEE_ADDRESS: Address = '0x14dC79964da2C08b23698B3D3cc7Ca32193d9955';
@@ -44,13 +61,15 @@ export const DEMO_PORTS: DevnetPorts = {
   bsc: 8546,
   ethereum: 8547,
   extra: 8548,
+  listable: 8549,
+  plain: 8550,
   gateway: 8540,
   extraHttps: 8543,
   services: 8600,
   bitcoin: 8610,
   solana: 8620,
   relay: 8630,
-  dapp: 5180,
+  sites: 8650,
 };
 const TEST_PORTS: DevnetPorts = Object.fromEntries(Object.keys(DEMO_PORTS).map((k) => [k, 0])) as unknown as DevnetPorts;
 
@@ -80,6 +99,8 @@ export interface BlockTimes {
   bsc: number;
   ethereum: number;
   extra: number;
+  listable: number;
+  plain: number;
 }
 
 /**
@@ -88,8 +109,8 @@ export interface BlockTimes {
  * wait for a receipt still shows.
  */
 export const BLOCK_TIMES: Record<'demo' | 'test', BlockTimes> = {
-  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000 },
-  test: { home: 250, bsc: 300, ethereum: 350, extra: 250 },
+  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000, listable: 2000, plain: 2000 },
+  test: { home: 250, bsc: 300, ethereum: 350, extra: 250, listable: 250, plain: 250 },
 };
 
 export interface StartedDevnet {
@@ -99,13 +120,14 @@ export interface StartedDevnet {
 }
 
 interface SavedState {
-  version: 1;
+  version: 3;
   timeScale: 'demo' | 'test';
   contracts: DevnetContracts;
   seed: DemoSeed;
-  passcodeSeeded: boolean;
+  /** The demo passcodes are set and the registry lists its first network. */
+  servicesSeeded: boolean;
 }
-const STATE_VERSION = 1;
+const STATE_VERSION = 3;
 /** What a fresh start removes from the state folder (nothing else is touched). */
 const FRESH_REMOVES = ['chains', 'services', 'bitcoin', 'solana', 'devnet-state.json'];
 
@@ -166,35 +188,39 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
 
   try {
     const started = Date.now();
-    const anvil = (chainId: number, port: number, name: string) =>
-      startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`) }).then((n) => {
+    const anvil = (chainId: number, port: number, name: string, multicall3 = true) =>
+      startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`), multicall3 }).then((n) => {
         stoppers.push(() => n.stop());
         return n;
       });
-    const [artifacts, home, bsc, ethereum, extra, cert] = await Promise.all([
+    const [artifacts, home, bsc, ethereum, extra, listable, plain, cert] = await Promise.all([
       compileContracts(),
       anvil(HOME_CHAIN_ID, ports.home, 'home'),
       anvil(BSC_CHAIN_ID, ports.bsc, 'bsc'),
       anvil(ETHEREUM_CHAIN_ID, ports.ethereum, 'ethereum'),
       anvil(EXTRA_CHAIN_ID, ports.extra, 'extra'),
-      loadCertificate(stateDir),
+      anvil(LISTABLE_CHAIN_ID, ports.listable, 'listable'),
+      anvil(PLAIN_CHAIN_ID, ports.plain, 'plain', false),
+      loadCertificate(stateDir, ['localhost', ...siteHostNames()]),
     ]);
     log(`chains up and contracts compiled in ${Date.now() - started} ms`);
 
     const gateway = await startGateway({ port: ports.gateway, upstreams: gatewayUpstreams(home, bsc, ethereum) });
     stoppers.push(() => gateway.stop());
     publishDemoContent(gateway);
-    const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
+    const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
     const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
     const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
-    const relayMod = await importIfPresent<{ startRelay(o: { port: number }): Promise<{ url: string; stop(): Promise<void> }> }>('relay/startRelay.ts', log, 'The WalletConnect relay');
+    const relayMod = await importIfPresent<{
+      startRelay(o: { port: number; projectId?: string }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; stop(): Promise<void> }>;
+    }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
       btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
       solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana') }),
-      relayMod?.startRelay({ port: ports.relay }),
+      relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
 
@@ -213,9 +239,10 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       const t = Date.now();
       const contracts = await deployContracts(clients, artifacts, { deployer: DEPLOYER, cosigner: COSIGNER, heartbeat: HEARTBEAT }, timing, gateway.url);
       const seed = await seedDemo(clients, artifacts, contracts, { deployer: DEPLOYER, faucet: FAUCET }, DEMO_PHRASE);
-      // Some coins on the https network too, for the "add a network" flows to show.
+      // Some coins on the https networks too, for the "add a network" flows to show.
       await chainClient(extra.url, EXTRA_CHAIN_ID, EXTRA_NAME, EXTRA_SYMBOL).sendValue(FAUCET, seed.accounts[0], 10n ** 19n);
-      state = { version: STATE_VERSION, timeScale, contracts, seed, passcodeSeeded: false };
+      await chainClient(plain.url, PLAIN_CHAIN_ID, PLAIN_NAME, PLAIN_SYMBOL).sendValue(FAUCET, seed.accounts[0], 3n * 10n ** 18n);
+      state = { version: STATE_VERSION, timeScale, contracts, seed, servicesSeeded: false };
       await saveState(stateFile, state);
       log(`contracts deployed and demo seeded in ${Date.now() - t} ms`);
     }
@@ -228,23 +255,26 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       { name: 'bsc', chainId: BSC_CHAIN_ID, url: bsc.url, blockTimeMs: blockTimes.bsc },
       { name: 'ethereum', chainId: ETHEREUM_CHAIN_ID, url: ethereum.url, blockTimeMs: blockTimes.ethereum },
       { name: 'extra', chainId: EXTRA_CHAIN_ID, url: extra.url, blockTimeMs: blockTimes.extra },
+      { name: 'listable', chainId: LISTABLE_CHAIN_ID, url: listable.url, blockTimeMs: blockTimes.listable },
+      { name: 'plain', chainId: PLAIN_CHAIN_ID, url: plain.url, blockTimeMs: blockTimes.plain },
     ]);
     await miner.start();
     stoppers.push(() => miner.stop());
     const clock = new DevnetClock();
 
     const servicesPort = ports.services || (await freePort());
-    const dappPort = ports.dapp || (await freePort());
+    const sitesPort = ports.sites || (await freePort());
     const servicesUrl = `http://127.0.0.1:${servicesPort}`;
-    const dappUrl = `http://127.0.0.1:${dappPort}`;
+
     const deployment = buildDeployment({
       gateway,
       httpsGateway,
       servicesUrl,
-      dappUrl,
+      sitesPort,
       bitcoin,
       solana,
       relayUrl: relay?.url ?? '',
+      verifyPublicKey: relay?.verifyPublicKey,
       contracts: state.contracts,
       seed: state.seed,
       timing,
@@ -254,7 +284,14 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       bitcoinAddress,
       solanaAddress,
       blockTimes,
-      internalRpcUrls: { [HOME_CHAIN_ID]: home.url, [BSC_CHAIN_ID]: bsc.url, [ETHEREUM_CHAIN_ID]: ethereum.url, [EXTRA_CHAIN_ID]: extra.url },
+      internalRpcUrls: {
+        [HOME_CHAIN_ID]: home.url,
+        [BSC_CHAIN_ID]: bsc.url,
+        [ETHEREUM_CHAIN_ID]: ethereum.url,
+        [EXTRA_CHAIN_ID]: extra.url,
+        [LISTABLE_CHAIN_ID]: listable.url,
+        [PLAIN_CHAIN_ID]: plain.url,
+      },
     });
     const internal: DevnetInternal = {
       keys: { DEPLOYER, COSIGNER, HEARTBEAT, FAUCET },
@@ -264,8 +301,10 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         [BSC_CHAIN_ID]: bsc.url,
         [ETHEREUM_CHAIN_ID]: ethereum.url,
         [EXTRA_CHAIN_ID]: extra.url,
+        [LISTABLE_CHAIN_ID]: listable.url,
+        [PLAIN_CHAIN_ID]: plain.url,
       },
-      anvil: { home: home.url, bsc: bsc.url, ethereum: ethereum.url, extra: extra.url },
+      anvil: { home: home.url, bsc: bsc.url, ethereum: ethereum.url, extra: extra.url, listable: listable.url, plain: plain.url },
       httpsCa: cert.certPem,
       bitcoin,
       solana,
@@ -273,20 +312,31 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     };
 
     const servicesMod = await importIfPresent<{
-      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner }): Promise<{ url: string; stop(): Promise<void> }>;
+      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner; listingBlockWatchMs?: number }): Promise<{ url: string; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
-      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort, clock, miner });
+      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort, clock, miner,
+        // Tests watch a few of their quick blocks; the demo allows the wallet's "up to a minute".
+        ...(timeScale === 'test' ? { listingBlockWatchMs: 3000 } : {}),
+      });
       stoppers.push(() => services.stop());
-      if (!state.passcodeSeeded) {
-        await seedDemoPasscode(deployment, state.seed, log);
-        state = { ...state, passcodeSeeded: true };
+      if (!state.servicesSeeded) {
+        await seedDemoPasscode(deployment, state.seed.homeVault, deployment.HOME_CHAIN_ID, log);
+        await seedDemoPasscode(deployment, state.seed.bscVault, BSC_CHAIN_ID, log);
+        await listInRegistry(deployment.devnet.servicesUrl, deployment.EXTRA_NETWORK);
+        state = { ...state, servicesSeeded: true };
         await saveState(stateFile, state);
       }
     }
 
-    const dapp = await startDappServer({ port: dappPort, deployment });
-    stoppers.push(() => dapp.stop());
+    const sites = await startSites({
+      port: sitesPort,
+      tls: { cert: cert.certPem, key: cert.keyPem },
+      deployment,
+      homeRpcUrl: home.url,
+      deployBytecode: artifacts.DappPlayground!.bytecode,
+    });
+    stoppers.push(() => sites.stop());
 
     if (deploymentFile) await writeJsonAtomically(deploymentFile, deployment);
     log(`devnet ready in ${Date.now() - started} ms`);
@@ -356,9 +406,19 @@ async function fundNonEvm(
   return { bitcoinAddress: btc.address, solanaAddress: sol.address };
 }
 
-/** Sets the demo vault's passcode through the co-signing service's own API, as the wallet would. */
-async function seedDemoPasscode(deployment: Deployment, seed: DemoSeed, log: (l: string) => void): Promise<void> {
-  const keyMod = await importIfPresent<{ derivePasscodeAddress(passcode: string, owner: string, chainId: number, salt: string): Promise<Address> }>(
+/** Lists a network in the chain registry through the devnet's control, so the demo has one to add. */
+async function listInRegistry(servicesUrl: string, n: Deployment['EXTRA_NETWORK']): Promise<void> {
+  const res = await fetch(`${servicesUrl}/__devnet/registry`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ chainId: n.chainId, name: n.name, nativeCurrency: { name: n.name, symbol: n.symbol, decimals: 18 }, rpcUrls: [n.rpcUrl], explorerUrl: `${new URL(n.rpcUrl).origin}/explorer/${n.chainId}` }),
+  });
+  if (!res.ok) throw new Error(`The chain registry refused the demo listing (${res.status}).`);
+}
+
+/** Sets a demo vault's passcode through the co-signing service's own API, as the wallet would. */
+async function seedDemoPasscode(deployment: Deployment, vault: Address, chainId: number, log: (l: string) => void): Promise<void> {
+  const keyMod = await importIfPresent<{ derivePasscodeAddress(passcode: string, owner: string, chainId: number, salt: string, label?: string): Promise<Address> }>(
     'services/passcodeKey.ts',
     log,
     'The passcode key derivation',
@@ -374,14 +434,14 @@ async function seedDemoPasscode(deployment: Deployment, seed: DemoSeed, log: (l:
   };
   const challenge = await post('/v1/challenge', { address: owner.address, purpose: 'set-passcode' });
   if (challenge.status !== 200) throw new Error(`The co-signing service refused a challenge for the demo passcode (${challenge.status}).`);
-  const salt = createHash('sha256').update('kestrin devnet demo passcode salt').digest('hex').slice(0, 32);
-  const passcodeAddress = await keyMod.derivePasscodeAddress(DEMO_PASSCODE, owner.address, deployment.HOME_CHAIN_ID, salt);
+  const salt = createHash('sha256').update(`kestrin devnet demo passcode salt ${chainId}`).digest('hex').slice(0, 32);
+  const passcodeAddress = await keyMod.derivePasscodeAddress(DEMO_PASSCODE, owner.address, chainId, salt, deployment.PASSCODE_KDF_LABEL);
   const set = await post('/v1/passcode/set', {
     address: owner.address,
     challengeNonce: challenge.body.nonce,
     signature: await owner.signMessage({ message: String(challenge.body.message) }),
-    chainId: deployment.HOME_CHAIN_ID,
-    vault: seed.homeVault,
+    chainId,
+    vault,
     passcodeAddress,
     passcodeKdfSalt: salt,
     email: DEMO_EMAIL,
@@ -393,7 +453,8 @@ interface BuildDeploymentInput {
   gateway: Gateway;
   httpsGateway: Gateway;
   servicesUrl: string;
-  dappUrl: string;
+  sitesPort: number;
+  verifyPublicKey: VerifyPublicKey | undefined;
   bitcoin: BitcoinFrontHandle | undefined;
   solana: SolanaFrontHandle | undefined;
   relayUrl: string;
@@ -411,6 +472,8 @@ interface BuildDeploymentInput {
 
 function buildDeployment(i: BuildDeploymentInput): Deployment {
   const g = i.gateway.url;
+  const hostWithPort = (host: string) => `${host}:${i.sitesPort}`;
+  const site = (host: string) => `https://${hostWithPort(host)}/`;
   const rpc = (name: string) => `${g}/rpc/${name}`;
   const btc = i.bitcoin?.url ?? '';
   const sol = i.solana?.url ?? '';
@@ -463,16 +526,33 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
     PRIVACY_POLICY_URL: `${g}/pages/privacy`,
     ANDROID_APP_PAGE_URL: `${g}/pages/android-app`,
     WEBVIEW_STORE_URL: `${g}/pages/android-system-webview`,
-    WALLETCONNECT_PROJECT_ID: 'kestrindevnet0000000000000000000',
+    WALLETCONNECT_PROJECT_ID,
     WALLETCONNECT_RELAY_URL: i.relayUrl,
     TELEGRAM_SHORTLINK_HOST: 't.me',
     EXTRA_NETWORK: { chainId: EXTRA_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/extra`, name: EXTRA_NAME, symbol: EXTRA_SYMBOL },
-    DEMO_DAPP_URL: `${i.dappUrl}/`,
+    PASSCODE_KDF_LABEL,
+    DEMO_DAPP_URL: site(SITE_HOSTS.dapp[0]),
+    DEMO_DAPP_URLS: SITE_HOSTS.dapp.map(site),
+    RWA_STAKING_ADDRESS: home.rwaStaking,
+    RWA_MARKETPLACE_ADDRESS: home.rwaMarketplace,
+    RWA_EXTENSIONS_ADDRESS: home.rwaExtensions,
+    RWA_HELPER_ADDRESS: home.rwaHelper,
+    BRIDGE_ADDRESS: home.bridge,
+    STAKING_VAULT_ADDRESS: home.stakingVault,
+    RWA_SITE_URL: site(SITE_HOSTS.rwa),
+    MEME_SITE_URL: site(SITE_HOSTS.meme),
+    OVREL_SITE_URL: site(SITE_HOSTS.ovrel),
+    WEB_SEARCH_URL: `${site(SITE_HOSTS.search)}?q=`,
+    APP_ID,
+    PROVIDER_UUID,
+    MAKER_DOMAIN: SITE_HOSTS.maker,
+    RWA_SITE_HOSTS: [hostWithPort(SITE_HOSTS.rwa), hostWithPort(SITE_HOSTS.meme)],
+    SERVICE_SITE_URL: site(SITE_HOSTS.maker),
     devnet: {
       timeScale: i.timeScale,
       silenceSeconds: i.timing.silenceSeconds,
       exitDelaySeconds: i.timing.exitDelaySeconds,
-      chainIds: { home: HOME_CHAIN_ID, bsc: BSC_CHAIN_ID, ethereum: ETHEREUM_CHAIN_ID, extra: EXTRA_CHAIN_ID },
+      chainIds: { home: HOME_CHAIN_ID, bsc: BSC_CHAIN_ID, ethereum: ETHEREUM_CHAIN_ID, extra: EXTRA_CHAIN_ID, listable: LISTABLE_CHAIN_ID, plain: PLAIN_CHAIN_ID },
       gatewayUrl: g,
       servicesUrl: i.servicesUrl,
       outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
@@ -482,15 +562,22 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       blockTimeMs: { ...i.blockTimes },
       internalRpcUrls: i.internalRpcUrls,
       faultControlUrls: [`${g}/__devnet/faults`, `${i.servicesUrl}/__devnet/faults`],
+      listableNetwork: { chainId: LISTABLE_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/listable`, name: LISTABLE_NAME, symbol: LISTABLE_SYMBOL },
+      plainNetwork: { chainId: PLAIN_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/plain`, name: PLAIN_NAME, symbol: PLAIN_SYMBOL },
       extraNetworkCertFile: i.certFile,
       extraNetworkSpkiSha256: i.spki,
       bitcoinUrl: btc,
       solanaUrl: sol,
       solanaWsUrl: i.solana?.wsUrl ?? '',
       relayUrl: i.relayUrl,
+      verifyUrl: i.relayUrl ? `${i.relayUrl.replace(/^ws/, 'http')}/__devnet/verify` : '',
+      verifyPublicKey: i.verifyPublicKey ?? { publicKey: { crv: 'P-256', ext: true, key_ops: ['verify'], kty: 'EC', x: '', y: '' }, expiresAt: 0 },
+      sitesUrl: `https://127.0.0.1:${i.sitesPort}`,
+      fixturesUrl: `${site(SITE_HOSTS.maker)}__devnet/fixtures`,
       contracts: i.contracts,
       demo: {
         ...i.seed,
+        fixtures: scanFixtures(hostWithPort(SITE_HOSTS.rwa), HOME_CHAIN_ID, i.seed),
         phrase: DEMO_PHRASE,
         passcode: DEMO_PASSCODE,
         passcodeEmail: DEMO_EMAIL,

@@ -95,14 +95,17 @@ export class Miner {
     );
   }
 
-  /** Moves every chain's time forward by whole seconds and mines a block on each, so the jump shows. */
+  /**
+   * Moves every chain's time forward by whole seconds and mines a block on each that is not
+   * paused, so the jump shows (a paused chain shows it in its next block).
+   */
   async advanceTime(seconds: number): Promise<void> {
     if (!Number.isSafeInteger(seconds) || seconds < 1) throw new RangeError('seconds must be a whole number above 0');
     await Promise.all(
       [...this.chains.values()].map((c) =>
         this.run(c, async () => {
           await rpc(c.url, 'evm_increaseTime', [seconds]);
-          await rpc(c.url, 'evm_mine');
+          if (!c.paused) await rpc(c.url, 'evm_mine');
         }),
       ),
     );

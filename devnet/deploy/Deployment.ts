@@ -2,6 +2,8 @@ import type { Address, Hex } from 'viem';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { DevnetContracts } from './deployContracts';
 import type { DemoSeed } from './seedDemo';
+import type { VerifyPublicKey } from '../relay/verifyAttestations';
+import type { ScanFixtures } from '../sites/fixtures';
 
 export interface VaultDeployment {
   chainId: number;
@@ -50,17 +52,53 @@ export interface Deployment {
   WALLETCONNECT_PROJECT_ID: string;
   WALLETCONNECT_RELAY_URL: string;
   TELEGRAM_SHORTLINK_HOST: string;
-  EXTRA_NETWORK: { chainId: number; rpcUrl: string; name: string; symbol: string };
+  EXTRA_NETWORK: DevnetNetwork;
   DEMO_DAPP_URL: string;
+  /** The label mixed into every passcode key; the wallet and the co-signing service must agree. */
+  PASSCODE_KDF_LABEL: string;
+  /** The maker's other labelled contracts on the home chain (stand-ins but for staking). */
+  RWA_STAKING_ADDRESS: Address;
+  RWA_MARKETPLACE_ADDRESS: Address;
+  RWA_EXTENSIONS_ADDRESS: Address;
+  RWA_HELPER_ADDRESS: Address;
+  BRIDGE_ADDRESS: Address;
+  STAKING_VAULT_ADDRESS: Address;
+  /** The in-app browser's built-in sites and web search page (ends in its query key). */
+  RWA_SITE_URL: string;
+  MEME_SITE_URL: string;
+  OVREL_SITE_URL: string;
+  WEB_SEARCH_URL: string;
+  /** EIP-6963 identity of the wallet's provider: the Android application ID and a fixed UUID. */
+  APP_ID: string;
+  PROVIDER_UUID: string;
+  /** The maker's domain, and the hosts (with port) of its RWA and meme-coin sites. */
+  MAKER_DOMAIN: string;
+  RWA_SITE_HOSTS: string[];
+  /** The app's service site on the maker's domain (WalletConnect's wallet metadata). */
+  SERVICE_SITE_URL: string;
+  /** The demo dapp on both of its origins (the first is DEMO_DAPP_URL). */
+  DEMO_DAPP_URLS: string[];
   /** Devnet-only facts for tests and the console; the wallet ignores this block. */
   devnet: DevnetInfo;
+}
+
+/** An https test network of the devnet, as a test adds it by hand. */
+export interface DevnetNetwork {
+  chainId: number;
+  rpcUrl: string;
+  name: string;
+  symbol: string;
 }
 
 export interface DevnetInfo {
   timeScale: 'demo' | 'test';
   silenceSeconds: number;
   exitDelaySeconds: number;
-  chainIds: { home: number; bsc: number; ethereum: number; extra: number };
+  chainIds: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
+  /** On the public directory ("chainlist" listings) and not in the registry: the network to list. */
+  listableNetwork: DevnetNetwork;
+  /** A plain chain without Multicall3 behind the https gateway, to add as a custom network. */
+  plainNetwork: DevnetNetwork;
   /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; faults at /__devnet/faults. */
   gatewayUrl: string;
   /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
@@ -73,12 +111,12 @@ export interface DevnetInfo {
   /** GET, POST {advanceSeconds}: moves every chain's time and the services' clock together. */
   timeUrl: string;
   /** Milliseconds between blocks per chain at start (0: every transaction mined at once). */
-  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number };
+  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
   /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
   internalRpcUrls: Record<string, string>;
   /** Every devnet HTTP server answers the fault control endpoint; these are the ones to use. */
   faultControlUrls: string[];
-  /** PEM file of the certificate the https network is served with (trust it explicitly). */
+  /** PEM file of the certificate the https networks and sites are served with (trust it explicitly). */
   extraNetworkCertFile: string;
   /** base64 SHA-256 of that certificate's public key, for Chromium's --ignore-certificate-errors-spki-list. */
   extraNetworkSpkiSha256: string;
@@ -86,8 +124,17 @@ export interface DevnetInfo {
   solanaUrl: string;
   solanaWsUrl: string;
   relayUrl: string;
+  /** The relay's verification controls; its public key answers https://verify.walletconnect.org/v3/public-key. */
+  verifyUrl: string;
+  verifyPublicKey: VerifyPublicKey;
+  /** The https sites (demo dapp, RWA site, the maker's sites, search) on one port, told apart by host name. */
+  sitesUrl: string;
+  /** A printable page of the scanner fixtures. */
+  fixturesUrl: string;
   contracts: DevnetContracts;
   demo: DemoSeed & {
+    /** Texts to print as codes for the scanner. */
+    fixtures: ScanFixtures;
     phrase: string;
     passcode: string;
     passcodeEmail: string;
@@ -102,6 +149,8 @@ export interface DevnetPorts {
   bsc: number;
   ethereum: number;
   extra: number;
+  listable: number;
+  plain: number;
   /** RPC and content gateway (http) */
   gateway: number;
   /** the https network's front */
@@ -110,7 +159,8 @@ export interface DevnetPorts {
   bitcoin: number;
   solana: number;
   relay: number;
-  dapp: number;
+  /** The https sites */
+  sites: number;
 }
 
 /** Loose shapes of the fronts' handles, so this file does not depend on their modules. */
@@ -134,7 +184,7 @@ export interface DevnetInternal {
   stateDir: string;
   /** Direct anvil URLs by chain ID in decimal (no gateway, no faults). */
   rpcUrls: Record<string, string>;
-  anvil: { home: string; bsc: string; ethereum: string; extra: string };
+  anvil: { home: string; bsc: string; ethereum: string; extra: string; listable: string; plain: string };
   /** PEM of the https network's certificate. */
   httpsCa: string;
   bitcoin?: BitcoinFrontHandle;

@@ -13,9 +13,21 @@ export interface DevnetContracts {
   home: VaultContracts & {
     busdt: Address;
     rwaRegistry: Address;
+    rwaStaking: Address;
     claimCampaigns: Address;
+    /** Stand-ins (a name and nothing else) at the addresses of the maker's other labelled contracts. */
+    rwaMarketplace: Address;
+    rwaExtensions: Address;
+    rwaHelper: Address;
+    bridge: Address;
+    stakingVault: Address;
+    /** What the demo dapp calls: ping, fail, alwaysReverts, multicall. */
+    playground: Address;
     launchpad: Address;
     customToken: Address;
+    /** A plain ERC-721 and ERC-1155 collection, held by the demo wallet. */
+    nft721: Address;
+    nft1155: Address;
   };
   bsc: VaultContracts & {
     whvn: Address;
@@ -25,6 +37,12 @@ export interface DevnetContracts {
     scamToken: Address;
     nft721: Address;
     nft1155: Address;
+    playground: Address;
+  };
+  /** Contracts on the Ethereum stand-in (absent in a state saved before they existed). */
+  ethereum: {
+    /** A plain six-decimal ERC-20 the demo wallet holds. */
+    usdc: Address;
   };
 }
 
@@ -77,7 +95,7 @@ async function deployVaultSystem(c: ChainClient, a: ContractArtifacts, keys: Dep
  * WHVN/USDT pool, a token for discovery, a lookalike scam token and sample NFT collections.
  */
 export async function deployContracts(
-  chains: { home: ChainClient; bsc: ChainClient },
+  chains: { home: ChainClient; bsc: ChainClient; ethereum: ChainClient },
   artifacts: ContractArtifacts,
   keys: DeployKeys,
   timing: VaultTiming,
@@ -97,11 +115,38 @@ export async function deployContracts(
     // Six decimals, like the bridged USDT the wallet's token table describes.
     const busdt = await token(chains.home, 'Bridged USDT', 'bUSDT', 6);
     const rwaRegistry = await chains.home.deploy(d, a.RwaAssetRegistry!, [admin]);
+    const rwaStaking = await chains.home.deploy(d, a.RwaStaking!, [rwaRegistry, admin]);
     const claimCampaigns = await chains.home.deploy(d, a.ClaimCampaigns!, [rwaRegistry]);
     await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setIssuer', args: [claimCampaigns, true] });
+    await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setStakingManager', args: [rwaStaking] });
+    const labelled = (name: string) => chains.home.deploy(d, a.LabelledContract!, [name]);
+    const rwaMarketplace = await labelled('Halvorn RWA Marketplace');
+    const rwaExtensions = await labelled('Halvorn RWA Registry Extensions');
+    const rwaHelper = await labelled('Halvorn RWA Helper');
+    const bridge = await labelled('Halvorn Bridge');
+    const stakingVault = await labelled('Halvorn Vault (staking)');
+    const playground = await chains.home.deploy(d, a.DappPlayground!);
     const launchpad = await chains.home.deploy(d, a.MemeLaunchpad!);
     const customToken = await token(chains.home, 'Fjell Points', 'FJELL', 18);
-    return { ...vaults, busdt, rwaRegistry, claimCampaigns, launchpad, customToken };
+    const nft721 = await chains.home.deploy(d, a.DevnetNft!, ['Fjell Lighthouses', 'LIGHT', `${nftBaseUrl}/nft/lighthouses/`, admin]);
+    const nft1155 = await chains.home.deploy(d, a.DevnetMultiToken!, ['Halvorn Ferry Tickets', `${nftBaseUrl}/nft/ferry/{id}.json`, admin]);
+    return {
+      ...vaults,
+      busdt,
+      rwaRegistry,
+      rwaStaking,
+      claimCampaigns,
+      rwaMarketplace,
+      rwaExtensions,
+      rwaHelper,
+      bridge,
+      stakingVault,
+      playground,
+      launchpad,
+      customToken,
+      nft721,
+      nft1155,
+    };
   };
 
   const bsc = async () => {
@@ -115,10 +160,18 @@ export async function deployContracts(
     const scamToken = await token(chains.bsc, 'Tether USD', 'USD\u0422', 18);
     const nft721 = await chains.bsc.deploy(d, a.DevnetNft!, ['Halvorn Harbour Birds', 'HBIRD', `${nftBaseUrl}/nft/hbird/`, admin]);
     const nft1155 = await chains.bsc.deploy(d, a.DevnetMultiToken!, ['Halvorn Badges', `${nftBaseUrl}/nft/badges/{id}.json`, admin]);
-    return { ...vaults, whvn, usdt, pool, discoveredToken, scamToken, nft721, nft1155 };
+    const playground = await chains.bsc.deploy(d, a.DappPlayground!);
+    return { ...vaults, whvn, usdt, pool, discoveredToken, scamToken, nft721, nft1155, playground };
   };
 
-  // The two chains have separate deployer nonces, so they deploy side by side.
-  const [h, b] = await Promise.all([home(), bsc()]);
-  return { home: h, bsc: b };
+  const ethereum = async () => {
+    // Past every nonce the other chains use, so this token shares no address with WHVN or bUSDT.
+    const e = chains.ethereum;
+    await e.public.request({ method: 'anvil_setNonce' as never, params: [admin, '0x40'] as never });
+    return { usdc: await token(e, 'USD Coin', 'USDC', 6) };
+  };
+
+  // The chains have separate deployer nonces, so they deploy side by side.
+  const [h, b, e] = await Promise.all([home(), bsc(), ethereum()]);
+  return { home: h, bsc: b, ethereum: e };
 }

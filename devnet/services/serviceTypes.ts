@@ -31,6 +31,10 @@ export interface ServicesDeployment {
   EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
   /** The label mixed into the passcode key derivation; the wallet and this service must agree. */
   PASSCODE_KDF_LABEL?: string;
+  /** The claim campaign contract on the home chain (devnet control of claim counts). */
+  CLAIM_CAMPAIGN_ADDRESS?: Address;
+  /** Devnet facts the services use: the second network of the public directory. */
+  devnet?: { listableNetwork?: { chainId: number; rpcUrl: string; name: string; symbol: string } };
 }
 
 /** What the services need from the devnet beyond the deployment file. */
@@ -61,6 +65,8 @@ export interface StartServicesOptions {
   clock?: DevnetClock;
   /** The devnet's miner: enables the `/__devnet/mining` control and moves chains with the time control. */
   miner?: Miner;
+  /** How long a listing check waits for a network to produce a new block (default 45 s). */
+  listingBlockWatchMs?: number;
 }
 
 export interface StartedServices {

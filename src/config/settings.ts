@@ -53,8 +53,6 @@ export interface Settings {
   FEE_ADDRESS: string;
   LISTING_FEE_ADDRESS: string;
   RESET_FEE_HVN: string;
-  /** The label of passcode key derivation; it must match the co-signing service's. */
-  PASSCODE_KDF_LABEL?: string;
   PRIVACY_POLICY_URL: string;
   ANDROID_APP_PAGE_URL: string;
   WEBVIEW_STORE_URL: string;
@@ -63,6 +61,8 @@ export interface Settings {
   TELEGRAM_SHORTLINK_HOST: string;
   EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
   DEMO_DAPP_URL?: string;
+  /** The label mixed into every passcode key derivation; the co-signing service uses the same. */
+  PASSCODE_KDF_LABEL: string;
   /** The maker's contracts on the home chain that prompts name (the registry and claims are above). */
   RWA_STAKING_ADDRESS?: string;
   RWA_MARKETPLACE_ADDRESS?: string;
@@ -79,6 +79,14 @@ export interface Settings {
   APP_ID?: string;
   /** The provider's fixed EIP-6963 UUID (version 4). */
   PROVIDER_UUID?: string;
+  /** The maker's domain: a site on it or on one of its subdomains is the maker's own. */
+  MAKER_DOMAIN?: string;
+  /** Hosts (with a port when not 443) of the maker's RWA site and of its meme-coin site, in that order. */
+  RWA_SITE_HOSTS?: string[];
+  /** The app's service site (https, on the maker's domain): WalletConnect's wallet metadata points here. */
+  SERVICE_SITE_URL?: string;
+  /** The demo dapp on its origins (devnet only). */
+  DEMO_DAPP_URLS?: string[];
 }
 
 /** The deployment settings, fixed when the app was built. */

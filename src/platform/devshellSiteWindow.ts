@@ -1,4 +1,5 @@
 import type { DappBrowser, DappReply, DappRequestEvent } from './types';
+import './devshellSiteWindow.css';
 
 /** Marks this window's messages among everything else pages post. */
 const TAG = '__kestrin';
@@ -101,19 +102,6 @@ export function createDevShellSiteWindow(): DevShellSiteWindow {
     frame.addEventListener('load', () => void loads++);
     overlay.append(bar, frame);
     document.body.append(overlay);
-    const style = document.createElement('style');
-    style.textContent = `
-      .devshell-site { position: fixed; inset: 0; z-index: 60; display: flex; flex-direction: column; background: #fff; }
-      .devshell-site[hidden] { display: none; }
-      .devshell-site__bar { display: flex; gap: 8px; align-items: center; padding: 8px; padding-top: calc(8px + env(safe-area-inset-top));
-        background: #0f172a; }
-      .devshell-site__address { flex: 1; min-width: 0; height: 40px; border-radius: 10px; border: 1px solid #334155; background: #1e293b;
-        color: #e5e7eb; padding: 0 12px; font: 16px system-ui, sans-serif; }
-      .devshell-site__close { width: 44px; height: 44px; border: 0; border-radius: 10px; background: transparent; color: #e5e7eb;
-        font-size: 24px; cursor: pointer; }
-      .devshell-site__close:focus-visible, .devshell-site__address:focus-visible { outline: 2px solid #818cf8; outline-offset: 2px; }
-      .devshell-site__frame { flex: 1; border: 0; width: 100%; background: #fff; }`;
-    document.head.append(style);
     window.addEventListener('message', onMessage);
   };
 

@@ -11,16 +11,21 @@ async function readChoices(): Promise<Record<string, unknown>> {
   return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
 }
 
-/** The site's stored account choice; `auto` when none is stored, the store cannot be read, or the value is not a choice. */
-export async function getSiteAccountChoice(origin: string): Promise<SiteAccountChoice> {
-  try {
-    const key = siteKey(origin);
-    const choices = await readChoices();
-    const value = Object.hasOwn(choices, key) ? choices[key] : undefined;
-    return isSiteAccountChoice(value) ? value : 'auto';
-  } catch {
-    return 'auto';
-  }
+/**
+ * The site's stored account choice; `auto` when none is stored, the store cannot be read, or the
+ * value is not a choice. Reads wait for choices being written, so a pick just made is seen.
+ */
+export function getSiteAccountChoice(origin: string): Promise<SiteAccountChoice> {
+  return inOrder(async () => {
+    try {
+      const key = siteKey(origin);
+      const choices = await readChoices();
+      const value = Object.hasOwn(choices, key) ? choices[key] : undefined;
+      return isSiteAccountChoice(value) ? value : 'auto';
+    } catch {
+      return 'auto';
+    }
+  });
 }
 
 /** Stores a site's choice (anything else is ignored); a failed write is dropped, so it then holds only for this run. */

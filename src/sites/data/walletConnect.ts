@@ -8,12 +8,14 @@ import { createSiteHandlerDeps } from './createSiteHandlerDeps';
 import { announceWalletConnect } from './walletConnectPresence';
 import { createWalletConnectService, type WalletKitLike } from './walletConnectService';
 
-/** The wallet as WalletConnect peers see it. */
+const SERVICE_SITE = (settings.SERVICE_SITE_URL ?? settings.SITE_BASE_URL).replace(/\/+$/, '');
+
+/** The wallet as WalletConnect peers see it: named, with the service site's address and icon. */
 export const WALLET_METADATA = {
   name: 'Kestrin',
   description: "Halvorn's own wallet",
-  url: settings.SITE_BASE_URL,
-  icons: [`${settings.SITE_BASE_URL}/app/icons/icon-128.png`],
+  url: SERVICE_SITE,
+  icons: [`${SERVICE_SITE}/app/icons/icon-128.png`],
   redirect: { native: 'kestrin://wc' },
 };
 

@@ -126,14 +126,19 @@ export function install(win: Window & KestrinWindow): void {
     }
   });
 
-  // Inside the dev shell's frame, tell the window which page this is; the window takes the
-  // origin from the message itself (set by the browser), never from what the page says here.
+  // Inside the dev shell's frame, tell the window once the page has loaded (as a phone's web
+  // view reports a finished load); the window takes the origin from the message itself (set by
+  // the browser), never from what the page says here.
   if (!win.KestrinNative && win.parent && win.parent !== win) {
-    try {
-      win.parent.postMessage({ [TAG]: 'loaded', href: win.location.href }, '*');
-    } catch {
-      // Nobody to tell.
-    }
+    const loaded = () => {
+      try {
+        win.parent.postMessage({ [TAG]: 'loaded', href: win.location.href }, '*');
+      } catch {
+        // Nobody to tell.
+      }
+    };
+    if (win.document.readyState === 'complete') loaded();
+    else win.addEventListener('load', loaded, { once: true });
   }
 
   const config = win.__kestrinProviderConfig ?? {};

@@ -40,7 +40,7 @@ function ConnectChoice({ origin }: { origin: string }) {
     return () => void (live = false);
   }, [origin]);
   return (
-    <div class="group">
+    <div class="group connect-choice">
       <p class="card__title">Which account should this site see?</p>
       <AccountChoiceSegments
         label="Which account should this site see?"
