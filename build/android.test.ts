@@ -50,7 +50,7 @@ beforeAll(() => {
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
   const deployment = JSON.parse(readFileSync(join(root, 'deployments', 'local.json'), 'utf8')) as Record<string, unknown>;
   const file = join(project, 'deployment.json');
-  writeFileSync(file, JSON.stringify({ ...deployment, RWA_SITE_URL: `https://${RWA_HOSTS[0]}/`, MEME_SITE_URL: `https://${RWA_HOSTS[1]}` }));
+  writeFileSync(file, JSON.stringify({ ...deployment, RWA_SITE_HOSTS: RWA_HOSTS }));
   const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'androidSync.ts'), '--project', project, '--deployment', file], {
     cwd: root,
     encoding: 'utf8',
@@ -150,11 +150,10 @@ describe('the manifest and the activity', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['the RWA and meme-coin site URLs', { RWA_SITE_URL: 'https://RWA.Halvorn.example/x', MEME_SITE_URL: 'https://pellora.halvorn.example' }, ['rwa.halvorn.example', 'pellora.halvorn.example']],
-    ['the named hosts first', { RWA_SITE_HOSTS: ['rwa.halvorn.example'], RWA_SITE_URL: 'https://other.example' }, ['rwa.halvorn.example']],
-    ['nothing for loopback, ports, http or odd names', { RWA_SITE_HOSTS: ['127.0.0.1', 'rwa.halvorn.example:8443', 'a"b.example', 'localhost'] }, []],
-    ['nothing from http site URLs', { RWA_SITE_URL: 'http://127.0.0.1:8600/rwa', MEME_SITE_URL: 'https://x.example:444/' }, []],
-  ])('takes app link hosts from %s', (_, deployment, hosts) => {
+    ['the RWA site hosts, in lower case and once each', { RWA_SITE_HOSTS: ['RWA.Halvorn.example', 'pellora.halvorn.example', 'rwa.halvorn.example'] }, ['rwa.halvorn.example', 'pellora.halvorn.example']],
+    ['no loopback, port, odd name or non-text', { RWA_SITE_HOSTS: ['127.0.0.1', 'rwa.halvorn.localhost:8650', 'a"b.example', 'localhost', 7] }, []],
+    ['nothing when the deployment names none (only site URLs)', { RWA_SITE_URL: 'https://rwa.halvorn.example/' }, []],
+  ])('takes app link hosts: %s', (_, deployment, hosts) => {
     expect(appLinkHosts(deployment)).toEqual(hosts);
   });
 

@@ -25,22 +25,13 @@ function defaultDeployment() {
 }
 
 /**
- * The https hosts whose RWA page links open the app: the deployment's `RWA_SITE_HOSTS`, else
- * the hosts of its RWA and meme-coin site URLs. Only plain DNS names on the default port can be
- * app links; anything else (loopback, ports, http) is left out.
+ * The https hosts whose RWA page links open the app: the deployment's `RWA_SITE_HOSTS`, the same
+ * hosts the link classification reads as RWA pages. Only plain DNS names on the default port can
+ * be app links; anything else (loopback, a port, an odd name) is left out.
  */
 export function appLinkHosts(deployment: Record<string, unknown>): string[] {
-  const named = Array.isArray(deployment.RWA_SITE_HOSTS)
-    ? deployment.RWA_SITE_HOSTS
-    : [deployment.RWA_SITE_URL, deployment.MEME_SITE_URL].map((url): string | null => {
-        try {
-          const u = new URL(String(url));
-          return u.protocol === 'https:' && u.port === '' ? u.hostname : null;
-        } catch {
-          return null;
-        }
-      });
-  const hosts = (named as unknown[]).filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase());
+  const named = Array.isArray(deployment.RWA_SITE_HOSTS) ? (deployment.RWA_SITE_HOSTS as unknown[]) : [];
+  const hosts = named.filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase());
   return [...new Set(hosts.filter((h) => HOST.test(h)))];
 }
 
