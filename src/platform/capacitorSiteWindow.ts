@@ -1,4 +1,5 @@
 import { ToolBarType, type InAppBrowserPlugin, type OpenWebViewOptions } from '@capgo/inappbrowser';
+import { originOf } from './pageOrigin';
 import type { DappBrowser, DappReply, DappRequestEvent } from './types';
 
 /** What the site window needs of the in-app browser plugin. */
@@ -23,15 +24,6 @@ const WINDOW_OPTIONS: Omit<OpenWebViewOptions, 'url'> = {
   captureConsoleLogs: false,
   handleDownloads: false,
 };
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /** A JavaScript string literal of `text` (JSON's, with the two line separators escaped too). */
 function literal(text: string): string {
