@@ -1,5 +1,6 @@
 import { createPublicClient, encodeFunctionData, http, parseAbi, toHex, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { rpc } from '../../../devnet/chains/startAnvil';
 import { testRpcUrl } from '../../../devnet/testing/testDevnet';
 
 const mintAbi = parseAbi([
@@ -8,20 +9,14 @@ const mintAbi = parseAbi([
   'function mint(address to, uint256 id, uint256 value)',
 ]);
 
-async function rpc<T>(chainId: number, method: string, params: unknown[]): Promise<T> {
-  const res = await fetch(testRpcUrl(chainId), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await res.json()) as { result?: T; error?: { message: string } };
-  if (body.error) throw new Error(`${method}: ${body.error.message}`);
-  return body.result as T;
+/** A read client of a node's own URL (no gateway, no faults). */
+export function nodeClient(url: string) {
+  return createPublicClient({ transport: http(url), pollingInterval: 200 });
 }
 
-/** A direct read client of one devnet chain (no gateway, no faults). */
+/** A direct read client of one chain of the run's shared devnet. */
 export function directClient(chainId: number) {
-  return createPublicClient({ transport: http(testRpcUrl(chainId)), pollingInterval: 200 });
+  return nodeClient(testRpcUrl(chainId));
 }
 
 /** A key no one else uses, so tests running side by side never share a nonce. */
@@ -30,23 +25,36 @@ export function freshWallet(): { key: Hex; address: Address } {
   return { key, address: privateKeyToAccount(key).address };
 }
 
-/** Sets an account's native balance on a devnet chain (test setup, through the node's own control). */
-export async function setBalance(chainId: number, address: string, wei: bigint): Promise<void> {
-  await rpc(chainId, 'anvil_setBalance', [address, toHex(wei)]);
+/** Sets an account's native balance through a node's own URL (test setup, a node control). */
+export async function setBalanceAt(url: string, address: string, wei: bigint): Promise<void> {
+  await rpc(url, 'anvil_setBalance', [address, toHex(wei)]);
 }
 
+/** Sets an account's native balance on a chain of the run's shared devnet. */
+export function setBalance(chainId: number, address: string, wei: bigint): Promise<void> {
+  return setBalanceAt(testRpcUrl(chainId), address, wei);
+}
+
+type MintArgs = readonly [string, bigint] | readonly [string, bigint, bigint];
+
 /**
- * Mints devnet tokens to an account as the contract's minter. Test setup only: the node sends
- * for the impersonated minter; the code under test always signs locally.
+ * Mints devnet tokens (an ERC-20 amount, an ERC-721 ID, or an ERC-1155 ID and amount) as the
+ * contract's minter, through a node's own URL. Test setup only: the node sends for the
+ * impersonated minter; the code under test always signs locally.
  */
-export async function mintTo(chainId: number, contract: Address, args: readonly [Address, bigint] | readonly [Address, bigint, bigint]): Promise<void> {
-  const client = directClient(chainId);
-  const minter = await client.readContract({ address: contract, abi: mintAbi, functionName: 'minter' });
-  await setBalance(chainId, minter, 10n ** 20n);
+export async function mintAt(url: string, contract: string, args: MintArgs): Promise<void> {
+  const client = nodeClient(url);
+  const minter = await client.readContract({ address: contract as Address, abi: mintAbi, functionName: 'minter' });
+  await setBalanceAt(url, minter, 10n ** 20n);
   // Left on: files running side by side mint at the same time.
-  await rpc(chainId, 'anvil_impersonateAccount', [minter]);
+  await rpc(url, 'anvil_impersonateAccount', [minter]);
   const data = encodeFunctionData({ abi: mintAbi, functionName: 'mint', args: args as never });
-  const hash = await rpc<Hex>(chainId, 'eth_sendTransaction', [{ from: minter, to: contract, data }]);
+  const hash = await rpc<Hex>(url, 'eth_sendTransaction', [{ from: minter, to: contract, data }]);
   const receipt = await client.waitForTransactionReceipt({ hash });
   if (receipt.status !== 'success') throw new Error(`minting on ${contract} reverted`);
+}
+
+/** Mints devnet tokens on a chain of the run's shared devnet (see `mintAt`). */
+export function mintTo(chainId: number, contract: string, args: MintArgs): Promise<void> {
+  return mintAt(testRpcUrl(chainId), contract, args);
 }

@@ -1,4 +1,4 @@
-import { decodeFunctionData, erc20Abi, parseEther, parseTransaction, recoverTransactionAddress, type Address, type Hex, type TransactionSerialized } from 'viem';
+import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseTransaction, recoverTransactionAddress, type Address, type Hex, type TransactionSerialized } from 'viem';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
@@ -80,49 +80,60 @@ describe('wallet sends, signed here and sent raw', () => {
     expect(await client.getBalance({ address: from.address })).toBe(before - parseEther('1.25') - receipt.gasUsed * receipt.effectiveGasPrice);
   });
 
-  it('sends an ERC-20 transfer whose call data decodes to the recipient and amount', async () => {
-    const from = await funded(HOME);
-    await mintTo(HOME, home.busdt, [from.address, 5_000_000n]);
+  it.each([
+    ['the home chain', HOME, () => home.busdt],
+    ['BNB Smart Chain', 56, () => bsc.whvn],
+    ['Ethereum', 1, () => d.devnet.contracts.ethereum.usdc],
+  ])('sends an ERC-20 transfer on %s whose call data decodes to the recipient and amount', async (_name, chainId, tokenOf) => {
+    const token = tokenOf();
+    const from = await funded(chainId);
+    await mintTo(chainId, token, [from.address, 5_000_000n]);
     const to = freshWallet().address;
-    const network = await sendNetworkFor(HOME);
-    const hash = await sendErc20(from.key, network, { token: home.busdt, to, amount: '1250000' });
-    await waitForReceipt(hash, network);
-    const { tx } = await onlySent();
-    expect(tx.to).toBe(home.busdt.toLowerCase());
+    const network = await sendNetworkFor(chainId);
+    const hash = await sendErc20(from.key, network, { token, to, amount: '1250000' });
+    expect((await waitForReceipt(hash, network)).status).toBe('success');
+    const { tx, signer } = await onlySent();
+    expect(signer).toBe(from.address);
+    expect(tx).toMatchObject({ type: 'legacy', chainId, to: token.toLowerCase() });
     expect(tx.value ?? 0n).toBe(0n);
     expect([tx.gasPrice]).toEqual(gasPrices);
     expect(decodeFunctionData({ abi: erc20Abi, data: tx.data! }).args).toEqual([to, 1_250_000n]);
-    const balanceOf = (a: Address) => directClient(HOME).readContract({ address: home.busdt, abi: erc20Abi, functionName: 'balanceOf', args: [a] });
+    const balanceOf = (a: Address) => directClient(chainId).readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [a] });
     expect([await balanceOf(from.address), await balanceOf(to)]).toEqual([3_750_000n, 1_250_000n]);
   });
 
-  it('moves ERC-721 NFTs with transferFrom and safeTransferFrom, and ERC-1155 with safeTransferFrom', async () => {
-    const from = await funded(56);
+  it.each([
+    ['the home chain', HOME, () => home.nft721, () => home.nft1155],
+    ['BNB Smart Chain', 56, () => bsc.nft721, () => bsc.nft1155],
+  ])('moves NFTs on %s: ERC-721 with transferFrom and safeTransferFrom, ERC-1155 with safeTransferFrom', async (_name, chainId, nft721Of, nft1155Of) => {
+    const [nft721, nft1155] = [nft721Of(), nft1155Of()];
+    const from = await funded(chainId);
     const to = freshWallet().address;
     const id = BigInt(Date.now()) * 1000n + BigInt(Math.floor(Math.random() * 1000));
-    await mintTo(56, bsc.nft721, [from.address, id]);
-    await mintTo(56, bsc.nft721, [from.address, id + 1n]);
-    await mintTo(56, bsc.nft1155, [from.address, 7n, 3n]);
-    const network = await sendNetworkFor(56);
-    const client = directClient(56);
-    const ownerOf = (tokenId: bigint) => client.readContract({ address: bsc.nft721, abi: [{ type: 'function', name: 'ownerOf', stateMutability: 'view', inputs: [{ type: 'uint256' }], outputs: [{ type: 'address' }] }] as const, functionName: 'ownerOf', args: [tokenId] });
+    await mintTo(chainId, nft721, [from.address, id]);
+    await mintTo(chainId, nft721, [from.address, id + 1n]);
+    await mintTo(chainId, nft1155, [from.address, 7n, 3n]);
+    const network = await sendNetworkFor(chainId);
+    const client = directClient(chainId);
+    const ownerOf = (tokenId: bigint) => client.readContract({ address: nft721, abi: parseAbi(['function ownerOf(uint256) view returns (address)']), functionName: 'ownerOf', args: [tokenId] });
 
-    await waitForReceipt(await sendErc721(from.key, network, { contract: bsc.nft721, owner: from.address, to, tokenId: id }), network);
+    await waitForReceipt(await sendErc721(from.key, network, { contract: nft721, owner: from.address, to, tokenId: id }), network);
     let { tx } = await onlySent();
     expect(decodeFunctionData({ abi: erc721TransferAbi, data: tx.data! })).toEqual({ functionName: 'transferFrom', args: [from.address, to, id] });
+    expect(tx.gasPrice).toBe(gasPrices.at(-1)); // NFTs always go at standard speed
     expect(await ownerOf(id)).toBe(to);
 
     sent = [];
-    await waitForReceipt(await sendErc721Safe(from.key, network, { contract: bsc.nft721, owner: from.address, to, tokenId: String(id + 1n) }), network);
+    await waitForReceipt(await sendErc721Safe(from.key, network, { contract: nft721, owner: from.address, to, tokenId: String(id + 1n) }), network);
     ({ tx } = await onlySent());
     expect(decodeFunctionData({ abi: erc721TransferAbi, data: tx.data! }).functionName).toBe('safeTransferFrom');
     expect(await ownerOf(id + 1n)).toBe(to);
 
     sent = [];
-    await waitForReceipt(await sendErc1155(from.key, network, { contract: bsc.nft1155, owner: from.address, to, id: 7n }), network);
+    await waitForReceipt(await sendErc1155(from.key, network, { contract: nft1155, owner: from.address, to, id: 7n }), network);
     ({ tx } = await onlySent());
     expect(decodeFunctionData({ abi: erc1155TransferAbi, data: tx.data! }).args).toEqual([from.address, to, 7n, 1n, '0x']);
-    const balance = (a: Address) => client.readContract({ address: bsc.nft1155, abi: [{ type: 'function', name: 'balanceOf', stateMutability: 'view', inputs: [{ type: 'address' }, { type: 'uint256' }], outputs: [{ type: 'uint256' }] }] as const, functionName: 'balanceOf', args: [a, 7n] });
+    const balance = (a: Address) => client.readContract({ address: nft1155, abi: parseAbi(['function balanceOf(address, uint256) view returns (uint256)']), functionName: 'balanceOf', args: [a, 7n] });
     expect([await balance(from.address), await balance(to)]).toEqual([2n, 1n]);
   });
 

@@ -1,9 +1,11 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { privateKeyToAddress } from 'viem/accounts';
-import { DEFAULT_PASSCODE_KDF_LABEL, derivePasscodeKey, randomSaltHex } from './passcodeKey';
+import { derivePasscodeKey, randomSaltHex } from './passcodeKey';
 
-vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813 } }));
+vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813, PASSCODE_KDF_LABEL: 'tz4q-morrow-grain-label7' } }));
+
+const LABEL = 'tz4q-morrow-grain-label7';
 
 const OWNER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const SALT = '00112233445566778899aabbccddeeff';
@@ -11,7 +13,7 @@ const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
 /** The key as node:crypto computes it, for salt text `suffix` appended to the base. */
 function expected(passcode: string, chainId: number, suffix = '', owner = OWNER, salt = SALT) {
-  const saltText = `${DEFAULT_PASSCODE_KDF_LABEL}:${owner.toLowerCase()}:${chainId}:${salt}${suffix}`;
+  const saltText = `${LABEL}:${owner.toLowerCase()}:${chainId}:${salt}${suffix}`;
   const key = `0x${pbkdf2Sync(Buffer.from(passcode, 'utf8'), Buffer.from(saltText, 'utf8'), 310_000, 32, 'sha256').toString('hex')}` as const;
   return { key, address: privateKeyToAddress(key) };
 }

@@ -6,8 +6,6 @@ import { settings } from '../../config/settings';
 export const PASSCODE_KDF_ITERATIONS = 310_000;
 /** Salt texts tried before giving up: the base, then the base with ":1" to ":7". */
 export const PASSCODE_KEY_ATTEMPTS = 8;
-/** The label the co-signing service of this deployment derives passcode keys with. */
-export const DEFAULT_PASSCODE_KDF_LABEL = 'tz4q-morrow-grain-label7';
 const SALT_BYTES = 16;
 /** The order n of the secp256k1 group: a private key must lie in 1 … n − 1. */
 const SECP256K1_N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
@@ -17,10 +15,6 @@ export interface PasscodeKey {
   address: Address;
   privateKey: Hex;
   account: PrivateKeyAccount;
-}
-
-function passcodeKdfLabel(): string {
-  return settings.PASSCODE_KDF_LABEL ?? DEFAULT_PASSCODE_KDF_LABEL;
 }
 
 function inKeyRange(bytes: Uint8Array): boolean {
@@ -35,7 +29,7 @@ function inKeyRange(bytes: Uint8Array): boolean {
  * rounds, 32 bytes; when the bytes are not a valid secp256k1 key, the salt text gets ":1" to ":7"
  * appended in turn. Does not check the passcode against any rule.
  */
-export async function derivePasscodeKey(passcode: string, owner: string, chainId: number, salt: string, label: string = passcodeKdfLabel()): Promise<PasscodeKey> {
+export async function derivePasscodeKey(passcode: string, owner: string, chainId: number, salt: string, label: string = settings.PASSCODE_KDF_LABEL): Promise<PasscodeKey> {
   if (typeof passcode !== 'string') throw new TypeError(`The passcode must be text, got ${typeof passcode}.`);
   if (typeof owner !== 'string' || typeof salt !== 'string') throw new TypeError('The owner address and the salt must be text.');
   if (!Number.isSafeInteger(chainId) || chainId <= 0) throw new RangeError(`The chain ID must be a positive whole number, got ${String(chainId)}.`);

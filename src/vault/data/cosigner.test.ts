@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recoverMessageAddress } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
-vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813, COSIGNER_BASE_URL: 'https://cosigner.example' } }));
+vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813, COSIGNER_BASE_URL: 'https://cosigner.example', PASSCODE_KDF_LABEL: 'tz4q-morrow-grain-label7' } }));
 
 const { derivePasscodeKey } = await import('../core/passcodeKey');
 const { COSIGNER_UNREACHABLE, CosignerError, cosignAction, cosignerFetch, confirmPasscodeReset, fetchPasscodeStatus, setPasscode, startPasscodeReset } = await import('./cosigner');

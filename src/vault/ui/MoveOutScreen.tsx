@@ -177,10 +177,10 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
                   setAmounts((a) => ({ ...a, [key]: kept }));
                 }}
               />
-              <Button variant="link" disabled={locked} onClick={() => setAmounts((a) => ({ ...a, [key]: full }))}>
+              <Button variant="link" aria-label={`All ${item.label}`} disabled={locked} onClick={() => setAmounts((a) => ({ ...a, [key]: full }))}>
                 All
               </Button>
-              <Button variant="link" disabled={locked} onClick={() => setAmounts((a) => ({ ...a, [key]: '' }))}>
+              <Button variant="link" aria-label={`None of ${item.label}`} disabled={locked} onClick={() => setAmounts((a) => ({ ...a, [key]: '' }))}>
                 None
               </Button>
             </div>

@@ -121,6 +121,7 @@ export function PasscodeSetup({ busy, error, onDone, onCancel }: PasscodeSetupPr
       </p>
       <form
         class="btn-col"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           submit();
