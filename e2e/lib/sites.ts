@@ -37,6 +37,14 @@ export async function openSite(page: Page, url: string): Promise<Frame> {
   return w.frame(new URL(url).origin);
 }
 
+/** Types an address into the site window's own address bar; returns the new page once loaded. */
+export async function goTo(page: Page, url: string): Promise<Frame> {
+  const field = page.getByRole('textbox', { name: 'Site address' });
+  await field.fill(url);
+  await field.press('Enter');
+  return siteWindow(page).frame(new URL(url).origin);
+}
+
 /** Presses a button of the demo dapp by its id; works while the window is hidden too. */
 export async function tap(frame: Frame, id: string): Promise<void> {
   await frame.evaluate((buttonId) => document.getElementById(buttonId)!.click(), id);
