@@ -1,0 +1,77 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { hardwareBack, launchBrowser, openPhone } from './lib/browser';
+import { homeAddress, importWallet, onScreen, openSettings } from './lib/wallet';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 }).first().textContent();
+
+/** The way back a person takes: the top back link, else the screen's Cancel or Back. */
+async function tapBack(page: Page): Promise<string> {
+  await page.locator('[data-back-link]').or(page.getByRole('button', { name: /^(Cancel|Back)$/ })).first().waitFor();
+  const link = page.locator('[data-back-link]');
+  if (await link.count()) {
+    const label = (await link.first().textContent())!;
+    await link.first().click();
+    return label;
+  }
+  await page.getByRole('button', { name: /^(Cancel|Back)$/ }).first().click();
+  return 'Cancel';
+}
+
+describe('going back from the screens Settings opens', () => {
+  // Each of these is opened from Settings; its way back, and the phone's back button, lead to Settings.
+  const rows = ['Vault protection', 'Accounts', 'Networks', 'Bitcoin & Solana', 'Add a token', 'Show private key', 'Show recovery phrase', 'Change password'];
+
+  it('returns to Settings from every one of them, by its own back control and by the phone\'s back button', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, inject('deployment').devnet.demo.phrase, 'phrase');
+    await openSettings(page);
+    const labels: string[] = [];
+    for (const row of rows) {
+      for (const how of ['tap', 'hardware'] as const) {
+        await page.getByRole('button', { name: row, exact: true }).click();
+        await expect.poll(async () => [null, 'Settings'].includes(await title(page))).toBe(false);
+        if (how === 'tap') labels.push(await tapBack(page));
+        else await hardwareBack(page);
+        await onScreen(page, 'Settings');
+      }
+    }
+    // A back link says where it leads.
+    expect(new Set(labels)).toEqual(new Set(['← Settings', 'Cancel']));
+    await context.close();
+  });
+
+  it('returns home from the same screens opened from home, and keeps Settings through a screen deeper', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, inject('deployment').devnet.demo.phrase, 'phrase');
+    await page.getByRole('button', { name: 'Account ▾' }).click();
+    await onScreen(page, 'Accounts');
+    expect(await tapBack(page)).toBe('← Wallet');
+    await homeAddress(page);
+    await page.getByRole('button', { name: '+ Add a token' }).click();
+    await onScreen(page, 'Add a token');
+    expect(await tapBack(page)).toBe('← Wallet');
+    await homeAddress(page);
+
+    // Networks → List your chain → back to Networks → back: still Settings.
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Networks', exact: true }).click();
+    await onScreen(page, 'Networks');
+    await page.getByRole('button', { name: /List your chain/ }).first().click();
+    await page.getByRole('button', { name: '← Networks' }).click();
+    await onScreen(page, 'Networks');
+    expect(await tapBack(page)).toBe('← Settings');
+    await onScreen(page, 'Settings');
+    expect(await tapBack(page)).toBe('← Wallet');
+    await homeAddress(page);
+    await context.close();
+  });
+});
