@@ -39,6 +39,7 @@ export const REQUIRED_SETTINGS = [
   'WALLETCONNECT_PROJECT_ID',
   'WALLETCONNECT_RELAY_URL',
   'TELEGRAM_SHORTLINK_HOST',
+  'PASSCODE_KDF_LABEL',
 ] as const;
 
 /** Settings a deployment may leave out. */
@@ -66,7 +67,11 @@ export function loadDeployment(file: string): Record<string, unknown> {
   if (typeof parsed !== 'object' || parsed === null) throw new Error(`The deployment file ${file} is not a JSON object.`);
   const source = parsed as Record<string, unknown>;
   const missing = REQUIRED_SETTINGS.filter((k) => source[k] === undefined || source[k] === null);
-  if (missing.length) throw new Error(`The deployment ${file} lacks the required setting ${missing.join(', ')}.`);
+  if (missing.length) {
+    // The devnet writes its file on every start: one from an older devnet only needs a new start.
+    const hint = /devnet\.json$/.test(file) ? ' It was written by an older devnet: run npm start once to write it anew.' : '';
+    throw new Error(`The deployment ${file} lacks the required setting ${missing.join(', ')}.${hint}`);
+  }
   const out: Record<string, unknown> = {};
   for (const k of [...REQUIRED_SETTINGS, ...OPTIONAL_SETTINGS]) if (source[k] !== undefined) out[k] = source[k];
   return out;

@@ -6,6 +6,7 @@ import type { Address, Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { freePort } from './chains/freePort';
 import { loadCertificate } from './chains/loadCertificate';
+import { Miner } from './chains/Miner';
 import { startAnvil, type AnvilNode } from './chains/startAnvil';
 import { startGateway, type Gateway } from './chains/startGateway';
 import { compileContracts } from './contracts/compileContracts';
@@ -15,6 +16,7 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { startDappServer } from './dapp/startDappServer';
+import { DevnetClock } from './lib/clock';
 import { COSIGNER, DEMO_PASSCODE, DEMO_PHRASE, DEPLOYER, FAUCET, HEARTBEAT } from './keys';
 
 export type { Deployment, DevnetInternal, DevnetPorts } from './deploy/Deployment';
@@ -25,6 +27,16 @@ export const ETHEREUM_CHAIN_ID = 1;
 export const EXTRA_CHAIN_ID = 48611;
 const EXTRA_NAME = 'Skerry Devnet';
 const EXTRA_SYMBOL = 'SKR';
+/** A second https test network, on the public directory but not in the registry: the one to list. */
+export const LISTABLE_CHAIN_ID = 48612;
+const LISTABLE_NAME = 'Tindra Testnet';
+const LISTABLE_SYMBOL = 'TND';
+/** A plain anvil chain without Multicall3, as many small networks are. */
+export const PLAIN_CHAIN_ID = 48613;
+const PLAIN_NAME = 'Lunde Plainnet';
+const PLAIN_SYMBOL = 'LUN';
+/** The label mixed into every passcode key (the wallet and the co-signing service must agree). */
+export const PASSCODE_KDF_LABEL = 'tz4q-morrow-grain-label7';
 
 /** Anvil dev accounts 7 and 6: where passcode-reset fees and chain-listing fees go. */
 const FEE_ADDRESS: Address = '0x14dC79964da2C08b23698B3D3cc7Ca32193d9955';
@@ -42,6 +54,8 @@ export const DEMO_PORTS: DevnetPorts = {
   bsc: 8546,
   ethereum: 8547,
   extra: 8548,
+  listable: 8549,
+  plain: 8550,
   gateway: 8540,
   extraHttps: 8543,
   services: 8600,
@@ -65,7 +79,32 @@ export interface StartDevnetOptions {
   deploymentFile?: string | null;
   /** Progress lines (default: none). */
   log?: (line: string) => void;
+  /**
+   * Milliseconds between blocks per chain (0: every transaction mined at once). Default: a few
+   * seconds for 'demo', a few hundred milliseconds for 'test'.
+   */
+  blockTimeMs?: Partial<BlockTimes>;
 }
+
+/** Block time of each devnet EVM chain, by the devnet's name for it. */
+export interface BlockTimes {
+  home: number;
+  bsc: number;
+  ethereum: number;
+  extra: number;
+  listable: number;
+  plain: number;
+}
+
+/**
+ * The real chains' rhythm (Halvorn 2 s, BNB Smart Chain 3 s, Ethereum 12 s) scaled so the demo
+ * never waits more than a few seconds; the test devnet keeps a short real rhythm so a missing
+ * wait for a receipt still shows.
+ */
+export const BLOCK_TIMES: Record<'demo' | 'test', BlockTimes> = {
+  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000, listable: 2000, plain: 2000 },
+  test: { home: 250, bsc: 300, ethereum: 350, extra: 250, listable: 250, plain: 250 },
+};
 
 export interface StartedDevnet {
   deployment: Deployment;
@@ -74,13 +113,14 @@ export interface StartedDevnet {
 }
 
 interface SavedState {
-  version: 1;
+  version: 2;
   timeScale: 'demo' | 'test';
   contracts: DevnetContracts;
   seed: DemoSeed;
-  passcodeSeeded: boolean;
+  /** The demo passcodes are set and the registry lists its first network. */
+  servicesSeeded: boolean;
 }
-const STATE_VERSION = 1;
+const STATE_VERSION = 2;
 /** What a fresh start removes from the state folder (nothing else is touched). */
 const FRESH_REMOVES = ['chains', 'services', 'bitcoin', 'solana', 'devnet-state.json'];
 
@@ -114,6 +154,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   const ports: DevnetPorts = { ...(timeScale === 'test' ? TEST_PORTS : DEMO_PORTS), ...options.ports };
   const deploymentFile = options.deploymentFile === undefined ? (timeScale === 'demo' ? DEVNET_DEPLOYMENT_FILE : null) : options.deploymentFile;
   const stateFile = join(stateDir, 'devnet-state.json');
+  const blockTimes: BlockTimes = { ...BLOCK_TIMES[timeScale], ...options.blockTimeMs };
 
   let saved: SavedState | undefined;
   if (!options.fresh) {
@@ -140,17 +181,19 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
 
   try {
     const started = Date.now();
-    const anvil = (chainId: number, port: number, name: string) =>
-      startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`) }).then((n) => {
+    const anvil = (chainId: number, port: number, name: string, multicall3 = true) =>
+      startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`), multicall3 }).then((n) => {
         stoppers.push(() => n.stop());
         return n;
       });
-    const [artifacts, home, bsc, ethereum, extra, cert] = await Promise.all([
+    const [artifacts, home, bsc, ethereum, extra, listable, plain, cert] = await Promise.all([
       compileContracts(),
       anvil(HOME_CHAIN_ID, ports.home, 'home'),
       anvil(BSC_CHAIN_ID, ports.bsc, 'bsc'),
       anvil(ETHEREUM_CHAIN_ID, ports.ethereum, 'ethereum'),
       anvil(EXTRA_CHAIN_ID, ports.extra, 'extra'),
+      anvil(LISTABLE_CHAIN_ID, ports.listable, 'listable'),
+      anvil(PLAIN_CHAIN_ID, ports.plain, 'plain', false),
       loadCertificate(stateDir),
     ]);
     log(`chains up and contracts compiled in ${Date.now() - started} ms`);
@@ -158,7 +201,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const gateway = await startGateway({ port: ports.gateway, upstreams: gatewayUpstreams(home, bsc, ethereum) });
     stoppers.push(() => gateway.stop());
     publishDemoContent(gateway);
-    const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
+    const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
@@ -187,14 +230,28 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       const t = Date.now();
       const contracts = await deployContracts(clients, artifacts, { deployer: DEPLOYER, cosigner: COSIGNER, heartbeat: HEARTBEAT }, timing, gateway.url);
       const seed = await seedDemo(clients, artifacts, contracts, { deployer: DEPLOYER, faucet: FAUCET }, DEMO_PHRASE);
-      // Some coins on the https network too, for the "add a network" flows to show.
+      // Some coins on the https networks too, for the "add a network" flows to show.
       await chainClient(extra.url, EXTRA_CHAIN_ID, EXTRA_NAME, EXTRA_SYMBOL).sendValue(FAUCET, seed.accounts[0], 10n ** 19n);
-      state = { version: STATE_VERSION, timeScale, contracts, seed, passcodeSeeded: false };
+      await chainClient(plain.url, PLAIN_CHAIN_ID, PLAIN_NAME, PLAIN_SYMBOL).sendValue(FAUCET, seed.accounts[0], 3n * 10n ** 18n);
+      state = { version: STATE_VERSION, timeScale, contracts, seed, servicesSeeded: false };
       await saveState(stateFile, state);
       log(`contracts deployed and demo seeded in ${Date.now() - t} ms`);
     }
 
     const { bitcoinAddress, solanaAddress } = await fundNonEvm(bitcoin, solana, log);
+
+    // Deployed and seeded with every transaction mined at once; from here on blocks come on time.
+    const miner = new Miner([
+      { name: 'home', chainId: HOME_CHAIN_ID, url: home.url, blockTimeMs: blockTimes.home },
+      { name: 'bsc', chainId: BSC_CHAIN_ID, url: bsc.url, blockTimeMs: blockTimes.bsc },
+      { name: 'ethereum', chainId: ETHEREUM_CHAIN_ID, url: ethereum.url, blockTimeMs: blockTimes.ethereum },
+      { name: 'extra', chainId: EXTRA_CHAIN_ID, url: extra.url, blockTimeMs: blockTimes.extra },
+      { name: 'listable', chainId: LISTABLE_CHAIN_ID, url: listable.url, blockTimeMs: blockTimes.listable },
+      { name: 'plain', chainId: PLAIN_CHAIN_ID, url: plain.url, blockTimeMs: blockTimes.plain },
+    ]);
+    await miner.start();
+    stoppers.push(() => miner.stop());
+    const clock = new DevnetClock();
 
     const servicesPort = ports.services || (await freePort());
     const dappPort = ports.dapp || (await freePort());
@@ -216,6 +273,15 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       spki: cert.spkiSha256,
       bitcoinAddress,
       solanaAddress,
+      blockTimes,
+      internalRpcUrls: {
+        [HOME_CHAIN_ID]: home.url,
+        [BSC_CHAIN_ID]: bsc.url,
+        [ETHEREUM_CHAIN_ID]: ethereum.url,
+        [EXTRA_CHAIN_ID]: extra.url,
+        [LISTABLE_CHAIN_ID]: listable.url,
+        [PLAIN_CHAIN_ID]: plain.url,
+      },
     });
     const internal: DevnetInternal = {
       keys: { DEPLOYER, COSIGNER, HEARTBEAT, FAUCET },
@@ -225,8 +291,10 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         [BSC_CHAIN_ID]: bsc.url,
         [ETHEREUM_CHAIN_ID]: ethereum.url,
         [EXTRA_CHAIN_ID]: extra.url,
+        [LISTABLE_CHAIN_ID]: listable.url,
+        [PLAIN_CHAIN_ID]: plain.url,
       },
-      anvil: { home: home.url, bsc: bsc.url, ethereum: ethereum.url, extra: extra.url },
+      anvil: { home: home.url, bsc: bsc.url, ethereum: ethereum.url, extra: extra.url, listable: listable.url, plain: plain.url },
       httpsCa: cert.certPem,
       bitcoin,
       solana,
@@ -234,14 +302,19 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     };
 
     const servicesMod = await importIfPresent<{
-      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number }): Promise<{ url: string; stop(): Promise<void> }>;
+      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner; listingBlockWatchMs?: number }): Promise<{ url: string; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
-      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort });
+      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort, clock, miner,
+        // Tests watch a few of their quick blocks; the demo allows the wallet's "up to a minute".
+        ...(timeScale === 'test' ? { listingBlockWatchMs: 3000 } : {}),
+      });
       stoppers.push(() => services.stop());
-      if (!state.passcodeSeeded) {
-        await seedDemoPasscode(deployment, state.seed, log);
-        state = { ...state, passcodeSeeded: true };
+      if (!state.servicesSeeded) {
+        await seedDemoPasscode(deployment, state.seed.homeVault, deployment.HOME_CHAIN_ID, log);
+        await seedDemoPasscode(deployment, state.seed.bscVault, BSC_CHAIN_ID, log);
+        await listInRegistry(deployment.devnet.servicesUrl, deployment.EXTRA_NETWORK);
+        state = { ...state, servicesSeeded: true };
         await saveState(stateFile, state);
       }
     }
@@ -317,9 +390,19 @@ async function fundNonEvm(
   return { bitcoinAddress: btc.address, solanaAddress: sol.address };
 }
 
-/** Sets the demo vault's passcode through the co-signing service's own API, as the wallet would. */
-async function seedDemoPasscode(deployment: Deployment, seed: DemoSeed, log: (l: string) => void): Promise<void> {
-  const keyMod = await importIfPresent<{ derivePasscodeAddress(passcode: string, owner: string, chainId: number, salt: string): Promise<Address> }>(
+/** Lists a network in the chain registry through the devnet's control, so the demo has one to add. */
+async function listInRegistry(servicesUrl: string, n: Deployment['EXTRA_NETWORK']): Promise<void> {
+  const res = await fetch(`${servicesUrl}/__devnet/registry`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ chainId: n.chainId, name: n.name, nativeCurrency: { name: n.name, symbol: n.symbol, decimals: 18 }, rpcUrls: [n.rpcUrl], explorerUrl: `${new URL(n.rpcUrl).origin}/explorer/${n.chainId}` }),
+  });
+  if (!res.ok) throw new Error(`The chain registry refused the demo listing (${res.status}).`);
+}
+
+/** Sets a demo vault's passcode through the co-signing service's own API, as the wallet would. */
+async function seedDemoPasscode(deployment: Deployment, vault: Address, chainId: number, log: (l: string) => void): Promise<void> {
+  const keyMod = await importIfPresent<{ derivePasscodeAddress(passcode: string, owner: string, chainId: number, salt: string, label?: string): Promise<Address> }>(
     'services/passcodeKey.ts',
     log,
     'The passcode key derivation',
@@ -335,14 +418,14 @@ async function seedDemoPasscode(deployment: Deployment, seed: DemoSeed, log: (l:
   };
   const challenge = await post('/v1/challenge', { address: owner.address, purpose: 'set-passcode' });
   if (challenge.status !== 200) throw new Error(`The co-signing service refused a challenge for the demo passcode (${challenge.status}).`);
-  const salt = createHash('sha256').update('kestrin devnet demo passcode salt').digest('hex').slice(0, 32);
-  const passcodeAddress = await keyMod.derivePasscodeAddress(DEMO_PASSCODE, owner.address, deployment.HOME_CHAIN_ID, salt);
+  const salt = createHash('sha256').update(`kestrin devnet demo passcode salt ${chainId}`).digest('hex').slice(0, 32);
+  const passcodeAddress = await keyMod.derivePasscodeAddress(DEMO_PASSCODE, owner.address, chainId, salt, deployment.PASSCODE_KDF_LABEL);
   const set = await post('/v1/passcode/set', {
     address: owner.address,
     challengeNonce: challenge.body.nonce,
     signature: await owner.signMessage({ message: String(challenge.body.message) }),
-    chainId: deployment.HOME_CHAIN_ID,
-    vault: seed.homeVault,
+    chainId,
+    vault,
     passcodeAddress,
     passcodeKdfSalt: salt,
     email: DEMO_EMAIL,
@@ -366,6 +449,8 @@ interface BuildDeploymentInput {
   spki: string;
   bitcoinAddress: string;
   solanaAddress: string;
+  blockTimes: BlockTimes;
+  internalRpcUrls: Record<string, string>;
 }
 
 function buildDeployment(i: BuildDeploymentInput): Deployment {
@@ -426,17 +511,24 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
     WALLETCONNECT_RELAY_URL: i.relayUrl,
     TELEGRAM_SHORTLINK_HOST: 't.me',
     EXTRA_NETWORK: { chainId: EXTRA_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/extra`, name: EXTRA_NAME, symbol: EXTRA_SYMBOL },
+    PASSCODE_KDF_LABEL,
     DEMO_DAPP_URL: `${i.dappUrl}/`,
     devnet: {
       timeScale: i.timeScale,
       silenceSeconds: i.timing.silenceSeconds,
       exitDelaySeconds: i.timing.exitDelaySeconds,
-      chainIds: { home: HOME_CHAIN_ID, bsc: BSC_CHAIN_ID, ethereum: ETHEREUM_CHAIN_ID, extra: EXTRA_CHAIN_ID },
+      chainIds: { home: HOME_CHAIN_ID, bsc: BSC_CHAIN_ID, ethereum: ETHEREUM_CHAIN_ID, extra: EXTRA_CHAIN_ID, listable: LISTABLE_CHAIN_ID, plain: PLAIN_CHAIN_ID },
       gatewayUrl: g,
       servicesUrl: i.servicesUrl,
       outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
       silenceUrl: `${i.servicesUrl}/__devnet/silence`,
+      miningUrl: `${i.servicesUrl}/__devnet/mining`,
+      timeUrl: `${i.servicesUrl}/__devnet/time`,
+      blockTimeMs: { ...i.blockTimes },
+      internalRpcUrls: i.internalRpcUrls,
       faultControlUrls: [`${g}/__devnet/faults`, `${i.servicesUrl}/__devnet/faults`],
+      listableNetwork: { chainId: LISTABLE_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/listable`, name: LISTABLE_NAME, symbol: LISTABLE_SYMBOL },
+      plainNetwork: { chainId: PLAIN_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/plain`, name: PLAIN_NAME, symbol: PLAIN_SYMBOL },
       extraNetworkCertFile: i.certFile,
       extraNetworkSpkiSha256: i.spki,
       bitcoinUrl: btc,

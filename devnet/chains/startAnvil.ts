@@ -22,6 +22,10 @@ export interface StartAnvilOptions {
   stateFile?: string;
   /** Removes the state file first, so the chain starts from its genesis. */
   fresh?: boolean;
+  /** Places Multicall3 at its canonical address (default), as on every major public chain. */
+  multicall3?: boolean;
+  /** Mines a block every this many seconds (anvil's own interval mining) instead of on each transaction. */
+  blockTimeSeconds?: number;
 }
 
 /** Path of the anvil binary shipped by the npm package for this platform. */
@@ -44,13 +48,14 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
 }
 
 /**
- * Starts one anvil node on 127.0.0.1 and places Multicall3 at its canonical address.
+ * Starts one anvil node on 127.0.0.1 and places Multicall3 at its canonical address (unless told not to).
  * Resolves once the node answers; rejects when anvil exits or says nothing for 10 s.
  */
 export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
   if (opts.stateFile && opts.fresh) await rm(opts.stateFile, { force: true });
   const args = ['--host', '127.0.0.1', '--port', String(opts.port ?? 0), '--chain-id', String(opts.chainId)];
   if (opts.stateFile) args.push('--state', opts.stateFile, '--state-interval', '5');
+  if (opts.blockTimeSeconds) args.push('--block-time', String(opts.blockTimeSeconds));
   // anvil runs under a small shell that holds our end of a pipe: when this process goes away
   // in any manner (even SIGKILL) the pipe closes and the shell stops anvil with SIGTERM, so no
   // node outlives the devnet that started it (and anvil still writes its state on the way out).
@@ -97,8 +102,10 @@ export async function startAnvil(opts: StartAnvilOptions): Promise<AnvilNode> {
   const url = `http://127.0.0.1:${port}`;
   const node: AnvilNode = { chainId: opts.chainId, url, port, pid: anvilPid ?? child.pid!, stop: () => stopChild(child, anvilPid) };
   try {
-    const code = await rpc<string>(url, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
-    if (code === '0x' || code === '') await rpc(url, 'anvil_setCode', [MULTICALL3_ADDRESS, MULTICALL3_RUNTIME]);
+    if (opts.multicall3 ?? true) {
+      const code = await rpc<string>(url, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
+      if (code === '0x' || code === '') await rpc(url, 'anvil_setCode', [MULTICALL3_ADDRESS, MULTICALL3_RUNTIME]);
+    }
   } catch (e) {
     await node.stop();
     throw e;

@@ -1,7 +1,8 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { actOnFault, applyFault, faultFor, handleFaultControl, rpcFaultFor, sleep, takesOverRequest, useFault, type Fault } from '../lib/faults';
+import { publicNodeAnswer } from './publicNode';
 
 export interface GatewayContent {
   type: string;
@@ -33,8 +34,9 @@ const CORS = {
 
 /**
  * The devnet's front door to its chains and static content, on 127.0.0.1:
- * - POST /rpc/<name>: JSON-RPC forwarded to one node (fault service "rpc-proxy", so a test can
- *   break one URL of a list while the others keep working);
+ * - POST /rpc/<name>: JSON-RPC to one node, answered the way a public node answers (no accounts,
+ *   no node-side signing, no development methods: see publicNode.ts); fault service "rpc-proxy",
+ *   so a test can break one URL of a list while the others keep working;
  * - GET /ipfs/…, /meme/ipfs/…, /nft/…: content placed with `setContent` (fault service "ipfs");
  * - GET /explorer/<chain>/…, /pages/…: small stand-in pages for links the wallet opens
  *   (fault service "pages").
@@ -58,18 +60,23 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
 
     if (path.startsWith('/rpc/')) {
-      if (await applyFault('rpc-proxy', req, res)) return;
+      const routeFault = faultFor('rpc-proxy', path, req.method);
+      if (routeFault) {
+        useFault(routeFault);
+        if (await actOnFault(routeFault, req, res)) return;
+      }
       const upstream = opts.upstreams[path.slice(5).replace(/\/+$/, '')];
       if (!upstream) return send(res, 404, 'application/json', JSON.stringify({ error: 'no such RPC endpoint' }));
       if (req.method !== 'POST') return send(res, 405, 'application/json', JSON.stringify({ error: 'POST JSON-RPC here' }));
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
-      const answer = await fetch(upstream, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: Buffer.concat(chunks),
+      const answer = await forwardAsPublicNode(upstream, Buffer.concat(chunks), {
+        // A route-level JSON-RPC error answers every call; otherwise each call may have its own fault.
+        faultOf: (method) => (routeFault?.rpcError ? routeFault : rpcFaultFor('rpc-proxy', path, method)),
+        takeOver: (fault) => actOnFault(fault, req, res),
       });
-      return send(res, answer.status, 'application/json', Buffer.from(await answer.arrayBuffer()));
+      if (answer) send(res, answer.status, 'application/json', answer.body);
+      return;
     }
 
     if (path.startsWith('/ipfs/') || path.startsWith('/meme/ipfs/') || path.startsWith('/nft/')) {
@@ -105,6 +112,76 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
         server.closeAllConnections();
       }),
   };
+}
+
+interface JsonRpcCall {
+  jsonrpc?: unknown;
+  id?: unknown;
+  method?: unknown;
+}
+
+interface RpcFaults {
+  /** The fault for one call's method (or one that covers every call), if any. */
+  faultOf(method: string): Fault | undefined;
+  /** Lets a fault answer the whole request (hang, reset, status, malformed). */
+  takeOver(fault: Fault): Promise<boolean>;
+}
+
+/**
+ * Sends a JSON-RPC request or batch on to the node, except the calls a public node answers
+ * itself (refusals, an empty account list) and the calls a fault answers; a batch keeps its
+ * order. Returns undefined when a fault took over the response.
+ */
+async function forwardAsPublicNode(upstream: string, body: Buffer, rpcFaults: RpcFaults): Promise<{ status: number; body: Buffer | string } | undefined> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    parsed = undefined;
+  }
+  const calls: JsonRpcCall[] | undefined = Array.isArray(parsed) ? (parsed as JsonRpcCall[]) : parsed && typeof parsed === 'object' ? [parsed as JsonRpcCall] : undefined;
+  // Not JSON-RPC at all: the node gives its own parse error.
+  if (!calls || calls.length === 0) return post(upstream, body);
+  let latencyMs = 0;
+  const answers: unknown[] = [];
+  for (const call of calls) {
+    const method = typeof call?.method === 'string' ? call.method : undefined;
+    const fault = method === undefined ? undefined : rpcFaults.faultOf(method);
+    if (fault) {
+      // A method's fault counts once per call it matches; a route-level one was counted already.
+      if (fault.rpcMethod) useFault(fault);
+      if (takesOverRequest(fault)) return (await rpcFaults.takeOver(fault)) ? undefined : post(upstream, body);
+      if (fault.rpcMethod) latencyMs = Math.max(latencyMs, fault.latencyMs ?? 0);
+      if (fault.rpcError) {
+        answers.push({ jsonrpc: '2.0', id: call.id ?? null, error: fault.rpcError });
+        continue;
+      }
+    }
+    const own = method === undefined ? undefined : publicNodeAnswer(method);
+    answers.push(own && { jsonrpc: '2.0', id: call.id ?? null, ...own });
+  }
+  if (latencyMs) await sleep(latencyMs);
+  const forwarded = calls.filter((_, i) => answers[i] === undefined);
+  if (forwarded.length > 0) {
+    const upstreamAnswer = await post(upstream, Buffer.from(JSON.stringify(Array.isArray(parsed) ? forwarded : forwarded[0])));
+    if (!Array.isArray(parsed)) return upstreamAnswer;
+    let replies: unknown;
+    try {
+      replies = JSON.parse(upstreamAnswer.body.toString('utf8'));
+    } catch {
+      return upstreamAnswer;
+    }
+    if (!Array.isArray(replies)) return upstreamAnswer;
+    // Nodes may answer a batch in any order: match replies to calls by id.
+    const byId = new Map(replies.map((r: JsonRpcCall) => [JSON.stringify(r?.id ?? null), r]));
+    for (let i = 0; i < calls.length; i++) if (answers[i] === undefined) answers[i] = byId.get(JSON.stringify(calls[i]!.id ?? null));
+  }
+  return { status: 200, body: JSON.stringify(Array.isArray(parsed) ? answers : answers[0]) };
+}
+
+async function post(url: string, body: Buffer): Promise<{ status: number; body: Buffer }> {
+  const answer = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(body) });
+  return { status: answer.status, body: Buffer.from(await answer.arrayBuffer()) };
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {

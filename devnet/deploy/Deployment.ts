@@ -50,26 +50,49 @@ export interface Deployment {
   WALLETCONNECT_PROJECT_ID: string;
   WALLETCONNECT_RELAY_URL: string;
   TELEGRAM_SHORTLINK_HOST: string;
-  EXTRA_NETWORK: { chainId: number; rpcUrl: string; name: string; symbol: string };
+  EXTRA_NETWORK: DevnetNetwork;
   DEMO_DAPP_URL: string;
+  /** The label mixed into every passcode key; the wallet and the co-signing service must agree. */
+  PASSCODE_KDF_LABEL: string;
   /** Devnet-only facts for tests and the console; the wallet ignores this block. */
   devnet: DevnetInfo;
+}
+
+/** An https test network of the devnet, as a test adds it by hand. */
+export interface DevnetNetwork {
+  chainId: number;
+  rpcUrl: string;
+  name: string;
+  symbol: string;
 }
 
 export interface DevnetInfo {
   timeScale: 'demo' | 'test';
   silenceSeconds: number;
   exitDelaySeconds: number;
-  chainIds: { home: number; bsc: number; ethereum: number; extra: number };
+  chainIds: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
+  /** On the public directory ("chainlist" listings) and not in the registry: the network to list. */
+  listableNetwork: DevnetNetwork;
+  /** A plain chain without Multicall3 behind the https gateway, to add as a custom network. */
+  plainNetwork: DevnetNetwork;
   /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; faults at /__devnet/faults. */
   gatewayUrl: string;
   /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
   servicesUrl: string;
   outboxUrl: string;
+  /** GET state, POST {silent, chainId?}: heartbeats off or on per vault network (all without chainId). */
   silenceUrl: string;
+  /** GET state, POST {action: pause|resume|mine|set, chain?, blocks?, blockTimeMs?}. */
+  miningUrl: string;
+  /** GET, POST {advanceSeconds}: moves every chain's time and the services' clock together. */
+  timeUrl: string;
+  /** Milliseconds between blocks per chain at start (0: every transaction mined at once). */
+  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
+  /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
+  internalRpcUrls: Record<string, string>;
   /** Every devnet HTTP server answers the fault control endpoint; these are the ones to use. */
   faultControlUrls: string[];
-  /** PEM file of the certificate the https network is served with (trust it explicitly). */
+  /** PEM file of the certificate the https networks and sites are served with (trust it explicitly). */
   extraNetworkCertFile: string;
   /** base64 SHA-256 of that certificate's public key, for Chromium's --ignore-certificate-errors-spki-list. */
   extraNetworkSpkiSha256: string;
@@ -93,6 +116,8 @@ export interface DevnetPorts {
   bsc: number;
   ethereum: number;
   extra: number;
+  listable: number;
+  plain: number;
   /** RPC and content gateway (http) */
   gateway: number;
   /** the https network's front */
@@ -125,7 +150,7 @@ export interface DevnetInternal {
   stateDir: string;
   /** Direct anvil URLs by chain ID in decimal (no gateway, no faults). */
   rpcUrls: Record<string, string>;
-  anvil: { home: string; bsc: string; ethereum: string; extra: string };
+  anvil: { home: string; bsc: string; ethereum: string; extra: string; listable: string; plain: string };
   /** PEM of the https network's certificate. */
   httpsCa: string;
   bitcoin?: BitcoinFrontHandle;

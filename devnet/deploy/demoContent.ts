@@ -26,6 +26,8 @@ const images = {
   hound: picture('HOUND', '#4f46e5', '🐕'),
   bird: picture('Harbour Bird', '#0f172a', '🐦'),
   badge: picture('Badge', '#dc2626', '🏅'),
+  lighthouse: picture('Lighthouse', '#1d4ed8', '🗼'),
+  ferry: picture('Ferry ticket', '#0f766e', '⛴'),
 };
 const cids = Object.fromEntries(Object.entries(images).map(([k, v]) => [k, cidOf(v)])) as Record<keyof typeof images, string>;
 
@@ -37,11 +39,16 @@ export const DEMO_IMAGES = {
   hound: `ipfs://${cids.hound}`,
   bird: `ipfs://${cids.bird}`,
   badge: `ipfs://${cids.badge}`,
+  lighthouse: `ipfs://${cids.lighthouse}`,
+  ferry: `ipfs://${cids.ferry}`,
 } as const;
 
 /** The sample ERC-721 token IDs and ERC-1155 IDs the demo owns metadata for. */
 export const NFT721_IDS = [7n, 8n] as const;
 export const NFT1155_IDS = [1n, 2n] as const;
+/** The home chain's collections: ERC-721 token IDs and ERC-1155 IDs the demo wallet holds. */
+export const HOME_NFT721_IDS = [3n, 4n] as const;
+export const HOME_NFT1155_IDS = [5n] as const;
 
 /** Everything the gateway serves: images under /ipfs/ and /meme/ipfs/, NFT metadata under /nft/. */
 export function demoContent(): Item[] {
@@ -62,6 +69,18 @@ export function demoContent(): Item[] {
     // ERC-1155 clients substitute {id} as 64 lower-case hex digits; some use the decimal ID.
     items.push({ path: `/nft/badges/${id}.json`, type: 'application/json', body: json });
     items.push({ path: `/nft/badges/${id.toString(16).padStart(64, '0')}.json`, type: 'application/json', body: json });
+  }
+  for (const id of HOME_NFT721_IDS) {
+    items.push({
+      path: `/nft/lighthouses/${id}`,
+      type: 'application/json',
+      body: JSON.stringify({ name: `Fjell Lighthouse #${id}`, description: 'A lighthouse on the Fjell coast.', image: DEMO_IMAGES.lighthouse }),
+    });
+  }
+  for (const id of HOME_NFT1155_IDS) {
+    const json = JSON.stringify({ name: 'Ferry ticket, Halvorn–Fjell', description: 'A day return on the harbour ferry.', image: DEMO_IMAGES.ferry });
+    items.push({ path: `/nft/ferry/${id}.json`, type: 'application/json', body: json });
+    items.push({ path: `/nft/ferry/${id.toString(16).padStart(64, '0')}.json`, type: 'application/json', body: json });
   }
   return items;
 }

@@ -16,6 +16,9 @@ export interface DevnetContracts {
     claimCampaigns: Address;
     launchpad: Address;
     customToken: Address;
+    /** A plain ERC-721 and ERC-1155 collection, held by the demo wallet. */
+    nft721: Address;
+    nft1155: Address;
   };
   bsc: VaultContracts & {
     whvn: Address;
@@ -25,6 +28,11 @@ export interface DevnetContracts {
     scamToken: Address;
     nft721: Address;
     nft1155: Address;
+  };
+  /** Contracts on the Ethereum stand-in (absent in a state saved before they existed). */
+  ethereum: {
+    /** A plain six-decimal ERC-20 the demo wallet holds. */
+    usdc: Address;
   };
 }
 
@@ -77,7 +85,7 @@ async function deployVaultSystem(c: ChainClient, a: ContractArtifacts, keys: Dep
  * WHVN/USDT pool, a token for discovery, a lookalike scam token and sample NFT collections.
  */
 export async function deployContracts(
-  chains: { home: ChainClient; bsc: ChainClient },
+  chains: { home: ChainClient; bsc: ChainClient; ethereum: ChainClient },
   artifacts: ContractArtifacts,
   keys: DeployKeys,
   timing: VaultTiming,
@@ -101,7 +109,9 @@ export async function deployContracts(
     await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setIssuer', args: [claimCampaigns, true] });
     const launchpad = await chains.home.deploy(d, a.MemeLaunchpad!);
     const customToken = await token(chains.home, 'Fjell Points', 'FJELL', 18);
-    return { ...vaults, busdt, rwaRegistry, claimCampaigns, launchpad, customToken };
+    const nft721 = await chains.home.deploy(d, a.DevnetNft!, ['Fjell Lighthouses', 'LIGHT', `${nftBaseUrl}/nft/lighthouses/`, admin]);
+    const nft1155 = await chains.home.deploy(d, a.DevnetMultiToken!, ['Halvorn Ferry Tickets', `${nftBaseUrl}/nft/ferry/{id}.json`, admin]);
+    return { ...vaults, busdt, rwaRegistry, claimCampaigns, launchpad, customToken, nft721, nft1155 };
   };
 
   const bsc = async () => {
@@ -118,7 +128,14 @@ export async function deployContracts(
     return { ...vaults, whvn, usdt, pool, discoveredToken, scamToken, nft721, nft1155 };
   };
 
-  // The two chains have separate deployer nonces, so they deploy side by side.
-  const [h, b] = await Promise.all([home(), bsc()]);
-  return { home: h, bsc: b };
+  const ethereum = async () => {
+    // Past every nonce the other chains use, so this token shares no address with WHVN or bUSDT.
+    const e = chains.ethereum;
+    await e.public.request({ method: 'anvil_setNonce' as never, params: [admin, '0x40'] as never });
+    return { usdc: await token(e, 'USD Coin', 'USDC', 6) };
+  };
+
+  // The chains have separate deployer nonces, so they deploy side by side.
+  const [h, b, e] = await Promise.all([home(), bsc(), ethereum()]);
+  return { home: h, bsc: b, ethereum: e };
 }

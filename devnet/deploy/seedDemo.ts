@@ -3,7 +3,7 @@ import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { ChainClient } from './chainClient';
 import type { DevnetContracts } from './deployContracts';
-import { DEMO_IMAGES, NFT1155_IDS, NFT721_IDS } from './demoContent';
+import { DEMO_IMAGES, HOME_NFT1155_IDS, HOME_NFT721_IDS, NFT1155_IDS, NFT721_IDS } from './demoContent';
 import { merkleTree } from './merkleTree';
 
 export interface DemoSeed {
@@ -11,6 +11,8 @@ export interface DemoSeed {
   accounts: [Address, Address];
   /** Account 0's protected vault on the home chain. */
   homeVault: Address;
+  /** Account 0's protected vault on BNB Smart Chain (its own passcode, the same as the demo's). */
+  bscVault: Address;
   memeCoins: { token: Address; curve: Address; symbol: string }[];
   /** Asset registry IDs held by account 0. */
   rwaAssetIds: string[];
@@ -22,6 +24,11 @@ export interface DemoSeed {
   };
   nft721: { contract: Address; tokenIds: string[] };
   nft1155: { contract: Address; ids: string[] };
+  /** The plain collections on the home chain, held by account 0. */
+  homeNft721: { contract: Address; tokenIds: string[] };
+  homeNft1155: { contract: Address; ids: string[] };
+  /** The ERC-20 on the Ethereum stand-in that account 0 holds. */
+  ethereumToken: { address: Address; symbol: string; decimals: number };
 }
 
 /** Private keys of the demo phrase's first accounts. Devnet only. */
@@ -36,8 +43,9 @@ export function demoAccountKeys(phrase: string, count = 2): Hex[] {
  * Brings a freshly deployed devnet to its demo state: the demo phrase's first account holds
  * HVN, bUSDT, a custom token, two meme coins, two asset certificates and a protected vault
  * with funds on the home chain; BNB, WHVN, a discoverable token, the scam lookalike, an
- * ERC-721 and an ERC-1155 on the BNB Smart Chain stand-in; ETH on the Ethereum stand-in; and
- * a short home-chain history with its second account, which is in use too.
+ * ERC-721 and an ERC-1155 on the BNB Smart Chain stand-in, with a protected vault there too;
+ * ETH and USDC on the Ethereum stand-in; a plain ERC-721 and ERC-1155 on the home chain; and a
+ * short home-chain history with its second account, which is in use too.
  */
 export async function seedDemo(
   chains: { home: ChainClient; bsc: ChainClient; ethereum: ChainClient },
@@ -150,9 +158,14 @@ export async function seedDemo(
     const vaultAbi = a.KestrinVault!.abi;
     await c.write(k0, { address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
     const homeVault = (await c.public.readContract({ address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'getVault', args: [a0] })) as Address;
-    await c.sendValue(k0, homeVault, parseEther('40'));
+    await c.sendValue(k0, homeVault, parseEther('41.5'));
+    // A payout while protection is still off: the explorer lists it as an internal transfer.
+    await c.write(k0, { address: homeVault, abi: vaultAbi, functionName: 'sendHVN', args: [a0, parseEther('1.5'), 0n, '0x'] });
     await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [homeVault, parseUnits('100', 6)] });
     await c.write(k0, { address: homeVault, abi: vaultAbi, functionName: 'enableProtection' });
+
+    for (const id of HOME_NFT721_IDS) await c.write(d, { address: H.nft721, abi: a.DevnetNft!.abi, functionName: 'mint', args: [a0, id] });
+    for (const id of HOME_NFT1155_IDS) await c.write(d, { address: H.nft1155, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [a0, id, 2n] });
 
     return {
       memeCoins,
@@ -176,17 +189,33 @@ export async function seedDemo(
     for (const id of NFT721_IDS) await c.write(d, { address: B.nft721, abi: a.DevnetNft!.abi, functionName: 'mint', args: [id === NFT721_IDS[0] ? a0 : a1, id] });
     await c.write(d, { address: B.nft1155, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [a0, NFT1155_IDS[0], 3n] });
     await c.write(d, { address: B.nft1155, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [a1, NFT1155_IDS[1], 1n] });
+
+    // Account 0's vault on this network, protected, holding BNB and WHVN of its own; account 0's
+    // gas for it is given back, so the wallet still holds exactly 3 BNB and 500 WHVN.
+    const factoryAbi = a.KestrinVaultFactory!.abi;
+    await c.write(k0, { address: B.factory, abi: factoryAbi, functionName: 'createVault' });
+    const bscVault = (await c.public.readContract({ address: B.factory, abi: factoryAbi, functionName: 'getVault', args: [a0] })) as Address;
+    await c.write(k0, { address: bscVault, abi: a.KestrinVault!.abi, functionName: 'enableProtection' });
+    await c.sendValue(f, bscVault, parseEther('0.4'));
+    await c.write(d, { address: B.whvn, abi: token, functionName: 'mint', args: [bscVault, parseEther('50')] });
+    await c.sendValue(f, a0, parseEther('3') - (await c.public.getBalance({ address: a0 })));
+    return bscVault;
   };
 
   const ethereum = async () => {
     await chains.ethereum.sendValue(f, a0, parseEther('1.5'));
     await chains.ethereum.sendValue(f, a1, parseEther('0.05'));
+    await chains.ethereum.write(d, { address: contracts.ethereum.usdc, abi: token, functionName: 'mint', args: [a0, parseUnits('250', 6)] });
   };
 
-  const [h] = await Promise.all([home(), bsc(), ethereum()]);
+  const [h, bscVault] = await Promise.all([home(), bsc(), ethereum()]);
   return {
     accounts: [a0, a1],
     ...h,
+    bscVault,
+    homeNft721: { contract: H.nft721, tokenIds: HOME_NFT721_IDS.map(String) },
+    homeNft1155: { contract: H.nft1155, ids: HOME_NFT1155_IDS.map(String) },
+    ethereumToken: { address: contracts.ethereum.usdc, symbol: 'USDC', decimals: 6 },
     nft721: { contract: B.nft721, tokenIds: [String(NFT721_IDS[0])] },
     nft1155: { contract: B.nft1155, ids: [String(NFT1155_IDS[0])] },
   };

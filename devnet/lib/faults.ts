@@ -6,41 +6,63 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  *
  *   POST /__devnet/faults   {"service":"prices","route":"/v1/prices","latencyMs":6500}
  *   POST /__devnet/faults   {"service":"prices","route":"*","status":503}
+ *   POST /__devnet/faults   {"service":"prices","route":"*","status":502,"body":"<html>Bad gateway</html>"}
  *   POST /__devnet/faults   {"service":"esplora","route":"*","hang":true}
- *   POST /__devnet/faults   {"service":"esplora","route":"/esplora/api/tx","method":"POST","hang":true}
- *   POST /__devnet/faults   {"service":"index","route":"/chains-api/assets/holdings","malformed":true}
+ *   POST /__devnet/faults   {"service":"esplora","route":"/esplora/api/tx","method":"POST","reset":true}
+ *   POST /__devnet/faults   {"service":"index","route":"/chains-api/assets/holdings","malformed":true,"times":2}
+ *   POST /__devnet/faults   {"service":"rpc-proxy","route":"/rpc/home","rpcMethod":"eth_estimateGas","latencyMs":9000}
+ *   POST /__devnet/faults   {"service":"rpc-proxy","route":"*","rpcMethod":"eth_sendRawTransaction",
+ *                            "rpcError":{"code":-32000,"message":"nonce too low"}}
+ *   POST /__devnet/faults   {"service":"relay","route":"*","drop":true,"times":1}
  *   DELETE /__devnet/faults                      clears every fault
  *   GET /__devnet/faults                         lists them
  *
- * A service applies its faults with `applyFault` before it answers a request.
+ * A fault without `times` stays until cleared; with `times: N` it applies to N requests and then
+ * clears itself. A service applies its faults with `applyFault` before it answers a request.
  */
 export interface Fault {
   service: string;
   route: string;
   /** Only requests of this HTTP method (e.g. "POST"); every method when absent. */
   method?: string;
+  /** RPC proxy only: only JSON-RPC calls of this method (one call of a batch, or the whole request). */
+  rpcMethod?: string;
   /** Added before the answer. */
   latencyMs?: number;
-  /** Answer with this HTTP status and a short JSON error body. */
+  /** Answer with this HTTP status: with `body` when given (text as it is, anything else as JSON), else a short JSON error. */
   status?: number;
+  body?: unknown;
+  /** The content type sent with `body` (default: text/plain for text, application/json otherwise). */
+  contentType?: string;
   /** Never answer (the socket stays open until the client gives up). */
   hang?: boolean;
+  /** Cut the connection without an answer (the client sees a network failure). */
+  reset?: boolean;
   /** Answer 200 with a body that is not valid JSON. */
   malformed?: boolean;
+  /** RPC proxy only: answer the matched JSON-RPC calls with this error (e.g. code 3 with revert data). */
+  rpcError?: { code: number; message: string; data?: unknown };
+  /** Relay only: cut every live socket when set, then each new one while the fault stays. */
+  drop?: boolean;
+  /** Applies to this many requests (a drop: to the live sockets, then to each new one), then clears itself. */
+  times?: number;
 }
 
 const faults: Fault[] = [];
+const listeners = new Set<(f: Fault) => void>();
+
+const sameKey = (f: Fault, service: string, route: string, method?: string, rpcMethod?: string) =>
+  f.service === service && f.route === route && (f.method ?? '') === (method?.toUpperCase() ?? '') && (f.rpcMethod ?? '') === (rpcMethod ?? '');
 
 export function setFault(fault: Fault): void {
-  clearFault(fault.service, fault.route, fault.method);
-  faults.push({ ...fault, ...(fault.method ? { method: fault.method.toUpperCase() } : {}) });
+  clearFault(fault.service, fault.route, fault.method, fault.rpcMethod);
+  const stored: Fault = { ...fault, ...(fault.method ? { method: fault.method.toUpperCase() } : {}) };
+  faults.push(stored);
+  for (const l of listeners) l(stored);
 }
 
-export function clearFault(service: string, route: string, method?: string): void {
-  for (let i = faults.length - 1; i >= 0; i--) {
-    const f = faults[i]!;
-    if (f.service === service && f.route === route && (f.method ?? '') === (method?.toUpperCase() ?? '')) faults.splice(i, 1);
-  }
+export function clearFault(service: string, route: string, method?: string, rpcMethod?: string): void {
+  for (let i = faults.length - 1; i >= 0; i--) if (sameKey(faults[i]!, service, route, method, rpcMethod)) faults.splice(i, 1);
 }
 
 export function clearFaults(): void {
@@ -51,37 +73,74 @@ export function listFaults(): Fault[] {
   return faults.map((f) => ({ ...f }));
 }
 
-/** The fault that applies to this service and path: the longest matching route wins. */
-export function faultFor(service: string, path: string, method?: string): Fault | undefined {
-  let best: Fault | undefined;
-  for (const f of faults) {
-    if (f.service !== service && f.service !== '*') continue;
-    if (f.method && method && f.method !== method.toUpperCase()) continue;
-    const matches = f.route === '*' || path === f.route || path.startsWith(f.route.endsWith('/') ? f.route : `${f.route}/`) || path.startsWith(`${f.route}?`);
-    if (!matches) continue;
-    if (!best || (f.route !== '*' && (best.route === '*' || f.route.length > best.route.length))) best = f;
+/** Called with every fault that is set; returns the off switch. */
+export function onFaultSet(listener: (f: Fault) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Counts one use of a fault; a fault with `times` clears itself after its last use. */
+export function useFault(fault: Fault): void {
+  if (fault.times === undefined) return;
+  fault.times -= 1;
+  if (fault.times <= 0) {
+    const i = faults.indexOf(fault);
+    if (i >= 0) faults.splice(i, 1);
   }
+}
+
+function routeMatches(f: Fault, path: string): boolean {
+  return f.route === '*' || path === f.route || path.startsWith(f.route.endsWith('/') ? f.route : `${f.route}/`) || path.startsWith(`${f.route}?`);
+}
+
+function longestRoute(candidates: Fault[]): Fault | undefined {
+  let best: Fault | undefined;
+  for (const f of candidates) if (!best || (f.route !== '*' && (best.route === '*' || f.route.length > best.route.length))) best = f;
   return best;
 }
 
+/** The request-level fault for this service and path (not one keyed by a JSON-RPC method): the longest matching route wins. */
+export function faultFor(service: string, path: string, method?: string): Fault | undefined {
+  return longestRoute(
+    faults.filter((f) => (f.service === service || f.service === '*') && !f.rpcMethod && !(f.method && method && f.method !== method.toUpperCase()) && routeMatches(f, path)),
+  );
+}
+
+/** The fault keyed by this JSON-RPC method for this service and path. */
+export function rpcFaultFor(service: string, path: string, rpcMethod: string): Fault | undefined {
+  return longestRoute(faults.filter((f) => (f.service === service || f.service === '*') && f.rpcMethod === rpcMethod && routeMatches(f, path)));
+}
+
+/** True when the fault answers the whole request itself (rather than slowing it or answering single calls). */
+export function takesOverRequest(f: Fault): boolean {
+  return !!(f.hang || f.reset || f.status || f.malformed);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /**
- * Applies the matching fault. Returns true when the fault has taken over the response
- * (error status, hang or malformed body), false when the service should answer normally
- * (possibly after the added latency).
+ * Acts on a fault that was found and counted: waits its latency, then answers the request the
+ * fault's way. Returns true when the fault took over the response, false when the service
+ * should answer normally.
  */
-export async function applyFault(service: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  const path = (req.url ?? '/').split('?')[0] ?? '/';
-  const fault = faultFor(service, path, req.method);
-  if (!fault) return false;
-  if (fault.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));
+export async function actOnFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (fault.latencyMs) await sleep(fault.latencyMs);
   if (fault.hang) {
     // Keep the request open; the client's own timer ends it. Close it when the server stops.
     req.socket.once('close', () => res.destroy());
     return true;
   }
+  if (fault.reset) {
+    const socket = req.socket as typeof req.socket & { resetAndDestroy?: () => void };
+    if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+    else socket.destroy();
+    return true;
+  }
   if (fault.status) {
-    res.writeHead(fault.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    res.end(JSON.stringify({ error: `devnet fault ${fault.status}` }));
+    const text = fault.body === undefined ? JSON.stringify({ error: `devnet fault ${fault.status}` }) : typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body);
+    const type = fault.contentType ?? (typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json');
+    res.writeHead(fault.status, { 'content-type': type, 'access-control-allow-origin': '*' });
+    res.end(text);
     return true;
   }
   if (fault.malformed) {
@@ -91,6 +150,29 @@ export async function applyFault(service: string, req: IncomingMessage, res: Ser
   }
   return false;
 }
+
+/**
+ * Applies the matching request-level fault. Returns true when the fault has taken over the
+ * response (error status, hang, reset or malformed body), false when the service should answer
+ * normally (possibly after the added latency).
+ */
+export async function applyFault(service: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const path = (req.url ?? '/').split('?')[0] ?? '/';
+  const fault = faultFor(service, path, req.method);
+  if (!fault) return false;
+  useFault(fault);
+  return actOnFault(fault, req, res);
+}
+
+function checkFault(f: Fault): void {
+  if (typeof f.service !== 'string' || typeof f.route !== 'string') throw new Error('service and route are required');
+  if (f.times !== undefined && (!Number.isSafeInteger(f.times) || f.times < 1)) throw new Error('times must be a whole number above 0');
+  if (f.status !== undefined && (!Number.isSafeInteger(f.status) || f.status < 100 || f.status > 599)) throw new Error('status must be an HTTP status code');
+  if (f.rpcMethod !== undefined && typeof f.rpcMethod !== 'string') throw new Error('rpcMethod must be a method name');
+  if (f.rpcError !== undefined && (typeof f.rpcError?.code !== 'number' || typeof f.rpcError?.message !== 'string')) throw new Error('rpcError needs a numeric code and a message');
+}
+
+const hasEffect = (f: Fault) => f.latencyMs !== undefined || f.status !== undefined || !!f.hang || !!f.malformed || !!f.reset || f.rpcError !== undefined || !!f.drop;
 
 /** Handles the control endpoint; returns true when the request was for it. */
 export async function handleFaultControl(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -107,8 +189,8 @@ export async function handleFaultControl(req: IncomingMessage, res: ServerRespon
     for await (const chunk of req) text += chunk;
     try {
       const f = JSON.parse(text) as Fault;
-      if (typeof f.service !== 'string' || typeof f.route !== 'string') throw new Error('service and route are required');
-      if (f.latencyMs === undefined && f.status === undefined && !f.hang && !f.malformed) clearFault(f.service, f.route, f.method);
+      checkFault(f);
+      if (!hasEffect(f)) clearFault(f.service, f.route, f.method, f.rpcMethod);
       else setFault(f);
       reply(200, listFaults());
     } catch (e) {

@@ -6,6 +6,7 @@ import { Core } from '@walletconnect/core';
 import { SignClient } from '@walletconnect/sign-client';
 import { WalletKit } from '@reown/walletkit';
 import { buildApprovedNamespaces } from '@walletconnect/utils';
+import { clearFaults, setFault } from '../lib/faults';
 import { startRelay } from './startRelay';
 import type { Relay } from './startRelay';
 
@@ -182,5 +183,38 @@ describe('WalletConnect relay', () => {
       dapp.core.heartbeat.stop();
       core.heartbeat.stop();
     }
+  });
+});
+
+describe('relay faults', () => {
+  let relay: Relay;
+  beforeAll(async () => {
+    relay = await startRelay({ port: 0 });
+  });
+  afterAll(async () => {
+    clearFaults();
+    await relay.stop();
+  });
+  const closed = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())));
+
+  it('drops the live sockets once, and lets clients connect again afterwards', async () => {
+    const a = await rawClient(relay.url);
+    const b = await rawClient(relay.url);
+    setFault({ service: 'relay', route: '*', drop: true, times: 1 });
+    await Promise.all([closed(a.ws), closed(b.ws)]);
+    const c = await rawClient(relay.url);
+    expect(await c.call('irn_subscribe', { topic: 'after-the-drop' })).toEqual(expect.any(String));
+    c.ws.close();
+  });
+
+  it('keeps cutting new sockets while a lasting drop fault stays, and refuses upgrades with a chosen status', async () => {
+    setFault({ service: 'relay', route: '*', drop: true });
+    const cut = await rawClient(relay.url);
+    await closed(cut.ws);
+    clearFaults();
+    setFault({ service: 'relay', route: '*', status: 503, body: 'relay down', times: 1 });
+    await expect(rawClient(relay.url)).rejects.toThrow(/503/);
+    const ok = await rawClient(relay.url);
+    ok.ws.close();
   });
 });

@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { faultFor, handleFaultControl } from '../lib/faults';
+import { faultFor, handleFaultControl, onFaultSet, sleep, useFault } from '../lib/faults';
 import { verifyRelayAuth } from './verifyRelayAuth';
 
 export interface RelayOptions {
@@ -225,11 +225,17 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const fault = faultFor('relay', url.pathname);
-      if (fault?.latencyMs) await new Promise((r) => setTimeout(r, fault.latencyMs));
-      if (fault?.hang) return void socket.once('close', () => socket.destroy());
-      if (fault?.status || fault?.malformed) {
-        socket.end(`HTTP/1.1 ${fault.status ?? 500} Devnet Fault\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
-        return;
+      // A drop fault cuts sockets once they are open (below); the others act on the upgrade itself.
+      if (fault && !fault.drop) {
+        useFault(fault);
+        if (fault.latencyMs) await sleep(fault.latencyMs);
+        if (fault.hang) return void socket.once('close', () => socket.destroy());
+        if (fault.reset) return void ((socket as typeof socket & { resetAndDestroy?: () => void }).resetAndDestroy?.() ?? socket.destroy());
+        if (fault.status || fault.malformed) {
+          const body = fault.body === undefined ? '' : typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body);
+          socket.end(`HTTP/1.1 ${fault.status ?? 500} Devnet Fault\r\nconnection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+          return;
+        }
       }
       const clientId = verifyRelayAuth(url.searchParams.get('auth') ?? '');
       if (!clientId) {
@@ -239,11 +245,23 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const client: Client = { id: clientId, ws, subscriptions: new Map(), unacknowledged: new Map(), sent: new Set() };
         clients.add(client);
+        const drop = faultFor('relay', url.pathname);
+        if (drop?.drop) {
+          useFault(drop);
+          return void ws.terminate();
+        }
         ws.on('message', (data) => onMessage(client, data.toString()));
         ws.on('close', () => clients.delete(client));
         ws.on('error', () => ws.terminate());
       });
     })();
+  });
+
+  // A drop fault cuts every live socket the moment it is set (one use of the fault).
+  const offFaults = onFaultSet((f) => {
+    if (!f.drop || (f.service !== 'relay' && f.service !== '*')) return;
+    useFault(f);
+    for (const c of clients) c.ws.terminate();
   });
 
   // Pings keep clients from declaring the link stalled; the same beat drops expired messages.
@@ -263,6 +281,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     url: `ws://127.0.0.1:${port}`,
     stop: async () => {
       clearInterval(pinger);
+      offFaults();
       for (const c of clients) c.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {

@@ -20,6 +20,9 @@ export interface RegistryChainEntry {
 
 export const LISTING_FEE_USD = { chainlist: 100, manual: 500 } as const;
 export const QUOTE_TTL_MS = 15 * 60_000;
+/** A listed network must show it is alive: a new block within this time on every endpoint. */
+export const DEFAULT_BLOCK_WATCH_MS = 45_000;
+const BLOCK_POLL_MS = 250;
 const MAX_LOGO_BYTES = 200 * 1024;
 const LOGO_RE = /^data:(image\/(?:png|webp|jpeg));base64,([A-Za-z0-9+/]+={0,2})$/;
 
@@ -88,18 +91,20 @@ export class ChainRegistry {
     private readonly deployment: ServicesDeployment,
     private readonly httpsCa: string | undefined,
     private readonly now: () => number = Date.now,
+    /** How long a check waits for each endpoint to produce a new block. */
+    private readonly blockWatchMs = DEFAULT_BLOCK_WATCH_MS,
   ) {}
 
-  /** The public directory the "chainlist" source reads; on the devnet only its own https network. */
+  /** The public directory the "chainlist" source reads; on the devnet only its own https networks. */
   private directoryEntry(chainId: number): Omit<RegistryChainEntry, 'logoUrl'> | undefined {
-    const extra = this.deployment.EXTRA_NETWORK;
-    if (!extra || extra.chainId !== chainId) return undefined;
+    const found = [this.deployment.EXTRA_NETWORK, this.deployment.devnet?.listableNetwork].find((n) => n?.chainId === chainId);
+    if (!found) return undefined;
     return {
       chainId,
-      name: extra.name,
-      nativeCurrency: { name: extra.name, symbol: extra.symbol, decimals: 18 },
-      rpcUrls: [extra.rpcUrl],
-      explorerUrl: `https://explorer.invalid/${chainId}`,
+      name: found.name,
+      nativeCurrency: { name: found.name, symbol: found.symbol, decimals: 18 },
+      rpcUrls: [found.rpcUrl],
+      explorerUrl: `${new URL(found.rpcUrl).origin}/explorer/${chainId}`,
     };
   }
 
@@ -200,17 +205,22 @@ export class ChainRegistry {
       entry = { chainId, name, nativeCurrency: { name: coinName, symbol, decimals: 18 }, rpcUrls, explorerUrl };
     }
 
-    // Every endpoint must serve the claimed chain and answer for its latest block.
+    // Every endpoint must serve the claimed chain, answer for its latest block and then show a
+    // newer one: a network that has stopped producing blocks is not listed.
     for (const url of entry.rpcUrls) {
       let reported: unknown;
+      let first: bigint;
       try {
         reported = await jsonRpcCall(url, 'eth_chainId', [], this.httpsCa);
-        await jsonRpcCall(url, 'eth_getBlockByNumber', ['latest', false], this.httpsCa);
+        first = blockNumberOf(await jsonRpcCall(url, 'eth_getBlockByNumber', ['latest', false], this.httpsCa));
       } catch {
         throw new HttpError(422, `${new URL(url).host} did not answer like an EVM network.`, { field: 'rpcUrls' });
       }
       const actual = typeof reported === 'string' && isHex(reported) ? Number(BigInt(reported)) : NaN;
       if (actual !== chainId) throw new HttpError(422, `${new URL(url).host} reports chain ID ${Number.isNaN(actual) ? 'nothing' : actual}, not ${chainId}.`, { field: 'rpcUrls' });
+      if (!(await this.producesBlock(url, first))) {
+        throw new HttpError(422, `${new URL(url).host} did not produce a new block in ${Math.round(this.blockWatchMs / 1000)} seconds, so the network does not look alive.`, { field: 'rpcUrls' });
+      }
     }
 
     const price = await this.prices.hvnPrice();
@@ -235,6 +245,17 @@ export class ChainRegistry {
       payData: `0x${quoteId}`,
       expiresAt,
     };
+  }
+
+  /** Watches the endpoint until its latest block is newer than `after`, for at most the watch time. */
+  private async producesBlock(url: string, after: bigint): Promise<boolean> {
+    const until = Date.now() + this.blockWatchMs;
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, BLOCK_POLL_MS));
+      const latest = await jsonRpcCall(url, 'eth_blockNumber', [], this.httpsCa).catch(() => undefined);
+      if (typeof latest === 'string' && isHex(latest) && BigInt(latest) > after) return true;
+    }
+    return false;
   }
 
   private async submit(body: Record<string, unknown>) {
@@ -274,6 +295,12 @@ export class ChainRegistry {
     })();
     return { listed };
   }
+}
+
+function blockNumberOf(block: unknown): bigint {
+  const n = (block as { number?: unknown } | null)?.number;
+  if (typeof n !== 'string' || !isHex(n)) throw new Error('no block');
+  return BigInt(n);
 }
 
 function logoExtension(dataUrl: string): string {

@@ -242,12 +242,28 @@ describe('passcode reset', () => {
     const code = await latestCode();
     const feeSig = await s.post('/cosigner/v1/reset/fee-cosign', { address: owner.address, vault, code, ...(await ownerProof(owner, 'reset-confirm')).proof });
     expect(feeSig.body).toMatchObject({ to: FEE_ADDRESS, value: parseEther('1').toString() });
+    // One fee approval per code: a second would let one code pay, and be paid for, twice.
+    const again = await s.post('/cosigner/v1/reset/fee-cosign', { address: owner.address, vault, code, ...(await ownerProof(owner, 'reset-confirm')).proof });
+    expect(again).toMatchObject({ status: 409, body: { field: 'code' } });
     const { to, value, deadline, signature } = feeSig.body as { to: Address; value: string; deadline: string; signature: Hex };
     const w = s.wallet(OWNER_KEY);
     const hash = await w.writeContract({ address: vault, abi: vaultAbi, functionName: 'sendHVN', args: [to, BigInt(value), BigInt(deadline), signature] });
     await s.client.waitForTransactionReceipt({ hash });
     expect((await confirm(code, hash)).status).toBe(402); // not declared as paid from the vault
     expect((await confirm(code, hash, vault)).status).toBe(200);
+  });
+
+  it('answers the second of two confirmations with one fee 409, and changes the passcode once', async () => {
+    await s.post('/cosigner/v1/reset/start', { address: owner.address, ...(await ownerProof(owner, 'reset-start')).proof });
+    const code = await latestCode();
+    const fee = await s.wallet(OWNER_KEY).sendTransaction({ to: FEE_ADDRESS, value: parseEther('1') });
+    await s.client.waitForTransactionReceipt({ hash: fee });
+    const mails = ((await s.get('/__devnet/outbox')).body as unknown[]).length;
+    const answers = await Promise.all([confirm(code, fee), confirm(code, fee)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body.error).toMatch(/already used/);
+    // One "your passcode was changed" mail, not two.
+    expect(((await s.get('/__devnet/outbox')).body as unknown[]).length).toBe(mails + 1);
   });
 });
 

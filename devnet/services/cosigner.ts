@@ -482,8 +482,8 @@ export class Cosigner {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
       .prepare(
-        `INSERT INTO reset_codes (owner, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT (owner) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
+        `INSERT INTO reset_codes (owner, code_hash, expires_at, wrong_tries, fee_cosigned) VALUES (?, ?, ?, 0, 0)
+         ON CONFLICT (owner) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0, fee_cosigned = 0`,
       )
       .run(owner, hashCode(owner, code), this.now() + RESET_CODE_TTL_MS);
     this.outbox.send({
@@ -514,6 +514,9 @@ export class Cosigner {
     const { owner } = await this.ownerProof(body, 'reset-confirm');
     this.checkCode(owner, body.code);
     await this.requireVaultOwner(home, vault, owner);
+    // One fee co-signature per code: a second one would let the same code pay the fee twice.
+    const first = this.db.prepare('UPDATE reset_codes SET fee_cosigned = 1 WHERE owner = ? AND fee_cosigned = 0').run(owner);
+    if (first.changes === 0) throw new HttpError(409, 'The fee for this code was already approved. Finish the reset with the payment you made, or ask for a new code.', { field: 'code' });
     const to = getAddress(this.deployment.FEE_ADDRESS);
     const signed = await this.signAction(home, vault, 2, to, this.resetFeeWei, zeroHash);
     return { to, value: this.resetFeeWei.toString(), deadline: signed.deadline, signature: signed.signature };
@@ -535,9 +538,12 @@ export class Cosigner {
     await this.checkResetFee(owner, feeTxHash, paidFromVault);
 
     const now = this.now();
+    const usedAlready = new HttpError(409, 'That fee payment was already used for a reset.', { field: 'feeTxHash' });
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO used_fee_payments (tx_hash, owner, used_at) VALUES (?, ?, ?)').run(feeTxHash, owner, now);
-      this.db.prepare('DELETE FROM reset_codes WHERE owner = ?').run(owner);
+      // Two confirmations checked side by side both get here; only the first may use the payment.
+      const used = this.db.prepare('INSERT INTO used_fee_payments (tx_hash, owner, used_at) VALUES (?, ?, ?) ON CONFLICT (tx_hash) DO NOTHING').run(feeTxHash, owner, now);
+      if (used.changes === 0) throw usedAlready;
+      if (this.db.prepare('DELETE FROM reset_codes WHERE owner = ?').run(owner).changes === 0) throw new HttpError(400, 'That code has expired. Ask for a new one.', { field: 'code' });
       this.db
         .prepare('UPDATE passcodes SET passcode_address = ?, kdf_salt = ?, legacy_hash = NULL, failed_tries = 0, locked_until = 0, reset_at = ?, updated_at = ? WHERE owner = ? AND chain_id = ?')
         .run(newAddress.toLowerCase(), salt, now, now, owner, chainId);

@@ -4,17 +4,25 @@ import type { VaultDeploymentRow } from './serviceTypes';
 
 const registryAbi = parseAbi(['function heartbeat()', 'function SILENCE_BEFORE_EXIT() view returns (uint64)', 'function cosigner() view returns (address)']);
 
+/** One vault network's heartbeat record, as the silence control reports it. */
+export interface HeartbeatState {
+  silent: boolean;
+  heartbeatsSent: number;
+  lastHeartbeatAt: number | null;
+}
+
 /**
  * Calls `heartbeat()` on every vault network's registry with the heartbeat key, once at start and
- * then on an interval, unless told to be silent.
+ * then on an interval, except on the networks it was told to be silent on.
  */
 export class Heartbeats {
   private timer: NodeJS.Timeout | undefined;
-  private silent = false;
+  private readonly silentOn = new Set<number>();
   private stopped = false;
   private beating: Promise<void> | undefined;
   private readonly reported = new Set<string>();
-  /** Heartbeats sent, for the control endpoint's answer. */
+  private readonly perChain = new Map<number, { sent: number; lastAt: number | null }>();
+  /** Heartbeats sent on every network together, for the control endpoint's answer. */
   sent = 0;
   lastAt: number | null = null;
 
@@ -23,10 +31,24 @@ export class Heartbeats {
     private readonly rows: VaultDeploymentRow[],
     private readonly key: Hex,
     private readonly intervalMs?: number,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    for (const row of rows) this.perChain.set(row.chainId, { sent: 0, lastAt: null });
+  }
 
+  /** True when every vault network is silent. */
   get isSilent(): boolean {
-    return this.silent;
+    return this.rows.every((r) => this.silentOn.has(r.chainId));
+  }
+
+  /** Each vault network's state, by chain ID. */
+  networks(): Record<string, HeartbeatState> {
+    return Object.fromEntries(
+      this.rows.map((r) => {
+        const c = this.perChain.get(r.chainId)!;
+        return [String(r.chainId), { silent: this.silentOn.has(r.chainId), heartbeatsSent: c.sent, lastHeartbeatAt: c.lastAt }];
+      }),
+    );
   }
 
   async start(): Promise<void> {
@@ -44,9 +66,17 @@ export class Heartbeats {
     await Promise.race([this.beating, new Promise((r) => setTimeout(r, 2000).unref())]);
   }
 
-  /** Silence stops the heartbeats; speaking again sends one at once. */
-  async setSilent(silent: boolean): Promise<void> {
-    this.silent = silent;
+  /**
+   * Silence stops the heartbeats on one vault network (or on all without a chain ID); speaking
+   * again sends one at once.
+   */
+  async setSilent(silent: boolean, chainId?: number): Promise<void> {
+    const ids = chainId === undefined ? this.rows.map((r) => r.chainId) : [chainId];
+    if (chainId !== undefined && !this.rows.some((r) => r.chainId === chainId)) throw new RangeError(`chain ${chainId} has no vaults`);
+    for (const id of ids) {
+      if (silent) this.silentOn.add(id);
+      else this.silentOn.delete(id);
+    }
     // A heartbeat already on its way still lands; wait for it so silence starts now.
     if (silent) await this.beating;
     else await this.beat();
@@ -75,7 +105,7 @@ export class Heartbeats {
   }
 
   beat(): Promise<void> {
-    if (this.silent || this.stopped) return Promise.resolve();
+    if (this.isSilent || this.stopped) return Promise.resolve();
     this.beating ??= this.sendAll().finally(() => (this.beating = undefined));
     return this.beating;
   }
@@ -83,6 +113,7 @@ export class Heartbeats {
   private async sendAll(): Promise<void> {
     await Promise.all(
       this.rows.map(async (row) => {
+        if (this.silentOn.has(row.chainId)) return;
         const c = this.chains.get(row.chainId);
         const wallet = this.chains.walletClient(row.chainId, this.key);
         if (!c || !wallet) return;
@@ -90,7 +121,10 @@ export class Heartbeats {
           const hash = await wallet.writeContract({ address: row.registry as Address, abi: registryAbi, functionName: 'heartbeat', chain: c.chain, account: wallet.account! });
           await c.client.waitForTransactionReceipt({ hash, timeout: 30_000, pollingInterval: 200 });
           this.sent++;
-          this.lastAt = Date.now();
+          this.lastAt = this.now();
+          const mine = this.perChain.get(row.chainId)!;
+          mine.sent++;
+          mine.lastAt = this.lastAt;
           this.reported.delete(String(row.chainId));
         } catch (e) {
           // Say it once per network until it works again; the interval retries.

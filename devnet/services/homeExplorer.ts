@@ -1,4 +1,4 @@
-import { getAddress, isAddress, type Hash } from 'viem';
+import { formatEther, getAddress, isAddress, type Hash } from 'viem';
 import type { ServiceChain } from './chainClients';
 import { HttpError, sendJson, type RouteRequest } from './http';
 
@@ -11,12 +11,40 @@ export interface ExplorerTransaction {
   input_data: string;
   timestamp: number;
   status: boolean;
+  /**
+   * "internal" for a value transfer made by a contract inside the transaction `hash` (a vault
+   * paying out, say): `from_address` is the contract, `input_data` is "0x". Absent for the
+   * transaction itself.
+   */
+  type?: 'internal';
+}
+
+interface CallFrame {
+  type?: string;
+  from?: string;
+  to?: string;
+  value?: string;
+  calls?: CallFrame[];
+}
+
+/** Value transfers made by contracts inside a call tree, in the order they happened. */
+function internalTransfers(frame: CallFrame, depth = 0, out: { from: string; to: string; value: bigint }[] = []) {
+  const value = frame.value ? BigInt(frame.value) : 0n;
+  if (depth > 0 && value > 0n && frame.from && frame.to && (frame.type === 'CALL' || frame.type === 'CREATE' || frame.type === 'CREATE2' || frame.type === 'SELFDESTRUCT')) {
+    out.push({ from: frame.from.toLowerCase(), to: frame.to.toLowerCase(), value });
+  }
+  for (const c of frame.calls ?? []) internalTransfers(c, depth + 1, out);
+  return out;
 }
 
 const MAX_LIMIT = 200;
 const BLOCKS_PER_STEP = 100;
 
-/** The home chain explorer's transaction list, built by reading the chain's blocks as they come. */
+/**
+ * The home chain explorer: its transaction list (with the internal value transfers of contract
+ * calls) built by reading the chain's blocks as they come, and small pages for a transaction and
+ * an address.
+ */
 export class HomeExplorer {
   private readonly txs: ExplorerTransaction[] = [];
   private scannedTo = -1;
@@ -26,7 +54,12 @@ export class HomeExplorer {
   constructor(private readonly home: ServiceChain | undefined) {}
 
   async handle(r: RouteRequest): Promise<boolean> {
-    if (r.method !== 'GET' || r.path !== '/api/transactions') return false;
+    if (r.method !== 'GET') return false;
+    const tx = /^\/tx\/(0x[0-9a-fA-F]{64})\/?$/.exec(r.path);
+    if (tx) return this.sendPage(r, await this.txPage(tx[1]!.toLowerCase() as Hash)), true;
+    const page = /^\/address\/([^/]+)\/?$/.exec(r.path);
+    if (page) return this.sendPage(r, await this.addressPage(decodeURIComponent(page[1]!))), true;
+    if (r.path !== '/api/transactions') return false;
     const address = r.query.get('address') ?? '';
     if (!isAddress(address, { strict: false })) throw new HttpError(400, 'The address is not valid.', { field: 'address' });
     const limitText = r.query.get('limit');
@@ -51,6 +84,55 @@ export class HomeExplorer {
   /** Starts reading the chain in the background, so the first list request does not wait for it. */
   warm(): void {
     this.catchUp().catch(() => undefined);
+  }
+
+  private async traced(hash: Hash) {
+    try {
+      const frame = (await this.home!.client.request({ method: 'debug_traceTransaction' as never, params: [hash, { tracer: 'callTracer' }] as never })) as CallFrame;
+      return internalTransfers(frame);
+    } catch {
+      return [];
+    }
+  }
+
+  private sendPage(r: RouteRequest, page: { status: number; title: string; body: string }): void {
+    r.res.writeHead(page.status, { 'content-type': 'text/html; charset=utf-8', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+    r.res.end(`<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(page.title)}</title><style>${PAGE_STYLE}</style><h1>${esc(page.title)}</h1>${page.body}<p class="note">Halvorn devnet explorer</p></html>`);
+  }
+
+  private async txPage(hash: Hash) {
+    await this.catchUp();
+    const rows = this.txs.filter((t) => t.hash === hash);
+    const main = rows.find((t) => !t.type);
+    if (!main) {
+      const pending = await this.home?.client.getTransaction({ hash }).catch(() => null);
+      if (pending) return { status: 200, title: 'Transaction pending', body: `<p>Waiting for its block.</p><dl>${row('Hash', esc(hash))}</dl>` };
+      return { status: 404, title: 'Transaction not found', body: `<p>There is no transaction ${esc(hash)} on Halvorn.</p>` };
+    }
+    const internal = rows.filter((t) => t.type === 'internal');
+    return {
+      status: 200,
+      title: 'Transaction',
+      body:
+        `<dl>${row('Hash', esc(hash))}${row('Status', main.status ? 'Success' : 'Failed')}${row('Block', String(main.block_number))}` +
+        `${row('Time', new Date(main.timestamp * 1000).toISOString())}${row('From', addressLink(main.from_address))}${row('To', main.to_address ? addressLink(main.to_address) : 'Contract creation')}` +
+        `${row('Value', `${esc(formatEther(BigInt(main.value)))} HVN`)}${row('Input', esc(main.input_data.length > 74 ? `${main.input_data.slice(0, 74)}…` : main.input_data))}</dl>` +
+        (internal.length ? `<h2>Internal transfers</h2><ul>${internal.map((t) => `<li>${addressLink(t.from_address)} → ${addressLink(t.to_address!)}: ${esc(formatEther(BigInt(t.value)))} HVN</li>`).join('')}</ul>` : ''),
+    };
+  }
+
+  private async addressPage(text: string) {
+    if (!isAddress(text, { strict: false })) return { status: 400, title: 'Not an address', body: `<p>${esc(text)} is not an address.</p>` };
+    const a = getAddress(text);
+    const [balance, list] = await Promise.all([this.home?.client.getBalance({ address: a }).catch(() => null), this.transactions(a, 50)]);
+    const items = list
+      .map((t) => `<li><a href="../tx/${t.hash}">${t.hash.slice(0, 12)}…</a> ${t.type ? 'internal ' : ''}${t.from_address === a.toLowerCase() ? 'to' : 'from'} ${addressLink(t.from_address === a.toLowerCase() ? (t.to_address ?? '') : t.from_address)} · ${esc(formatEther(BigInt(t.value)))} HVN${t.status ? '' : ' · failed'}</li>`)
+      .join('');
+    return {
+      status: 200,
+      title: 'Address',
+      body: `<dl>${row('Address', esc(a))}${row('Balance', balance === null || balance === undefined ? 'unknown' : `${esc(formatEther(balance))} HVN`)}</dl><h2>Transactions</h2>${items ? `<ul>${items}</ul>` : '<p>None yet.</p>'}`,
+    };
   }
 
   private catchUp(): Promise<void> {
@@ -79,7 +161,7 @@ export class HomeExplorer {
       for (const block of blocks) {
         for (const t of block.transactions) {
           const receipt = receipts[k++]!;
-          this.txs.push({
+          const entry: ExplorerTransaction = {
             hash: t.hash,
             block_number: Number(block.number),
             from_address: t.from.toLowerCase(),
@@ -88,11 +170,32 @@ export class HomeExplorer {
             input_data: t.input,
             timestamp: Number(block.timestamp),
             status: receipt.status === 'success',
-          });
+          };
+          this.txs.push(entry);
+          // Only a contract call that went through can have moved coins from inside.
+          if (entry.status && t.input !== '0x') {
+            for (const m of await this.traced(t.hash)) {
+              this.txs.push({ ...entry, from_address: m.from, to_address: m.to, value: m.value.toString(), input_data: '0x', type: 'internal' });
+            }
+          }
         }
         this.lastHash = block.hash ?? undefined;
       }
       this.scannedTo = to;
     }
   }
+}
+
+const PAGE_STYLE = 'body{font:15px/1.5 system-ui,sans-serif;margin:0 auto;max-width:560px;padding:16px}dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px}dt{color:#64748b}dd{margin:0;overflow-wrap:anywhere;font-family:ui-monospace,monospace}li{overflow-wrap:anywhere}.note{color:#64748b;font-size:13px}';
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function row(label: string, html: string): string {
+  return `<dt>${esc(label)}</dt><dd>${html}</dd>`;
+}
+
+function addressLink(a: string): string {
+  return `<a href="../address/${esc(a)}">${esc(a)}</a>`;
 }

@@ -27,7 +27,12 @@ export function openServiceDatabase(stateDir: string): ServiceDatabase {
       owner TEXT PRIMARY KEY,
       code_hash TEXT NOT NULL,
       expires_at INTEGER NOT NULL,
-      wrong_tries INTEGER NOT NULL DEFAULT 0
+      wrong_tries INTEGER NOT NULL DEFAULT 0,
+      fee_cosigned INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      message_json TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS used_fee_payments (
       tx_hash TEXT PRIMARY KEY,
@@ -51,5 +56,8 @@ export function openServiceDatabase(stateDir: string): ServiceDatabase {
       listed_at INTEGER NOT NULL
     );
   `);
+  // A file made before the reset fee was limited to one co-signature per code.
+  const columns = db.prepare('PRAGMA table_info(reset_codes)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'fee_cosigned')) db.exec('ALTER TABLE reset_codes ADD COLUMN fee_cosigned INTEGER NOT NULL DEFAULT 0');
   return db;
 }

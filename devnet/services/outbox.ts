@@ -1,3 +1,5 @@
+import type { ServiceDatabase } from './openServiceDatabase';
+
 /** One "e-mail" the services sent; the devnet keeps them instead of mailing them. */
 export interface OutboxMessage {
   at: number;
@@ -10,17 +12,23 @@ export interface OutboxMessage {
   code?: string;
 }
 
-/** The devnet's mail outbox: each message is printed as one console line and kept for reading. */
+const KEPT = 200;
+
+/**
+ * The devnet's mail outbox: each message is printed as one console line and kept in the services'
+ * database, so a code mailed before a restart can still be read after it.
+ */
 export class Outbox {
-  private readonly messages: OutboxMessage[] = [];
+  constructor(private readonly db: ServiceDatabase) {}
 
   send(message: OutboxMessage): void {
-    this.messages.push(message);
-    if (this.messages.length > 200) this.messages.shift();
+    this.db.prepare('INSERT INTO outbox (message_json) VALUES (?)').run(JSON.stringify(message));
+    this.db.prepare('DELETE FROM outbox WHERE id <= (SELECT MAX(id) FROM outbox) - ?').run(KEPT);
     console.log(`[devnet outbox] to ${message.to} (${message.account}): ${message.subject}${message.code ? ` — code ${message.code}` : ''}`);
   }
 
+  /** The messages kept, oldest first. */
   list(): OutboxMessage[] {
-    return this.messages.map((m) => ({ ...m }));
+    return (this.db.prepare('SELECT message_json FROM outbox ORDER BY id').all() as { message_json: string }[]).map((r) => JSON.parse(r.message_json) as OutboxMessage);
   }
 }

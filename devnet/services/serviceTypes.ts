@@ -1,4 +1,6 @@
 import type { Address, Hex } from 'viem';
+import type { Miner } from '../chains/Miner';
+import type { DevnetClock } from '../lib/clock';
 
 /** One vault network as the deployment file lists it. */
 export interface VaultDeploymentRow {
@@ -29,6 +31,8 @@ export interface ServicesDeployment {
   EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
   /** The label mixed into the passcode key derivation; the wallet and this service must agree. */
   PASSCODE_KDF_LABEL?: string;
+  /** Devnet facts the services use: the second network of the public directory. */
+  devnet?: { listableNetwork?: { chainId: number; rpcUrl: string; name: string; symbol: string } };
 }
 
 /** What the services need from the devnet beyond the deployment file. */
@@ -55,6 +59,12 @@ export interface StartServicesOptions {
   heartbeatIntervalMs?: number;
   /** The services' clock for challenges, lockouts, codes and quotes; tests move it forward. */
   now?: () => number;
+  /** The devnet's shared clock: overrides `now` and enables the `/__devnet/time` control. */
+  clock?: DevnetClock;
+  /** The devnet's miner: enables the `/__devnet/mining` control and moves chains with the time control. */
+  miner?: Miner;
+  /** How long a listing check waits for a network to produce a new block (default 45 s). */
+  listingBlockWatchMs?: number;
 }
 
 export interface StartedServices {

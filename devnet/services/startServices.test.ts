@@ -14,7 +14,8 @@ let hvnPrice: number;
 let clockOffsetMs = 0;
 
 beforeAll(async () => {
-  extra = await startAnvil({ chainId: EXTRA_CHAIN_ID });
+  // A listed network must be seen producing blocks.
+  extra = await startAnvil({ chainId: EXTRA_CHAIN_ID, blockTimeSeconds: 0.2 });
   s = await startTestServices({ withPool: true, heartbeatIntervalMs: 150, now: () => Date.now() + clockOffsetMs, extraNetwork: { chainId: EXTRA_CHAIN_ID, rpcUrl: extra.url, name: 'Zebra Net', symbol: 'ZEB' } });
   // The pool holds sqrt price 2^95, i.e. token0 is worth 0.25 of token1.
   const token0 = (await s.client.readContract({ address: s.deployment.HVN_POOL_ADDRESS, abi: parseAbi(['function token0() view returns (address)']), functionName: 'token0' })) as Address;

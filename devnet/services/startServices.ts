@@ -12,6 +12,7 @@ import { openServiceDatabase } from './openServiceDatabase';
 import { Outbox } from './outbox';
 import { PriceService } from './priceService';
 import type { StartServicesOptions, StartedServices } from './serviceTypes';
+import type { Miner } from '../chains/Miner';
 
 type Handler = (r: RouteRequest) => Promise<boolean>;
 
@@ -21,7 +22,12 @@ type Handler = (r: RouteRequest) => Promise<boolean>;
  * asset index), `/site/api/hvn-price`, `/explorer/api/transactions`, and the devnet controls:
  *
  *   GET      /__devnet/outbox              the "e-mails" sent, oldest first
- *   GET|POST /__devnet/silence             {"silent":true|false} stops or resumes the heartbeats
+ *   GET|POST /__devnet/silence             {"silent":true|false, "chainId"?: n} stops or resumes the
+ *                                          heartbeats on one vault network, or on all without chainId
+ *   GET|POST /__devnet/mining              {"action":"pause"|"resume"|"mine"|"set", "chain"?: name or
+ *                                          chain ID, "blocks"?: n, "blockTimeMs"?: ms} (with a miner)
+ *   GET|POST /__devnet/time                {"advanceSeconds": n}: every chain and the services' clock
+ *                                          move forward together (with a devnet clock)
  *   GET|POST /__devnet/prices              {"stale":true}, {"prices":{SYM:{usd,change24h}}}, {"site":{price,ts}}
  *   POST     /__devnet/registry            publish a chain entry directly (optional `logo` data URL)
  *   DELETE   /__devnet/registry/{chainId}  take a listing down again
@@ -29,18 +35,37 @@ type Handler = (r: RouteRequest) => Promise<boolean>;
  *   POST     /__devnet/legacy-passcode     {address, chainId, passcode, email}: a passcode stored the older way
  *   *        /__devnet/faults              the shared fault switches
  */
+async function handleMining(miner: Miner, r: RouteRequest): Promise<boolean> {
+  if (r.method === 'POST') {
+    const body = await readJsonBody(r.req);
+    const chain = body.chain as string | number | undefined;
+    try {
+      if (body.action === 'pause') await miner.pause(chain);
+      else if (body.action === 'resume') await miner.resume(chain);
+      else if (body.action === 'mine') await miner.mine(body.blocks === undefined ? 1 : Number(body.blocks), chain);
+      else if (body.action === 'set') await miner.setBlockTime(Number(body.blockTimeMs), chain);
+      else throw new HttpError(400, 'action must be pause, resume, mine or set.');
+    } catch (e) {
+      if (e instanceof RangeError) throw new HttpError(400, e.message);
+      throw e;
+    }
+  } else if (r.method !== 'GET') return false;
+  sendJson(r.res, 200, { chains: await miner.state() });
+  return true;
+}
+
 export async function startServices(opts: StartServicesOptions): Promise<StartedServices> {
   const { deployment, internal } = opts;
   const db = openServiceDatabase(opts.stateDir);
   const chains = new ChainClients(deployment, internal);
-  const outbox = new Outbox();
+  const outbox = new Outbox(db);
   const prices = new PriceService(chains, deployment);
-  const now = opts.now ?? Date.now;
-  const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa, now);
+  const now = opts.clock?.now ?? opts.now ?? Date.now;
+  const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa, now, opts.listingBlockWatchMs);
   const index = new AssetIndex(chains, prices, deployment, registry);
   const explorer = new HomeExplorer(chains.get(deployment.HOME_CHAIN_ID));
   const cosigner = new Cosigner(db, chains, deployment, internal.keys.COSIGNER, outbox, now);
-  const heartbeats = new Heartbeats(chains, deployment.VAULT_DEPLOYMENTS, internal.keys.HEARTBEAT, opts.heartbeatIntervalMs);
+  const heartbeats = new Heartbeats(chains, deployment.VAULT_DEPLOYMENTS, internal.keys.HEARTBEAT, opts.heartbeatIntervalMs, now);
 
   const control: Handler = async (r) => {
     if (r.path === '/__devnet/outbox' && r.method === 'GET') return sendJson(r.res, 200, outbox.list()), true;
@@ -48,9 +73,24 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
       if (r.method === 'POST') {
         const body = await readJsonBody(r.req);
         if (typeof body.silent !== 'boolean') throw new HttpError(400, 'silent must be true or false.');
-        await heartbeats.setSilent(body.silent);
+        const chainId = body.chainId === undefined || body.chainId === null ? undefined : Number(body.chainId);
+        if (chainId !== undefined && !deployment.VAULT_DEPLOYMENTS.some((d) => d.chainId === chainId)) throw new HttpError(400, 'chainId must name a vault network.');
+        await heartbeats.setSilent(body.silent, chainId);
       } else if (r.method !== 'GET') return false;
-      return sendJson(r.res, 200, { silent: heartbeats.isSilent, heartbeatsSent: heartbeats.sent, lastHeartbeatAt: heartbeats.lastAt }), true;
+      return sendJson(r.res, 200, { silent: heartbeats.isSilent, heartbeatsSent: heartbeats.sent, lastHeartbeatAt: heartbeats.lastAt, networks: heartbeats.networks() }), true;
+    }
+    if (r.path === '/__devnet/mining' && opts.miner) return handleMining(opts.miner, r);
+    if (r.path === '/__devnet/time' && opts.clock) {
+      if (r.method === 'POST') {
+        const body = await readJsonBody(r.req);
+        const seconds = body.advanceSeconds;
+        if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 1) throw new HttpError(400, 'advanceSeconds must be a whole number above 0.');
+        await opts.miner?.advanceTime(seconds);
+        opts.clock.advance(seconds * 1000);
+        // The service kept beating through the time that passed.
+        await heartbeats.beat();
+      } else if (r.method !== 'GET') return false;
+      return sendJson(r.res, 200, { offsetMs: opts.clock.offset, now: opts.clock.now() }), true;
     }
     if (r.path === '/__devnet/registry' && r.method === 'POST') {
       const body = await readJsonBody(r.req);

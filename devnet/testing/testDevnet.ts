@@ -15,14 +15,16 @@ export function testDeployment(): Deployment {
 }
 
 /**
- * Direct anvil URL of a chain (by ID) of the test devnet, bypassing the gateway and its
- * faults; without the provided URLs, the deployment's gateway URL for that chain.
+ * Direct anvil URL of a chain (by ID) of the test devnet, bypassing the gateway, its public-node
+ * rules and its faults (cheat methods work here); the deployment's gateway URL as a last resort.
  */
 export function testRpcUrl(chainId: number): string {
   const urls = inject('devnetRpcUrls') as Record<string, string> | undefined;
   const direct = urls?.[String(chainId)];
   if (direct) return direct;
   const d = testDeployment();
+  const internal = d.devnet.internalRpcUrls?.[String(chainId)];
+  if (internal) return internal;
   const viaGateway: Record<number, string | undefined> = {
     [d.HOME_CHAIN_ID]: d.HOME_RPC_URL,
     56: d.BSC_RPC_URL,

@@ -61,6 +61,8 @@ export interface Settings {
   TELEGRAM_SHORTLINK_HOST: string;
   EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
   DEMO_DAPP_URL?: string;
+  /** The label mixed into every passcode key derivation; the co-signing service uses the same. */
+  PASSCODE_KDF_LABEL: string;
 }
 
 /** The deployment settings, fixed when the app was built. */

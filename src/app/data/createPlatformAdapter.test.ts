@@ -95,7 +95,7 @@ describe('session', () => {
     const { adapter } = setup();
     await adapter.session.set(SESSION);
     expect(await adapter.session.address()).toBe(SESSION.address);
-    await expect(adapter.vaultAction('kestrin-v2-status')).rejects.toThrow('Unknown vault action.');
+    await expect(adapter.vaultAction('kestrin-v2-no-such-action')).rejects.toThrow('Unknown vault action.');
     vi.advanceTimersByTime(15 * 60_000);
     expect(await adapter.session.address()).toBeNull();
     await expect(adapter.vaultAction('kestrin-v2-status')).rejects.toThrow('Locked.');

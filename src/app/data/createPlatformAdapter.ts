@@ -15,10 +15,8 @@ export const OPEN_SESSION_VOID_KEY = 'kestrin_open_session_void';
 export type VaultActionRequest = { type: string } & VaultActionArgs;
 export type VaultActionService = (request: VaultActionRequest, session: UnlockedSession) => Promise<unknown>;
 
-/** Until the vault action service is wired in, every action is unknown. */
-export const noVaultActions: VaultActionService = async () => {
-  throw new Error('Unknown vault action.');
-};
+/** The vault action service, fetched with the EVM client the first time an action runs. */
+export const lazyVaultActions: VaultActionService = async (request, session) => (await import('../../vault/data/runVaultAction')).runVaultAction(request, session);
 
 function parseJson(text: string | null): unknown {
   if (text === null) return null;
@@ -43,7 +41,7 @@ export type KestrinPlatform = PlatformAdapter & {
 /** Builds the one platform adapter over a host bridge. */
 export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePlatformAdapterOptions = {}): KestrinPlatform {
   const queue = createStorageQueue(bridge.prefs);
-  let vaultActions = options.vaultActions ?? noVaultActions;
+  let vaultActions = options.vaultActions ?? lazyVaultActions;
 
   const storage = {
     async get<T = unknown>(key: string): Promise<T | null> {

@@ -6,17 +6,18 @@ import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
 import { Card } from '../../ui/Card';
 import { BackLabel } from '../../ui/Screen';
-import { addressOf, BACK_ROOTS, type ScreenState } from '../core/screenState';
+import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
 import { lazyScreen } from './lazyScreen';
 import { PrivacyCover } from './PrivacyCover';
-import { BootFailedScreen, FindingAccountsScreen, LoadingScreen, NotAvailableScreen } from './StartScreens';
+import { BootFailedScreen, FindingAccountsScreen, LoadingScreen } from './StartScreens';
 
 export const LOCK_WATCH_MS = 5000;
 export const IDLE_LOCK_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
+export const VAULT_IDLE_REASON = 'Your wallet locked itself after sitting idle. Enter your password to continue.';
 export const IMPORTED_ACCOUNT_REASON = 'That account was imported on its own, so it needs your password.';
 export const LOCK_NOT_SAVED_REASON =
   "Locked. The saved session could not be deleted from this device's storage, so Kestrin will ask for your password and try again when it next starts.";
@@ -70,6 +71,11 @@ const loadReceive = () => import('../../evm/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
+const loadSendToken = () => import('../../evm/ui/SendTokenScreen');
+const loadSendNft = () => import('../../evm/ui/SendNftScreen');
+const loadHistory = () => import('../../evm/ui/HistoryScreen');
+const VaultScreen = lazyScreen(async () => (await import('../../vault/ui/VaultScreen')).VaultScreen, '');
+const ListChainScreen = lazyScreen(async () => (await import('../../chains/ui/ListChainScreen')).ListChainScreen, '');
 const loadSettings = () => import('./SettingsScreen');
 const loadAccounts = () => import('../../keystore/ui/AccountsScreen');
 const loadExportKey = () => import('../../keystore/ui/ExportKeyScreen');
@@ -83,6 +89,9 @@ const ReceiveScreen = lazyScreen(async () => (await loadReceive()).ReceiveScreen
 const NetworksScreen = lazyScreen(async () => (await loadNetworks()).NetworksScreen, '');
 const OtherChainsScreen = lazyScreen(async () => (await loadOtherChains()).OtherChainsScreen, '');
 const CoinScreen = lazyScreen(async () => (await loadCoin()).CoinScreen, '');
+const SendTokenScreen = lazyScreen(async () => (await loadSendToken()).SendTokenScreen, '');
+const SendNftScreen = lazyScreen(async () => (await loadSendNft()).SendNftScreen, '');
+const HistoryScreen = lazyScreen(async () => (await loadHistory()).HistoryScreen, '');
 const SettingsScreen = lazyScreen(async () => (await loadSettings()).SettingsScreen, '');
 const AccountsScreen = lazyScreen(async () => (await loadAccounts()).AccountsScreen, '');
 const ExportKeyScreen = lazyScreen(async () => (await loadExportKey()).ExportKeyScreen, '');
@@ -103,6 +112,9 @@ const WALLET_CHUNKS = [
   loadChangePassword,
   loadWalletFlows,
   loadAccountOps,
+  loadSendToken,
+  loadSendNft,
+  loadHistory,
 ];
 
 export interface AppProps {
@@ -240,6 +252,15 @@ export function App({ restart }: AppProps) {
   /** Back from a screen Settings can open: to Settings when it was opened there, else home. */
   const back = (address: string) => () =>
     navigate(state.from === 'settings' ? { name: 'settings', address } : { name: 'home', address });
+
+  // A send's balances read again after its block: the send and token screens of that token show them.
+  const freshToken = (holder: string, token: TokenRef | null) => {
+    if (!token) return;
+    const same = (t: TokenRef) => t.chain === token.chain && t.address.toLowerCase() === token.address.toLowerCase();
+    setState((cur) =>
+      (cur.name === 'send-token' || cur.name === 'token-detail') && cur.address.toLowerCase() === holder.toLowerCase() && same(cur.token) ? { ...cur, token } : cur,
+    );
+  };
 
   const openSession = async (s: { address: string; privateKey: string; phrase?: string | undefined }) => {
     await getPlatform().session.set({ address: s.address, privateKey: s.privateKey, ...(s.phrase ? { seed: s.phrase } : {}) });
@@ -430,12 +451,20 @@ export function App({ restart }: AppProps) {
         return <AddNftScreen address={s.address} onBack={home(s.address)} onAdded={home(s.address)} />;
       case 'send-token':
         return (
-          <NotAvailableScreen
+          <SendTokenScreen
+            address={s.address}
+            token={s.token}
+            initialTo={s.initialTo}
             onBack={() =>
               navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
             }
+            onSent={(reread) => void reread.then((t) => freshToken(s.address, t))}
           />
         );
+      case 'send-nft':
+        return <SendNftScreen address={s.address} asset={s.asset} onBack={home(s.address)} />;
+      case 'history':
+        return <HistoryScreen address={s.address} onBack={home(s.address)} />;
       case 'accounts':
         return (
           <AccountsScreen
@@ -475,10 +504,16 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'list-chain':
+        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} />;
+      case 'vault':
         return (
-          <NotAvailableScreen
-            backLabel="← Networks"
-            onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })}
+          <VaultScreen
+            address={s.address}
+            onBack={back(s.address)}
+            onLocked={() => {
+              clearHomeSnapshot();
+              navigate({ name: 'unlock', reason: VAULT_IDLE_REASON });
+            }}
           />
         );
       case 'browser':
@@ -500,8 +535,6 @@ export function App({ restart }: AppProps) {
       }
       case 'scan':
         return <ScannerScreen onBack={home(s.address)} />;
-      default:
-        return <NotAvailableScreen onBack={back(s.address)} />;
     }
   })();
   const screen = state.from === 'settings' ? <BackLabel.Provider value="← Settings">{shown}</BackLabel.Provider> : shown;

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { settings } from '../../config/settings';
+import { getPlatform } from '../../platform/current';
 import { installMemoryStorage } from '../../keystore/data/installMemoryStorage';
 import { historyKey, type HistoryEntry } from '../core/historyEntry';
-import { appendHistory, readHistory } from './history';
+import { appendHistory, clearHistory, fetchHomeChainActivity, findOnHomeChain, readHistory, refreshPendingHistory, setHistoryStatus } from './history';
 
 const OWNER = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const KEY = `kestrin_history_${OWNER.toLowerCase()}`;
@@ -61,5 +63,96 @@ describe('history storage', () => {
     installMemoryStorage();
     await Promise.all(['x', 'y', 'z'].map((h, i) => appendHistory(OWNER, entry(h, i))));
     expect(hashes(await readHistory(OWNER))).toEqual(['z', 'y', 'x']);
+  });
+});
+
+describe('settling and changing entries', () => {
+  const HASH = `0x${'cd'.repeat(32)}`;
+  const evm = (hash: string, extra: Partial<HistoryEntry> = {}): HistoryEntry => entry(hash, 10, { chain: 'halvorn', status: 'pending', ...extra });
+
+  /** Answers JSON-RPC calls by URL and method; every other request fails. */
+  function stubNodes(answer: (url: string, method: string, params: unknown[]) => unknown) {
+    const calls: { url: string; method: string }[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      const { method, params } = JSON.parse(String(init?.body)) as { method: string; params: unknown[] };
+      calls.push({ url, method });
+      const result = answer(url, method, params);
+      if (result instanceof Error) throw result;
+      if (typeof result === 'string' && result.startsWith('raw:')) return new Response(result.slice(4), { status: 200 });
+      return Response.json({ jsonrpc: '2.0', id: 1, result });
+    });
+    return calls;
+  }
+
+  it('changes the status of every entry with the hash, storing only when something changed', async () => {
+    installMemoryStorage({ [KEY]: [evm(HASH.toUpperCase().replace('0X', '0x')), evm('0x1', { status: 'confirmed' })] });
+    const set = vi.spyOn(getPlatform().storage, 'set');
+    await setHistoryStatus(OWNER, HASH, 'confirmed');
+    expect((await readHistory(OWNER)).map((e) => e.status)).toEqual(['confirmed', 'confirmed']);
+    await setHistoryStatus(OWNER, HASH, 'confirmed');
+    expect(set).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the list after the changes asked for before', async () => {
+    const memory = installMemoryStorage({ [KEY]: [evm('0x1')] });
+    await Promise.all([appendHistory(OWNER, evm('0x2')), clearHistory(OWNER)]);
+    expect(memory.texts.has(KEY)).toBe(false);
+  });
+
+  it('settles from receipts: 0x1 confirmed, anything else failed; a custom network through its own endpoint', async () => {
+    const custom = { name: 'Skerry', explorerUrl: 'https://scan.example', rpcUrl: 'https://rpc.skerry.example/' };
+    installMemoryStorage({
+      [KEY]: [evm('0xa'), evm('0xb', { chain: 'bsc' }), evm('0xc', { chain: 'evm:48611', net: custom }), evm('0xd', { chain: 'bitcoin' }), evm('0xe', { status: 'confirmed' })],
+    });
+    const calls = stubNodes((_url, _method, [hash]) => ({ status: hash === '0xb' ? '0x0' : '0x1' }));
+    const list = await refreshPendingHistory(OWNER);
+    expect(Object.fromEntries(list.map((e) => [e.hash, e.status]))).toEqual({ '0xa': 'confirmed', '0xb': 'failed', '0xc': 'confirmed', '0xd': 'pending', '0xe': 'confirmed' });
+    expect(calls.map((c) => c.url).sort()).toEqual([settings.BSC_RPC_URL, settings.HOME_RPC_URL, custom.rpcUrl].sort());
+  });
+
+  it.each([
+    ['a failed request', () => new TypeError('fetch failed')],
+    ['an answer that is not JSON', () => 'raw:<html>'],
+    ['a receipt without a status', () => ({ blockNumber: '0x1' })],
+  ])('leaves an entry pending after %s', async (_name, answer) => {
+    installMemoryStorage({ [KEY]: [evm('0xa')] });
+    stubNodes(answer);
+    expect((await refreshPendingHistory(OWNER))[0]!.status).toBe('pending');
+  });
+
+  it.each([
+    ['0x14d1120d7b160000', '1.5', 'This was sent as 1.5 HVN'],
+    ['0x0', '0', 'This never reached BNB Smart Chain'],
+  ])('finds a BNB Smart Chain send that ran on the home chain with value %s', async (value, hvn) => {
+    const to = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+    installMemoryStorage({ [KEY]: [evm(HASH, { chain: 'bsc' })] });
+    stubNodes((url, method) => {
+      if (url === settings.BSC_RPC_URL) return null;
+      return method === 'eth_getTransactionByHash' ? { hash: HASH, value, to } : { status: '0x1' };
+    });
+    const [found] = await refreshPendingHistory(OWNER);
+    expect(found).toMatchObject({ status: 'wrong-network', actual: { chain: 'halvorn', hvn, to, succeeded: true } });
+  });
+
+  it('keeps an entry pending when neither chain knows the hash, and never looks for home-chain entries elsewhere', async () => {
+    installMemoryStorage({ [KEY]: [evm(HASH, { chain: 'ethereum' }), evm(`0x${'ef'.repeat(32)}`)] });
+    const calls = stubNodes(() => null);
+    expect((await refreshPendingHistory(OWNER)).map((e) => e.status)).toEqual(['pending', 'pending']);
+    expect(calls.filter((c) => c.method === 'eth_getTransactionByHash')).toHaveLength(1);
+    expect(await findOnHomeChain(evm(HASH))).toBeNull();
+  });
+
+  it('reads the home chain explorer, and an empty list when it fails or answers nonsense', async () => {
+    const tx = { hash: HASH, from_address: '0xfb6916095ca1df60bb79ce92ce3ea74c37c5d359', to_address: OWNER.toLowerCase(), value: '0', input_data: '0x', timestamp: 5, status: true };
+    const answers: (() => Response)[] = [() => Response.json([tx, { hash: 'bad' }]), () => new Response('[]', { status: 500 }), () => Response.json({ items: [] }), () => new Response('nope')];
+    const urls: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      urls.push(String(input));
+      return answers.shift()!();
+    });
+    expect(await fetchHomeChainActivity(OWNER)).toEqual([{ hash: HASH, chain: 'halvorn', kind: 'receive', amount: '', symbol: '', to: tx.from_address, at: 5000, status: 'confirmed' }]);
+    expect(urls[0]).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/api/transactions?address=${OWNER}&limit=50`);
+    for (let i = 0; i < 3; i++) expect(await fetchHomeChainActivity(OWNER, 5)).toEqual([]);
   });
 });

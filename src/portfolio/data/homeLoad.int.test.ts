@@ -63,9 +63,9 @@ describe('home load of the demo wallet', () => {
     const eth = byId(view, 'ethereum', 'native')!;
     expect(eth.amount).toBe(1.5);
     expect(eth).not.toHaveProperty('vaultAmount');
-    // BNB Smart Chain has vaults, but this account has none there: the vault part is absent.
-    expect(byId(view, 'bsc', 'native')!.amount).toBe(3);
-    expect(byId(view, 'bsc', bsc.whvn)!.amount).toBe(500);
+    // The account's vault on BNB Smart Chain holds 0.4 BNB and 50 WHVN of its own.
+    expect(byId(view, 'bsc', 'native')).toMatchObject({ amount: 3.4, vaultAmount: 0.4 });
+    expect(byId(view, 'bsc', bsc.whvn)).toMatchObject({ amount: 550, vaultAmount: 50 });
 
     expect(view.vaultAddress?.toLowerCase()).toBe(demo.homeVault.toLowerCase());
     expect(view.vaultProtected).toBe(true);
@@ -186,7 +186,7 @@ describe('home load when services fail', () => {
     expect(ms).toBeGreaterThanOrEqual(20_000);
     expect(ms).toBeLessThan(40_000);
     expect(view.tokens.some((t) => t.discovered)).toBe(false);
-    expect(byId(view, 'bsc', bsc.whvn)!.amount).toBe(500);
+    expect(byId(view, 'bsc', bsc.whvn)!.amount).toBe(550); // 50 of them in the vault
     expect(view.nfts.map((n) => n.id)).toEqual(demo.rwaAssetIds);
   }, 60_000);
 

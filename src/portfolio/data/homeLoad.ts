@@ -82,7 +82,7 @@ function customNativeRecord(entry: ChainListEntry): TokenRecord {
 }
 
 /** Wallet and vault entries of one token as one row: sums, with the vault's part apart. */
-function mergeHoldings(wallet: BalancedToken, vault: BalancedToken): BalancedToken {
+export function mergeHoldings(wallet: BalancedToken, vault: BalancedToken): BalancedToken {
   const usd = wallet.usd === null && vault.usd === null ? null : (wallet.usd ?? 0) + (vault.usd ?? 0);
   return {
     ...wallet,

@@ -52,3 +52,26 @@ export function dropSnapshotToken(address: string, token: { chain: string; addre
   const usd = dropped.reduce((sum, t) => sum + (t.usd ?? 0), 0);
   slot = { ...snapshot, tokens: snapshot.tokens.filter((t) => tokenIdentity(t) !== id), totalUsd: Math.max(0, snapshot.totalUsd - usd) };
 }
+
+/**
+ * Puts freshly read rows (wallet and vault parts together, as the home load makes them) in
+ * place of the snapshot's rows of the same tokens, and moves the totals by the difference, so
+ * the home screen that opens after a send shows what the chain holds now. Rows the snapshot
+ * does not list are left out.
+ */
+export function replaceSnapshotTokens(address: string, rows: readonly BalancedToken[]): void {
+  const snapshot = getHomeSnapshot(address);
+  if (!snapshot) return;
+  const fresh = new Map(rows.map((r) => [tokenIdentity(r), r]));
+  let total = snapshot.totalUsd;
+  let vault = snapshot.vaultUsd;
+  const tokens = snapshot.tokens.map((old) => {
+    const row = fresh.get(tokenIdentity(old));
+    if (!row) return old;
+    total += (row.usd ?? 0) - (old.usd ?? 0);
+    const unit = row.unitUsd ?? 0;
+    vault += ((row.vaultAmount ?? 0) - (old.vaultAmount ?? 0)) * unit;
+    return row;
+  });
+  slot = { ...snapshot, tokens, totalUsd: Math.max(0, total), vaultUsd: Math.max(0, vault) };
+}

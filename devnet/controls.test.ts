@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { createPublicClient, createWalletClient, defineChain, http, parseAbi, parseEther, type Address, type Hex } from 'viem';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { rpc } from './chains/startAnvil';
+import { testDeployment, testRpcUrl } from './testing/testDevnet';
+
+const d = testDeployment();
+const FAUCET_ADDRESS: Address = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+
+const post = async (url: string, body: unknown) => {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+
+/** A fresh key with coins on a chain, given through the node itself (the cheat stays internal). */
+async function fundedKey(chainId: number): Promise<Hex> {
+  const key = generatePrivateKey();
+  await rpc(testRpcUrl(chainId), 'anvil_setBalance', [privateKeyToAccount(key).address, `0x${parseEther('10').toString(16)}`]);
+  return key;
+}
+
+function clients(chainId: number, url: string, key: Hex) {
+  const chain = defineChain({ id: chainId, name: `chain ${chainId}`, nativeCurrency: { name: 'C', symbol: 'C', decimals: 18 }, rpcUrls: { default: { http: [url] } } });
+  return {
+    pub: createPublicClient({ chain, transport: http(url), pollingInterval: 50 }),
+    wallet: createWalletClient({ account: privateKeyToAccount(key), chain, transport: http(url) }),
+  };
+}
+
+describe('the wallet-facing RPC URLs of the test devnet', () => {
+  const urls = [
+    ['Halvorn', d.HOME_RPC_URL],
+    ['BNB Smart Chain', d.BSC_RPC_URL],
+    ['Ethereum', d.ETHEREUM_RPC_URLS[0]!],
+  ] as const;
+
+  it.each(urls)('%s lists no accounts and signs nothing for anyone', async (_name, url) => {
+    expect(await rpc(url, 'eth_accounts')).toEqual([]);
+    // Anvil's first dev account is unlocked on the node itself; the public URL must not use it.
+    await expect(rpc(url, 'eth_sendTransaction', [{ from: FAUCET_ADDRESS, to: FAUCET_ADDRESS, value: '0x1' }])).rejects.toThrow('does not exist/is not available');
+    await expect(rpc(url, 'personal_sign', ['0x68656c6c6f', FAUCET_ADDRESS])).rejects.toThrow('does not exist/is not available');
+    await expect(rpc(url, 'anvil_setBalance', [FAUCET_ADDRESS, '0x1'])).rejects.toThrow('does not exist/is not available');
+  });
+
+  it('leaves the cheats on the internal URLs', async () => {
+    const who = privateKeyToAccount(generatePrivateKey()).address;
+    await rpc(testRpcUrl(d.HOME_CHAIN_ID), 'anvil_setBalance', [who, '0x2a']);
+    expect(BigInt(await rpc<string>(d.HOME_RPC_URL, 'eth_getBalance', [who, 'latest']))).toBe(42n);
+  });
+});
+
+describe('mining', () => {
+  const extra = d.EXTRA_NETWORK.chainId;
+  const mining = (body: unknown) => post(d.devnet.miningUrl, body);
+
+  it('keeps a transaction pending until its block, on each chain at its own rhythm', async () => {
+    const key = await fundedKey(d.HOME_CHAIN_ID);
+    const { pub, wallet } = clients(d.HOME_CHAIN_ID, d.HOME_RPC_URL, key);
+    const hash = await wallet.sendTransaction({ to: FAUCET_ADDRESS, value: 1n });
+    expect(await pub.getTransactionReceipt({ hash }).catch(() => null)).toBeNull();
+    expect((await pub.waitForTransactionReceipt({ hash, timeout: 5000 })).status).toBe('success');
+    const state = (await fetch(d.devnet.miningUrl).then((r) => r.json())) as { chains: { name: string; blockTimeMs: number }[] };
+    expect(Object.fromEntries(state.chains.map((c) => [c.name, c.blockTimeMs]))).toMatchObject(d.devnet.blockTimeMs);
+  });
+
+  it('pauses one chain, mines blocks by hand and resumes', async () => {
+    const key = await fundedKey(extra);
+    const { pub, wallet } = clients(extra, testRpcUrl(extra), key);
+    await mining({ action: 'pause', chain: 'extra' });
+    try {
+      const hash = await wallet.sendTransaction({ to: FAUCET_ADDRESS, value: 1n });
+      const before = await pub.getBlockNumber({ cacheTime: 0 });
+      await new Promise((r) => setTimeout(r, 3 * d.devnet.blockTimeMs.extra));
+      expect(await pub.getBlockNumber({ cacheTime: 0 })).toBe(before);
+      expect(await pub.getTransactionReceipt({ hash }).catch(() => null)).toBeNull();
+      await mining({ action: 'mine', chain: extra, blocks: 3 });
+      expect(await pub.getBlockNumber({ cacheTime: 0 })).toBe(before + 3n);
+      expect((await pub.getTransactionReceipt({ hash })).blockNumber).toBe(before + 1n);
+    } finally {
+      await mining({ action: 'resume', chain: 'extra' });
+    }
+    const at = await pub.getBlockNumber({ cacheTime: 0 });
+    await expect.poll(() => pub.getBlockNumber({ cacheTime: 0 }), { timeout: 3000 }).toBeGreaterThan(at);
+  });
+
+  it('changes a chain’s block time, and refuses what it cannot do', async () => {
+    const { pub } = clients(extra, testRpcUrl(extra), await fundedKey(extra));
+    await mining({ action: 'set', chain: 'extra', blockTimeMs: 60_000 });
+    try {
+      const at = await pub.getBlockNumber({ cacheTime: 0 });
+      await new Promise((r) => setTimeout(r, 4 * d.devnet.blockTimeMs.extra));
+      expect(await pub.getBlockNumber({ cacheTime: 0 })).toBe(at);
+    } finally {
+      await mining({ action: 'set', chain: 'extra', blockTimeMs: d.devnet.blockTimeMs.extra });
+    }
+    expect((await mining({ action: 'mine', chain: 'nowhere' })).status).toBe(400);
+    expect((await mining({ action: 'mine', chain: 'extra', blocks: 0 })).status).toBe(400);
+    expect((await mining({ action: 'fly' })).status).toBe(400);
+  });
+});
+
+describe('time', () => {
+  it('moves every chain and the services’ clock forward together', async () => {
+    const ids = [d.HOME_CHAIN_ID, 56, 1, d.EXTRA_NETWORK.chainId];
+    const stamp = async (id: number) => BigInt((await rpc<{ timestamp: Hex }>(testRpcUrl(id), 'eth_getBlockByNumber', ['latest', false])).timestamp);
+    const before = await Promise.all(ids.map(stamp));
+    const clockBefore = ((await fetch(d.devnet.timeUrl).then((r) => r.json())) as { offsetMs: number }).offsetMs;
+    const moved = await post(d.devnet.timeUrl, { advanceSeconds: 30 });
+    expect(moved.status).toBe(200);
+    expect(moved.body.offsetMs).toBe(clockBefore + 30_000);
+    const after = await Promise.all(ids.map(stamp));
+    after.forEach((t, i) => expect(t - before[i]!).toBeGreaterThanOrEqual(30n));
+    // The co-signing service dates its challenges by its own clock.
+    const challenge = await post(`${d.COSIGNER_BASE_URL}/v1/challenge`, { address: FAUCET_ADDRESS, purpose: 'cosign' });
+    expect(Number(challenge.body.expiresAt) - Date.now()).toBeGreaterThan(5 * 60_000 + 25_000);
+    expect((await post(d.devnet.timeUrl, { advanceSeconds: -5 })).status).toBe(400);
+  });
+});
+
+describe('heartbeat silence', () => {
+  const registryAbi = parseAbi(['function isSilent() view returns (bool)']);
+  const silent = (chainId: number) => {
+    const row = d.VAULT_DEPLOYMENTS.find((r) => r.chainId === chainId)!;
+    return createPublicClient({ transport: http(testRpcUrl(chainId)) }).readContract({ address: row.registry, abi: registryAbi, functionName: 'isSilent' });
+  };
+
+  it('silences one vault network and leaves the others beating', async () => {
+    const set = await post(d.devnet.silenceUrl, { silent: true, chainId: 56 });
+    try {
+      expect(set.body).toMatchObject({ silent: false, networks: { '56': { silent: true }, [String(d.HOME_CHAIN_ID)]: { silent: false } } });
+      // Past the silence period: the time control lets the service beat, but only where it speaks.
+      await post(d.devnet.timeUrl, { advanceSeconds: d.devnet.silenceSeconds + 1 });
+      expect(await silent(56)).toBe(true);
+      expect(await silent(d.HOME_CHAIN_ID)).toBe(false);
+    } finally {
+      await post(d.devnet.silenceUrl, { silent: false, chainId: 56 });
+    }
+    expect(await silent(56)).toBe(false);
+    expect((await post(d.devnet.silenceUrl, { silent: true, chainId: 1 })).status).toBe(400);
+  });
+});

@@ -1,0 +1,119 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813, SERVICE_BASE_URL: 'https://service.example', VAULT_DEPLOYMENTS: [] } }));
+const balance = vi.hoisted(() => ({ wei: null as bigint | null }));
+vi.mock('../data/clientForChain', () => ({
+  clientForChain: async () => ({
+    getBalance: async () => {
+      if (balance.wei === null) throw new Error('node down');
+      return balance.wei;
+    },
+  }),
+}));
+
+const { createPlatformAdapter } = await import('../../app/data/createPlatformAdapter');
+const { installPlatform } = await import('../../platform/current');
+const { createMemoryBridge } = await import('../../platform/memory');
+const { readHistory } = await import('../../evm/data/history');
+const { readPendingListing, storePendingListing } = await import('../data/listing');
+const { ListChainScreen } = await import('./ListChainScreen');
+
+const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const PAY_TO = '0x976EA74026E726554dB657fA54763abd0C3a0aa9';
+const HASH = `0x${'ab'.repeat(32)}`;
+const quote = {
+  quoteId: 'q1',
+  preview: { name: 'Skerry Devnet', chainId: 48611, nativeCurrency: { symbol: 'SKR' }, rpcUrls: ['https://rpc.skerry.example/x'], explorerUrl: 'https://scan.skerry.example' },
+  usd: 100,
+  hvn: '400',
+  hvnWei: '400000000000000000000',
+  hvnPrice: 0.25,
+  payTo: PAY_TO,
+  payData: '0x' + 'cd'.repeat(16),
+  expiresAt: Date.now() + 900_000,
+};
+
+let paid: Record<string, unknown>[];
+let service: Record<string, () => Response>;
+beforeEach(async () => {
+  paid = [];
+  balance.wei = null;
+  service = {
+    '/chains/check': () => new Response(JSON.stringify(quote)),
+    '/chains/submit': () => new Response(JSON.stringify({ listed: { name: 'Skerry Devnet' } })),
+  };
+  vi.stubGlobal('fetch', async (url: string) => service[new URL(url).pathname.replace('/chains-api', '')]!());
+  const adapter = createPlatformAdapter(createMemoryBridge(), {
+    vaultActions: async (r) => {
+      paid.push(r);
+      return { hash: HASH };
+    },
+  });
+  installPlatform(adapter);
+  await adapter.session.set({ address: OWNER, privateKey: `0x${'11'.repeat(32)}` });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+
+async function toQuote() {
+  render(<ListChainScreen address={OWNER} onBack={() => undefined} />);
+  fireEvent.input(screen.getByLabelText('Chain ID'), { target: { value: '48a611' } });
+  expect((screen.getByLabelText('Chain ID') as HTMLInputElement).value).toBe('48611');
+  click('Run the checks (free)');
+  await screen.findByText('✓ Skerry Devnet passed every check');
+  screen.getByText('RPC: rpc.skerry.example');
+}
+
+describe('the list-your-chain screen', () => {
+  it('refuses a wallet holding the fee without the gas margin before anything is sent', async () => {
+    balance.wei = 400n * 10n ** 18n;
+    await toQuote();
+    await screen.findByText('Your wallet: 400 HVN');
+    click('Pay 400 HVN and list');
+    screen.getByText(/^Your wallet holds 400 HVN; the fee is 400 HVN plus a little for gas\./);
+    expect(paid).toEqual([]);
+  });
+
+  it('pays with an unknown balance, stores the payment, records it and publishes', async () => {
+    await toQuote();
+    click('Pay 400 HVN and list');
+    await screen.findByRole('heading', { name: 'Listed ✓' });
+    screen.getByText('Skerry Devnet is now listed. Anyone using Kestrin can find it by searching its name.');
+    expect(paid).toEqual([{ type: 'kestrin-v2-pay-listing-fee', to: PAY_TO, amountWei: quote.hvnWei, data: quote.payData }]);
+    expect(await readPendingListing()).toBeNull();
+    expect((await readHistory(OWNER))[0]).toMatchObject({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '400', symbol: 'HVN', to: PAY_TO, note: 'Listing fee for Skerry Devnet' });
+  });
+
+  it('offers to finish a listing paid on an earlier visit, without a quote', async () => {
+    await storePendingListing({ quoteId: 'q0', txHash: HASH, name: 'Old Net', at: 1 });
+    service['/chains/submit'] = () => new Response(JSON.stringify({ listed: { name: 'Old Net' } }));
+    render(<ListChainScreen address={OWNER} onBack={() => undefined} />);
+    await screen.findByText('Old Net');
+    click('Finish listing');
+    await screen.findByText('Old Net is now listed. Anyone using Kestrin can find it by searching its name.');
+    expect(paid).toEqual([]);
+  });
+
+  it('asks for a logo in the manual form and refuses a large one before any request', async () => {
+    render(<ListChainScreen address={OWNER} onBack={() => undefined} />);
+    fireEvent.click(screen.getByRole('radio', { name: 'Manual · $500' }));
+    fireEvent.input(screen.getByLabelText('Chain ID'), { target: { value: '7' } });
+    for (const [label, value] of [
+      ['Network name', 'Zebra'],
+      ['Coin name (e.g. Zebra)', 'Zebra'],
+      ['Coin symbol (e.g. ZEB)', 'zeb'],
+      ['RPC addresses (https://…), one per line', 'https://a.example'],
+      ['Block explorer (https://…)', 'https://scan.example'],
+    ]) fireEvent.input(screen.getByLabelText(label!), { target: { value } });
+    click('Run the checks (free)');
+    screen.getByText('Add a logo.');
+    const big = new File([new Uint8Array(300 * 1024)], 'logo.png', { type: 'image/png' });
+    fireEvent.change(screen.getByLabelText('Logo (PNG, WebP or JPEG, up to 200 KB)'), { target: { files: [big] } });
+    await screen.findByText('The logo must be 200 KB or smaller.');
+  });
+});

@@ -1,0 +1,84 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../config/settings';
+import { installMemoryStorage } from '../../keystore/data/installMemoryStorage';
+import { historyKey, type HistoryEntry } from '../core/historyEntry';
+import { fetchHomeChainActivity, readHistory, refreshPendingHistory } from '../data/history';
+import { HistoryScreen } from './HistoryScreen';
+
+// Storage is real; the two network steps of a load are stubbed so each test decides what
+// the chain and the explorer say, and when.
+vi.mock('../data/history', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../data/history')>();
+  return { ...real, refreshPendingHistory: vi.fn(), fetchHomeChainActivity: vi.fn() };
+});
+
+const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const SENDER = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const h = (n: number) => `0x${String(n).repeat(64).slice(0, 64)}`;
+const now = Date.now();
+const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({ hash: h(1), chain: 'halvorn', kind: 'send', amount: '5', symbol: 'HVN', to: SENDER, at: now - 5 * 60_000, status: 'pending', ...extra });
+
+const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const rows = () => [...document.querySelectorAll('.history__row')].map((r) => r.textContent);
+
+beforeEach(() => {
+  vi.mocked(refreshPendingHistory).mockImplementation((a) => readHistory(a));
+  vi.mocked(fetchHomeChainActivity).mockResolvedValue([]);
+});
+afterEach(cleanup);
+
+describe('Activity', () => {
+  it('shows the stored list at once, then the settled list with the explorer entries merged in', async () => {
+    installMemoryStorage({ [historyKey(OWNER)]: [entry({ note: 'Rent' })] });
+    let settle!: (list: HistoryEntry[]) => void;
+    vi.mocked(refreshPendingHistory).mockReturnValue(new Promise((r) => (settle = r)));
+    const received = entry({ hash: h(2), kind: 'receive', amount: '1.5', at: now - 3 * 3_600_000, status: 'confirmed', to: SENDER });
+    vi.mocked(fetchHomeChainActivity).mockResolvedValue([received, entry({ hash: h(1).toUpperCase().replace('0X', '0x'), status: 'confirmed', note: undefined })]);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]).toBe(`Sent 5 HVNRentto 0x5aAeb605…1BeAedHalvorn · 5 min ago · ${h(1).slice(0, 10)}…${h(1).slice(-6)}pending`);
+    expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
+    settle([entry({ note: 'Rent', status: 'confirmed' })]);
+    await until(() => expect(rows()).toHaveLength(2));
+    expect(rows()[0]).toMatch(/^Sent 5 HVNRent.*confirmed$/);
+    expect(rows()[1]).toMatch(/^Received 1\.5 HVNfrom 0x5aAeb605…1BeAedHalvorn · 3 hr ago · .*confirmed$/);
+    expect(screen.getAllByTitle('Open on the block explorer')[1]!.getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(2)}`);
+    await until(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false));
+  });
+
+  it('explains a wrong-network entry and links it to the home chain explorer', async () => {
+    const wrong = entry({
+      chain: 'bsc',
+      symbol: 'BNB',
+      amount: '2',
+      status: 'wrong-network',
+      actual: { chain: 'halvorn', hvn: '0', succeeded: true },
+    });
+    installMemoryStorage({ [historyKey(OWNER)]: [wrong] });
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => screen.getByText(/This never reached BNB Smart Chain\./));
+    expect(rows()[0]).toContain('Sent on Halvorn by mistake · 5 min ago');
+    expect(rows()[0]).toMatch(/wrong network$/);
+    expect(screen.getByTitle('Open on the block explorer').getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(1)}`);
+  });
+
+  it('clears the list after the warning, then says there is nothing yet', async () => {
+    installMemoryStorage({ [historyKey(OWNER)]: [entry({})] });
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => expect(rows()).toHaveLength(1));
+    await until(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear this list' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, clear the list' }));
+    await until(() => screen.getByText(/^Nothing yet\./));
+    expect(await readHistory(OWNER)).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Clear this list' })).toBeNull();
+  });
+
+  it('shows a Bitcoin send as stored, with its explorer link', async () => {
+    installMemoryStorage({ [historyKey(OWNER)]: [entry({ chain: 'bitcoin', symbol: 'BTC', amount: '0.001', to: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', status: 'confirmed' })] });
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => expect(rows()[0]).toContain('Bitcoin · 5 min ago'));
+    expect(screen.getByTitle('Open on the block explorer').getAttribute('href')).toBe(`${settings.BITCOIN_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(1)}`);
+  });
+});

@@ -1,0 +1,166 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { openOutside } from '../../ui/openOutside';
+import { Screen } from '../../ui/Screen';
+import { useLatest } from '../../ui/useLatest';
+import type { HistoryEntry } from '../core/historyEntry';
+import {
+  historyChainName,
+  historyEntryLink,
+  historyKindLabel,
+  historyStatusLabel,
+  relativeTime,
+  shortHistoryText,
+  wrongNetworkText,
+} from '../core/historyDisplay';
+import { mergeHistory } from '../core/mergeHistory';
+import { clearHistory, fetchHomeChainActivity, readHistory, refreshPendingHistory } from '../data/history';
+import './evm.css';
+
+export interface HistoryScreenProps {
+  /** The account whose list is shown. */
+  address: string;
+  /** "← Wallet" and "Back". */
+  onBack: () => void;
+}
+
+/**
+ * The account's activity: what this wallet sent, settled from receipts, with the home
+ * chain's transactions from its explorer (shown, never stored), and the wrong-network
+ * findings. Every row opens its transaction on the block explorer.
+ */
+export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
+  const [list, setList] = useState<HistoryEntry[] | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [clearing, setClearing] = useState(false);
+  const loading = useRef(false);
+  const track = useLatest([address]);
+
+  const load = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    const current = track();
+    setBusy(true);
+    try {
+      // The explorer is asked at once; its entries join the list after the settled ones.
+      const explorer = fetchHomeChainActivity(address);
+      const stored = await readHistory(address).catch(() => null);
+      if (stored && current()) setList(stored);
+      const settled = await refreshPendingHistory(address).catch(() => stored ?? []);
+      if (current()) setList(settled);
+      const merged = mergeHistory(settled, await explorer);
+      if (current()) setList(merged);
+    } finally {
+      loading.current = false;
+      if (current()) setBusy(false);
+    }
+  }, [address, track]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const clear = async () => {
+    await clearHistory(address).catch(() => undefined);
+    setClearing(false);
+    await load();
+  };
+
+  const now = Date.now();
+  return (
+    <Screen name="history" back={{ label: '← Wallet', onClick: onBack }}>
+      <div class="history__top">
+        <h1 class="screen__title">Activity</h1>
+        <button type="button" class="history__refresh" title="Refresh" aria-label="Refresh" disabled={busy} onClick={() => void load()}>
+          ⟳
+        </button>
+      </div>
+      {list === null ? (
+        <p class="hint">Loading…</p>
+      ) : list.length === 0 ? (
+        <Card>
+          <p>Nothing yet. Anything you send from this wallet will appear here, with a link to check it on the blockchain.</p>
+        </Card>
+      ) : (
+        <ul class="history__list">
+          {list.map((entry) => (
+            <HistoryRow key={entry.hash} entry={entry} now={now} />
+          ))}
+        </ul>
+      )}
+      <Card>
+        <p>
+          Tap any entry to open it on the block explorer and check it against the chain itself. Halvorn activity is read from the
+          chain, so money received shows here too. Bitcoin, Solana, Ethereum and BSC show what this wallet sent.
+        </p>
+      </Card>
+      {list !== null && list.length > 0 ? (
+        clearing ? (
+          <Card tone="warning">
+            <p>Clear this list? The transactions themselves stay on the blockchain for ever — this only empties what is shown here.</p>
+            <div class="btn-col">
+              <Button variant="danger" disabled={busy} onClick={() => void clear()}>
+                Yes, clear the list
+              </Button>
+              <Button variant="secondary" onClick={() => setClearing(false)}>
+                Cancel
+              </Button>
+            </div>
+          </Card>
+        ) : (
+          <Button variant="link" onClick={() => setClearing(true)}>
+            Clear this list
+          </Button>
+        )
+      ) : null}
+      <Button variant="secondary" onClick={onBack}>
+        Back
+      </Button>
+    </Screen>
+  );
+}
+
+function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
+  const link = historyEntryLink(entry);
+  const wrong = entry.status === 'wrong-network';
+  const finding = wrong ? wrongNetworkText(entry) : null;
+  const other = typeof entry.to === 'string' && entry.to !== '' ? `${entry.kind === 'receive' ? 'from' : 'to'} ${shortHistoryText(entry.to)}` : null;
+  const status = historyStatusLabel(entry.status);
+  const body = (
+    <>
+      <span class={`history__dot history__dot--${status.replace(' ', '-')}`} aria-hidden="true" />
+      <span class="history__body">
+        <span class="history__what">
+          {historyKindLabel(entry.kind)}
+          {entry.amount ? (
+            <>
+              {' '}
+              <strong class="amount">
+                {entry.amount} {entry.symbol}
+              </strong>
+            </>
+          ) : null}
+        </span>
+        {entry.note ? <span class="history__line">{entry.note}</span> : null}
+        {finding ? <span class="history__line history__line--warn">{finding}</span> : null}
+        {other ? <span class="history__line mono">{other}</span> : null}
+        <span class="history__line">
+          {wrong ? 'Sent on Halvorn by mistake' : historyChainName(entry)} · {relativeTime(entry.at, now)} · <span class="mono history__hash">{shortHistoryText(entry.hash)}</span>
+        </span>
+      </span>
+      <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
+    </>
+  );
+  return (
+    <li>
+      {link ? (
+        <a class="history__row" href={link} target="_blank" rel="noopener noreferrer" title="Open on the block explorer" onClick={(e) => openOutside(e, link)}>
+          {body}
+        </a>
+      ) : (
+        <div class="history__row">{body}</div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,144 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../config/settings';
+import type { NftRecord } from '../../portfolio/core/types';
+import { readHistory } from '../data/history';
+import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
+import { SendNftScreen, shortTokenId } from './SendNftScreen';
+
+vi.mock('../data/rereadAfterSend', () => ({ rereadNativeAfterSend: vi.fn(async () => undefined) }));
+
+const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const VAULT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const NFT_CONTRACT = '0x1111111111111111111111111111111111111111';
+const HASH = `0x${'cd'.repeat(32)}`;
+
+let fake: FakeVaultActions;
+let actions: FakeVaultActions['actions'];
+let calls: FakeVaultActions['calls'];
+
+beforeEach(async () => {
+  fake = await fakeVaultActions(OWNER, { 'kestrin-v2-status': () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: true }) });
+  ({ actions, calls } = fake);
+});
+afterEach(cleanup);
+
+const nft = (extra: Partial<NftRecord> = {}): NftRecord => ({
+  id: `56:${NFT_CONTRACT}:7`,
+  assetType: 'Devnet Kittens',
+  name: 'Kitten #7',
+  image: '',
+  isActive: true,
+  stakedHVN: 0n,
+  contract: NFT_CONTRACT,
+  tokenId: '7',
+  chainId: 56,
+  standard: 'erc721',
+  heldBy: 'wallet',
+  ...extra,
+});
+
+const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const typeTo = (to: string) => fireEvent.input(screen.getByPlaceholderText('Send to address (0x…)'), { target: { value: to } });
+const alertText = () => screen.getAllByRole('alert').map((a) => a.textContent).join('');
+const sent = (type: string) => fake.sent(type);
+
+function open(asset: NftRecord) {
+  const onBack = vi.fn();
+  render(<SendNftScreen address={OWNER} asset={asset} onBack={onBack} />);
+  return onBack;
+}
+
+describe('NFT send', () => {
+  it('sends an ERC-721 from the wallet after the review and records it with its name', async () => {
+    actions['kestrin-v2-send-nft'] = () => ({ hash: HASH });
+    open(nft());
+    await until(() => screen.getByText('🛡 Protect it in your vault'));
+    expect(screen.getByText('Devnet Kittens · #7 · BNB Smart Chain')).toBeTruthy();
+    expect(screen.getByText('Key only')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Review' }) as HTMLButtonElement).disabled).toBe(true);
+    typeTo(TO);
+    click('Review');
+    await until(() => screen.getByText('Sending NFT'));
+    expect(document.querySelector('.send-facts')!.textContent).toBe('FromWalletNetworkBNB Smart Chain');
+    click('Confirm');
+    await until(() => screen.getByText('Kitten #7 is on its way.'));
+    expect(sent('kestrin-v2-send-nft')).toEqual([
+      { from: 'wallet', nftAddress: NFT_CONTRACT, vaultAddress: VAULT, tokenId: '7', standard: 'erc721', amount: '1', sendChainId: 56, chainId: 56, to: TO, passcode: '' },
+    ]);
+    expect(screen.getByRole('link', { name: 'View on explorer' }).getAttribute('href')).toBe(`${settings.BSC_EXPLORER_URL.replace(/\/+$/, '')}/tx/${HASH}`);
+    await until(async () =>
+      expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'bsc', kind: 'send', amount: '1', symbol: 'NFT', to: TO, note: 'Kitten #7', status: 'pending' })]),
+    );
+    expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  it('asks for the passcode for an NFT in a protected vault and shows the service refusal', async () => {
+    actions['kestrin-v2-send-nft'] = () => {
+      throw new Error('Sending an ERC-1155 NFT out of the vault is not supported yet.');
+    };
+    open(nft({ heldBy: 'vault', standard: 'erc1155' }));
+    await until(() => screen.getByText('Passcode required'));
+    expect(screen.queryByText('🛡 Protect it in your vault')).toBeNull();
+    typeTo(TO);
+    click('Review');
+    expect(alertText()).toBe('Your vault passcode is needed.');
+    fireEvent.input(screen.getByPlaceholderText('Type your vault passcode'), { target: { value: 'k1te' } });
+    click('Review');
+    await until(() => screen.getByText('🛡 Vault'));
+    click('Confirm');
+    await until(() => expect(alertText()).toBe('Sending an ERC-1155 NFT out of the vault is not supported yet.'));
+    expect(sent('kestrin-v2-send-nft')[0]).toMatchObject({ from: 'vault', standard: 'erc1155', passcode: 'k1te' });
+    expect((screen.getByPlaceholderText('Type your vault passcode') as HTMLInputElement).value).toBe('');
+    expect(await readHistory(OWNER)).toEqual([]);
+  });
+
+  it.each([
+    ['0xabc', 'That is not a valid wallet address.'],
+    [VAULT.toLowerCase(), 'That is your own vault. Use “Move into vault” from the wallet screen instead.'],
+  ])('refuses %s', async (to, message) => {
+    open(nft());
+    await until(() => screen.getByText('🛡 Protect it in your vault'));
+    typeTo(to);
+    click('Review');
+    expect(alertText()).toBe(message);
+    expect(screen.queryByText('Sending NFT')).toBeNull();
+  });
+
+  it('moves an ERC-721 into the vault', async () => {
+    actions['kestrin-v2-sweep-item'] = () => ({ hash: HASH });
+    open(nft());
+    await until(() => screen.getByText('🛡 Protect it in your vault'));
+    click('Move into vault');
+    click('Confirm move');
+    await until(() => screen.getByRole('heading', { name: 'In your vault' }));
+    expect(screen.getByText('Kitten #7 is now in your vault. Sending it out will need your vault passcode.')).toBeTruthy();
+    expect(sent('kestrin-v2-sweep-item')).toEqual([
+      { item: { kind: 'nft', label: 'Kitten #7', display: 'Devnet Kittens', address: NFT_CONTRACT, tokenId: '7' }, vaultAddress: VAULT, chainId: 56 },
+    ]);
+    await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-in', to: VAULT, note: 'Kitten #7' }));
+  });
+
+  it('never offers the vault or asks for a passcode on a chain without vaults', async () => {
+    open(nft({ chainId: 1, heldBy: 'wallet' }));
+    await until(() => screen.getByText('Devnet Kittens · #7 · Ethereum'));
+    expect(calls).toEqual([]);
+    expect(screen.queryByText('🛡 Protect it in your vault')).toBeNull();
+    expect(screen.queryByText(/Set up your vault/)).toBeNull();
+  });
+
+  it('tells an account without a vault how to protect the NFT', async () => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: false, vaultAddress: null, protectionEnabled: false });
+    open(nft());
+    await until(() => screen.getByText('Set up your vault (the Vault button on the wallet screen) to keep NFTs like this one behind a passcode.'));
+  });
+
+  it('shortens long token IDs and draws a placeholder without an image', () => {
+    expect(shortTokenId('123456789012')).toBe('123456789012');
+    expect(shortTokenId('1234567890123')).toBe('123456…0123');
+    open(nft({ assetType: '' }));
+    expect(document.querySelector('.nft-send__placeholder')!.textContent).toBe('?');
+  });
+});

@@ -1,0 +1,289 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../config/settings';
+import type { BalancedToken } from '../../portfolio/core/types';
+import { readBalances } from '../../portfolio/data/readBalances';
+import { readHistory } from '../data/history';
+import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
+import { rereadAfterSend } from '../data/rereadAfterSend';
+import { SendTokenScreen } from './SendTokenScreen';
+
+// The vault action service is a fake that answers by action name; balance reads and the
+// re-read after a send are stubbed at their module edge. Storage, the address book and the
+// activity list are real.
+vi.mock('../../portfolio/data/readBalances', () => ({ readBalances: vi.fn() }));
+vi.mock('../data/rereadAfterSend', () => ({ rereadAfterSend: vi.fn() }));
+
+const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const VAULT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
+const HASH = `0x${'ab'.repeat(32)}`;
+const E18 = 10n ** 18n;
+const FEE = { gasLimit: '24150', gasPrice: '100000000000', feeWei: '2415000000000000', feeCoin: '0.002415', symbol: 'HVN', feeUsd: null };
+
+let fake: FakeVaultActions;
+let actions: FakeVaultActions['actions'];
+let calls: FakeVaultActions['calls'];
+let platform: FakeVaultActions['platform'];
+
+beforeEach(async () => {
+  vi.resetAllMocks();
+  vi.mocked(rereadAfterSend).mockResolvedValue(null);
+  fake = await fakeVaultActions(OWNER, { 'kestrin-v2-status': () => ({ hasVault: false, vaultAddress: null, protectionEnabled: false }) });
+  ({ actions, calls, platform } = fake);
+});
+afterEach(cleanup);
+
+const row = (extra: Partial<BalancedToken> = {}): BalancedToken => ({
+  symbol: 'HVN',
+  name: 'Halvorn',
+  chain: 'halvorn',
+  address: 'native',
+  decimals: 18,
+  color: '#f59e0b',
+  amount: 2,
+  amountWei: String(2n * E18),
+  usd: null,
+  unitUsd: null,
+  ...extra,
+});
+const busdt = (extra: Partial<BalancedToken> = {}) =>
+  row({ symbol: 'bUSDT', name: 'Bridged USDT', address: settings.BUSDT_ADDRESS, decimals: 6, amount: 12.5, amountWei: '12500000', ...extra });
+
+const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const type = (placeholder: string, value: string) => fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+const alertText = () => screen.getAllByRole('alert').map((a) => a.textContent).join('');
+const sent = (type: string) => fake.sent(type);
+
+function open(token: BalancedToken, initialTo?: string) {
+  const onBack = vi.fn();
+  const onSent = vi.fn();
+  render(<SendTokenScreen address={OWNER} token={token} initialTo={initialTo} onBack={onBack} onSent={onSent} />);
+  return { onBack, onSent };
+}
+
+async function fill(to: string | null, amount: string) {
+  if (to !== null) type('Send to address (0x…)', to);
+  type(`Amount in ${screen.getByRole('heading').textContent!.replace(/^Send |^Move | into vault$/g, '')}`, amount);
+  click('Review');
+}
+
+describe('the form', () => {
+  it.each([
+    ['', '1', 'Enter an address to send to.'],
+    ['0x1234', '1', 'That is not a valid wallet address.'],
+    [TO.replace('a', 'A'), '1', 'That is not a valid wallet address.'],
+    [TO, '', 'Enter an amount greater than zero.'],
+    [TO, '0', 'Enter an amount greater than zero.'],
+    [TO, '1,000.5', 'Enter an amount greater than zero.'],
+    [TO, '1.0000000000000000001', 'That amount has more decimal places than HVN allows (18).'],
+    [TO, '2,5', 'You only have 2 HVN in that account.'],
+  ])('refuses recipient %j and amount %j with %j and asks for nothing', async (to, amount, message) => {
+    open(row());
+    await until(() => expect(calls).toHaveLength(1)); // the vault status
+    await fill(to, amount);
+    await until(() => expect(alertText()).toBe(message));
+    expect(calls).toHaveLength(1);
+  });
+
+  it('keeps only digits, points and commas in the amount, and Max leaves 0.01 of the coin in the wallet', async () => {
+    open(row({ amount: 0.005, amountWei: String(5n * 10n ** 15n) }));
+    const field = screen.getByPlaceholderText('Amount in HVN') as HTMLInputElement;
+    fireEvent.input(field, { target: { value: '1a,5 e' } });
+    expect(field.value).toBe('1,5');
+    click('Max');
+    await until(() => expect(field.value).toBe('0'));
+    expect(screen.getByText(/^Available: /).textContent).toBe('Available: 0.005 HVN — Max leaves 0.01 for gas');
+  });
+
+  it('gives a token its whole balance on Max, to the base unit', async () => {
+    open(busdt({ amount: 12.345678, amountWei: '12345678' }));
+    click('Max');
+    await until(() => expect((screen.getByPlaceholderText('Amount in bUSDT') as HTMLInputElement).value).toBe('12.345678'));
+  });
+});
+
+describe('sending from the wallet', () => {
+  it('reviews the fee, then sends exactly what was confirmed and records it as pending', async () => {
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-send-native'] = () => ({ hash: HASH });
+    const { onSent } = open(row(), TO.toLowerCase());
+    await fill(null, '0,75');
+    await until(() => screen.getByText('Sending'));
+    expect(sent('kestrin-v2-estimate-fee')).toEqual([{ kind: 'send-native', sendChainId: settings.HOME_CHAIN_ID, to: TO.toLowerCase(), amountWei: String(75n * 10n ** 16n) }]);
+    const facts = document.querySelector('.send-facts')!.textContent;
+    expect(facts).toContain('Network fee0.002415 HVN'); // the fee line carries no label of its own here
+    expect(facts).toContain('SpeedFast · ~2 sec');
+    expect(screen.queryByRole('group', { name: 'Speed' })).toBeNull();
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(sent('kestrin-v2-send-native')).toEqual([{ to: TO.toLowerCase(), amountWei: '750000000000000000', sendChainId: settings.HOME_CHAIN_ID, speed: 'standard' }]);
+    expect(screen.getByText('0,75 HVN is on its way.')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'View on explorer' }).getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${HASH}`);
+    await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '0,75', symbol: 'HVN', to: TO.toLowerCase(), status: 'pending' })]));
+    expect(vi.mocked(rereadAfterSend)).toHaveBeenCalledWith({ holder: OWNER, token: expect.objectContaining({ chain: 'halvorn' }), vaultAddress: null, hash: HASH });
+    expect(onSent).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  it('offers the speed on Ethereum and raises the shown fee by 25 % without a new estimate', async () => {
+    actions['kestrin-v2-estimate-fee'] = () => ({ ...FEE, symbol: 'ETH', gasPrice: '101', feeWei: String(24150n * 101n), feeCoin: '0.0000000000024391', feeUsd: 1 });
+    actions['kestrin-v2-send-native'] = () => ({ hash: HASH });
+    open(row({ symbol: 'ETH', name: 'Ethereum', chain: 'ethereum' }));
+    await fill(TO, '1');
+    await until(() => screen.getByRole('group', { name: 'Speed' }));
+    expect(screen.getByText(/^Standard · ~15–30 sec$/)).toBeTruthy();
+    click('Fast · +25% fee');
+    await until(() => screen.getByText('Fast · ~12 sec'));
+    expect(document.querySelector('.send-facts')!.textContent).toContain('· $1.26'); // 127 / 101 of the standard USD value
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(sent('kestrin-v2-estimate-fee')).toHaveLength(1);
+    expect(sent('kestrin-v2-send-native')[0]).toMatchObject({ sendChainId: 1, speed: 'fast' });
+  });
+
+  it('blocks a token send whose fee cannot be worked out when the wallet holds too little', async () => {
+    actions['kestrin-v2-estimate-fee'] = () => {
+      throw new Error('no estimate');
+    };
+    vi.mocked(readBalances).mockResolvedValue({ tokens: [{ ...busdt(), amountWei: '3000000' }], totalUsd: 0, prices: { hvn: null, market: {}, stale: false } });
+    open(busdt());
+    await fill(TO, '5');
+    await until(() => screen.getByText('You have 3 bUSDT in this wallet, but this needs 5 bUSDT. Lower the amount and try again.'));
+    expect(screen.getByText(/could not be estimated just now/)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Confirm' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    [Object.assign(new Error('x'), { details: 'execution reverted: ERC20: transfer amount exceeds balance' }), 'You do not have that much bUSDT. Lower the amount and try again.'],
+    [Object.assign(new Error('Transaction failed'), { details: 'insufficient funds for gas * price + value' }), 'This wallet does not have enough HVN to pay the network fee. Add a little HVN and try again.'],
+    [new Error('Locked.'), 'Locked.'],
+    [new Error('x'.repeat(161)), 'That did not go through.'],
+  ])('keeps the review open with the worded error when the send fails (%#)', async (failure, message) => {
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-send-token'] = () => {
+      throw failure;
+    };
+    open(busdt());
+    await fill(TO, '5');
+    await until(() => screen.getByRole('button', { name: 'Confirm' }));
+    click('Confirm');
+    await until(() => expect(alertText()).toBe(message));
+    expect(screen.getByText('Sending')).toBeTruthy();
+    expect(await readHistory(OWNER)).toEqual([]);
+  });
+
+  it('shows the result when the activity list cannot be written', async () => {
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-send-token'] = () => ({ hash: HASH });
+    open(busdt());
+    await fill(TO, '5');
+    await until(() => screen.getByRole('button', { name: 'Confirm' }));
+    vi.spyOn(platform.adapter.storage, 'set').mockRejectedValue(new Error('disk full'));
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(sent('kestrin-v2-send-token')).toEqual([
+      { from: 'wallet', sendChainId: settings.HOME_CHAIN_ID, chainId: settings.HOME_CHAIN_ID, tokenAddress: settings.BUSDT_ADDRESS, vaultAddress: null, to: TO, amountWei: '5000000', passcode: '', speed: 'standard' },
+    ]);
+  });
+});
+
+describe('with a vault', () => {
+  const protectedVault = () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: true });
+
+  it('starts on the vault when it holds more, asks for the passcode, quotes with it and sends with the quote', async () => {
+    actions['kestrin-v2-status'] = protectedVault;
+    actions['kestrin-v2-send'] = (args) => (args.quoteOnly ? { signature: '0xsig', deadline: '1700000000', fee: FEE } : { hash: HASH, gas: { toppedUp: false } });
+    open(row({ amount: 42, amountWei: String(42n * E18), vaultAmount: 40, vaultAmountWei: String(40n * E18) }));
+    await until(() => screen.getByRole('button', { name: '🛡 Vault · 40' }));
+    expect(screen.getByRole('button', { name: '🛡 Vault · 40' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('Available: 40 HVN')).toBeTruthy();
+    await fill(TO, '5');
+    await until(() => expect(alertText()).toBe('Your vault passcode is needed.'));
+    type('Type your vault passcode', '7 1 2 ☂');
+    click('Review');
+    await until(() => screen.getByText('The fee is paid from your wallet; the HVN leaves your vault.'));
+    expect(screen.getByText(/^🛡 Vault ·/)).toBeTruthy();
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    const [quote, send] = sent('kestrin-v2-send');
+    expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true });
+    expect(send).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, speed: 'standard', signature: '0xsig', deadline: '1700000000' });
+    await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', status: 'pending' }));
+  });
+
+  it('reports a wrong passcode at review, before any transaction', async () => {
+    actions['kestrin-v2-status'] = protectedVault;
+    actions['kestrin-v2-send'] = () => {
+      throw new Error('That passcode is not right.');
+    };
+    open(row({ amount: 42, amountWei: String(42n * E18), vaultAmount: 40, vaultAmountWei: String(40n * E18) }));
+    await until(() => screen.getByText('Available: 40 HVN'));
+    type('Type your vault passcode', '0000');
+    await fill(TO, '5');
+    await until(() => expect(alertText()).toBe('That passcode is not right.'));
+    expect(screen.getByRole('heading', { name: 'Send HVN' })).toBeTruthy();
+    expect(sent('kestrin-v2-send')).toHaveLength(1);
+  });
+
+  it.each([VAULT, VAULT.toLowerCase()])('refuses the own vault %s as a recipient', async (to) => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: true, vaultAddress: VAULT.toLowerCase(), protectionEnabled: false });
+    open(row());
+    await until(() => screen.getByRole('button', { name: 'Move into vault' }));
+    await fill(to, '1');
+    await until(() => expect(alertText()).toBe('That is your own vault. Use “Move into vault” instead — it is cheaper and needs no passcode.'));
+  });
+
+  it('moves a token into the vault without a passcode and records it', async () => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: true });
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-sweep-item'] = () => ({ hash: HASH });
+    open(busdt({ vaultAmount: 100, vaultAmountWei: '100000000', amount: 112.5, amountWei: '112500000' }));
+    await until(() => screen.getByRole('button', { name: 'Move into vault' }));
+    click('Move into vault');
+    expect(screen.getByRole('heading', { name: 'Move bUSDT into vault' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Type your vault passcode')).toBeNull();
+    expect(screen.getByText('Available: 12.5 bUSDT')).toBeTruthy();
+    await fill(null, '12.5');
+    await until(() => screen.getByText('Moving into your vault'));
+    expect(screen.getByText(`Your vault · ${VAULT.slice(0, 6)}…${VAULT.slice(-4)}`)).toBeTruthy();
+    click('Confirm');
+    await until(() => screen.getByText('12.5 bUSDT is on its way into your vault.'));
+    expect(sent('kestrin-v2-sweep-item')).toEqual([{ item: { kind: 'token', address: settings.BUSDT_ADDRESS, amountWei: '12500000', symbol: 'bUSDT' }, vaultAddress: VAULT, chainId: settings.HOME_CHAIN_ID }]);
+    expect(screen.queryByText('Save this address for next time?')).toBeNull();
+    await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-in', to: VAULT, note: 'Now protected by your passcode when protection is on' }));
+  });
+
+  it('keeps the source that was reviewed when the vault balance of another network arrives late', async () => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: false });
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-send-token'] = () => ({ hash: HASH });
+    let arrive!: () => void;
+    const whvn = busdt({ symbol: 'WHVN', chain: 'bsc', address: settings.WHVN_ADDRESS, decimals: 18, amount: 5, amountWei: String(5n * E18) });
+    vi.mocked(readBalances).mockReturnValue(
+      new Promise((r) => (arrive = () => r({ tokens: [{ ...whvn, amountWei: String(50n * E18) }], totalUsd: 0, prices: { hvn: null, market: {}, stale: false } }))),
+    );
+    open(whvn);
+    await until(() => screen.getByRole('button', { name: 'Move into vault' }));
+    await fill(TO, '1');
+    await until(() => screen.getByRole('button', { name: 'Confirm' }));
+    arrive();
+    await until(() => expect(vi.mocked(readBalances)).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText(/^Wallet ·/)).toBeTruthy();
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(sent('kestrin-v2-send-token')[0]).toMatchObject({ from: 'wallet', sendChainId: 56 });
+  });
+
+  it('offers neither the vault nor the move while the vault status cannot be read', async () => {
+    actions['kestrin-v2-status'] = () => {
+      throw new Error("Couldn't reach Halvorn.");
+    };
+    open(row({ vaultAmount: 40, vaultAmountWei: String(40n * E18), amount: 42, amountWei: String(42n * E18) }));
+    await until(() => expect(calls).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Move into vault' })).toBeNull();
+    expect(screen.getByText(/^Available: 2 HVN/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,495 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { formatUnits } from 'viem';
+import { chainIdForKey } from '../../chains/core/chainKey';
+import type { ChainRecord } from '../../chains/core/chainTypes';
+import { getChainRecord } from '../../chains/data/chainRecords';
+import { getPlatform } from '../../platform/current';
+import type { BalancedToken } from '../../portfolio/core/types';
+import { readBalances } from '../../portfolio/data/readBalances';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { ChoiceSwitch } from '../../ui/ChoiceSwitch';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { FeeLine } from '../../ui/FeeLine';
+import { openOutside } from '../../ui/openOutside';
+import { shortAddress } from '../../ui/formatAddress';
+import { PasscodeField } from '../../ui/PasscodeField';
+import { RecipientCheck } from '../../ui/RecipientCheck';
+import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
+import { Screen } from '../../ui/Screen';
+import { useLatest } from '../../ui/useLatest';
+import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { repriceForSpeed, type SerializedFeeQuote } from '../core/feeQuote';
+import { friendlyTxError, isTokenBalanceError } from '../core/friendlyTxError';
+import type { HistoryEntry, HistoryKind } from '../core/historyEntry';
+import { sentTxLink } from '../core/historyDisplay';
+import {
+  filterAmountInput,
+  formatAvailable,
+  homeVaultPartOf,
+  maxAmountText,
+  sendFormError,
+  walletPartOf,
+  type KnownAmount,
+  type SendMode,
+  type SendSource,
+} from '../core/sendRules';
+import { parseAmount } from '../core/amounts';
+import { speedTable, type Speed } from '../core/speed';
+import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
+import { addressBook } from '../data/addressBook';
+import { appendHistory } from '../data/history';
+import { rereadAfterSend } from '../data/rereadAfterSend';
+import { RecipientField } from './RecipientField';
+import { SendFacts } from './SendFacts';
+import './evm.css';
+
+export interface SendTokenScreenProps {
+  /** The holder: the active account's address. */
+  address: string;
+  /** The token's row as the home screen lists it (wallet and vault together). */
+  token: BalancedToken;
+  /** A recipient to start with, from a scanned code or a link. */
+  initialTo?: string | undefined;
+  /** The back link, "Cancel" on the form and "Done" on the result. */
+  onBack: () => void;
+  /** Called once a transaction went out, with the re-read of the token's balances after its block. */
+  onSent?: (reread: Promise<BalancedToken | null>) => void;
+}
+
+interface Review {
+  units: bigint;
+  destination: string;
+  /** Undefined while it is being worked out. */
+  fee: SerializedFeeQuote | null | undefined;
+  approval: Approval | null;
+  blocked: string | null;
+}
+
+const PREPARE_FALLBACK = 'Could not prepare this send.';
+const SEND_FALLBACK = 'That did not go through.';
+const NO_VAULT_YET = 'You have no vault yet.';
+const MOVE_IN_NOTE = 'Now protected by your passcode when protection is on';
+
+const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+/**
+ * Sends one coin or token of an EVM chain: from the wallet to any address, from the vault
+ * (with the passcode when protection is on), or from the wallet into the account's own vault.
+ * Form, review with the fee and speed, result. Every transaction is asked of the vault action
+ * service; the screen never holds a key.
+ */
+export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: SendTokenScreenProps) {
+  const chainId = chainIdForKey(token.chain);
+  const native = token.address === 'native';
+  const deployment = vaultDeploymentFor(chainId);
+  const onHomeChain = token.chain === 'halvorn';
+
+  const [record, setRecord] = useState<ChainRecord | null>(null);
+  const [vault, setVault] = useState<VaultInfo>({ vaultAddress: null, protectionEnabled: false });
+  // Off the home chain the vault's balance is read from the chain.
+  const [readVaultPart, setReadVaultPart] = useState<KnownAmount>({ amount: 0, wei: 0n });
+  const [mode, setMode] = useState<SendMode>('send');
+  const [sourceChosen, setSourceChosen] = useState<SendSource | null>(null);
+  const [recipient, setRecipient] = useState(initialTo ?? '');
+  const [amountText, setAmountText] = useState('');
+  const [passcode, setPasscode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [working, setWorking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [review, setReview] = useState<Review | null>(null);
+  const [speed, setSpeed] = useState<Speed>('standard');
+  const [sent, setSent] = useState<{ hash: string; amount: string; destination: string; mode: SendMode } | null>(null);
+  const acting = useRef(false);
+  const trackOpening = useLatest([token.chain, token.address, address]);
+  const track = useLatest();
+
+  // Opening: the chain record, and the vault on this chain when it has vaults.
+  useEffect(() => {
+    const current = trackOpening();
+    getChainRecord(token.chain).then(
+      (r) => current() && setRecord(r),
+      () => undefined,
+    );
+    if (!deployment) return;
+    getPlatform()
+      .vaultAction('kestrin-v2-status', { chainId })
+      .then(async (status) => {
+        const info = vaultInfoOf(status);
+        if (!current()) return;
+        setVault(info);
+        if (!info.vaultAddress || onHomeChain) return;
+        const wei = await readBalances(info.vaultAddress, [token]).then(
+          (l) => BigInt(l.tokens[0]!.amountWei),
+          () => 0n,
+        );
+        if (current()) setReadVaultPart({ amount: Number(formatUnits(wei, token.decimals)), wei });
+      })
+      .catch(() => undefined); // No vault: the screen offers neither the vault source nor the move.
+  }, [trackOpening]);
+
+  const hasVault = vault.vaultAddress !== null;
+  const walletPart = walletPartOf(token);
+  const vaultPart = onHomeChain ? homeVaultPartOf(token) : readVaultPart;
+  const source: SendSource = !hasVault ? 'wallet' : (sourceChosen ?? (vaultPart.amount > walletPart.amount ? 'vault' : 'wallet'));
+  const fromVault = mode === 'send' && source === 'vault';
+  const available = mode === 'move-in' || !fromVault ? walletPart : vaultPart;
+  const passcodeNeeded = fromVault && vault.protectionEnabled;
+  const keepsReserve = native && !fromVault;
+  const speeds = speedTable(chainId);
+  const speedChoice = speeds.choice && mode === 'send';
+  const symbol = token.symbol;
+  const coinSymbol = record?.symbol || 'HVN';
+  const availableText = formatAvailable(available, token.decimals);
+
+  const changeMode = (next: SendMode) => {
+    setMode(next);
+    setError(null);
+    setReview(null);
+  };
+  const changeSource = (next: SendSource) => {
+    setSourceChosen(next);
+    setError(null);
+    setReview(null);
+  };
+
+  const startReview = async () => {
+    if (acting.current) return;
+    const problem = sendFormError({
+      mode,
+      recipient,
+      amountText,
+      symbol,
+      decimals: token.decimals,
+      available,
+      vaultAddress: vault.vaultAddress,
+      passcodeNeeded,
+      passcode,
+    });
+    setSpeed('standard');
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    const units = parseAmount(amountText, token.decimals)!;
+    const destination = mode === 'move-in' ? vault.vaultAddress! : recipient.trim();
+    // The source is pinned from here on: a vault balance read late must not change what was reviewed.
+    setSourceChosen(source);
+    acting.current = true;
+    const current = track();
+    setError(null);
+    setReview({ units, destination, fee: undefined, approval: null, blocked: null });
+    setWorking(true);
+    try {
+      let fee: SerializedFeeQuote | null;
+      let approval: Approval | null = null;
+      let blocked: string | null = null;
+      if (fromVault) {
+        const common = { vaultAddress: vault.vaultAddress, to: destination, amountWei: units.toString(), passcode, chainId, quoteOnly: true };
+        const quote = quoteOf(
+          native
+            ? await getPlatform().vaultAction('kestrin-v2-send', common)
+            : await getPlatform().vaultAction('kestrin-v2-send-token', { ...common, from: 'vault', sendChainId: chainId, tokenAddress: token.address }),
+        );
+        fee = quote.fee;
+        approval = quote.approval;
+      } else {
+        fee = await getPlatform()
+          .vaultAction('kestrin-v2-estimate-fee', {
+            kind: native ? 'send-native' : 'send-token',
+            sendChainId: chainId,
+            to: destination,
+            ...(native ? {} : { tokenAddress: token.address }),
+            amountWei: units.toString(),
+          })
+          .then(feeOf, () => null);
+        if (fee === null && !native) {
+          const held = await readBalances(address, [token]).then(
+            (l) => BigInt(l.tokens[0]!.amountWei),
+            () => 0n,
+          );
+          if (units > held) {
+            const balance = formatAvailable({ amount: 0, wei: held }, token.decimals);
+            blocked = `You have ${balance} ${symbol} in this wallet, but this needs ${amountText.trim()} ${symbol}. Lower the amount and try again.`;
+          }
+        }
+      }
+      if (current()) setReview({ units, destination, fee, approval, blocked });
+    } catch (e) {
+      if (!current()) return;
+      setReview(null);
+      setError(messageOf(e, PREPARE_FALLBACK));
+    } finally {
+      acting.current = false;
+      if (current()) setWorking(false);
+    }
+  };
+
+  const confirm = async () => {
+    if (acting.current || !review || review.blocked) return;
+    acting.current = true;
+    const current = track();
+    setBusy(true);
+    setError(null);
+    const amountWei = review.units.toString();
+    try {
+      let hash: string;
+      let kind: HistoryKind;
+      if (mode === 'move-in') {
+        if (!vault.vaultAddress) throw new Error(NO_VAULT_YET);
+        const item = native ? { kind: 'native', amountWei } : { kind: 'token', address: token.address, amountWei, symbol };
+        hash = hashOf(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId }));
+        kind = 'vault-in';
+      } else if (native) {
+        hash = fromVault
+          ? hashOf(
+              await getPlatform().vaultAction('kestrin-v2-send', {
+                vaultAddress: vault.vaultAddress,
+                to: review.destination,
+                amountWei,
+                passcode,
+                chainId,
+                speed,
+                ...review.approval,
+              }),
+            )
+          : hashOf(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed }));
+        kind = fromVault ? 'vault-send' : 'send';
+      } else {
+        hash = hashOf(
+          await getPlatform().vaultAction('kestrin-v2-send-token', {
+            from: source,
+            sendChainId: chainId,
+            chainId,
+            tokenAddress: token.address,
+            vaultAddress: vault.vaultAddress,
+            to: review.destination,
+            amountWei,
+            passcode,
+            speed,
+            ...(fromVault ? review.approval : {}),
+          }),
+        );
+        kind = fromVault ? 'vault-send' : 'send';
+      }
+      // The coins have moved: record and re-read even when the screen has gone.
+      const entry: HistoryEntry = {
+        hash,
+        chain: token.chain,
+        kind,
+        amount: amountText.trim(),
+        symbol,
+        to: review.destination,
+        at: Date.now(),
+        status: 'pending',
+        ...(record && record.source !== 'builtin' ? { net: { name: record.name, explorerUrl: record.explorerUrl ?? '', rpcUrl: record.rpcUrls[0] ?? '' } } : {}),
+        ...(mode === 'move-in' ? { note: MOVE_IN_NOTE } : {}),
+      };
+      void appendHistory(address, entry).catch(() => undefined); // The activity list never holds up a send.
+      onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash }));
+      if (!current()) return;
+      setSent({ hash, amount: amountText.trim(), destination: review.destination, mode });
+      setPasscode('');
+    } catch (e) {
+      if (!current()) return;
+      if (isTokenBalanceError(e)) setError(`You do not have that much ${symbol}. Lower the amount and try again.`);
+      else {
+        const own = e instanceof Error && e.message && e.message.length <= 160 ? e.message : SEND_FALLBACK;
+        setError(friendlyTxError(e, own, coinSymbol));
+      }
+    } finally {
+      acting.current = false;
+      if (current()) setBusy(false);
+    }
+  };
+
+  const closeReview = () => {
+    if (busy) return;
+    setReview(null);
+    setError(null);
+  };
+
+  const setMax = () => {
+    setAmountText(maxAmountText(available, token.decimals, keepsReserve));
+  };
+
+  if (sent) {
+    const link = sentTxLink(record?.explorerUrl, sent.hash);
+    return (
+      <Screen name="send-token" title="Sent">
+        <p>
+          {sent.amount} {symbol} is on its way{sent.mode === 'move-in' ? ' into your vault' : ''}.
+        </p>
+        <Card title="Transaction">
+          <p class="mono">{sent.hash}</p>
+        </Card>
+        <a class="evm-link" href={link} target="_blank" rel="noopener noreferrer" onClick={(e) => openOutside(e, link)}>
+          View on explorer
+        </a>
+        {sent.mode === 'send' ? <SaveAddressOffer address={sent.destination} kind="evm" book={addressBook} /> : null}
+        <Button onClick={onBack}>Done</Button>
+      </Screen>
+    );
+  }
+
+  if (review && !working) {
+    const fee = repriceForSpeed(review.fee ?? null, speed);
+    const speedRow =
+      speed === 'fast' ? `Fast · ${speeds.fastHint}` : `${speeds.choice ? 'Standard' : 'Fast'} · ${speeds.standardHint}`;
+    const fromAddress = fromVault ? vault.vaultAddress! : address;
+    return (
+      <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview }}>
+        <div class="send-review__head">
+          {token.logo ? <img class="send-review__logo" src={token.logo} alt="" width={48} height={48} /> : null}
+          <p class="send-review__what">{mode === 'move-in' ? 'Moving into your vault' : 'Sending'}</p>
+          <h1 class="screen__title send-review__amount amount">
+            {amountText.trim()} {symbol}
+          </h1>
+        </div>
+        <SendFacts
+          rows={[
+            [
+              'From',
+              <>
+                {fromVault ? '🛡 Vault' : 'Wallet'} · <span class="mono">{shortAddress(fromAddress)}</span>
+              </>,
+            ],
+            ['To', <span class="mono">{mode === 'move-in' ? `Your vault · ${shortAddress(review.destination)}` : shortAddress(review.destination)}</span>],
+            ['Network', record?.name || token.networkName || '—'],
+            ['Network fee', <FeeLine quote={fee} label="" />],
+            ['Speed', speedRow],
+          ]}
+        />
+        {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} /> : null}
+        {speedChoice ? (
+          <ChoiceSwitch
+            label="Speed"
+            options={[
+              { id: 'standard', label: 'Standard' },
+              { id: 'fast', label: 'Fast · +25% fee' },
+            ]}
+            selected={speed}
+            onSelect={setSpeed}
+            disabled={busy}
+          />
+        ) : null}
+        {fromVault ? <p class="hint">The fee is paid from your wallet; the {symbol} leaves your vault.</p> : null}
+        {review.blocked ? (
+          <Card tone="warning">
+            <p>{review.blocked}</p>
+          </Card>
+        ) : null}
+        <div class="btn-col">
+          <ErrorLine message={error} />
+          <Button busy={busy} busyLabel="Sending…" disabled={review.blocked !== null} onClick={() => void confirm()}>
+            Confirm
+          </Button>
+          <Button variant="secondary" disabled={busy} onClick={closeReview}>
+            Cancel
+          </Button>
+        </div>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      name="send-token"
+      back={{ label: `← ${symbol}`, onClick: onBack }}
+      title={mode === 'move-in' ? `Move ${symbol} into vault` : `Send ${symbol}`}
+      tagline={token.name}
+    >
+      {hasVault ? (
+        <ChoiceSwitch
+          label="What to do"
+          options={[
+            { id: 'send', label: 'Send out' },
+            { id: 'move-in', label: 'Move into vault' },
+          ]}
+          selected={mode}
+          onSelect={changeMode}
+          disabled={working}
+        />
+      ) : null}
+      {mode === 'send' && hasVault ? (
+        <div class="group">
+          <p class="field__label">Send from</p>
+          <ChoiceSwitch
+            label="Send from"
+            options={[
+              { id: 'wallet', label: `Wallet · ${formatAvailable(walletPart, token.decimals)}` },
+              { id: 'vault', label: `🛡 Vault · ${formatAvailable(vaultPart, token.decimals)}` },
+            ]}
+            selected={source}
+            onSelect={changeSource}
+            disabled={working}
+          />
+        </div>
+      ) : null}
+      {mode === 'send' ? (
+<RecipientField value={recipient} onInput={setRecipient} disabled={working} />
+      ) : null}
+      <div class="send-amount">
+        <AmountField value={amountText} symbol={symbol} disabled={working} onInput={setAmountText} onEnter={() => void startReview()} />
+        <button type="button" class="btn btn--link send-amount__max" disabled={working} onClick={setMax}>
+          Max
+        </button>
+      </div>
+      <p class="hint amount">
+        Available: {availableText} {symbol}
+        {native && source === 'wallet' && mode === 'send' ? ' — Max leaves 0.01 for gas' : ''}
+      </p>
+      {passcodeNeeded ? (
+        <Card title="🛡 From your protected vault">
+          <p>Your passcode is needed to move anything out.</p>
+          <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={working} />
+        </Card>
+      ) : null}
+      {mode === 'move-in' ? (
+        <Card>
+          <p>
+            Moving in needs no passcode — money going into the vault is never the dangerous direction. Taking it back out is what
+            your passcode guards.
+          </p>
+        </Card>
+      ) : null}
+      <div class="btn-col">
+        <ErrorLine message={error} />
+        <Button busy={working} busyLabel="Working out the fee…" disabled={busy} onClick={() => void startReview()}>
+          Review
+        </Button>
+        <Button variant="secondary" onClick={onBack}>
+          Cancel
+        </Button>
+      </div>
+    </Screen>
+  );
+}
+
+/** The amount input: digits, points and commas only, with the decimal keyboard. */
+function AmountField(props: { value: string; symbol: string; disabled: boolean; onInput: (v: string) => void; onEnter: () => void }) {
+  return (
+    <input
+      class="input amount"
+      type="text"
+      inputMode="decimal"
+      aria-label={`Amount in ${props.symbol}`}
+      placeholder={`Amount in ${props.symbol}`}
+      autoComplete="off"
+      value={props.value}
+      disabled={props.disabled}
+      onInput={(e) => {
+        const kept = filterAmountInput(e.currentTarget.value);
+        if (kept !== e.currentTarget.value) e.currentTarget.value = kept;
+        props.onInput(kept);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          props.onEnter();
+        }
+      }}
+    />
+  );
+}
+

@@ -1,0 +1,398 @@
+// The vault action service: the one place that signs EVM transactions and talks to the co-signing
+// service for the wallet's screens. Each request names an action (`type`) and its fields; the
+// unlocked session supplies the owner's key. Nothing is kept between requests.
+import { getAddress, isAddress, parseUnits, type Hash, type Hex } from 'viem';
+import { settings } from '../../config/settings';
+import type { FeeQuoteOptions } from '../../evm/core/feeQuote';
+import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
+import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { speedOf } from '../../evm/core/speed';
+import { erc20TransferCall, erc721TransferFromCall } from '../../evm/core/transferCalls';
+import { estimateContractCallFee, estimateFee } from '../../evm/data/estimateFee';
+import { nativeUsdFor } from '../../evm/data/nativeUsdFor';
+import type { NetworkHandle } from '../../evm/data/openClients';
+import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
+import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
+import { sendNativeAndWait, waitForReceipt } from '../../evm/data/waitForReceipt';
+import type { UnlockedSession } from '../../platform/types';
+import { vaultFactoryAbi } from '../core/abis';
+import type { MoveItem } from '../core/moveItem';
+import { vaultDeploymentFor, type VaultDeployment } from '../core/vaultDeployments';
+import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes';
+import { cosignatureFor } from './cosignatureFor';
+import {
+  confirmPasscodeReset,
+  cosignAction,
+  CosignerError,
+  cosignResetFee,
+  dismissResetNotice,
+  fetchPasscodeStatus,
+  setPasscode,
+  startPasscodeReset,
+} from './cosigner';
+import { sweepPlan, withdrawPlan } from './movePlans';
+import { topUpGasFromVault } from './topUpGasFromVault';
+import { readVaultStatus, vaultNetworkHandle } from './vaultReads';
+import {
+  createVaultIfAbsent,
+  depositNative,
+  estimateVaultCallFee,
+  estimateVaultSendFee,
+  vaultCancelExit,
+  vaultDisableProtection,
+  vaultEnableProtection,
+  vaultExecuteCall,
+  vaultExecuteExit,
+  vaultRequestExit,
+  vaultSendHVN,
+} from './vaultTransactions';
+
+/** One request: the action's name and its fields. */
+export type VaultActionRequest = { type: string } & Record<string, unknown>;
+
+export const NO_VAULT_NETWORK = 'That network is not set up for vaults in this wallet yet.';
+export const COIN_NOT_ON_VAULT_NETWORK = "That coin is not on your vault's network, so it can only be sent from the wallet.";
+export const NFT_NOT_ON_VAULT_NETWORK = "That NFT is not on your vault's network, so it can only be sent from the wallet.";
+export const ERC1155_FROM_VAULT = 'Sending an ERC-1155 NFT out of the vault is not supported yet.';
+export const LISTING_FEE_ADDRESS_REFUSED = 'The listing service asked to be paid at an unexpected address. Nothing was sent.';
+export const LISTING_QUOTE_MALFORMED = 'Malformed listing quote. Nothing was sent.';
+export const RESET_FEE_MISMATCH = "Halvorn asked for a reset fee that does not match this wallet's settings. Nothing was sent.";
+export const UNKNOWN_ACTION = 'Unknown vault action.';
+const BAD_ADDRESS = 'That is not a valid wallet address.';
+const BAD_AMOUNT = 'That amount is not a whole number of base units.';
+
+/** A failed reset confirmation after the fee was paid: the hash lets the next attempt pay nothing. */
+export class ResetConfirmError extends Error {
+  readonly feeTxHash: string;
+  constructor(message: string, feeTxHash: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'ResetConfirmError';
+    this.feeTxHash = feeTxHash;
+  }
+}
+
+function resetFeeRefused(fee: string): string {
+  return `The ${fee} HVN reset fee is paid on Halvorn, so it cannot come out of a vault on another network. Add ${fee} HVN to your Halvorn wallet and try again.`;
+}
+
+/** The chain ID of a request field (number or decimal text); null when it is given but not one. */
+function chainIdOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function addressField(value: unknown): string {
+  if (typeof value !== 'string' || !isAddress(value, { strict: false })) throw new Error(BAD_ADDRESS);
+  return getAddress(value);
+}
+
+function weiField(value: unknown, fallback?: bigint): bigint {
+  if (!present(value) && fallback !== undefined) return fallback;
+  if (typeof value === 'bigint' && value >= 0n) return value;
+  if (typeof value === 'string' && /^[0-9]{1,78}$/.test(value)) return BigInt(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
+  throw new Error(BAD_AMOUNT);
+}
+
+/** What every action of one request works with: the owner, the vault network and its handle. */
+class ActionContext {
+  readonly owner: string;
+  readonly key: Hex;
+  readonly chainId: number;
+  private readonly chainIdValid: boolean;
+
+  constructor(
+    readonly request: VaultActionRequest,
+    readonly session: UnlockedSession,
+  ) {
+    this.owner = session.address;
+    this.key = session.privateKey as Hex;
+    const given = present(request.chainId) ? chainIdOf(request.chainId) : settings.HOME_CHAIN_ID;
+    this.chainIdValid = given !== null;
+    this.chainId = given ?? 0;
+  }
+
+  /** The vault network's row; fails with the "not set up for vaults" sentence when it has none. */
+  get row(): VaultDeployment {
+    const row = this.chainIdValid ? vaultDeploymentFor(this.chainId) : null;
+    if (!row) throw new Error(NO_VAULT_NETWORK);
+    return row;
+  }
+
+  /** Fails unless the request names a vault network. */
+  requireRow(): void {
+    void this.row;
+  }
+
+  get handle(): NetworkHandle {
+    return vaultNetworkHandle(this.row);
+  }
+
+  get speed() {
+    return speedOf(this.request.speed);
+  }
+
+  field(name: string): unknown {
+    return this.request[name];
+  }
+
+  /** The network a wallet-side send goes to: `sendChainId`, else the request's vault network. */
+  async walletNetwork(): Promise<NetworkHandle> {
+    const id = present(this.request.sendChainId) ? chainIdOf(this.request.sendChainId) : this.chainIdValid ? this.chainId : null;
+    return sendNetworkFor(id ?? 0);
+  }
+
+  /** True when the request names a `sendChainId` other than its vault network. */
+  sendsElsewhere(): boolean {
+    return present(this.request.sendChainId) && chainIdOf(this.request.sendChainId) !== this.chainId;
+  }
+
+  async feeOptions(): Promise<FeeQuoteOptions> {
+    return { speed: this.speed, symbol: this.row.symbol, nativeUsd: await nativeUsdFor(this.chainId) };
+  }
+
+  /** The co-signature the request carries from an earlier quote, or a fresh one for this action. */
+  async cosignature(kind: 1 | 2, to: string, value: bigint, vault: string, dataHash?: string): Promise<Cosignature> {
+    const { signature, deadline } = this.request;
+    if (typeof signature === 'string' && signature !== '' && typeof deadline === 'string' && deadline !== '') return { signature, deadline };
+    if (typeof signature === 'string' && signature !== '' && typeof deadline === 'number') return { signature, deadline: String(deadline) };
+    return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId);
+  }
+
+  /** After a spend: its receipt, then a gas top-up; neither ever fails the spend. */
+  async afterSpend(hash: Hash, vault: string): Promise<GasTopUp> {
+    try {
+      await waitForReceipt(hash, this.handle);
+      return await topUpGasFromVault(this.session, vault, text(this.request.passcode), this.handle, this.chainId);
+    } catch (e) {
+      const short = (e as { shortMessage?: unknown }).shortMessage;
+      return { toppedUp: false, reason: typeof short === 'string' && short ? short : e instanceof Error ? e.message : String(e) };
+    }
+  }
+}
+
+type Action = (c: ActionContext) => Promise<unknown>;
+
+async function estimate(c: ActionContext): Promise<SerializedFeeQuote | null> {
+  const kind = c.field('kind');
+  const to = c.field('to');
+  const amount = () => weiField(c.field('amountWei'), 0n);
+  const transferOf = (handle: NetworkHandle, options: FeeQuoteOptions) => {
+    if (kind === 'send-native') return estimateFee(handle, { account: c.owner, to: addressField(to), value: amount() }, options);
+    return estimateFee(handle, { account: c.owner, to: addressField(c.field('tokenAddress')), data: erc20TransferCall(addressField(to), amount()).data }, options);
+  };
+  try {
+    if ((kind === 'send-native' || kind === 'send-token') && present(c.field('sendChainId'))) {
+      const sendChainId = chainIdOf(c.field('sendChainId')) ?? 0;
+      const handle = await sendNetworkFor(sendChainId);
+      return serializeFee(await transferOf(handle, { speed: c.speed, symbol: handle.chain.nativeCurrency.symbol || 'ETH', nativeUsd: await nativeUsdFor(sendChainId) }));
+    }
+  } catch {
+    return null;
+  }
+  const row = c.row;
+  const options = await c.feeOptions();
+  try {
+    if (kind === 'create') return serializeFee(await estimateContractCallFee(c.handle, { address: row.factory, abi: vaultFactoryAbi, functionName: 'createVault' }, c.owner, options));
+    if (kind === 'deposit') return serializeFee(await estimateFee(c.handle, { account: c.owner, to: addressField(c.field('vaultAddress')), value: amount() }, options));
+    if (kind === 'send-native' || kind === 'send-token') return serializeFee(await transferOf(c.handle, options));
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+async function sendFromVault(c: ActionContext) {
+  const vault = addressField(c.field('vaultAddress'));
+  const to = addressField(c.field('to'));
+  const amount = weiField(c.field('amountWei'));
+  const { signature, deadline } = await c.cosignature(ACTION_KIND.send, to, amount, vault);
+  const spend = { vault, to, amount, signature, deadline, speed: c.speed };
+  if (c.field('quoteOnly') === true) return { signature, deadline, fee: serializeFee(await estimateVaultSendFee(c.handle, spend, c.owner, await c.feeOptions())) };
+  const hash = await vaultSendHVN(c.key, c.handle, spend);
+  return { hash, gas: await c.afterSpend(hash, vault) };
+}
+
+async function sendToken(c: ActionContext) {
+  const token = addressField(c.field('tokenAddress'));
+  const to = addressField(c.field('to'));
+  const amount = weiField(c.field('amountWei'));
+  if (c.field('from') !== 'vault') return { hash: await sendErc20(c.key, await c.walletNetwork(), { token, to, amount, speed: c.speed }) };
+  if (c.sendsElsewhere()) throw new Error(COIN_NOT_ON_VAULT_NETWORK);
+  const vault = addressField(c.field('vaultAddress'));
+  const { data, dataHash } = erc20TransferCall(to, amount);
+  const { signature, deadline } = await c.cosignature(ACTION_KIND.call, token, 0n, vault, dataHash);
+  const spend = { vault, target: token, data, signature, deadline, speed: c.speed };
+  if (c.field('quoteOnly') === true) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await c.feeOptions())) };
+  const hash = await vaultExecuteCall(c.key, c.handle, spend);
+  return { hash, gas: await c.afterSpend(hash, vault) };
+}
+
+async function sendNft(c: ActionContext) {
+  const contract = addressField(c.field('nftAddress'));
+  const to = addressField(c.field('to'));
+  const tokenId = weiField(c.field('tokenId'));
+  const erc1155 = c.field('standard') === 'erc1155';
+  if (c.field('from') !== 'vault') {
+    const network = await c.walletNetwork();
+    if (erc1155) return { hash: await sendErc1155(c.key, network, { contract, owner: c.owner, to, id: tokenId, amount: weiField(c.field('amount'), 1n) }) };
+    return { hash: await sendErc721(c.key, network, { contract, owner: c.owner, to, tokenId }) };
+  }
+  if (c.sendsElsewhere()) throw new Error(NFT_NOT_ON_VAULT_NETWORK);
+  if (erc1155) throw new Error(ERC1155_FROM_VAULT);
+  const vault = addressField(c.field('vaultAddress'));
+  const { data, dataHash } = erc721TransferFromCall(vault, to, tokenId);
+  const cosignature = await cosignatureFor(c.session, { vault, passcode: text(c.field('passcode')), kind: ACTION_KIND.call, to: contract, value: 0n, dataHash }, c.handle, c.chainId);
+  const hash = await vaultExecuteCall(c.key, c.handle, { vault, target: contract, data, ...cosignature, speed: 'standard' });
+  return { hash, gas: await c.afterSpend(hash, vault) };
+}
+
+async function payListingFee(c: ActionContext) {
+  const to = c.field('to');
+  if (typeof to !== 'string' || to.toLowerCase() !== settings.LISTING_FEE_ADDRESS.toLowerCase() || !isAddress(to, { strict: false })) throw new Error(LISTING_FEE_ADDRESS_REFUSED);
+  const data = c.field('data');
+  if (typeof data !== 'string' || !/^0x[0-9a-f]{32}$/.test(data)) throw new Error(LISTING_QUOTE_MALFORMED);
+  const value = weiField(c.field('amountWei'));
+  const hash = await sendNative(c.key, await sendNetworkFor(settings.HOME_CHAIN_ID), { to: getAddress(to), value, data: data as Hex, speed: 'standard' });
+  return { hash };
+}
+
+function itemOf(value: unknown): MoveItem {
+  const item = value as Partial<MoveItem> | null;
+  if (!item || (item.kind !== 'native' && item.kind !== 'token' && item.kind !== 'nft')) throw new Error('That is not something the wallet can move.');
+  return item as MoveItem;
+}
+
+async function sweepItem(c: ActionContext) {
+  const item = itemOf(c.field('item'));
+  const vault = addressField(c.field('vaultAddress'));
+  let hash: Hash;
+  if (item.kind === 'native') hash = await depositNative(c.key, c.handle, vault, weiField(item.amountWei));
+  else if (item.kind === 'token') hash = await sendErc20(c.key, c.handle, { token: addressField(item.address), to: vault, amount: weiField(item.amountWei), speed: 'standard' });
+  else hash = await sendErc721Safe(c.key, c.handle, { contract: addressField(item.address), owner: c.owner, to: vault, tokenId: weiField(item.tokenId) });
+  await waitForReceipt(hash, c.handle);
+  return { hash };
+}
+
+async function withdrawItem(c: ActionContext) {
+  const item = itemOf(c.field('item'));
+  const vault = addressField(c.field('vaultAddress'));
+  const passcode = text(c.field('passcode'));
+  const owner = getAddress(c.owner);
+  let hash: Hash;
+  if (item.kind === 'native') {
+    const amount = weiField(item.amountWei);
+    const cosignature = await cosignatureFor(c.session, { vault, passcode, kind: ACTION_KIND.send, to: owner, value: amount }, c.handle, c.chainId);
+    hash = await vaultSendHVN(c.key, c.handle, { vault, to: owner, amount, ...cosignature, speed: 'standard' });
+  } else {
+    const target = addressField(item.address);
+    const { data, dataHash } = item.kind === 'token' ? erc20TransferCall(owner, weiField(item.amountWei)) : erc721TransferFromCall(vault, owner, weiField(item.tokenId));
+    const cosignature = await cosignatureFor(c.session, { vault, passcode, kind: ACTION_KIND.call, to: target, value: 0n, dataHash }, c.handle, c.chainId);
+    hash = await vaultExecuteCall(c.key, c.handle, { vault, target, data, ...cosignature, speed: 'standard' });
+  }
+  await waitForReceipt(hash, c.handle);
+  return { hash };
+}
+
+async function resetConfirm(c: ActionContext) {
+  const row = c.row;
+  const feeText = settings.RESET_FEE_HVN;
+  const fee = parseUnits(feeText, 18);
+  const code = text(c.field('code'));
+  const payFromVault = c.field('payFromVault') === true;
+  if (payFromVault && c.field('feeTxHash') === undefined && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
+  const vault = payFromVault ? addressField(c.field('vaultAddress')) : undefined;
+  let feeTxHash = text(c.field('feeTxHash'));
+  if (feeTxHash === '') {
+    const home = vaultDeploymentFor(settings.HOME_CHAIN_ID);
+    if (!home) throw new Error(NO_VAULT_NETWORK);
+    const homeHandle = vaultNetworkHandle(home);
+    if (vault) {
+      const reply = await cosignResetFee(c.session, vault, code);
+      if (reply.to.toLowerCase() !== settings.FEE_ADDRESS.toLowerCase() || BigInt(reply.value) !== fee) throw new Error(RESET_FEE_MISMATCH);
+      feeTxHash = await vaultSendHVN(c.key, homeHandle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
+      await waitForReceipt(feeTxHash as Hash, homeHandle);
+    } else {
+      feeTxHash = await sendNativeAndWait(c.key, homeHandle, { to: settings.FEE_ADDRESS, value: fee });
+    }
+  }
+  try {
+    await confirmPasscodeReset(c.session, { code, newPasscode: text(c.field('newPasscode')), feeTxHash, ...(vault ? { paidFromVault: vault } : {}), chainId: c.chainId });
+  } catch (e) {
+    // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); node
+    // and client errors are worded by the error table.
+    const message = e instanceof CosignerError ? e.message : friendlyTxError(e, 'Could not reset your passcode.', row.symbol);
+    throw new ResetConfirmError(message, feeTxHash, e);
+  }
+  return { ok: true, feeTxHash };
+}
+
+const ACTIONS: Readonly<Record<string, Action>> = {
+  'kestrin-v2-status': async (c) => {
+    const row = c.row;
+    const [chain, passcode] = await Promise.all([readVaultStatus(row.factory, row.registry, c.owner, c.handle), fetchPasscodeStatus(c.owner, c.chainId)]);
+    return { ...chain, passcode };
+  },
+  'kestrin-v2-estimate-fee': estimate,
+  'kestrin-v2-create': async (c) => {
+    const hash = await createVaultIfAbsent(c.key, c.handle, c.row.factory);
+    if (!hash) return { alreadyExisted: true };
+    await waitForReceipt(hash, c.handle);
+    return { hash };
+  },
+  'kestrin-v2-set-passcode': async (c) => {
+    c.requireRow();
+    await setPasscode(c.session, text(c.field('passcode')), text(c.field('email')), c.chainId);
+    return { ok: true };
+  },
+  'kestrin-v2-deposit': async (c) => ({ hash: await depositNative(c.key, c.handle, addressField(c.field('vaultAddress')), weiField(c.field('amountWei'))) }),
+  'kestrin-v2-send': sendFromVault,
+  'kestrin-v2-send-native': async (c) => ({
+    hash: await sendNative(c.key, await c.walletNetwork(), { to: addressField(c.field('to')), value: weiField(c.field('amountWei')), speed: c.speed }),
+  }),
+  'kestrin-v2-send-token': sendToken,
+  'kestrin-v2-send-nft': sendNft,
+  'kestrin-v2-pay-listing-fee': payListingFee,
+  'kestrin-v2-disable': async (c) => {
+    const vault = addressField(c.field('vaultAddress'));
+    const { signature, deadline } = await cosignAction(c.session, { vault, passcode: text(c.field('passcode')), kind: ACTION_KIND.disable, chainId: c.chainId });
+    return vaultDisableProtection(c.key, c.handle, vault, deadline, signature);
+  },
+  'kestrin-v2-enable': async (c) => vaultEnableProtection(c.key, c.handle, addressField(c.field('vaultAddress'))),
+  'kestrin-v2-request-exit': async (c) => vaultRequestExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
+  'kestrin-v2-execute-exit': async (c) => vaultExecuteExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
+  'kestrin-v2-cancel-exit': async (c) => vaultCancelExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
+  'kestrin-v2-sweep-plan': async (c) => sweepPlan(c.owner, c.handle, c.chainId, c.row.symbol),
+  'kestrin-v2-sweep-item': sweepItem,
+  'kestrin-v2-withdraw-plan': async (c) => withdrawPlan(c.owner, addressField(c.field('vaultAddress')), c.handle, c.chainId, c.row.symbol),
+  'kestrin-v2-withdraw-item': withdrawItem,
+  'kestrin-v2-reset-start': async (c) => {
+    c.requireRow();
+    return startPasscodeReset(c.session);
+  },
+  'kestrin-v2-reset-confirm': resetConfirm,
+  'kestrin-v2-dismiss-notice': async (c) => {
+    c.requireRow();
+    await dismissResetNotice(c.session);
+    return { ok: true };
+  },
+};
+
+/**
+ * Runs one vault action with the unlocked session's key. Results are plain records of strings,
+ * numbers and booleans; failures are errors whose message is meant for the user (node and client
+ * errors come as they are, for the screen to word with the error table).
+ */
+export async function runVaultAction(request: VaultActionRequest, session: UnlockedSession): Promise<unknown> {
+  const action = Object.hasOwn(ACTIONS, request.type) ? ACTIONS[request.type] : undefined;
+  if (!action) throw new Error(UNKNOWN_ACTION);
+  return action(new ActionContext(request, session));
+}

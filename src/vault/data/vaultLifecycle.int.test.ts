@@ -1,0 +1,229 @@
+// Moving assets in and out, the emergency exit, the passcode reset, the chain-listing payment and
+// an unreachable co-signing service, through the vault action service on the devnet.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { erc20Abi, parseAbi, parseEther, type Address, type Hash } from 'viem';
+
+const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
+vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
+
+const { createTestPlatform } = await import('../../platform/testing');
+const { runVaultAction, ResetConfirmError } = await import('./runVaultAction');
+const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
+const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
+const { moveItemKey } = await import('../core/moveItem');
+const { COSIGNER_UNREACHABLE } = await import('./cosigner');
+const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
+const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
+type MovePlan = import('../core/moveItem').MovePlan;
+
+const d = devnet.deployment;
+const HOME = d.HOME_CHAIN_ID;
+const PASSCODE = '8';
+const registryAbi = parseAbi(['function ownerOf(uint256 id) view returns (address)']);
+
+type Session = { address: Address; privateKey: `0x${string}` };
+
+beforeAll(() => createTestPlatform());
+afterAll(() => devnet.stop());
+afterEach(() => devnet.clearFaults());
+
+const act = <T = Record<string, unknown>>(session: Session, type: string, fields: Record<string, unknown> = {}) => runVaultAction({ type, ...fields }, session) as Promise<T>;
+const mined = (hash: string, chainId = HOME) => devnet.client(chainId).waitForTransactionReceipt({ hash: hash as Hash });
+const balance = (address: string, chainId = HOME) => devnet.client(chainId).getBalance({ address: address as Address });
+
+async function ownerWithVault(opts: { coins?: string; protect?: boolean } = {}) {
+  const session = devnet.newOwner();
+  await devnet.setBalance(HOME, session.address, parseEther('20'));
+  await act(session, 'kestrin-v2-create');
+  const { vaultAddress } = await act<{ vaultAddress: Address }>(session, 'kestrin-v2-status');
+  await act(session, 'kestrin-v2-set-passcode', { passcode: PASSCODE, email: 'owner@example.com' });
+  await mined((await act<{ hash: string }>(session, 'kestrin-v2-deposit', { vaultAddress, amountWei: parseEther(opts.coins ?? '10').toString() })).hash);
+  if (opts.protect !== false) await mined(await act<string>(session, 'kestrin-v2-enable', { vaultAddress }));
+  return { session, vault: vaultAddress };
+}
+
+async function resetCode(owner: string): Promise<string> {
+  const mails = await devnet.outbox();
+  const mine = mails.filter((m) => m.account.toLowerCase() === owner.toLowerCase() && m.code);
+  return mine.at(-1)!.code!;
+}
+
+describe('moving everything in and back out', () => {
+  it('plans and moves the demo account’s tokens, certificates and coin, item by item', async () => {
+    const [key] = demoAccountKeys(d.devnet.demo.phrase, 1);
+    const demo: Session = { address: d.devnet.demo.accounts[0], privateKey: key! };
+    const vault = d.devnet.demo.homeVault;
+    const band = gasReserveBand(HOME, null, await devnet.client(HOME).getGasPrice());
+
+    const plan = await act<MovePlan>(demo, 'kestrin-v2-sweep-plan');
+    expect(plan.items.map((i) => i.kind)).toEqual(['token', 'nft', 'nft', 'native']);
+    expect(plan.items[0]).toMatchObject({ label: 'bUSDT', display: '1050', address: d.BUSDT_ADDRESS, decimals: 6 });
+    expect(plan.items[1]).toMatchObject({ label: 'Gold bar 100 g', display: 'Precious metal', address: d.RWA_REGISTRY_ADDRESS });
+    expect(plan).toMatchObject({ gasReserve: band.cap, symbol: 'HVN', gasWarning: null });
+    const native = plan.items[3]!;
+    expect(BigInt(native.amountWei!)).toBe((await balance(demo.address)) - parseEther(band.cap));
+    expect(new Set(plan.items.map(moveItemKey)).size).toBe(4);
+
+    for (const item of plan.items) {
+      const { hash } = await act<{ hash: Hash }>(demo, 'kestrin-v2-sweep-item', { item, vaultAddress: vault });
+      expect((await devnet.client(HOME).getTransactionReceipt({ hash })).status).toBe('success');
+    }
+    const after = await act<MovePlan>(demo, 'kestrin-v2-sweep-plan');
+    expect(after.items).toEqual([]);
+    expect(after.gasWarning).toBe(`This wallet holds less than ${band.cap} HVN, which is needed to pay for transactions. Add a little HVN before moving things in.`);
+    for (const id of d.devnet.demo.rwaAssetIds) {
+      expect(await devnet.client(HOME).readContract({ address: d.RWA_REGISTRY_ADDRESS as Address, abi: registryAbi, functionName: 'ownerOf', args: [BigInt(id)] })).toBe(vault);
+    }
+
+    const out = await act<MovePlan>(demo, 'kestrin-v2-withdraw-plan', { vaultAddress: vault });
+    expect(out.items.map((i) => i.kind)).toEqual(['native', 'token', 'nft', 'nft']);
+    expect(out.gasReserve).toBe('0');
+    expect(out.gasWarning).toMatch(/^Your main wallet holds less than .* HVN\. Bringing HVN back is listed first/);
+    expect(out.items[1]).toMatchObject({ label: 'bUSDT', display: '1150' });
+    for (const item of out.items) {
+      const { hash } = await act<{ hash: Hash }>(demo, 'kestrin-v2-withdraw-item', { item, vaultAddress: vault, passcode: d.devnet.demo.passcode });
+      expect((await devnet.client(HOME).getTransactionReceipt({ hash })).status).toBe('success');
+    }
+    expect((await act<MovePlan>(demo, 'kestrin-v2-withdraw-plan', { vaultAddress: vault })).items).toEqual([]);
+    expect(await devnet.client(HOME).readContract({ address: d.BUSDT_ADDRESS as Address, abi: erc20Abi, functionName: 'balanceOf', args: [demo.address] })).toBe(1150_000000n);
+  });
+
+  it('warns when the wallet has no coin at all to pay for bringing things back', async () => {
+    const { session, vault } = await ownerWithVault();
+    await devnet.setBalance(HOME, session.address, 0n);
+    const plan = await act<MovePlan>(session, 'kestrin-v2-withdraw-plan', { vaultAddress: vault });
+    expect(plan.items).toEqual([{ kind: 'native', label: 'HVN', display: '10', amountWei: parseEther('10').toString() }]);
+    expect(plan.gasWarning).toBe(
+      'Your main wallet has no HVN at all, so it cannot pay for a transaction — not even the one that would bring HVN back. Send a small amount of HVN to your main address first.',
+    );
+  });
+
+  it('refuses a move out with the wrong passcode and moves nothing', async () => {
+    const { session, vault } = await ownerWithVault();
+    const [item] = (await act<MovePlan>(session, 'kestrin-v2-withdraw-plan', { vaultAddress: vault })).items;
+    await expect(act(session, 'kestrin-v2-withdraw-item', { item, vaultAddress: vault, passcode: 'no' })).rejects.toMatchObject({ status: 401 });
+    expect(await balance(vault)).toBe(parseEther('10'));
+  });
+});
+
+describe('the emergency exit', () => {
+  it('switches protection off alone after the service went silent and the delay passed', async () => {
+    const { session, vault } = await ownerWithVault();
+    const status = () => act<{ serviceSilent: boolean; exitRequestedAt: number; protectionEnabled: boolean }>(session, 'kestrin-v2-status');
+    expect((await status()).serviceSilent).toBe(false);
+    await expect(act(session, 'kestrin-v2-request-exit', { vaultAddress: vault })).rejects.toThrow();
+
+    await devnet.silence(true, HOME);
+    try {
+      await devnet.advanceTime(d.devnet.silenceSeconds + 1);
+      expect((await status()).serviceSilent).toBe(true);
+      await mined(await act<string>(session, 'kestrin-v2-request-exit', { vaultAddress: vault }));
+      expect((await status()).exitRequestedAt).toBeGreaterThan(0);
+      const early = await act(session, 'kestrin-v2-execute-exit', { vaultAddress: vault }).catch((e: unknown) => e);
+      expect(friendlyTxError(early, 'Could not do that.')).toMatch(/^The vault refused this transaction/);
+
+      await devnet.advanceTime(d.devnet.exitDelaySeconds + 1);
+      await mined(await act<string>(session, 'kestrin-v2-execute-exit', { vaultAddress: vault }));
+      expect(await status()).toMatchObject({ protectionEnabled: false, exitRequestedAt: 0 });
+      // Protection off: the owner alone moves coins out, no co-signature asked.
+      const quote = await act<{ signature: string }>(session, 'kestrin-v2-send', { vaultAddress: vault, to: session.address, amountWei: '1', passcode: 'x', quoteOnly: true });
+      expect(quote.signature).toBe('0x');
+    } finally {
+      await devnet.silence(false, HOME);
+    }
+  });
+});
+
+describe('resetting a forgotten passcode', () => {
+  it('pays the fee from the wallet, replaces the passcode and shows the notice until dismissed', async () => {
+    const { session, vault } = await ownerWithVault();
+    const { sentTo } = await act<{ sentTo: string }>(session, 'kestrin-v2-reset-start');
+    expect(sentTo).toBe('o•••@example.com');
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const reply = await act<{ ok: boolean; feeTxHash: Hash }>(session, 'kestrin-v2-reset-confirm', { code: await resetCode(session.address), newPasscode: 'Tt', vaultAddress: vault });
+    expect(reply.ok).toBe(true);
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+    const fee = await devnet.client(HOME).getTransaction({ hash: reply.feeTxHash });
+    expect([fee.from.toLowerCase(), fee.to?.toLowerCase(), fee.value]).toEqual([session.address.toLowerCase(), d.FEE_ADDRESS.toLowerCase(), parseEther('1')]);
+
+    const quote = (passcode: string) => act(session, 'kestrin-v2-send', { vaultAddress: vault, to: session.address, amountWei: '1', passcode, quoteOnly: true });
+    await expect(quote(PASSCODE)).rejects.toMatchObject({ status: 401 });
+    await expect(quote('Tt')).resolves.toMatchObject({ signature: expect.stringMatching(/^0x/) });
+    expect((await act<{ passcode: { passcodeResetAt: number | null } }>(session, 'kestrin-v2-status')).passcode.passcodeResetAt).toBeGreaterThan(0);
+    await act(session, 'kestrin-v2-dismiss-notice');
+    expect((await act<{ passcode: { passcodeResetAt: number | null } }>(session, 'kestrin-v2-status')).passcode.passcodeResetAt).toBeNull();
+  });
+
+  it('pays the fee out of the vault with the co-signed fee payment', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const reply = await act<{ feeTxHash: Hash }>(session, 'kestrin-v2-reset-confirm', { code: await resetCode(session.address), newPasscode: 'new', payFromVault: true, vaultAddress: vault });
+    expect(await balance(vault)).toBe(parseEther('9'));
+    expect((await devnet.client(HOME).getTransaction({ hash: reply.feeTxHash })).to?.toLowerCase()).toBe(vault.toLowerCase());
+  });
+
+  it('keeps the paid fee of a failed confirmation, and the retry with it pays nothing again', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const failed = await act(session, 'kestrin-v2-reset-confirm', { code: wrong, newPasscode: 'again', vaultAddress: vault }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(ResetConfirmError);
+    expect((failed as InstanceType<typeof ResetConfirmError>).message).toBe('That code is not right. Check the e-mail and try again.');
+    const { feeTxHash } = failed as InstanceType<typeof ResetConfirmError>;
+    expect((await mined(feeTxHash)).status).toBe('success');
+
+    const walletBefore = await balance(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const retried = await act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', feeTxHash, vaultAddress: vault });
+    expect(retried).toEqual({ ok: true, feeTxHash });
+    expect(await balance(session.address)).toBe(walletBefore);
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore);
+  });
+});
+
+describe('the chain listing fee', () => {
+  it('publishes the listing once the payment is mined, after "not found on Halvorn yet" answers', async () => {
+    const session = devnet.newOwner();
+    await devnet.setBalance(HOME, session.address, parseEther('100000'));
+    const quote = await checkListing({ source: 'chainlist', chainId: d.devnet.listableNetwork.chainId, payer: session.address });
+    expect(quote.payTo.toLowerCase()).toBe(d.LISTING_FEE_ADDRESS.toLowerCase());
+
+    await devnet.mining({ action: 'pause', chain: HOME });
+    let waits = 0;
+    try {
+      const { hash } = await act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData });
+      const pending = { quoteId: quote.quoteId, txHash: hash, name: quote.preview.name, at: Date.now() };
+      await storePendingListing(pending);
+      const result = await finishListing(pending, async () => {
+        waits += 1;
+        if (waits === 2) await devnet.mining({ action: 'resume', chain: HOME });
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      expect(result).toEqual({ listed: true, name: d.devnet.listableNetwork.name });
+    } finally {
+      await devnet.mining({ action: 'resume', chain: HOME });
+    }
+    expect(waits).toBeGreaterThanOrEqual(2);
+    expect(await readPendingListing()).toBeNull();
+  });
+});
+
+describe('an unreachable co-signing service', () => {
+  it('counts a cut connection as unreachable', async () => {
+    const { session } = await ownerWithVault({ protect: false });
+    await devnet.fault({ service: 'cosigner', route: '*', reset: true } as never);
+    await expect(act(session, 'kestrin-v2-status')).rejects.toThrow(COSIGNER_UNREACHABLE);
+  });
+
+  it('gives up on a service that never answers and says it could not be reached', async () => {
+    const { session, vault } = await ownerWithVault();
+    await devnet.fault({ service: 'cosigner', route: '/v1/cosign', hang: true });
+    const real = AbortSignal.timeout.bind(AbortSignal);
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms) => real(ms === 30_000 ? 1000 : ms));
+    const started = Date.now();
+    await expect(act(session, 'kestrin-v2-send', { vaultAddress: vault, to: session.address, amountWei: '1', passcode: PASSCODE, quoteOnly: true })).rejects.toThrow(COSIGNER_UNREACHABLE);
+    expect(timeout).toHaveBeenCalledWith(30_000);
+    expect(Date.now() - started).toBeLessThan(15_000);
+  });
+});

@@ -1,0 +1,271 @@
+// Spends out of the vault and the wallet's own sends, through the vault action service against the
+// devnet's real contracts and co-signing service.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseUnits, type Address, type Hash } from 'viem';
+
+const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
+vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
+
+const { createTestPlatform } = await import('../../platform/testing');
+const { runVaultAction } = await import('./runVaultAction');
+const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
+const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
+const { vaultAbi } = await import('../core/abis');
+const { CosignerError } = await import('./cosigner');
+
+const d = devnet.deployment;
+const HOME = d.HOME_CHAIN_ID;
+const PASSCODE = 'A1&sun';
+const ROW_6 = 'The vault refused this transaction. If you waited a while before confirming, start again — approvals expire.';
+const nftAbi = parseAbi(['function ownerOf(uint256 id) view returns (address)', 'function balanceOf(address owner, uint256 id) view returns (uint256)']);
+
+type Session = { address: Address; privateKey: `0x${string}` };
+
+/** The URLs fetched while `run` ran, below the co-signing service. */
+const fetched: string[] = [];
+const realFetch = globalThis.fetch;
+beforeAll(() => {
+  createTestPlatform();
+  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith(d.COSIGNER_BASE_URL)) fetched.push(url.slice(d.COSIGNER_BASE_URL.length).split('?')[0]!);
+    return realFetch(input, init);
+  }) as typeof fetch;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await devnet.stop();
+});
+afterEach(() => devnet.clearFaults());
+
+const act = <T = Record<string, unknown>>(session: Session, type: string, fields: Record<string, unknown> = {}) => runVaultAction({ type, ...fields }, session) as Promise<T>;
+const mined = (chainId: number, hash: string) => devnet.client(chainId).waitForTransactionReceipt({ hash: hash as Hash });
+const balance = (chainId: number, address: string) => devnet.client(chainId).getBalance({ address: address as Address });
+
+/** A new owner with a vault on the chain holding `hvn` coins, a passcode and (unless asked not to) protection on. */
+async function ownerWithVault(opts: { chainId?: number; coins?: string; protect?: boolean; wallet?: string } = {}) {
+  const chainId = opts.chainId ?? HOME;
+  const session = devnet.newOwner();
+  await devnet.setBalance(chainId, session.address, parseEther('20'));
+  const created = await act<{ hash: string }>(session, 'kestrin-v2-create', { chainId });
+  expect(created.hash).toMatch(/^0x[0-9a-f]{64}$/);
+  const { vaultAddress } = await act<{ vaultAddress: Address }>(session, 'kestrin-v2-status', { chainId });
+  await act(session, 'kestrin-v2-set-passcode', { passcode: PASSCODE, email: 'owner@example.com', chainId });
+  await mined(chainId, (await act<{ hash: string }>(session, 'kestrin-v2-deposit', { vaultAddress, amountWei: parseEther(opts.coins ?? '10').toString(), chainId })).hash);
+  if (opts.protect !== false) await mined(chainId, await act<string>(session, 'kestrin-v2-enable', { vaultAddress, chainId }));
+  if (opts.wallet !== undefined) await devnet.setBalance(chainId, session.address, parseEther(opts.wallet));
+  return { session, vault: vaultAddress, chainId };
+}
+
+describe('sending out of a protected vault', () => {
+  it('quotes with one co-signature and sends with it, contacting the co-signer once', async () => {
+    const { session, vault } = await ownerWithVault();
+    const to = devnet.newOwner().address;
+    fetched.length = 0;
+    const quote = await act<{ signature: string; deadline: string; fee: { symbol: string; feeUsd: number | null; feeWei: string } }>(session, 'kestrin-v2-send', {
+      vaultAddress: vault,
+      to,
+      amountWei: parseEther('5').toString(),
+      passcode: PASSCODE,
+      quoteOnly: true,
+    });
+    expect(quote.signature).toMatch(/^0x[0-9a-f]{130}$/);
+    expect(Number(quote.deadline)).toBeGreaterThan(Date.now() / 1000);
+    expect(quote.fee).toMatchObject({ symbol: 'HVN', feeUsd: null });
+    expect(BigInt(quote.fee.feeWei)).toBeGreaterThan(0n);
+
+    const sent = await act<{ hash: Hash; gas: { toppedUp: boolean } }>(session, 'kestrin-v2-send', {
+      vaultAddress: vault,
+      to,
+      amountWei: parseEther('5').toString(),
+      passcode: PASSCODE,
+      signature: quote.signature,
+      deadline: quote.deadline,
+    });
+    expect(sent.gas).toEqual({ toppedUp: false });
+    expect(fetched.filter((p) => p === '/v1/cosign')).toHaveLength(1);
+    expect(fetched.filter((p) => p === '/v1/challenge')).toHaveLength(1);
+
+    // The signed transaction is what was confirmed: sendHVN(to, 5 HVN, deadline, signature) from the owner.
+    const tx = await devnet.client(HOME).getTransaction({ hash: sent.hash });
+    expect(tx.type).toBe('legacy');
+    expect(tx.from.toLowerCase()).toBe(session.address.toLowerCase());
+    expect(tx.to?.toLowerCase()).toBe(vault.toLowerCase());
+    const call = decodeFunctionData({ abi: vaultAbi, data: tx.input });
+    expect(call.functionName).toBe('sendHVN');
+    expect(call.args).toEqual([to, parseEther('5'), BigInt(quote.deadline), quote.signature]);
+    expect(await balance(HOME, to)).toBe(parseEther('5'));
+  });
+
+  it('with protection off quotes the empty co-signature without asking the service', async () => {
+    const { session, vault } = await ownerWithVault({ protect: false });
+    fetched.length = 0;
+    const to = devnet.newOwner().address;
+    const quote = await act<{ signature: string; deadline: string }>(session, 'kestrin-v2-send', { vaultAddress: vault, to, amountWei: '1000', passcode: 'anything', quoteOnly: true });
+    expect([quote.signature, quote.deadline]).toEqual(['0x', '0']);
+    const sent = await act<{ hash: Hash }>(session, 'kestrin-v2-send', { vaultAddress: vault, to, amountWei: '1000', ...quote });
+    await mined(HOME, sent.hash);
+    expect(await balance(HOME, to)).toBe(1000n);
+    expect(fetched.filter((p) => p.startsWith('/v1/') && p !== '/v1/prices')).toEqual([]);
+  });
+
+  it('refuses a wrong passcode at review and sends nothing', async () => {
+    const { session, vault } = await ownerWithVault();
+    const nonce = await devnet.client(HOME).getTransactionCount({ address: session.address });
+    const quote = act(session, 'kestrin-v2-send', { vaultAddress: vault, to: session.address, amountWei: '1', passcode: 'wrong', quoteOnly: true });
+    await expect(quote).rejects.toBeInstanceOf(CosignerError);
+    await expect(quote).rejects.toMatchObject({ status: 401, message: 'That passcode is not right. 4 tries are left before a pause.' });
+    expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(nonce);
+  });
+
+  it('locks the passcode after repeated wrong tries, even against the right one', async () => {
+    const { session, vault } = await ownerWithVault();
+    const quote = (passcode: string) => act(session, 'kestrin-v2-send', { vaultAddress: vault, to: session.address, amountWei: '1', passcode, quoteOnly: true });
+    for (let i = 0; i < 4; i++) await expect(quote('nope')).rejects.toMatchObject({ status: 401 });
+    await expect(quote('nope')).rejects.toMatchObject({ status: 429, message: expect.stringMatching(/^Too many wrong passcode tries\. Please wait about 15 minutes/) });
+    await expect(quote(PASSCODE)).rejects.toMatchObject({ status: 429 });
+    const status = await act<{ passcode: { locked: boolean; lockedForMs: number } }>(session, 'kestrin-v2-status');
+    expect(status.passcode.locked).toBe(true);
+    expect(status.passcode.lockedForMs).toBeGreaterThan(14 * 60_000);
+  });
+
+  it('is refused by the vault once the co-signature has expired, worded as an expired approval', async () => {
+    const { session, vault } = await ownerWithVault();
+    const fields = { vaultAddress: vault, to: session.address, amountWei: parseEther('1').toString(), passcode: PASSCODE };
+    const quote = await act<{ signature: string; deadline: string }>(session, 'kestrin-v2-send', { ...fields, quoteOnly: true });
+    await devnet.advanceTime(6 * 60);
+    const late = await act(session, 'kestrin-v2-send', { ...fields, signature: quote.signature, deadline: quote.deadline }).catch((e: unknown) => e);
+    expect(late).toBeInstanceOf(Error);
+    expect(friendlyTxError(late, 'Could not send from your vault.')).toBe(ROW_6);
+    expect(await balance(HOME, vault)).toBe(parseEther('10'));
+  });
+
+  it('tops the wallet up from the vault after a spend, and says when the vault has too little', async () => {
+    const gasPrice = await devnet.client(HOME).getGasPrice();
+    const band = gasReserveBand(HOME, null, gasPrice);
+    const floor = parseEther(band.floor);
+    const cap = parseEther(band.cap);
+    // The wallet below the floor, but with enough for the send itself.
+    const { session, vault } = await ownerWithVault({ wallet: band.floor });
+    await devnet.setBalance(HOME, session.address, floor - 1n);
+    const fields = { vaultAddress: vault, amountWei: parseEther('1').toString(), passcode: PASSCODE };
+    const sent = await act<{ gas: { toppedUp: boolean; amount?: string } }>(session, 'kestrin-v2-send', { ...fields, to: devnet.newOwner().address });
+    expect(sent.gas.toppedUp).toBe(true);
+    const after = await balance(HOME, session.address);
+    expect(after).toBeGreaterThanOrEqual(floor);
+    expect(after).toBeLessThanOrEqual(cap);
+
+    // A vault left with exactly the floor keeps it.
+    const poor = await ownerWithVault({ coins: '1' });
+    await devnet.setBalance(HOME, poor.vault, parseEther('1') + floor);
+    await devnet.setBalance(HOME, poor.session.address, floor - 1n);
+    const spent = await act<{ gas: unknown }>(poor.session, 'kestrin-v2-send', { ...fields, vaultAddress: poor.vault, to: devnet.newOwner().address });
+    expect(spent.gas).toEqual({ toppedUp: false, reason: 'The vault has too little HVN left to cover gas.' });
+    expect(await balance(HOME, poor.vault)).toBe(floor);
+  });
+
+  it('sends a token out of the vault through execute with a kind 1 co-signature', async () => {
+    const { session, vault } = await ownerWithVault();
+    const busdt = d.BUSDT_ADDRESS as Address;
+    await devnet.mint(HOME, busdt, [vault, parseUnits('25', 6)]);
+    const to = devnet.newOwner().address;
+    const fields = { from: 'vault', tokenAddress: busdt, to, amountWei: parseUnits('7.5', 6).toString(), vaultAddress: vault, passcode: PASSCODE, sendChainId: HOME, chainId: HOME };
+    const quote = await act<{ signature: string; deadline: string; fee: unknown }>(session, 'kestrin-v2-send-token', { ...fields, quoteOnly: true });
+    expect(quote.fee).not.toBeNull();
+    const sent = await act<{ hash: Hash }>(session, 'kestrin-v2-send-token', { ...fields, signature: quote.signature, deadline: quote.deadline });
+    await mined(HOME, sent.hash);
+    expect(await devnet.client(HOME).readContract({ address: busdt, abi: erc20Abi, functionName: 'balanceOf', args: [to] })).toBe(parseUnits('7.5', 6));
+  });
+
+  it('switches protection off with the passcode and back on without it', async () => {
+    const { session, vault } = await ownerWithVault();
+    const protectedNow = () => devnet.client(HOME).readContract({ address: vault, abi: vaultAbi, functionName: 'protectionEnabled' });
+    await expect(act(session, 'kestrin-v2-disable', { vaultAddress: vault, passcode: 'wrong' })).rejects.toMatchObject({ status: 401 });
+    await mined(HOME, await act<string>(session, 'kestrin-v2-disable', { vaultAddress: vault, passcode: PASSCODE }));
+    expect(await protectedNow()).toBe(false);
+    await mined(HOME, await act<string>(session, 'kestrin-v2-enable', { vaultAddress: vault }));
+    expect(await protectedNow()).toBe(true);
+  });
+
+  it('works on the BNB Smart Chain vault network with its own passcode and a USD fee', async () => {
+    const { session, vault } = await ownerWithVault({ chainId: 56 });
+    const quote = await act<{ fee: { symbol: string; feeUsd: number | null } }>(session, 'kestrin-v2-send', {
+      vaultAddress: vault,
+      to: session.address,
+      amountWei: '5',
+      passcode: PASSCODE,
+      quoteOnly: true,
+      chainId: 56,
+    });
+    expect(quote.fee.symbol).toBe('BNB');
+    expect(quote.fee.feeUsd).toBeGreaterThan(0);
+    const home = await act<{ hasVault: boolean; passcode: { hasPasscode: boolean } }>(session, 'kestrin-v2-status');
+    expect(home).toMatchObject({ hasVault: false, passcode: { hasPasscode: false } });
+  });
+});
+
+describe('refusals before anything is sent', () => {
+  it.each([
+    ['a vault action on Ethereum', { type: 'kestrin-v2-status', chainId: 1 }, 'That network is not set up for vaults in this wallet yet.'],
+    ['a vault token send for another chain', { type: 'kestrin-v2-send-token', from: 'vault', sendChainId: 56, chainId: HOME, tokenAddress: d.BUSDT_ADDRESS, to: d.FEE_ADDRESS, amountWei: '1', vaultAddress: d.FEE_ADDRESS }, "That coin is not on your vault's network, so it can only be sent from the wallet."],
+    ['a vault NFT send for another chain', { type: 'kestrin-v2-send-nft', from: 'vault', sendChainId: 56, nftAddress: d.FEE_ADDRESS, to: d.FEE_ADDRESS, tokenId: '1', vaultAddress: d.FEE_ADDRESS }, "That NFT is not on your vault's network, so it can only be sent from the wallet."],
+    ['an ERC-1155 NFT out of the vault', { type: 'kestrin-v2-send-nft', from: 'vault', standard: 'erc1155', nftAddress: d.FEE_ADDRESS, to: d.FEE_ADDRESS, tokenId: '1', vaultAddress: d.FEE_ADDRESS }, 'Sending an ERC-1155 NFT out of the vault is not supported yet.'],
+    ['a listing fee to a foreign address', { type: 'kestrin-v2-pay-listing-fee', to: d.FEE_ADDRESS, amountWei: '1', data: `0x${'ab'.repeat(16)}` }, 'The listing service asked to be paid at an unexpected address. Nothing was sent.'],
+    ['a listing quote in upper-case hex', { type: 'kestrin-v2-pay-listing-fee', to: d.LISTING_FEE_ADDRESS.toLowerCase(), amountWei: '1', data: `0x${'AB'.repeat(16)}` }, 'Malformed listing quote. Nothing was sent.'],
+    ['a listing quote of the wrong length', { type: 'kestrin-v2-pay-listing-fee', to: d.LISTING_FEE_ADDRESS, amountWei: '1', data: `0x${'ab'.repeat(17)}` }, 'Malformed listing quote. Nothing was sent.'],
+    ['a reset fee from a vault off the home chain', { type: 'kestrin-v2-reset-confirm', chainId: 56, payFromVault: true, code: '123456', newPasscode: 'x', vaultAddress: d.FEE_ADDRESS }, 'The 1 HVN reset fee is paid on Halvorn, so it cannot come out of a vault on another network. Add 1 HVN to your Halvorn wallet and try again.'],
+    ['an unknown action', { type: 'kestrin-v2-launch-rocket' }, 'Unknown vault action.'],
+  ])('refuses %s', async (_, request, message) => {
+    const session = devnet.newOwner();
+    fetched.length = 0;
+    await expect(runVaultAction(request, session)).rejects.toThrow(message);
+    expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(0);
+    expect(fetched.filter((p) => p !== '/v1/prices')).toEqual([]);
+  });
+});
+
+describe('sends from the wallet', () => {
+  const bsc = d.devnet.contracts.bsc;
+
+  it.each([
+    ['the home chain', HOME],
+    ['BNB Smart Chain', 56],
+    ['Ethereum', 1],
+  ])('sends the coin on %s', async (_, chainId) => {
+    const session = devnet.newOwner();
+    await devnet.setBalance(chainId, session.address, parseEther('1'));
+    const to = devnet.newOwner().address;
+    const { hash } = await act<{ hash: Hash }>(session, 'kestrin-v2-send-native', { to, amountWei: parseEther('0.25').toString(), sendChainId: chainId, speed: 'fast' });
+    const receipt = await mined(chainId, hash);
+    expect(receipt.status).toBe('success');
+    expect(await balance(chainId, to)).toBe(parseEther('0.25'));
+    const tx = await devnet.client(chainId).getTransaction({ hash });
+    expect(tx.chainId).toBe(chainId);
+  });
+
+  it('sends a token, an ERC-721 and an ERC-1155 on BNB Smart Chain, which has no vault of the owner', async () => {
+    const session = devnet.newOwner();
+    await devnet.setBalance(56, session.address, parseEther('1'));
+    await devnet.mint(56, bsc.whvn, [session.address, parseEther('3')]);
+    await devnet.mint(56, bsc.nft721, [session.address, 9001n]);
+    await devnet.mint(56, bsc.nft1155, [session.address, 77n, 4n]);
+    const to = devnet.newOwner().address;
+    const token = await act<{ hash: Hash }>(session, 'kestrin-v2-send-token', { from: 'wallet', tokenAddress: bsc.whvn, to, amountWei: parseEther('1.5').toString(), sendChainId: 56 });
+    const nft = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: bsc.nft721, tokenId: '9001', to, sendChainId: 56 });
+    await Promise.all([mined(56, token.hash), mined(56, nft.hash)]);
+    const multi = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: bsc.nft1155, tokenId: '77', standard: 'erc1155', amount: '3', to, sendChainId: 56 });
+    await mined(56, multi.hash);
+    const c = devnet.client(56);
+    expect(await c.readContract({ address: bsc.whvn, abi: erc20Abi, functionName: 'balanceOf', args: [to] })).toBe(parseEther('1.5'));
+    expect(await c.readContract({ address: bsc.nft721, abi: nftAbi, functionName: 'ownerOf', args: [9001n] })).toBe(to);
+    expect(await c.readContract({ address: bsc.nft1155, abi: nftAbi, functionName: 'balanceOf', args: [to, 77n] })).toBe(3n);
+  });
+
+  it('estimates a wallet send on another chain in that chain’s coin', async () => {
+    const session = devnet.newOwner();
+    await devnet.setBalance(1, session.address, parseEther('1'));
+    const fee = await act<{ symbol: string; feeUsd: number | null } | null>(session, 'kestrin-v2-estimate-fee', { kind: 'send-native', sendChainId: 1, to: session.address, amountWei: '1' });
+    expect(fee?.symbol).toBe('ETH');
+    expect(fee?.feeUsd).toBeGreaterThan(0);
+  });
+});
