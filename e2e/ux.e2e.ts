@@ -15,6 +15,8 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 }).first().te
 
 /** The way back a person takes: the top back link, else the screen's Cancel or Back. */
 async function tapBack(page: Page): Promise<string> {
+  // Screens that read the chain first show a loading view of their own: tap the settled one.
+  await page.waitForLoadState('networkidle');
   await page.locator('[data-back-link]').or(page.getByRole('button', { name: /^(Cancel|Back)$/ })).first().waitFor();
   const link = page.locator('[data-back-link]');
   if (await link.count()) {
