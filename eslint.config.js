@@ -32,7 +32,17 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testkit.ts'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      // EIP-3668 CCIP-read would let a contract's revert make the wallet fetch any URL it names.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.name=/^create(Public|Wallet|Test)?Client$/]:not(:has(Property[key.name="ccipRead"][value.value=false]))',
+          message: 'Every viem client is made with ccipRead: false (or through createReadClient).',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{js,mjs,cjs}', 'scripts/**', 'devnet/**', 'e2e/**', 'bench/**', 'build/**'],

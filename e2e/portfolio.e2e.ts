@@ -21,11 +21,19 @@ describe('home screen of the demo wallet', () => {
     for (const symbol of ['HVN', 'bUSDT', 'WHVN', 'BNB', 'ETH', 'BTC', 'SOL']) {
       await page.getByRole('button', { name: `View ${symbol} details` }).first().waitFor({ timeout: 30_000 });
     }
+    // The demo vault holds 40 HVN and 100 bUSDT with protection on.
+    await page.getByRole('button', { name: /^🛡 Protected — \$[\d,]+\.\d{2} in your vault$/ }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: 'View HVN details' }).getByText('🛡 40 protected').count()).toBe(1);
     await snap(page, 'home-demo');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await snap(page, 'home-demo-dark');
     await page.getByRole('tab', { name: 'NFTs' }).click();
+    // The certificates first, with their stake, then what discovery found.
+    const tiles = page.locator('.nft-tile__button');
+    await tiles.first().waitFor({ timeout: 30_000 });
+    expect(await tiles.count()).toBeGreaterThanOrEqual(demo.rwaAssetIds.length);
+    expect(await tiles.first().locator('.nft-tile__line').first().textContent()).toMatch(/^[\d.]+K? HVN( · \$[\d,]+\.\d{2})?$/);
     await snap(page, 'home-demo-nfts');
     await page.getByRole('tab', { name: 'Tokens' }).click();
 

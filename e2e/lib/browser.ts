@@ -28,13 +28,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
+  /** 390 × 844 unless given (the small phone is 320 × 640). */
+  viewport?: { width: number; height: number };
 }
 
-/** A phone-sized page (390 × 844) on the wallet, with clipboard access. */
+/** A phone-sized page (390 × 844 unless told otherwise) on the wallet, with clipboard access. */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; url: string }> {
   const url = inject('walletUrl');
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: false,
     colorScheme: options.colorScheme ?? 'light',

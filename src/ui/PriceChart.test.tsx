@@ -130,6 +130,16 @@ describe('PriceChart', () => {
     expect(screen.queryByRole('button', { name: 'Show the last year' })).toBeNull();
   });
 
+  it('shows the failure line instead of a blank when a history cannot be drawn, and tries again for another range', async () => {
+    const broken = { ...history(), get points(): ChartHistory['points'] { throw new TypeError('not a list'); } } as ChartHistory;
+    const load = vi.fn(async (range: ChartRange) => (range === '7d' ? broken : history()));
+    render(<PriceChart symbol="SOL" queryKey="q" load={load} />);
+    await until(() => screen.getByText('The price chart could not be loaded right now. Try again in a moment.'));
+    expect(screen.getByRole('region', { name: 'SOL price chart' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '30D' }));
+    await until(() => plot());
+  });
+
   it('treats a failing loader as an unavailable history', async () => {
     render(<PriceChart symbol="SOL" queryKey="q" load={() => Promise.reject(new Error('down'))} />);
     await until(() => screen.getByText('The price chart could not be loaded right now. Try again in a moment.'));

@@ -1,3 +1,4 @@
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   CHART_BASELINE,
@@ -29,6 +30,27 @@ export interface PriceChartProps {
 }
 
 const UNAVAILABLE: ChartHistory = { source: null, points: [], lastTrade: null, unavailable: true, stale: false };
+const FAILED_LINE = 'The price chart could not be loaded right now. Try again in a moment.';
+
+/**
+ * Shows the chart's failure line instead of a blank when drawing a history throws (an answer of a
+ * shape nobody expected); a new query or range tries again.
+ */
+class ChartBoundary extends Component<{ resetKey: string; children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidUpdate(previous: { resetKey: string }): void {
+    if (previous.resetKey !== this.props.resetKey && this.state.failed) this.setState({ failed: false });
+  }
+
+  override render() {
+    return this.state.failed ? <p class="chart__note">{FAILED_LINE}</p> : this.props.children;
+  }
+}
 
 /** A small line chart of a USD price over a chosen range, with pointer and keyboard selection. */
 export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartProps) {
@@ -59,15 +81,17 @@ export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartP
             Loading the chart…
           </p>
         ) : (
-          <ChartBody
-            history={history}
-            range={range}
-            phrase={phrase}
-            symbol={symbol}
-            selected={selected}
-            onSelect={setSelected}
-            onShowYear={() => setRange('1y')}
-          />
+          <ChartBoundary resetKey={`${queryKey}|${range}`}>
+            <ChartBody
+              history={history}
+              range={range}
+              phrase={phrase}
+              symbol={symbol}
+              selected={selected}
+              onSelect={setSelected}
+              onShowYear={() => setRange('1y')}
+            />
+          </ChartBoundary>
         )}
       </div>
     </section>
@@ -87,7 +111,7 @@ interface ChartBodyProps {
 function ChartBody({ history, range, phrase, symbol, selected, onSelect, onShowYear }: ChartBodyProps) {
   const geometry = chartGeometry(history.points);
   if (!geometry) {
-    if (history.unavailable) return <p class="chart__note">The price chart could not be loaded right now. Try again in a moment.</p>;
+    if (history.unavailable) return <p class="chart__note">{FAILED_LINE}</p>;
     if (history.lastTrade) {
       return (
         <div class="chart__note">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartGeometry, formatChartPrice, nearestPointIndex, stepSelection } from './chartGeometry';
+import { chartGeometry, chartSummary, formatChartPrice, nearestPointIndex, stepSelection } from './chartGeometry';
 
 const pts = (...prices: number[]) => prices.map((p, i) => [1_000 + i * 60_000, p] as const);
 
@@ -48,6 +48,14 @@ describe('chartGeometry', () => {
   it('gives nothing with fewer than two points', () => {
     expect(chartGeometry([])).toBeNull();
     expect(chartGeometry(pts(1))).toBeNull();
+  });
+
+  it('finds the extremes of a history far longer than a call can spread', () => {
+    const long = Array.from({ length: 200_000 }, (_, i): [number, number] => [i, 1 + (i % 1000) / 1000 + (i === 123_456 ? 5 : 0)]);
+    const summary = chartSummary(long)!;
+    expect([summary.first, summary.min]).toEqual([1, 1]);
+    expect(summary.max).toBeCloseTo(6.456, 9);
+    expect(chartGeometry(long)!.xs).toHaveLength(200_000);
   });
 });
 

@@ -41,11 +41,15 @@ export const CHART_DOT_RADIUS = 4;
 /** First, last, lowest and highest price and the change in percent; null with fewer than two points. */
 export function chartSummary(points: ChartHistory['points']): ChartSummary | null {
   if (points.length < 2) return null;
-  const prices = points.map((p) => p[1]);
-  const first = prices[0]!;
-  const last = prices[prices.length - 1]!;
-  const min = Math.min(...prices);
-  const max = Math.max(...prices);
+  const first = points[0]![1];
+  const last = points[points.length - 1]![1];
+  // A loop, not Math.min(...prices): spreading a long history overflows the call stack.
+  let min = first;
+  let max = first;
+  for (const [, price] of points) {
+    if (price < min) min = price;
+    if (price > max) max = price;
+  }
   return { first, last, min, max, change: ((last - first) / first) * 100 };
 }
 

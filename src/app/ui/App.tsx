@@ -169,9 +169,10 @@ export function App({ restart }: AppProps) {
     return stopAppearance;
   }, [navigate]);
 
-  // Every screen the router enters starts at its top, not where the last one was scrolled to.
+  // Every screen the router enters starts at its top, not where the last one was scrolled to;
+  // home puts the user back where they left it and scrolls itself.
   useLayoutEffect(() => {
-    window.scrollTo?.(0, 0);
+    if (state.name !== 'home' || receiving) window.scrollTo?.(0, 0);
   }, [state, receiving]);
 
   const walletAddress = addressOf(state);

@@ -1,22 +1,39 @@
 import { defineChain } from 'viem';
+import { settings } from '../../config/settings';
 import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
 import { chainKeyForId } from './chainKey';
 import type { ChainDefinition, ChainListEntry, ChainRecord, CustomChainRecord } from './chainTypes';
+import { httpsUrl, stripBidiControls } from './outsideText';
 
 /** The endpoints of a stored network in order: the stored list when not empty, else the preferred one. */
 function storedRpcUrls(record: CustomChainRecord): string[] {
   return record.rpcUrls && record.rpcUrls.length > 0 ? [...record.rpcUrls] : [record.rpcUrl];
 }
 
-/** The client definition of a stored network: `rpcUrl` first, then the rest of `rpcUrls` without repeating it. */
+/**
+ * A stored logo that may be shown: an https URL, or a logo on the app's own service (which
+ * `registryLogoUrl` writes). Records stored by older versions or by sites can hold anything.
+ */
+function storedLogoUrl(value: unknown): string | null {
+  if (typeof value === 'string' && value.startsWith(`${settings.SERVICE_BASE_URL}/`)) return value;
+  return httpsUrl(value);
+}
+
+/**
+ * The client definition of a stored network: `rpcUrl` first, then the rest of `rpcUrls` without
+ * repeating it. The name and symbol lose any bidi controls; an explorer that is not https is left out.
+ */
 export function customChainDefinition(record: CustomChainRecord): ChainDefinition {
   const others = (record.rpcUrls ?? []).filter((url) => url !== record.rpcUrl);
+  const name = stripBidiControls(record.name);
+  const symbol = stripBidiControls(record.symbol);
+  const explorerUrl = httpsUrl(record.explorerUrl);
   return defineChain({
     id: record.id,
-    name: record.name,
-    nativeCurrency: { name: record.symbol, symbol: record.symbol, decimals: record.decimals ?? 18 },
+    name,
+    nativeCurrency: { name: symbol, symbol, decimals: record.decimals ?? 18 },
     rpcUrls: { default: { http: [record.rpcUrl, ...others] } },
-    ...(record.explorerUrl ? { blockExplorers: { default: { name: `${record.name} Explorer`, url: record.explorerUrl } } } : {}),
+    ...(explorerUrl ? { blockExplorers: { default: { name: `${name} Explorer`, url: explorerUrl } } } : {}),
   });
 }
 
@@ -27,7 +44,7 @@ export function customChainEntry(record: CustomChainRecord): ChainListEntry {
     builtIn: false,
     source: record.source === 'global' ? 'global' : 'local',
     rpcUrls: storedRpcUrls(record),
-    logoUrl: record.logoUrl ?? null,
+    logoUrl: storedLogoUrl(record.logoUrl),
   };
 }
 

@@ -56,12 +56,24 @@ describe('registry answers', () => {
     expect(entry).not.toHaveProperty('explorerUrl');
     expect(entry).not.toHaveProperty('logoUrl');
   });
+
+  it('keeps only an https explorer and strips bidi controls from the names', () => {
+    expect(parseRegistryEntry({ ...good, explorerUrl: 'http://explorer.example' })).not.toHaveProperty('explorerUrl');
+    const entry = parseRegistryEntry({ ...good, name: '\u202eOptimism\u202c', nativeCurrency: { name: 'E\u2067ther', symbol: '\u200fETH', decimals: 18 } });
+    expect(entry).toMatchObject({ name: 'Optimism', nativeCurrency: { name: 'Ether', symbol: 'ETH' } });
+    expect(parseRegistryEntry({ ...good, name: ' \u202e ' })).toBeNull();
+  });
 });
 
 describe('logos', () => {
   it.each([
     ['/chains-api/logos/x.png', `${settings.SERVICE_BASE_URL}/chains-api/logos/x.png`],
     ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
+    ['http://cdn.example/x.png', null],
+    ['javascript:alert(1)', null],
+    ['data:image/svg+xml,<svg/>', null],
+    ['//cdn.example/x.png', null],
+    ['logos/x.png', null],
     [undefined, null],
   ])('stores the registry logo %s as %s', (logoUrl, expected) => {
     expect(registryLogoUrl(logoUrl === undefined ? {} : { logoUrl })).toBe(expected);

@@ -1,5 +1,6 @@
 import { settings } from '../../config/settings';
 import type { RegistryChainEntry } from './chainTypes';
+import { httpsUrl, outsideText, stripBidiControls } from './outsideText';
 
 const MAX_NAME = 64;
 const MAX_COIN_NAME = 48;
@@ -11,23 +12,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A trimmed text without bidi controls, cut to `max` characters; null when blank. */
 function clippedText(value: unknown, max: number): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : Array.from(trimmed).slice(0, max).join('');
-}
-
-function webUrl(value: unknown, schemes: readonly string[]): string | null {
-  if (typeof value !== 'string' || value.length > MAX_URL) return null;
-  const trimmed = value.trim();
-  const lower = trimmed.toLowerCase();
-  if (!schemes.some((s) => lower.startsWith(s))) return null;
-  try {
-    new URL(trimmed);
-  } catch {
-    return null;
-  }
-  return trimmed;
+  return outsideText(typeof value === 'string' ? stripBidiControls(value).trim() : null, max);
 }
 
 /**
@@ -44,7 +31,7 @@ export function parseRegistryEntry(value: unknown): RegistryChainEntry | null {
   const { decimals } = nativeCurrency;
   if (!symbol || typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 36) return null;
   const rpcUrls = Array.isArray(value.rpcUrls)
-    ? [...new Set(value.rpcUrls.map((u) => webUrl(u, ['https://'])).filter((u): u is string => u !== null))].slice(0, MAX_RPC_URLS)
+    ? [...new Set(value.rpcUrls.map((u) => httpsUrl(u, MAX_URL)).filter((u): u is string => u !== null))].slice(0, MAX_RPC_URLS)
     : [];
   if (rpcUrls.length === 0) return null;
   const entry: RegistryChainEntry = {
@@ -53,15 +40,18 @@ export function parseRegistryEntry(value: unknown): RegistryChainEntry | null {
     nativeCurrency: { name: clippedText(nativeCurrency.name, MAX_COIN_NAME) ?? symbol, symbol, decimals },
     rpcUrls,
   };
-  const explorerUrl = webUrl(value.explorerUrl, ['https://', 'http://']);
+  const explorerUrl = httpsUrl(value.explorerUrl, MAX_URL);
   if (explorerUrl) entry.explorerUrl = explorerUrl;
   if (typeof value.logoUrl === 'string' && value.logoUrl.trim() !== '' && value.logoUrl.length <= MAX_URL) entry.logoUrl = value.logoUrl.trim();
   return entry;
 }
 
-/** The absolute logo URL of a registry network: absolute URLs as they are, paths on the service. */
+/**
+ * The absolute logo URL of a registry network: an https URL as it is, a path (starting with "/")
+ * on the service; any other scheme or a relative text gives none.
+ */
 export function registryLogoUrl(entry: Pick<RegistryChainEntry, 'logoUrl'>): string | null {
   if (!entry.logoUrl) return null;
-  if (entry.logoUrl.startsWith('http')) return entry.logoUrl;
-  return `${settings.SERVICE_BASE_URL}${entry.logoUrl}`;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(entry.logoUrl)) return httpsUrl(entry.logoUrl);
+  return entry.logoUrl.startsWith('/') && !entry.logoUrl.startsWith('//') ? `${settings.SERVICE_BASE_URL}${entry.logoUrl}` : null;
 }

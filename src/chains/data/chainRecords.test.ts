@@ -108,9 +108,41 @@ describe('custom networks', () => {
   });
 
   it('skips damaged stored elements instead of failing every network screen', async () => {
-    await store([null, 'x', { id: '5', name: 'A', symbol: 'A', rpcUrl: 'https://a' }, { id: 5, name: 'B', symbol: 'B' }, { id: 7, name: 'Seven', symbol: 'S', rpcUrl: 'https://s.example' }]);
+    const chain = (id: unknown) => ({ id, name: `C${String(id)}`, symbol: 'C', rpcUrl: 'https://c.example' });
+    await store([
+      null,
+      'x',
+      chain('5'),
+      { id: 5, name: 'B', symbol: 'B' },
+      chain(0),
+      chain(-3),
+      chain(2 ** 53),
+      chain(7),
+    ]);
     expect((await listCustomChains()).map((e) => e.chain.id)).toEqual([7]);
     await store({ not: 'a list' });
     expect(await listCustomChains()).toEqual([]);
+  });
+
+  it('shows a stored network without bidi controls and without an explorer or logo that is not https', async () => {
+    await store([
+      {
+        id: 77,
+        name: 'Safe\u202e niahC',
+        symbol: '\u2066ABC\u2069',
+        rpcUrl: 'https://77.example',
+        explorerUrl: 'javascript:alert(document.cookie)',
+        logoUrl: 'http://logo.example/77.png',
+      },
+      { id: 78, name: 'Logo', symbol: 'L', rpcUrl: 'https://78.example', explorerUrl: 'http://plain.example', logoUrl: `${settings.SERVICE_BASE_URL}/chains-api/logos/78.png` },
+    ]);
+    const [a, b] = await listCustomChains();
+    expect(a!.chain.name).toBe('Safe niahC');
+    expect(a!.chain.nativeCurrency.symbol).toBe('ABC');
+    expect(a!.chain.blockExplorers).toBeUndefined();
+    expect(a!.logoUrl).toBeNull();
+    expect(b!.chain.blockExplorers).toBeUndefined();
+    expect(b!.logoUrl).toBe(`${settings.SERVICE_BASE_URL}/chains-api/logos/78.png`);
+    expect(await getChainRecord(77)).toMatchObject({ name: 'Safe niahC', symbol: 'ABC', explorerUrl: null, logoUrl: null });
   });
 });

@@ -1,19 +1,15 @@
-import { createPublicClient, type PublicClient } from 'viem';
+import type { PublicClient } from 'viem';
 import { builtInChainRecord, BUILT_IN_CHAIN_IDS } from '../core/builtInChains';
 import { chainIdForKey, isBuiltInKey } from '../core/chainKey';
 import type { ChainKey } from '../core/chainTypes';
 import { getChainRecord } from './chainRecords';
-import { rpcTransport } from './rpcTransport';
-
-function readClient(chain: PublicClient['chain'], urls: readonly string[]): PublicClient {
-  return createPublicClient({ chain, transport: rpcTransport(urls) }) as PublicClient;
-}
+import { createReadClient } from './readClient';
 
 // One read client per built-in network, made when the app starts and kept for its life.
 const builtInClients = new Map<number, PublicClient>(
   BUILT_IN_CHAIN_IDS.map((id) => {
     const record = builtInChainRecord(id)!;
-    return [id, readClient(record.chain, record.rpcUrls)];
+    return [id, createReadClient(record.chain, record.rpcUrls)];
   }),
 );
 
@@ -31,7 +27,7 @@ export async function clientForChain(key: ChainKey): Promise<PublicClient> {
   if (!record) throw new Error(`Network ${key} is not added to this wallet.`);
   const cached = builtInClients.get(record.chainId) ?? customClients.get(record.chainId);
   if (cached) return cached;
-  const client = readClient(record.chain, record.rpcUrls);
+  const client = createReadClient(record.chain, record.rpcUrls);
   customClients.set(record.chainId, client);
   return client;
 }

@@ -30,6 +30,9 @@ describe('addCustomChain', () => {
     ['a blank symbol', { symbol: ' ' }, 'Give the coin a symbol.'],
     ['the BNB Smart Chain ID', { id: 56 }, 'That network is already built in.'],
     ['the home chain ID', { id: settings.HOME_CHAIN_ID }, 'That network is already built in.'],
+    ['a javascript: explorer', { explorerUrl: 'javascript:alert(1)' }, 'The explorer address must start with https://'],
+    ['a plain http explorer', { explorerUrl: 'http://scan.example' }, 'The explorer address must start with https://'],
+    ['a name of bidi controls only', { name: '\u202e\u2066' }, 'Give the network a name.'],
     ['a bad ID before a bad endpoint', { id: -1, rpcUrl: 'ftp://x', name: '' }, 'Chain ID must be a whole number.'],
     ['a bad endpoint before a blank name', { rpcUrl: 'http://x', name: '' }, 'The RPC address must start with https://'],
   ])('refuses %s and stores nothing', async (_what, change, message) => {

@@ -2,6 +2,7 @@ import { getPlatform } from '../../platform/current';
 import { isBuiltInChainId } from '../core/builtInChains';
 import type { ChainListEntry, CustomChainRecord } from '../core/chainTypes';
 import { customChainEntry, readStoredCustomChains } from '../core/customChainViews';
+import { httpsUrl, stripBidiControls } from '../core/outsideText';
 
 export const CUSTOM_CHAINS_KEY = 'kestrin_custom_chains';
 
@@ -26,8 +27,10 @@ export async function addCustomChain(record: CustomChainRecord): Promise<void> {
   if (typeof record.rpcUrl !== 'string' || !record.rpcUrl.toLowerCase().startsWith('https://')) {
     throw new Error('The RPC address must start with https://');
   }
-  if (typeof record.name !== 'string' || record.name.trim() === '') throw new Error('Give the network a name.');
-  if (typeof record.symbol !== 'string' || record.symbol.trim() === '') throw new Error('Give the coin a symbol.');
+  if (typeof record.name !== 'string' || stripBidiControls(record.name).trim() === '') throw new Error('Give the network a name.');
+  if (typeof record.symbol !== 'string' || stripBidiControls(record.symbol).trim() === '') throw new Error('Give the coin a symbol.');
+  // An explorer page is opened outside the app; only https, never javascript: or data: links.
+  if (record.explorerUrl !== undefined && !httpsUrl(record.explorerUrl)) throw new Error('The explorer address must start with https://');
   if (isBuiltInChainId(record.id)) throw new Error('That network is already built in.');
   const storage = getPlatform().storage;
   const stored = await storage.get(CUSTOM_CHAINS_KEY);

@@ -1,4 +1,4 @@
-import { hexToNumber, isHex } from 'viem';
+import { hexToBigInt, isHex } from 'viem';
 
 /** Abort timer of the probe; an endpoint that says nothing for this long counts as unreachable. */
 export const PROBE_TIMEOUT_MS = 8_000;
@@ -32,6 +32,9 @@ export async function probeRpc(url: string, expectedChainId: number): Promise<vo
   if (typeof result !== 'string' || !isHex(result, { strict: true }) || result.length < 3 || result.length > 18) {
     throw new Error('That address did not answer like an EVM network.');
   }
-  const actual = hexToNumber(result);
-  if (actual !== expectedChainId) throw new Error(`That network reports chain ID ${actual}, not ${expectedChainId}.`);
+  // Read as a big integer: an ID past 2^53 must still be named exactly, not fail in the conversion.
+  const actual = hexToBigInt(result);
+  if (!Number.isSafeInteger(expectedChainId) || actual !== BigInt(expectedChainId)) {
+    throw new Error(`That network reports chain ID ${actual}, not ${expectedChainId}.`);
+  }
 }

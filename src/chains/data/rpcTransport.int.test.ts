@@ -1,4 +1,6 @@
-import { createPublicClient, type Hex } from 'viem';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { concat, createPublicClient, encodeErrorResult, http, numberToHex, parseAbi, size, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rpc, startAnvil, type AnvilNode } from '../../../devnet/chains/startAnvil';
 import { getPlatform } from '../../platform/current';
@@ -7,6 +9,7 @@ import { builtInDefinitionFor } from '../core/builtInChains';
 import { clientForChain } from './clientForChain';
 import { CUSTOM_CHAINS_KEY } from './customChains';
 import { probeRpc } from './probeRpc';
+import { createReadClient } from './readClient';
 import { startRpcProxy, type RpcProxy } from './rpcProxy.testkit';
 import { rpcTransport } from './rpcTransport';
 
@@ -133,6 +136,12 @@ describe('probeRpc against a node', () => {
     await expect(probeRpc(node.url, 10)).rejects.toThrow(`That network reports chain ID ${CHAIN_ID}, not 10.`);
   });
 
+  it('names a chain ID past 2^53 exactly instead of failing in the conversion', async () => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0x20000000000001' })));
+    await expect(probeRpc('https://big.example', 10)).rejects.toThrow('That network reports chain ID 9007199254740993, not 10.');
+    await expect(probeRpc('https://big.example', 2 ** 53 + 2)).rejects.toThrow(/^That network reports chain ID 9007199254740993, not \d+\.$/);
+  });
+
   it('cannot reach a closed port', async () => {
     const p = await proxy();
     const { url } = p;
@@ -171,5 +180,37 @@ describe('clientForChain', () => {
     expect(again).toBe(client);
     expect(await again.getBalance({ address: HOLDER })).toBe(42n);
     expect([first.bodies.length, second.bodies.length]).toEqual([2, 0]);
+  });
+});
+
+describe('CCIP-read', () => {
+  it('never fetches the address a reverting contract names', async () => {
+    const hits: string[] = [];
+    const server = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: '0x' }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      // A contract that answers every call with an EIP-3668 OffchainLookup naming that server.
+      const lookup = '0x000000000000000000000000000000000000cc1b';
+      const revert = encodeErrorResult({
+        abi: parseAbi(['error OffchainLookup(address sender, string[] urls, bytes callData, bytes4 callbackFunction, bytes extraData)']),
+        errorName: 'OffchainLookup',
+        args: [lookup, [`http://127.0.0.1:${(server.address() as AddressInfo).port}/{sender}/{data}`], '0x1234', '0x12345678', '0x'],
+      });
+      const len = numberToHex(size(revert), { size: 2 });
+      // CODECOPY the revert data (which follows this 15-byte prelude) to memory 0, then REVERT with it.
+      const code = concat(['0x61', len, '0x61000f600039', '0x61', len, '0x6000fd', revert]);
+      await rpc(node.url, 'anvil_setCode', [lookup, code]);
+      await expect(createReadClient(builtInDefinitionFor(1), node.url).call({ to: lookup, data: '0xabcdef01' })).rejects.toThrow();
+      expect(hits).toEqual([]);
+      // The same call through a client with viem's default does fetch it: the switch is what keeps it home.
+      await createPublicClient({ transport: http(node.url) }).call({ to: lookup, data: '0xabcdef01' }).catch(() => undefined);
+      expect(hits.length).toBeGreaterThan(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

@@ -34,7 +34,8 @@ function readClientFor(handle: NetworkHandle): PublicClient {
   const key = `${handle.chain.id}|${handle.rpcUrl}`;
   let client = readClients.get(key);
   if (!client) {
-    client = createPublicClient({ chain: handle.chain, transport: rpcTransport(handle.rpcUrl), pollingInterval: POLLING_INTERVAL_MS }) as PublicClient;
+    // CCIP-read (EIP-3668) off: a contract's revert must never make the wallet fetch a URL it names.
+    client = createPublicClient({ chain: handle.chain, transport: rpcTransport(handle.rpcUrl), pollingInterval: POLLING_INTERVAL_MS, ccipRead: false }) as PublicClient;
     readClients.set(key, client);
   }
   return client;
@@ -56,6 +57,7 @@ export function openClients(network: NetworkInput, privateKey?: Hex): { read: Pu
     chain: handle.chain,
     transport: rpcTransport(handle.rpcUrl),
     pollingInterval: POLLING_INTERVAL_MS,
+    ccipRead: false,
   });
   return { read, signer };
 }

@@ -3,7 +3,7 @@ import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import { tokenIdentity } from '../../portfolio/core/tokenIdentity';
 import type { BalancedToken, PriceBundle } from '../../portfolio/core/types';
 import { getHomeSnapshot, replaceSnapshotTokens } from '../../portfolio/data/homeSnapshot';
-import { mergeHoldings } from '../../portfolio/data/homeLoad';
+import { mergeHoldings } from '../../portfolio/core/homeTokens';
 import { readBalances } from '../../portfolio/data/readBalances';
 import { sendNetworkFor } from './sendNetworkFor';
 import { openClients } from './openClients';

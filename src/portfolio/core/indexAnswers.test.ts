@@ -44,6 +44,19 @@ describe('holdings answers', () => {
     ]);
   });
 
+  it('strips bidi controls from names and symbols, and drops a symbol made of them only', () => {
+    const { tokens, nfts } = parseHoldings({
+      tokens: [
+        { ...good, symbol: '\u202eTDSU', name: 'Tether\u2066 USD\u2069' },
+        { ...good, symbol: '\u200f\u202a' },
+      ],
+      nfts: [{ contract: ADDR, tokenId: '1', name: 'Art\u202e', collection: '\u2067Club' }],
+    });
+    expect(tokens.map((t) => [t.symbol, t.name])).toEqual([['TDSU', 'Tether USD']]);
+    expect(nfts.map((n) => [n.name, n.collection])).toEqual([['Art', 'Club']]);
+    expect(parseNftMetadata({ name: '\u202dName' })?.name).toBe('Name');
+  });
+
   it('keeps NFTs with a valid contract and token ID, defaulting the standard to ERC-721', () => {
     const { nfts } = parseHoldings({
       nfts: [

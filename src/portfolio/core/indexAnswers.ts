@@ -1,3 +1,4 @@
+import { outsideText } from '../../chains/core/outsideText';
 import { indexLogoUrl } from './indexLogoUrl';
 import type { NftStandard } from './types';
 
@@ -64,9 +65,9 @@ export const indexPrice = (v: unknown): number | null => (typeof v === 'number' 
 /** A finite change, else null. */
 export const indexChange = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** Cuts a text to a number of characters (code points), so no surrogate pair is split. */
-const cut = (text: string, max: number) => [...text].slice(0, max).join('');
-const clippedText = (v: unknown, max: number): string | null => (typeof v === 'string' && v !== '' ? cut(v, max) : null);
+/** Index limits of a token's symbol and name, also used for tokens read from a contract. */
+export const SYMBOL_MAX = 16;
+export const NAME_MAX = 48;
 
 export const EMPTY_HOLDINGS: Holdings = Object.freeze({ tokens: [], nfts: [] }) as unknown as Holdings;
 
@@ -75,13 +76,13 @@ export function parseHoldings(body: unknown): Holdings {
   const tokens: HoldingToken[] = [];
   for (const t of Array.isArray(body.tokens) ? body.tokens : []) {
     if (!isRecord(t) || !isIndexAddress(t.address)) continue;
-    if (typeof t.symbol !== 'string' || t.symbol.trim() === '') continue;
+    const symbol = outsideText(t.symbol, SYMBOL_MAX);
+    if (symbol === null || symbol.trim() === '') continue;
     if (typeof t.decimals !== 'number' || !Number.isInteger(t.decimals) || t.decimals < 0 || t.decimals > 36) continue;
-    const symbol = cut(t.symbol, 16);
     tokens.push({
       address: t.address.toLowerCase(),
       symbol,
-      name: typeof t.name === 'string' ? cut(t.name, 48) : symbol,
+      name: outsideText(t.name, NAME_MAX) ?? symbol,
       decimals: t.decimals,
       logo: indexLogoUrl(t.logo),
       usd: indexPrice(t.usd),
@@ -97,8 +98,8 @@ export function parseHoldings(body: unknown): Holdings {
       contract: n.contract.toLowerCase(),
       tokenId,
       standard: n.standard === 'erc1155' ? 'erc1155' : 'erc721',
-      name: clippedText(n.name, 80),
-      collection: clippedText(n.collection, 80),
+      name: outsideText(n.name, 80),
+      collection: outsideText(n.collection, 80),
       image: indexLogoUrl(n.image),
     });
   }
@@ -131,7 +132,7 @@ export function parseTokenAssets(body: unknown, addresses: readonly string[]): M
 
 export function parseNftMetadata(body: unknown): NftMetadata | null {
   if (!isRecord(body)) return null;
-  return { name: clippedText(body.name, 80), image: indexLogoUrl(body.image) };
+  return { name: outsideText(body.name, 80), image: indexLogoUrl(body.image) };
 }
 
 /** The chain IDs worth asking for: positive whole numbers, each once. */

@@ -1,4 +1,6 @@
+import { httpsUrl, outsideText } from '../../chains/core/outsideText';
 import { settings } from '../../config/settings';
+import { NAME_MAX, SYMBOL_MAX } from './indexAnswers';
 
 /** What the wallet keeps of one launchpad coin. */
 export interface MemeCoinEntry {
@@ -10,20 +12,22 @@ export interface MemeCoinEntry {
   curve: string;
 }
 
-/** A coin's image as a URL: ipfs:// through the meme gateway, web URLs as they are, anything else none. */
+/**
+ * A coin's image as a URL: ipfs:// through the meme gateway, an https URL as it is, anything else
+ * (plain http, javascript:, data:, a relative path) none.
+ */
 export function memeCoinLogo(imageUri: string): string {
   const text = imageUri.trim();
   if (text.startsWith('ipfs://')) return `${settings.MEME_IPFS_GATEWAY_URL}${text.slice('ipfs://'.length)}`;
-  if (text.startsWith('http://') || text.startsWith('https://')) return text;
-  return '';
+  return httpsUrl(text) ?? '';
 }
 
 /** The entry of one launchpad record. */
 export function memeCoinEntry(coin: { token: string; curve: string; creator: string; name: string; symbol: string; imageUri: string }): MemeCoinEntry {
   return {
     address: coin.token,
-    name: coin.name || 'Unnamed coin',
-    symbol: coin.symbol || '?',
+    name: outsideText(coin.name, NAME_MAX) ?? 'Unnamed coin',
+    symbol: outsideText(coin.symbol, SYMBOL_MAX) ?? '?',
     logo: memeCoinLogo(coin.imageUri),
     creator: coin.creator,
     curve: coin.curve,

@@ -16,6 +16,8 @@ export interface NonEvmRow {
   needsPhrase: boolean;
   /** Why the balance could not be read. */
   error?: string;
+  /** The market price is still on its way. */
+  valuePending?: true;
 }
 
 const LOOKS = {

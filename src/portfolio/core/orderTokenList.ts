@@ -2,9 +2,14 @@ import { settings } from '../../config/settings';
 import { tokenIdentity } from './tokenIdentity';
 import type { TokenRecord } from './types';
 
+/** The identities of the rows always shown first, in their order: HVN, WHVN on BNB Smart Chain, bUSDT. */
+export function pinnedIdentities(): string[] {
+  return ['halvorn:native', `bsc:${settings.WHVN_ADDRESS.toLowerCase()}`, `halvorn:${settings.BUSDT_ADDRESS.toLowerCase()}`];
+}
+
 /** Pinned rows first (HVN, WHVN, bUSDT), then valued tokens by value, then the rest as given. */
 export function orderTokenList<T extends TokenRecord>(tokens: readonly T[]): T[] {
-  const pinned = ['halvorn:native', `bsc:${settings.WHVN_ADDRESS.toLowerCase()}`, `halvorn:${settings.BUSDT_ADDRESS.toLowerCase()}`];
+  const pinned = pinnedIdentities();
   const first: T[] = [];
   for (const id of pinned) {
     const token = tokens.find((t) => tokenIdentity(t) === id);

@@ -25,8 +25,17 @@ export const memeLaunchpadAbi = parseAbi([
 /** One coin's bonding curve. */
 export const memeCurveAbi = parseAbi(['function getSellReturn(uint256 amount) view returns (uint256)']);
 
-/** Multicall3's native-balance read, used to batch coin balances with token balances. */
-export const multicallBalanceAbi = parseAbi(['function getEthBalance(address addr) view returns (uint256 balance)']);
+/**
+ * The two Multicall3 functions the wallet uses: `aggregate3` to batch reads that may fail one by
+ * one, and `getEthBalance` to read a coin balance inside such a batch. `aggregate3` is payable on
+ * chain; it is declared `view` here because the wallet only ever calls it with `eth_call`.
+ */
+export const multicall3Abi = parseAbi([
+  'struct Call3 { address target; bool allowFailure; bytes callData; }',
+  'struct Result { bool success; bytes returnData; }',
+  'function aggregate3(Call3[] calls) view returns (Result[] returnData)',
+  'function getEthBalance(address addr) view returns (uint256 balance)',
+]);
 
 /** Multicall3's canonical address, the same on every EVM chain. */
 export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';

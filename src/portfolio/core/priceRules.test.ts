@@ -94,6 +94,8 @@ describe('price service answers', () => {
   it('summarises two or more points and nothing less', () => {
     expect(priceHistorySummary([[1, 2], [2, 1], [3, 3]])).toEqual({ first: 2, last: 3, min: 1, max: 3, change: 50 });
     expect(priceHistorySummary([[1, 2]])).toBeNull();
+    const long = Array.from({ length: 150_000 }, (_, i): [number, number] => [i, i === 90_000 ? 0.5 : 2 + (i % 7)]);
+    expect(priceHistorySummary(long)).toMatchObject({ first: 2, min: 0.5, max: 8 });
   });
 
   it.each([

@@ -24,6 +24,12 @@ export interface TokenRecord {
   unitUsd?: number | null;
   vaultAmount?: number;
   vaultAmountWei?: string;
+  /** The balance could not be read: `amount` is 0 for sums, but the balance is not known to be 0. */
+  balanceUnknown?: true;
+  /** The USD value is not known yet: the balance was read, its price is still on its way. */
+  valuePending?: true;
+  /** The balance itself is still on its way: the row holds its place in the list. */
+  balancePending?: true;
 }
 
 /** A token record after a balance read. */

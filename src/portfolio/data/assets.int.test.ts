@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createWalletClient, encodeFunctionResult, decodeFunctionData, erc721Abi, http, toFunctionSelector, type Address, type Hex } from 'viem';
-import { mnemonicToAccount } from 'viem/accounts';
+import { generatePrivateKey, mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
@@ -11,7 +11,11 @@ const { createTestPlatform } = await import('../../platform/testing');
 const { getPlatform } = await import('../../platform/current');
 const { builtInTokens } = await import('../core/builtInTokens');
 const { memeLaunchpadAbi } = await import('../core/portfolioAbis');
-const { readBalances, readTokenBalance } = await import('./readBalances');
+const { readBalances, readChainBalances, readTokenBalance } = await import('./readBalances');
+const { MULTICALL3_ADDRESS } = await import('../core/portfolioAbis');
+const { rpc } = await import('../../../devnet/chains/startAnvil');
+const { chainClient } = await import('../../../devnet/deploy/chainClient');
+const { compileContracts } = await import('../../../devnet/contracts/compileContracts');
 const { lookUpToken } = await import('./lookUpToken');
 const { addCustomToken, listCustomTokens, removeCustomToken } = await import('./customTokens');
 const { hideToken, listHiddenTokens } = await import('./hiddenTokens');
@@ -94,17 +98,57 @@ describe('balances', () => {
     }));
     const list = await readBalances(A0, tokens, { hvn: null, market: {}, stale: false });
     expect(list.tokens[0]!.amount).toBe(500);
-    expect(list.tokens.slice(1).every((t) => t.amountWei === '0')).toBe(true);
-    expect(counts.get('/rpc/bsc')).toBeLessThanOrEqual(2);
+    // Addresses without a contract give no answer: not known, and never shown as 0.
+    expect(list.tokens.slice(1).every((t) => t.amountWei === '0' && t.balanceUnknown)).toBe(true);
+    expect(counts.get('/rpc/bsc')).toBe(1);
   });
 
-  it('counts a reverting balance read as 0 without stopping the others, and leaves unpriced tokens out of the total', async () => {
+  it('reads each balance on its own when the chain has no Multicall3, and marks a failed read unknown, not 0', async () => {
+    const reverting = { symbol: 'PAD', name: 'Launchpad', chain: 'halvorn', address: home.launchpad, decimals: 18, color: '#000' };
+    const [hvn, , busdt] = builtInTokens();
+    const before = await readBalances(A0, [hvn!, busdt!], { hvn: 0.25, market: {}, stale: false });
+    const code = await rpc<Hex>(d.HOME_RPC_URL, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
+    await rpc(d.HOME_RPC_URL, 'anvil_setCode', [MULTICALL3_ADDRESS, '0x']);
+    try {
+      const counts = countRpcRequests();
+      const list = await readBalances(A0, [hvn!, busdt!, reverting], { hvn: 0.25, market: {}, stale: false });
+      expect(list.tokens.map((t) => t.amountWei)).toEqual([before.tokens[0]!.amountWei, before.tokens[1]!.amountWei, '0']);
+      expect(list.tokens.map((t) => t.balanceUnknown)).toEqual([undefined, undefined, true]);
+      expect(BigInt(list.tokens[0]!.amountWei)).toBeGreaterThan(0n);
+      expect(list.tokens[2]!.usd).toBeNull();
+      // The failed aggregate, then the three reads in one batch of the transport.
+      expect(counts.get('/rpc/home')).toBe(2);
+      // Meme coins too: their balances and sell quotes fall back the same way.
+      const held = await memeCoinHoldings(A0, d.HOME_RPC_URL, 0.2);
+      expect(held.map((t) => t.symbol)).toEqual(demo.memeCoins.map((c) => c.symbol));
+      expect(held.every((t) => t.valueHvn! > 0)).toBe(true);
+    } finally {
+      await rpc(d.HOME_RPC_URL, 'anvil_setCode', [MULTICALL3_ADDRESS, code]);
+    }
+  });
+
+  it('marks every balance of a chain that cannot be reached unknown, without trying each on its own', async () => {
+    await getPlatform().storage.set('kestrin_custom_chains', [{ id: 4243, name: 'Closed', symbol: 'CLO', rpcUrl: 'http://127.0.0.1:9/' }]);
+    const coin = { symbol: 'CLO', name: 'Closed', chain: 'evm:4243', address: 'native', decimals: 18, color: '#000' };
+    const token = { ...coin, symbol: 'T', address: bsc.usdt };
+    const bodies: string[] = [];
+    vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
+      bodies.push(String(init?.body));
+      return realFetch(input, init);
+    });
+    const { balances, reached } = await readChainBalances('evm:4243', [A0], [coin, token]);
+    expect({ balances, reached }).toEqual({ balances: [[null, null]], reached: false });
+    expect(bodies.some((b) => b.includes('eth_getBalance'))).toBe(false);
+  }, 60_000);
+
+  it('counts a reverting balance read as 0 in the sums, marked unknown, without stopping the others', async () => {
     const reverting = { symbol: 'POOL', name: 'Pool', chain: 'bsc', address: bsc.pool, decimals: 18, color: '#000' };
     const whvn = builtInTokens()[1]!;
     const list = await readBalances(A0, [reverting, whvn, { ...reverting, chain: 'evm:4242' }], { hvn: null, market: {}, stale: false });
-    expect(list.tokens[0]).toMatchObject({ amount: 0, amountWei: '0', usd: null });
+    expect(list.tokens[0]).toMatchObject({ amount: 0, amountWei: '0', usd: null, balanceUnknown: true });
     expect(list.tokens[1]).toMatchObject({ amount: 500, usd: null });
-    expect(list.tokens[2]).toMatchObject({ amountWei: '0' });
+    expect(list.tokens[1]).not.toHaveProperty('balanceUnknown');
+    expect(list.tokens[2]).toMatchObject({ amountWei: '0', balanceUnknown: true });
     expect(list.totalUsd).toBe(0);
     expect(await readTokenBalance(reverting, A0)).toBe(0n);
     expect(await readTokenBalance(whvn, A0)).toBe(500n * 10n ** 18n);
@@ -133,6 +177,18 @@ describe('custom and hidden tokens', () => {
     expect(await listCustomTokens(A0)).toEqual([token]);
     await removeCustomToken(A0, token);
     expect(await listCustomTokens(A0)).toEqual([]);
+  });
+
+  it('strips bidi controls from what the contract says its name and symbol are, and clips them like the index', async () => {
+    const deployer = generatePrivateKey();
+    await rpc(d.HOME_RPC_URL, 'anvil_setBalance', [privateKeyToAccount(deployer).address, '0x56bc75e2d63100000']);
+    const { DevnetToken } = await compileContracts();
+    const chain = chainClient(d.HOME_RPC_URL, d.HOME_CHAIN_ID, 'Halvorn', 'HVN');
+    const address = await chain.deploy(deployer, DevnetToken!, [`Tether\u202e USD ${'x'.repeat(60)}`, '\u2066USDT\u2069ABCDEFGHIJKLMNOP', 6, privateKeyToAccount(deployer).address]);
+    const token = await lookUpToken('halvorn', address);
+    expect(token.symbol).toBe('USDTABCDEFGHIJKL');
+    expect(token.name).toBe(`Tether USD ${'x'.repeat(37)}`);
+    expect(token.decimals).toBe(6);
   });
 
   it.each([
@@ -320,7 +376,16 @@ describe('meme coins', () => {
       expect(c!.logo).toBe('');
     });
 
-    it('caches an empty list when the first page fails', async () => {
+    it('keeps the last listing and caches nothing when the chain cannot be reached', async () => {
+      const stale = { at: Date.now() - 31 * 60_000, coins: [{ address: '0xc0', name: 'Old', symbol: 'OLD', logo: '', creator: '0x', curve: '0x' }] };
+      await getPlatform().storage.set(MEME_CACHE_KEY, stale);
+      await new Promise((r) => (server.closeAllConnections(), server.close(r)));
+      expect(await listMemeCoins(url)).toEqual(stale.coins);
+      expect(await getPlatform().storage.get(MEME_CACHE_KEY)).toEqual(stale);
+      server.listen(0, '127.0.0.1');
+    }, 60_000);
+
+    it('caches an empty list when the launchpad refuses the first page', async () => {
       total = 10;
       failFirst = true;
       expect(await listMemeCoins(url)).toEqual([]);

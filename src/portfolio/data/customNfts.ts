@@ -1,17 +1,20 @@
-import { createPublicClient, erc1155Abi, erc721Abi, type Address } from 'viem';
+import { erc1155Abi, erc721Abi, type Address } from 'viem';
 import { settings } from '../../config/settings';
 import { getChainRecord } from '../../chains/data/chainRecords';
 import { listCustomChains } from '../../chains/data/customChains';
-import { rpcTransport } from '../../chains/data/rpcTransport';
+import { createReadClient } from '../../chains/data/readClient';
 import { getPlatform } from '../../platform/current';
 import { isContractAddress } from '../core/isContractAddress';
 import { nftIdentity } from '../core/nftIdentity';
 import type { CustomNftEntry, NftRecord, NftStandard } from '../core/types';
 import { fetchNftMetadata } from './assetIndex';
+import { writeQueue } from './writeQueue';
 
 export const CUSTOM_NFTS_KEY = 'kestrin_custom_nfts';
 
 type Store = Record<string, CustomNftEntry[]>;
+
+const update = writeQueue();
 
 const TOKEN_ID = /^[0-9]{1,78}$/;
 
@@ -30,7 +33,7 @@ async function readStore(): Promise<Store> {
 export async function checkNftOwnership(chainId: number, contract: string, tokenId: string, owner: string): Promise<NftStandard | null> {
   const record = await getChainRecord(chainId);
   if (!record) throw new Error('That network is not in this wallet. Add it under Settings → Networks first.');
-  const client = createPublicClient({ chain: record.chain, transport: rpcTransport(record.rpcUrls) });
+  const client = createReadClient(record.chain, record.rpcUrls);
   const id = BigInt(tokenId);
   let holder: string | null = null;
   try {
@@ -57,14 +60,16 @@ export async function addCustomNft(owner: string, chainId: number, contractText:
   const standard = await checkNftOwnership(chainId, contract, tokenId, owner);
   if (!standard) throw new Error('This wallet does not own that NFT. Only NFTs held by this address can be added.');
   const entry: CustomNftEntry = { chainId, contract: contract.toLowerCase(), tokenId, standard };
-  const key = owner.toLowerCase();
-  const store = await readStore();
-  const list = Array.isArray(store[key]) ? store[key] : [];
-  const id = nftIdentity(chainId, entry.contract, tokenId);
-  if (list.filter(isEntry).some((e) => nftIdentity(e.chainId, e.contract, e.tokenId) === id)) throw new Error('That NFT is already in your list.');
-  store[key] = [...list, entry];
-  await getPlatform().storage.set(CUSTOM_NFTS_KEY, store);
-  return entry;
+  return update(async () => {
+    const key = owner.toLowerCase();
+    const store = await readStore();
+    const list = Array.isArray(store[key]) ? store[key] : [];
+    const id = nftIdentity(chainId, entry.contract, tokenId);
+    if (list.filter(isEntry).some((e) => nftIdentity(e.chainId, e.contract, e.tokenId) === id)) throw new Error('That NFT is already in your list.');
+    store[key] = [...list, entry];
+    await getPlatform().storage.set(CUSTOM_NFTS_KEY, store);
+    return entry;
+  });
 }
 
 const shortTokenId = (tokenId: string) => (tokenId.length > 10 ? `${tokenId.slice(0, 6)}…` : tokenId);

@@ -15,6 +15,8 @@ export interface HomeSnapshot {
   vaultProtected: boolean;
   prices: PriceBundle;
   nonEvmUnavailable: boolean;
+  /** Chain keys of the networks none of whose balances could be read (none when absent). */
+  unreachable?: string[];
   at: number;
 }
 

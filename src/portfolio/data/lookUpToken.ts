@@ -1,6 +1,8 @@
-import { createPublicClient, erc20Abi, type Address } from 'viem';
+import { erc20Abi, type Address } from 'viem';
 import { getChainRecord } from '../../chains/data/chainRecords';
-import { rpcTransport } from '../../chains/data/rpcTransport';
+import { outsideText } from '../../chains/core/outsideText';
+import { createReadClient } from '../../chains/data/readClient';
+import { NAME_MAX, SYMBOL_MAX } from '../core/indexAnswers';
 import { isContractAddress } from '../core/isContractAddress';
 import type { TokenRecord } from '../core/types';
 
@@ -14,7 +16,7 @@ export async function lookUpToken(chain: string, contract: string): Promise<Toke
     record = null;
   }
   if (!record) throw new Error('That network is not added to this wallet.');
-  const client = createPublicClient({ chain: record.chain, transport: rpcTransport(record.rpcUrls) });
+  const client = createReadClient(record.chain, record.rpcUrls);
   const address = contract as Address;
   let read: [string, string, number];
   try {
@@ -26,8 +28,10 @@ export async function lookUpToken(chain: string, contract: string): Promise<Toke
   } catch {
     throw new Error("Couldn't read a token from that address on this chain — double check the address and the chain you picked.");
   }
-  const [name, symbol, decimals] = read;
-  const token: TokenRecord = { symbol, name, chain, address: contract, decimals, color: '#4f46e5' };
+  // The contract's own texts, cleaned and clipped like the asset index's.
+  const symbol = outsideText(read[1], SYMBOL_MAX) ?? '?';
+  const name = outsideText(read[0], NAME_MAX) ?? symbol;
+  const token: TokenRecord = { symbol, name, chain, address: contract, decimals: read[2], color: '#4f46e5' };
   if (record.source !== 'builtin') {
     token.networkName = record.name;
     token.explorerUrl = record.explorerUrl;

@@ -2,10 +2,10 @@ import { erc20Abi, type Address, type PublicClient } from 'viem';
 import { clientForChain } from '../../chains/data/clientForChain';
 import { builtInTokens } from '../core/builtInTokens';
 import { change24hOf } from '../core/change24hOf';
-import { MULTICALL3_ADDRESS, multicallBalanceAbi } from '../core/portfolioAbis';
 import type { BalanceList, BalancedToken, PriceBundle, TokenRecord } from '../core/types';
 import { unitPriceOf } from '../core/unitPriceOf';
 import { loadPrices } from './loadPrices';
+import { readBatch, type BatchCall } from './readBatch';
 
 /** One holder's balance of one token: `eth_getBalance` for the coin, ERC-20 `balanceOf` otherwise; 0 on any failure. */
 export async function readTokenBalance(token: TokenRecord, holder: string): Promise<bigint> {
@@ -18,44 +18,53 @@ export async function readTokenBalance(token: TokenRecord, holder: string): Prom
   }
 }
 
+/** Raw balances of several holders on one chain: one list per holder in token order, null where a read failed. */
+export interface ChainBalances {
+  balances: (bigint | null)[][];
+  /** False when the chain answered none of the reads (or is not in the wallet). */
+  reached: boolean;
+  /** The chain is not in the wallet (a token of a network that was removed). */
+  notAdded?: true;
+}
+
 /**
- * Raw balances of several holders for tokens of ONE chain, all in a single Multicall3 call.
- * Result: one array per holder, in token order. A failing entry counts as 0. When the batched
- * call itself fails (no Multicall3 on the chain, node error), each balance is read on its own.
+ * Raw balances of several holders for tokens of ONE chain, read in one batch (see `readBatch`).
+ * A read that failed is null, never 0: the caller decides what an unknown balance means.
  */
-export async function readChainBalances(chain: string, holders: readonly string[], tokens: readonly TokenRecord[]): Promise<bigint[][]> {
-  if (tokens.length === 0 || holders.length === 0) return holders.map(() => []);
+export async function readChainBalances(chain: string, holders: readonly string[], tokens: readonly TokenRecord[]): Promise<ChainBalances> {
+  if (tokens.length === 0 || holders.length === 0) return { balances: holders.map(() => []), reached: true };
   let client: PublicClient;
   try {
     client = await clientForChain(chain);
   } catch {
-    return holders.map(() => tokens.map(() => 0n));
+    return { balances: holders.map(() => tokens.map(() => null)), reached: false, notAdded: true };
   }
-  const contracts = holders.flatMap((holder) =>
-    tokens.map((t) =>
-      t.address === 'native'
-        ? ({ address: MULTICALL3_ADDRESS, abi: multicallBalanceAbi, functionName: 'getEthBalance', args: [holder as Address] } as const)
-        : ({ address: t.address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [holder as Address] } as const),
-    ),
+  const calls = holders.flatMap((holder) =>
+    tokens.map((t): BatchCall => (t.address === 'native' ? { coinOf: holder } : { address: t.address, abi: erc20Abi, functionName: 'balanceOf', args: [holder] })),
   );
-  try {
-    const results = await client.multicall({ contracts, allowFailure: true, batchSize: 0, multicallAddress: MULTICALL3_ADDRESS });
-    return holders.map((_, h) =>
-      tokens.map((_, i) => {
-        const r = results[h * tokens.length + i]!;
-        return r.status === 'success' && typeof r.result === 'bigint' ? r.result : 0n;
-      }),
-    );
-  } catch {
-    return Promise.all(holders.map((holder) => Promise.all(tokens.map((t) => readTokenBalance(t, holder)))));
-  }
+  const { values, reached } = await readBatch(client, calls);
+  const balances = holders.map((_, h) =>
+    tokens.map((_, i) => {
+      const v = values[h * tokens.length + i];
+      return typeof v === 'bigint' ? v : null;
+    }),
+  );
+  return { balances, reached };
 }
 
-/** A record with its balance fields filled from a raw balance and the bundle. */
-export function valueToken(token: TokenRecord, raw: bigint, prices: PriceBundle): BalancedToken {
-  const amount = Number(raw) / 10 ** token.decimals;
+/**
+ * A record with its balance fields filled from a raw balance and the bundle. An unknown balance
+ * (null) counts as 0 in `amount` and `amountWei` and has no USD value, so sums stay right, and is
+ * marked `balanceUnknown` so that no screen shows it as an empty balance.
+ */
+export function valueToken(token: TokenRecord, raw: bigint | null, prices: PriceBundle): BalancedToken {
+  const amount = raw === null ? 0 : Number(raw) / 10 ** token.decimals;
   const unitUsd = unitPriceOf(token, prices);
-  const out: BalancedToken = { ...token, amount, amountWei: raw.toString(), unitUsd, usd: unitUsd === null ? null : amount * unitUsd };
+  const usd = unitUsd === null || raw === null ? null : amount * unitUsd;
+  const out: BalancedToken = { ...token, amount, amountWei: (raw ?? 0n).toString(), unitUsd, usd };
+  delete out.valuePending;
+  if (raw === null) out.balanceUnknown = true;
+  else delete out.balanceUnknown;
   const change = change24hOf(token, prices);
   if (change === undefined) delete out.change24h;
   else out.change24h = change;
@@ -70,7 +79,7 @@ export function totalUsdOf(tokens: readonly BalancedToken[]): number {
 /**
  * The balances of a holder for a list of tokens (the built-in table when none is given),
  * valued with the given bundle or a freshly loaded one. Balances of one chain are read in one
- * batched call; chains are read in parallel. A failed read counts as 0.
+ * batched call; chains are read in parallel. A failed read counts as 0 and is marked `balanceUnknown`.
  */
 export async function readBalances(holder: string, tokens: readonly TokenRecord[] = builtInTokens(), prices?: PriceBundle): Promise<BalanceList> {
   const byChain = new Map<string, number[]>();
@@ -79,12 +88,12 @@ export async function readBalances(holder: string, tokens: readonly TokenRecord[
     list.push(i);
     byChain.set(t.chain, list);
   });
-  const raw: bigint[] = tokens.map(() => 0n);
+  const raw: (bigint | null)[] = tokens.map(() => null);
   const [bundle] = await Promise.all([
     prices ?? loadPrices(),
     ...[...byChain].map(async ([chain, indexes]) => {
-      const [balances] = await readChainBalances(chain, [holder], indexes.map((i) => tokens[i]!));
-      indexes.forEach((i, k) => (raw[i] = balances![k]!));
+      const { balances } = await readChainBalances(chain, [holder], indexes.map((i) => tokens[i]!));
+      indexes.forEach((i, k) => (raw[i] = balances[0]![k]!));
     }),
   ]);
   const valued = tokens.map((t, i) => valueToken(t, raw[i]!, bundle as PriceBundle));

@@ -1,14 +1,17 @@
-import { createPublicClient, type Address } from 'viem';
+import type { Address, PublicClient } from 'viem';
 import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
-import { rpcTransport } from '../../chains/data/rpcTransport';
+import { outsideText } from '../../chains/core/outsideText';
+import { createReadClient } from '../../chains/data/readClient';
 import { rwaRegistryAbi } from '../core/portfolioAbis';
 import { resolveIpfsUrl } from '../core/resolveIpfsUrl';
 import type { NftRecord } from '../core/types';
 
-let client: ReturnType<typeof createPublicClient> | null = null;
-function homeClient() {
-  client ??= createPublicClient({ chain: builtInChainRecord(settings.HOME_CHAIN_ID)?.chain, transport: rpcTransport(settings.HOME_RPC_URL) });
+const NFT_TEXT_MAX = 80;
+
+let client: PublicClient | null = null;
+function homeClient(): PublicClient {
+  client ??= createReadClient(builtInChainRecord(settings.HOME_CHAIN_ID)?.chain, settings.HOME_RPC_URL);
   return client;
 }
 
@@ -44,8 +47,10 @@ export async function listRwaAssets(owner: string): Promise<NftRecord[]> {
         c.readContract({ address: registry, abi: rwaRegistryAbi, functionName: 'assetMetadata', args: [id] }).catch(() => null),
       ]);
       if (!data) return null;
-      const [, assetType, stakedHVN, , , , isActive] = data;
-      const name = meta?.[0] || assetType || `Asset #${id}`;
+      const [, rawType, stakedHVN, , , , isActive] = data;
+      // Texts written on chain by an issuer: without bidi controls, clipped like NFT names.
+      const assetType = outsideText(rawType, NFT_TEXT_MAX) ?? '';
+      const name = outsideText(meta?.[0], NFT_TEXT_MAX) || assetType || `Asset #${id}`;
       return { id: id.toString(), assetType, name, image: resolveIpfsUrl(meta?.[2]), isActive, stakedHVN };
     }),
   );

@@ -3,6 +3,7 @@ import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import { addCustomToken, CUSTOM_TOKENS_KEY, listCustomTokens, removeCustomToken } from './customTokens';
 import { hideToken, HIDDEN_TOKENS_KEY, listHiddenTokens, unhideToken } from './hiddenTokens';
+import { TEST_SETTINGS } from '../core/testSettings.testkit';
 
 vi.mock('../../config/settings', async () => ({ settings: (await import('../core/testSettings.testkit')).TEST_SETTINGS }));
 
@@ -30,7 +31,8 @@ describe('custom and hidden token stores', () => {
 
   it('refuses a token of the built-in table or one already listed, and leaves the list as it was', async () => {
     await addCustomToken(OWNER, T1);
-    await expect(addCustomToken(OWNER, token('0x00000000000000000000000000000000000000A1'))).rejects.toThrow('That token is already on your list.');
+    // WHVN on BNB Smart Chain, typed in lower case while the setting is in its checksum form.
+    await expect(addCustomToken(OWNER, token(TEST_SETTINGS.WHVN_ADDRESS.toLowerCase()))).rejects.toThrow('That token is already on your list.');
     await expect(addCustomToken(OWNER, { ...T1, symbol: 'OTHER' })).rejects.toThrow('That token is already on your list.');
     // The same contract on another chain is another token.
     await addCustomToken(OWNER, token(T1.address, 'ethereum'));
@@ -45,6 +47,18 @@ describe('custom and hidden token stores', () => {
     await hideToken(OWNER, T2);
     expect((await getPlatform().storage.get(HIDDEN_TOKENS_KEY)) as object).toEqual({ [OWNER.toLowerCase()]: [`bsc:${T1.address}`, `bsc:${T2.address}`] });
     await addCustomToken(OWNER, T1);
+    expect(await listHiddenTokens(OWNER)).toEqual(new Set([`bsc:${T2.address}`]));
+  });
+
+  it('keeps both of two updates made at once', async () => {
+    await addCustomToken(OWNER, T1);
+    await addCustomToken(OWNER, T2);
+    await Promise.all([hideToken(OWNER, T1), hideToken(OWNER, T2), removeCustomToken(OWNER, T1), removeCustomToken(OWNER, T2)]);
+    expect(await listHiddenTokens(OWNER)).toEqual(new Set([`bsc:${T1.address}`, `bsc:${T2.address}`]));
+    expect(await listCustomTokens(OWNER)).toEqual([]);
+    const T3 = token('0x00000000000000000000000000000000000000e3');
+    await Promise.all([addCustomToken(OWNER, T3), addCustomToken(OWNER, T1)]);
+    expect((await listCustomTokens(OWNER)).map((t) => t.address)).toEqual([T3.address, T1.address]);
     expect(await listHiddenTokens(OWNER)).toEqual(new Set([`bsc:${T2.address}`]));
   });
 });

@@ -1,17 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearHomeSnapshot } from '../../config/walletLocked';
 import { createTestPlatform } from '../../platform/testing';
 import type { NonEvmRow } from '../core/nonEvmRow';
 import type { BalancedToken, NftRecord } from '../core/types';
 import { addCustomToken } from '../data/customTokens';
 import { listHiddenTokens } from '../data/hiddenTokens';
 import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
-import { getHomeSnapshot, type HomeSnapshot } from '../data/homeSnapshot';
+import { dropSnapshotToken, getHomeSnapshot, type HomeSnapshot } from '../data/homeSnapshot';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 
 // The home load is stubbed at its edge: each test publishes what a load would.
 vi.mock('../data/homeLoad', () => ({ startHomeLoad: vi.fn() }));
-vi.mock('../data/homeSnapshot', () => ({ getHomeSnapshot: vi.fn(() => null) }));
+vi.mock('../data/homeSnapshot', () => ({ getHomeSnapshot: vi.fn(() => null), dropSnapshotToken: vi.fn() }));
 
 const OWNER = '0x1234567890AbcdEF1234567890aBcdef12345678';
 const OTHER = '0x9999999999999999999999999999999999999999';
@@ -64,6 +65,8 @@ const SCAM_TOKEN = token('USDT', 'bsc', SCAM, { discovered: true, amount: 1000 }
 let loads: { address: string; publish: (u: Partial<PortfolioView>) => void; held: readonly BalancedToken[] | undefined; cancel: ReturnType<typeof vi.fn> }[];
 let platform: ReturnType<typeof createTestPlatform>;
 beforeEach(() => {
+  // Forgets the remembered home place, as locking does.
+  clearHomeSnapshot();
   platform = createTestPlatform();
   vi.clearAllMocks();
   vi.mocked(getHomeSnapshot).mockReset().mockReturnValue(null);
@@ -118,7 +121,7 @@ describe('HomeScreen, the token list', () => {
     const bnb = row('BNB');
     expect(within(bnb).getByText('BNB Smart Chain', { exact: false })).toBeTruthy();
     expect(within(bnb).getByText('$600.00')).toBeTruthy();
-    expect(within(bnb).getByText('▼ 2.50%').className).toBe('loss');
+    expect(within(bnb).getByText('▼ 2.50%').classList.contains('loss')).toBe(true);
     expect(within(bnb).getByText('$1,200.00')).toBeTruthy();
     expect(within(bnb).getByText('🛡 0.5 protected')).toBeTruthy();
 
@@ -193,6 +196,85 @@ describe('HomeScreen, the token list', () => {
     expect(total()).toBe('…');
   });
 
+  it('holds every row’s place before its balance, shows amounts before prices, and sorts by value once all are in', () => {
+    show();
+    const ETH = token('ETH', 'ethereum', 'native', { amount: 1.5, usd: 4500, unitUsd: 3000 });
+    const pending = (t: BalancedToken) => ({ ...t, amount: 0, amountWei: '0', usd: null, unitUsd: null, balancePending: true as const });
+    publish({ tokens: [HVN, BNB, CAKE_TOKEN, ETH].map(pending) });
+    expect(screen.queryByText('Loading balances…')).toBeNull();
+    expect(rowTitles()).toEqual(['View HVN details', 'View BNB details', 'View CAKE details', 'View ETH details']);
+    expect(within(row('BNB')).queryByText('$1,200.00')).toBeNull();
+    // Amounts first: rows stay where they are while values are on their way.
+    publish({ tokens: [HVN, { ...BNB, usd: null, unitUsd: null, valuePending: true }, CAKE_TOKEN, { ...ETH, usd: null, unitUsd: null, valuePending: true }] });
+    expect(rowTitles()).toEqual(['View HVN details', 'View BNB details', 'View CAKE details', 'View ETH details']);
+    expect(within(row('ETH')).getByText('1.5')).toBeTruthy();
+    expect(total()).toBe('…');
+    publish({ tokens: [HVN, BNB, CAKE_TOKEN, ETH], totalUsd: 5735 });
+    expect(rowTitles()).toEqual(['View HVN details', 'View ETH details', 'View BNB details', 'View CAKE details']);
+    expect(total()).toBe('$5,735.00');
+  });
+
+  it('shows a balance that could not be read as its last amount or “—”, says the total is incomplete and names the networks', () => {
+    show();
+    publish({
+      tokens: [{ ...HVN, balanceUnknown: true }, token('ETH', 'ethereum', 'native', { amount: 0, amountWei: '0', balanceUnknown: true }), CAKE_TOKEN],
+      totalUsd: 30,
+      unreachable: ['halvorn', 'ethereum'],
+      nonEvmRows: [coin('BTC', { error: 'Could not reach the Bitcoin network.' }), coin('SOL', { balance: 1, unitUsd: 100 })],
+    });
+    expect(within(row('HVN')).getByText('10')).toBeTruthy();
+    expect(within(row('HVN')).getByText('balance unavailable')).toBeTruthy();
+    expect(within(row('ETH')).getByText('—')).toBeTruthy();
+    expect(within(row('ETH')).getByText('balance unavailable')).toBeTruthy();
+    expect(within(row('ETH')).queryByText('0')).toBeNull();
+    expect(total()).toBe('$130.00');
+    expect(screen.getByText('incomplete')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Could not reach Halvorn, Ethereum and Bitcoin. Balances there show the last known amount, or “—”, and are left out of the total.',
+    );
+    publish({ tokens: [HVN, CAKE_TOKEN], unreachable: [], nonEvmRows: [coin('BTC', { balance: 0 }), coin('SOL', { balance: 1, unitUsd: 100 })] });
+    expect(screen.queryByText('incomplete')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('holds the vault chip’s place while the vault is read and never says OFF before the protection is known', () => {
+    show();
+    expect(screen.getByTestId('vault-chip-placeholder')).toBeTruthy();
+    publish({ vaultAddress: '0xvault' });
+    expect(screen.getByTestId('vault-chip-placeholder')).toBeTruthy();
+    expect(screen.queryByText(/Vault protection is OFF/)).toBeNull();
+    publish({ vaultProtected: true, vaultUsd: 20 });
+    expect(screen.getByText('🛡 Protected — $20.00 in your vault')).toBeTruthy();
+    expect(screen.queryByTestId('vault-chip-placeholder')).toBeNull();
+  });
+
+  it('lets the space go when there is no vault', () => {
+    show();
+    publish({ vaultAddress: null, vaultProtected: false });
+    expect(screen.queryByTestId('vault-chip-placeholder')).toBeNull();
+    expect(screen.queryByText(/Protected|Vault protection/)).toBeNull();
+  });
+
+  it('takes a removed token out of the snapshot at once and says so when it could not be hidden', async () => {
+    await addCustomToken(OWNER, CAKE_TOKEN);
+    show();
+    publish({ tokens: [HVN, CAKE_TOKEN], totalUsd: 35 });
+    platform.bridge.controls.failNext('set', 1);
+    fireEvent.click(screen.getByTitle('Remove CAKE'));
+    expect(vi.mocked(dropSnapshotToken)).toHaveBeenCalledWith(OWNER, CAKE_TOKEN);
+    await until(() => expect(screen.getByRole('alert').textContent).toBe('CAKE could not be hidden, so it will be back after the next refresh. Try again.'));
+    await until(() => expect(loads).toHaveLength(2));
+  });
+
+  it('comes back on the tab the user left it on', () => {
+    const first = show();
+    publish({ tokens: [HVN], nfts: [] });
+    fireEvent.click(screen.getByRole('tab', { name: 'NFTs' }));
+    first.view.unmount();
+    show();
+    expect(screen.getByRole('tab', { name: 'NFTs' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('refreshes with the list it shows', () => {
     show();
     publish({ tokens: [HVN], loading: false });
@@ -225,6 +307,7 @@ describe('HomeScreen, header and actions', () => {
     first.view.unmount();
     platform.bridge.controls.nativeShell = true;
     const { props } = show();
+    publish({ tokens: [HVN] });
     fireEvent.click(screen.getByTitle('Open a dapp'));
     fireEvent.click(screen.getByRole('button', { name: 'Scan a QR code or barcode' }));
     fireEvent.click(screen.getByTitle('Settings'));
@@ -250,13 +333,14 @@ describe('HomeScreen, NFTs tab', () => {
     const held = nft({ id: '9', name: 'Vault art', assetType: '', heldBy: 'vault' });
     publish({ nfts: [staked, held], hvnPrice: 0.5, vaultProtected: true });
     const tile = screen.getByTitle('Send Gold bar #7');
-    expect(within(tile).getByText('250 HVN · $125.00')).toBeTruthy();
+    const stake = () => tile.querySelector('.nft-tile__line')!.textContent;
+    expect(stake()).toBe('250 HVN · $125.00');
     expect(within(tile).getByText('G')).toBeTruthy();
     expect(within(screen.getByTitle('Send Vault art')).getByText('🛡 protected')).toBeTruthy();
     expect(within(screen.getByTitle('Send Vault art')).getByText('?')).toBeTruthy();
     publish({ vaultProtected: false, hvnPrice: null });
     expect(within(screen.getByTitle('Send Vault art')).getByText('⚠ in vault, not protected')).toBeTruthy();
-    expect(within(tile).getByText('250 HVN')).toBeTruthy();
+    expect(stake()).toBe('250 HVN');
     fireEvent.click(tile);
     expect(props.onOpenNft).toHaveBeenCalledWith(staked);
     fireEvent.click(screen.getByText('+ Add an NFT'));

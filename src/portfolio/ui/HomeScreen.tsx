@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { settings } from '../../config/settings';
+import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { getPlatform } from '../../platform/current';
 import { AppIcon } from '../../ui/Screen';
 import { shortAddress } from '../../ui/formatAddress';
@@ -9,8 +12,9 @@ import type { BalancedToken, NftRecord } from '../core/types';
 import { removeCustomToken } from '../data/customTokens';
 import { hideToken } from '../data/hiddenTokens';
 import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
-import { getHomeSnapshot } from '../data/homeSnapshot';
-import { headerTotal, homeLists, isRemovable } from './homeLists';
+import { dropSnapshotToken, getHomeSnapshot } from '../data/homeSnapshot';
+import { headerTotal, homeLists, isRemovable, joinNames, totalIncomplete, unreachableNames } from './homeLists';
+import { homePlaceFor, rememberHomePlace } from './homePlace';
 import { NftTile } from './NftTile';
 import type { PayTarget } from './sendChoices';
 import { SendPicker } from './SendPicker';
@@ -53,16 +57,21 @@ export interface HomeScreenProps {
 /** Everything the screen shows of the current address, as the home load publishes it. */
 interface HomeData {
   tokens: BalancedToken[] | null;
-  totalUsd: number;
+  /** Null until the first total is known (the header shows "…"). */
+  totalUsd: number | null;
   nfts: NftRecord[] | null;
   vaultAddress: string | null;
-  vaultProtected: boolean;
+  /** False while the home-chain vault is still being read (its chip's space is held). */
+  vaultKnown: boolean;
+  /** Null until known, so the chip never says "OFF" for want of an answer. */
+  vaultProtected: boolean | null;
   vaultUsd: number;
   nonEvmRows: NonEvmRow[];
   nonEvmUnavailable: boolean;
   loading: boolean;
   stale: boolean;
   hvnPrice: number | null;
+  unreachable: string[];
 }
 
 /** The start of the screen for an address: the Home snapshot's values when it holds that address. */
@@ -70,16 +79,19 @@ function startData(address: string): HomeData {
   const snap = getHomeSnapshot(address);
   return {
     tokens: snap ? snap.tokens : null,
-    totalUsd: snap ? snap.totalUsd : 0,
+    totalUsd: snap ? snap.totalUsd : null,
     nfts: snap ? snap.nfts : null,
     vaultAddress: snap ? snap.vaultAddress : null,
-    vaultProtected: snap ? snap.vaultProtected : false,
+    // Without a vault deployment on the home chain there is nothing to wait for.
+    vaultKnown: snap !== null || vaultDeploymentFor(settings.HOME_CHAIN_ID) === null,
+    vaultProtected: snap ? snap.vaultProtected : null,
     vaultUsd: snap ? snap.vaultUsd : 0,
     nonEvmRows: snap ? snap.nonEvmRows : [],
     nonEvmUnavailable: snap ? snap.nonEvmUnavailable : false,
     loading: false,
     stale: false,
     hvnPrice: null,
+    unreachable: snap?.unreachable ?? [],
   };
 }
 
@@ -89,6 +101,7 @@ function merge(data: HomeData, update: Partial<PortfolioView>): HomeData {
     const value = update[key];
     if (value !== undefined) (next as Record<string, unknown>)[key] = value;
   }
+  if ('vaultAddress' in update) next.vaultKnown = true;
   return next;
 }
 
@@ -98,7 +111,8 @@ const COPIED_MS = 1500;
 export function HomeScreen(props: HomeScreenProps) {
   const { address, payTo } = props;
   const [data, setData] = useState<HomeData>(() => startData(address));
-  const [tab, setTab] = useState<'tokens' | 'nfts'>('tokens');
+  const [tab, setTab] = useState<'tokens' | 'nfts'>(() => homePlaceFor(address)?.tab ?? 'tokens');
+  const [removeError, setRemoveError] = useState<string | null>(null);
   const [spamOpen, setSpamOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(Boolean(payTo));
   const [search, setSearch] = useState('');
@@ -143,6 +157,28 @@ export function HomeScreen(props: HomeScreenProps) {
     if (payTo) setPickerOpen(true);
   }, [payTo]);
 
+  // Coming back to home: the tab and the scroll position the user left it at. The place is
+  // kept when the screen goes (leaving for a token, the vault, settings…) and forgotten on lock.
+  const place = useRef({ tab, restore: homePlaceFor(address)?.scrollY ?? 0 });
+  place.current.tab = tab;
+  useLayoutEffect(() => {
+    window.scrollTo?.(0, place.current.restore);
+    return () => rememberHomePlace({ address, tab: place.current.tab, scrollY: window.scrollY });
+  }, [address]);
+  // A page still too short for the saved position (the list not loaded yet) gets it once it is.
+  useLayoutEffect(() => {
+    const want = place.current.restore;
+    if (want <= 0) return;
+    if (Math.abs(window.scrollY - want) < 1) place.current.restore = 0;
+    else if (document.documentElement.scrollHeight - window.innerHeight >= want) {
+      window.scrollTo?.(0, want);
+      place.current.restore = 0;
+    }
+  }, [data.tokens, data.nfts, tab]);
+
+  // The rows' order as shown, so rows keep their places while values are on their way.
+  const shownOrder = useRef<string[]>([]);
+
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
@@ -163,19 +199,23 @@ export function HomeScreen(props: HomeScreenProps) {
     const id = tokenIdentity(token);
     const kept = (dataRef.current.tokens ?? []).filter((t) => tokenIdentity(t) !== id);
     setData((d) => ({ ...d, tokens: d.tokens ? d.tokens.filter((t) => tokenIdentity(t) !== id) : d.tokens }));
+    setRemoveError(null);
+    // Out of the snapshot too, so home opened again before the next load ends does not show it.
+    dropSnapshotToken(address, token);
     (async () => {
       try {
         await removeCustomToken(address, token);
         await hideToken(address, token);
       } catch {
-        // The next load shows the token again if it could not be hidden.
+        if (mounted.current) setRemoveError(`${token.symbol} could not be hidden, so it will be back after the next refresh. Try again.`);
       }
       if (mounted.current) runLoad(kept);
     })();
   };
 
   const target: PayTarget | null = payTo ? { network: payTo.network, address: payTo.address, chainId: payTo.chainId, token: payTo.token } : null;
-  const lists = data.tokens ? homeLists(data.tokens) : null;
+  const lists = data.tokens ? homeLists(data.tokens, shownOrder.current) : null;
+  if (lists) shownOrder.current = lists.list.map(tokenIdentity);
 
   const closePicker = () => {
     setPickerOpen(false);
@@ -186,9 +226,9 @@ export function HomeScreen(props: HomeScreenProps) {
   if (pickerOpen) {
     return (
       <SendPicker
-        tokens={lists ? lists.list : null}
+        tokens={lists && !lists.list.every((t) => t.balancePending) ? lists.list.filter((t) => !t.balancePending) : null}
         rows={data.nonEvmRows}
-        vaultProtected={data.vaultProtected}
+        vaultProtected={data.vaultProtected === true}
         target={target}
         search={search}
         onSearch={setSearch}
@@ -208,6 +248,8 @@ export function HomeScreen(props: HomeScreenProps) {
   }
 
   const total = headerTotal(data.totalUsd, data.tokens, data.nonEvmRows);
+  const unreachable = unreachableNames(data.unreachable, data.tokens, data.nonEvmRows);
+  const incomplete = total !== null && totalIncomplete(data.tokens, data.nonEvmRows, data.unreachable);
   const native = getPlatform().isNativeShell();
   const canScan = props.canScan ?? true;
 
@@ -261,13 +303,21 @@ export function HomeScreen(props: HomeScreenProps) {
       </div>
 
       <section class="home__total" aria-label="Total">
-        <p class="home__total-value amount" data-testid="home-total">
-          {total === null ? '…' : formatUsd(total)}
+        <p class="home__total-value amount">
+          <span class="nowrap" data-testid="home-total">
+            {total === null ? '…' : formatUsd(total)}
+          </span>
+          {incomplete ? <span class="home__incomplete">incomplete</span> : null}
         </p>
         {data.stale ? <p class="hint">Prices are the last available — the price service is unreachable right now.</p> : null}
+        {unreachable.length > 0 ? (
+          <p class="hint home__unreachable" role="status">
+            Could not reach {joinNames(unreachable)}. Balances there show the last known amount, or “—”, and are left out of the total.
+          </p>
+        ) : null}
       </section>
 
-      {data.vaultAddress ? (
+      {data.vaultAddress && data.vaultProtected !== null ? (
         <button
           type="button"
           class={data.vaultProtected ? 'vault-chip' : 'vault-chip vault-chip--off'}
@@ -277,6 +327,8 @@ export function HomeScreen(props: HomeScreenProps) {
             ? `🛡 Protected${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} in your vault` : ''}`
             : `⚠ Vault protection is OFF${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} unguarded` : ''}`}
         </button>
+      ) : !data.vaultKnown || data.vaultAddress ? (
+        <div class="vault-chip--placeholder" aria-hidden="true" data-testid="vault-chip-placeholder" />
       ) : null}
 
       <nav class="quick-actions" aria-label="Quick actions">
@@ -298,6 +350,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
       {tab === 'tokens' ? (
         <div class="home__panel" role="tabpanel" aria-label="Tokens">
+          <ErrorLine message={removeError} />
           {lists ? (
             <ul class="asset-list">
               {lists.list.map((t) => {
@@ -306,7 +359,7 @@ export function HomeScreen(props: HomeScreenProps) {
                   <TokenRow
                     key={tokenIdentity(t)}
                     token={t}
-                    vaultProtected={data.vaultProtected}
+                    vaultProtected={data.vaultProtected === true}
                     title={`View ${t.symbol} details`}
                     onOpen={() => props.onOpenToken(t, removable)}
                     onRemove={removable ? () => remove(t) : undefined}
@@ -317,7 +370,7 @@ export function HomeScreen(props: HomeScreenProps) {
           ) : (
             <LoadingRows />
           )}
-          {data.nonEvmUnavailable ? (
+          {lists && data.nonEvmUnavailable ? (
             <section class="card card--warning">
               <p>
                 <strong>Bitcoin and Solana are not set up on this wallet.</strong> They are worked out from your 12-word recovery
@@ -326,7 +379,7 @@ export function HomeScreen(props: HomeScreenProps) {
               </p>
             </section>
           ) : null}
-          {data.nonEvmRows.length > 0 ? (
+          {lists && data.nonEvmRows.length > 0 ? (
             <ul class="asset-list">
               {data.nonEvmRows.map((r) => (
                 <CoinRow key={r.symbol} row={r} title={`View ${r.symbol} details`} onOpen={() => props.onOpenNonEvm(r)} />
@@ -352,7 +405,7 @@ export function HomeScreen(props: HomeScreenProps) {
                       <TokenRow
                         key={tokenIdentity(t)}
                         token={t}
-                        vaultProtected={data.vaultProtected}
+                        vaultProtected={data.vaultProtected === true}
                         title={`View ${t.symbol} details`}
                         onOpen={() => props.onOpenToken(t, true)}
                         onRemove={() => remove(t)}
@@ -363,9 +416,12 @@ export function HomeScreen(props: HomeScreenProps) {
               ) : null}
             </div>
           ) : null}
-          <button type="button" class="btn btn--link home__add" onClick={() => props.onOpen('add-token')}>
-            + Add a token
-          </button>
+          {/* Below the list only once there is one, so the list does not push it down while the user looks. */}
+          {lists ? (
+            <button type="button" class="btn btn--link home__add" onClick={() => props.onOpen('add-token')}>
+              + Add a token
+            </button>
+          ) : null}
         </div>
       ) : (
         <div class="home__panel" role="tabpanel" aria-label="NFTs">
@@ -384,7 +440,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 <NftTile
                   key={`${n.heldBy ?? 'wallet'}:${n.id}`}
                   nft={n}
-                  vaultProtected={data.vaultProtected}
+                  vaultProtected={data.vaultProtected === true}
                   hvnPrice={data.hvnPrice}
                   onOpen={() => props.onOpenNft(n)}
                 />

@@ -28,8 +28,13 @@ export function NftTile({ nft, vaultProtected, hvnPrice, onOpen }: NftTileProps)
         <span class="nft-tile__name">{nft.name}</span>
         {staked ? (
           <span class="nft-tile__line amount">
-            {formatStakedHvn(nft.stakedHVN)} HVN
-            {hvnPrice !== null ? ` · ${formatUsd((Number(nft.stakedHVN) / 1e18) * hvnPrice)}` : ''}
+            <span class="nowrap">{formatStakedHvn(nft.stakedHVN)} HVN</span>
+            {hvnPrice !== null ? (
+              <>
+                {' · '}
+                <span class="nowrap">{formatUsd((Number(nft.stakedHVN) / 1e18) * hvnPrice)}</span>
+              </>
+            ) : null}
           </span>
         ) : null}
         {nft.heldBy === 'vault' ? (

@@ -85,6 +85,11 @@ describe('TokenDetailScreen', () => {
     expect(fetchPriceHistory).not.toHaveBeenCalled();
   });
 
+  it.each(['javascript:alert(document.cookie)', 'http://scan.xyz/', 'data:text/html,<script>1</script>'])('links no explorer stored as %s', (explorerUrl) => {
+    show(token({ chain: 'evm:777', address: 'native', explorerUrl }));
+    expect(screen.queryByText('View on explorer')).toBeNull();
+  });
+
   it.each([
     ['HVN on the home chain', { symbol: 'HVN', chain: 'halvorn', address: 'native' }, { chainId: settings.HOME_CHAIN_ID, address: 'native' }, '1y'],
     ['WHVN on BNB Smart Chain', { symbol: 'WHVN', chain: 'bsc', address: settings.WHVN_ADDRESS }, { chainId: 56, address: settings.WHVN_ADDRESS.toLowerCase() }, '1y'],
@@ -127,6 +132,16 @@ describe('TokenDetailScreen', () => {
     fireEvent.click(screen.getByText('Yes, hide it'));
     fireEvent.click(screen.getByText('Yes, hide it'));
     expect(props.onRemove).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the hide fails, and lets it be tried again', async () => {
+    const props = show(token());
+    props.onRemove.mockRejectedValueOnce(new Error('storage'));
+    fireEvent.click(screen.getByText('Hide this token'));
+    fireEvent.click(screen.getByText('Yes, hide it'));
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('DOGE could not be hidden. Try again.'));
+    fireEvent.click(screen.getByText('Yes, hide it'));
+    expect(props.onRemove).toHaveBeenCalledTimes(2);
   });
 
   it('sends and goes back through its callbacks', () => {

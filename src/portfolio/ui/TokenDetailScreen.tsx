@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { httpsUrl } from '../../chains/core/outsideText';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
@@ -10,7 +11,8 @@ import { tokenIdentity } from '../core/tokenIdentity';
 import type { BalancedToken } from '../core/types';
 import { fetchPriceHistory } from '../data/fetchPriceHistory';
 import { chainDisplayName } from './chainDisplayName';
-import { formatChange, formatDetailAmount, formatDetailUnitPrice, formatDetailUsd } from './tokenFormats';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { formatChange, formatDetailAmount, formatUnitPrice, formatUsd } from './tokenFormats';
 import { TokenBadge } from './TokenBadge';
 import './portfolio.css';
 
@@ -34,9 +36,12 @@ const BUILT_IN_EXPLORERS: Readonly<Record<string, string>> = {
   ethereum: settings.ETHEREUM_EXPLORER_URL,
 };
 
-/** The explorer page of a token, or null when its chain has no explorer. */
+/**
+ * The explorer page of a token, or null when its chain has no explorer. A user-added chain's
+ * explorer came from outside: it is used only when it is an https address.
+ */
 function explorerLink(token: { chain: string; address: string; explorerUrl?: string | null | undefined }, holder: string): string | null {
-  const base = (token.chain in BUILT_IN_EXPLORERS ? BUILT_IN_EXPLORERS[token.chain] : token.explorerUrl) || null;
+  const base = token.chain in BUILT_IN_EXPLORERS ? BUILT_IN_EXPLORERS[token.chain] : httpsUrl(token.explorerUrl);
   if (!base) return null;
   const root = base.replace(/\/+$/, '');
   return token.address === 'native' ? `${root}/address/${holder}` : `${root}/token/${token.address}`;
@@ -53,9 +58,11 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
   const [copied, setCopied] = useState<'none' | 'receive' | 'wallet' | 'contract'>('none');
   const [confirming, setConfirming] = useState(false);
   const [hiding, setHiding] = useState(false);
+  const [hideError, setHideError] = useState<string | null>(null);
   const native = token.address === 'native';
   const query = historyQueryFor(token);
   const explorer = explorerLink(token, address);
+  const amountText = token.balancePending || (token.balanceUnknown && token.amountWei === '0' && !token.vaultAmount) ? '—' : formatDetailAmount(token.amount);
 
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
@@ -79,9 +86,11 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
     if (hidingNow.current) return;
     hidingNow.current = true;
     setHiding(true);
+    setHideError(null);
     const again = () => {
       hidingNow.current = false;
       setHiding(false);
+      setHideError(`${token.symbol} could not be hidden. Try again.`);
     };
     try {
       Promise.resolve(onRemove()).catch(again);
@@ -101,17 +110,17 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
       </div>
 
       <Card>
-        <p class="detail__amount amount">
-          {formatDetailAmount(token.amount)} <span class="detail__unit">{token.symbol}</span>
+        <p class={`detail__amount amount${amountText.length > 18 ? ' detail__amount--longer' : amountText.length > 13 ? ' detail__amount--long' : ''}`}>
+          <span class="nowrap">{amountText}</span> <span class="detail__unit">{token.symbol}</span>
         </p>
-        <p class="detail__usd amount">{formatDetailUsd(token.usd)}</p>
+        <p class="detail__usd amount">{token.balanceUnknown ? 'balance unavailable' : formatUsd(token.usd)}</p>
         <div class="detail__actions">
           <Button onClick={onSend}>↗ Send</Button>
           <Button variant="secondary" title="Show the address to receive at" onClick={() => copy(address, 'receive')}>
             {copied === 'receive' ? 'Copied ✓' : '↙ Receive'}
           </Button>
         </div>
-        {token.usd === null || token.usd === undefined ? (
+        {(token.usd === null || token.usd === undefined) && !token.balanceUnknown && !token.valuePending && !token.balancePending ? (
           <p class="hint detail__no-price">No price source for this token yet, so its value is shown as “—” rather than guessed at.</p>
         ) : null}
       </Card>
@@ -133,7 +142,7 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
             <div>
               <dt>Price</dt>
               <dd class="amount">
-                {formatDetailUnitPrice(token.unitUsd)} per {token.symbol}
+                <span class="nowrap">{formatUnitPrice(token.unitUsd)}</span> per {token.symbol}
               </dd>
             </div>
           ) : null}
@@ -191,6 +200,7 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
               Hide {token.symbol} from your list? This only changes what Kestrin shows you — your coins stay exactly where they
               are, and you can add it back any time.
             </p>
+            <ErrorLine message={hideError} />
             <div class="detail__actions">
               <Button variant="danger" busy={hiding} onClick={hide}>
                 Yes, hide it

@@ -4,19 +4,36 @@ import { chainDisplayName } from './chainDisplayName';
 import { formatAmount, formatChange, formatMemeHvn, formatUnitPrice, formatUsd } from './tokenFormats';
 import { TokenBadge } from './TokenBadge';
 
-function PriceLine({ unitUsd, change }: { unitUsd: number | null; change: number | null | undefined }) {
-  if (unitUsd === null || unitUsd === undefined) return null;
+/** A figure that is on its way: holds the space of one, so nothing moves when it arrives. */
+function Pending({ wide }: { wide?: boolean }) {
+  return <span class={wide ? 'skeleton skeleton--figure skeleton--wide' : 'skeleton skeleton--figure'} aria-hidden="true" />;
+}
+
+/** The network, then the unit price and 24-hour change; each figure whole, the line wrapping between them. */
+function NetworkLine({ network, unitUsd, change, pending }: { network: string; unitUsd: number | null | undefined; change: number | null | undefined; pending?: boolean | undefined }) {
   return (
-    <>
-      {' · '}
-      <span class="amount">{formatUnitPrice(unitUsd)}</span>
-      {typeof change === 'number' && Number.isFinite(change) ? (
+    <span class="asset-row__line">
+      <span>{network}</span>
+      {pending ? (
+        <span class="nowrap">
+          {' · '}
+          <Pending />
+        </span>
+      ) : unitUsd !== null && unitUsd !== undefined ? (
         <>
-          {' '}
-          <span class={change >= 0 ? 'gain' : 'loss'}>{formatChange(change)}</span>
+          <span class="nowrap">
+            {' · '}
+            <span class="amount">{formatUnitPrice(unitUsd)}</span>
+          </span>
+          {typeof change === 'number' && Number.isFinite(change) ? (
+            <>
+              {' '}
+              <span class={`nowrap ${change >= 0 ? 'gain' : 'loss'}`}>{formatChange(change)}</span>
+            </>
+          ) : null}
         </>
       ) : null}
-    </>
+    </span>
   );
 }
 
@@ -30,42 +47,46 @@ export interface TokenRowProps {
   onRemove?: (() => void) | undefined;
 }
 
-/** One token on the home screen: badge, symbol, name, network, price and change; amount and values on the right. */
+/**
+ * One token on the home screen: badge, symbol, name, network, price and change; amount and values
+ * on the right. A balance that could not be read shows its last known amount, or "—", marked
+ * "balance unavailable"; a value still on its way holds its place.
+ */
 export function TokenRow({ token, vaultProtected, title, onOpen, onRemove }: TokenRowProps) {
   const vaultAmount = token.vaultAmount ?? 0;
+  const unknown = token.balanceUnknown === true;
+  const amount = unknown && token.amountWei === '0' && !vaultAmount ? '—' : formatAmount(token.amount);
+  const pending = token.balancePending === true;
   return (
     <li class="asset-row">
       <button type="button" class="asset-row__main" title={title} aria-label={title} onClick={onOpen}>
         <TokenBadge symbol={token.symbol} color={token.color} logo={token.logo} />
-        <span class="asset-row__body">
-          <span class="asset-row__symbol truncate">{token.symbol}</span>
-          <span class="asset-row__name truncate">{token.name}</span>
-          <span class="asset-row__line truncate">
-            {chainDisplayName(token)}
-            <PriceLine unitUsd={token.unitUsd} change={token.change24h} />
+        <span class="asset-row__symbol truncate">{token.symbol}</span>
+        <span class="asset-row__amount amount">{pending ? <Pending /> : amount}</span>
+        <span class="asset-row__name truncate">{token.name}</span>
+        {unknown ? (
+          <span class="asset-row__usd asset-row__unavailable">balance unavailable</span>
+        ) : pending || token.valuePending ? (
+          <span class="asset-row__usd">
+            <Pending wide />
           </span>
-        </span>
-        <span class="asset-row__values">
-          <span class="asset-row__amount amount">{formatAmount(token.amount)}</span>
+        ) : (
           <span class="asset-row__usd amount">{formatUsd(token.usd)}</span>
-          {token.valueHvn !== undefined ? <span class="asset-row__sub amount">≈ {formatMemeHvn(token.valueHvn)} HVN</span> : null}
-          {vaultAmount > 0 ? (
-            <span class={vaultProtected ? 'asset-row__sub asset-row__vault' : 'asset-row__sub asset-row__vault--off'}>
-              {vaultProtected
-                ? `🛡 ${formatAmount(vaultAmount)} protected`
-                : `⚠ ${formatAmount(vaultAmount)} in vault, not protected`}
-            </span>
-          ) : null}
-        </span>
+        )}
+        <NetworkLine network={chainDisplayName(token)} unitUsd={token.unitUsd} change={token.change24h} pending={pending || token.valuePending} />
+        {token.valueHvn !== undefined || vaultAmount > 0 ? (
+          <span class="asset-row__subs">
+            {token.valueHvn !== undefined ? <span class="asset-row__sub amount">≈ {formatMemeHvn(token.valueHvn)} HVN</span> : null}
+            {vaultAmount > 0 ? (
+              <span class={vaultProtected ? 'asset-row__sub asset-row__vault' : 'asset-row__sub asset-row__vault--off'}>
+                {vaultProtected ? `🛡 ${formatAmount(vaultAmount)} protected` : `⚠ ${formatAmount(vaultAmount)} in vault, not protected`}
+              </span>
+            ) : null}
+          </span>
+        ) : null}
       </button>
       {onRemove ? (
-        <button
-          type="button"
-          class="asset-row__remove"
-          title={`Remove ${token.symbol}`}
-          aria-label={`Remove ${token.symbol}`}
-          onClick={onRemove}
-        >
+        <button type="button" class="asset-row__remove" title={`Remove ${token.symbol}`} aria-label={`Remove ${token.symbol}`} onClick={onRemove}>
           ×
         </button>
       ) : null}
@@ -89,24 +110,26 @@ export function CoinRow({ row, title, onOpen, compact }: CoinRowProps) {
     <li class="asset-row">
       <button type="button" class="asset-row__main" title={title} aria-label={title} onClick={onOpen}>
         <TokenBadge symbol={row.symbol} color={row.color} logo={row.logo} />
-        <span class="asset-row__body">
-          <span class="asset-row__symbol truncate">{row.symbol}</span>
-          <span class="asset-row__name truncate">{row.name}</span>
-          {compact ? null : (
-            <span class="asset-row__line truncate">
-              {row.needsPhrase ? 'needs your recovery phrase' : 'no vault protection'}
-              <PriceLine unitUsd={row.unitUsd} change={row.change24h} />
-            </span>
-          )}
-        </span>
-        <span class="asset-row__values">
-          <span class="asset-row__amount amount">{known ? formatAmount(row.balance!) : '—'}</span>
-          {row.error !== undefined && !compact ? (
-            <span class="asset-row__usd asset-row__unavailable">unavailable</span>
-          ) : usd !== null ? (
-            <span class="asset-row__usd amount">{formatUsd(usd)}</span>
-          ) : null}
-        </span>
+        <span class="asset-row__symbol truncate">{row.symbol}</span>
+        <span class="asset-row__amount amount">{known ? formatAmount(row.balance!) : '—'}</span>
+        <span class="asset-row__name truncate">{row.name}</span>
+        {row.error !== undefined && !compact ? (
+          <span class="asset-row__usd asset-row__unavailable">unavailable</span>
+        ) : known && row.valuePending ? (
+          <span class="asset-row__usd">
+            <Pending wide />
+          </span>
+        ) : usd !== null ? (
+          <span class="asset-row__usd amount">{formatUsd(usd)}</span>
+        ) : null}
+        {compact ? null : (
+          <NetworkLine
+            network={row.needsPhrase ? 'needs your recovery phrase' : 'no vault protection'}
+            unitUsd={row.unitUsd}
+            change={row.change24h}
+            pending={row.valuePending}
+          />
+        )}
       </button>
     </li>
   );

@@ -4,8 +4,6 @@ import {
   formatAmount,
   formatChange,
   formatDetailAmount,
-  formatDetailUnitPrice,
-  formatDetailUsd,
   formatMemeHvn,
   formatStakedHvn,
   formatUnitPrice,
@@ -18,10 +16,11 @@ const hvn = (whole: number | string) => BigInt(whole) * 10n ** 18n;
 describe('home screen formats', () => {
   it.each([
     [0, '0'],
-    [1234.5678, '1,234.57'],
-    [1.23456789, '1.2346'],
-    [0.123456789, '0.123457'],
-    [0.0000001, '0'],
+    [1234.5678, '1,234.56'],
+    [1.23456789, '1.2345'],
+    [0.123456789, '0.123456'],
+    [0.9999999, '0.999999'],
+    [0.0000001, '<0.000001'],
   ])('amount %f shows as %s', (value, text) => expect(formatAmount(value, L)).toBe(text));
 
   it.each([
@@ -71,24 +70,22 @@ describe('home screen formats', () => {
 describe('token detail and add-token formats', () => {
   it.each([
     [0, '0'],
-    [1234.123456789, '1,234.12345679'],
+    [1234.123456789, '1,234.12345678'],
+    [0.000000001, '<0.00000001'],
   ])('detail amount %f shows as %s', (value, text) => expect(formatDetailAmount(value, L)).toBe(text));
 
-  it.each([
-    [null, '—'],
-    [0, '$0.00'],
-    [0.004, '$0.00'],
-    [9876.5, '$9,876.50'],
-  ])('detail USD value %s shows as %s', (value, text) => expect(formatDetailUsd(value, L)).toBe(text));
-
-  it.each([
-    [2, '$2.00'],
-    [0.05, '$0.05'],
-    [0.000123456789, '$0.00012346'],
-  ])('detail unit price %f shows as %s', (value, text) => expect(formatDetailUnitPrice(value, L)).toBe(text));
+  it.each([1234.5678, 242.99900433, 1.23456789, 0.9999999, 0.000123456789, 0.0000001])(
+    'shows %f on home as the start of what the detail screen shows, never another value',
+    (value) => {
+      const home = formatAmount(value, L);
+      const detail = formatDetailAmount(value, L);
+      if (home.startsWith('<')) expect(detail.startsWith('<') || Number(detail.replace(/,/g, '')) < Number(home.slice(1))).toBe(true);
+      else expect(detail.startsWith(home)).toBe(true);
+    },
+  );
 
   it.each([
     [0, '0'],
-    [1234.1234567, '1,234.123457'],
+    [1234.1234567, '1,234.123456'],
   ])('add-token balance %f shows as %s', (value, text) => expect(formatAddTokenBalance(value, L)).toBe(text));
 });

@@ -1,15 +1,25 @@
-// The number formats of the home, token detail and add-token screens. `locale` is for tests;
-// the screens use the phone's own.
+// The number formats of the home, token detail and add-token screens: one amount format and one
+// price format wherever the same figure appears. A screen may show more digits of an amount than
+// another, never a different value, so amounts are cut, not rounded: 0.9999999 is "0.999999" on
+// home and "0.9999999" on the detail screen, never "1". `locale` is for tests; the screens use the
+// phone's own.
 
 const grouped = (value: number, max: number, locale?: string, min = 0) =>
   value.toLocaleString(locale, { minimumFractionDigits: min, maximumFractionDigits: max });
 
+/** An amount cut (not rounded) to at most `max` decimals; a positive amount too small to show is "<0.00…1". */
+function cutAmount(amount: number, max: number, locale?: string): string {
+  if (amount === 0) return '0';
+  // roundingMode is in every engine the app runs on; TypeScript's ES2022 library does not name it yet.
+  const options = { maximumFractionDigits: max, roundingMode: 'trunc' } as Intl.NumberFormatOptions;
+  const text = amount.toLocaleString(locale, options);
+  if (amount > 0 && !/[1-9]/.test(text)) return `<${(10 ** -max).toLocaleString(locale, { maximumFractionDigits: max })}`;
+  return text;
+}
+
 /** A balance on the home screen: 2 decimals from 1000, 4 from 1, else 6; 0 is "0". */
 export function formatAmount(amount: number, locale?: string): string {
-  if (amount === 0) return '0';
-  if (amount >= 1000) return grouped(amount, 2, locale);
-  if (amount >= 1) return grouped(amount, 4, locale);
-  return grouped(amount, 6, locale);
+  return cutAmount(amount, amount >= 1000 ? 2 : amount >= 1 ? 4 : 6, locale);
 }
 
 /** A USD value on the home screen: "—" for none, "<$0.01" for dust, else exactly 2 decimals. */
@@ -53,25 +63,12 @@ export function formatMemeHvn(value: number): string {
   return value.toFixed(value < 1 ? 6 : 4);
 }
 
-/** A balance on the token detail screen: 0 is "0", else grouped with at most 8 decimals. */
+/** A balance on the token detail screen: the home amount with up to 8 decimals. */
 export function formatDetailAmount(amount: number, locale?: string): string {
-  return amount === 0 ? '0' : grouped(amount, 8, locale);
-}
-
-/** A USD value on the token detail screen: "—" for none, else exactly 2 decimals. */
-export function formatDetailUsd(usd: number | null | undefined, locale?: string): string {
-  if (usd === null || usd === undefined || !Number.isFinite(usd)) return '—';
-  return `$${grouped(usd, 2, locale, 2)}`;
-}
-
-/** The unit price on the token detail screen: 2 decimals from 1, at most 4 from 0.01, else at most 8. */
-export function formatDetailUnitPrice(usd: number, locale?: string): string {
-  if (usd >= 1) return `$${grouped(usd, 2, locale, 2)}`;
-  if (usd >= 0.01) return `$${grouped(usd, 4, locale)}`;
-  return `$${grouped(usd, 8, locale)}`;
+  return cutAmount(amount, 8, locale);
 }
 
 /** What the owner holds of a token on the add-token screen: 0 is "0", else at most 6 decimals. */
 export function formatAddTokenBalance(amount: number, locale?: string): string {
-  return amount === 0 ? '0' : grouped(amount, 6, locale);
+  return cutAmount(amount, 6, locale);
 }
