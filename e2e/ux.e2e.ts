@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hardwareBack, launchBrowser, openPhone } from './lib/browser';
-import { homeAddress, importWallet, onScreen, openSettings } from './lib/wallet';
+import { homeAddress, importWallet, lockWallet, onScreen, openSettings, PASSWORD } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -74,6 +74,43 @@ describe('going back from the screens Settings opens', () => {
     await onScreen(page, 'Settings');
     expect(await tapBack(page)).toBe('← Wallet');
     await homeAddress(page);
+    await context.close();
+  });
+});
+
+describe('password fields in forms', () => {
+  it('still submit on Enter, without the page reloading, and draw no browser warning', async () => {
+    const { page, context } = await openPhone(browser);
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[DOM]')) warnings.push(m.text());
+    });
+    // A mark on the page that a reload would wipe.
+    const mark = () => page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument === true);
+    await page.evaluate(() => ((window as { __sameDocument?: boolean }).__sameDocument = true));
+
+    await page.getByRole('button', { name: 'Import an existing wallet' }).click();
+    await page.getByRole('textbox').fill(inject('deployment').devnet.demo.phrase);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await onScreen(page, 'Set a password');
+    await page.getByPlaceholder('New password').fill(PASSWORD);
+    await page.getByPlaceholder('New password').press('Enter');
+    await page.getByRole('alert').waitFor();
+    await page.getByPlaceholder('Confirm password').fill(PASSWORD);
+    await page.getByPlaceholder('Confirm password').press('Enter');
+    await homeAddress(page);
+    expect(await mark()).toBe(true);
+
+    await lockWallet(page);
+    expect(await page.locator('form input[type="password"]').count()).toBe(1);
+    await page.getByPlaceholder('Password').fill('not the password');
+    await page.getByPlaceholder('Password').press('Enter');
+    await page.getByText('Wrong password.').waitFor();
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByPlaceholder('Password').press('Enter');
+    await homeAddress(page);
+    expect(await mark()).toBe(true);
+    expect(warnings).toEqual([]);
     await context.close();
   });
 });

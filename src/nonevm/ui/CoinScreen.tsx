@@ -19,6 +19,7 @@ import {
 import { CopyAddress, useCopy } from './CopyAddress';
 import { openOutside } from './openOutside';
 import './nonevm.css';
+import { Icon } from '../../ui/Icon';
 
 export interface CoinScreenProps {
   /** The active account (the router's screen state). */
@@ -154,7 +155,7 @@ function CoinView({ account, given, head, onBack, onSend }: CoinViewProps) {
       </a>
       <div class="coin-actions">
         <Button onClick={onSend}>
-          <span aria-hidden="true">↗</span> Send
+          <Icon glyph="↗" decorative /> Send
         </Button>
         <Button
           variant="secondary"
@@ -164,7 +165,7 @@ function CoinView({ account, given, head, onBack, onSend }: CoinViewProps) {
             copyForReceive();
           }}
         >
-          <span aria-hidden="true">↙</span> {received ? 'Copied ✓' : 'Receive'}
+          <Icon glyph="↙" decorative /> {received ? 'Copied ✓' : 'Receive'}
         </Button>
       </div>
       {receiving ? (
