@@ -67,7 +67,7 @@ export function withIcons(children: ComponentChildren): ComponentChildren {
   let last = 0;
   for (const m of children.matchAll(SYMBOLS)) {
     if (m.index > last) parts.push(children.slice(last, m.index));
-    parts.push(<Icon key={m.index} glyph={m[1]!} />);
+    parts.push(<Icon key={m.index} glyph={m[0]} />);
     last = m.index + m[0].length;
   }
   if (last < children.length) parts.push(children.slice(last));
