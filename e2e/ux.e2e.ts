@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { hardwareBack, launchBrowser, openPhone } from './lib/browser';
+import { hardwareBack, launchBrowser, openPhone, snap } from './lib/browser';
 import { homeAddress, importWallet, lockWallet, onScreen, openSettings, PASSWORD } from './lib/wallet';
 
 let browser: Browser;
@@ -111,6 +111,52 @@ describe('password fields in forms', () => {
     await homeAddress(page);
     expect(await mark()).toBe(true);
     expect(warnings).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the price chart', () => {
+  it('dates a week\'s axis, shows the point a quick tap lands on, and offers "Try again" when it failed, at 390 and 320 px', async () => {
+    const { page, context } = await openPhone(browser, { hasTouch: true });
+    await importWallet(page, inject('deployment').devnet.demo.phrase, 'phrase');
+    // The first histories fail as a dead price source would.
+    await page.route('**/chains-api/assets/history?**', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await page.getByRole('button', { name: 'View HVN details' }).first().click();
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await retry.waitFor({ timeout: 30_000 });
+    await page.getByText('The price chart could not be loaded right now. Try again in a moment.').waitFor();
+    await page.unroute('**/chains-api/assets/history?**');
+    await retry.click();
+    const chart = page.getByRole('img', { name: /^HVN price over / });
+    await chart.waitFor({ timeout: 30_000 });
+
+    await page.getByRole('tab', { name: '7D' }).click();
+    await page.getByRole('img', { name: /^HVN price over the last 7 days/ }).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+      await chart.scrollIntoViewIfNeeded();
+      // Both ends of a week fall on the same weekday: the axis names their dates.
+      const [from, to] = await page.locator('.chart__times span').allTextContents();
+      expect(from).not.toBe(to);
+      expect(from).toMatch(/\d{1,2}/);
+      expect(await page.locator('.chart__times').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+      const box = (await chart.boundingBox())!;
+      for (const at of [0.02, 0.5, 0.98]) {
+        await chart.tap({ position: { x: box.width * at, y: box.height / 2 } });
+        await page.waitForTimeout(200);
+        // The point stays shown after the finger lifts, and it is the one under the tap.
+        const dot = await page.locator('.chart__dot').evaluate((el) => parseFloat((el as HTMLElement).style.left) / 100);
+        const count = await chart.evaluate((el) => el.querySelector('.chart__line')!.getAttribute('d')!.split('L').length);
+        expect(Math.abs(dot - at)).toBeLessThanOrEqual(1 / (count - 1) / 2 + 0.001);
+        expect(await page.locator('.chart__readout strong').textContent()).toMatch(/^\$\d/);
+      }
+      await snap(page, `chart-tapped-${width}`);
+      // A touch elsewhere puts the change back in the readout.
+      await page.getByRole('heading', { level: 1 }).tap();
+      await page.locator('.chart__readout strong').waitFor({ state: 'detached' });
+    }
     await context.close();
   });
 });
