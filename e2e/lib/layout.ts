@@ -27,6 +27,14 @@ const FIND = `(() => {
   };
   const mono = (el) => /mono/i.test(getComputedStyle(el).fontFamily) || !!el.closest('.mono, [class*="mono"], .phrase-grid');
   // The element that clips this one's text, when it does.
+  // The nearest box drawn around the text (a border or a background of its own).
+  const boxOf = (el) => {
+    for (let e = el; e && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (parseFloat(s.borderLeftWidth) > 0 || parseFloat(s.borderRightWidth) > 0 || !/rgba\\(0, 0, 0, 0\\)|transparent/.test(s.backgroundColor)) return e;
+    }
+    return null;
+  };
   const clipper = (el) => {
     for (let e = el; e && e !== document.body; e = e.parentElement) {
       const s = getComputedStyle(e);
@@ -58,8 +66,11 @@ const FIND = `(() => {
       r.setStart(node, m.index);
       r.setEnd(node, m.index + m[0].length);
       const parts = [...r.getClientRects()].filter((x) => x.width >= 1);
+      const drawn = boxOf(el);
+      const frame = drawn ? drawn.getBoundingClientRect() : null;
       if (new Set(parts.map((x) => Math.round(x.top))).size > 1) faults.push('"' + m[0] + '" breaks over two lines');
       else if (parts.some((x) => x.right > Math.min(box.right, width) + 1 || x.left < Math.max(box.left, 0) - 1)) faults.push('"' + m[0] + '" is cut off');
+      else if (frame && parts.some((x) => x.right > frame.right + 1 || x.left < frame.left - 1)) faults.push('"' + m[0] + '" sticks out of its box');
     }
   }
   return [...new Set(faults)];
