@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { deploymentPlugin } from './build/deploymentPlugin.ts';
+import { providerScriptPlugin } from './build/providerScriptPlugin.ts';
 
 export default defineConfig({
-  plugins: [deploymentPlugin(), contentSecurityPolicyPlugin()],
+  plugins: [deploymentPlugin(), providerScriptPlugin(), contentSecurityPolicyPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -31,6 +31,8 @@ export async function run(): Promise<Record<string, number>> {
   const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
   const previousDeployment = process.env.KESTRIN_DEPLOYMENT;
   let vite: Awaited<ReturnType<typeof createServer>> | null = null;
+  // The session the import opens arms the idle lock's timer (minutes): locking ends it again.
+  let lockWallet: (() => Promise<void>) | null = null;
   const realFetch = globalThis.fetch;
   let releaseHung = () => undefined as void;
   try {
@@ -47,11 +49,12 @@ export async function run(): Promise<Record<string, number>> {
     // The app's modules, with the deployment settings, loaded the way the app builds them.
     vite = await createServer({ root, logLevel: 'error', server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
     const load = <T>(path: string) => vite!.ssrLoadModule(path) as Promise<T>;
-    const { createTestPlatform } = await load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
+    const { createTestPlatform } = await load<{ createTestPlatform: () => { adapter: { session: { clear(): Promise<void> } } } }>('/src/platform/testing.ts');
     const { importWallet } = await load<{ importWallet: (s: string, p: string, o: unknown) => Promise<string> }>('/src/app/data/walletFlows.ts');
     const { startHomeLoad } = await load<{ startHomeLoad: StartHomeLoad }>('/src/portfolio/data/homeLoad.ts');
     const { clearHomeSnapshot } = await load<{ clearHomeSnapshot: () => void }>('/src/config/walletLocked.ts');
-    createTestPlatform();
+    const { adapter } = createTestPlatform();
+    lockWallet = () => adapter.session.clear();
     const address = await importWallet(d.devnet.demo.phrase, 'bench-password', { discover: async () => ({ index0Used: true, used: [] }) });
 
     // Balance-carrying HTTP requests, per RPC path, while a load runs. A hung endpoint is played
@@ -121,6 +124,7 @@ export async function run(): Promise<Record<string, number>> {
     };
   } finally {
     releaseHung();
+    await lockWallet?.().catch(() => undefined);
     globalThis.fetch = realFetch;
     if (previousDeployment === undefined) delete process.env.KESTRIN_DEPLOYMENT;
     else process.env.KESTRIN_DEPLOYMENT = previousDeployment;

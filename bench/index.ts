@@ -20,3 +20,10 @@ for (const file of files) {
 }
 writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
 console.log(`\nwritten to ${resultsFile}`);
+
+// Every bench closes what it opened, so the process ends here by itself. Should one leave
+// something behind, say what it is and end anyway rather than run on unseen.
+setTimeout(() => {
+  console.error(`A bench left something open (${process.getActiveResourcesInfo().join(', ')}); ending anyway.`);
+  process.exit(0);
+}, 5000).unref();

@@ -54,11 +54,17 @@ describe('mining', () => {
   const mining = (body: unknown) => post(d.devnet.miningUrl, body);
 
   it('keeps a transaction pending until its block, on each chain at its own rhythm', async () => {
-    const key = await fundedKey(d.HOME_CHAIN_ID);
-    const { pub, wallet } = clients(d.HOME_CHAIN_ID, d.HOME_RPC_URL, key);
-    const hash = await wallet.sendTransaction({ to: FAUCET_ADDRESS, value: 1n });
-    expect(await pub.getTransactionReceipt({ hash }).catch(() => null)).toBeNull();
-    expect((await pub.waitForTransactionReceipt({ hash, timeout: 5000 })).status).toBe('success');
+    const key = await fundedKey(extra);
+    const { pub, wallet } = clients(extra, testRpcUrl(extra), key);
+    // A slower rhythm for a moment, so that "right after sending" is surely before the next block.
+    await mining({ action: 'set', chain: 'extra', blockTimeMs: 2000 });
+    try {
+      const hash = await wallet.sendTransaction({ to: FAUCET_ADDRESS, value: 1n });
+      expect(await pub.getTransactionReceipt({ hash }).catch(() => null)).toBeNull();
+      expect((await pub.waitForTransactionReceipt({ hash, timeout: 6000 })).status).toBe('success');
+    } finally {
+      await mining({ action: 'set', chain: 'extra', blockTimeMs: d.devnet.blockTimeMs.extra });
+    }
     const state = (await fetch(d.devnet.miningUrl).then((r) => r.json())) as { chains: { name: string; blockTimeMs: number }[] };
     expect(Object.fromEntries(state.chains.map((c) => [c.name, c.blockTimeMs]))).toMatchObject(d.devnet.blockTimeMs);
   });

@@ -8,7 +8,10 @@ const get = async (url: string) => {
   return { status, text };
 };
 
-const control = (serverUrl: string, init: RequestInit) => fetch(`${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
+const control = async (serverUrl: string, init: { method: string; body?: string }) => {
+  const r = await devnetRequest(d, `${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
+  return { status: r.status, json: () => JSON.parse(r.text) as unknown };
+};
 
 // One path per server that no other test asks for, so the shared test devnet is not disturbed.
 const servers = [
@@ -17,6 +20,7 @@ const servers = [
   ['Bitcoin front', d.devnet.bitcoinUrl, 'esplora', '/esplora/api/fault-probe', '/esplora/api/fault-probe'],
   ['Solana front', d.devnet.solanaUrl, 'solana', '/fault-probe', '/fault-probe'],
   ['demo dapp', new URL(d.DEMO_DAPP_URL).origin, 'dapp', '/fault-probe', '/fault-probe'],
+  ['RWA site', new URL(d.RWA_SITE_URL).origin, 'rwa-site', '/fault-probe', '/fault-probe'],
 ] as const;
 
 describe.each(servers)('faults on the %s', (_name, base, service, route, path) => {

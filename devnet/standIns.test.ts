@@ -71,6 +71,18 @@ describe('chain listing', () => {
     expect(chains.find((c) => c.chainId === d.EXTRA_NETWORK.chainId)!.rpcUrls[0]).toMatch(/^https:\/\//);
   });
 
+  it('empties the registry through the devnet control, for the tests that need it empty', async () => {
+    const list = () => getJson<{ chains: unknown[] }>(`${d.SERVICE_BASE_URL}/chains-api/chains`);
+    const before = (await list()).chains as { chainId: number; name: string; nativeCurrency: unknown; rpcUrls: string[]; explorerUrl: string }[];
+    try {
+      expect((await fetch(`${d.devnet.servicesUrl}/__devnet/registry`, { method: 'DELETE' })).status).toBe(200);
+      expect((await list()).chains).toEqual([]);
+    } finally {
+      for (const entry of before) await post(`${d.devnet.servicesUrl}/__devnet/registry`, entry);
+    }
+    expect((await list()).chains).toHaveLength(before.length);
+  });
+
   it('quotes the listable network once it has seen it produce a block, and refuses it while it stands still', async () => {
     expect(await check()).toMatchObject({ status: 200, body: { preview: { chainId: listable.chainId, name: listable.name } } });
     await post(d.devnet.miningUrl, { action: 'pause', chain: 'listable' });

@@ -15,8 +15,10 @@ import { publishDemoContent } from './deploy/demoContent';
 import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployContracts';
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
-import { startDappServer } from './dapp/startDappServer';
 import { DevnetClock } from './lib/clock';
+import type { VerifyPublicKey } from './relay/verifyAttestations';
+import { scanFixtures } from './sites/fixtures';
+import { SITE_HOSTS, siteHostNames, startSites } from './sites/startSites';
 import { COSIGNER, DEMO_PASSCODE, DEMO_PHRASE, DEPLOYER, FAUCET, HEARTBEAT } from './keys';
 
 export type { Deployment, DevnetInternal, DevnetPorts } from './deploy/Deployment';
@@ -35,6 +37,11 @@ const LISTABLE_SYMBOL = 'TND';
 export const PLAIN_CHAIN_ID = 48613;
 const PLAIN_NAME = 'Lunde Plainnet';
 const PLAIN_SYMBOL = 'LUN';
+/** The WalletConnect project the wallet is registered as; the devnet's relay serves only this one. */
+export const WALLETCONNECT_PROJECT_ID = '5f0d2b9e7a41c3e8b6d90f2a7c1e4b83';
+/** The wallet's EIP-6963 identity: the Android application ID and a fixed version-4 UUID. */
+const APP_ID = 'com.halvorn.kestrin';
+const PROVIDER_UUID = '6f1f6c3e-5a2b-4c8d-9e47-2b8a1d3c5f90';
 /** The label mixed into every passcode key (the wallet and the co-signing service must agree). */
 export const PASSCODE_KDF_LABEL = 'tz4q-morrow-grain-label7';
 
@@ -62,7 +69,7 @@ export const DEMO_PORTS: DevnetPorts = {
   bitcoin: 8610,
   solana: 8620,
   relay: 8630,
-  dapp: 5180,
+  sites: 8650,
 };
 const TEST_PORTS: DevnetPorts = Object.fromEntries(Object.keys(DEMO_PORTS).map((k) => [k, 0])) as unknown as DevnetPorts;
 
@@ -77,7 +84,7 @@ export interface StartDevnetOptions {
   timeScale?: 'demo' | 'test';
   /** Where to write the deployment file; default `deployments/devnet.json` for 'demo', none for 'test'. */
   deploymentFile?: string | null;
-  /** Progress lines (default: none). */
+  /** Progress lines: one as each stage starts ("Deploying the contracts"), and notes (default: none). */
   log?: (line: string) => void;
   /**
    * Milliseconds between blocks per chain (0: every transaction mined at once). Default: a few
@@ -113,14 +120,14 @@ export interface StartedDevnet {
 }
 
 interface SavedState {
-  version: 2;
+  version: 3;
   timeScale: 'demo' | 'test';
   contracts: DevnetContracts;
   seed: DemoSeed;
   /** The demo passcodes are set and the registry lists its first network. */
   servicesSeeded: boolean;
 }
-const STATE_VERSION = 2;
+const STATE_VERSION = 3;
 /** What a fresh start removes from the state folder (nothing else is touched). */
 const FRESH_REMOVES = ['chains', 'services', 'bitcoin', 'solana', 'devnet-state.json'];
 
@@ -180,7 +187,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   };
 
   try {
-    const started = Date.now();
+    log(fresh ? 'Starting the chains and compiling the contracts' : 'Starting the chains (their state is kept in .devnet)');
     const anvil = (chainId: number, port: number, name: string, multicall3 = true) =>
       startAnvil({ chainId, port, stateFile: join(stateDir, 'chains', `${name}.json`), multicall3 }).then((n) => {
         stoppers.push(() => n.stop());
@@ -194,9 +201,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       anvil(EXTRA_CHAIN_ID, ports.extra, 'extra'),
       anvil(LISTABLE_CHAIN_ID, ports.listable, 'listable'),
       anvil(PLAIN_CHAIN_ID, ports.plain, 'plain', false),
-      loadCertificate(stateDir),
+      loadCertificate(stateDir, ['localhost', ...siteHostNames()]),
     ]);
-    log(`chains up and contracts compiled in ${Date.now() - started} ms`);
 
     const gateway = await startGateway({ port: ports.gateway, upstreams: gatewayUpstreams(home, bsc, ethereum) });
     stoppers.push(() => gateway.stop());
@@ -204,14 +210,17 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
+    log('Starting the Bitcoin and Solana fronts and the WalletConnect relay');
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
     const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
     const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
-    const relayMod = await importIfPresent<{ startRelay(o: { port: number }): Promise<{ url: string; stop(): Promise<void> }> }>('relay/startRelay.ts', log, 'The WalletConnect relay');
+    const relayMod = await importIfPresent<{
+      startRelay(o: { port: number; projectId?: string }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; stop(): Promise<void> }>;
+    }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
       btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
       solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana') }),
-      relayMod?.startRelay({ port: ports.relay }),
+      relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
 
@@ -225,17 +234,16 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       const code = await clients.home.public.getCode({ address: saved.contracts.home.factory });
       if (!code || code === '0x') throw new Error(`The saved devnet state in ${stateDir} does not match its chains. Start over with --fresh.`);
       state = saved;
-      log('reusing the saved chains and contracts');
     } else {
-      const t = Date.now();
+      log('Deploying the contracts');
       const contracts = await deployContracts(clients, artifacts, { deployer: DEPLOYER, cosigner: COSIGNER, heartbeat: HEARTBEAT }, timing, gateway.url);
+      log('Seeding the demo wallet (coins, tokens, NFTs, certificates, vaults)');
       const seed = await seedDemo(clients, artifacts, contracts, { deployer: DEPLOYER, faucet: FAUCET }, DEMO_PHRASE);
       // Some coins on the https networks too, for the "add a network" flows to show.
       await chainClient(extra.url, EXTRA_CHAIN_ID, EXTRA_NAME, EXTRA_SYMBOL).sendValue(FAUCET, seed.accounts[0], 10n ** 19n);
       await chainClient(plain.url, PLAIN_CHAIN_ID, PLAIN_NAME, PLAIN_SYMBOL).sendValue(FAUCET, seed.accounts[0], 3n * 10n ** 18n);
       state = { version: STATE_VERSION, timeScale, contracts, seed, servicesSeeded: false };
       await saveState(stateFile, state);
-      log(`contracts deployed and demo seeded in ${Date.now() - t} ms`);
     }
 
     const { bitcoinAddress, solanaAddress } = await fundNonEvm(bitcoin, solana, log);
@@ -254,17 +262,18 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const clock = new DevnetClock();
 
     const servicesPort = ports.services || (await freePort());
-    const dappPort = ports.dapp || (await freePort());
+    const sitesPort = ports.sites || (await freePort());
     const servicesUrl = `http://127.0.0.1:${servicesPort}`;
-    const dappUrl = `http://127.0.0.1:${dappPort}`;
+
     const deployment = buildDeployment({
       gateway,
       httpsGateway,
       servicesUrl,
-      dappUrl,
+      sitesPort,
       bitcoin,
       solana,
       relayUrl: relay?.url ?? '',
+      verifyPublicKey: relay?.verifyPublicKey,
       contracts: state.contracts,
       seed: state.seed,
       timing,
@@ -305,7 +314,14 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner; listingBlockWatchMs?: number }): Promise<{ url: string; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
-      const services = await servicesMod.startServices({ deployment, internal, stateDir: join(stateDir, 'services'), port: servicesPort, clock, miner,
+      log("Starting the maker's services (co-signer, prices, chain registry, asset index, explorer)");
+      const services = await servicesMod.startServices({
+        deployment,
+        internal,
+        stateDir: join(stateDir, 'services'),
+        port: servicesPort,
+        clock,
+        miner,
         // Tests watch a few of their quick blocks; the demo allows the wallet's "up to a minute".
         ...(timeScale === 'test' ? { listingBlockWatchMs: 3000 } : {}),
       });
@@ -319,11 +335,17 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       }
     }
 
-    const dapp = await startDappServer({ port: dappPort, deployment });
-    stoppers.push(() => dapp.stop());
+    log('Starting the sites (demo dapp, RWA site)');
+    const sites = await startSites({
+      port: sitesPort,
+      tls: { cert: cert.certPem, key: cert.keyPem },
+      deployment,
+      homeRpcUrl: home.url,
+      deployBytecode: artifacts.DappPlayground!.bytecode,
+    });
+    stoppers.push(() => sites.stop());
 
     if (deploymentFile) await writeJsonAtomically(deploymentFile, deployment);
-    log(`devnet ready in ${Date.now() - started} ms`);
 
     let stopping: Promise<void> | undefined;
     return { deployment, internal, stop: () => (stopping ??= stopAll()) };
@@ -437,7 +459,8 @@ interface BuildDeploymentInput {
   gateway: Gateway;
   httpsGateway: Gateway;
   servicesUrl: string;
-  dappUrl: string;
+  sitesPort: number;
+  verifyPublicKey: VerifyPublicKey | undefined;
   bitcoin: BitcoinFrontHandle | undefined;
   solana: SolanaFrontHandle | undefined;
   relayUrl: string;
@@ -455,6 +478,8 @@ interface BuildDeploymentInput {
 
 function buildDeployment(i: BuildDeploymentInput): Deployment {
   const g = i.gateway.url;
+  const hostWithPort = (host: string) => `${host}:${i.sitesPort}`;
+  const site = (host: string) => `https://${hostWithPort(host)}/`;
   const rpc = (name: string) => `${g}/rpc/${name}`;
   const btc = i.bitcoin?.url ?? '';
   const sol = i.solana?.url ?? '';
@@ -507,12 +532,28 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
     PRIVACY_POLICY_URL: `${g}/pages/privacy`,
     ANDROID_APP_PAGE_URL: `${g}/pages/android-app`,
     WEBVIEW_STORE_URL: `${g}/pages/android-system-webview`,
-    WALLETCONNECT_PROJECT_ID: 'kestrindevnet0000000000000000000',
+    WALLETCONNECT_PROJECT_ID,
     WALLETCONNECT_RELAY_URL: i.relayUrl,
     TELEGRAM_SHORTLINK_HOST: 't.me',
     EXTRA_NETWORK: { chainId: EXTRA_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/extra`, name: EXTRA_NAME, symbol: EXTRA_SYMBOL },
     PASSCODE_KDF_LABEL,
-    DEMO_DAPP_URL: `${i.dappUrl}/`,
+    DEMO_DAPP_URL: site(SITE_HOSTS.dapp[0]),
+    DEMO_DAPP_URLS: SITE_HOSTS.dapp.map(site),
+    RWA_STAKING_ADDRESS: home.rwaStaking,
+    RWA_MARKETPLACE_ADDRESS: home.rwaMarketplace,
+    RWA_EXTENSIONS_ADDRESS: home.rwaExtensions,
+    RWA_HELPER_ADDRESS: home.rwaHelper,
+    BRIDGE_ADDRESS: home.bridge,
+    STAKING_VAULT_ADDRESS: home.stakingVault,
+    RWA_SITE_URL: site(SITE_HOSTS.rwa),
+    MEME_SITE_URL: site(SITE_HOSTS.meme),
+    OVREL_SITE_URL: site(SITE_HOSTS.ovrel),
+    WEB_SEARCH_URL: `${site(SITE_HOSTS.search)}?q=`,
+    APP_ID,
+    PROVIDER_UUID,
+    MAKER_DOMAIN: SITE_HOSTS.maker,
+    RWA_SITE_HOSTS: [hostWithPort(SITE_HOSTS.rwa), hostWithPort(SITE_HOSTS.meme)],
+    SERVICE_SITE_URL: site(SITE_HOSTS.maker),
     devnet: {
       timeScale: i.timeScale,
       silenceSeconds: i.timing.silenceSeconds,
@@ -535,9 +576,14 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       solanaUrl: sol,
       solanaWsUrl: i.solana?.wsUrl ?? '',
       relayUrl: i.relayUrl,
+      verifyUrl: i.relayUrl ? `${i.relayUrl.replace(/^ws/, 'http')}/__devnet/verify` : '',
+      verifyPublicKey: i.verifyPublicKey ?? { publicKey: { crv: 'P-256', ext: true, key_ops: ['verify'], kty: 'EC', x: '', y: '' }, expiresAt: 0 },
+      sitesUrl: `https://127.0.0.1:${i.sitesPort}`,
+      fixturesUrl: `${site(SITE_HOSTS.maker)}__devnet/fixtures`,
       contracts: i.contracts,
       demo: {
         ...i.seed,
+        fixtures: scanFixtures(hostWithPort(SITE_HOSTS.rwa), HOME_CHAIN_ID, i.seed),
         phrase: DEMO_PHRASE,
         passcode: DEMO_PASSCODE,
         passcodeEmail: DEMO_EMAIL,

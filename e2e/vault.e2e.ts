@@ -104,6 +104,11 @@ describe('the vault screen', () => {
     expect(await client(HOME).getBalance({ address: to })).toBe(parseEther('5'));
     await page.setViewportSize({ width: 320, height: 640 });
     await snap(page, 'vault-sent-320');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.getByRole('button', { name: 'Switch protection off' }).click();
+    await onScreen(page, 'Switch protection off');
+    await snap(page, 'vault-passcode-prompt-dark');
     await context.close();
   });
 

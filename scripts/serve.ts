@@ -1,12 +1,17 @@
-// Starts the devnet, builds the wallet in dev-shell mode against its deployment and serves it.
+// Starts the devnet, builds the wallet in dev-shell mode against its deployment and serves it;
+// with --open, opens Chromium at phone size on it, trusting the devnet's certificate.
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { devnetBanner } from '../devnet/cli';
-import { DEVNET_DEPLOYMENT_FILE, startDevnet } from '../devnet/startDevnet';
+import { devnetBanner, stagePrinter } from '../devnet/cli';
+import { DEFAULT_STATE_DIR, DEVNET_DEPLOYMENT_FILE, startDevnet } from '../devnet/startDevnet';
 
 const root = join(import.meta.dirname, '..');
 const fresh = process.argv.includes('--fresh');
+const open = process.argv.includes('--open');
 const port = Number(process.env.PORT ?? 5173);
+/** When `npm start` began (set by scripts/start.mjs), else when this process did. */
+const t0 = Number(process.env.KESTRIN_STARTED_AT) || Math.round(performance.timeOrigin);
+const stage = stagePrinter(t0);
 
 const stops: (() => Promise<void>)[] = [];
 
@@ -15,17 +20,39 @@ async function stopAll(): Promise<void> {
   stops.length = 0;
 }
 
+/** A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate, as the browser tests do. */
+async function openPhoneWindow(url: string, spki: string): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) return;
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(join(DEFAULT_STATE_DIR, 'browser'), {
+    executablePath,
+    headless: false,
+    viewport: { width: 390, height: 844 },
+    args: [`--ignore-certificate-errors-spki-list=${spki}`, '--no-first-run', `--app=${url}`],
+  });
+  stops.push(() => context.close());
+  const [page] = context.pages();
+  if (page && page.url() !== url) await page.goto(url);
+}
+
 async function main() {
-  const t0 = Date.now();
-  const devnet = await startDevnet({ fresh, log: (line: string) => console.log(`[devnet] ${line}`) });
+  const devnet = await startDevnet({ fresh, log: stage });
   stops.push(() => devnet.stop());
-  const banner = devnetBanner(devnet.deployment, Date.now() - t0);
   process.env.KESTRIN_DEPLOYMENT = DEVNET_DEPLOYMENT_FILE;
+  stage('Building the wallet for the dev shell');
   await build({ root, mode: 'devshell', logLevel: 'warn', build: { outDir: join(root, 'dist-devshell'), emptyOutDir: true } });
   const server = await preview({ root, mode: 'devshell', build: { outDir: join(root, 'dist-devshell') }, preview: { host: '127.0.0.1', port, strictPort: true } });
   stops.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
-  console.log(banner);
-  console.log(`\nKestrin is running in the dev shell: http://127.0.0.1:${port}\nPress Ctrl-C to stop.`);
+  const url = `http://127.0.0.1:${port}`;
+  if (open) {
+    stage('Opening Chromium at phone size');
+    await openPhoneWindow(url, devnet.deployment.devnet.extraNetworkSpkiSha256).catch((e: unknown) =>
+      console.log(`Chromium could not be opened (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); open ${url} yourself.`),
+    );
+  }
+  console.log(devnetBanner(devnet.deployment, Date.now() - t0));
+  console.log(`\nKestrin is running in the dev shell: ${url}\nPress Ctrl-C to stop.`);
 
   let stopping = false;
   const shutdown = async () => {

@@ -4,6 +4,7 @@ import { subscribeLockSettings } from './config/lockSettingsStore';
 import { App, type BackEventDetail } from './app/ui/App';
 import { chooseBridge } from './platform/chooseBridge';
 import { installPlatform } from './platform/current';
+import { handleDeepLink } from './scan/data/linkIntake';
 import './ui/styles.css';
 
 declare global {
@@ -27,6 +28,12 @@ async function start(): Promise<void> {
     if (active) void platform.lock.checkExpiry().catch(() => undefined);
     else void platform.lock.leftApp().catch(() => undefined);
   });
+  // Links from outside go to the link intake: opened while running, and the launch link once.
+  bridge.onUrlOpen((url) => void handleDeepLink(url));
+  bridge.launchUrl().then(
+    (url) => void (url && handleDeepLink(url)),
+    () => undefined,
+  );
   bridge.onBackButton(() => {
     const detail: BackEventDetail = { handled: false };
     window.dispatchEvent(new CustomEvent('kestrin:back', { detail }));

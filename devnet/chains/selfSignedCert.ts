@@ -50,11 +50,11 @@ const extension = (id: string, critical: boolean, value: Buffer) =>
   critical ? seq(oid(id), bool(true), octets(value)) : seq(oid(id), octets(value));
 
 /**
- * Makes a self-signed P-256 certificate for 127.0.0.1 and localhost, valid for a year.
- * It is its own trust anchor (CA:TRUE): a client trusts it by passing the PEM as its CA,
- * never by turning certificate checks off.
+ * Makes a self-signed P-256 certificate for 127.0.0.1 and the given host names (localhost by
+ * default), valid for a year. It is its own trust anchor (CA:TRUE): a client trusts it by
+ * passing the PEM as its CA, never by turning certificate checks off.
  */
-export function makeSelfSignedCert(commonName = 'Kestrin devnet'): SelfSignedCert {
+export function makeSelfSignedCert(commonName = 'Kestrin devnet', dnsNames: readonly string[] = ['localhost']): SelfSignedCert {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const spki = publicKey.export({ type: 'spki', format: 'der' });
   const name = seq(set(seq(oid('2.5.4.3'), utf8(commonName))));
@@ -72,7 +72,7 @@ export function makeSelfSignedCert(commonName = 'Kestrin devnet'): SelfSignedCer
     extension(
       '2.5.29.17', // subjectAltName
       false,
-      seq(tlv(0x87, Buffer.from([127, 0, 0, 1])), tlv(0x82, Buffer.from('localhost', 'ascii'))),
+      seq(tlv(0x87, Buffer.from([127, 0, 0, 1])), ...dnsNames.map((n) => tlv(0x82, Buffer.from(n, 'ascii')))),
     ),
   );
   const tbs = seq(

@@ -5,6 +5,8 @@ export interface WalletConnectConfig {
   projectId: string;
   relayUrl: string;
   chainIds: number[];
+  /** Chains the session must have (required namespaces); the rest are optional. */
+  requiredChainIds?: number[];
 }
 
 export interface WalletConnectCallbacks {
@@ -23,19 +25,18 @@ export async function connectOverWalletConnect(cfg: WalletConnectConfig, cb: Wal
     relayUrl: cfg.relayUrl,
     metadata: { name: 'Kestrin demo dapp', description: 'The devnet demo dapp', url: location.origin, icons: [] },
   });
+  const methods = ['personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction', 'wallet_switchEthereumChain', 'wallet_addEthereumChain'];
+  const events = ['accountsChanged', 'chainChanged'];
+  const required = cfg.requiredChainIds ?? [];
   const { uri, approval } = await client.connect({
-    optionalNamespaces: {
-      eip155: {
-        chains: cfg.chainIds.map((id) => `eip155:${id}`),
-        methods: ['personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction', 'wallet_switchEthereumChain', 'wallet_addEthereumChain'],
-        events: ['accountsChanged', 'chainChanged'],
-      },
-    },
+    ...(required.length ? { requiredNamespaces: { eip155: { chains: required.map((id) => `eip155:${id}`), methods, events } } } : {}),
+    optionalNamespaces: { eip155: { chains: cfg.chainIds.filter((id) => !required.includes(id)).map((id) => `eip155:${id}`), methods, events } },
   });
   if (uri) cb.onUri(uri);
   const session = await approval();
   const accounts = session.namespaces.eip155?.accounts ?? [];
-  const [, chain, account] = (accounts[0] ?? '::').split(':');
+  // The session's first requests run on the first required chain, else on the first account's.
+  const [, chain, account] = (accounts.find((a) => required.length && a.startsWith(`eip155:${required[0]}:`)) ?? accounts[0] ?? '::').split(':');
   let chainId = Number(chain);
   cb.onSession({ topic: session.topic, account: account ?? '', chainId, accounts });
   client.on('session_event', (e) => {
@@ -47,5 +48,7 @@ export async function connectOverWalletConnect(cfg: WalletConnectConfig, cb: Wal
     account: account ?? '',
     request: (args: { method: string; params?: unknown[] }) =>
       client.request({ topic: session.topic, chainId: `eip155:${chainId}`, request: { method: args.method, params: args.params ?? [] } }),
+    // USER_DISCONNECTED in the protocol's table of reasons.
+    disconnect: () => client.disconnect({ topic: session.topic, reason: { code: 6000, message: 'User disconnected.' } }),
   };
 }

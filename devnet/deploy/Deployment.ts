@@ -2,6 +2,7 @@ import type { Address, Hex } from 'viem';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { DevnetContracts } from './deployContracts';
 import type { DemoSeed } from './seedDemo';
+import type { VerifyPublicKey } from '../relay/verifyAttestations';
 
 export interface VaultDeployment {
   chainId: number;
@@ -54,8 +55,52 @@ export interface Deployment {
   DEMO_DAPP_URL: string;
   /** The label mixed into every passcode key; the wallet and the co-signing service must agree. */
   PASSCODE_KDF_LABEL: string;
+  /** The maker's other labelled contracts on the home chain (stand-ins but for staking). */
+  RWA_STAKING_ADDRESS: Address;
+  RWA_MARKETPLACE_ADDRESS: Address;
+  RWA_EXTENSIONS_ADDRESS: Address;
+  RWA_HELPER_ADDRESS: Address;
+  BRIDGE_ADDRESS: Address;
+  STAKING_VAULT_ADDRESS: Address;
+  /** The in-app browser's built-in sites and web search page (ends in its query key). */
+  RWA_SITE_URL: string;
+  MEME_SITE_URL: string;
+  OVREL_SITE_URL: string;
+  WEB_SEARCH_URL: string;
+  /** EIP-6963 identity of the wallet's provider: the Android application ID and a fixed UUID. */
+  APP_ID: string;
+  PROVIDER_UUID: string;
+  /** The maker's domain, and the hosts (with port) of its RWA and meme-coin sites. */
+  MAKER_DOMAIN: string;
+  RWA_SITE_HOSTS: string[];
+  /** The app's service site on the maker's domain (WalletConnect's wallet metadata). */
+  SERVICE_SITE_URL: string;
+  /** The demo dapp on both of its origins (the first is DEMO_DAPP_URL). */
+  DEMO_DAPP_URLS: string[];
   /** Devnet-only facts for tests and the console; the wallet ignores this block. */
   devnet: DevnetInfo;
+}
+
+/** What the scanner is shown in the demo and the browser tests: each a text to print as a code. */
+export interface ScanFixtures {
+  /** A well-formed WalletConnect pairing URI (no site waits on it: the demo dapp makes live ones). */
+  pairingUri: string;
+  /** The RWA site's page of the demo wallet's gold bar certificate, and its 12-digit barcode number. */
+  verifyUrl: string;
+  barcode: string;
+  /** Claim tickets (the RWA site's claim links): unclaimed, already claimed, Merkle, closed, with a password, "12 of 10". */
+  claimTicketUrl: string;
+  claimedTicketUrl: string;
+  merkleTicketUrl: string;
+  closedTicketUrl: string;
+  passwordTicketUrl: string;
+  overclaimedTicketUrl: string;
+  /** A campaign link without a ticket code. */
+  campaignUrl: string;
+  /** The 40-digit ID printed as a claim ticket's barcode. */
+  ticketId: string;
+  /** An EIP-681 payment link to the demo wallet on the home chain. */
+  paymentLink: string;
 }
 
 /** An https test network of the devnet, as a test adds it by hand. */
@@ -100,8 +145,17 @@ export interface DevnetInfo {
   solanaUrl: string;
   solanaWsUrl: string;
   relayUrl: string;
+  /** The relay's verification controls; its public key answers https://verify.walletconnect.org/v3/public-key. */
+  verifyUrl: string;
+  verifyPublicKey: VerifyPublicKey;
+  /** The https sites (demo dapp, RWA site, the maker's sites, search) on one port, told apart by host name. */
+  sitesUrl: string;
+  /** A printable page of the scanner fixtures. */
+  fixturesUrl: string;
   contracts: DevnetContracts;
   demo: DemoSeed & {
+    /** Texts to print as codes for the scanner. */
+    fixtures: ScanFixtures;
     phrase: string;
     passcode: string;
     passcodeEmail: string;
@@ -126,7 +180,8 @@ export interface DevnetPorts {
   bitcoin: number;
   solana: number;
   relay: number;
-  dapp: number;
+  /** The https sites */
+  sites: number;
 }
 
 /** Loose shapes of the fronts' handles, so this file does not depend on their modules. */

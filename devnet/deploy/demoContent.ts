@@ -43,6 +43,12 @@ export const DEMO_IMAGES = {
   ferry: `ipfs://${cids.ferry}`,
 } as const;
 
+const keeperPass = JSON.stringify({ name: 'Lighthouse Keeper Pass', description: 'A pass for the keepers of the Fjell lighthouses.', image: DEMO_IMAGES.lighthouse });
+const metadataCids = { keeperPass: cidOf(keeperPass) };
+
+/** Metadata documents the claim campaigns name (`ipfsMetadataHash`). */
+export const RWA_METADATA = { keeperPass: `ipfs://${metadataCids.keeperPass}` } as const;
+
 /** The sample ERC-721 token IDs and ERC-1155 IDs the demo owns metadata for. */
 export const NFT721_IDS = [7n, 8n] as const;
 export const NFT1155_IDS = [1n, 2n] as const;
@@ -70,6 +76,7 @@ export function demoContent(): Item[] {
     items.push({ path: `/nft/badges/${id}.json`, type: 'application/json', body: json });
     items.push({ path: `/nft/badges/${id.toString(16).padStart(64, '0')}.json`, type: 'application/json', body: json });
   }
+  items.push({ path: `/ipfs/${metadataCids.keeperPass}`, body: keeperPass, type: 'application/json' });
   for (const id of HOME_NFT721_IDS) {
     items.push({
       path: `/nft/lighthouses/${id}`,

@@ -13,7 +13,16 @@ export interface DevnetContracts {
   home: VaultContracts & {
     busdt: Address;
     rwaRegistry: Address;
+    rwaStaking: Address;
     claimCampaigns: Address;
+    /** Stand-ins (a name and nothing else) at the addresses of the maker's other labelled contracts. */
+    rwaMarketplace: Address;
+    rwaExtensions: Address;
+    rwaHelper: Address;
+    bridge: Address;
+    stakingVault: Address;
+    /** What the demo dapp calls: ping, fail, alwaysReverts, multicall. */
+    playground: Address;
     launchpad: Address;
     customToken: Address;
     /** A plain ERC-721 and ERC-1155 collection, held by the demo wallet. */
@@ -28,6 +37,7 @@ export interface DevnetContracts {
     scamToken: Address;
     nft721: Address;
     nft1155: Address;
+    playground: Address;
   };
   /** Contracts on the Ethereum stand-in (absent in a state saved before they existed). */
   ethereum: {
@@ -105,13 +115,38 @@ export async function deployContracts(
     // Six decimals, like the bridged USDT the wallet's token table describes.
     const busdt = await token(chains.home, 'Bridged USDT', 'bUSDT', 6);
     const rwaRegistry = await chains.home.deploy(d, a.RwaAssetRegistry!, [admin]);
+    const rwaStaking = await chains.home.deploy(d, a.RwaStaking!, [rwaRegistry, admin]);
     const claimCampaigns = await chains.home.deploy(d, a.ClaimCampaigns!, [rwaRegistry]);
     await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setIssuer', args: [claimCampaigns, true] });
+    await chains.home.write(d, { address: rwaRegistry, abi: a.RwaAssetRegistry!.abi, functionName: 'setStakingManager', args: [rwaStaking] });
+    const labelled = (name: string) => chains.home.deploy(d, a.LabelledContract!, [name]);
+    const rwaMarketplace = await labelled('Halvorn RWA Marketplace');
+    const rwaExtensions = await labelled('Halvorn RWA Registry Extensions');
+    const rwaHelper = await labelled('Halvorn RWA Helper');
+    const bridge = await labelled('Halvorn Bridge');
+    const stakingVault = await labelled('Halvorn Vault (staking)');
+    const playground = await chains.home.deploy(d, a.DappPlayground!);
     const launchpad = await chains.home.deploy(d, a.MemeLaunchpad!);
     const customToken = await token(chains.home, 'Fjell Points', 'FJELL', 18);
     const nft721 = await chains.home.deploy(d, a.DevnetNft!, ['Fjell Lighthouses', 'LIGHT', `${nftBaseUrl}/nft/lighthouses/`, admin]);
     const nft1155 = await chains.home.deploy(d, a.DevnetMultiToken!, ['Halvorn Ferry Tickets', `${nftBaseUrl}/nft/ferry/{id}.json`, admin]);
-    return { ...vaults, busdt, rwaRegistry, claimCampaigns, launchpad, customToken, nft721, nft1155 };
+    return {
+      ...vaults,
+      busdt,
+      rwaRegistry,
+      rwaStaking,
+      claimCampaigns,
+      rwaMarketplace,
+      rwaExtensions,
+      rwaHelper,
+      bridge,
+      stakingVault,
+      playground,
+      launchpad,
+      customToken,
+      nft721,
+      nft1155,
+    };
   };
 
   const bsc = async () => {
@@ -125,7 +160,8 @@ export async function deployContracts(
     const scamToken = await token(chains.bsc, 'Tether USD', 'USD\u0422', 18);
     const nft721 = await chains.bsc.deploy(d, a.DevnetNft!, ['Halvorn Harbour Birds', 'HBIRD', `${nftBaseUrl}/nft/hbird/`, admin]);
     const nft1155 = await chains.bsc.deploy(d, a.DevnetMultiToken!, ['Halvorn Badges', `${nftBaseUrl}/nft/badges/{id}.json`, admin]);
-    return { ...vaults, whvn, usdt, pool, discoveredToken, scamToken, nft721, nft1155 };
+    const playground = await chains.bsc.deploy(d, a.DappPlayground!);
+    return { ...vaults, whvn, usdt, pool, discoveredToken, scamToken, nft721, nft1155, playground };
   };
 
   const ethereum = async () => {

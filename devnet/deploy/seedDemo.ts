@@ -1,12 +1,12 @@
-import { decodeEventLog, keccak256, parseEther, parseUnits, stringToBytes, zeroHash, type Address, type Hex } from 'viem';
+import { decodeEventLog, parseEther, parseUnits, type Address, type Hex } from 'viem';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { ChainClient } from './chainClient';
 import type { DevnetContracts } from './deployContracts';
 import { DEMO_IMAGES, HOME_NFT1155_IDS, HOME_NFT721_IDS, NFT1155_IDS, NFT721_IDS } from './demoContent';
-import { merkleTree } from './merkleTree';
+import { seedRwa, type RwaSeed } from './seedRwa';
 
-export interface DemoSeed {
+export interface DemoSeed extends RwaSeed {
   /** The demo phrase's first two EVM accounts (index 0 and 1). */
   accounts: [Address, Address];
   /** Account 0's protected vault on the home chain. */
@@ -14,14 +14,6 @@ export interface DemoSeed {
   /** Account 0's protected vault on BNB Smart Chain (its own passcode, the same as the demo's). */
   bscVault: Address;
   memeCoins: { token: Address; curve: Address; symbol: string }[];
-  /** Asset registry IDs held by account 0. */
-  rwaAssetIds: string[];
-  campaigns: {
-    /** Campaign listing its codes; the first code is claimed by account 0. */
-    codes: { id: number; codes: string[]; claimed: string[] };
-    /** Merkle campaign; none of its codes is claimed. */
-    merkle: { id: number; root: Hex; codes: { code: string; proof: Hex[] }[] };
-  };
   nft721: { contract: Address; tokenIds: string[] };
   nft1155: { contract: Address; ids: string[] };
   /** The plain collections on the home chain, held by account 0. */
@@ -95,65 +87,6 @@ export async function seedDemo(
       memeCoins.push({ token: ev.args.token, curve: ev.args.curve, symbol: l.symbol });
     }
 
-    // Certificate 1: issued directly, backed by 10 HVN.
-    const reg = a.RwaAssetRegistry!.abi;
-    await c.write(d, {
-      address: H.rwaRegistry,
-      abi: reg,
-      functionName: 'issueAsset',
-      args: [
-        a0,
-        'Precious metal',
-        {
-          name: 'Gold bar 100 g',
-          description: 'A 100 g fine gold bar held in the Halvorn vault, serial HX-2291.',
-          image: DEMO_IMAGES.goldBar,
-          externalUrl: '',
-          ipfsMetadataHash: '',
-        },
-        keccak256(stringToBytes('HX-2291')),
-      ],
-      value: parseEther('10'),
-    });
-
-    // A code campaign of five tickets (account 0 claims the first: certificate 2) and a
-    // Merkle campaign of four tickets, none claimed.
-    const camp = a.ClaimCampaigns!.abi;
-    const codes = ['HARBOUR-7Q2M-1001', 'HARBOUR-7Q2M-1002', 'HARBOUR-7Q2M-1003', 'HARBOUR-7Q2M-1004', 'HARBOUR-7Q2M-1005'];
-    const stake = parseEther('2');
-    const campaign = (merkleRoot: Hex, total: bigint, baseName: string) => ({
-      merkleRoot,
-      totalTickets: total,
-      ticketsClaimed: 0n,
-      stakePerAsset: stake,
-      assetType: 'Harbour pass',
-      baseName,
-      baseDescription: 'A season pass to the Halvorn harbour, backed by HVN.',
-      image: DEMO_IMAGES.harbourPass,
-      ipfsMetadataHash: '',
-      issuer: a0,
-      createdAt: 0n,
-      isActive: true,
-    });
-    await c.write(d, {
-      address: H.claimCampaigns,
-      abi: camp,
-      functionName: 'createCampaign',
-      args: [campaign(zeroHash, 5n, 'Harbour Pass'), codes.map((x) => keccak256(stringToBytes(x))), zeroHash],
-      value: stake * 5n,
-    });
-    await c.write(k0, { address: H.claimCampaigns, abi: camp, functionName: 'claimWithCode', args: [0n, codes[0], ''] });
-    const merkleCodes = ['FJORD-M4K8-2001', 'FJORD-M4K8-2002', 'FJORD-M4K8-2003', 'FJORD-M4K8-2004'];
-    const tree = merkleTree(merkleCodes);
-    await c.write(d, {
-      address: H.claimCampaigns,
-      abi: camp,
-      functionName: 'createCampaign',
-      args: [campaign(tree.root, 4n, 'Fjord Pass'), [], zeroHash],
-      value: stake * 4n,
-    });
-    const rwaAssetIds = ((await c.public.readContract({ address: H.rwaRegistry, abi: reg, functionName: 'getOwnerAssets', args: [a0] })) as bigint[]).map(String);
-
     // Account 0's vault: created, funded with HVN and bUSDT, then protected.
     const vaultAbi = a.KestrinVault!.abi;
     await c.write(k0, { address: H.factory, abi: a.KestrinVaultFactory!.abi, functionName: 'createVault' });
@@ -164,18 +97,12 @@ export async function seedDemo(
     await c.write(k0, { address: H.busdt, abi: token, functionName: 'transfer', args: [homeVault, parseUnits('100', 6)] });
     await c.write(k0, { address: homeVault, abi: vaultAbi, functionName: 'enableProtection' });
 
+    const rwa = await seedRwa(c, a, H, { deployer: d, holder: k0 }, a0, homeVault);
+
     for (const id of HOME_NFT721_IDS) await c.write(d, { address: H.nft721, abi: a.DevnetNft!.abi, functionName: 'mint', args: [a0, id] });
     for (const id of HOME_NFT1155_IDS) await c.write(d, { address: H.nft1155, abi: a.DevnetMultiToken!.abi, functionName: 'mint', args: [a0, id, 2n] });
 
-    return {
-      memeCoins,
-      rwaAssetIds,
-      homeVault,
-      campaigns: {
-        codes: { id: 0, codes, claimed: [codes[0]!] },
-        merkle: { id: 1, root: tree.root, codes: merkleCodes.map((code) => ({ code, proof: tree.proof(code) })) },
-      },
-    };
+    return { memeCoins, homeVault, ...rwa };
   };
 
   const bsc = async () => {

@@ -118,6 +118,16 @@ export function takesOverRequest(f: Fault): boolean {
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Cuts a connection without an answer: a TCP reset where the socket allows one (not under TLS), else a plain close. */
+export function cutConnection(socket: { destroy(): void; resetAndDestroy?: () => void }): void {
+  try {
+    if (typeof socket.resetAndDestroy === 'function') return void socket.resetAndDestroy();
+  } catch {
+    // A TLS socket has no TCP handle of its own to reset.
+  }
+  socket.destroy();
+}
+
 /**
  * Acts on a fault that was found and counted: waits its latency, then answers the request the
  * fault's way. Returns true when the fault took over the response, false when the service
@@ -131,9 +141,7 @@ export async function actOnFault(fault: Fault, req: IncomingMessage, res: Server
     return true;
   }
   if (fault.reset) {
-    const socket = req.socket as typeof req.socket & { resetAndDestroy?: () => void };
-    if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
-    else socket.destroy();
+    cutConnection(req.socket);
     return true;
   }
   if (fault.status) {

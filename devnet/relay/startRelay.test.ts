@@ -5,7 +5,9 @@ import { base58, base64urlnopad } from '@scure/base';
 import { Core } from '@walletconnect/core';
 import { SignClient } from '@walletconnect/sign-client';
 import { WalletKit } from '@reown/walletkit';
-import { buildApprovedNamespaces } from '@walletconnect/utils';
+import { buildApprovedNamespaces, verifyP256Jwt } from '@walletconnect/utils';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { clearFaults, setFault } from '../lib/faults';
 import { startRelay } from './startRelay';
 import type { Relay } from './startRelay';
@@ -41,8 +43,8 @@ function authToken(secret = ed25519.utils.randomSecretKey(), exp = Math.floor(Da
 }
 
 /** A raw relay connection that records what the relay pushes and acknowledges it. */
-async function rawClient(url: string, token = authToken()) {
-  const ws = new WebSocket(`${url}/?auth=${token}&projectId=${PROJECT_ID}`);
+async function rawClient(url: string, token = authToken(), projectId = PROJECT_ID, origin?: string) {
+  const ws = new WebSocket(`${url}/?auth=${token}&projectId=${projectId}`, origin ? { origin } : {});
   const pushed: { topic: string; message: string; attestation: unknown }[] = [];
   const answers = new Map<number, unknown>();
   ws.on('message', (raw) => {
@@ -216,5 +218,60 @@ describe('relay faults', () => {
     await expect(rawClient(relay.url)).rejects.toThrow(/503/);
     const ok = await rawClient(relay.url);
     ok.ws.close();
+  });
+});
+
+describe('the project ID and the verification stand-in', () => {
+  const OWN_PROJECT = '5f0d2b9e7a41c3e8b6d90f2a7c1e4b83';
+  const SITE = 'https://dapp-one.localhost:8650';
+  let relay: Relay;
+  let control: string;
+  beforeAll(async () => {
+    relay = await startRelay({ port: 0, projectId: OWN_PROJECT });
+    control = `${relay.url.replace(/^ws/, 'http')}/__devnet/verify`;
+  });
+  afterAll(() => relay.stop());
+  const rule = (body: unknown) => fetch(control, { method: 'POST', body: JSON.stringify(body) });
+
+  it('refuses a client that names another project', async () => {
+    await expect(rawClient(relay.url, authToken(), PROJECT_ID)).rejects.toThrow(/401/);
+    (await rawClient(relay.url, authToken(), OWN_PROJECT)).ws.close();
+  });
+
+  /** A message published by a page on `origin` and what the other side receives with it. */
+  async function deliver(topic: string, origin?: string) {
+    const site = await rawClient(relay.url, authToken(), OWN_PROJECT, origin);
+    const wallet = await rawClient(relay.url, authToken(), OWN_PROJECT);
+    await wallet.call('irn_subscribe', { topic });
+    const message = `message-${Math.random()}`;
+    await site.call('irn_publish', { topic, message, ttl: 300, tag: 1100 });
+    await settle();
+    site.ws.close();
+    wallet.ws.close();
+    return { message, got: wallet.pushed.find((p) => p.message === message)! };
+  }
+
+  it.each([
+    ['valid', { origin: SITE, isScam: false }],
+    ['invalid', { origin: 'https://not-the-site.example', isScam: false }],
+    ['scam', { origin: SITE, isScam: true }],
+  ] as const)('attests the messages of a site’s origin as %s, signed with the key clients fetch', async (verdict, expected) => {
+    await rule({ origin: SITE, verdict });
+    const { message, got } = await deliver(`topic-${verdict}`, SITE);
+    const key = (await fetch(`${control}/public-key`).then((r) => r.json())) as { publicKey: Parameters<typeof verifyP256Jwt>[1] };
+    expect(key).toEqual(relay.verifyPublicKey);
+    const payload = verifyP256Jwt<{ id: string; origin: string; isScam: boolean; isVerified: boolean; exp: number }>(got.attestation as string, key.publicKey);
+    expect(payload).toMatchObject({ ...expected, isVerified: true, id: bytesToHex(sha256(utf8ToBytes(message))) });
+    expect(payload.exp * 1000).toBeGreaterThan(Date.now());
+  });
+
+  it('attests one topic whoever publishes on it, and nothing without a rule', async () => {
+    await fetch(control, { method: 'DELETE' });
+    expect((await deliver('quiet-topic', SITE)).got.attestation).toBe('');
+    await rule({ topic: 'named-topic', origin: SITE, verdict: 'valid' });
+    const { got } = await deliver('named-topic');
+    const key = relay.verifyPublicKey.publicKey;
+    expect(verifyP256Jwt<{ origin: string }>(got.attestation as string, key).origin).toBe(SITE);
+    expect((await rule({ verdict: 'valid' })).status).toBe(400);
   });
 });

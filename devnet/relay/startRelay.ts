@@ -1,21 +1,26 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { faultFor, handleFaultControl, onFaultSet, sleep, useFault } from '../lib/faults';
+import { cutConnection, faultFor, handleFaultControl, onFaultSet, sleep, useFault } from '../lib/faults';
 import { verifyRelayAuth } from './verifyRelayAuth';
+import { VerifyAttestations, type Verdict, type VerifyPublicKey } from './verifyAttestations';
 
 export interface RelayOptions {
   port: number;
   /** Interval of the WebSocket pings that keep clients from declaring the link stalled (default 15 s). */
   pingMs?: number;
+  /** The one project ID the relay serves; connections naming another are refused. Any when absent. */
+  projectId?: string;
 }
 
 export interface Relay {
   /** The ws:// URL clients take as their relay URL. */
   url: string;
+  /** The verification stand-in's public key, as clients fetch it from Verify's `/v3/public-key`. */
+  verifyPublicKey: VerifyPublicKey;
   stop(): Promise<void>;
 }
 
@@ -26,12 +31,15 @@ interface StoredMessage {
   expiresAt: number;
   tag: number;
   sender: string;
+  senderOrigin: string | undefined;
   /** Clients that acknowledged it; it is not handed to them again. */
   acknowledgedBy: Set<string>;
 }
 
 interface Client {
   id: string;
+  /** The Origin header of the page that opened the connection, when a browser did. */
+  origin: string | undefined;
   ws: WebSocket;
   subscriptions: Map<string, string>;
   /** Messages sent on this connection and not yet acknowledged, by request id. */
@@ -68,11 +76,19 @@ function stringParam(params: Record<string, unknown>, name: string): string {
  * `wc_proposeSession` and `wc_approveSession` methods through which current clients hand the
  * relay their session proposal and settlement. Messages wait (for their TTL) for subscribers
  * that come later and are never handed back to the client that published them. Deliveries
- * carry an empty `attestation`, which tells clients there is nothing to ask the Verify service.
+ * carry the verification stand-in's attestation when a rule names their topic or the origin of
+ * the page that published them, and an empty one (nothing to verify) otherwise.
+ *
+ * Controls on its HTTP side:
+ *   GET  /__devnet/verify/public-key        the key to answer https://verify.walletconnect.org/v3/public-key with
+ *   GET  /__devnet/verify                   the rules
+ *   POST /__devnet/verify                   {"topic"?, "origin"?, "verdict": "valid"|"invalid"|"scam"|null}
+ *   DELETE /__devnet/verify                 clears the rules
  */
 export async function startRelay(options: RelayOptions): Promise<Relay> {
   const clients = new Set<Client>();
   const mailbox = new Map<string, StoredMessage[]>();
+  const verify = new VerifyAttestations();
   let nextRequestId = Date.now() * 1000;
 
   function prune(topic: string): StoredMessage[] {
@@ -93,7 +109,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       id,
       jsonrpc: '2.0',
       method: 'irn_subscription',
-      params: { id: subscriptionId, data: { topic: m.topic, message: m.message, publishedAt: m.publishedAt, tag: m.tag, attestation: '' } },
+      params: { id: subscriptionId, data: { topic: m.topic, message: m.message, publishedAt: m.publishedAt, tag: m.tag, attestation: verify.attest(m.topic, m.message, m.senderOrigin) } },
     }));
   }
 
@@ -109,6 +125,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       expiresAt: publishedAt + seconds * 1000,
       tag: typeof tag === 'number' ? tag : 0,
       sender: sender.id,
+      senderOrigin: sender.origin,
       acknowledgedBy: new Set(),
     };
     const list = prune(topic);
@@ -158,7 +175,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
           // A fetch answer is its own acknowledgement.
           m.acknowledgedBy.add(c.id);
           c.sent.add(m);
-          messages.push({ topic: m.topic, message: m.message, publishedAt: m.publishedAt, tag: m.tag, attestation: '' });
+          messages.push({ topic: m.topic, message: m.message, publishedAt: m.publishedAt, tag: m.tag, attestation: verify.attest(m.topic, m.message, m.senderOrigin) });
         }
       }
       return { messages, hasMore: false };
@@ -215,6 +232,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   const server = createServer((req, res) => {
     void (async () => {
       if (await handleFaultControl(req, res)) return;
+      if (await handleVerifyControl(verify, req, res)) return;
       res.writeHead(426, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
       res.end('Upgrade Required');
     })();
@@ -230,12 +248,17 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         useFault(fault);
         if (fault.latencyMs) await sleep(fault.latencyMs);
         if (fault.hang) return void socket.once('close', () => socket.destroy());
-        if (fault.reset) return void ((socket as typeof socket & { resetAndDestroy?: () => void }).resetAndDestroy?.() ?? socket.destroy());
+        if (fault.reset) return cutConnection(socket);
         if (fault.status || fault.malformed) {
           const body = fault.body === undefined ? '' : typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body);
           socket.end(`HTTP/1.1 ${fault.status ?? 500} Devnet Fault\r\nconnection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
           return;
         }
+      }
+      if (options.projectId !== undefined && url.searchParams.get('projectId') !== options.projectId) {
+        const body = 'Unauthorized: invalid project id';
+        socket.end(`HTTP/1.1 401 Unauthorized\r\nconnection: close\r\ncontent-length: ${body.length}\r\n\r\n${body}`);
+        return;
       }
       const clientId = verifyRelayAuth(url.searchParams.get('auth') ?? '');
       if (!clientId) {
@@ -243,7 +266,8 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const client: Client = { id: clientId, ws, subscriptions: new Map(), unacknowledged: new Map(), sent: new Set() };
+        const origin = typeof req.headers.origin === 'string' && req.headers.origin !== 'null' ? req.headers.origin : undefined;
+        const client: Client = { id: clientId, origin, ws, subscriptions: new Map(), unacknowledged: new Map(), sent: new Set() };
         clients.add(client);
         const drop = faultFor('relay', url.pathname);
         if (drop?.drop) {
@@ -279,6 +303,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
 
   return {
     url: `ws://127.0.0.1:${port}`,
+    verifyPublicKey: verify.publicKey,
     stop: async () => {
       clearInterval(pinger);
       offFaults();
@@ -290,4 +315,32 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       });
     },
   };
+}
+
+/** The verification stand-in's controls on the relay's HTTP side; true when the request was for them. */
+async function handleVerifyControl(verify: VerifyAttestations, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const path = (req.url ?? '/').split('?')[0];
+  const reply = (status: number, body: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end(JSON.stringify(body));
+  };
+  if (path === '/__devnet/verify/public-key' && req.method === 'GET') return reply(200, verify.publicKey), true;
+  if (path !== '/__devnet/verify') return false;
+  if (req.method === 'GET') return reply(200, verify.list()), true;
+  if (req.method === 'DELETE') return verify.clear(), reply(200, []), true;
+  if (req.method !== 'POST') return reply(405, { error: 'method not allowed' }), true;
+  let text = '';
+  for await (const chunk of req) text += chunk;
+  try {
+    const body = JSON.parse(text) as { topic?: unknown; origin?: unknown; verdict?: unknown };
+    const topic = typeof body.topic === 'string' && body.topic ? body.topic : undefined;
+    const origin = typeof body.origin === 'string' && body.origin ? new URL(body.origin).origin : undefined;
+    if (!topic && !origin) throw new Error('topic or origin is required');
+    if (body.verdict !== null && body.verdict !== 'valid' && body.verdict !== 'invalid' && body.verdict !== 'scam') throw new Error('verdict must be valid, invalid, scam or null');
+    verify.setRule({ topic, origin, verdict: body.verdict as Verdict | null });
+    reply(200, verify.list());
+  } catch (e) {
+    reply(400, { error: (e as Error).message });
+  }
+  return true;
 }

@@ -127,6 +127,11 @@ export class ChainRegistry {
     return listed;
   }
 
+  /** Takes every listing down (devnet control); returns how many there were. */
+  unlistAll(): number {
+    return this.db.prepare('DELETE FROM listed_chains').run().changes;
+  }
+
   /** Takes a listing down (devnet control); true when there was one. */
   unlist(chainId: number): boolean {
     return this.db.prepare('DELETE FROM listed_chains WHERE chain_id = ?').run(chainId).changes > 0;

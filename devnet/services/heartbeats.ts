@@ -51,9 +51,10 @@ export class Heartbeats {
     );
   }
 
+  /** Sends the first heartbeats (without waiting for their blocks) and then one on every interval. */
   async start(): Promise<void> {
     const interval = this.intervalMs ?? (await this.defaultInterval());
-    await this.beat();
+    void this.beat();
     this.timer = setInterval(() => void this.beat(), interval);
     this.timer.unref();
   }

@@ -31,6 +31,8 @@ export interface ServicesDeployment {
   EXTRA_NETWORK?: { chainId: number; rpcUrl: string; name: string; symbol: string };
   /** The label mixed into the passcode key derivation; the wallet and this service must agree. */
   PASSCODE_KDF_LABEL?: string;
+  /** The claim campaign contract on the home chain (devnet control of claim counts). */
+  CLAIM_CAMPAIGN_ADDRESS?: Address;
   /** Devnet facts the services use: the second network of the public directory. */
   devnet?: { listableNetwork?: { chainId: number; rpcUrl: string; name: string; symbol: string } };
 }

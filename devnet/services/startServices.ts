@@ -13,6 +13,7 @@ import { Outbox } from './outbox';
 import { PriceService } from './priceService';
 import type { StartServicesOptions, StartedServices } from './serviceTypes';
 import type { Miner } from '../chains/Miner';
+import { setTicketsClaimed } from '../deploy/seedRwa';
 
 type Handler = (r: RouteRequest) => Promise<boolean>;
 
@@ -26,11 +27,14 @@ type Handler = (r: RouteRequest) => Promise<boolean>;
  *                                          heartbeats on one vault network, or on all without chainId
  *   GET|POST /__devnet/mining              {"action":"pause"|"resume"|"mine"|"set", "chain"?: name or
  *                                          chain ID, "blocks"?: n, "blockTimeMs"?: ms} (with a miner)
+ *   POST     /__devnet/rwa/campaign-claims {"campaignId": n, "ticketsClaimed": n}: writes a campaign's claim
+ *                                          count (e.g. 12 of 10), which no honest claim contract allows
  *   GET|POST /__devnet/time                {"advanceSeconds": n}: every chain and the services' clock
  *                                          move forward together (with a devnet clock)
  *   GET|POST /__devnet/prices              {"stale":true}, {"prices":{SYM:{usd,change24h}}}, {"site":{price,ts}}
  *   POST     /__devnet/registry            publish a chain entry directly (optional `logo` data URL)
  *   DELETE   /__devnet/registry/{chainId}  take a listing down again
+ *   DELETE   /__devnet/registry            take every listing down (an empty registry)
  *   DELETE   /__devnet/lockouts            end every passcode lockout
  *   POST     /__devnet/legacy-passcode     {address, chainId, passcode, email}: a passcode stored the older way
  *   *        /__devnet/faults              the shared fault switches
@@ -80,6 +84,17 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
       return sendJson(r.res, 200, { silent: heartbeats.isSilent, heartbeatsSent: heartbeats.sent, lastHeartbeatAt: heartbeats.lastAt, networks: heartbeats.networks() }), true;
     }
     if (r.path === '/__devnet/mining' && opts.miner) return handleMining(opts.miner, r);
+    if (r.path === '/__devnet/rwa/campaign-claims' && r.method === 'POST') {
+      const body = await readJsonBody(r.req);
+      const home = chains.get(deployment.HOME_CHAIN_ID);
+      const claims = deployment.CLAIM_CAMPAIGN_ADDRESS;
+      if (!home || !claims) throw new HttpError(404, 'This devnet has no claim campaigns.');
+      if (!Number.isSafeInteger(body.campaignId) || (body.campaignId as number) < 0 || !Number.isSafeInteger(body.ticketsClaimed) || (body.ticketsClaimed as number) < 0) {
+        throw new HttpError(400, 'campaignId and ticketsClaimed must be whole numbers.');
+      }
+      await setTicketsClaimed({ public: home.client }, claims, body.campaignId as number, BigInt(body.ticketsClaimed as number));
+      return sendJson(r.res, 200, { ok: true }), true;
+    }
     if (r.path === '/__devnet/time' && opts.clock) {
       if (r.method === 'POST') {
         const body = await readJsonBody(r.req);
@@ -100,6 +115,7 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
       }
       return sendJson(r.res, 200, { listed: registry.publish(entry, logo) }), true;
     }
+    if (r.path === '/__devnet/registry' && r.method === 'DELETE') return sendJson(r.res, 200, { removed: registry.unlistAll() }), true;
     const unlist = /^\/__devnet\/registry\/(\d+)$/.exec(r.path);
     if (unlist && r.method === 'DELETE') return sendJson(r.res, 200, { removed: registry.unlist(Number(unlist[1])) }), true;
     if (r.path === '/__devnet/lockouts' && r.method === 'DELETE') return sendJson(r.res, 200, { cleared: cosigner.clearLockouts() }), true;

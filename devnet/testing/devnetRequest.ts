@@ -11,18 +11,21 @@ export interface DevnetAnswer {
 
 /**
  * One HTTP(S) request on a fresh connection, trusting the devnet's own certificate (and nothing
- * else) for https. `host` sends another Host header (and TLS server name) than the URL's, for
- * the sites the devnet serves by name on one port.
+ * else) for https. Names under `localhost` (the devnet's sites) go to 127.0.0.1 with their name
+ * as Host and TLS server name, as browsers do; Node's resolver does not know them.
  */
-export function devnetRequest(d: Deployment, url: string, init: { method?: string; body?: unknown; host?: string } = {}): Promise<DevnetAnswer> {
+export function devnetRequest(d: Deployment, url: string, init: { method?: string; body?: unknown } = {}): Promise<DevnetAnswer> {
   const ca = readFileSync(d.devnet.extraNetworkCertFile, 'utf8');
+  const target = new URL(url);
+  const named = target.hostname.endsWith('.localhost') ? target.host : undefined;
+  if (named) target.hostname = '127.0.0.1';
   const body = init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
-    if (init.host) headers.host = init.host;
-    const options = { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, ca, agent: false as const, ...(init.host ? { servername: init.host.replace(/:\d+$/, '') } : {}) };
-    const req = (url.startsWith('https:') ? httpsRequest : httpRequest)(url, options, (res) => {
+    if (named) headers.host = named;
+    const options = { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, ca, agent: false as const, ...(named ? { servername: named.replace(/:\d+$/, '') } : {}) };
+    const req = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, options, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));

@@ -18,25 +18,44 @@ declare module 'vitest' {
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const TEST_DEPLOYMENT_FILE = join(ROOT, 'deployments', 'test.json');
 
-/**
- * Vitest global setup: starts one fresh devnet on free ports (test time scale: silence and
- * exit delay in seconds) for the whole run, writes its deployment to deployments/test.json,
- * hands it to tests through `inject('deployment')` and the KESTRIN_TEST_DEPLOYMENT variable,
- * and stops it when the run ends.
- */
-export default async function globalDevnet(project: TestProject): Promise<() => Promise<void>> {
+type StartedDevnet = Awaited<ReturnType<typeof startDevnet>>;
+
+/** The run's devnet, shared by every project that sets this file up, and how many hold it. */
+let shared: { started: Promise<{ devnet: StartedDevnet; stateDir: string }>; users: number } | undefined;
+
+async function startOne(): Promise<{ devnet: StartedDevnet; stateDir: string }> {
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-devnet-'));
-  let devnet: Awaited<ReturnType<typeof startDevnet>>;
   try {
-    devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: TEST_DEPLOYMENT_FILE });
+    return { devnet: await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: TEST_DEPLOYMENT_FILE }), stateDir };
   } catch (e) {
     await rm(stateDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/**
+ * Vitest global setup of the projects that need the devnet (integration and browser): starts one
+ * fresh devnet on free ports (test time scale: silence and exit delay in seconds) for the whole
+ * run, shared by those projects, writes its deployment to deployments/test.json, hands it to
+ * tests through `inject('deployment')` and the KESTRIN_TEST_DEPLOYMENT variable, and stops it
+ * when the last project using it ends.
+ */
+export default async function globalDevnet(project: TestProject): Promise<() => Promise<void>> {
+  const mine = (shared ??= {
+    started: startOne().catch((e: unknown) => {
+      shared = undefined;
+      throw e;
+    }),
+    users: 0,
+  });
+  mine.users++;
+  const { devnet, stateDir } = await mine.started;
   process.env.KESTRIN_TEST_DEPLOYMENT = TEST_DEPLOYMENT_FILE;
   project.provide('deployment', devnet.deployment);
   project.provide('devnetRpcUrls', devnet.internal.rpcUrls);
   return async () => {
+    if (--mine.users > 0) return;
+    if (shared === mine) shared = undefined;
     await devnet.stop();
     await rm(stateDir, { recursive: true, force: true });
   };

@@ -5,8 +5,8 @@ import { inject } from 'vitest';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 
-/** Debian's Chromium, found by the test command (CHROMIUM_PATH) or on PATH. */
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, found by the test command (CHROMIUM_PATH) or on PATH; `extraArgs` add switches (a fake camera, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
   // The devnet's https network has a certificate of its own: trust exactly that key, nothing else.
@@ -22,6 +22,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
+      ...extraArgs,
     ],
   });
 }

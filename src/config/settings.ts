@@ -63,6 +63,30 @@ export interface Settings {
   DEMO_DAPP_URL?: string;
   /** The label mixed into every passcode key derivation; the co-signing service uses the same. */
   PASSCODE_KDF_LABEL: string;
+  /** The maker's contracts on the home chain that prompts name (the registry and claims are above). */
+  RWA_STAKING_ADDRESS?: string;
+  RWA_MARKETPLACE_ADDRESS?: string;
+  RWA_EXTENSIONS_ADDRESS?: string;
+  RWA_HELPER_ADDRESS?: string;
+  BRIDGE_ADDRESS?: string;
+  STAKING_VAULT_ADDRESS?: string;
+  /** The in-app browser's built-in sites (https) and its web search page, ending in its query key. */
+  RWA_SITE_URL?: string;
+  MEME_SITE_URL?: string;
+  OVREL_SITE_URL?: string;
+  WEB_SEARCH_URL?: string;
+  /** The Android application identifier, the provider's EIP-6963 `rdns`. */
+  APP_ID?: string;
+  /** The provider's fixed EIP-6963 UUID (version 4). */
+  PROVIDER_UUID?: string;
+  /** The maker's domain: a site on it or on one of its subdomains is the maker's own. */
+  MAKER_DOMAIN?: string;
+  /** Hosts (with a port when not 443) of the maker's RWA site and of its meme-coin site, in that order. */
+  RWA_SITE_HOSTS?: string[];
+  /** The app's service site (https, on the maker's domain): WalletConnect's wallet metadata points here. */
+  SERVICE_SITE_URL?: string;
+  /** The demo dapp on its origins (devnet only). */
+  DEMO_DAPP_URLS?: string[];
 }
 
 /** The deployment settings, fixed when the app was built. */

@@ -1,6 +1,7 @@
 import './devshell.css';
 import { openValue, sealValue } from './deviceKey';
 import type { PlatformBridge } from './types';
+import { createDevShellSiteWindow } from './devshellSiteWindow';
 import { createWebLocalFlags, createWebPreferences } from './web';
 
 /** Controls of the simulated shell, for people at a desktop and for browser tests. */
@@ -29,6 +30,7 @@ export function createDevShellBridge(): PlatformBridge {
   const backs = new Set<() => void>();
   let inBackground = false;
   let overlay: HTMLElement | null = null;
+  const siteWindow = createDevShellSiteWindow();
 
   const setActive = (active: boolean) => {
     if (inBackground === !active) return;
@@ -38,7 +40,10 @@ export function createDevShellBridge(): PlatformBridge {
   };
 
   const controls: DevShellControls = {
-    back: () => backs.forEach((l) => l()),
+    // Like a phone's browser window, the open site window takes the back button first.
+    back: () => {
+      if (!siteWindow.handleBack()) backs.forEach((l) => l());
+    },
     background: () => setActive(false),
     foreground: () => setActive(true),
     openUrl: (url) => urls.forEach((l) => l(url)),
@@ -105,6 +110,7 @@ export function createDevShellBridge(): PlatformBridge {
     openExternal(url) {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
+    dappBrowser: siteWindow,
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

@@ -1,10 +1,11 @@
 import { createPlatformAdapter, type KestrinPlatform } from '../app/data/createPlatformAdapter';
 import { installPlatform } from './current';
 import { createMemoryBridge } from './memory';
+import type { PlatformBridge } from './types';
 
-/** A fresh in-memory platform, installed as the current adapter. For tests only. */
-export function createTestPlatform(): { adapter: KestrinPlatform; bridge: ReturnType<typeof createMemoryBridge> } {
-  const bridge = createMemoryBridge();
+/** A fresh in-memory platform, installed as the current adapter; `host` adds host parts (a browser window). For tests only. */
+export function createTestPlatform(host: Partial<PlatformBridge> = {}): { adapter: KestrinPlatform; bridge: ReturnType<typeof createMemoryBridge> } {
+  const bridge = Object.assign(createMemoryBridge(), host);
   const adapter = createPlatformAdapter(bridge);
   installPlatform(adapter);
   return { adapter, bridge };

@@ -37,6 +37,48 @@ export interface PlatformBridge {
   /** Whether the system prefers a dark colour scheme; false when it cannot be asked. */
   prefersDark(): boolean;
   onColorSchemeChange(listener: (dark: boolean) => void): () => void;
+  /** The native browser window for sites; absent where the host has none (a plain browser). */
+  readonly dappBrowser?: DappBrowser;
+}
+
+/** A message a page gave the provider's `postMessage`, with the origin the window itself saw it come from. */
+export interface DappRequestEvent {
+  json: string;
+  /**
+   * The origin of the page that posted it, from the window's own record (never from the
+   * message): the frame's browser-set message origin, or the web view's current URL.
+   */
+  origin: string;
+}
+
+/** An answer to one page request, delivered only while a page of `origin` is shown. */
+export type DappReply = { id: string; origin: string; resultJson: string } | { id: string; origin: string; error: string; code?: number };
+
+/**
+ * The separate browser window in which sites are shown (on Android a native web view over the
+ * app). It runs the provider script in every page before the page's own scripts, and carries
+ * page requests out and replies and events in. Replies and events name the origin they are
+ * for; a window showing another origin by then drops them.
+ */
+export interface DappBrowser {
+  /** Shows the window over the app with that URL (replacing any page it shows). */
+  open(url: string, providerScript: string): Promise<void>;
+  close(): Promise<void>;
+  /** Loads a URL in the open window. */
+  navigate(url: string): Promise<void>;
+  /** Hides or shows the window without closing it or losing its page. */
+  setVisible(visible: boolean): Promise<void>;
+  /** Calls the page's `__kestrinEmit` (event, JSON-decoded data). */
+  emit(event: string, dataJson: string, origin: string): Promise<void>;
+  /** Calls the page's `__kestrinSettle`: (id, true, result) or (id, false, error, code). */
+  respond(reply: DappReply): Promise<void>;
+  onRequest(listener: (event: DappRequestEvent) => void): () => void;
+  /** After each page load. */
+  onNavigated(listener: (event: { url: string; canGoBack: boolean }) => void): () => void;
+  /** What the user typed into the window's own address bar. */
+  onAddressEntered(listener: (text: string) => void): () => void;
+  /** The window went away. */
+  onClosed(listener: () => void): () => void;
 }
 
 /** The unlocked wallet in memory; at most one exists. */

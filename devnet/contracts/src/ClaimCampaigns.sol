@@ -3,10 +3,12 @@ pragma solidity ^0.8.24;
 
 import "./RwaAssetRegistry.sol";
 
-/// Claim campaigns for printed tickets. A campaign either lists the Keccak-256 hashes of its
-/// codes, or commits to them with a Merkle root (leaf = keccak256(code), pairs hashed in sorted
-/// order). Claiming a valid, unclaimed code mints a certificate from the asset registry, backed
-/// by the campaign's stake per asset. An optional password is checked by its hash.
+/// Claim campaigns for printed tickets. A campaign either commits to the Keccak-256 hashes of its
+/// codes, or to a Merkle root over them (leaf = keccak256(code), pairs hashed in sorted order).
+/// Claiming a valid, unclaimed code mints a certificate from the asset registry, backed by the
+/// campaign's stake per asset. A campaign with a metadata hash asks the claimer for a password:
+/// its certificates must get one (set on the registry) before they can be unstaked.
+/// Function signatures follow the maker's published interface, so wallets can explain them.
 contract ClaimCampaigns {
     struct Campaign {
         bytes32 merkleRoot;
@@ -24,12 +26,12 @@ contract ClaimCampaigns {
     }
 
     event CampaignCreated(uint256 indexed campaignId, address indexed issuer, uint256 totalTickets);
+    event CampaignStatusChanged(uint256 indexed campaignId, bool isActive);
     event TicketClaimed(uint256 indexed campaignId, bytes32 indexed codeHash, uint256 assetId, address claimer);
 
     RwaAssetRegistry public immutable assets;
     Campaign[] private _campaigns;
-    mapping(uint256 => bytes32) private _passwordHash;
-    /// code hash → campaign ID + 1, for campaigns that list their codes.
+    /// code hash → campaign ID + 1, for campaigns that commit to their codes one by one.
     mapping(bytes32 => uint256) private _codeCampaign;
     mapping(bytes32 => bool) private _codeClaimed;
     mapping(uint256 => mapping(bytes32 => bool)) private _leafClaimed;
@@ -44,39 +46,56 @@ contract ClaimCampaigns {
     }
 
     /// Send totalTickets × stakePerAsset HVN with the call.
-    function createCampaign(
-        Campaign calldata c,
-        bytes32[] calldata codeHashes,
-        bytes32 passwordHash
+    function issueCampaignWithMerkleRoot(
+        string memory assetType,
+        string memory baseName,
+        string memory baseDescription,
+        string memory image,
+        string memory ipfsMetadataHash,
+        bytes32 merkleRoot,
+        uint256 totalTickets,
+        uint256 stakePerAsset
     ) external payable returns (uint256 id) {
-        require(c.totalTickets > 0, "Claims: no tickets");
-        require(msg.value == c.totalTickets * c.stakePerAsset, "Claims: stake does not match the tickets");
-        require((c.merkleRoot == bytes32(0)) != (codeHashes.length == 0), "Claims: give either codes or a Merkle root");
-        id = _campaigns.length;
-        Campaign storage stored = _campaigns.push();
-        stored.merkleRoot = c.merkleRoot;
-        stored.totalTickets = c.totalTickets;
-        stored.stakePerAsset = c.stakePerAsset;
-        stored.assetType = c.assetType;
-        stored.baseName = c.baseName;
-        stored.baseDescription = c.baseDescription;
-        stored.image = c.image;
-        stored.ipfsMetadataHash = c.ipfsMetadataHash;
-        stored.issuer = msg.sender;
-        stored.createdAt = block.timestamp;
-        stored.isActive = true;
-        _passwordHash[id] = passwordHash;
-        for (uint256 i = 0; i < codeHashes.length; i++) {
-            require(_codeCampaign[codeHashes[i]] == 0, "Claims: code already in a campaign");
-            _codeCampaign[codeHashes[i]] = id + 1;
-        }
-        emit CampaignCreated(id, msg.sender, c.totalTickets);
+        require(merkleRoot != bytes32(0), "Claims: no Merkle root");
+        id = _create(assetType, baseName, baseDescription, image, ipfsMetadataHash, merkleRoot, totalTickets, stakePerAsset);
     }
 
-    function closeCampaign(uint256 id) external {
-        Campaign storage c = _get(id);
+    /// One commitment (keccak256 of the code) per ticket; send tickets × stakePerAsset HVN.
+    function batchIssueWithCommitments(
+        string memory assetType,
+        string memory baseName,
+        string memory baseDescription,
+        string memory image,
+        string memory ipfsMetadataHash,
+        bytes32[] calldata commitments,
+        uint256 stakePerAsset
+    ) external payable returns (uint256 id) {
+        id = _create(assetType, baseName, baseDescription, image, ipfsMetadataHash, bytes32(0), commitments.length, stakePerAsset);
+        for (uint256 i = 0; i < commitments.length; i++) {
+            require(_codeCampaign[commitments[i]] == 0, "Claims: code already in a campaign");
+            _codeCampaign[commitments[i]] = id + 1;
+        }
+    }
+
+    /// The issuer ends a campaign for good; the stake of unclaimed tickets goes back to it.
+    function cancelCampaign(uint256 campaignId) external {
+        Campaign storage c = _get(campaignId);
         require(msg.sender == c.issuer, "Claims: caller is not the issuer");
+        require(c.isActive, "Claims: campaign is closed");
         c.isActive = false;
+        uint256 left = c.totalTickets > c.ticketsClaimed ? c.totalTickets - c.ticketsClaimed : 0;
+        c.totalTickets = c.ticketsClaimed;
+        emit CampaignStatusChanged(campaignId, false);
+        (bool ok, ) = msg.sender.call{value: left * c.stakePerAsset}("");
+        require(ok, "Claims: refund failed");
+    }
+
+    /// The issuer pauses or reopens a campaign.
+    function updateCampaignStatus(uint256 campaignId, bool isActive) external {
+        Campaign storage c = _get(campaignId);
+        require(msg.sender == c.issuer, "Claims: caller is not the issuer");
+        c.isActive = isActive;
+        emit CampaignStatusChanged(campaignId, isActive);
     }
 
     function getCampaign(uint256 campaignId) external view returns (Campaign memory) {
@@ -91,43 +110,73 @@ contract ClaimCampaigns {
         return _leafClaimed[campaignId][keccak256(bytes(code))];
     }
 
-    function claimWithCode(uint256 campaignId, string calldata code, string calldata password) external returns (uint256) {
+    /// Claims a ticket of a campaign that committed to its codes one by one.
+    function claimAsset(string calldata code) external returns (uint256) {
         bytes32 h = keccak256(bytes(code));
-        require(_codeCampaign[h] == campaignId + 1, "Claims: not a code of this campaign");
+        uint256 campaign = _codeCampaign[h];
+        require(campaign != 0, "Claims: not a valid ticket code");
         require(!_codeClaimed[h], "Claims: ticket already claimed");
         _codeClaimed[h] = true;
-        return _claim(campaignId, h, password);
+        return _claim(campaign - 1, h);
     }
 
-    function claimWithProof(uint256 campaignId, string calldata code, bytes32[] calldata proof, string calldata password)
-        external
-        returns (uint256)
-    {
+    function claimAssetWithProof(uint256 campaignId, string calldata code, bytes32[] calldata merkleProof) external returns (uint256) {
         Campaign storage c = _get(campaignId);
         require(c.merkleRoot != bytes32(0), "Claims: campaign has no Merkle root");
         bytes32 leaf = keccak256(bytes(code));
         bytes32 node = leaf;
-        for (uint256 i = 0; i < proof.length; i++) {
-            bytes32 p = proof[i];
+        for (uint256 i = 0; i < merkleProof.length; i++) {
+            bytes32 p = merkleProof[i];
             node = node < p ? keccak256(abi.encodePacked(node, p)) : keccak256(abi.encodePacked(p, node));
         }
         require(node == c.merkleRoot, "Claims: invalid proof");
         require(!_leafClaimed[campaignId][leaf], "Claims: ticket already claimed");
         _leafClaimed[campaignId][leaf] = true;
-        return _claim(campaignId, leaf, password);
+        return _claim(campaignId, leaf);
     }
 
-    function _claim(uint256 campaignId, bytes32 codeHash, string calldata password) private returns (uint256 assetId) {
+    function _create(
+        string memory assetType,
+        string memory baseName,
+        string memory baseDescription,
+        string memory image,
+        string memory ipfsMetadataHash,
+        bytes32 merkleRoot,
+        uint256 totalTickets,
+        uint256 stakePerAsset
+    ) private returns (uint256 id) {
+        require(totalTickets > 0, "Claims: no tickets");
+        require(msg.value == totalTickets * stakePerAsset, "Claims: stake does not match the tickets");
+        id = _campaigns.length;
+        Campaign storage stored = _campaigns.push();
+        stored.merkleRoot = merkleRoot;
+        stored.totalTickets = totalTickets;
+        stored.stakePerAsset = stakePerAsset;
+        stored.assetType = assetType;
+        stored.baseName = baseName;
+        stored.baseDescription = baseDescription;
+        stored.image = image;
+        stored.ipfsMetadataHash = ipfsMetadataHash;
+        stored.issuer = msg.sender;
+        stored.createdAt = block.timestamp;
+        stored.isActive = true;
+        emit CampaignCreated(id, msg.sender, totalTickets);
+    }
+
+    function _claim(uint256 campaignId, bytes32 codeHash) private returns (uint256 assetId) {
         Campaign storage c = _get(campaignId);
         require(c.isActive, "Claims: campaign is closed");
         require(c.ticketsClaimed < c.totalTickets, "Claims: every ticket is claimed");
-        bytes32 ph = _passwordHash[campaignId];
-        require(ph == bytes32(0) || keccak256(bytes(password)) == ph, "Claims: wrong password");
         c.ticketsClaimed += 1;
-        RwaAssetRegistry.AssetMetadata memory meta = RwaAssetRegistry.AssetMetadata(
-            string.concat(c.baseName, " #", _decimal(c.ticketsClaimed)), c.baseDescription, c.image, "", c.ipfsMetadataHash
+        assetId = assets.mintFromModule{value: c.stakePerAsset}(
+            msg.sender,
+            c.assetType,
+            string.concat(c.baseName, " #", _decimal(c.ticketsClaimed)),
+            c.baseDescription,
+            c.image,
+            c.ipfsMetadataHash,
+            c.stakePerAsset
         );
-        assetId = assets.issueAsset{value: c.stakePerAsset}(msg.sender, c.assetType, meta, codeHash);
         codeToAssetId[codeHash] = assetId;
         emit TicketClaimed(campaignId, codeHash, assetId, msg.sender);
     }

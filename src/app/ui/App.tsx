@@ -4,6 +4,7 @@ import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
+import { handleDeepLink } from '../../scan/data/linkIntake';
 import { Card } from '../../ui/Card';
 import { BackLabel } from '../../ui/Screen';
 import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
@@ -11,8 +12,10 @@ import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
+import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
 import { PrivacyCover } from './PrivacyCover';
+import { Toast } from './Toast';
 import { BootFailedScreen, FindingAccountsScreen, LoadingScreen } from './StartScreens';
 
 export const LOCK_WATCH_MS = 5000;
@@ -57,9 +60,10 @@ export interface BackEventDetail {
 }
 
 // The three screens loaded on first use. Until their features arrive they say so.
-const BrowserScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening…');
+const BrowserScreen = lazyScreen(async () => (await import('../../sites/ui/BrowserScreen')).BrowserScreen, 'Opening…');
+const ApprovalPrompt = lazyScreen(async () => (await import('../../sites/ui/ApprovalPrompt')).ApprovalPrompt, '');
 const SendNonEvmScreen = lazyScreen(async () => (await import('../../nonevm/ui/SendCoinScreen')).default, 'Loading…');
-const ScannerScreen = lazyScreen(async () => (await import('./PendingFeatureScreen')).PendingFeatureScreen, 'Opening the scanner…');
+const ScannerScreen = lazyScreen(async () => (await import('../../scan/ui/ScannerScreen')).ScannerScreen, 'Opening the scanner…');
 
 // Wallet screens that need the EVM client or the chart live in their own chunks, so nothing
 // before the first screen pays for them. They are fetched in the background once a wallet opens.
@@ -105,6 +109,9 @@ const WALLET_CHUNKS = [
   loadNetworks,
   loadOtherChains,
   loadCoin,
+  loadSendToken,
+  loadSendNft,
+  loadHistory,
   loadSettings,
   loadAccounts,
   loadExportKey,
@@ -176,6 +183,10 @@ export function App({ restart }: AppProps) {
   }, [state, receiving]);
 
   const walletAddress = addressOf(state);
+  // Links from outside: a site link opens the browser, a pairing link starts WalletConnect.
+  const links = useDeepLinkCount();
+  useSiteLinkIntake(state, links, navigate);
+  const walletConnect = useWalletConnectIntake(walletAddress !== null, links);
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it;
   // the flows and the next screens of the pre-wallet screens likewise, after the first paint.
   useEffect(() => {
@@ -400,7 +411,6 @@ export function App({ restart }: AppProps) {
           <HomeScreen
             address={s.address}
             payTo={s.payTo}
-            canScan={false}
             onLock={() => void lockAction()}
             onOpen={(name) => navigate({ name, address: s.address })}
             onOpenToken={(token, removable) => navigate({ name: 'token-detail', address: s.address, token, removable })}
@@ -518,7 +528,7 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'browser':
-        return <BrowserScreen key={s.openUrl ?? ''} onBack={back(s.address)} />;
+        return <BrowserScreen key={s.openUrl ?? ''} openUrl={s.openUrl} onBack={back(s.address)} />;
       case 'other-chains':
         return <OtherChainsScreen address={s.address} onBack={back(s.address)} />;
       case 'non-evm':
@@ -535,7 +545,26 @@ export function App({ restart }: AppProps) {
         return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} onBack={toCoin} onDone={toCoin} />;
       }
       case 'scan':
-        return <ScannerScreen onBack={home(s.address)} />;
+        return (
+          <ScannerScreen
+            address={s.address}
+            onBack={home(s.address)}
+            onOpenPage={(url) =>
+              getPlatform().isNativeShell() ? navigate({ name: 'browser', address: s.address, openUrl: url }) : getPlatform().bridge.openExternal(url)
+            }
+            onSendNft={(asset) => navigate({ name: 'send-nft', address: s.address, asset })}
+            onPay={(payTo) => navigate({ name: 'home', address: s.address, payTo })}
+            // Pairing goes through the link intake, which starts WalletConnect inside the native shell.
+            onConnect={
+              getPlatform().isNativeShell()
+                ? (link) => {
+                    handleDeepLink(link);
+                    navigate({ name: 'home', address: s.address });
+                  }
+                : undefined
+            }
+          />
+        );
     }
   })();
   const screen = state.from === 'settings' ? <BackLabel.Provider value="← Settings">{shown}</BackLabel.Provider> : shown;
@@ -557,7 +586,19 @@ export function App({ restart }: AppProps) {
           </Card>
         </div>
       ) : null}
-      {screen}
+      {walletConnect.approval && walletAddress ? (
+        <ApprovalPrompt
+          request={walletConnect.approval}
+          passcode={walletConnect.passcode}
+          onPasscode={walletConnect.setPasscode}
+          onDecide={walletConnect.decide}
+          via="WalletConnect"
+        />
+      ) : (
+        screen
+      )}
+      {/* The toast stands over the screen, not over a WalletConnect prompt. */}
+      <Toast text={walletConnect.approval && walletAddress ? null : walletConnect.toast} />
     </>
   );
 }

@@ -43,6 +43,14 @@ function readDataUrl(file: File): Promise<string> {
   });
 }
 
+function BusyLine({ text }: { text: string | null }) {
+  return text ? (
+    <p class="hint" role="status">
+      {text}
+    </p>
+  ) : null;
+}
+
 /** Lets a chain's team list its network in the chain registry for a fee paid in HVN. */
 export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
   const [source, setSource] = useState<ListingSource>('chainlist');
@@ -178,11 +186,7 @@ export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
             <Button busy={busy} busyLabel="Working…" onClick={() => void pay(quote)}>
               Pay {amountText(Number(quote.hvn))} HVN and list
             </Button>
-            {busyLine ? (
-              <p class="hint" role="status">
-                {busyLine}
-              </p>
-            ) : null}
+            <BusyLine text={busyLine} />
             <Button variant="secondary" disabled={busy} onClick={() => setQuote(null)}>
               Change details
             </Button>
@@ -261,11 +265,7 @@ export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
             <Button busy={busy} busyLabel="Checking…" onClick={() => void runChecks()}>
               Run the checks (free)
             </Button>
-            {busyLine ? (
-              <p class="hint" role="status">
-                {busyLine}
-              </p>
-            ) : null}
+            <BusyLine text={busyLine} />
           </div>
         </>
       )}

@@ -16,7 +16,8 @@ import {
   formatCoinPrice,
   formatCoinUsd,
 } from './coinFormats';
-import { CopyAddress, useCopy } from './CopyAddress';
+import { useCopy } from '../../ui/useCopy';
+import { CopyAddress } from './CopyAddress';
 import { openOutside } from './openOutside';
 import './nonevm.css';
 import { Icon } from '../../ui/Icon';

@@ -232,7 +232,8 @@ describe('registry assets', () => {
     const assets = await listRwaAssets(A0);
     expect(assets.map((a) => a.id)).toEqual(demo.rwaAssetIds);
     expect(assets[0]!.stakedHVN).toBe(10n * 10n ** 18n);
-    expect(assets.every((a) => a.isActive && a.name && !a.image.startsWith('ipfs://'))).toBe(true);
+    expect(assets.every((a) => a.name && !a.image.startsWith('ipfs://'))).toBe(true);
+    expect(assets.filter((a) => !a.isActive).map((a) => a.id)).toEqual([demo.rwaAssets.unstaked]);
   });
 
   it('falls back to counting and reading by index when getOwnerAssets reverts, leaving out an index that fails', async () => {
@@ -240,7 +241,7 @@ describe('registry assets', () => {
     const getOwnerAssets = toFunctionSelector('getOwnerAssets(address)');
     const ownerAssets = toFunctionSelector('ownerAssets(address,uint256)');
     revertCalls((data) => data.startsWith(getOwnerAssets) || (data.startsWith(ownerAssets) && BigInt(`0x${data.slice(-64)}`) === 1n));
-    expect(await listRwaAssets(A0)).toEqual([all[0]]);
+    expect(await listRwaAssets(A0)).toEqual([all[0], ...all.slice(2)]);
     revertCalls((data) => data.startsWith(getOwnerAssets));
     expect(await listRwaAssets(A0)).toEqual(all);
   });

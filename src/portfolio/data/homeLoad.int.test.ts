@@ -133,8 +133,10 @@ describe('home load of the demo wallet', () => {
   it('gathers certificates, discovered NFTs of both standards, without listing registry NFTs twice', async () => {
     const { view } = await load();
     const ids = view.nfts.map((n) => n.id);
-    expect(ids.slice(0, 2)).toEqual(demo.rwaAssetIds);
-    expect(view.nfts.slice(0, 2).every((n) => n.heldBy === 'wallet')).toBe(true);
+    const held = demo.rwaAssetIds.length;
+    expect(ids.slice(0, held + 1)).toEqual([...demo.rwaAssetIds, demo.rwaAssets.inVault]);
+    expect(view.nfts.slice(0, held).every((n) => n.heldBy === 'wallet')).toBe(true);
+    expect(view.nfts[held]!.heldBy).toBe('vault');
     expect(ids).toContain(`56:${demo.nft721.contract.toLowerCase()}:${demo.nft721.tokenIds[0]}`);
     const badge = view.nfts.find((n) => n.id === `56:${demo.nft1155.contract.toLowerCase()}:${demo.nft1155.ids[0]}`)!;
     expect(badge.standard).toBe('erc1155');
@@ -300,7 +302,7 @@ describe('home load when services fail', () => {
     expect(ms).toBeLessThan(40_000);
     expect(view.tokens.some((t) => t.discovered)).toBe(false);
     expect(byId(view, 'bsc', bsc.whvn)!.amount).toBe(550); // 50 of them in the vault
-    expect(view.nfts.map((n) => n.id)).toEqual(demo.rwaAssetIds);
+    expect(view.nfts.map((n) => n.id)).toEqual([...demo.rwaAssetIds, demo.rwaAssets.inVault]);
   }, 60_000);
 
   it('goes on without index hints when the index takes longer than 6000 ms, showing the balance at once', async () => {
@@ -389,7 +391,7 @@ describe('home load when services fail', () => {
     const { view } = await load();
     expect(byId(view, 'halvorn', 'native')!.amount).toBeGreaterThan(0);
     expect(view.tokens.some((t) => t.discovered)).toBe(false);
-    expect(view.nfts.map((n) => n.id)).toEqual(demo.rwaAssetIds);
+    expect(view.nfts.map((n) => n.id)).toEqual([...demo.rwaAssetIds, demo.rwaAssets.inVault]);
   });
 
   it('publishes the stale flag of the price service', async () => {

@@ -102,6 +102,11 @@ describe('co-signing an action', () => {
     expect(await recoverMessageAddress({ message: 'Sign in to Halvorn #1', signature: body.passcodeSignature as `0x${string}` })).toBe(fresh.address);
   });
 
+  it('never asks with an empty passcode, which would count as a wrong try', async () => {
+    await expect(cosignAction(owner, { vault: VAULT, passcode: '', kind: 2, to: VAULT, value: '1' })).rejects.toThrow('Your vault passcode is needed.');
+    expect(seen).toEqual([]);
+  });
+
   it('refuses a co-signature that is not hex bytes', async () => {
     answers['/v1/cosign'] = () => json(200, { signature: 'yes', deadline: '1' });
     await expect(cosignAction(owner, { vault: VAULT, passcode: '8', kind: 2, to: VAULT, value: '1' })).rejects.toThrow('Halvorn sent an answer this wallet could not read.');

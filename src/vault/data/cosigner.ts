@@ -15,6 +15,7 @@ export const COSIGNER_TIMEOUT_MS = 30_000;
 export const COSIGNER_UNREACHABLE = "Couldn't reach Halvorn to check your passcode. Check your connection and try again.";
 const SERVICE_FAILED = 'Something went wrong.';
 const UNREADABLE_ANSWER = 'Halvorn sent an answer this wallet could not read. Try again in a moment.';
+export const PASSCODE_NEEDED = 'Your vault passcode is needed.';
 
 /** A refusal of the co-signing service: its own sentence and the HTTP status. */
 export class CosignerError extends Error {
@@ -171,9 +172,12 @@ export async function ownerProof(owner: CosignerOwner, purpose: ChallengePurpose
  * The owner's and the passcode key's signatures of one fresh "cosign" challenge. The salt comes
  * from the owner's passcode status; when the status cannot be read or names no salt, a fresh
  * salt is drawn and the passcode, the new key's address and the salt go along (the
- * transitional form). The challenge and the status are asked for at the same time.
+ * transitional form). The challenge and the status are asked for at the same time. An empty
+ * passcode is refused before anything is asked.
  */
 export async function passcodeProof(owner: CosignerOwner, passcode: string, chainId: number = settings.HOME_CHAIN_ID): Promise<PasscodeProof> {
+  // No passcode is empty: asking with one could only fail, and would count as a wrong try.
+  if (passcode === '') throw new Error(PASSCODE_NEEDED);
   const keyed = fetchPasscodeStatus(owner.address, chainId)
     .catch(() => null)
     .then(async (status) => {

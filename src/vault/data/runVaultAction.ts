@@ -89,6 +89,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A new passcode: never an empty one, whatever the caller sends. */
+function newPasscode(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new Error('Your passcode is needed.');
+  return value;
+}
+
 function addressField(value: unknown): string {
   if (typeof value !== 'string' || !isAddress(value, { strict: false })) throw new Error(BAD_ADDRESS);
   return getAddress(value);
@@ -307,6 +313,7 @@ async function resetConfirm(c: ActionContext) {
   const feeText = settings.RESET_FEE_HVN;
   const fee = parseUnits(feeText, 18);
   const code = text(c.field('code'));
+  const passcode = newPasscode(c.field('newPasscode'));
   const payFromVault = c.field('payFromVault') === true;
   if (payFromVault && c.field('feeTxHash') === undefined && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
   const vault = payFromVault ? addressField(c.field('vaultAddress')) : undefined;
@@ -325,7 +332,7 @@ async function resetConfirm(c: ActionContext) {
     }
   }
   try {
-    await confirmPasscodeReset(c.session, { code, newPasscode: text(c.field('newPasscode')), feeTxHash, ...(vault ? { paidFromVault: vault } : {}), chainId: c.chainId });
+    await confirmPasscodeReset(c.session, { code, newPasscode: passcode, feeTxHash, ...(vault ? { paidFromVault: vault } : {}), chainId: c.chainId });
   } catch (e) {
     // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); node
     // and client errors are worded by the error table.
@@ -350,7 +357,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   },
   'kestrin-v2-set-passcode': async (c) => {
     c.requireRow();
-    await setPasscode(c.session, text(c.field('passcode')), text(c.field('email')), c.chainId);
+    await setPasscode(c.session, newPasscode(c.field('passcode')), text(c.field('email')), c.chainId);
     return { ok: true };
   },
   'kestrin-v2-deposit': async (c) => ({ hash: await depositNative(c.key, c.handle, addressField(c.field('vaultAddress')), weiField(c.field('amountWei'))) }),

@@ -55,14 +55,15 @@ describe('moving everything in and back out', () => {
     const vault = d.devnet.demo.homeVault;
     const band = gasReserveBand(HOME, null, await devnet.client(HOME).getGasPrice());
 
+    const certificates = d.devnet.demo.rwaAssetIds.map(() => 'nft');
     const plan = await act<MovePlan>(demo, 'kestrin-v2-sweep-plan');
-    expect(plan.items.map((i) => i.kind)).toEqual(['token', 'nft', 'nft', 'native']);
+    expect(plan.items.map((i) => i.kind)).toEqual(['token', ...certificates, 'native']);
     expect(plan.items[0]).toMatchObject({ label: 'bUSDT', display: '1050', address: d.BUSDT_ADDRESS, decimals: 6 });
     expect(plan.items[1]).toMatchObject({ label: 'Gold bar 100 g', display: 'Precious metal', address: d.RWA_REGISTRY_ADDRESS });
     expect(plan).toMatchObject({ gasReserve: band.cap, symbol: 'HVN', gasWarning: null });
-    const native = plan.items[3]!;
+    const native = plan.items.at(-1)!;
     expect(BigInt(native.amountWei!)).toBe((await balance(demo.address)) - parseEther(band.cap));
-    expect(new Set(plan.items.map(moveItemKey)).size).toBe(4);
+    expect(new Set(plan.items.map(moveItemKey)).size).toBe(plan.items.length);
 
     for (const item of plan.items) {
       const { hash } = await act<{ hash: Hash }>(demo, 'kestrin-v2-sweep-item', { item, vaultAddress: vault });
@@ -76,7 +77,8 @@ describe('moving everything in and back out', () => {
     }
 
     const out = await act<MovePlan>(demo, 'kestrin-v2-withdraw-plan', { vaultAddress: vault });
-    expect(out.items.map((i) => i.kind)).toEqual(['native', 'token', 'nft', 'nft']);
+    // The vault held a certificate of its own before these came in.
+    expect(out.items.map((i) => i.kind)).toEqual(['native', 'token', ...certificates, 'nft']);
     expect(out.gasReserve).toBe('0');
     expect(out.gasWarning).toMatch(/^Your main wallet holds less than .* HVN\. Bringing HVN back is listed first/);
     expect(out.items[1]).toMatchObject({ label: 'bUSDT', display: '1150' });

@@ -155,6 +155,14 @@ describe('sending out of a protected vault', () => {
     expect(after).toBeGreaterThanOrEqual(floor);
     expect(after).toBeLessThanOrEqual(cap);
 
+    // Without the passcode the refill is not asked for, rather than spending a try on a wrong proof.
+    await devnet.setBalance(HOME, session.address, floor - 1n);
+    const { passcode: _, ...withoutPasscode } = fields;
+    const elsewhere = devnet.newOwner().address;
+    const quote = await act<{ signature: string; deadline: string }>(session, 'kestrin-v2-send', { ...fields, to: elsewhere, quoteOnly: true });
+    const unrefilled = await act<{ gas: unknown }>(session, 'kestrin-v2-send', { ...withoutPasscode, to: elsewhere, ...quote });
+    expect(unrefilled.gas).toEqual({ toppedUp: false, reason: 'Your vault passcode is needed.' });
+
     // A vault left with exactly the floor keeps it.
     const poor = await ownerWithVault({ coins: '1' });
     await devnet.setBalance(HOME, poor.vault, parseEther('1') + floor);
@@ -259,6 +267,23 @@ describe('sends from the wallet', () => {
     expect(await c.readContract({ address: bsc.whvn, abi: erc20Abi, functionName: 'balanceOf', args: [to] })).toBe(parseEther('1.5'));
     expect(await c.readContract({ address: bsc.nft721, abi: nftAbi, functionName: 'ownerOf', args: [9001n] })).toBe(to);
     expect(await c.readContract({ address: bsc.nft1155, abi: nftAbi, functionName: 'balanceOf', args: [to, 77n] })).toBe(3n);
+  });
+
+  it('sends a token on Ethereum and both kinds of NFT on the home chain, from the wallet', async () => {
+    const { ethereum, home } = d.devnet.contracts;
+    const session = devnet.newOwner();
+    await Promise.all([devnet.setBalance(1, session.address, parseEther('1')), devnet.setBalance(HOME, session.address, parseEther('1'))]);
+    await devnet.mint(1, ethereum.usdc, [session.address, 5_000_000n]);
+    await devnet.mint(HOME, home.nft721, [session.address, 4242n]);
+    await devnet.mint(HOME, home.nft1155, [session.address, 8n, 2n]);
+    const to = devnet.newOwner().address;
+    const usdc = await act<{ hash: Hash }>(session, 'kestrin-v2-send-token', { from: 'wallet', tokenAddress: ethereum.usdc, to, amountWei: '1250000', sendChainId: 1 });
+    const nft = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: home.nft721, tokenId: '4242', to });
+    await Promise.all([mined(1, usdc.hash), mined(HOME, nft.hash)]);
+    await mined(HOME, (await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: home.nft1155, tokenId: '8', standard: 'erc1155', to })).hash);
+    expect(await devnet.client(1).readContract({ address: ethereum.usdc, abi: erc20Abi, functionName: 'balanceOf', args: [to] })).toBe(1_250_000n);
+    expect(await devnet.client(HOME).readContract({ address: home.nft721, abi: nftAbi, functionName: 'ownerOf', args: [4242n] })).toBe(to);
+    expect(await devnet.client(HOME).readContract({ address: home.nft1155, abi: nftAbi, functionName: 'balanceOf', args: [to, 8n] })).toBe(1n);
   });
 
   it('estimates a wallet send on another chain in that chain’s coin', async () => {

@@ -10,6 +10,42 @@ export type MoveProgress = 'moving' | 'done' | 'failed';
 
 export const PROGRESS_TEXT: Record<MoveProgress, string> = { moving: 'moving…', done: 'moved ✓', failed: 'failed' };
 
+/** A checklist of move items with each one's progress; moved items and a busy run lock their box. */
+export function MoveItemChecks(props: {
+  items: readonly MoveItem[];
+  selected: ReadonlySet<string>;
+  progress: Readonly<Record<string, MoveProgress>>;
+  busy: boolean;
+  onChange: (selected: ReadonlySet<string>) => void;
+}) {
+  return (
+    <ul class="move-list">
+      {props.items.map((item) => {
+        const key = moveItemKey(item);
+        const state = props.progress[key];
+        return (
+          <li key={key} class="move-item">
+            <CheckBox
+              checked={props.selected.has(key)}
+              disabled={props.busy || state === 'done'}
+              onChange={(on) => {
+                const next = new Set(props.selected);
+                if (on) next.add(key);
+                else next.delete(key);
+                props.onChange(next);
+              }}
+            >
+              <span class="move-item__label truncate">{item.label}</span>
+              <span class="move-item__amount amount">{item.display}</span>
+              {state ? <span class={`move-item__state move-item__state--${state}`}>{PROGRESS_TEXT[state]}</span> : null}
+            </CheckBox>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export interface MoveInScreenProps {
   plan: MovePlan | null;
   loading: boolean;
@@ -67,30 +103,7 @@ export function MoveInScreen({ plan, loading, error, progress, busy, onMove, onR
         </Card>
       ) : (
         <>
-          <ul class="move-list">
-            {plan.items.map((item) => {
-              const key = moveItemKey(item);
-              const state = progress[key];
-              return (
-                <li key={key} class="move-item">
-                  <CheckBox
-                    checked={selected.has(key)}
-                    disabled={busy || state === 'done'}
-                    onChange={(on) => {
-                      const next = new Set(selected);
-                      if (on) next.add(key);
-                      else next.delete(key);
-                      setSelected(next);
-                    }}
-                  >
-                    <span class="move-item__label truncate">{item.label}</span>
-                    <span class="move-item__amount amount">{item.display}</span>
-                    {state ? <span class={`move-item__state move-item__state--${state}`}>{PROGRESS_TEXT[state]}</span> : null}
-                  </CheckBox>
-                </li>
-              );
-            })}
-          </ul>
+          <MoveItemChecks items={plan.items} selected={selected} progress={progress} busy={busy} onChange={setSelected} />
           <Card>
             <p>
               {plan.gasReserve} {plan.symbol} stays in your wallet to pay for transactions. Without it you could not move anything at all afterwards — including taking funds back

@@ -4,14 +4,14 @@ import { appendHistory } from '../../evm/data/history';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { CheckBox } from '../../ui/CheckBox';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { collectWithdrawItems, fullAmountText } from '../core/collectWithdrawItems';
 import { moveItemKey, type MovePlan } from '../core/moveItem';
-import { PROGRESS_TEXT, type MoveProgress } from './MoveInScreen';
+import { vaultErrorText } from '../core/vaultErrorText';
+import { MoveItemChecks, PROGRESS_TEXT, type MoveProgress } from './MoveInScreen';
 
 export interface MoveOutScreenProps {
   vaultAddress: string;
@@ -25,8 +25,6 @@ export interface MoveOutScreenProps {
   /** The wallet locked itself while the screen was open. */
   onLocked: () => void;
 }
-
-const message = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 /** Chosen amounts of everything in the vault, brought back to the account's own address. */
 export function MoveOutScreen(props: MoveOutScreenProps) {
@@ -43,7 +41,7 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
 
   const failed = (e: unknown, fallback: string) => {
     if (e instanceof Error && e.message === 'Locked.') props.onLocked();
-    else setError(message(e, fallback));
+    else setError(vaultErrorText(e, fallback, plan?.symbol ?? 'HVN'));
   };
 
   const load = async () => {
@@ -190,30 +188,7 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
       {nftItems.length ? (
         <>
           <h2 class="group__title">NFTs — all or nothing, there is no part of one</h2>
-          <ul class="move-list">
-            {nftItems.map((item) => {
-              const key = moveItemKey(item);
-              const state = progress[key];
-              return (
-                <li key={key} class="move-item">
-                  <CheckBox
-                    checked={nfts.has(key)}
-                    disabled={busy || state === 'done'}
-                    onChange={(on) => {
-                      const next = new Set(nfts);
-                      if (on) next.add(key);
-                      else next.delete(key);
-                      setNfts(next);
-                    }}
-                  >
-                    <span class="move-item__label truncate">{item.label}</span>
-                    <span class="move-item__amount">{item.display}</span>
-                    {state ? <span class={`move-item__state move-item__state--${state}`}>{PROGRESS_TEXT[state]}</span> : null}
-                  </CheckBox>
-                </li>
-              );
-            })}
-          </ul>
+          <MoveItemChecks items={nftItems} selected={nfts} progress={progress} busy={busy} onChange={setNfts} />
         </>
       ) : null}
       <Card>

@@ -17,6 +17,7 @@ import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { formatVaultBalance } from '../core/formatVaultBalance';
+import { vaultErrorText } from '../core/vaultErrorText';
 import type { MoveItem, MovePlan } from '../core/moveItem';
 import { moveItemKey } from '../core/moveItem';
 import { hasSeveralVaultNetworks, VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../core/vaultDeployments';
@@ -86,6 +87,9 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const [plan, setPlan] = useState<MovePlan | null>(null);
   const [planLoading, setPlanLoading] = useState(false);
   const [progress, setProgress] = useState<Record<string, MoveProgress>>({});
+  // The passcode of a quoted send, kept (never shown) until it is sent, so the gas top-up after
+  // the send can be co-signed too.
+  const quotedPasscode = useRef('');
   const networkRef = useRef(network);
   networkRef.current = network;
   const latestStatus = useLatest([network]);
@@ -93,9 +97,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const act = <T,>(name: string, args: Record<string, unknown> = {}) => getPlatform().vaultAction<T>(name, { ...args, chainId: network });
 
   const handleError = (e: unknown, fallback: string) => {
-    const text = e instanceof Error ? e.message : '';
-    if (text === LOCKED) onLocked();
-    else setError(text || fallback);
+    if (e instanceof Error && e.message === LOCKED) onLocked();
+    else setError(vaultErrorText(e, fallback, symbol));
   };
 
   const readStatus = async (): Promise<VaultStatusReply | null> => {
@@ -202,6 +205,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   }, [view, network, status?.ownerBalance]);
 
   const toMain = () => {
+    quotedPasscode.current = '';
     setView('main');
     setPending(null);
     setQuote(null);
@@ -239,8 +243,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           await act('kestrin-v2-enable', { vaultAddress });
         } catch (e) {
           await readStatus();
-          const why = e instanceof Error && e.message ? e.message : 'Could not switch protection on.';
-          if (why === LOCKED) return onLocked();
+          if (e instanceof Error && e.message === LOCKED) return onLocked();
+          const why = vaultErrorText(e, 'Could not switch protection on.', symbol);
           setView('main');
           setError(`Your passcode is set, but protection is still off: ${why} Tap “Switch protection back on” to finish.`);
           return;
@@ -344,7 +348,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // 3. Passcode setup.
   if (view === 'set-passcode') {
     return (
-      <Screen name="vault-set-passcode">
+      <Screen name="vault-set-passcode" back={{ label: '← Vault', onClick: toMain }}>
         <PasscodeSetup
           busy={busy}
           error={error}
@@ -361,7 +365,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // 4. Forgotten passcode.
   if (view === 'forgot') {
     return (
-      <Screen name="vault-forgot">
+      <Screen name="vault-forgot" back={{ label: '← Vault', onClick: toMain }}>
         <ForgottenPasscode
           busy={busy}
           error={error}
@@ -446,7 +450,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   if (view === 'passcode' && pending) {
     const send = pending.kind === 'send' ? pending : null;
     return (
-      <Screen name="vault-passcode">
+      <Screen name="vault-passcode" back={{ label: '← Vault', onClick: toMain }}>
         <PasscodePrompt
           title={send ? 'Confirm this transfer' : 'Switch protection off'}
           description={
@@ -463,6 +467,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
             if (send) {
               void runAndReload(async () => {
                 const reply = await act<SendQuote>('kestrin-v2-send', { vaultAddress, to: send.to, amountWei: send.amountWei, passcode, quoteOnly: true });
+                quotedPasscode.current = passcode;
                 setQuote(reply);
                 setView('confirm-send');
               }, 'Could not prepare that transfer.');
@@ -489,6 +494,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           vaultAddress,
           to: send.to,
           amountWei: send.amountWei,
+          passcode: quotedPasscode.current,
           signature: quote.signature,
           deadline: quote.deadline,
         });

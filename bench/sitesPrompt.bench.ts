@@ -1,0 +1,93 @@
+// Site prompts in the dev shell against a fresh test devnet, in Chromium at phone size:
+// - sitePromptMs: median time from a site's personal_sign request (the page's tap) to the
+//   approval prompt's heading on screen, warm (two requests first), with the browser screen shown
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startDevnet } from '../devnet/startDevnet';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = 9;
+const WARM = 2;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function run(): Promise<Record<string, number>> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-sites-'));
+  const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
+  const previous = process.env.KESTRIN_DEPLOYMENT;
+  const outDir = join(stateDir, 'dist');
+  try {
+    const d = devnet.deployment;
+    const deploymentFile = join(stateDir, 'deployment.json');
+    await writeFile(deploymentFile, JSON.stringify(d));
+    process.env.KESTRIN_DEPLOYMENT = deploymentFile;
+    await build({ root, mode: 'devshell', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({ root, mode: 'devshell', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    const appUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH!,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--ignore-certificate-errors-spki-list=${d.devnet.extraNetworkSpkiSha256}`],
+    });
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Import an existing wallet' }).click();
+      await page.getByRole('textbox').fill(d.devnet.demo.phrase);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByPlaceholder('New password').fill('bench password');
+      await page.getByPlaceholder('Confirm password').fill('bench password');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Open a dapp' }).click({ timeout: 60_000 });
+      const dapp = d.DEMO_DAPP_URLS![0]!;
+      await page.getByPlaceholder('Search or type a web address').fill(dapp);
+      await page.getByRole('button', { name: 'Open', exact: true }).click();
+      const origin = new URL(dapp).origin;
+      let frame = page.frames().find((f) => f.url().startsWith(origin));
+      for (let i = 0; !frame && i < 200; i++) {
+        await page.waitForTimeout(50);
+        frame = page.frames().find((f) => f.url().startsWith(origin));
+      }
+      await frame!.waitForLoadState('load');
+      await frame!.evaluate(() => document.getElementById('connect')!.click());
+      await page.getByRole('button', { name: 'Approve' }).click();
+      await page.getByRole('button', { name: 'Approve' }).waitFor({ state: 'detached' });
+
+      const times: number[] = [];
+      for (let i = 0; i < WARM + RUNS; i++) {
+        // The wall clock is shared by the page's frame and the wallet's window.
+        const shown = page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const seen = new MutationObserver(() => {
+                if (![...document.querySelectorAll('h1')].some((h) => h.textContent === 'Sign this message?')) return;
+                seen.disconnect();
+                resolve(Date.now());
+              });
+              seen.observe(document.body, { childList: true, subtree: true });
+            }),
+        );
+        const asked = await frame!.evaluate(() => {
+          const t = Date.now();
+          document.getElementById('personal-sign')!.click();
+          return t;
+        });
+        const at = await shown;
+        if (i >= WARM) times.push(at - asked);
+        await page.getByRole('button', { name: 'Reject' }).click();
+        await page.getByRole('button', { name: 'Reject' }).waitFor({ state: 'detached' });
+      }
+      return { sitePromptMs: median(times) };
+    } finally {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    }
+  } finally {
+    if (previous === undefined) delete process.env.KESTRIN_DEPLOYMENT;
+    else process.env.KESTRIN_DEPLOYMENT = previous;
+    await devnet.stop();
+    await rm(stateDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,129 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone, snap } from './lib/browser';
+import { verifyMessage, type Hex } from 'viem';
+import { replyJson } from './lib/sites';
+import { homeAddress, importWallet, lockWallet, onScreen, unlock } from './lib/wallet';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const d = () => inject('deployment');
+
+/** The wallet's phone, with the verification service's key answered by the devnet's stand-in. */
+async function walletPhone(): Promise<{ page: Page; context: BrowserContext }> {
+  const phone = await openPhone(browser);
+  const key = await fetch(`${d().devnet.verifyUrl}/public-key`).then((r) => r.text());
+  await phone.context.route('https://verify.walletconnect.org/**', (route) =>
+    route.request().url().includes('public-key') ? route.fulfill({ status: 200, contentType: 'application/json', body: key }) : route.fulfill({ status: 404, body: '' }),
+  );
+  await importWallet(phone.page, d().devnet.demo.phrase, 'phrase');
+  return phone;
+}
+
+/** The demo dapp in an ordinary browser tab, with its pairing code once it has one. */
+async function dappTab(url: string): Promise<{ tab: Page; uri: string; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const tab = await context.newPage();
+  // Every reply the page shows, kept: the next one may replace it at once.
+  await context.addInitScript(() => {
+    const replies: string[] = [];
+    (window as unknown as { __replies: string[] }).__replies = replies;
+    document.addEventListener('DOMContentLoaded', () => {
+      const el = document.getElementById('reply');
+      if (el) new MutationObserver(() => replies.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+  });
+  await tab.goto(url);
+  await tab.locator('#walletconnect').click();
+  await expect.poll(() => tab.locator('#wc-uri').textContent(), { timeout: 30_000 }).toMatch(/^wc:/);
+  return { tab, uri: (await tab.locator('#wc-uri').textContent())!, close: () => context.close() };
+}
+
+/** Asks the dapp to sign, with its tab in front as a person's would be. */
+async function askToSign(tab: Page): Promise<void> {
+  await tab.bringToFront();
+  await tab.locator('#personal-sign').click();
+}
+
+/** The dapp's newest personal_sign answer, checked with viem as the site would. */
+async function signedByWallet(tab: Page, count: number): Promise<void> {
+  const signed = () => tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.filter((r) => r.startsWith('personal_sign →')));
+  await expect.poll(async () => (await signed()).length, { timeout: 30_000 }).toBe(count);
+  const signature = replyJson<Hex>((await signed()).at(-1)!);
+  expect(await verifyMessage({ address: d().devnet.demo.accounts[0], message: 'Hello from the Kestrin demo dapp', signature })).toBe(true);
+}
+
+const openLink = (page: Page, uri: string) => page.evaluate((link) => window.kestrinShell!.openUrl(link), `kestrin://wc?uri=${encodeURIComponent(uri)}`);
+const setVerdict = (origin: string, verdict: 'valid' | 'invalid' | 'scam' | null) =>
+  fetch(d().devnet.verifyUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ origin, verdict }) });
+
+describe('WalletConnect from a dapp in another browser', () => {
+  it('pairs through the relay, asks with the WalletConnect label, signs, and answers a request that waited for unlock', async () => {
+    const { page, context } = await walletPhone();
+    const dapp = await dappTab(d().DEMO_DAPP_URLS![0]!);
+    await page.bringToFront();
+    await openLink(page, dapp.uri);
+    await page.getByRole('status').getByText('Connecting to the site…').waitFor();
+    await onScreen(page, 'Connect to this site?');
+    const host = new URL(d().DEMO_DAPP_URLS![0]!).host;
+    await page.getByText(`${host} · WalletConnect`).waitFor();
+    await page.getByText(/WalletConnect could not confirm that this request really comes from/).waitFor();
+    await page.getByRole('radio', { name: 'Main wallet' }).click();
+    await snap(page, 'walletconnect-connect');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('status').getByText('Done — go back to the site in your browser.').waitFor();
+    await expect.poll(() => dapp.tab.locator('#status').textContent(), { timeout: 30_000 }).toBe(`Connected: ${d().devnet.demo.accounts[0]}`);
+    expect(await page.evaluate(() => localStorage.getItem('kestrin_wc_used'))).toBe('1');
+
+    await askToSign(dapp.tab);
+    await onScreen(page, 'Sign this message?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await signedByWallet(dapp.tab, 1);
+
+    // Locked: the request waits (no prompt over the lock) and is answered after unlocking.
+    await lockWallet(page);
+    await askToSign(dapp.tab);
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+    await unlock(page);
+    await onScreen(page, 'Sign this message?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await signedByWallet(dapp.tab, 2);
+    await homeAddress(page);
+
+    // The session is listed on the browser screen with its account switch, and can be ended there.
+    await page.getByRole('button', { name: 'Open a dapp' }).click();
+    await page.getByText("Connected from your phone's browser").waitFor();
+    await page.getByText(/WalletConnect · domain not verified$/).waitFor();
+    await snap(page, 'browser-walletconnect-sessions');
+    await page.getByRole('button', { name: `Disconnect ${host}` }).click();
+    await page.getByText("Connected from your phone's browser").waitFor({ state: 'detached' });
+    await expect.poll(() => dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.some((r) => r.includes('The wallet ended the session')))).toBe(true);
+    await dapp.close();
+    await context.close();
+  });
+
+  it('refuses a site the verification service flags, without asking', async () => {
+    const origin = new URL(d().DEMO_DAPP_URLS![1]!).origin;
+    await setVerdict(origin, 'scam');
+    try {
+      const { page, context } = await walletPhone();
+      const dapp = await dappTab(d().DEMO_DAPP_URLS![1]!);
+      await openLink(page, dapp.uri);
+      await page.getByRole('status').getByText('Connecting to the site…').waitFor();
+      await expect.poll(() => dapp.tab.locator('#reply').textContent(), { timeout: 30_000 }).toMatch(/WalletConnect failed|rejected/i);
+      expect(await page.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+      await homeAddress(page);
+      await dapp.close();
+      await context.close();
+    } finally {
+      await setVerdict(origin, null);
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { getPlatform } from '../../platform/current';
+import { hasPendingBrowseUrl, onDeepLink, takePendingBrowseUrl, takePendingWalletConnectUri } from '../../scan/data/linkIntake';
+import { ApprovalQueue, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { addressOf, type ScreenName, type ScreenState } from '../core/screenState';
+
+/** The local flag that says WalletConnect was used on this device, so it starts at every unlock. */
+export const WALLETCONNECT_USED_KEY = 'kestrin_wc_used';
+/** Toasts clear themselves after this long. */
+export const TOAST_MS = 6000;
+
+/** Screens a site link never interrupts: it waits until the user leaves them. */
+const KEEP_ON: ReadonlySet<ScreenName> = new Set(['send-token', 'send-nft', 'send-non-evm', 'export-key', 'export-seed', 'change-password', 'vault']);
+
+/** Counts accepted app links, so effects can run again when one arrives. */
+export function useDeepLinkCount(): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => onDeepLink(() => setCount((n) => n + 1)), []);
+  return count;
+}
+
+/**
+ * A pending site link opens the browser as soon as a wallet screen is current and it is not one
+ * of the screens that must not be interrupted; before unlock it waits.
+ */
+export function useSiteLinkIntake(state: ScreenState, links: number, navigate: (next: ScreenState) => void): void {
+  useEffect(() => {
+    const address = addressOf(state);
+    if (!address || KEEP_ON.has(state.name) || !hasPendingBrowseUrl()) return;
+    const url = takePendingBrowseUrl();
+    if (url) navigate({ name: 'browser', address, openUrl: url });
+  }, [state, links, navigate]);
+}
+
+// WalletConnect prompts wait here, one at a time; they show over any wallet screen.
+const walletConnectApprovals = new ApprovalQueue();
+
+export interface WalletConnectIntake {
+  approval: ApprovalRequest | null;
+  passcode: string;
+  setPasscode: (passcode: string) => void;
+  decide: (approved: boolean) => void;
+  toast: string | null;
+}
+
+/**
+ * Starts WalletConnect when it is needed (a pairing link waits, or it was used on this device
+ * before) once the wallet is open, pairs, and drains what waited; shows its prompts and toasts.
+ * Nothing of WalletConnect is loaded for a wallet that never paired.
+ */
+export function useWalletConnectIntake(unlocked: boolean, links: number): WalletConnectIntake {
+  const [approval, setApproval] = useState<ApprovalRequest | null>(null);
+  const [passcode, setPasscode] = useState('');
+  const [toast, setToastText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const showToast = useCallback((text: string) => {
+    clearTimeout(timer.current);
+    setToastText(text);
+    timer.current = setTimeout(() => setToastText(null), TOAST_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  useEffect(
+    () =>
+      walletConnectApprovals.subscribe(() => {
+        setApproval(walletConnectApprovals.current);
+        setPasscode('');
+      }),
+    [],
+  );
+  useEffect(() => walletConnectApprovals.setPresentable(unlocked), [unlocked]);
+
+  useEffect(() => {
+    const platform = getPlatform();
+    if (!unlocked || !platform.isNativeShell()) return;
+    const uri = takePendingWalletConnectUri();
+    if (!uri && platform.local.get(WALLETCONNECT_USED_KEY) !== '1') return;
+    void (async () => {
+      try {
+        const { walletConnect } = await import('../../sites/data/walletConnect');
+        walletConnect.setWalletConnectApprovalHandler((kind, origin, details) => walletConnectApprovals.request(kind, origin, details));
+        walletConnect.setWalletConnectErrorHandler(showToast);
+        await walletConnect.startWalletConnect();
+        if (uri) {
+          platform.local.set(WALLETCONNECT_USED_KEY, '1');
+          showToast('Connecting to the site…');
+          await walletConnect.pairWithUri(uri);
+        }
+        await walletConnect.drainWalletConnect();
+      } catch (e) {
+        const message = (e as { message?: unknown } | null)?.message;
+        showToast(typeof message === 'string' && message ? `WalletConnect: ${message}` : 'Could not reach WalletConnect. Check your connection.');
+      }
+    })();
+  }, [unlocked, links, showToast]);
+
+  const decide = useCallback(
+    (approved: boolean) => {
+      const current = walletConnectApprovals.current;
+      if (!current) return;
+      walletConnectApprovals.decide(current.id, approved, passcode);
+      setPasscode('');
+      showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
+    },
+    [passcode, showToast],
+  );
+
+  return { approval, passcode, setPasscode, decide, toast };
+}

@@ -1,0 +1,155 @@
+import { useEffect, useState } from 'preact/hooks';
+import { settings } from '../../config/settings';
+import { findAddress } from '../../evm/data/addressBook';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Screen } from '../../ui/Screen';
+import { shortAddress } from '../../ui/formatAddress';
+import { useLatest } from '../../ui/useLatest';
+import { displayText } from '../core/displayText';
+import type { AddressPayload, ScanPayload } from '../core/scanPayload';
+import { pairingLink } from '../data/linkIntake';
+import { CopyButton } from './CopyButton';
+import { AssetPage, CampaignPage, TicketPage } from './RwaPages';
+import { ScanFooter, type ScanFooterProps } from './ScanFooter';
+import type { NftRecord } from '../../portfolio/core/types';
+
+/** A payment target: an `address` payload without its kind. */
+export type PayRequest = Omit<AddressPayload, 'kind'>;
+
+export interface ResultExits extends ScanFooterProps {
+  onOpenPage: (url: string) => void;
+  onSendNft: (asset: NftRecord) => void;
+  onPay: (target: PayRequest) => void;
+  /** Hands on a `kestrin:` pairing link; absent where WalletConnect cannot start. */
+  onConnect?: ((link: string) => void) | undefined;
+}
+
+function networkLabel(p: AddressPayload): string {
+  if (p.chainId !== undefined) {
+    if (p.chainId === settings.HOME_CHAIN_ID) return 'Halvorn';
+    if (p.chainId === 56) return 'BNB Smart Chain';
+    if (p.chainId === 1) return 'Ethereum';
+    return `Chain ${p.chainId}`;
+  }
+  if (p.network === 'bitcoin') return 'Bitcoin';
+  if (p.network === 'solana') return 'Solana';
+  return 'EVM wallet (Halvorn, BNB Chain, Ethereum…)';
+}
+
+function AddressPage({ payload, onPay, ...exits }: { payload: AddressPayload; onPay: (t: PayRequest) => void } & ScanFooterProps) {
+  const [saved, setSaved] = useState<string | null>(null);
+  const track = useLatest([payload.address, payload.network]);
+  useEffect(() => {
+    const alive = track();
+    // A book that cannot be read only means no saved name.
+    findAddress(payload.address, payload.network).then(
+      (entry) => alive() && setSaved(entry?.name ?? null),
+      () => undefined,
+    );
+  }, [payload.address, payload.network, track]);
+  const { kind: _kind, ...target } = payload;
+  return (
+    <Screen name="scan-address" title={saved ? `Pay ${saved}` : 'Pay this address'}>
+      <Card>
+        <p class="mono scan-value">{payload.address}</p>
+        <dl class="rwa-facts">
+          <div>
+            <dt>Network</dt>
+            <dd>{networkLabel(payload)}</dd>
+          </div>
+          {payload.token ? (
+            <div>
+              <dt>Token requested</dt>
+              <dd class="mono">{shortAddress(payload.token)}</dd>
+            </div>
+          ) : null}
+          {saved ? (
+            <div>
+              <dt>Saved as</dt>
+              <dd>{saved}</dd>
+            </div>
+          ) : null}
+        </dl>
+      </Card>
+      <div class="btn-col">
+        <Button onClick={() => onPay(target)}>Pay this address</Button>
+        <CopyButton text={payload.address} label="Copy address" />
+      </div>
+      <p class="hint">You choose the coin and amount next, and check everything again before it is sent.</p>
+      <ScanFooter {...exits} />
+    </Screen>
+  );
+}
+
+function LinkPage({ url, halvorn, onOpenPage, ...exits }: { url: string; halvorn: boolean; onOpenPage: (url: string) => void } & ScanFooterProps) {
+  const host = new URL(url).host;
+  return (
+    <Screen name="scan-url" title={halvorn ? 'A Halvorn page' : 'A website link'}>
+      <Card>
+        <p class="mono scan-value">{url}</p>
+      </Card>
+      {halvorn ? null : (
+        <Card tone="warning">
+          <p>
+            ⚠ <b>{host}</b> is not a Halvorn site. Only open it if you trust it, and never type your recovery phrase into a website.
+          </p>
+        </Card>
+      )}
+      <div class="btn-col">
+        <Button onClick={() => onOpenPage(url)}>{halvorn ? 'Open' : `Open ${host} anyway`}</Button>
+        <CopyButton text={url} label="Copy link" />
+      </div>
+      <ScanFooter {...exits} />
+    </Screen>
+  );
+}
+
+/** The page for what was scanned: what it is and the one sensible next step. */
+export function ResultPage({ payload, address, exits }: { payload: ScanPayload; address: string; exits: ResultExits }) {
+  const footer = { onScanAnother: exits.onScanAnother, onBack: exits.onBack };
+  switch (payload.kind) {
+    case 'rwa-asset':
+      return <AssetPage payload={payload} address={address} onSendNft={exits.onSendNft} onOpenPage={exits.onOpenPage} {...footer} />;
+    case 'rwa-claim':
+      return <TicketPage payload={payload} onOpenPage={exits.onOpenPage} {...footer} />;
+    case 'rwa-campaign':
+      return <CampaignPage payload={payload} onOpenPage={exits.onOpenPage} {...footer} />;
+    case 'address':
+      return <AddressPage payload={payload} onPay={exits.onPay} {...footer} />;
+    case 'url':
+      return <LinkPage url={payload.url} halvorn={payload.halvorn} onOpenPage={exits.onOpenPage} {...footer} />;
+    case 'walletconnect':
+      return (
+        <Screen name="scan-walletconnect" title="Connect to a site" tagline="This code connects a website to Kestrin. You will be asked to approve the site first.">
+          {exits.onConnect ? <Button onClick={() => exits.onConnect?.(pairingLink(payload.uri))}>Connect</Button> : null}
+          <ScanFooter {...footer} />
+        </Screen>
+      );
+    case 'ticket-id':
+      return (
+        <Screen name="scan-ticket-id" title="Claim ticket barcode">
+          <p>
+            This barcode is the ticket's ID. It does not contain the claim code, so the ticket cannot be looked up from it. <b>Scan the QR code on the same ticket</b> to
+            see the campaign and whether the ticket has already been claimed.
+          </p>
+          <p class="mono">
+            Ticket ID {payload.hash.slice(0, 8)}…{payload.hash.slice(-6)}
+          </p>
+          <ScanFooter {...footer} />
+        </Screen>
+      );
+    case 'text': {
+      const shown = displayText(payload.text, payload.text.length);
+      return (
+        <Screen name="scan-text" title="Scanned text">
+          <Card>
+            <p class="mono scan-value">{shown || '(empty)'}</p>
+          </Card>
+          {shown ? <CopyButton text={shown} label="Copy" /> : null}
+          <ScanFooter {...footer} />
+        </Screen>
+      );
+    }
+  }
+}

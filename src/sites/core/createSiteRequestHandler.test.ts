@@ -1,0 +1,387 @@
+import { numberToHex } from 'viem';
+import { describe, expect, it } from 'vitest';
+import { NodeRpcError } from './siteHandlerDeps';
+import { createSiteRequestHandler } from './createSiteRequestHandler';
+import { customRecord, fakeDeps, fakeHost, ORIGIN, OWNER, SESSION, VAULT } from './siteHandlerFakes.testkit';
+
+function setup() {
+  const h = fakeHost();
+  const d = fakeDeps();
+  const handler = createSiteRequestHandler(h.host, d.deps);
+  const ask = (method: string, params?: unknown, origin = ORIGIN) => handler.handleRequest({ origin, method, params });
+  return { ...h, ...d, ask };
+}
+const HOME_HEX = () => numberToHex(fakeDeps().home);
+const vaultOnHome = (s: ReturnType<typeof setup>, protectedVault = true) =>
+  s.accounts.set(s.home, { address: VAULT, vault: VAULT, protected: protectedVault });
+const permission = (address: string) => ({
+  parentCapability: 'eth_accounts',
+  invoker: ORIGIN,
+  caveats: [{ type: 'restrictReturnedAccounts', value: [address] }],
+});
+
+describe('site request handler: chain and account reads', () => {
+  it('answers the chain in hex and decimal, counting every request as activity', async () => {
+    const s = setup();
+    expect(await s.ask('eth_chainId')).toEqual({ result: HOME_HEX() });
+    s.state.chain = 'bsc';
+    expect(await s.ask('eth_chainId')).toEqual({ result: '0x38' });
+    expect(await s.ask('net_version')).toEqual({ result: '56' });
+    expect(s.state.touched).toBe(3);
+  });
+
+  it.each([
+    ['locked', (s: ReturnType<typeof setup>) => (s.state.session = null)],
+    ['not connected', (s: ReturnType<typeof setup>) => s.state.approved.clear()],
+  ])('answers the account reads with empty lists and refuses signing when %s', async (_, make) => {
+    const s = setup();
+    make(s);
+    expect(await s.ask('eth_accounts')).toEqual({ result: [] });
+    expect(await s.ask('wallet_getPermissions')).toEqual({ result: [] });
+    expect(await s.ask('personal_sign', ['0x68'])).toEqual({ error: 'Not connected.', code: 4100 });
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER }])).toEqual({ error: 'Not connected.', code: 4100 });
+    expect(s.state.prompts).toEqual([]);
+  });
+
+  it('shows a connected site the account resolved for its chain and choice', async () => {
+    const s = setup();
+    vaultOnHome(s);
+    expect(await s.ask('eth_accounts')).toEqual({ result: [VAULT] });
+    expect(await s.ask('wallet_getPermissions')).toEqual({ result: [permission(VAULT)] });
+    expect(s.deps.getSiteAccountChoice).toHaveBeenCalledWith(ORIGIN);
+    s.state.chain = 'bsc';
+    expect(await s.ask('eth_accounts')).toEqual({ result: [OWNER] });
+    expect(s.deps.resolveSiteAccount).toHaveBeenLastCalledWith(OWNER, 56, 'auto');
+  });
+
+  it('moves a site whose network was removed back home, once, with 4901', async () => {
+    const s = setup();
+    s.state.chain = 'evm:777';
+    expect(await s.ask('eth_chainId')).toEqual({ error: 'That network was removed from Kestrin, so this site was moved back to Halvorn.', code: 4901 });
+    expect(s.state.chain).toBe('halvorn');
+    expect(s.state.events).toEqual([['chainChanged', HOME_HEX()]]);
+    expect(await s.ask('eth_chainId')).toEqual({ result: HOME_HEX() });
+  });
+});
+
+describe('site request handler: connecting', () => {
+  it('asks twice for a locked wallet and an unknown site, then connects', async () => {
+    const s = setup();
+    s.state.session = null;
+    s.state.approved.clear();
+    s.state.answers.push(() => ((s.state.session = SESSION), { approved: true }));
+    expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OWNER] });
+    expect(s.state.prompts.map((p) => [p.kind, p.details])).toEqual([
+      ['connect', { needsUnlock: true, reselect: false }],
+      ['connect', { needsUnlock: false, reselect: false }],
+    ]);
+    expect(s.state.approved.has(ORIGIN)).toBe(true);
+    // Connected now: no prompt at all.
+    expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OWNER] });
+    expect(s.state.prompts).toHaveLength(2);
+  });
+
+  it.each([
+    ['declines the unlock prompt', null, [{ approved: false }], { error: 'Connection request was rejected.', code: 4001 }],
+    ['approves but stays locked', null, [{ approved: true }], { error: 'Wallet is still locked.', code: 4100 }],
+    ['declines the connect prompt', SESSION, [{ approved: false }], { error: 'Connection request was rejected.', code: 4001 }],
+  ])('refuses when the user %s', async (_, session, answers, reply) => {
+    const s = setup();
+    s.state.session = session;
+    s.state.approved.clear();
+    s.state.answers.push(...answers);
+    expect(await s.ask('eth_requestAccounts')).toEqual(reply);
+    expect(s.state.approved.size).toBe(0);
+  });
+
+  it('grants only eth_accounts and lets a connected site re-pick its account', async () => {
+    const s = setup();
+    expect(await s.ask('wallet_requestPermissions', [{ eth_sign: {} }])).toEqual({ error: 'Kestrin only grants the eth_accounts permission.', code: 4200 });
+    expect(await s.ask('wallet_requestPermissions', [])).toMatchObject({ code: 4200 });
+    s.state.answers.push(() => (vaultOnHome(s), { approved: true }));
+    expect(await s.ask('wallet_requestPermissions', [{ eth_accounts: {} }])).toEqual({ result: [permission(VAULT)] });
+    expect(s.state.prompts[0]).toMatchObject({ kind: 'connect', details: { needsUnlock: false, reselect: true } });
+    expect(s.state.accountChanges).toEqual([[ORIGIN, VAULT]]);
+    s.state.answers.push({ approved: false });
+    expect(await s.ask('wallet_requestPermissions', [{ eth_accounts: {} }])).toEqual({ error: 'Request was rejected.', code: 4001 });
+  });
+
+  it('runs the connect flow for permissions of a site not yet connected', async () => {
+    const s = setup();
+    s.state.approved.clear();
+    expect(await s.ask('wallet_requestPermissions', [{ eth_accounts: {} }])).toEqual({ result: [permission(OWNER)] });
+    expect(s.state.prompts.map((p) => p.details.reselect)).toEqual([false]);
+  });
+
+  it('revokes: disconnects and tells the site its accounts are gone', async () => {
+    const s = setup();
+    expect(await s.ask('wallet_revokePermissions', [{ eth_accounts: {} }])).toEqual({ result: null });
+    expect(s.state.approved.has(ORIGIN)).toBe(false);
+    expect(s.state.events).toEqual([['accountsChanged', []]]);
+  });
+});
+
+describe('site request handler: signing', () => {
+  it('signs a message and typed data from the wallet after the prompt', async () => {
+    const s = setup();
+    expect(await s.ask('personal_sign', ['0x68656c6c6f', '0xsomeoneelse'])).toEqual({ result: '0xsig' });
+    expect(s.state.prompts[0]).toEqual({ kind: 'sign', origin: ORIGIN, details: { message: '0x68656c6c6f', viaVault: false, needsPasscode: false } });
+    const typed = { types: {}, primaryType: 'X', domain: {}, message: {} };
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, JSON.stringify(typed)])).toEqual({ result: '0xtyped' });
+    expect(s.calls).toEqual([
+      ['signMessage', '0x68656c6c6f'],
+      ['signTypedData', typed],
+    ]);
+  });
+
+  it.each([
+    ['declined', [{ approved: false }], { error: 'Signature request was rejected.', code: 4001 }],
+    ['approved without the passcode', [{ approved: true }], { error: 'Your passcode is needed to sign from your vault.', code: 4100 }],
+  ])('refuses a protected vault signature %s', async (_, answers, reply) => {
+    const s = setup();
+    vaultOnHome(s);
+    s.state.answers.push(...answers);
+    expect(await s.ask('personal_sign', ['hi'])).toEqual(reply);
+    expect(s.state.prompts[0]!.details).toEqual({ message: 'hi', viaVault: true, needsPasscode: true });
+    expect(s.calls).toEqual([]);
+  });
+
+  it('signs from the vault with the passcode, and from an unprotected vault without one', async () => {
+    const s = setup();
+    vaultOnHome(s);
+    s.state.answers.push({ approved: true, passcode: '8' });
+    expect(await s.ask('personal_sign', ['hi'])).toEqual({ result: '0xvaultsig' });
+    vaultOnHome(s, false);
+    expect(await s.ask('personal_sign', ['hi'])).toEqual({ result: '0xvaultsig' });
+    expect(s.calls).toEqual([
+      ['signFromVault', VAULT, { message: 'hi' }, '8'],
+      ['signFromVault', VAULT, { message: 'hi' }, null],
+    ]);
+  });
+
+  it('fails typed data that is not JSON after approval, and a signer failure with its message', async () => {
+    const s = setup();
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, '{not json'])).toEqual({ error: 'The typed data from the site is not valid JSON.', code: -32603 });
+    expect(s.state.prompts).toHaveLength(1);
+    s.deps.signMessage = async () => {
+      throw Object.assign(new Error('long text'), { shortMessage: 'The signer broke.', code: 4001 });
+    };
+    expect(await s.ask('personal_sign', ['hi'])).toEqual({ error: 'The signer broke.', code: -32603 });
+    expect(await s.ask('personal_sign', [])).toMatchObject({ code: -32603 });
+  });
+
+  it('refuses to sign when the wallet locked or switched account while the prompt was open', async () => {
+    const s = setup();
+    s.state.answers.push(() => ((s.state.session = null), { approved: true }));
+    expect(await s.ask('personal_sign', ['hi'])).toEqual({ error: 'Not connected.', code: 4100 });
+    s.state.session = SESSION;
+    s.state.answers.push(() => ((s.state.session = { address: VAULT, privateKey: '0x22' }), { approved: true }));
+    expect(await s.ask('personal_sign', ['hi'])).toEqual({ error: 'Not connected.', code: 4100 });
+    expect(s.calls).toEqual([]);
+  });
+
+  it.each(['eth_sign', 'eth_signTypedData', 'eth_signTransaction', 'eth_sendRawTransaction', 'eth_signTypedData_v3', 'toString', '__proto__'])(
+    'refuses %s with 4200 naming the method',
+    async (method) => {
+      const s = setup();
+      const reply = await s.ask(method, ['0x00', '0x00']);
+      expect(reply).toMatchObject({ code: 4200 });
+      expect('error' in reply && reply.error).toBe(
+        method === 'eth_sign' ? 'Kestrin does not support eth_sign. Ask the site to use personal_sign.' : `Kestrin doesn't support "${method}".`,
+      );
+    },
+  );
+});
+
+describe('site request handler: transactions', () => {
+  it('previews, prompts with what will be sent, and sends from the wallet on the site chain', async () => {
+    const s = setup();
+    s.state.chain = 'bsc';
+    const tx = { from: VAULT, to: OWNER, value: '0x10', gas: '0x5208', nonce: '0x9', maxFeePerGas: '0x1' };
+    expect(await s.ask('eth_sendTransaction', [tx])).toEqual({ result: '0xhash' });
+    expect(s.state.prompts[0]!.details).toMatchObject({
+      to: OWNER,
+      value: '0x10',
+      gas: '0x5208',
+      data: '0x',
+      chainSymbol: 'BNB',
+      viaVault: false,
+      needsPasscode: false,
+      from: OWNER,
+      feePayer: OWNER,
+      network: { name: 'BNB Smart Chain', chainId: 56 },
+      feeWei: '21000',
+      willFail: null,
+      description: { action: 'Send BNB' },
+    });
+    expect(s.calls[0]).toEqual(['sendFromWallet', { to: OWNER, value: 16n, data: null, gas: 21000n, gasPrice: null }, expect.stringContaining('')]);
+  });
+
+  it('deploys from the wallet but not from a vault', async () => {
+    const s = setup();
+    expect(await s.ask('eth_sendTransaction', [{ data: '0x6080' }])).toEqual({ result: '0xhash' });
+    vaultOnHome(s, false);
+    expect(await s.ask('eth_sendTransaction', [{ data: '0x6080' }])).toEqual({ error: 'Kestrin cannot deploy contracts from a vault.', code: 4200 });
+    expect(s.state.prompts).toHaveLength(2);
+  });
+
+  it.each([
+    ['declined', [{ approved: false }], { error: 'Transaction was rejected.', code: 4001 }],
+    ['approved without the passcode', [{ approved: true, passcode: '' }], { error: 'Your passcode is needed to send from your vault.', code: 4100 }],
+    ['approved with it', [{ approved: true, passcode: 'A1&sun' }], { result: '0xvaulthash' }],
+  ])('runs a protected vault transaction only when %s', async (_, answers, reply) => {
+    const s = setup();
+    vaultOnHome(s);
+    s.state.answers.push(...answers);
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER, data: '0xabcdef01' }])).toEqual(reply);
+    expect(s.state.prompts[0]!.details).toMatchObject({ viaVault: true, needsPasscode: true, from: VAULT, feePayer: OWNER });
+    expect(s.deps.explainTransaction).toHaveBeenCalledWith(expect.anything(), VAULT, true, expect.anything());
+  });
+
+  it('fails with the short message of a send that failed, and refuses a transaction it cannot read', async () => {
+    const s = setup();
+    s.deps.sendFromWallet = async () => {
+      throw Object.assign(new Error('Details: nonce too low\nVersion: viem'), { shortMessage: 'Nonce provided for the transaction is lower than the current nonce.' });
+    };
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER }])).toEqual({ error: 'Nonce provided for the transaction is lower than the current nonce.', code: -32603 });
+    for (const bad of [undefined, 'x', { to: 'nope' }, { to: OWNER, value: 'lots' }, { to: OWNER, data: '0xabc' }]) {
+      expect(await s.ask('eth_sendTransaction', [bad])).toMatchObject({ code: -32603 });
+    }
+    expect(s.state.prompts).toHaveLength(1);
+  });
+});
+
+describe('site request handler: networks', () => {
+  it('switches: chainChanged always, accountsChanged when the address the site sees changes', async () => {
+    const s = setup();
+    vaultOnHome(s);
+    expect(await s.ask('wallet_switchEthereumChain', [{ chainId: '0x1' }])).toEqual({ result: null });
+    expect(s.state.chain).toBe('ethereum');
+    expect(s.state.events).toEqual([
+      ['chainChanged', '0x1'],
+      ['accountsChanged', [OWNER]],
+    ]);
+    await s.ask('wallet_switchEthereumChain', [{ chainId: '1' }]);
+    expect(s.state.events.slice(2)).toEqual([['chainChanged', '0x1']]);
+    // Not connected: the chain moves, the site learns no address.
+    s.state.approved.clear();
+    await s.ask('wallet_switchEthereumChain', [{ chainId: numberToHex(s.home) }]);
+    expect(s.state.events.slice(3)).toEqual([['chainChanged', HOME_HEX()]]);
+  });
+
+  it.each([
+    [[{ chainId: '0x89' }], { error: 'Kestrin does not have chain 0x89 yet. Add it first.', code: 4902 }],
+    [[{ chainId: 'polygon' }], { error: 'Invalid chain ID.', code: -32602 }],
+    [[{ chainId: '0x' }], { error: 'Invalid chain ID.', code: -32602 }],
+    [[], { error: 'Invalid chain ID.', code: -32602 }],
+  ])('refuses a switch to %j', async (params, reply) => {
+    const s = setup();
+    expect(await s.ask('wallet_switchEthereumChain', params)).toEqual(reply);
+    expect(s.state.chain).toBe('halvorn');
+    expect(s.state.events).toEqual([]);
+  });
+
+  it('adds nothing, asks nothing and switches nothing for a chain the wallet has', async () => {
+    const s = setup();
+    s.custom.set(137, customRecord(137));
+    expect(await s.ask('wallet_addEthereumChain', [{ chainId: '0x89' }])).toEqual({ result: null });
+    expect(await s.ask('wallet_addEthereumChain', [{ chainId: '0x38' }])).toEqual({ result: null });
+    expect(s.state.prompts).toEqual([]);
+    expect(s.state.chain).toBe('halvorn');
+  });
+
+  it('adds a listed network with the registry details', async () => {
+    const s = setup();
+    const entry = { chainId: 10, name: 'Optimism', nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 }, rpcUrls: ['https://mainnet.optimism.io/rpc'], explorerUrl: 'https://explorer.optimism.io' };
+    s.deps.getRegistryChain = async () => entry;
+    expect(await s.ask('wallet_addEthereumChain', [{ chainId: '0xa', chainName: 'Fake', rpcUrls: ['https://evil.example'] }])).toEqual({ result: null });
+    expect(s.state.prompts[0]).toMatchObject({
+      kind: 'addChain',
+      details: { chainId: 10, name: 'Optimism', symbol: 'ETH', rpcHost: 'mainnet.optimism.io', explorer: 'https://explorer.optimism.io', listed: true },
+    });
+    expect(s.deps.addRegistryChain).toHaveBeenCalledWith(entry);
+    s.deps.addRegistryChain = async () => {
+      throw new Error('None of Optimism’s RPC addresses answered.');
+    };
+    expect(await s.ask('wallet_addEthereumChain', [{ chainId: '0xa' }])).toEqual({ error: 'None of Optimism’s RPC addresses answered.', code: -32603 });
+    s.state.answers.push({ approved: false });
+    expect(await s.ask('wallet_addEthereumChain', [{ chainId: '0xa' }])).toEqual({ error: 'Adding the network was rejected.', code: 4001 });
+  });
+
+  it('adds a network the site describes, once probed, with its https RPC and the symbol in upper case', async () => {
+    const s = setup();
+    s.deps.getRegistryChain = async () => {
+      throw new Error('The Kestrin chain list could not be reached.');
+    };
+    const params = [{ chainId: '48611', chainName: ' Skerry\u202E ', rpcUrls: ['http://plain.example', 'HTTPS://rpc.skerry.example/x'], nativeCurrency: { symbol: 'skr ' }, blockExplorerUrls: ['https://scan.skerry.example'] }];
+    expect(await s.ask('wallet_addEthereumChain', params)).toEqual({ result: null });
+    expect(s.state.prompts[0]!.details).toEqual({ chainId: 48611, name: 'Skerry', symbol: 'skr', rpcHost: 'rpc.skerry.example', explorer: 'https://scan.skerry.example', listed: false });
+    expect(s.deps.probeRpc).toHaveBeenCalledWith('HTTPS://rpc.skerry.example/x', 48611);
+    expect(s.deps.addCustomChain).toHaveBeenCalledWith({
+      id: 48611,
+      name: 'Skerry',
+      rpcUrl: 'HTTPS://rpc.skerry.example/x',
+      symbol: 'SKR',
+      decimals: 18,
+      explorerUrl: 'https://scan.skerry.example',
+      source: 'local',
+    });
+    expect(s.state.chain).toBe('halvorn');
+    s.deps.probeRpc = async () => {
+      throw new Error('That network reports chain ID 1, not 48611.');
+    };
+    expect(await s.ask('wallet_addEthereumChain', params)).toEqual({ error: 'That network reports chain ID 1, not 48611.', code: -32603 });
+  });
+
+  it.each([
+    [{ chainId: '0x2a', chainName: 'Plain', rpcUrls: ['http://plain.example'], nativeCurrency: { symbol: 'P' } }],
+    [{ chainId: '0x2a', chainName: ' ', rpcUrls: ['https://rpc.example'], nativeCurrency: { symbol: 'P' } }],
+    [{ chainId: '0x2a', chainName: 'No coin', rpcUrls: ['https://rpc.example'] }],
+  ])('refuses an unusable site network before any prompt: %j', async (param) => {
+    const s = setup();
+    expect(await s.ask('wallet_addEthereumChain', [param])).toEqual({
+      error: 'The site did not give a usable https RPC, name and currency for that network.',
+      code: -32602,
+    });
+    expect(s.state.prompts).toEqual([]);
+    expect(await s.ask('wallet_addEthereumChain', [{ chainName: 'x' }])).toEqual({ error: 'Invalid chain ID.', code: -32602 });
+  });
+});
+
+describe('site request handler: pass-through and failures', () => {
+  it('passes read-only calls to the site chain node, a node error with its own code', async () => {
+    const s = setup();
+    s.custom.set(48611, customRecord(48611, 'https://rpc.skerry.example'));
+    s.state.chain = 'evm:48611';
+    expect(await s.ask('eth_blockNumber')).toEqual({ result: '0x1' });
+    expect(s.deps.nodeRequest).toHaveBeenCalledWith('https://rpc.skerry.example', 'eth_blockNumber', []);
+    s.deps.nodeRequest = async () => {
+      throw new NodeRpcError('execution reverted: nope', 3);
+    };
+    expect(await s.ask('eth_call', [{ to: OWNER }, 'latest'])).toEqual({ error: 'execution reverted: nope', code: 3 });
+    s.deps.nodeRequest = async () => {
+      throw new TypeError('fetch failed');
+    };
+    expect(await s.ask('eth_getBalance', [OWNER, 'latest'])).toEqual({ error: 'Could not reach the network. Check your connection and try again.', code: -32603 });
+  });
+
+  it('never fails outward: a host that throws becomes an error reply', async () => {
+    const s = setup();
+    s.host.getSession = async () => {
+      throw new Error('The store is gone.');
+    };
+    expect(await s.ask('eth_accounts')).toEqual({ error: 'The store is gone.', code: -32603 });
+    s.host.touchSession = async () => {
+      throw {};
+    };
+    expect(await s.ask('eth_chainId')).toEqual({ error: 'Something went wrong.', code: -32603 });
+  });
+
+  it('ignores a site that cannot be told about events', async () => {
+    const s = setup();
+    s.host.broadcastEvent = () => {
+      throw new Error('gone');
+    };
+    expect(await s.ask('wallet_switchEthereumChain', [{ chainId: '0x38' }])).toEqual({ result: null });
+  });
+});

@@ -1,0 +1,182 @@
+import { encodeFunctionData, keccak256, maxUint256, parseAbiItem, toBytes, type AbiFunction } from 'viem';
+import { describe, expect, it, vi } from 'vitest';
+import { ALL_ITEMS_WARNING, describeCall, MISMATCH_WARNING, PASSWORD_WARNING, UNKNOWN_WARNING, UNLIMITED_WARNING } from './describeCall';
+import { formatArgument, HIDDEN_VALUE } from './formatArgument';
+import { humanizeName } from './humanizeName';
+import { SELECTOR_TABLE } from './selectorTable';
+
+const HOME = 47813;
+const CLAIMS = '0x00000000000000000000000000000000000c1a1d';
+vi.mock('../../config/settings', () => ({
+  settings: { HOME_CHAIN_ID: 47813, RWA_REGISTRY_ADDRESS: '0x00000000000000000000000000000000000000a4', CLAIM_CAMPAIGN_ADDRESS: '0x00000000000000000000000000000000000C1a1D' },
+}));
+
+const SPENDER = '0x1111111111111111111111111111111111111111';
+const TOKEN = '0x2222222222222222222222222222222222222222';
+const call = (signature: string, args: unknown[]) => encodeFunctionData({ abi: [parseAbiItem(`function ${signature}`) as AbiFunction], args });
+const approve = (amount: bigint) => call('approve(address spender, uint256 amount)', [SPENDER, amount]);
+
+describe('selector table', () => {
+  it('holds 108 entries, each keyed by the Keccak-256 selector of its canonical signature', () => {
+    expect(SELECTOR_TABLE.size).toBe(108);
+    for (const [selector, { abi }] of SELECTOR_TABLE) {
+      const canonical = `${abi.name}(${abi.inputs.map((i) => i.type).join(',')})`;
+      expect(selector).toBe(keccak256(toBytes(canonical)).slice(0, 10));
+    }
+    // A published selector, as a fixed point that does not come from the code under test.
+    expect(SELECTOR_TABLE.get('0x095ea7b3')?.abi.name).toBe('approve');
+  });
+
+  it('decodes a call of every entry with its own labels and no mismatch', () => {
+    for (const { abi } of SELECTOR_TABLE.values()) {
+      const args = abi.inputs.map((i) => sample(i.type));
+      const d = describeCall(TOKEN, encodeFunctionData({ abi: [abi], args }), 0n, HOME, 'HVN');
+      expect(d.warnings, abi.name).not.toContain(MISMATCH_WARNING);
+      expect(d.args.map((a) => a.label)).toEqual(abi.inputs.map((i) => humanizeName(i.name!)));
+      expect(d.action.length).toBeGreaterThan(0);
+    }
+  });
+});
+
+function sample(type: string): unknown {
+  if (type.endsWith('[]')) return [sample(type.slice(0, -2)), sample(type.slice(0, -2))];
+  if (type === 'address') return SPENDER;
+  if (type === 'bool') return true;
+  if (type === 'string') return 'text';
+  if (type === 'bytes') return '0x1234';
+  if (type === 'bytes32') return `0x${'ab'.repeat(32)}`;
+  return 7n;
+}
+
+describe('describeCall', () => {
+  it('explains an unlimited approval with the spender short and a warning', () => {
+    expect(describeCall(TOKEN, approve(maxUint256), 0n, HOME, 'HVN')).toEqual({
+      action: 'Allow this site to spend your tokens',
+      contractName: null,
+      args: [
+        { label: 'Spender', value: '0x1111…1111' },
+        { label: 'Amount', value: 'Unlimited' },
+      ],
+      warnings: [UNLIMITED_WARNING],
+    });
+  });
+
+  it.each([
+    [15n * 10n ** 17n, '1.5'],
+    [10n ** 12n - 1n, '999999999999'],
+    // Always 18 decimals, whatever the token's own.
+    [2n * 10n ** 12n, '0.000002'],
+  ])('shows an approved amount of %s as %s', (amount, shown) => {
+    const d = describeCall(TOKEN, approve(amount), 0n, HOME, 'HVN');
+    expect(d.args[1]!.value).toBe(shown);
+    expect(d.warnings).toEqual([]);
+  });
+
+  it.each([
+    [true, [ALL_ITEMS_WARNING]],
+    [false, []],
+  ])('warns about a whole-collection approval only when it grants (%s)', (approved, warnings) => {
+    const d = describeCall(TOKEN, call('setApprovalForAll(address operator, bool approved)', [SPENDER, approved]), 0n, HOME, 'HVN');
+    expect(d.action).toBe('Give access to ALL your items in this collection');
+    expect(d.warnings).toEqual(warnings);
+  });
+
+  it('hides a password and warns that it goes on chain; a list of passwords is hidden without that warning', () => {
+    const unstake = describeCall(TOKEN, call('requestUnstake(uint256 assetId, string password)', [3n, 'hunter2']), 0n, HOME, 'HVN');
+    expect(unstake.action).toBe('Request to unstake an asset');
+    expect(unstake.args).toEqual([
+      { label: 'Asset id', value: '3' },
+      { label: 'Password', value: HIDDEN_VALUE },
+    ]);
+    expect(unstake.warnings).toEqual([PASSWORD_WARNING]);
+    const batch = describeCall(TOKEN, call('batchSetPasswords(uint256[] tokenIds, string[] passwords)', [[1n], ['a']]), 0n, HOME, 'HVN');
+    expect(batch.args[1]).toEqual({ label: 'Passwords', value: HIDDEN_VALUE });
+    expect(batch.warnings).toEqual([]);
+    const change = describeCall(TOKEN, call('changePassword(uint256 tokenId, string oldPassword, string newPassword)', [1n, 'a', 'b']), 0n, HOME, 'HVN');
+    expect(change.warnings).toEqual([PASSWORD_WARNING]);
+  });
+
+  it.each([
+    ['no data', undefined, 'Send HVN'],
+    ['empty data', '0x', 'Send HVN'],
+    ['8 characters', '0xa9059c', 'Send HVN'],
+  ])('calls a transfer with %s a coin send', (_, data, action) => {
+    expect(describeCall(TOKEN, data, 10n, HOME, 'HVN')).toEqual({ action, contractName: null, args: [], warnings: [] });
+  });
+
+  it('names a deployment and warns', () => {
+    expect(describeCall(null, '0x6080', 0n, HOME, 'HVN')).toEqual({
+      action: 'Deploy a new contract',
+      contractName: null,
+      args: [],
+      warnings: ['This creates a new contract. Only continue if you meant to.'],
+    });
+  });
+
+  it.each([
+    ['a bare selector', '0xa9059cbb'],
+    ['a cut argument', `0xa9059cbb${'00'.repeat(40)}`],
+    ['text that is not hex', '0xa9059cbbzz'],
+    // One offset word, then an element count of 2^64 with nothing behind it.
+    ['an array longer than the data', `0xac9650d8${(32).toString(16).padStart(64, '0')}${'0'.repeat(47)}1${'0'.repeat(16)}`],
+  ])('keeps the action but warns when the data does not fit (%s)', (_, data) => {
+    const d = describeCall(TOKEN, data, 0n, HOME, 'HVN');
+    expect(d.args).toEqual([]);
+    expect(d.warnings).toEqual([MISMATCH_WARNING]);
+    expect(d.action).toMatch(/^(Send tokens|Several actions in one)$/);
+  });
+
+  it('labels known contracts per chain and lists an unknown selector', () => {
+    const unknown = `0xdeadbeef${'00'.repeat(32)}`;
+    expect(describeCall(CLAIMS, unknown, 0n, HOME, 'HVN')).toEqual({
+      action: 'Interact with a contract',
+      contractName: 'Halvorn RWA · Claims',
+      args: [{ label: 'Function', value: '0xdeadbeef' }],
+      warnings: [UNKNOWN_WARNING],
+    });
+    expect(describeCall(CLAIMS, '0x', 0n, 56, 'BNB').contractName).toBeNull();
+    expect(describeCall(CLAIMS.toUpperCase().replace('0X', '0x'), '0x', 0n, HOME, 'HVN').contractName).toBe('Halvorn RWA · Claims');
+  });
+
+  it('counts the inner calls of a multicall without decoding them', () => {
+    const d = describeCall(TOKEN, call('multicall(bytes[] data)', [[approve(1n), approve(2n), '0x']]), 0n, HOME, 'HVN');
+    expect(d).toMatchObject({ action: 'Several actions in one', args: [{ label: 'Data', value: '3 item(s)' }], warnings: [] });
+  });
+
+  it('labels parameters by their names and humanizes other function names', () => {
+    const d = describeCall(TOKEN, call('setTreasury(address _treasury)', [SPENDER]), 0n, HOME, 'HVN');
+    expect(d).toMatchObject({ action: 'Set treasury', args: [{ label: 'Treasury', value: '0x1111…1111' }] });
+  });
+});
+
+describe('humanizeName', () => {
+  it.each([
+    ['swapExactTokensForETH', 'Swap exact tokens for eth'],
+    ['amountOutMin', 'Amount out min'],
+    ['_treasury', 'Treasury'],
+    ['updateCoreV2Address', 'Update core v2 address'],
+    ['name_', 'Name'],
+    ['value 3', 'Value 3'],
+    ['', ''],
+  ])('%s → %s', (id, label) => expect(humanizeName(id)).toBe(label));
+});
+
+describe('formatArgument', () => {
+  it.each<[string, string, unknown, string]>([
+    ['string', 'secretCode', 'x', HIDDEN_VALUE],
+    ['bytes32', 'passphraseHash', '0xab', HIDDEN_VALUE],
+    ['address', 'to', '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01', '0xAbCd…Ef01'],
+    ['bool', 'ok', false, 'No'],
+    ['uint96', 'feeNumerator', 500n, '500'],
+    ['uint256', 'deadline', 10n ** 15n, '1000000000000000'],
+    ['uint256', 'priceInHVN', 10n ** 18n, '1'],
+    ['int256', 'wad', -5n, '-5'],
+    ['string', 'uri', '', '(empty)'],
+    ['string', 'uri', 'a'.repeat(81), `${'a'.repeat(80)}…`],
+    ['string', 'uri', 'a'.repeat(80), 'a'.repeat(80)],
+    ['string', 'name', 'safe\u202Egnp.exe', 'safegnp.exe'],
+    ['address[]', 'path', [SPENDER, TOKEN], '2 item(s)'],
+    ['bytes32', 'role', `0x${'ab'.repeat(32)}`, `0x${'ab'.repeat(5)}…${'ab'.repeat(4)}`],
+    ['bytes', 'data', '0x1234', '0x1234'],
+  ])('%s %s', (type, name, value, shown) => expect(formatArgument(type, name, value)).toBe(shown));
+});

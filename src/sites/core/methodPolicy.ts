@@ -1,0 +1,363 @@
+import { numberToHex } from 'viem';
+import { chainIdForKey } from '../../chains/core/chainKey';
+import { clipText } from './displayText';
+import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
+import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
+import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
+import { chainIdHex } from './siteChainContext';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteAccount, SiteChainContext, SiteHost, SiteSession } from './siteTypes';
+
+/** Read-only node methods a site may call through the wallet; `eth_chainId` and `net_version` are answered before this list. */
+export const READ_ONLY_METHODS: ReadonlySet<string> = new Set([
+  'eth_blockNumber',
+  'eth_call',
+  'eth_chainId',
+  'eth_estimateGas',
+  'eth_feeHistory',
+  'eth_gasPrice',
+  'eth_getBalance',
+  'eth_getBlockByHash',
+  'eth_getBlockByNumber',
+  'eth_getBlockTransactionCountByHash',
+  'eth_getBlockTransactionCountByNumber',
+  'eth_getCode',
+  'eth_getLogs',
+  'eth_getProof',
+  'eth_getStorageAt',
+  'eth_getTransactionByBlockHashAndIndex',
+  'eth_getTransactionByBlockNumberAndIndex',
+  'eth_getTransactionByHash',
+  'eth_getTransactionCount',
+  'eth_getTransactionReceipt',
+  'eth_maxPriorityFeePerGas',
+  'eth_syncing',
+  'net_listening',
+  'net_version',
+  'web3_clientVersion',
+]);
+
+/**
+ * What a method needs before it runs: nothing; a session and a connected site (else 4100
+ * "Not connected."); or, for the account reads, an empty list when either is missing.
+ */
+export type MethodAccess = 'open' | 'connected' | 'emptyUnlessConnected';
+
+/** Everything one request's method sees. */
+export interface MethodContext {
+  host: SiteHost;
+  deps: SiteHandlerDeps;
+  origin: string;
+  method: string;
+  params: unknown[];
+  /** The session, for methods whose access needs one. */
+  session: SiteSession | null;
+  /** Shows this method's prompt; a refusal fails with 4001 and the method's (or the given) sentence. */
+  approve(details: ApprovalDetails, rejected?: string): Promise<ApprovalDecision>;
+  /** The site's chain; a chain the wallet no longer has moves the site home and fails with 4901. */
+  chain(): Promise<SiteChainContext>;
+  /** The account the site sees for this session on a chain, under its stored choice. */
+  account(session: SiteSession, chainId: number): Promise<SiteAccount>;
+  /** Pushes an event to the site, ignoring failures. */
+  emit(name: 'accountsChanged' | 'chainChanged', data: unknown): Promise<void>;
+}
+
+/** One row of the method policy table. */
+export interface MethodPolicy {
+  access: MethodAccess;
+  /** The prompt the method may show and the sentence a refusal answers with. */
+  approval?: { kind: ApprovalKind; rejected: string };
+  run(ctx: MethodContext): Promise<unknown>;
+}
+
+function permission(origin: string, address: string) {
+  return { parentCapability: 'eth_accounts', invoker: origin, caveats: [{ type: 'restrictReturnedAccounts', value: [address] }] };
+}
+
+async function siteAddress(ctx: MethodContext, session: SiteSession): Promise<string> {
+  const chain = await ctx.chain();
+  return (await ctx.account(session, chain.record.chainId)).address;
+}
+
+/** The session after a prompt: the wallet must still be open on the account the prompt was for. */
+async function sessionAfterPrompt(ctx: MethodContext, before: SiteSession): Promise<SiteSession> {
+  const now = await ctx.host.getSession();
+  if (!now || now.address.toLowerCase() !== before.address.toLowerCase()) throw new SiteError('Not connected.', SITE_ERROR.unauthorized);
+  return now;
+}
+
+/** The connect flow: unlock prompt when locked, connect prompt when not connected; the address the site then sees. */
+async function connectFlow(ctx: MethodContext): Promise<string> {
+  const rejected = 'Connection request was rejected.';
+  let session = await ctx.host.getSession();
+  if (!session) {
+    await ctx.approve({ needsUnlock: true, reselect: false }, rejected);
+    session = await ctx.host.getSession();
+    if (!session) throw new SiteError('Wallet is still locked.', SITE_ERROR.unauthorized);
+  }
+  if (!(await ctx.host.isOriginApproved(ctx.origin))) {
+    await ctx.approve({ needsUnlock: false, reselect: false }, rejected);
+    await ctx.host.approveOrigin(ctx.origin);
+  }
+  return siteAddress(ctx, session);
+}
+
+type VaultAccount = SiteAccount & { vault: string };
+const isVault = (a: SiteAccount): a is VaultAccount => a.vault !== null;
+
+async function signRequest(ctx: MethodContext, payload: { message: string } | { typedData: string }): Promise<string> {
+  const session = ctx.session!;
+  const chain = await ctx.chain();
+  const account = await ctx.account(session, chain.record.chainId);
+  const decision = await ctx.approve({ ...payload, viaVault: isVault(account), needsPasscode: account.protected });
+  const signer = await sessionAfterPrompt(ctx, session);
+  if (isVault(account) && account.protected && !decision.passcode) {
+    throw new SiteError('Your passcode is needed to sign from your vault.', SITE_ERROR.unauthorized);
+  }
+  let content: { message: string } | { typedData: unknown };
+  if ('typedData' in payload) {
+    try {
+      content = { typedData: JSON.parse(payload.typedData) as unknown };
+    } catch {
+      throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
+    }
+  } else content = payload;
+  try {
+    if (isVault(account)) return await ctx.deps.signFromVault(signer, account, content, decision.passcode ?? null);
+    return 'message' in content ? await ctx.deps.signMessage(signer, content.message) : await ctx.deps.signTypedData(signer, content.typedData);
+  } catch (error) {
+    throw internalFailure(error, 'Could not sign that.');
+  }
+}
+
+/** A site-supplied text echoed in a message: visible characters only, and short. */
+const echo = (text: string) => clipText(text, 100);
+
+const connectApproval = { kind: 'connect', rejected: 'Connection request was rejected.' } as const;
+
+/** The method policy table: every method the wallet answers itself, with what it needs and may ask. */
+export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, MethodPolicy>([
+  ['eth_chainId', { access: 'open', run: async (ctx) => (await ctx.chain()).chainIdHex }],
+  ['net_version', { access: 'open', run: async (ctx) => String((await ctx.chain()).record.chainId) }],
+  ['eth_accounts', { access: 'emptyUnlessConnected', run: async (ctx) => [await siteAddress(ctx, ctx.session!)] }],
+  ['eth_requestAccounts', { access: 'open', approval: connectApproval, run: async (ctx) => [await connectFlow(ctx)] }],
+  [
+    'wallet_requestPermissions',
+    {
+      access: 'open',
+      approval: connectApproval,
+      async run(ctx) {
+        const wanted = ctx.params[0];
+        if (!isRecord(wanted) || !Object.hasOwn(wanted, 'eth_accounts')) {
+          throw new SiteError('Kestrin only grants the eth_accounts permission.', SITE_ERROR.unsupportedMethod);
+        }
+        const session = await ctx.host.getSession();
+        if (session && (await ctx.host.isOriginApproved(ctx.origin))) {
+          await ctx.approve({ needsUnlock: false, reselect: true }, 'Request was rejected.');
+          const address = await siteAddress(ctx, await sessionAfterPrompt(ctx, session));
+          await ctx.host.siteAccountChanged?.(ctx.origin, address);
+          return [permission(ctx.origin, address)];
+        }
+        return [permission(ctx.origin, await connectFlow(ctx))];
+      },
+    },
+  ],
+  ['wallet_getPermissions', { access: 'emptyUnlessConnected', run: async (ctx) => [permission(ctx.origin, await siteAddress(ctx, ctx.session!))] }],
+  [
+    'wallet_revokePermissions',
+    {
+      access: 'open',
+      async run(ctx) {
+        await ctx.host.revokeOrigin?.(ctx.origin);
+        await ctx.emit('accountsChanged', []);
+        return null;
+      },
+    },
+  ],
+  [
+    'personal_sign',
+    {
+      access: 'connected',
+      approval: { kind: 'sign', rejected: 'Signature request was rejected.' },
+      async run(ctx) {
+        const message = ctx.params[0];
+        if (typeof message !== 'string') throw unreadableRequest();
+        return signRequest(ctx, { message });
+      },
+    },
+  ],
+  [
+    'eth_signTypedData_v4',
+    {
+      access: 'connected',
+      approval: { kind: 'sign', rejected: 'Signature request was rejected.' },
+      async run(ctx) {
+        const raw = ctx.params[1];
+        // The standard form is JSON text; some sites send the object itself.
+        const typedData = typeof raw === 'string' ? raw : isRecord(raw) ? JSON.stringify(raw) : null;
+        if (typedData === null) throw unreadableRequest();
+        return signRequest(ctx, { typedData });
+      },
+    },
+  ],
+  [
+    'eth_sendTransaction',
+    {
+      access: 'connected',
+      approval: { kind: 'sendTransaction', rejected: 'Transaction was rejected.' },
+      async run(ctx) {
+        const session = ctx.session!;
+        const raw = ctx.params[0];
+        const tx = parseSiteTransaction(raw);
+        const chain = await ctx.chain();
+        const account = await ctx.account(session, chain.record.chainId);
+        const viaVault = isVault(account);
+        const preview = await ctx.deps.explainTransaction(tx, account.address, viaVault, chain);
+        const decision = await ctx.approve({
+          ...(raw as Record<string, unknown>),
+          // What is shown is what is sent: the checked fields replace the site's own.
+          to: tx.to,
+          value: numberToHex(tx.value),
+          data: tx.data ?? '0x',
+          gas: tx.gas === null ? undefined : numberToHex(tx.gas),
+          gasPrice: tx.gasPrice === null ? undefined : numberToHex(tx.gasPrice),
+          chainSymbol: chain.record.symbol,
+          viaVault,
+          needsPasscode: account.protected,
+          from: account.address,
+          feePayer: session.address,
+          ...preview,
+        });
+        const sender = await sessionAfterPrompt(ctx, session);
+        if (viaVault && account.protected && !decision.passcode) {
+          throw new SiteError('Your passcode is needed to send from your vault.', SITE_ERROR.unauthorized);
+        }
+        if (viaVault && tx.to === null) throw new SiteError('Kestrin cannot deploy contracts from a vault.', SITE_ERROR.unsupportedMethod);
+        try {
+          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...tx, to: tx.to! }, decision.passcode ?? null);
+          return await ctx.deps.sendFromWallet(sender, tx, chain);
+        } catch (error) {
+          throw internalFailure(error, 'Transaction failed.');
+        }
+      },
+    },
+  ],
+  [
+    'wallet_switchEthereumChain',
+    {
+      access: 'open',
+      async run(ctx) {
+        const first = ctx.params[0];
+        const wanted = parseChainIdParam(isRecord(first) ? first.chainId : undefined);
+        if (!wanted) throw new SiteError('Invalid chain ID.', SITE_ERROR.invalidParams);
+        const record = await ctx.deps.getChainRecord(wanted.id);
+        if (!record) throw new SiteError(`Kestrin does not have chain ${wanted.written} yet. Add it first.`, SITE_ERROR.unrecognizedChain);
+        const session = await ctx.host.getSession();
+        const connected = session !== null && (await ctx.host.isOriginApproved(ctx.origin));
+        let before: string | null = null;
+        if (connected) {
+          try {
+            before = (await ctx.account(session, chainIdForKey(await ctx.host.getActiveChain()))).address;
+          } catch {
+            // The old chain cannot be read any more: any address counts as a change.
+          }
+        }
+        await ctx.host.setActiveChain(record.key);
+        await ctx.emit('chainChanged', chainIdHex(record.chainId));
+        if (connected) {
+          const after = (await ctx.account(session, record.chainId)).address;
+          if (after.toLowerCase() !== before?.toLowerCase()) await ctx.emit('accountsChanged', [after]);
+        }
+        return null;
+      },
+    },
+  ],
+  [
+    'wallet_addEthereumChain',
+    {
+      access: 'open',
+      approval: { kind: 'addChain', rejected: 'Adding the network was rejected.' },
+      async run(ctx) {
+        const param = isRecord(ctx.params[0]) ? ctx.params[0] : {};
+        const wanted = parseChainIdParam(param.chainId);
+        if (!wanted) throw new SiteError('Invalid chain ID.', SITE_ERROR.invalidParams);
+        // Adding never switches the site's chain, and a chain the wallet has needs nothing.
+        if (await ctx.deps.getChainRecord(wanted.id)) return null;
+        const listed = await ctx.deps.getRegistryChain(wanted.id).catch(() => null);
+        if (listed) {
+          await ctx.approve({
+            chainId: wanted.id,
+            name: listed.name,
+            symbol: listed.nativeCurrency.symbol,
+            rpcHost: hostOfUrl(listed.rpcUrls[0] ?? ''),
+            explorer: listed.explorerUrl ?? null,
+            listed: true,
+          });
+          try {
+            await ctx.deps.addRegistryChain(listed);
+          } catch (error) {
+            throw internalFailure(error, 'Could not add that network.');
+          }
+          return null;
+        }
+        const network = parseSiteNetwork(param);
+        if (!network) throw new SiteError('The site did not give a usable https RPC, name and currency for that network.', SITE_ERROR.invalidParams);
+        await ctx.approve({
+          chainId: wanted.id,
+          name: network.name,
+          symbol: network.symbol,
+          rpcHost: hostOfUrl(network.rpcUrl),
+          explorer: network.explorer,
+          listed: false,
+        });
+        try {
+          await ctx.deps.probeRpc(network.rpcUrl, wanted.id);
+          await ctx.deps.addCustomChain({
+            id: wanted.id,
+            name: network.name,
+            rpcUrl: network.rpcUrl,
+            symbol: network.symbol.toUpperCase(),
+            decimals: network.decimals,
+            ...(network.explorer ? { explorerUrl: network.explorer } : {}),
+            source: 'local',
+          });
+        } catch (error) {
+          throw internalFailure(error, 'Could not add that network.');
+        }
+        return null;
+      },
+    },
+  ],
+  [
+    'eth_sign',
+    {
+      access: 'open',
+      run: async () => {
+        throw new SiteError('Kestrin does not support eth_sign. Ask the site to use personal_sign.', SITE_ERROR.unsupportedMethod);
+      },
+    },
+  ],
+]);
+
+/** Read-only calls go to the site chain's one node; a node error keeps its message and code. */
+const PASS_THROUGH: MethodPolicy = {
+  access: 'open',
+  async run(ctx) {
+    const chain = await ctx.chain();
+    try {
+      return await ctx.deps.nodeRequest(chain.rpcUrl, ctx.method, ctx.params);
+    } catch (error) {
+      if (error instanceof NodeRpcError) throw error;
+      throw new SiteError('Could not reach the network. Check your connection and try again.', SITE_ERROR.internal);
+    }
+  },
+};
+
+/** The policy of a method: its row, the pass-through for read-only node calls, else none (4200). */
+export function policyFor(method: string): MethodPolicy | null {
+  return METHOD_POLICY.get(method) ?? (READ_ONLY_METHODS.has(method) ? PASS_THROUGH : null);
+}
+
+/** The 4200 refusal of a method the wallet does not offer, naming it. */
+export function unsupportedMethod(method: string): SiteError {
+  return new SiteError(`Kestrin doesn't support "${echo(method)}".`, SITE_ERROR.unsupportedMethod);
+}

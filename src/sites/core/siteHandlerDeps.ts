@@ -1,0 +1,46 @@
+import type { ChainKey, ChainRecord, CustomChainRecord, RegistryChainEntry } from '../../chains/core/chainTypes';
+import type { SiteAccount, SiteAccountChoice, SiteChainContext, SiteSession, SiteTransaction, TransactionPreview } from './siteTypes';
+
+/** A JSON-RPC error a node answered with: its message and code reach the site unchanged. */
+export class NodeRpcError extends Error {
+  override readonly name = 'NodeRpcError';
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * What the site request handler needs from the rest of the wallet, passed in so the request
+ * pipeline itself stays free of I/O. `createSiteHandlerDeps` (data layer) builds the real ones.
+ */
+export interface SiteHandlerDeps {
+  /** The built-in or user-added chain for a key or ID, or null. */
+  getChainRecord(keyOrId: ChainKey | number): Promise<ChainRecord | null>;
+  /** The chain registry's entry, or null when it does not list the chain. */
+  getRegistryChain(chainId: number): Promise<RegistryChainEntry | null>;
+  addRegistryChain(entry: RegistryChainEntry): Promise<void>;
+  probeRpc(url: string, chainId: number): Promise<void>;
+  addCustomChain(record: CustomChainRecord): Promise<void>;
+  getSiteAccountChoice(origin: string): Promise<SiteAccountChoice>;
+  resolveSiteAccount(owner: string, chainId: number, choice: SiteAccountChoice): Promise<SiteAccount>;
+  explainTransaction(tx: SiteTransaction, from: string, viaVault: boolean, chain: SiteChainContext): Promise<TransactionPreview>;
+  /** One JSON-RPC call to one URL; a node error arrives as `NodeRpcError`. */
+  nodeRequest(url: string, method: string, params: unknown[]): Promise<unknown>;
+  /** EIP-191 personal message: a `0x` hex text is signed as its bytes, other text as UTF-8. */
+  signMessage(session: SiteSession, message: string): Promise<string>;
+  signTypedData(session: SiteSession, typedData: unknown): Promise<string>;
+  /** The ERC-1271 vault signature of an EIP-191 message or EIP-712 data; co-signed when protected. */
+  signFromVault(
+    session: SiteSession,
+    account: SiteAccount & { vault: string },
+    payload: { message: string } | { typedData: unknown },
+    passcode: string | null,
+  ): Promise<string>;
+  /** Runs the transaction through the vault's `execute` on the home chain; co-signed (kind 1) when protected. */
+  executeFromVault(session: SiteSession, account: SiteAccount & { vault: string }, tx: SiteTransaction & { to: string }, passcode: string | null): Promise<string>;
+  /** Sends from the session's wallet on the site's chain. */
+  sendFromWallet(session: SiteSession, tx: SiteTransaction, chain: SiteChainContext): Promise<string>;
+}

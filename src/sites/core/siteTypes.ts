@@ -1,0 +1,86 @@
+import type { ChainKey, ChainRecord } from '../../chains/core/chainTypes';
+import type { CallDescription } from './describeCall';
+
+/** What a carrier (the in-app browser, a WalletConnect session) hands the site request handler. */
+export interface SiteRequest {
+  /** The site's origin as the carrier determined it; never a value the page supplied. */
+  origin: string;
+  method: string;
+  params?: unknown;
+}
+
+/** An EIP-1193 / JSON-RPC answer: a result (null is one), or a message with a numeric code. */
+export type SiteReply = { result: unknown } | { error: string; code: number };
+
+/** The unlocked account a site request signs with. */
+export interface SiteSession {
+  address: string;
+  privateKey: string;
+}
+
+export type ApprovalKind = 'connect' | 'sign' | 'sendTransaction' | 'addChain';
+
+/** The user's answer to a prompt; the passcode only when approving a request that asked for it. */
+export interface ApprovalDecision {
+  approved: boolean;
+  passcode?: string;
+}
+
+/** The details a prompt reads; carriers add their own (`walletConnect`, `verified`). */
+export type ApprovalDetails = Record<string, unknown>;
+
+/** Which of the owner's accounts a site sees. */
+export type SiteAccountChoice = 'auto' | 'vault' | 'wallet';
+
+/**
+ * What a carrier gives the handler: the session, the site's connection, the approval prompt,
+ * events to the site and the site's own current chain (never the wallet screens' network).
+ */
+export interface SiteHost {
+  getSession(): Promise<SiteSession | null>;
+  /** Counts as user activity for the idle lock. */
+  touchSession(): Promise<void>;
+  isOriginApproved(origin: string): Promise<boolean>;
+  approveOrigin(origin: string): Promise<void>;
+  revokeOrigin?(origin: string): Promise<void>;
+  /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
+  requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;
+  /** Pushes an EIP-1193 event to the site (`origin`: the site whose request raised it); failures are the carrier's to ignore. */
+  broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown, origin?: string): void | Promise<void>;
+  siteAccountChanged?(origin: string, address: string): void | Promise<void>;
+  getActiveChain(): ChainKey | Promise<ChainKey>;
+  setActiveChain(key: ChainKey): void | Promise<void>;
+}
+
+/** The account a site sees: the owner's wallet, or the owner's vault on the home chain. */
+export interface SiteAccount {
+  address: string;
+  vault: string | null;
+  protected: boolean;
+}
+
+/** The site's chain as the handler uses it: its record, its ID in hex and the one URL all its node traffic goes to. */
+export interface SiteChainContext {
+  record: ChainRecord;
+  chainIdHex: string;
+  rpcUrl: string;
+}
+
+/** A transaction as a site sent it, after its fields were checked. */
+export interface SiteTransaction {
+  to: string | null;
+  value: bigint;
+  data: string | null;
+  gas: bigint | null;
+  gasPrice: bigint | null;
+}
+
+/** What the prompt shows about a transaction before it is approved. */
+export interface TransactionPreview {
+  description: CallDescription;
+  network: { name: string; chainId: number };
+  /** Gas limit × gas price in wei, or null when it could not be worked out. */
+  feeWei: string | null;
+  /** Why a dry run says the transaction would fail, or null. */
+  willFail: string | null;
+}

@@ -1,0 +1,142 @@
+import { privateKeyToAccount } from 'viem/accounts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearHomeSnapshot } from '../../config/walletLocked';
+import { approveOrigin, listApprovedOrigins } from './approvedOrigins';
+import {
+  applySiteAccountChoice,
+  attachBrowserScreen,
+  browserApprovals,
+  LONGEST_REQUEST,
+  openSite,
+  resetBrowserBridgeForTests,
+} from './browserBridge';
+import { fakeDappBrowser, platformWithBrowser } from './fakeDappBrowser.testkit';
+import { getSiteAccountChoice } from './siteAccountChoice';
+
+// No node in unit tests: the account a site sees is the wallet's own (the vault routing has tests of its own).
+vi.mock('./resolveSiteAccount', () => ({ resolveSiteAccount: async (owner: string) => ({ address: owner, vault: null, protected: false }) }));
+
+const KEY = `0x${'12'.repeat(32)}` as const;
+const OWNER = privateKeyToAccount(KEY).address;
+const SITE = 'https://dapp.example';
+const OTHER = 'https://other.example';
+
+let w: ReturnType<typeof fakeDappBrowser>;
+let platform: ReturnType<typeof platformWithBrowser>;
+const unlock = () => platform.adapter.session.set({ address: OWNER, privateKey: KEY });
+const tick = () => new Promise((r) => setTimeout(r, 10));
+
+beforeEach(async () => {
+  resetBrowserBridgeForTests();
+  w = fakeDappBrowser();
+  platform = platformWithBrowser(w.browser);
+  await unlock();
+  await openSite(`${SITE}/app`);
+});
+afterEach(() => resetBrowserBridgeForTests());
+
+describe('browser bridge', () => {
+  it('opens a site with the provider script and names each request by the origin the window saw', async () => {
+    expect(w.log.opened).toEqual([`${SITE}/app`]);
+    expect(w.log.scripts[0]).toContain('__kestrinProviderConfig');
+    expect(w.log.scripts[0]).toContain('eip6963:announceProvider');
+    await approveOrigin(OTHER);
+    // The page says nothing about who it is; a message from another origin is that origin's.
+    expect(await w.page.send(OTHER, 'eth_accounts')).toEqual({ id: expect.any(String), origin: OTHER, resultJson: JSON.stringify([OWNER]) });
+    expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ origin: SITE, resultJson: '[]' });
+  });
+
+  it.each([
+    ['an origin that is not https', 'http://dapp.example', 'Kestrin could not tell which site this is.'],
+    ['no origin', 'null', 'Kestrin could not tell which site this is.'],
+  ])('refuses a request from %s', async (_, origin, error) => {
+    expect(await w.page.send(origin, 'eth_chainId')).toEqual({ id: expect.any(String), origin, error });
+  });
+
+  it('answers what cannot be read with its id, and ignores what has none', async () => {
+    w.page.post(SITE, '{"id":"x1","method":42}');
+    w.page.post(SITE, 'not json');
+    w.page.post(SITE, `{"id":"big","method":"eth_chainId","params":["${'a'.repeat(LONGEST_REQUEST)}"]}`);
+    await tick();
+    expect(w.log.replies).toEqual([
+      { id: 'x1', origin: SITE, error: 'Invalid request.', code: -32602 },
+      { id: 'big', origin: SITE, error: 'That request is too large for Kestrin.', code: -32602 },
+    ]);
+    expect(await w.page.send(SITE, 'nope_method')).toMatchObject({ error: 'Kestrin doesn\'t support "nope_method".', code: 4200 });
+  });
+
+  it('refuses prompts at once without the browser screen, and shows them on it with the window hidden meanwhile', async () => {
+    expect(await w.page.send(SITE, 'eth_requestAccounts')).toMatchObject({ error: 'Connection request was rejected.', code: 4001 });
+    const detach = attachBrowserScreen(() => undefined);
+    const reply = w.page.send(SITE, 'eth_requestAccounts');
+    await tick();
+    expect(browserApprovals.current).toMatchObject({ kind: 'connect', origin: SITE, details: { needsUnlock: false } });
+    expect(w.log.visible.at(-1)).toBe(false);
+    browserApprovals.decide(browserApprovals.current!.id, true);
+    expect(await reply).toMatchObject({ resultJson: JSON.stringify([OWNER]) });
+    expect(w.log.visible.at(-1)).toBe(true);
+    expect(await listApprovedOrigins()).toEqual([SITE]);
+    detach();
+  });
+
+  it('hides the window when the wallet locks and holds prompts until the browser screen shows after unlock', async () => {
+    const detach = attachBrowserScreen(() => undefined);
+    await platform.adapter.session.clear();
+    clearHomeSnapshot();
+    detach();
+    expect(w.log.visible.at(-1)).toBe(false);
+    const reply = w.page.send(SITE, 'eth_requestAccounts');
+    await tick();
+    expect(browserApprovals.current).toBeNull();
+    expect(browserApprovals.size).toBe(1);
+    await unlock();
+    // Still hidden over the other screens after unlock, until the browser screen is back.
+    expect(w.log.visible.at(-1)).toBe(false);
+    attachBrowserScreen(() => undefined);
+    await tick();
+    expect(browserApprovals.current).toMatchObject({ details: { needsUnlock: true } });
+    browserApprovals.decide(browserApprovals.current!.id, true);
+    await tick();
+    expect(browserApprovals.current).toMatchObject({ details: { needsUnlock: false } });
+    browserApprovals.decide(browserApprovals.current!.id, true);
+    expect(await reply).toMatchObject({ resultJson: JSON.stringify([OWNER]) });
+    expect(w.log.visible.at(-1)).toBe(true);
+  });
+
+  it('answers the prompts of a site that navigates away or closes, and tells the new site it has no accounts', async () => {
+    attachBrowserScreen(() => undefined);
+    const pending = w.page.send(SITE, 'eth_requestAccounts');
+    await tick();
+    w.page.loaded(`${SITE}/other-page`);
+    expect(browserApprovals.current).not.toBeNull();
+    w.page.loaded(`${OTHER}/`);
+    expect(await pending).toMatchObject({ origin: SITE, error: 'Connection request was rejected.', code: 4001 });
+    expect(w.log.events).toEqual([{ event: 'accountsChanged', data: [], origin: OTHER }]);
+    const second = w.page.send(OTHER, 'eth_requestAccounts');
+    await tick();
+    await w.browser.close();
+    expect(await second).toMatchObject({ code: 4001 });
+  });
+
+  it('starts every newly reached site on the home chain', async () => {
+    await w.page.send(SITE, 'wallet_switchEthereumChain', [{ chainId: '0x38' }]);
+    expect(await w.page.send(SITE, 'eth_chainId')).toMatchObject({ resultJson: '"0x38"' });
+    w.page.loaded(`${OTHER}/`);
+    expect(await w.page.send(OTHER, 'eth_chainId')).not.toMatchObject({ resultJson: '"0x38"' });
+  });
+
+  it('applies a new account choice to the open page, and saves it for a site that is not connected', async () => {
+    await approveOrigin(SITE);
+    expect(await applySiteAccountChoice(SITE, 'wallet')).toBe(OWNER);
+    expect(w.log.events).toEqual([{ event: 'accountsChanged', data: [OWNER], origin: SITE }]);
+    expect(await applySiteAccountChoice('https://elsewhere.example', 'vault')).toBeNull();
+    expect(await getSiteAccountChoice('HTTPS://ELSEWHERE.example/path')).toBe('vault');
+  });
+
+  it('navigates to what the window address bar makes of a text, and nothing else', async () => {
+    w.page.typed('javascript:alert(1)');
+    w.page.typed('app.uniswap.org');
+    await tick();
+    expect(w.log.navigated).toEqual(['https://app.uniswap.org']);
+  });
+});

@@ -1,0 +1,56 @@
+import type { Hex } from 'viem';
+import { describeCall } from '../core/describeCall';
+import { dryRunVerdict } from '../core/dryRunVerdict';
+import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
+import { siteReadClient } from './siteSigning';
+
+/** Each dry-run call is given this long; a call still running then fails with the reason "timeout". */
+export const DRY_RUN_LIMIT_MS = 8000;
+/** Added to the gas limit when the transaction runs through the vault's `execute`. */
+export const VAULT_EXECUTION_GAS = 90_000n;
+
+function limited<T>(call: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error('timeout'), { shortMessage: 'timeout' })), ms);
+  });
+  return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * What a site's transaction will do and cost, before it is approved: the plain-words description,
+ * a dry run (gas estimate from the address the site sees) whose failure may say why it would
+ * fail, and the fee at the transaction's own or the node's gas price, with the buffer and, for a
+ * vault, the vault's own execution gas. Never fails.
+ */
+export async function explainTransaction(
+  tx: SiteTransaction,
+  from: string,
+  viaVault: boolean,
+  chain: SiteChainContext,
+  limitMs: number = DRY_RUN_LIMIT_MS,
+): Promise<TransactionPreview> {
+  const { record } = chain;
+  const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol);
+  const client = siteReadClient(chain);
+  const [price, estimate] = await Promise.allSettled([
+    tx.gasPrice !== null ? Promise.resolve(tx.gasPrice) : limited(client.getGasPrice(), limitMs),
+    limited(
+      client.estimateGas({
+        account: from as Hex,
+        ...(tx.to ? { to: tx.to as Hex } : {}),
+        ...(tx.data ? { data: tx.data as Hex } : {}),
+        value: tx.value,
+      }),
+      limitMs,
+    ),
+  ]);
+  const allowance = viaVault ? VAULT_EXECUTION_GAS : 0n;
+  const gasLimit = estimate.status === 'fulfilled' ? (estimate.value * 120n) / 100n + allowance : tx.gas !== null ? tx.gas + allowance : null;
+  return {
+    description,
+    network: { name: record.name, chainId: record.chainId },
+    feeWei: gasLimit !== null && price.status === 'fulfilled' ? (gasLimit * price.value).toString() : null,
+    willFail: estimate.status === 'rejected' ? dryRunVerdict(estimate.reason) : null,
+  };
+}

@@ -1,0 +1,160 @@
+import { createPublicClient, encodeFunctionData, erc20Abi, http, parseAbi, parseEther, type Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SiteHost, SiteSession } from '../core/siteTypes';
+
+const devnet = await vi.hoisted(async () => (await import('../../portfolio/data/devnet.testkit')).portfolioDevnet());
+vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
+
+const { createTestPlatform } = await import('../../platform/testing');
+const { createSiteRequestHandler } = await import('../core/createSiteRequestHandler');
+const { createSiteHandlerDeps } = await import('./createSiteHandlerDeps');
+const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
+const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
+const { setSiteAccountChoice } = await import('./siteAccountChoice');
+
+const d = devnet.deployment;
+const ORIGIN = 'https://dapp.devnet.example';
+const [key0, key1] = demoAccountKeys(d.devnet.demo.phrase, 2) as [Hex, Hex];
+const owner0 = privateKeyToAccount(key0);
+const owner1 = privateKeyToAccount(key1);
+const home = createPublicClient({ chain: builtInDefinitionFor(d.HOME_CHAIN_ID), transport: http(d.HOME_RPC_URL) });
+const factoryAbi = parseAbi(['function createVault() returns (address)', 'function getVault(address owner) view returns (address)']);
+
+afterAll(() => devnet.stop());
+beforeEach(() => createTestPlatform());
+
+/** A host that is unlocked on one account, has the site connected and approves every prompt. */
+function siteOn(session: SiteSession, chain = 'halvorn', passcode?: string) {
+  const prompts: { kind: string; details: Record<string, unknown> }[] = [];
+  const host: SiteHost = {
+    getSession: async () => session,
+    touchSession: async () => undefined,
+    isOriginApproved: async () => true,
+    approveOrigin: async () => undefined,
+    requestApproval: async (kind, _origin, details) => (prompts.push({ kind, details }), passcode === undefined ? { approved: true } : { approved: true, passcode }),
+    broadcastEvent: () => undefined,
+    getActiveChain: () => chain,
+    setActiveChain: (k) => void (chain = k),
+  };
+  const handler = createSiteRequestHandler(host, createSiteHandlerDeps());
+  const ask = async (method: string, params?: unknown[]) => handler.handleRequest({ origin: ORIGIN, method, params });
+  const result = async (method: string, params?: unknown[]) => {
+    const reply = await ask(method, params);
+    if ('error' in reply) throw new Error(`${method}: ${reply.code} ${reply.error}`);
+    return reply.result;
+  };
+  return { ask, result, prompts };
+}
+
+const session0 = { address: owner0.address, privateKey: key0 };
+const session1 = { address: owner1.address, privateKey: key1 };
+
+/** Gives account 1 a vault of its own (protection starts off), once. */
+let vault1: Hex | undefined;
+async function unprotectedVault(): Promise<Hex> {
+  if (vault1) return vault1;
+  const { createWalletClient } = await import('viem');
+  const wallet = createWalletClient({ account: owner1, chain: builtInDefinitionFor(d.HOME_CHAIN_ID), transport: http(d.HOME_RPC_URL) });
+  const factory = d.VAULT_DEPLOYMENTS.find((r) => r.chainId === d.HOME_CHAIN_ID)!.factory;
+  const hash = await wallet.writeContract({ address: factory, abi: factoryAbi, functionName: 'createVault', type: 'legacy' });
+  await home.waitForTransactionReceipt({ hash });
+  vault1 = await home.readContract({ address: factory, abi: factoryAbi, functionName: 'getVault', args: [owner1.address] });
+  const fund = await wallet.sendTransaction({ to: vault1, value: parseEther('5'), type: 'legacy' });
+  await home.waitForTransactionReceipt({ hash: fund });
+  return vault1;
+}
+
+describe('site requests on the devnet', () => {
+  it('signs from the wallet what viem verifies, as a site would', async () => {
+    const site = siteOn(session0, 'bsc');
+    const [address] = (await site.result('eth_accounts')) as [Hex];
+    expect(address).toBe(owner0.address);
+    const signature = (await site.result('personal_sign', ['0x68656c6c6f', address])) as Hex;
+    expect(await home.verifyMessage({ address, message: { raw: '0x68656c6c6f' }, signature })).toBe(true);
+  });
+
+  it('routes a site to the vault it chose and signs in the ERC-1271 form its isValidSignature accepts', async () => {
+    const vault = await unprotectedVault();
+    const site = siteOn(session1);
+    // The wallet holds more than the vault, so automatic choice shows the wallet.
+    expect(await site.result('eth_accounts')).toEqual([owner1.address]);
+    await setSiteAccountChoice(ORIGIN.toUpperCase(), 'vault');
+    expect(await site.result('eth_accounts')).toEqual([vault]);
+    const signature = (await site.result('personal_sign', ['Sign in to the devnet dapp'])) as Hex;
+    expect(await home.verifyMessage({ address: vault, message: 'Sign in to the devnet dapp', signature })).toBe(true);
+    expect(await home.verifyMessage({ address: vault, message: 'Something else', signature })).toBe(false);
+    const typed = {
+      domain: { name: 'Devnet dapp', version: '1', chainId: d.HOME_CHAIN_ID },
+      types: { Order: [{ name: 'item', type: 'string' }, { name: 'quantity', type: 'uint256' }] },
+      primaryType: 'Order' as const,
+      message: { item: 'Harbour tour', quantity: 2n },
+    };
+    const text = JSON.stringify({ ...typed, message: { item: 'Harbour tour', quantity: 2 } });
+    const typedSignature = (await site.result('eth_signTypedData_v4', [vault, text])) as Hex;
+    expect(await home.verifyTypedData({ address: vault, ...typed, signature: typedSignature })).toBe(true);
+  });
+
+  it('sends a site transaction through the vault and from the wallet, with a fee in the preview', async () => {
+    const vault = await unprotectedVault();
+    await setSiteAccountChoice(ORIGIN, 'vault');
+    const recipient = privateKeyToAccount(`0x${'42'.repeat(32)}`).address;
+    const site = siteOn(session1);
+    const hash = (await site.result('eth_sendTransaction', [{ from: owner1.address, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
+    const receipt = await home.waitForTransactionReceipt({ hash });
+    expect(receipt.status).toBe('success');
+    expect(receipt.to?.toLowerCase()).toBe(vault.toLowerCase());
+    expect(receipt.from.toLowerCase()).toBe(owner1.address.toLowerCase());
+    expect(await home.getBalance({ address: recipient })).toBe(10n ** 16n);
+    expect(site.prompts[0]!.details).toMatchObject({ viaVault: true, needsPasscode: false, from: vault, feePayer: owner1.address, willFail: null });
+    expect(BigInt(site.prompts[0]!.details.feeWei as string)).toBeGreaterThan(0n);
+
+    const fromWallet = siteOn(session0, 'bsc');
+    const bscClient = createPublicClient({ chain: builtInDefinitionFor(56), transport: http(d.BSC_RPC_URL) });
+    const sent = (await fromWallet.result('eth_sendTransaction', [{ to: recipient, value: '0x1' }])) as Hex;
+    expect((await bscClient.waitForTransactionReceipt({ hash: sent })).status).toBe('success');
+    expect(await bscClient.getBalance({ address: recipient })).toBe(1n);
+  });
+
+  it('signs and sends from a protected vault with a real co-signature after the passcode', async () => {
+    const vault = d.devnet.demo.homeVault;
+    await setSiteAccountChoice(ORIGIN, 'vault');
+    const site = siteOn(session0, 'halvorn', d.devnet.demo.passcode);
+    expect(await site.result('eth_accounts')).toEqual([vault]);
+    const signature = (await site.result('personal_sign', ['Protected sign-in'])) as Hex;
+    expect(site.prompts[0]!.details).toMatchObject({ viaVault: true, needsPasscode: true });
+    expect(await home.verifyMessage({ address: vault, message: 'Protected sign-in', signature })).toBe(true);
+
+    const recipient = privateKeyToAccount(`0x${'43'.repeat(32)}`).address;
+    const hash = (await site.result('eth_sendTransaction', [{ to: recipient, value: '0x5af3107a4000' }])) as Hex;
+    expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
+    expect(await home.getBalance({ address: recipient })).toBe(10n ** 14n);
+
+    const wrong = siteOn(session0, 'halvorn', 'not-the-passcode');
+    const refused = await wrong.ask('personal_sign', ['Protected sign-in']);
+    expect(refused).toMatchObject({ code: -32603 });
+    expect('error' in refused && refused.error).not.toMatch(/Could not sign/);
+  });
+
+  it('says before approval why a reverting call would fail', async () => {
+    const site = siteOn(session1, 'halvorn');
+    await site.result('wallet_switchEthereumChain', [{ chainId: '0x38' }]);
+    const tooMuch = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [owner0.address, 10n ** 30n] });
+    const reply = await site.ask('eth_sendTransaction', [{ to: d.devnet.contracts.bsc.whvn, data: tooMuch }]);
+    expect(site.prompts[0]!.details).toMatchObject({
+      willFail: 'ERC20: transfer amount exceeds balance',
+      feeWei: null,
+      description: { action: 'Send tokens', args: [{ label: 'To', value: expect.any(String) }, { label: 'Amount', value: '1000000000000' }] },
+    });
+    // Approved anyway: the node refuses it too, and the site hears why.
+    expect(reply).toMatchObject({ code: -32603 });
+  });
+
+  it('passes a node error through with its own code', async () => {
+    const site = siteOn(session0, 'bsc');
+    const tooMuch = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [owner1.address, 10n ** 30n] });
+    const reply = await site.ask('eth_call', [{ from: owner0.address, to: d.devnet.contracts.bsc.whvn, data: tooMuch }, 'latest']);
+    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3 });
+    expect(await site.result('eth_getBalance', [owner0.address, 'latest'])).toMatch(/^0x[0-9a-f]+$/);
+  });
+});

@@ -1,0 +1,105 @@
+import { encodeAbiParameters, hashMessage, hashTypedData, keccak256, type Hex, type PublicClient, type SignableMessage, type TypedDataDefinition } from 'viem';
+import { privateKeyToAccount, sign } from 'viem/accounts';
+import { settings } from '../../config/settings';
+import { builtInChainRecord } from '../../chains/core/builtInChains';
+import { openClients } from '../../evm/data/openClients';
+import { vaultAbi } from '../../vault/core/abis';
+import { cosignAction, cosignMessage, type CosignReply } from '../../vault/data/cosigner';
+import { contextOfRecord } from '../core/siteChainContext';
+import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction } from '../core/siteTypes';
+
+/** The kind of a co-signed contract call through the vault's `execute`. */
+const KIND_CALL = 1;
+const EMPTY_COSIGNATURE: CosignReply = { signature: '0x', deadline: '0' };
+
+/** The read client of a site's chain: its one URL, never the fallback list. */
+export function siteReadClient(chain: SiteChainContext): PublicClient {
+  return openClients({ rpcUrl: chain.rpcUrl, chain: chain.record.chain }).read;
+}
+
+function siteSigner(chain: SiteChainContext, privateKey: string) {
+  return openClients({ rpcUrl: chain.rpcUrl, chain: chain.record.chain }, privateKey as Hex);
+}
+
+/** An EIP-191 message as signed: a `0x` text of whole bytes is those bytes, any other text its UTF-8. */
+export function personalMessage(message: string): SignableMessage {
+  return /^0x([0-9a-fA-F]{2})*$/.test(message) ? { raw: message as Hex } : message;
+}
+
+function requireTypedData(value: unknown): TypedDataDefinition {
+  const t = value as Partial<TypedDataDefinition> | null;
+  if (typeof t !== 'object' || t === null || typeof t.types !== 'object' || t.types === null || typeof t.primaryType !== 'string') {
+    throw new Error('The typed data from the site is not EIP-712 data.');
+  }
+  return t as TypedDataDefinition;
+}
+
+export function signSiteMessage(session: SiteSession, message: string): Promise<string> {
+  return privateKeyToAccount(session.privateKey as Hex).signMessage({ message: personalMessage(message) });
+}
+
+export function signSiteTypedData(session: SiteSession, typedData: unknown): Promise<string> {
+  return privateKeyToAccount(session.privateKey as Hex).signTypedData(requireTypedData(typedData));
+}
+
+/**
+ * The vault's ERC-1271 signature of a message or typed data: the owner signs the EIP-191 or
+ * EIP-712 hash itself (no further prefix); a protected vault adds the co-signing service's
+ * signature of that hash and its deadline. The result is abi.encode(bytes, bytes, uint256).
+ */
+export async function signFromVault(
+  session: SiteSession,
+  account: SiteAccount & { vault: string },
+  payload: { message: string } | { typedData: unknown },
+  passcode: string | null,
+): Promise<string> {
+  const hash = 'message' in payload ? hashMessage(personalMessage(payload.message)) : hashTypedData(requireTypedData(payload.typedData));
+  const owner = await sign({ hash, privateKey: session.privateKey as Hex, to: 'hex' });
+  const co = account.protected ? await cosignMessage(session, { vault: account.vault, passcode: passcode ?? '', hash }) : EMPTY_COSIGNATURE;
+  return encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [owner, co.signature, BigInt(co.deadline)]);
+}
+
+/**
+ * Runs a site's call through the vault on the home chain: `execute` (to, value, data, deadline,
+ * co-signature) from the owner's wallet, as a legacy transaction at the node's gas price with
+ * the gas the client estimates. A protected vault gets a kind-1 co-signature for the target,
+ * value and Keccak-256 of the data first. Returns the transaction hash.
+ */
+export async function executeFromVault(
+  session: SiteSession,
+  account: SiteAccount & { vault: string },
+  tx: SiteTransaction & { to: string },
+  passcode: string | null,
+): Promise<string> {
+  const data = (tx.data ?? '0x') as Hex;
+  const co = account.protected
+    ? await cosignAction(session, { vault: account.vault, passcode: passcode ?? '', kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256(data) })
+    : EMPTY_COSIGNATURE;
+  const { read, signer } = siteSigner(contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!), session.privateKey);
+  return signer.writeContract({
+    address: account.vault as Hex,
+    abi: vaultAbi,
+    functionName: 'execute',
+    args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature],
+    type: 'legacy',
+    gasPrice: await read.getGasPrice(),
+  });
+}
+
+/**
+ * Sends a site's transaction from the session's wallet on the site's chain through its one URL:
+ * its `to` (none deploys), value, data and gas when given. On the home chain it is legacy at the
+ * node's gas price; elsewhere the client's fee rules apply. The site's nonce, fees and type are
+ * not used. Returns the transaction hash.
+ */
+export async function sendFromWallet(session: SiteSession, tx: SiteTransaction, chain: SiteChainContext): Promise<string> {
+  const { read, signer } = siteSigner(chain, session.privateKey);
+  const base = {
+    to: (tx.to ?? null) as Hex | null,
+    value: tx.value,
+    ...(tx.data ? { data: tx.data as Hex } : {}),
+    ...(tx.gas !== null ? { gas: tx.gas } : {}),
+  };
+  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signer.sendTransaction({ ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
+  return signer.sendTransaction(base);
+}

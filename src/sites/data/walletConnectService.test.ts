@@ -1,0 +1,229 @@
+import type { SessionTypes } from '@walletconnect/types';
+import { getSdkError } from '@walletconnect/utils';
+import { numberToHex } from 'viem';
+import { describe, expect, it, vi } from 'vitest';
+import { customRecord, fakeDeps, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
+import type { SiteSession } from '../core/siteTypes';
+import { createWalletConnectService, type WalletKitLike } from './walletConnectService';
+
+const SITE = 'https://dapp.example';
+const TOPIC = 'topic-1';
+
+function fakeKit() {
+  const on: Record<string, (x: never) => void> = {};
+  const sessions: Record<string, SessionTypes.Struct> = {};
+  const log = { approved: [] as unknown[], rejected: [] as { id: number; reason: unknown }[], responses: [] as unknown[], events: [] as unknown[], updates: [] as unknown[], disconnected: [] as string[] };
+  let pending: { topic: string; id: number; params: never }[] = [];
+  const kit: WalletKitLike = {
+    on: ((event: string, l: (x: never) => void) => void (on[event] = l)) as WalletKitLike['on'],
+    pair: vi.fn(async () => undefined),
+    async approveSession({ id, namespaces }) {
+      log.approved.push({ id, namespaces });
+      const session = { topic: TOPIC, namespaces, peer: { metadata: { name: 'Demo dapp', url: SITE } } } as unknown as SessionTypes.Struct;
+      sessions[TOPIC] = session;
+      return session;
+    },
+    rejectSession: async (p) => void log.rejected.push(p),
+    updateSession: async (p) => void log.updates.push(p),
+    respondSessionRequest: async ({ response }) => void log.responses.push(response),
+    emitSessionEvent: async (p) => void log.events.push(p),
+    disconnectSession: async ({ topic }) => void log.disconnected.push(topic),
+    getActiveSessions: () => sessions,
+    getPendingSessionRequests: () => pending,
+  };
+  return {
+    kit,
+    log,
+    sessions,
+    setPending: (p: typeof pending) => (pending = p),
+    propose: (params: { required?: string[]; optional?: string[]; verify?: object; id?: number }) =>
+      on.session_proposal!({
+        id: params.id ?? 7,
+        params: {
+          id: params.id ?? 7,
+          expiryTimestamp: Date.now() / 1000 + 300,
+          relays: [{ protocol: 'irn' }],
+          proposer: { publicKey: 'ab', metadata: { name: 'Demo dapp', description: '', url: `${SITE}/app`, icons: [] } },
+          requiredNamespaces: params.required ? { eip155: { chains: params.required, methods: ['personal_sign'], events: ['chainChanged'] } } : {},
+          optionalNamespaces: { eip155: { chains: params.optional ?? ['eip155:1'], methods: ['personal_sign', 'eth_sendTransaction'], events: ['accountsChanged'] } },
+          pairingTopic: 'pairing',
+        },
+        verifyContext: { verified: { validation: 'UNKNOWN', verifyUrl: '', origin: SITE, ...params.verify } },
+      } as never),
+    request: (id: number, method: string, params: unknown[] = [], chainId?: string, topic = TOPIC) =>
+      on.session_request!({ id, topic, params: { request: { method, params }, chainId: chainId ?? 'eip155:1' } } as never),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+function setup() {
+  const k = fakeKit();
+  const d = fakeDeps();
+  d.custom.set(48611, customRecord(48611));
+  let session: SiteSession | null = SESSION;
+  const prompts: { kind: string; origin: string; details: Record<string, unknown> }[] = [];
+  const toasts: string[] = [];
+  const answers: { approved: boolean; passcode?: string }[] = [];
+  const service = createWalletConnectService({
+    startKit: async () => k.kit,
+    currentSession: async () => session,
+    isLocked: async () => session === null,
+    handlerDeps: () => d.deps,
+    customChainIds: async () => [48611, 56],
+  });
+  service.setWalletConnectApprovalHandler(async (kind, origin, details) => {
+    prompts.push({ kind, origin, details });
+    return answers.shift() ?? { approved: true };
+  });
+  service.setWalletConnectErrorHandler((t) => toasts.push(t));
+  return { ...k, ...d, service, prompts, toasts, answers, lock: () => (session = null), unlock: () => (session = SESSION) };
+}
+
+async function connected(s: ReturnType<typeof setup>, params: Parameters<ReturnType<typeof fakeKit>['propose']>[0] = {}) {
+  await s.service.startWalletConnect();
+  s.propose(params);
+  await settle();
+}
+
+describe('WalletConnect service', () => {
+  it('approves a proposal with every chain and the account the site sees on each, and runs on its first chain', async () => {
+    const s = setup();
+    s.accounts.set(s.home, { address: VAULT, vault: VAULT, protected: true });
+    await connected(s, { required: ['eip155:56'] });
+    expect(s.prompts[0]).toEqual({ kind: 'connect', origin: SITE, details: { needsUnlock: false, reselect: false, walletConnect: true, verified: false } });
+    const ns = (s.log.approved[0] as { namespaces: SessionTypes.Namespaces }).namespaces.eip155!;
+    expect(ns.chains).toEqual([`eip155:${s.home}`, 'eip155:56', 'eip155:1', 'eip155:48611']);
+    expect(ns.accounts).toEqual([`eip155:${s.home}:${VAULT}`, `eip155:56:${OWNER}`, `eip155:1:${OWNER}`, `eip155:48611:${OWNER}`]);
+    expect(ns.methods).toContain('eth_signTypedData');
+    // The request names no chain it can use: the session's first chain holds.
+    s.request(1, 'eth_chainId', [], 'eip155:x');
+    await settle();
+    expect(s.log.responses).toEqual([{ id: 1, jsonrpc: '2.0', result: '0x38' }]);
+    expect(s.service.walletConnectSessions()).toEqual([{ topic: TOPIC, name: 'Demo dapp', origin: SITE, verified: false }]);
+  });
+
+  it.each([
+    ['a site the verification service flags, without asking', { verify: { isScam: true } }, [], 'USER_REJECTED'],
+    ['a declined connection', { answer: { approved: false } }, ['connect'], 'USER_REJECTED'],
+  ])('rejects %s', async (_, opts, prompted, reason) => {
+    const s = setup();
+    if ('answer' in opts) s.answers.push(opts.answer);
+    await connected(s, 'verify' in opts ? { verify: opts.verify } : {});
+    expect(s.prompts.map((p) => p.kind)).toEqual(prompted);
+    expect(s.log.rejected).toEqual([{ id: 7, reason: getSdkError(reason as 'USER_REJECTED') }]);
+    expect(s.log.approved).toEqual([]);
+  });
+
+  it('rejects a proposal that needs a chain the wallet lacks, after approval, and says why', async () => {
+    const s = setup();
+    await connected(s, { required: ['eip155:137'] });
+    expect(s.prompts).toHaveLength(1);
+    expect(s.log.rejected).toEqual([{ id: 7, reason: getSdkError('UNSUPPORTED_CHAINS') }]);
+    expect(s.toasts).toHaveLength(1);
+    expect(s.toasts[0]).toMatch(/137|chain/i);
+  });
+
+  it('takes the verified origin and passes verification to every prompt', async () => {
+    const s = setup();
+    await connected(s, { verify: { validation: 'VALID', origin: 'https://verified.example' } });
+    expect(s.prompts[0]).toMatchObject({ origin: 'https://verified.example', details: { verified: true } });
+    s.request(2, 'personal_sign', ['0x68', OWNER]);
+    await settle();
+    expect(s.prompts[1]).toMatchObject({ kind: 'sign', origin: 'https://verified.example', details: { walletConnect: true, verified: true } });
+  });
+
+  it('holds what arrives while locked and answers each once after unlock', async () => {
+    const s = setup();
+    await s.service.startWalletConnect();
+    s.lock();
+    s.propose({});
+    await settle();
+    expect(s.prompts).toEqual([]);
+    s.unlock();
+    await s.service.drainWalletConnect();
+    expect(s.log.approved).toHaveLength(1);
+    s.lock();
+    s.request(3, 'eth_accounts');
+    await settle();
+    expect(s.log.responses).toEqual([]);
+    // The client still lists it as pending too: one answer all the same.
+    s.setPending([{ topic: TOPIC, id: 3, params: { request: { method: 'eth_accounts', params: [] }, chainId: 'eip155:1' } as never }]);
+    await s.service.drainWalletConnect();
+    expect(s.log.responses).toEqual([]);
+    s.unlock();
+    await s.service.drainWalletConnect();
+    await s.service.drainWalletConnect();
+    expect(s.log.responses).toEqual([{ id: 3, jsonrpc: '2.0', result: [OWNER] }]);
+  });
+
+  it('moves the session to the chain a request names and keeps it there', async () => {
+    const s = setup();
+    await connected(s);
+    s.request(4, 'eth_chainId', [], 'eip155:1');
+    await settle();
+    s.request(5, 'eth_chainId', [], 'eip155:bad');
+    await settle();
+    expect(s.log.responses).toEqual([
+      { id: 4, jsonrpc: '2.0', result: '0x1' },
+      { id: 5, jsonrpc: '2.0', result: '0x1' },
+    ]);
+  });
+
+  it('answers refusals with their codes, unknown sessions as unauthorized, and emits chain IDs as numbers', async () => {
+    const s = setup();
+    await connected(s);
+    s.answers.push({ approved: false });
+    s.request(6, 'personal_sign', ['0x68']);
+    s.request(7, 'eth_sign', ['0x00', '0x00']);
+    s.request(8, 'eth_chainId', [], 'eip155:1', 'unknown-topic');
+    s.request(9, 'wallet_switchEthereumChain', [{ chainId: numberToHex(56) }]);
+    await settle();
+    expect(s.log.responses).toEqual(
+      expect.arrayContaining([
+        { id: 6, jsonrpc: '2.0', error: { code: 4001, message: 'Signature request was rejected.' } },
+        { id: 7, jsonrpc: '2.0', error: { code: 4200, message: 'Kestrin does not support eth_sign. Ask the site to use personal_sign.' } },
+        { id: 8, jsonrpc: '2.0', error: getSdkError('UNAUTHORIZED_METHOD') },
+        { id: 9, jsonrpc: '2.0', result: null },
+      ]),
+    );
+    expect(s.log.events).toContainEqual({ topic: TOPIC, event: { name: 'chainChanged', data: 56 }, chainId: 'eip155:56' });
+  });
+
+  it('leaves the session connected on revoke, and refreshes accounts when the site account changes', async () => {
+    const s = setup();
+    await connected(s);
+    s.request(10, 'wallet_revokePermissions', [{ eth_accounts: {} }]);
+    await settle();
+    expect(s.log.disconnected).toEqual([]);
+    expect(s.log.events).toContainEqual({ topic: TOPIC, event: { name: 'accountsChanged', data: [] }, chainId: 'eip155:1' });
+    s.accounts.set(s.home, { address: VAULT, vault: VAULT, protected: false });
+    await s.service.refreshSiteAccounts(SITE);
+    const update = s.log.updates[0] as { namespaces: SessionTypes.Namespaces };
+    expect(update.namespaces.eip155!.accounts[0]).toBe(`eip155:${s.home}:${VAULT}`);
+    await s.service.disconnectWalletConnect(TOPIC);
+    expect(s.log.disconnected).toEqual([TOPIC]);
+  });
+
+  it('shares one start between callers and tries again after a failed one', async () => {
+    const s = setup();
+    let fail = true;
+    const service = createWalletConnectService({
+      startKit: async () => {
+        if (fail) throw new Error('The relay is down.');
+        return s.kit;
+      },
+      currentSession: async () => SESSION,
+      isLocked: async () => false,
+      handlerDeps: () => s.deps,
+      customChainIds: async () => [],
+    });
+    await expect(Promise.all([service.startWalletConnect(), service.startWalletConnect()])).rejects.toThrow('The relay is down.');
+    expect(service.walletConnectStarted()).toBe(false);
+    fail = false;
+    const [a, b] = await Promise.all([service.startWalletConnect(), service.startWalletConnect()]);
+    expect(a).toBe(b);
+    await service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
+    expect(s.kit.pair).toHaveBeenCalledWith({ uri: 'wc:abc@2?relay-protocol=irn&symKey=00' });
+  });
+});

@@ -1,0 +1,332 @@
+import type { ProposalTypes, SessionTypes, SignClientTypes } from '@walletconnect/types';
+import { buildApprovedNamespaces, getSdkError } from '@walletconnect/utils';
+import { settings } from '../../config/settings';
+import { isBuiltInChainId } from '../../chains/core/builtInChains';
+import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
+import type { ChainKey } from '../../chains/core/chainTypes';
+import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
+import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteHost, SiteSession } from '../core/siteTypes';
+
+type Proposal = SignClientTypes.EventArguments['session_proposal'];
+type SessionRequest = SignClientTypes.EventArguments['session_request'];
+
+/** The part of the WalletConnect wallet client (WalletKit) this service uses. */
+export interface WalletKitLike {
+  on(event: 'session_proposal', listener: (p: Proposal) => void): unknown;
+  on(event: 'session_request', listener: (r: SessionRequest) => void): unknown;
+  on(event: 'session_delete', listener: (d: { topic: string }) => void): unknown;
+  pair(params: { uri: string }): Promise<unknown>;
+  approveSession(params: { id: number; namespaces: SessionTypes.Namespaces }): Promise<SessionTypes.Struct>;
+  rejectSession(params: { id: number; reason: { code: number; message: string } }): Promise<void>;
+  updateSession(params: { topic: string; namespaces: SessionTypes.Namespaces }): Promise<unknown>;
+  respondSessionRequest(params: { topic: string; response: { id: number; jsonrpc: '2.0'; result?: unknown; error?: { code: number; message: string } } }): Promise<void>;
+  emitSessionEvent(params: { topic: string; event: { name: string; data: unknown }; chainId: string }): Promise<void>;
+  disconnectSession(params: { topic: string; reason: { code: number; message: string } }): Promise<void>;
+  getActiveSessions(): Record<string, SessionTypes.Struct>;
+  getPendingSessionRequests(): { topic: string; id: number; params: SessionRequest['params'] }[];
+}
+
+/** What the service needs of the wallet around it. */
+export interface WalletConnectEnvironment {
+  startKit(): Promise<WalletKitLike>;
+  /** The session for handlers (counts as activity); null while locked. */
+  currentSession(): Promise<SiteSession | null>;
+  /** Whether the wallet is locked, without counting as activity. */
+  isLocked(): Promise<boolean>;
+  handlerDeps(): SiteHandlerDeps;
+  /** User-added chain IDs in stored order. */
+  customChainIds(): Promise<number[]>;
+  /** Called once the client runs. */
+  onStarted?(): void;
+}
+
+/** The methods and events announced to sites; `eth_signTypedData` and `eth_sign` are then refused by the handler. */
+export const WALLETCONNECT_METHODS = [
+  'eth_sendTransaction',
+  'personal_sign',
+  'eth_signTypedData',
+  'eth_signTypedData_v4',
+  'eth_sign',
+  'wallet_switchEthereumChain',
+  'wallet_addEthereumChain',
+  'wallet_requestPermissions',
+  'wallet_getPermissions',
+  'eth_accounts',
+  'eth_requestAccounts',
+  'eth_chainId',
+];
+export const WALLETCONNECT_EVENTS = ['chainChanged', 'accountsChanged'];
+
+/** One WalletConnect session as the browser screen lists it. */
+export interface WalletConnectSessionView {
+  topic: string;
+  name: string;
+  origin: string;
+  verified: boolean;
+}
+
+export type WalletConnectPresenter = (kind: ApprovalKind, origin: string, details: ApprovalDetails) => Promise<ApprovalDecision>;
+
+interface SessionState {
+  origin: string;
+  verified: boolean;
+  scam: boolean;
+}
+
+function originOf(url: unknown): string {
+  try {
+    const origin = new URL(String(url)).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+const message = (e: unknown): string => { const m = (e as { message?: unknown } | null)?.message; return typeof m === 'string' ? m : ''; };
+const DECLINED: ApprovalDecision = { approved: false };
+
+/**
+ * The wallet side of WalletConnect v2: answers proposals with the wallet's chains, methods,
+ * events and accounts, hands every session request to a site request handler of its own, keeps
+ * the sessions' accounts current, and holds what arrives while the wallet is locked until the
+ * next drain after unlocking.
+ */
+export function createWalletConnectService(env: WalletConnectEnvironment) {
+  let kit: WalletKitLike | null = null;
+  let starting: Promise<WalletKitLike> | null = null;
+  let presenter: WalletConnectPresenter | null = null;
+  let onError: ((text: string) => void) | null = null;
+  const states = new Map<string, SessionState>();
+  const topicChains = new Map<string, ChainKey>();
+  const handlers = new Map<string, SiteRequestHandler>();
+  const lockedProposals: Proposal[] = [];
+  const lockedRequests: SessionRequest[] = [];
+  /** Request ids answered or being answered, so none is answered twice. */
+  const taken = new Set<number>();
+
+  const toast = (text: string) => {
+    try {
+      onError?.(text);
+    } catch {
+      // The toast is a courtesy.
+    }
+  };
+
+  function forget(topic: string) {
+    states.delete(topic);
+    topicChains.delete(topic);
+    handlers.delete(topic);
+  }
+
+  async function supportedChainIds(): Promise<number[]> {
+    const custom = (await env.customChainIds().catch(() => [])).filter((id) => !isBuiltInChainId(id));
+    return [settings.HOME_CHAIN_ID, 56, 1, ...custom];
+  }
+
+  /** The account the site sees on each chain, through a handler that treats it as connected and asks nothing. */
+  async function accountsFor(origin: string, chainIds: number[]): Promise<string[]> {
+    let chain: ChainKey = 'halvorn';
+    const probe = createSiteRequestHandler(
+      {
+        getSession: () => env.currentSession(),
+        touchSession: async () => void (await env.currentSession()),
+        isOriginApproved: async () => true,
+        approveOrigin: async () => undefined,
+        requestApproval: async () => DECLINED,
+        broadcastEvent: () => undefined,
+        getActiveChain: () => chain,
+        setActiveChain: (key) => void (chain = key),
+      },
+      env.handlerDeps(),
+    );
+    const accounts: string[] = [];
+    for (const id of chainIds) {
+      chain = chainKeyForId(id);
+      const reply = await probe.handleRequest({ origin, method: 'eth_accounts' });
+      const address = 'result' in reply && Array.isArray(reply.result) ? reply.result[0] : undefined;
+      if (typeof address === 'string') accounts.push(`eip155:${id}:${address}`);
+    }
+    return accounts;
+  }
+
+  function chainIdsOf(session: SessionTypes.Struct): number[] {
+    const ns = session.namespaces.eip155;
+    const chains = ns?.chains ?? ns?.accounts.map((a) => a.split(':').slice(0, 2).join(':')) ?? [];
+    return [...new Set(chains.map((c) => Number(c.split(':')[1])).filter((n) => Number.isSafeInteger(n) && n > 0))];
+  }
+
+  function hostFor(topic: string): SiteHost {
+    return {
+      getSession: () => env.currentSession(),
+      touchSession: async () => void (await env.currentSession()),
+      isOriginApproved: async () => kit !== null && kit.getActiveSessions()[topic] !== undefined,
+      approveOrigin: async () => undefined,
+      async requestApproval(kind, origin, details) {
+        if (!presenter) return DECLINED;
+        return presenter(kind, origin, { ...details, walletConnect: true, verified: states.get(topic)?.verified ?? false });
+      },
+      broadcastEvent(name, data) {
+        if (!kit) return;
+        const chainId = chainIdForKey(topicChains.get(topic) ?? 'halvorn');
+        const payload = name === 'chainChanged' && typeof data === 'string' ? parseInt(data, 16) : data;
+        kit.emitSessionEvent({ topic, event: { name, data: payload }, chainId: `eip155:${chainId}` }).catch(() => undefined);
+      },
+      siteAccountChanged: () => refreshSession(topic),
+      getActiveChain: () => topicChains.get(topic) ?? 'halvorn',
+      setActiveChain: (key) => void topicChains.set(topic, key),
+    };
+  }
+
+  function handlerFor(topic: string): SiteRequestHandler {
+    let handler = handlers.get(topic);
+    if (!handler) {
+      handler = createSiteRequestHandler(hostFor(topic), env.handlerDeps());
+      handlers.set(topic, handler);
+    }
+    return handler;
+  }
+
+  async function refreshSession(topic: string): Promise<void> {
+    const session = kit?.getActiveSessions()[topic];
+    const state = states.get(topic);
+    if (!kit || !session || !state) return;
+    const chainIds = chainIdsOf(session);
+    const accounts = await accountsFor(state.origin, chainIds);
+    if (accounts.length === 0) return;
+    const ns = session.namespaces.eip155!;
+    await kit.updateSession({ topic, namespaces: { ...session.namespaces, eip155: { ...ns, accounts } } }).catch(() => undefined);
+    const chainId = chainIdForKey(topicChains.get(topic) ?? 'halvorn');
+    const mine = accounts.find((a) => a.startsWith(`eip155:${chainId}:`));
+    if (mine) kit.emitSessionEvent({ topic, event: { name: 'accountsChanged', data: [mine.split(':')[2]] }, chainId: `eip155:${chainId}` }).catch(() => undefined);
+  }
+
+  /** The first chain a proposal names (required before optional) as a chain key; home when none. */
+  function proposalChain(params: ProposalTypes.Struct): ChainKey {
+    const named = [...(params.requiredNamespaces?.eip155?.chains ?? []), ...(params.optionalNamespaces?.eip155?.chains ?? [])];
+    const id = Number(named[0]?.split(':')[1]);
+    return Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn';
+  }
+
+  async function onProposal(proposal: Proposal): Promise<void> {
+    if (await env.isLocked()) {
+      lockedProposals.push(proposal);
+      return;
+    }
+    const k = kit!;
+    const context = proposal.verifyContext?.verified;
+    const verified = context?.validation === 'VALID';
+    const origin = (verified && context?.origin ? originOf(context.origin) : '') || originOf(proposal.params.proposer.metadata.url);
+    const reject = () => k.rejectSession({ id: proposal.id, reason: getSdkError('USER_REJECTED') }).catch(() => undefined);
+    if (context?.isScam === true) return void (await reject());
+    const decision = presenter ? await presenter('connect', origin, { needsUnlock: false, reselect: false, walletConnect: true, verified }).catch(() => DECLINED) : DECLINED;
+    if (!decision.approved) return void (await reject());
+    try {
+      const accounts = await accountsFor(origin, await supportedChainIds());
+      // A chain is offered only with an address to show on it.
+      const chains = accounts.map((a) => a.split(':').slice(0, 2).join(':'));
+      const supported = { chains, methods: WALLETCONNECT_METHODS, events: WALLETCONNECT_EVENTS, accounts };
+      // Fails when the proposal requires what the wallet lacks; what it grants is then every
+      // chain, method and event of the wallet, not only those the site happened to name.
+      const built = buildApprovedNamespaces({ proposal: proposal.params, supportedNamespaces: { eip155: supported } });
+      const namespaces = { ...built, eip155: { ...built.eip155, ...supported } };
+      const session = await k.approveSession({ id: proposal.id, namespaces });
+      states.set(session.topic, { origin, verified, scam: false });
+      topicChains.set(session.topic, proposalChain(proposal.params));
+    } catch (e) {
+      await k.rejectSession({ id: proposal.id, reason: getSdkError('UNSUPPORTED_CHAINS') }).catch(() => undefined);
+      toast(message(e) || 'Could not connect to that site.');
+    }
+  }
+
+  async function onRequest(request: SessionRequest): Promise<void> {
+    if (taken.has(request.id)) return;
+    if (await env.isLocked()) {
+      if (!lockedRequests.some((r) => r.id === request.id)) lockedRequests.push(request);
+      return;
+    }
+    taken.add(request.id);
+    const k = kit!;
+    const { topic, id } = request;
+    const respond = (response: { result?: unknown; error?: { code: number; message: string } }) =>
+      k.respondSessionRequest({ topic, response: { id, jsonrpc: '2.0', ...response } }).catch(() => undefined);
+    const state = states.get(topic);
+    if (!state) return void (await respond({ error: getSdkError('UNAUTHORIZED_METHOD') }));
+    const chain = Number(String(request.params.chainId ?? '').split(':')[1]);
+    if (Number.isSafeInteger(chain) && chain > 0) topicChains.set(topic, chainKeyForId(chain));
+    const reply = await handlerFor(topic).handleRequest({ origin: state.origin, method: request.params.request.method, params: request.params.request.params });
+    if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error } });
+    else await respond({ result: reply.result ?? null });
+  }
+
+  function restore(k: WalletKitLike) {
+    for (const [topic, session] of Object.entries(k.getActiveSessions())) {
+      states.set(topic, { origin: originOf(session.peer.metadata.url), verified: false, scam: false });
+      const first = session.namespaces.eip155?.accounts[0];
+      const id = Number(first?.split(':')[1]);
+      topicChains.set(topic, Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn');
+    }
+  }
+
+  const api = {
+    /** Starts the client once per process; concurrent callers share the start; a failed start is tried again next time. */
+    startWalletConnect(): Promise<WalletKitLike> {
+      starting ??= (async () => {
+        const k = await env.startKit();
+        k.on('session_proposal', (p) => void onProposal(p).catch(() => undefined));
+        k.on('session_request', (r) => void onRequest(r).catch(() => undefined));
+        k.on('session_delete', ({ topic }) => forget(topic));
+        restore(k);
+        kit = k;
+        env.onStarted?.();
+        return k;
+      })().catch((e: unknown) => {
+        starting = null;
+        throw e;
+      });
+      return starting;
+    },
+    async pairWithUri(uri: string): Promise<void> {
+      const k = await api.startWalletConnect();
+      await k.pair({ uri });
+    },
+    /** When the client runs and the wallet is open: queued proposals in order, then queued and still-pending requests, each once. */
+    async drainWalletConnect(): Promise<void> {
+      if (!kit || (await env.isLocked())) return;
+      for (const p of lockedProposals.splice(0)) await onProposal(p);
+      const requests = [...lockedRequests.splice(0), ...kit.getPendingSessionRequests().map((r) => ({ ...r, verifyContext: undefined }) as unknown as SessionRequest)];
+      const seen = new Set<number>();
+      for (const r of requests) {
+        if (seen.has(r.id)) continue;
+        seen.add(r.id);
+        await onRequest(r);
+      }
+    },
+    walletConnectStarted: () => kit !== null,
+    walletConnectSessions(): WalletConnectSessionView[] {
+      if (!kit) return [];
+      return Object.values(kit.getActiveSessions()).map((s) => ({
+        topic: s.topic,
+        name: s.peer.metadata.name,
+        origin: states.get(s.topic)?.origin || originOf(s.peer.metadata.url),
+        verified: states.get(s.topic)?.verified ?? false,
+      }));
+    },
+    async disconnectWalletConnect(topic: string): Promise<void> {
+      await kit?.disconnectSession({ topic, reason: getSdkError('USER_DISCONNECTED') }).catch(() => undefined);
+      forget(topic);
+    },
+    async refreshSiteAccounts(origin: string): Promise<void> {
+      for (const [topic, state] of states) if (state.origin === origin) await refreshSession(topic).catch(() => undefined);
+    },
+    setWalletConnectApprovalHandler(next: WalletConnectPresenter | null) {
+      presenter = next;
+    },
+    setWalletConnectErrorHandler(next: ((text: string) => void) | null) {
+      onError = next;
+    },
+  };
+  return api;
+}
+
+export type WalletConnectService = ReturnType<typeof createWalletConnectService>;

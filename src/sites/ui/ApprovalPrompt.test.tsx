@@ -1,0 +1,146 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform } from '../../platform/testing';
+import type { ApprovalRequest } from '../core/approvalQueue';
+import { describeCall, UNLIMITED_WARNING } from '../core/describeCall';
+import { getSiteAccountChoice } from '../data/siteAccountChoice';
+import { ApprovalPrompt } from './ApprovalPrompt';
+import { SiteAccountSwitch } from './SiteAccountSwitch';
+
+afterEach(cleanup);
+beforeEach(() => createTestPlatform());
+
+const ORIGIN = 'https://dapp.example:8443';
+const SPENDER = '0x1111111111111111111111111111111111111111';
+const request = (kind: ApprovalRequest['kind'], details: Record<string, unknown>): ApprovalRequest => ({ id: 1, kind, origin: ORIGIN, details });
+const tx = (more: Record<string, unknown> = {}) => ({
+  to: SPENDER,
+  value: '0x0',
+  data: '0x',
+  chainSymbol: 'HVN',
+  viaVault: false,
+  needsPasscode: false,
+  from: SPENDER,
+  feePayer: SPENDER,
+  description: describeCall(SPENDER, '0x', 0n, 47813, 'HVN'),
+  network: { name: 'Halvorn', chainId: 47813 },
+  feeWei: '21000000000000',
+  willFail: null,
+  ...more,
+});
+
+function show(req: ApprovalRequest, props: { passcode?: string; via?: string } = {}) {
+  const onDecide = vi.fn();
+  const onPasscode = vi.fn();
+  render(<ApprovalPrompt request={req} passcode={props.passcode ?? ''} onPasscode={onPasscode} onDecide={onDecide} via={props.via} />);
+  return { onDecide, onPasscode, approve: () => screen.getByRole('button', { name: 'Approve' }) as HTMLButtonElement, reject: () => screen.getByRole('button', { name: 'Reject' }) as HTMLButtonElement };
+}
+
+describe('approval prompt', () => {
+  it('names the site and the carrier, and stores an account choice as soon as it is tapped', async () => {
+    const p = show(request('connect', { needsUnlock: false, reselect: false }), { via: 'WalletConnect' });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Connect to this site?');
+    screen.getByText('dapp.example:8443 · WalletConnect');
+    const radios = screen.getAllByRole('radio').map((r) => r.textContent);
+    expect(radios).toEqual(['Main wallet', 'Vault', 'Automatic']);
+    fireEvent.click(screen.getByRole('radio', { name: 'Vault' }));
+    screen.getByText('Always my vault');
+    await waitFor(async () => expect(await getSiteAccountChoice(ORIGIN)).toBe('vault'));
+    fireEvent.click(p.reject());
+    expect(p.onDecide).toHaveBeenCalledWith(false);
+  });
+
+  it('shows only the first 400 characters of a message', () => {
+    show(request('sign', { message: 'x'.repeat(1000), viaVault: false, needsPasscode: false }));
+    expect(document.querySelector('.sign-text')!.textContent).toBe('x'.repeat(400));
+  });
+
+  it('cannot approve a protected vault request without the passcode; Reject always works', () => {
+    const empty = show(request('sign', { message: 'hi', viaVault: true, needsPasscode: true }));
+    expect(empty.approve().disabled).toBe(true);
+    screen.getByText('Type your vault passcode above to approve.');
+    expect(empty.reject().disabled).toBe(false);
+    const field = screen.getByPlaceholderText('Type your vault passcode') as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    fireEvent.input(field, { target: { value: 'ab c' } });
+    expect(empty.onPasscode).toHaveBeenCalledWith('abc');
+    cleanup();
+    const typed = show(request('sign', { message: 'hi', viaVault: true, needsPasscode: true }), { passcode: '7' });
+    fireEvent.click(typed.approve());
+    expect(typed.onDecide).toHaveBeenCalledWith(true);
+  });
+
+  it('warns that an unverified WalletConnect request may not be from the site, for every kind', () => {
+    for (const req of [request('connect', {}), request('sign', { message: 'm' }), request('addChain', { name: 'N', chainId: 5 }), request('sendTransaction', tx())]) {
+      show({ ...req, details: { ...req.details, walletConnect: true, verified: false } });
+      screen.getByText(/WalletConnect could not confirm that this request really comes from dapp\.example:8443/);
+      cleanup();
+    }
+    show(request('sign', { message: 'm', walletConnect: true, verified: true }));
+    expect(screen.queryByText(/could not confirm/)).toBeNull();
+  });
+
+  it('tells a listed network from one the site describes', () => {
+    show(request('addChain', { chainId: 10, name: 'Optimism', symbol: 'ETH', rpcHost: 'mainnet.optimism.io', explorer: 'https://explorer.optimism.io/x', listed: true }));
+    screen.getByText('Community listed');
+    screen.getByText('Explorer: explorer.optimism.io');
+    screen.getByText(/Listed in the Kestrin registry/);
+    cleanup();
+    show(request('addChain', { chainId: 42, name: 'Skerry', symbol: 'SKR', rpcHost: 'rpc.skerry.example', explorer: null, listed: false }));
+    expect(screen.queryByText(/Explorer:/)).toBeNull();
+    expect(document.body.textContent).toContain('This network is not in the Kestrin registry — the details come from this site only.');
+  });
+});
+
+describe('transaction review card', () => {
+  it('shows a tiny fee without the approximate sign, and the total', () => {
+    show(request('sendTransaction', tx({ value: '0xde0b6b3a7640000', feeWei: '5' })));
+    screen.getByText('< 0.000001 HVN');
+    expect(screen.queryByText(/≈/)).toBeNull();
+    screen.getByText('Send HVN');
+    expect(document.body.textContent).toContain('dapp.example:8443 wants to');
+    screen.getByText(/^1 HVN$/, { selector: '.review__value' });
+  });
+
+  it('says a dry run failed, names the contract, lists the warnings, details and raw data', () => {
+    const data = '0x095ea7b30000000000000000000000001111111111111111111111111111111111111111ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff';
+    show(
+      request(
+        'sendTransaction',
+        tx({ data, description: { ...describeCall(SPENDER, data, 0n, 47813, 'HVN'), contractName: 'Halvorn Bridge' }, willFail: 'ERC20: paused.. ', feeWei: null, viaVault: true }),
+      ),
+    );
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This transaction will probably fail. The network rejected a dry run: ERC20: paused. If you approve anyway, the fee may still be spent.',
+    );
+    screen.getByText('Halvorn Bridge · 0x1111…1111');
+    screen.getByText('Could not estimate');
+    expect(screen.queryByText('Total')).toBeNull();
+    screen.getByText(UNLIMITED_WARNING);
+    screen.getByText('Unlimited');
+    screen.getByText(data);
+    screen.getByText(/The fee is paid from your wallet 0x1111…1111/);
+    expect(document.body.textContent).toContain('🛡 Your vault · 0x1111…1111');
+  });
+});
+
+describe('site account switch', () => {
+  it('says a choice for a site that is not connected applies next time, and undoes a failed switch', async () => {
+    const apply = vi.fn(async () => null as string | null);
+    render(<SiteAccountSwitch origin={ORIGIN} apply={apply} />);
+    screen.getByText('Whichever holds the money');
+    fireEvent.click(screen.getByRole('radio', { name: 'Vault' }));
+    await screen.findByText('Saved — applies the next time the site connects.');
+    expect(apply).toHaveBeenCalledWith(ORIGIN, 'vault');
+    apply.mockResolvedValueOnce('0xAbCdEf0123456789aBcDeF0123456789AbCdEf01');
+    fireEvent.click(screen.getByRole('radio', { name: 'Main wallet' }));
+    await screen.findByText('This site now sees 0xAbCd…Ef01');
+    apply.mockRejectedValueOnce(new Error('no'));
+    fireEvent.click(screen.getByRole('radio', { name: 'Automatic' }));
+    await screen.findByText('Could not switch. Try again.');
+    expect(screen.getByRole('radio', { name: 'Main wallet' }).getAttribute('aria-checked')).toBe('true');
+    // Tapping the selected one does nothing.
+    fireEvent.click(screen.getByRole('radio', { name: 'Main wallet' }));
+    expect(apply).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,168 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { PasscodeField } from '../../ui/PasscodeField';
+import { Screen } from '../../ui/Screen';
+import type { ApprovalRequest } from '../core/approvalQueue';
+import { hostOfUrl } from '../core/siteParams';
+import { siteName } from '../core/siteKey';
+import { setSiteAccountChoice } from '../data/siteAccountChoice';
+import { AccountChoiceSegments, CHOICE_LABELS } from './AccountChoiceSegments';
+import { TransactionReviewCard } from './TransactionReviewCard';
+import { useStoredChoice } from './useStoredChoice';
+import './sites.css';
+
+export interface ApprovalPromptProps {
+  request: ApprovalRequest;
+  passcode: string;
+  onPasscode: (passcode: string) => void;
+  onDecide: (approved: boolean) => void;
+  /** The carrier's name when it is not the in-app browser ("WalletConnect"). */
+  via?: string;
+}
+
+const SHOWN_MESSAGE = 400;
+
+function title(request: ApprovalRequest): string {
+  if (request.kind === 'connect') return request.details.reselect === true ? 'Switch account for this site?' : 'Connect to this site?';
+  if (request.kind === 'sign') return 'Sign this message?';
+  if (request.kind === 'addChain') return 'Add this network?';
+  return 'Approve this transaction?';
+}
+
+/** The connect card's account choice: stored for the site as soon as a segment is tapped. */
+function ConnectChoice({ origin }: { origin: string }) {
+  const [choice, pick] = useStoredChoice(origin);
+  return (
+    <div class="group connect-choice">
+      <p class="card__title">Which account should this site see?</p>
+      <AccountChoiceSegments
+        label="Which account should this site see?"
+        selected={choice}
+        onSelect={(c) => {
+          pick(c);
+          void setSiteAccountChoice(origin, c);
+        }}
+      />
+      <p class="hint">{CHOICE_LABELS[choice].description}</p>
+    </div>
+  );
+}
+
+/**
+ * The one prompt for every site request that needs the user: who asks and for what, the
+ * account the site sees, the transaction review, the vault passcode when a protected vault
+ * spends or signs, and Approve / Reject.
+ */
+export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }: ApprovalPromptProps) {
+  const { kind, details } = request;
+  const site = siteName(request.origin);
+  const needsPasscode = details.needsPasscode === true;
+  const reselect = details.reselect === true;
+  const passcodeRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (needsPasscode) passcodeRef.current?.focus();
+  }, [request.id, needsPasscode]);
+  const blocked = needsPasscode && passcode === '';
+  const isTransaction = kind === 'sendTransaction';
+
+  return (
+    <Screen name="approval" title={isTransaction ? undefined : title(request)} tagline={isTransaction ? undefined : via ? `${site} · ${via}` : site}>
+      {isTransaction ? <h1 class="visually-hidden">{title(request)}</h1> : null}
+      {details.walletConnect === true && details.verified !== true ? (
+        <Card tone="warning">
+          <p>WalletConnect could not confirm that this request really comes from {site}. Only continue if you started it yourself on that site just now.</p>
+        </Card>
+      ) : null}
+      {kind === 'connect' ? (
+        <Card>
+          <p>
+            {reselect
+              ? 'This site asked to switch which Kestrin account it sees. Pick one, then approve.'
+              : 'This site will see your wallet address and be able to ask you to approve transactions. It cannot move anything without you approving it here first.'}
+          </p>
+          <ConnectChoice origin={request.origin} />
+        </Card>
+      ) : null}
+      {kind === 'addChain' ? <AddChainCard details={details} /> : null}
+      {isTransaction ? <TransactionReviewCard details={details} siteName={site} /> : null}
+      {kind === 'sign' ? (
+        <Card>
+          <p class="mono sign-text">{String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '').slice(0, SHOWN_MESSAGE)}</p>
+        </Card>
+      ) : null}
+      {reselect ? (
+        <p class="hint">This only changes which address {site} sees. Nothing is sent, and you can switch back any time here or under Browser → Connected sites.</p>
+      ) : (
+        <Card tone="warning">
+          <p>Only approve this if you trust {site} and understand what it is asking for. This cannot be undone once approved.</p>
+        </Card>
+      )}
+      {details.viaVault === true && !needsPasscode ? (
+        <Card title="From your vault">
+          <p>This runs from your vault account, because that is where your funds are. Vault protection is off, so no passcode is needed.</p>
+        </Card>
+      ) : null}
+      {needsPasscode ? (
+        <Card title="🛡 From your protected vault">
+          <p>This spends from your vault, so your passcode is needed.</p>
+          <PasscodeField
+            label="Vault passcode"
+            hideLabel
+            placeholder="Type your vault passcode"
+            value={passcode}
+            onInput={onPasscode}
+            inputRef={passcodeRef}
+            onEnter={() => !blocked && onDecide(true)}
+          />
+        </Card>
+      ) : null}
+      <div class="btn-col">
+        <Button onClick={() => onDecide(true)} disabled={blocked}>
+          Approve
+        </Button>
+        {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
+        <Button variant="secondary" onClick={() => onDecide(false)}>
+          Reject
+        </Button>
+      </div>
+    </Screen>
+  );
+}
+
+function AddChainCard({ details }: { details: Record<string, unknown> }) {
+  const listed = details.listed === true;
+  const explorer = typeof details.explorer === 'string' ? details.explorer : null;
+  return (
+    <>
+      <Card
+        title={
+          <>
+            {String(details.name ?? '')} · chain {String(details.chainId ?? '')}
+            {listed ? (
+              <>
+                {' · '}
+                <span class="pill">Community listed</span>
+              </>
+            ) : null}
+          </>
+        }
+      >
+        <p>Coin: {String(details.symbol ?? '')}</p>
+        <p>RPC: {String(details.rpcHost ?? '')}</p>
+        {explorer ? <p>Explorer: {hostOfUrl(explorer)}</p> : null}
+      </Card>
+      {listed ? (
+        <p class="hint">
+          Listed in the Kestrin registry: its team paid to list it and it passed checks that its RPC and explorer work. Kestrin did not check what the network holds. There is no vault protection on it.
+        </p>
+      ) : (
+        <Card tone="warning">
+          <p>
+            This network is <strong>not</strong> in the Kestrin registry — the details come from this site only. Add it only if you trust the site. It will be added for you alone, with no vault protection.
+          </p>
+        </Card>
+      )}
+    </>
+  );
+}
