@@ -160,12 +160,22 @@ export function walletScreens(page: Page): ScreenStep[] {
       },
     ],
     [
+      'scanner',
+      async () => {
+        await back(page);
+        await tap(page, 'Scan a QR code or barcode');
+        await page.getByRole('heading', { level: 1 }).first().waitFor();
+        await page.waitForLoadState('networkidle');
+      },
+    ],
+    [
       'settings',
       async () => {
         await back(page);
         await openSettings(page);
       },
     ],
+    ['browser', () => openFromSettings(page, 'Open a dapp')],
     ['accounts', () => openFromSettings(page, 'Accounts')],
     ['networks', () => openFromSettings(page, 'Networks')],
     [
