@@ -92,22 +92,22 @@ describe('password fields in forms', () => {
     await page.getByRole('button', { name: 'Import an existing wallet' }).click();
     await page.getByRole('textbox').fill(inject('deployment').devnet.demo.phrase);
     await page.getByRole('button', { name: 'Continue' }).click();
+    const enter = async (field: string, text: string) => {
+      await page.getByPlaceholder(field).fill(text);
+      await page.getByPlaceholder(field).press('Enter');
+    };
     await onScreen(page, 'Set a password');
-    await page.getByPlaceholder('New password').fill(PASSWORD);
-    await page.getByPlaceholder('New password').press('Enter');
+    await enter('New password', PASSWORD);
     await page.getByRole('alert').waitFor();
-    await page.getByPlaceholder('Confirm password').fill(PASSWORD);
-    await page.getByPlaceholder('Confirm password').press('Enter');
+    await enter('Confirm password', PASSWORD);
     await homeAddress(page);
     expect(await mark()).toBe(true);
 
     await lockWallet(page);
     expect(await page.locator('form input[type="password"]').count()).toBe(1);
-    await page.getByPlaceholder('Password').fill('not the password');
-    await page.getByPlaceholder('Password').press('Enter');
+    await enter('Password', 'not the password');
     await page.getByText('Wrong password.').waitFor();
-    await page.getByPlaceholder('Password').fill(PASSWORD);
-    await page.getByPlaceholder('Password').press('Enter');
+    await enter('Password', PASSWORD);
     await homeAddress(page);
     expect(await mark()).toBe(true);
     expect(warnings).toEqual([]);

@@ -53,6 +53,20 @@ export async function contrastInEveryAppearance(page: Page, screen: string): Pro
   return [...new Set(seen)];
 }
 
+/**
+ * Page code shared by the measurements: whether an element is hidden on purpose (not rendered,
+ * or clipped to a pixel for screen readers, as the icons' symbols and visually hidden labels are).
+ */
+export const HIDDEN = `const hidden = (el) => {
+    for (let e = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === 'none' || s.visibility !== 'visible' || s.contentVisibility === 'hidden') return true;
+      const r = e.getBoundingClientRect();
+      if ((r.width <= 1 || r.height <= 1) && s.overflow !== 'visible') return true;
+    }
+    return false;
+  };`;
+
 const MEASURE = `(() => {
   const canvas = document.createElement('canvas');
   canvas.width = 1;
@@ -104,16 +118,7 @@ const MEASURE = `(() => {
     for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
     return o;
   };
-  // Hidden on purpose: clipped to a pixel for screen readers, or not rendered.
-  const hidden = (el) => {
-    for (let e = el; e; e = e.parentElement) {
-      const s = getComputedStyle(e);
-      if (s.display === 'none' || s.visibility !== 'visible' || s.contentVisibility === 'hidden') return true;
-      const r = e.getBoundingClientRect();
-      if ((r.width <= 1 || r.height <= 1) && s.overflow !== 'visible') return true;
-    }
-    return false;
-  };
+  ${HIDDEN}
   const inactive = (el) =>
     !!el.closest(':disabled, [aria-disabled="true"]') || !!(el.closest('label') && el.closest('label').control && el.closest('label').control.disabled);
   const large = (s) => {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { HIDDEN } from './contrast';
 
 /**
  * What looks unfinished in the page's layout: a page that scrolls sideways, a control or text
@@ -16,15 +17,7 @@ const FIND = `(() => {
   const faults = [];
   const width = document.documentElement.clientWidth;
   if (document.documentElement.scrollWidth > width + 1) faults.push('the page scrolls sideways (' + document.documentElement.scrollWidth + ' px wide)');
-  const shown = (el) => {
-    for (let e = el; e; e = e.parentElement) {
-      const s = getComputedStyle(e);
-      if (s.display === 'none' || s.visibility !== 'visible') return false;
-      const r = e.getBoundingClientRect();
-      if ((r.width <= 1 || r.height <= 1) && s.overflow !== 'visible') return false;
-    }
-    return true;
-  };
+  ${HIDDEN}
   const mono = (el) => /mono/i.test(getComputedStyle(el).fontFamily) || !!el.closest('.mono, [class*="mono"], .phrase-grid');
   // The element that clips this one's text, when it does.
   // The nearest box drawn around the text (a border or a background of its own).
@@ -52,7 +45,7 @@ const FIND = `(() => {
     const el = node.parentElement;
     const text = node.textContent;
     if (!el || !text.trim() || el.closest('script, style, template, svg, .devshell-bar')) continue;
-    if (!shown(el)) continue;
+    if (hidden(el)) continue;
     const clip = clipper(el);
     const box = clip ? clip.getBoundingClientRect() : { left: 0, right: width };
     const range = document.createRange();
