@@ -123,13 +123,15 @@ export async function run(): Promise<Record<string, number>> {
       balanceRequestsPerChain: Math.max(...runs.map((r) => r.perChain)),
     };
   } finally {
-    releaseHung();
     await lockWallet?.().catch(() => undefined);
+    await devnet.stop();
+    // The hung endpoint's requests fail now, as a dropped connection would, and their retries
+    // find the devnet gone at once.
+    releaseHung();
     globalThis.fetch = realFetch;
     if (previousDeployment === undefined) delete process.env.KESTRIN_DEPLOYMENT;
     else process.env.KESTRIN_DEPLOYMENT = previousDeployment;
     await vite?.close();
-    await devnet.stop();
     await rm(stateDir, { recursive: true, force: true });
   }
 }

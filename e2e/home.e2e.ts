@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
-import { homeAddress, importWallet, lockWallet, PASSWORD } from './lib/wallet';
+import { homeAddress, importWallet, lockWallet, onScreen, openSettings, PASSWORD } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -139,6 +139,28 @@ describe('the same figure everywhere', () => {
     const detail = (await page.locator('.detail__amount .nowrap').textContent())!;
     expect(detail.startsWith(amount)).toBe(true);
     expect(await page.locator('.detail__amount .nowrap').evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size)).toBe(1);
+    await context.close();
+  });
+});
+
+describe('home on a network without Multicall3', () => {
+  it('shows the coin balance of a plain network added by hand, not 0', async () => {
+    const plain = inject('deployment').devnet.plainNetwork;
+    const { page, context } = await demoHome({ width: 390, height: 844 });
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Networks' }).click();
+    await onScreen(page, 'Networks');
+    await page.getByRole('button', { name: '+ Add a network yourself' }).click();
+    await page.getByPlaceholder('Network name').fill(plain.name);
+    await page.getByPlaceholder('Chain ID (e.g. 137)').fill(String(plain.chainId));
+    await page.getByPlaceholder('RPC address (https://…)').fill(plain.rpcUrl);
+    await page.getByPlaceholder('Coin symbol (e.g. MATIC)').fill(plain.symbol);
+    await page.getByRole('button', { name: 'Add network' }).click();
+    await page.getByRole('list', { name: 'Your networks' }).getByRole('button', { name: new RegExp(`^${plain.name}`) }).click();
+    await homeAddress(page);
+    const row = page.getByRole('button', { name: `View ${plain.symbol} details` });
+    await expect.poll(() => row.locator('.asset-row__amount').textContent(), { timeout: 60_000 }).toBe('3');
+    expect(await row.getByText('balance unavailable').count()).toBe(0);
     await context.close();
   });
 });

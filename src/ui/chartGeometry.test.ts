@@ -50,6 +50,11 @@ describe('chartGeometry', () => {
     expect(chartGeometry(pts(1))).toBeNull();
   });
 
+  it('summarises two or more points and nothing less', () => {
+    expect(chartSummary([[1, 2], [2, 1], [3, 3]])).toEqual({ first: 2, last: 3, min: 1, max: 3, change: 50 });
+    expect(chartSummary([[1, 2]])).toBeNull();
+  });
+
   it('finds the extremes of a history far longer than a call can spread', () => {
     const long = Array.from({ length: 200_000 }, (_, i): [number, number] => [i, 1 + (i % 1000) / 1000 + (i === 123_456 ? 5 : 0)]);
     const summary = chartSummary(long)!;

@@ -38,7 +38,10 @@ export const CHART_BOTTOM = 18;
 export const CHART_BASELINE = CHART_HEIGHT - CHART_BOTTOM;
 export const CHART_DOT_RADIUS = 4;
 
-/** First, last, lowest and highest price and the change in percent; null with fewer than two points. */
+/**
+ * A price history's summary (the price rules' `priceHistorySummary`): first, last, lowest and
+ * highest price and the change in percent; null with fewer than two points.
+ */
 export function chartSummary(points: ChartHistory['points']): ChartSummary | null {
   if (points.length < 2) return null;
   const first = points[0]![1];

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { change24hOf } from './change24hOf';
 import { historyQueryFor } from './historyQueryFor';
 import { parseMarketPrices, parsePriceHistory, parseSitePrice } from './parsePriceAnswers';
-import { priceHistorySummary } from './priceHistorySummary';
 import { readHvnPoolPrice } from './readHvnPoolPrice';
 import { TEST_SETTINGS as S } from './testSettings.testkit';
 import type { PriceBundle, TokenRecord } from './types';
@@ -89,13 +88,6 @@ describe('price service answers', () => {
     });
     expect(h).toEqual({ source: 'pancakeswap', points: [[100, 1], [150, 1.5], [300, 3]], lastTrade: null, unavailable: false, stale: true });
     expect(parsePriceHistory({ source: 'other', points: 'no', lastTrade: { at: 5, usd: 2 } })).toMatchObject({ source: null, points: [], lastTrade: { at: 5, usd: 2 } });
-  });
-
-  it('summarises two or more points and nothing less', () => {
-    expect(priceHistorySummary([[1, 2], [2, 1], [3, 3]])).toEqual({ first: 2, last: 3, min: 1, max: 3, change: 50 });
-    expect(priceHistorySummary([[1, 2]])).toBeNull();
-    const long = Array.from({ length: 150_000 }, (_, i): [number, number] => [i, i === 90_000 ? 0.5 : 2 + (i % 7)]);
-    expect(priceHistorySummary(long)).toMatchObject({ first: 2, min: 0.5, max: 8 });
   });
 
   it.each([

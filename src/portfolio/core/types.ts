@@ -90,15 +90,6 @@ export interface PriceHistory {
   stale: boolean;
 }
 
-export interface PriceSummary {
-  first: number;
-  last: number;
-  min: number;
-  max: number;
-  /** Percent from first to last. */
-  change: number;
-}
-
 /** A hand-added NFT as stored. */
 export interface CustomNftEntry {
   chainId: number;

@@ -31,6 +31,8 @@ const [A0, A1] = demo.accounts;
 const bsc = d.devnet.contracts.bsc;
 const home = d.devnet.contracts.home;
 const realFetch = globalThis.fetch;
+/** The home chain's node itself: its cheat methods are not served through the public gateway. */
+const homeNode = d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!;
 
 type RpcCall = { id: number; method: string; params: [{ to?: string; data?: Hex }, ...unknown[]] };
 
@@ -107,8 +109,8 @@ describe('balances', () => {
     const reverting = { symbol: 'PAD', name: 'Launchpad', chain: 'halvorn', address: home.launchpad, decimals: 18, color: '#000' };
     const [hvn, , busdt] = builtInTokens();
     const before = await readBalances(A0, [hvn!, busdt!], { hvn: 0.25, market: {}, stale: false });
-    const code = await rpc<Hex>(d.HOME_RPC_URL, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
-    await rpc(d.HOME_RPC_URL, 'anvil_setCode', [MULTICALL3_ADDRESS, '0x']);
+    const code = await rpc<Hex>(homeNode, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
+    await rpc(homeNode, 'anvil_setCode', [MULTICALL3_ADDRESS, '0x']);
     try {
       const counts = countRpcRequests();
       const list = await readBalances(A0, [hvn!, busdt!, reverting], { hvn: 0.25, market: {}, stale: false });
@@ -123,7 +125,7 @@ describe('balances', () => {
       expect(held.map((t) => t.symbol)).toEqual(demo.memeCoins.map((c) => c.symbol));
       expect(held.every((t) => t.valueHvn! > 0)).toBe(true);
     } finally {
-      await rpc(d.HOME_RPC_URL, 'anvil_setCode', [MULTICALL3_ADDRESS, code]);
+      await rpc(homeNode, 'anvil_setCode', [MULTICALL3_ADDRESS, code]);
     }
   });
 
@@ -181,9 +183,9 @@ describe('custom and hidden tokens', () => {
 
   it('strips bidi controls from what the contract says its name and symbol are, and clips them like the index', async () => {
     const deployer = generatePrivateKey();
-    await rpc(d.HOME_RPC_URL, 'anvil_setBalance', [privateKeyToAccount(deployer).address, '0x56bc75e2d63100000']);
+    await rpc(homeNode, 'anvil_setBalance', [privateKeyToAccount(deployer).address, '0x56bc75e2d63100000']);
     const { DevnetToken } = await compileContracts();
-    const chain = chainClient(d.HOME_RPC_URL, d.HOME_CHAIN_ID, 'Halvorn', 'HVN');
+    const chain = chainClient(homeNode, d.HOME_CHAIN_ID, 'Halvorn', 'HVN');
     const address = await chain.deploy(deployer, DevnetToken!, [`Tether\u202e USD ${'x'.repeat(60)}`, '\u2066USDT\u2069ABCDEFGHIJKLMNOP', 6, privateKeyToAccount(deployer).address]);
     const token = await lookUpToken('halvorn', address);
     expect(token.symbol).toBe('USDTABCDEFGHIJKL');
