@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { onScreen, openSettings, PASSWORD, setPassword } from './wallet';
 
 /** A screen to look at, and how to get there from the one before it. */
@@ -203,14 +203,18 @@ export function walletScreens(page: Page): ScreenStep[] {
 ];
 }
 
-/** From any sub-screen opened in Settings, back to Settings. */
+/** From any screen opened in Settings (or one a step deeper), back to Settings by its back controls. */
 async function backToSettings(page: Page): Promise<void> {
-  if (await page.getByRole('heading', { level: 1, name: 'Settings' }).isVisible()) return;
-  const link = page.locator('[data-back-link]');
-  if (await link.count()) await link.first().click();
-  else await page.getByRole('button', { name: /^(Back|Cancel)$/ }).first().click();
-  await page.getByRole('heading', { level: 1 }).first().waitFor();
-  if (!(await page.getByRole('heading', { level: 1, name: 'Settings' }).isVisible())) await openSettings(page);
+  const settings = page.getByRole('heading', { level: 1, name: 'Settings' });
+  const title = page.getByRole('heading', { level: 1 }).first();
+  for (let step = 0; step < 3 && !(await settings.isVisible()); step++) {
+    const before = await title.textContent();
+    const link = page.locator('[data-back-link]');
+    if (await link.count()) await link.first().click();
+    else await page.getByRole('button', { name: /^(Back|Cancel)$/ }).first().click();
+    await expect.poll(() => title.textContent().catch(() => null)).not.toBe(before);
+  }
+  await onScreen(page, 'Settings');
 }
 
 async function openFromSettings(page: Page, row: string): Promise<void> {
