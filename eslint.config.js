@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.devnet/**', 'e2e/artifacts/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'android/**', 'node_modules/**', '.devnet/**', 'e2e/artifacts/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { createPublicClient, http, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
-import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap } from './lib/sites';
+import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap, pickAccount } from './lib/sites';
 import { homeAddress, importWallet, onScreen, openSettings, unlock } from './lib/wallet';
 
 let browser: Browser;
@@ -44,8 +44,11 @@ describe('a site in the in-app browser', () => {
     await prompt(page, 'Connect to this site?');
     await page.getByRole('button', { name: 'Approve' }).click();
     await prompt(page, 'Connect to this site?');
-    await page.getByRole('radio', { name: 'Main wallet' }).click();
+    await pickAccount(page, 'Main wallet');
     await snap(page, 'prompt-connect');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-connect-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Approve' }).click();
     const accounts = replyJson<string[]>(await reply(site, 'eth_requestAccounts →'));
     expect(accounts).toEqual([demo.accounts[0]]);
@@ -63,7 +66,7 @@ describe('a site in the in-app browser', () => {
     const site = await openSite(page, deployment.DEMO_DAPP_URLS![0]!);
     await tap(site, 'connect');
     await prompt(page, 'Connect to this site?');
-    await page.getByRole('radio', { name: 'Main wallet' }).click();
+    await pickAccount(page, 'Main wallet');
     await page.getByRole('button', { name: 'Approve' }).click();
     await reply(site, 'eth_requestAccounts →');
 
@@ -86,6 +89,11 @@ describe('a site in the in-app browser', () => {
     await page.getByRole('heading', { name: 'Send HVN' }).waitFor();
     await page.getByText(/^≈ .* HVN$/).first().waitFor();
     await snap(page, 'prompt-send');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-send-320-dark');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Approve' }).click();
     const sent = replyJson<Hex>(await reply(site, 'Send 0.001 →'));
     const receipt = await home.waitForTransactionReceipt({ hash: sent });
@@ -121,9 +129,12 @@ describe('a site in the in-app browser', () => {
     await snap(page, 'prompt-add-listed');
     await page.getByRole('button', { name: 'Approve' }).click();
     expect(await reply(site, /^wallet_addEthereumChain .* (→|failed)/)).toMatch(/→\nnull$/);
+    // The other network is not in the registry, unless the chain-listing test has listed it by now.
+    const unlisted = deployment.devnet.listableNetwork.chainId;
+    const listedNow = (await fetch(`${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).ok;
     await tap(site, 'add-unlisted');
     await prompt(page, 'Add this network?');
-    await page.getByText(/in the Kestrin registry — the details come from this site only/).waitFor();
+    await page.getByText(listedNow ? 'Community listed' : /in the Kestrin registry — the details come from this site only/).waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     expect(await reply(site, /^wallet_addEthereumChain .* (→|failed)/)).toMatch(/→\nnull$/);
 
@@ -132,7 +143,7 @@ describe('a site in the in-app browser', () => {
     await prompt(page, 'Switch account for this site?');
     // The prompt shows the site's stored choice first, then the new pick.
     await page.getByText('Always my plain wallet').waitFor();
-    await page.getByRole('radio', { name: 'Vault' }).click();
+    await pickAccount(page, 'Vault');
     await page.getByText('Always my vault').waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     const granted = replyJson<{ caveats: { value: string[] }[] }[]>(await reply(site, 'wallet_requestPermissions →'));
@@ -161,6 +172,9 @@ describe('a site in the in-app browser', () => {
     const host = new URL(deployment.DEMO_DAPP_URLS![0]!).host;
     await page.getByText('Connected sites').waitFor();
     await snap(page, 'browser-connected');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'browser-connected-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: `Disconnect ${host}` }).click();
     await page.getByText('Connected sites').waitFor({ state: 'detached' });
     const again = await openSite(page, deployment.DEMO_DAPP_URLS![0]!);

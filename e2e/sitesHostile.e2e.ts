@@ -1,7 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone } from './lib/browser';
-import { goTo, openBrowserScreen, openSite, prompt, reply, siteWindow, tap } from './lib/sites';
+import { goTo, openBrowserScreen, openSite, prompt, reply, siteWindow, tap, pickAccount } from './lib/sites';
 import { importWallet, onScreen } from './lib/wallet';
 
 let browser: Browser;
@@ -44,7 +44,7 @@ const ask = (frame: Frame, method: string, params: unknown[] = []) =>
 async function connect(page: Page, frame: Frame) {
   await tap(frame, 'connect');
   await prompt(page, 'Connect to this site?');
-  await page.getByRole('radio', { name: 'Main wallet' }).click();
+  await pickAccount(page, 'Main wallet');
   await page.getByRole('button', { name: 'Approve' }).click();
   await reply(frame, 'eth_requestAccounts →');
 }

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { verifyMessage, type Hex } from 'viem';
-import { replyJson } from './lib/sites';
+import { replyJson, pickAccount } from './lib/sites';
 import { homeAddress, importWallet, lockWallet, onScreen, unlock } from './lib/wallet';
 
 let browser: Browser;
@@ -74,7 +74,7 @@ describe('WalletConnect from a dapp in another browser', () => {
     const host = new URL(d().DEMO_DAPP_URLS![0]!).host;
     await page.getByText(`${host} · WalletConnect`).waitFor();
     await page.getByText(/WalletConnect could not confirm that this request really comes from/).waitFor();
-    await page.getByRole('radio', { name: 'Main wallet' }).click();
+    await pickAccount(page, 'Main wallet');
     await snap(page, 'walletconnect-connect');
     await page.getByRole('button', { name: 'Approve' }).click();
     await page.getByRole('status').getByText('Done — go back to the site in your browser.').waitFor();

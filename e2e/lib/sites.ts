@@ -75,6 +75,26 @@ export function replyJson<T = unknown>(text: string): T {
   }
 }
 
+/**
+ * Picks an account segment on a prompt and waits until it shows as picked; on a machine under
+ * heavy load a tap that lands while the screen is still settling is tried once more.
+ */
+export async function pickAccount(page: Page, label: 'Main wallet' | 'Vault' | 'Automatic'): Promise<void> {
+  const segment = page.getByRole('radio', { name: label });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await segment.click();
+    const picked = await expect
+      .poll(() => segment.getAttribute('aria-checked'), { timeout: 3000 })
+      .toBe('true')
+      .then(
+        () => true,
+        () => false,
+      );
+    if (picked) return;
+  }
+  throw new Error(`The ${label} segment could not be picked.`);
+}
+
 /** Waits for the approval prompt with that title. */
 export async function prompt(page: Page, title: string | RegExp): Promise<void> {
   await onScreen(page, title);

@@ -1,3 +1,4 @@
+import { originOf } from './pageOrigin';
 import type { DappBrowser, DappReply, DappRequestEvent } from './types';
 import './devshellSiteWindow.css';
 
@@ -7,15 +8,6 @@ const TAG = '__kestrin';
 export interface DevShellSiteWindow extends DappBrowser {
   /** The hardware back button while the window shows: closes it. False when it is not showing. */
   handleBack(): boolean;
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /**
