@@ -49,7 +49,7 @@ describe('content security policy', () => {
       await page.getByRole('button', { name: new RegExp(`^${row}`) }).first().click();
       await onScreen(page, title);
       await hardwareBack(page);
-      await homeAddress(page);
+      await onScreen(page, 'Settings');
     }
 
     await openSettings(page);

@@ -79,7 +79,7 @@ describe('accounts and secrets', () => {
     await page.getByText('Clipboard cleared').waitFor();
     expect(await readClipboard(page)).toBe('');
     await page.getByRole('button', { name: 'Done' }).click();
-    await homeAddress(page);
+    await onScreen(page, 'Settings');
     await context.close();
   });
 

@@ -31,6 +31,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
   /** 390 × 844 unless given (the small phone is 320 × 640). */
   viewport?: { width: number; height: number };
+  /** A touch screen, so taps arrive as touch pointers. */
+  hasTouch?: boolean;
 }
 
 /** A phone-sized page (390 × 844 unless told otherwise) on the wallet, with clipboard access. */
@@ -39,7 +41,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
-    hasTouch: false,
+    hasTouch: options.hasTouch ?? false,
     colorScheme: options.colorScheme ?? 'light',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });

@@ -72,9 +72,13 @@ export async function unlock(page: Page, password = PASSWORD): Promise<void> {
   await page.getByRole('button', { name: 'Unlock' }).click();
 }
 
-/** Opens settings from the interim home screen. */
+/** Opens settings from home; a screen opened from Settings has already come back there. */
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByRole('heading', { level: 1, name: 'Settings' });
+  const button = page.getByRole('button', { name: 'Settings', exact: true });
+  await settings.or(button).first().waitFor({ timeout: 20_000 });
+  if (await settings.isVisible()) return;
+  await button.click();
   await onScreen(page, 'Settings');
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useLatest } from './useLatest';
+import { withIcons } from './Icon';
 
 /** The three address kinds the book keeps. */
 export type BookKind = 'evm' | 'bitcoin' | 'solana';
@@ -104,7 +105,7 @@ export function AddressPicker({ kind, value, onPick, disabled, book }: AddressPi
           setEditing(false);
         }}
       >
-        {open ? 'Hide saved addresses' : `📒 Choose a saved address (${entries.length})`}
+        {open ? 'Hide saved addresses' : withIcons(`📒 Choose a saved address (${entries.length})`)}
       </button>
       {open ? (
         <ul class="group" style={{ listStyle: 'none', margin: 0, padding: 0 }}>

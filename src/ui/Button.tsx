@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { withIcons } from './Icon';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'link';
 
@@ -22,7 +23,7 @@ export function Button({ variant = 'primary', busy, busyLabel, type = 'button', 
       disabled={disabled || busy}
       aria-busy={busy ? 'true' : undefined}
     >
-      {busy && busyLabel ? busyLabel : children}
+      {busy && busyLabel ? busyLabel : withIcons(children)}
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { withIcons } from './Icon';
 
 export interface CardProps {
   tone?: 'plain' | 'warning' | 'danger';
@@ -10,7 +11,7 @@ export interface CardProps {
 export function Card({ tone = 'plain', title, children }: CardProps) {
   return (
     <section class={tone === 'plain' ? 'card' : `card card--${tone}`}>
-      {title ? <p class="card__title">{title}</p> : null}
+      {title ? <p class="card__title">{withIcons(title)}</p> : null}
       {children}
     </section>
   );

@@ -1,3 +1,5 @@
+import { withIcons } from './Icon';
+
 export interface ChoiceSwitchProps<T extends string> {
   /** Accessible name of the group. */
   label: string;
@@ -22,7 +24,7 @@ export function ChoiceSwitch<T extends string>({ label, options, selected, onSel
             if (o.id !== selected) onSelect(o.id);
           }}
         >
-          {o.label}
+          {withIcons(o.label)}
         </button>
       ))}
     </div>

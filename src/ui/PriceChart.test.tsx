@@ -64,16 +64,37 @@ describe('PriceChart', () => {
     expect(selectedIndex()).toBe('2');
   });
 
-  it('selects the point nearest the pointer and clears it when the pointer leaves', async () => {
+  it('selects the point nearest the pointer and clears it when the mouse leaves', async () => {
     render(<PriceChart symbol="BNB" queryKey="q" load={async () => history()} />);
     await until(() => plot());
     plot().getBoundingClientRect = () => ({ left: 100, width: 640, top: 0, height: 140 }) as DOMRect;
     // 100 + 330 px is x 165 of 320: the middle point at 160.
-    fireEvent.pointerMove(plot(), { clientX: 430 });
+    fireEvent.pointerMove(plot(), { clientX: 430, pointerType: 'mouse' });
     expect(selectedIndex()).toBe('1');
-    fireEvent.pointerDown(plot(), { clientX: 735 });
+    fireEvent.pointerDown(plot(), { clientX: 735, pointerType: 'mouse' });
     expect(selectedIndex()).toBe('2');
-    fireEvent.pointerLeave(plot());
+    fireEvent.pointerLeave(plot(), { pointerType: 'mouse' });
+    expect(selectedIndex()).toBe('');
+  });
+
+  it('keeps the point a finger tapped after it lifts, until a touch elsewhere or a scroll takes over', async () => {
+    render(<PriceChart symbol="BNB" queryKey="q" load={async () => history()} />);
+    await until(() => plot());
+    plot().getBoundingClientRect = () => ({ left: 0, width: 320, top: 0, height: 140 }) as DOMRect;
+    const tap = (x: number) => {
+      fireEvent.pointerDown(plot(), { clientX: x, pointerType: 'touch' });
+      fireEvent.pointerUp(plot(), { clientX: x, pointerType: 'touch' });
+      fireEvent.pointerLeave(plot(), { pointerType: 'touch' });
+    };
+    tap(10);
+    expect(selectedIndex()).toBe('0');
+    expect(screen.getByText('$2.00', { selector: 'strong' })).toBeTruthy();
+    tap(300);
+    expect(selectedIndex()).toBe('2');
+    fireEvent.pointerDown(document.body, { pointerType: 'touch' });
+    expect(selectedIndex()).toBe('');
+    tap(150);
+    fireEvent.pointerCancel(plot(), { pointerType: 'touch' });
     expect(selectedIndex()).toBe('');
   });
 
@@ -130,18 +151,29 @@ describe('PriceChart', () => {
     expect(screen.queryByRole('button', { name: 'Show the last year' })).toBeNull();
   });
 
-  it('shows the failure line instead of a blank when a history cannot be drawn, and tries again for another range', async () => {
+  it('shows the failure line instead of a blank when a history cannot be drawn, and tries again for another range or on "Try again"', async () => {
     const broken = { ...history(), get points(): ChartHistory['points'] { throw new TypeError('not a list'); } } as ChartHistory;
-    const load = vi.fn(async (range: ChartRange) => (range === '7d' ? broken : history()));
+    let answers = 0;
+    const load = vi.fn(async (range: ChartRange) => (range === '7d' && answers++ % 2 === 0 ? broken : history()));
     render(<PriceChart symbol="SOL" queryKey="q" load={load} />);
     await until(() => screen.getByText('The price chart could not be loaded right now. Try again in a moment.'));
     expect(screen.getByRole('region', { name: 'SOL price chart' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('tab', { name: '30D' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await until(() => plot());
+    expect(load).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('tab', { name: '30D' }));
+    await until(() => expect(plot().getAttribute('aria-label')).toContain('the last 30 days'));
   });
 
-  it('treats a failing loader as an unavailable history', async () => {
-    render(<PriceChart symbol="SOL" queryKey="q" load={() => Promise.reject(new Error('down'))} />);
+  it('treats a failing loader as an unavailable history, and asks again on "Try again"', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(history({ points: [], unavailable: true })).mockResolvedValue(history());
+    render(<PriceChart symbol="SOL" queryKey="q" load={load} />);
     await until(() => screen.getByText('The price chart could not be loaded right now. Try again in a moment.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await until(() => expect(load).toHaveBeenCalledTimes(2));
+    await until(() => screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await until(() => plot());
+    expect(load.mock.calls).toEqual([['7d'], ['7d'], ['7d']]);
   });
 });

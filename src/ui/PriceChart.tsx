@@ -7,6 +7,7 @@ import {
   CHART_RANGES,
   CHART_WIDTH,
   chartGeometry,
+  formatAxisTime,
   formatChartPrice,
   formatChartTime,
   formatTradeDate,
@@ -32,11 +33,23 @@ export interface PriceChartProps {
 const UNAVAILABLE: ChartHistory = { source: null, points: [], lastTrade: null, unavailable: true, stale: false };
 const FAILED_LINE = 'The price chart could not be loaded right now. Try again in a moment.';
 
+/** The failure line, and the way to ask again. */
+function Failed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div class="chart__note">
+      <p>{FAILED_LINE}</p>
+      <button type="button" class="btn btn--link" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
 /**
  * Shows the chart's failure line instead of a blank when drawing a history throws (an answer of a
- * shape nobody expected); a new query or range tries again.
+ * shape nobody expected); a new query, range or attempt tries again.
  */
-class ChartBoundary extends Component<{ resetKey: string; children: ComponentChildren }, { failed: boolean }> {
+class ChartBoundary extends Component<{ resetKey: string; onRetry: () => void; children: ComponentChildren }, { failed: boolean }> {
   override state = { failed: false };
 
   static override getDerivedStateFromError(): { failed: boolean } {
@@ -48,7 +61,7 @@ class ChartBoundary extends Component<{ resetKey: string; children: ComponentChi
   }
 
   override render() {
-    return this.state.failed ? <p class="chart__note">{FAILED_LINE}</p> : this.props.children;
+    return this.state.failed ? <Failed onRetry={this.props.onRetry} /> : this.props.children;
   }
 }
 
@@ -57,6 +70,8 @@ export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartP
   const [range, setRange] = useState<ChartRange>(initialRange ?? '7d');
   const [history, setHistory] = useState<ChartHistory | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
+  // "Try again" counts up, and each count loads the range afresh.
+  const [attempt, setAttempt] = useState(0);
   const loadRef = useRef(load);
   loadRef.current = load;
   const track = useLatest();
@@ -69,7 +84,8 @@ export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartP
       (h) => current() && setHistory(h),
       () => current() && setHistory(UNAVAILABLE),
     );
-  }, [queryKey, range, track]);
+  }, [queryKey, range, attempt, track]);
+  const retry = () => setAttempt((n) => n + 1);
 
   const phrase = rangePhrase(range);
   return (
@@ -81,7 +97,7 @@ export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartP
             Loading the chart…
           </p>
         ) : (
-          <ChartBoundary resetKey={`${queryKey}|${range}`}>
+          <ChartBoundary resetKey={`${queryKey}|${range}|${attempt}`} onRetry={retry}>
             <ChartBody
               history={history}
               range={range}
@@ -90,6 +106,7 @@ export function PriceChart({ symbol, initialRange, queryKey, load }: PriceChartP
               selected={selected}
               onSelect={setSelected}
               onShowYear={() => setRange('1y')}
+              onRetry={retry}
             />
           </ChartBoundary>
         )}
@@ -106,12 +123,24 @@ interface ChartBodyProps {
   selected: number | null;
   onSelect: (index: number | null) => void;
   onShowYear: () => void;
+  onRetry: () => void;
 }
 
-function ChartBody({ history, range, phrase, symbol, selected, onSelect, onShowYear }: ChartBodyProps) {
+function ChartBody({ history, range, phrase, symbol, selected, onSelect, onShowYear, onRetry }: ChartBodyProps) {
+  const plotRef = useRef<HTMLDivElement>(null);
   const geometry = chartGeometry(history.points);
+  const shown = selected !== null && selected < history.points.length;
+  // A point picked by a tap stays picked after the finger lifts, until a touch elsewhere.
+  useEffect(() => {
+    if (!shown) return;
+    const away = (e: PointerEvent) => {
+      if (!plotRef.current?.contains(e.target as Node)) onSelect(null);
+    };
+    document.addEventListener('pointerdown', away, true);
+    return () => document.removeEventListener('pointerdown', away, true);
+  }, [shown, onSelect]);
   if (!geometry) {
-    if (history.unavailable) return <p class="chart__note">{FAILED_LINE}</p>;
+    if (history.unavailable) return <Failed onRetry={onRetry} />;
     if (history.lastTrade) {
       return (
         <div class="chart__note">
@@ -177,13 +206,19 @@ function ChartBody({ history, range, phrase, symbol, selected, onSelect, onShowY
         )}
       </p>
       <div
+        ref={plotRef}
         class={`chart__plot ${tone}`}
         role="img"
         tabIndex={0}
         aria-label={label}
         onPointerMove={selectAt}
         onPointerDown={selectAt}
-        onPointerLeave={() => onSelect(null)}
+        // A mouse moving away clears the selection; a finger lifting (which also "leaves") keeps it,
+        // so a quick tap shows its point as a drag does. A touch the page takes for scrolling clears it.
+        onPointerLeave={(e) => {
+          if (e.pointerType === 'mouse') onSelect(null);
+        }}
+        onPointerCancel={() => onSelect(null)}
         onKeyDown={onKeyDown}
         data-selected={pick ?? ''}
       >
@@ -209,8 +244,8 @@ function ChartBody({ history, range, phrase, symbol, selected, onSelect, onShowY
         ) : null}
       </div>
       <p class="chart__times chart__muted">
-        <span>{formatChartTime(points[0]![0], range)}</span>
-        <span>{formatChartTime(points[points.length - 1]![0], range)}</span>
+        <span>{formatAxisTime(points[0]![0], range)}</span>
+        <span>{formatAxisTime(points[points.length - 1]![0], range)}</span>
       </p>
       <p class="chart__source">
         {history.source === 'pancakeswap'

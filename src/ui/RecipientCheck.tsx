@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AddressBookAccess, BookKind } from './AddressPicker';
 import { Card } from './Card';
 import { useLatest } from './useLatest';
+import { withIcons } from './Icon';
 
 export interface RecipientCheckProps {
   address: string;
@@ -44,7 +45,7 @@ export function RecipientCheck({ address, kind, book }: RecipientCheckProps) {
         ) : null}
       </p>
       <p class="mono">{shown}</p>
-      <p>{WARNING}</p>
+      <p>{withIcons(WARNING)}</p>
     </Card>
   );
 }

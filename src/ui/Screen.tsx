@@ -1,4 +1,14 @@
-import type { ComponentChildren } from 'preact';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
+
+/** The label of the back link that leads home. */
+export const BACK_TO_WALLET = '← Wallet';
+
+/**
+ * Where the router sends a screen's "← Wallet" link instead, as that link's label ("← Settings"):
+ * a screen opened from Settings goes back there, and says so.
+ */
+export const BackLabel = createContext<string | null>(null);
 
 export interface ScreenProps {
   /** The designated back link at the top, e.g. "← Wallet". */
@@ -16,12 +26,13 @@ export interface ScreenProps {
 
 /** The frame of every screen: back link, title (the first heading), tagline, content. */
 export function Screen({ back, title, tagline, centered, icon, children, name }: ScreenProps) {
+  const elsewhere = useContext(BackLabel);
   return (
     <main class={centered ? 'screen screen--center' : 'screen'} data-screen={name}>
       {back ? (
         <div class="screen__top">
           <button type="button" class="back-link" data-back-link onClick={back.onClick}>
-            {back.label}
+            {elsewhere && back.label === BACK_TO_WALLET ? elsewhere : back.label}
           </button>
         </div>
       ) : null}

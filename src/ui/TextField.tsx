@@ -37,8 +37,8 @@ export function TextField(props: TextFieldProps) {
       ? { autoComplete: 'off', autoCapitalize: 'off' as const, autoCorrect: 'off', spellcheck: false }
       : {}),
   };
-  return (
-    <div class="field">
+  const inner = (
+    <>
       <label for={id} class={props.hideLabel ? 'visually-hidden' : 'field__label'}>
         {props.label}
       </label>
@@ -57,6 +57,15 @@ export function TextField(props: TextFieldProps) {
           }}
         />
       )}
-    </div>
+    </>
+  );
+  // A password field sits in a form of its own, as browsers and password managers expect. The form
+  // never submits: Enter runs `onEnter`, if there is one, and nothing else.
+  return props.type === 'password' ? (
+    <form class="field" onSubmit={(e) => e.preventDefault()}>
+      {inner}
+    </form>
+  ) : (
+    <div class="field">{inner}</div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartGeometry, chartSummary, formatChartPrice, nearestPointIndex, stepSelection } from './chartGeometry';
+import { chartGeometry, chartSummary, formatAxisTime, formatChartPrice, formatChartTime, nearestPointIndex, stepSelection } from './chartGeometry';
 
 const pts = (...prices: number[]) => prices.map((p, i) => [1_000 + i * 60_000, p] as const);
 
@@ -105,5 +105,24 @@ describe('formatChartPrice', () => {
     [0.000000123456, '$0.0000001235'],
   ])('shows %f as %s', (usd, text) => {
     expect(formatChartPrice(usd, 'en-US')).toBe(text);
+  });
+});
+
+describe('formatChartTime', () => {
+  const wednesday = new Date(2026, 2, 4, 14, 30).getTime();
+  const weekLater = new Date(2026, 2, 11, 14, 30).getTime();
+
+  it('dates a point of a week and both ends of its axis, which fall on the same weekday', () => {
+    expect(formatChartTime(wednesday, '7d', 'en-GB')).toBe('Wed 4 Mar, 14:30');
+    expect([formatAxisTime(wednesday, '7d', 'en-GB'), formatAxisTime(weekLater, '7d', 'en-GB')]).toEqual(['4 Mar', '11 Mar']);
+    expect(formatAxisTime(wednesday, '1y', 'en-GB')).toBe('4 Mar 2026');
+  });
+
+  it.each([
+    ['1d', '14:30'],
+    ['30d', '4 Mar'],
+    ['1y', '4 Mar 2026'],
+  ] as const)('writes a %s point as %s', (range, text) => {
+    expect(formatChartTime(wednesday, range, 'en-GB')).toBe(text);
   });
 });

@@ -104,19 +104,31 @@ export function formatChartPrice(usd: number, locale?: string): string {
   return `$${usd.toLocaleString(locale, { maximumSignificantDigits: 4 })}`;
 }
 
-/** A point's time as the range calls for it. */
+/**
+ * A point's time as the range calls for it. Past a day the date is always there: a week's ends
+ * fall on the same weekday, so a weekday alone would read "Wed … Wed".
+ */
 export function formatChartTime(ms: number, range: ChartRange, locale?: string): string {
   const d = new Date(ms);
   switch (range) {
     case '1d':
       return d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
     case '7d':
-      return d.toLocaleString(locale, { weekday: 'short', hour: '2-digit', minute: '2-digit' });
+      return d.toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
     case '30d':
       return d.toLocaleDateString(locale, { day: 'numeric', month: 'short' });
     case '1y':
       return d.toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
   }
+}
+
+/**
+ * The time under either end of the line. Past a day it is the date alone (the readout of a
+ * selected point has the full time), so both ends fit side by side on the narrowest phone.
+ */
+export function formatAxisTime(ms: number, range: ChartRange, locale?: string): string {
+  if (range === '7d') return new Date(ms).toLocaleDateString(locale, { day: 'numeric', month: 'short' });
+  return formatChartTime(ms, range, locale);
 }
 
 /** The date of a last trade: day, short month and year. */

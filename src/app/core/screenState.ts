@@ -13,8 +13,13 @@ export interface PayTarget {
   token?: string | undefined;
 }
 
-/** The router's one piece of state: which screen is shown and with what. */
-export type ScreenState =
+/**
+ * The router's one piece of state: which screen is shown and with what. `from` names the screen a
+ * management screen was opened from when that was Settings, so its way back leads there again.
+ */
+export type ScreenState = ScreenEntry & { from?: 'settings' };
+
+type ScreenEntry =
   | { name: 'loading' }
   | { name: 'boot-failed'; reason: string }
   | { name: 'welcome' }

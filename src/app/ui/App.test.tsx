@@ -20,9 +20,15 @@ vi.mock('../../portfolio/ui/HomeScreen', () => ({
       <button type="button" onClick={() => onOpen('accounts')}>
         Accounts
       </button>
+      <button type="button" onClick={() => onOpen('settings')}>
+        Settings
+      </button>
     </>
   ),
 }));
+
+// A screen still opening shows no control at all, so the phone's back button falls to the router.
+vi.mock('../../nonevm/ui/OtherChainsScreen', () => ({ OtherChainsScreen: () => <main>Opening…</main> }));
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const FIRST = deriveAccount(PHRASE, 0);
@@ -111,6 +117,20 @@ describe('hardware back', () => {
     const detail = { handled: false };
     window.dispatchEvent(new CustomEvent('kestrin:back', { detail }));
     expect(detail.handled).toBe(false);
+  });
+
+  it('leads a screen opened from Settings back to Settings when the screen has no control for it', async () => {
+    const { adapter } = createTestPlatform();
+    await storeWallet();
+    await adapter.session.set({ address: FIRST.address, privateKey: FIRST.privateKey });
+    render(<App restart={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Bitcoin & Solana' }));
+    await screen.findByText('Opening…');
+    const detail = { handled: false };
+    window.dispatchEvent(new CustomEvent('kestrin:back', { detail }));
+    expect(detail.handled).toBe(true);
+    await waitFor(() => expect(heading()).toBe('Settings'));
   });
 });
 

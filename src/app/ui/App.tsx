@@ -6,6 +6,7 @@ import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
 import { handleDeepLink } from '../../scan/data/linkIntake';
 import { Card } from '../../ui/Card';
+import { BackLabel } from '../../ui/Screen';
 import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
@@ -227,7 +228,7 @@ export function App({ restart }: AppProps) {
   }, [walletAddress !== null, navigate]);
   const checkLock = useCallback(() => lockCheck.current(), []);
 
-  // Hardware back: the screen's back control, else home for wallet screens.
+  // Hardware back: the screen's back control, else home (or Settings) for wallet screens.
   useEffect(() => {
     const onBack = (e: Event) => {
       const detail = (e as CustomEvent<BackEventDetail>).detail;
@@ -240,7 +241,8 @@ export function App({ restart }: AppProps) {
       const current = stateRef.current;
       const address = addressOf(current);
       if (!BACK_ROOTS.has(current.name) && address) {
-        navigate({ name: 'home', address });
+        // A screen opened from Settings goes back there, as its own back control does.
+        navigate(current.from === 'settings' ? { name: 'settings', address } : { name: 'home', address });
         detail.handled = true;
       }
     };
@@ -259,6 +261,9 @@ export function App({ restart }: AppProps) {
   }, [navigate]);
 
   const home = (address: string) => () => navigate({ name: 'home', address });
+  /** Back from a screen Settings can open: to Settings when it was opened there, else home. */
+  const back = (address: string) => () =>
+    navigate(state.from === 'settings' ? { name: 'settings', address } : { name: 'home', address });
 
   // A send's balances read again after its block: the send and token screens of that token show them.
   const freshToken = (holder: string, token: TokenRef | null) => {
@@ -294,7 +299,7 @@ export function App({ restart }: AppProps) {
 
   const failed = (e: unknown) => setFlowError(e instanceof Error && e.message ? e.message : 'Something went wrong. Nothing was changed.');
 
-  const screen = (() => {
+  const shown = (() => {
     const s = state;
     switch (s.name) {
       case 'loading':
@@ -444,7 +449,7 @@ export function App({ restart }: AppProps) {
         return (
           <AddTokenScreen
             address={s.address}
-            onBack={home(s.address)}
+            onBack={back(s.address)}
             onShown={home(s.address)}
             onAdded={async (token) => {
               const { addCustomToken } = await import('../../portfolio/data/customTokens');
@@ -475,24 +480,24 @@ export function App({ restart }: AppProps) {
         return (
           <AccountsScreen
             address={s.address}
-            onBack={home(s.address)}
+            onBack={back(s.address)}
             onImported={(r) => void openSession(r).catch(failed)}
             onSwitch={(address) => void switchAccount(address).catch(failed)}
           />
         );
       case 'export-key':
-        return <ExportKeyScreen address={s.address} onBack={home(s.address)} />;
+        return <ExportKeyScreen address={s.address} onBack={back(s.address)} />;
       case 'export-seed':
-        return <ExportSeedScreen onBack={home(s.address)} />;
+        return <ExportSeedScreen onBack={back(s.address)} />;
       case 'change-password':
-        return <ChangePasswordScreen onBack={() => navigate({ name: 'settings', address: s.address })} />;
+        return <ChangePasswordScreen onBack={back(s.address)} />;
       case 'settings':
         return (
           <SettingsScreen
             address={s.address}
             onBack={home(s.address)}
             onLock={() => void lockAction()}
-            onOpen={(name) => navigate({ name, address: s.address })}
+            onOpen={(name) => navigate({ name, address: s.address, from: 'settings' })}
           />
         );
       case 'networks':
@@ -500,8 +505,8 @@ export function App({ restart }: AppProps) {
           <NetworksScreen
             address={s.address}
             activeChainId={chainId}
-            onBack={home(s.address)}
-            onListChain={() => navigate({ name: 'list-chain', address: s.address })}
+            onBack={back(s.address)}
+            onListChain={() => navigate({ name: 'list-chain', address: s.address, from: s.from })}
             onSelect={(id) => {
               setChainId(id);
               navigate({ name: 'home', address: s.address });
@@ -510,12 +515,12 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'list-chain':
-        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address })} />;
+        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} />;
       case 'vault':
         return (
           <VaultScreen
             address={s.address}
-            onBack={home(s.address)}
+            onBack={back(s.address)}
             onLocked={() => {
               clearHomeSnapshot();
               navigate({ name: 'unlock', reason: VAULT_IDLE_REASON });
@@ -523,9 +528,9 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'browser':
-        return <BrowserScreen key={s.openUrl ?? ''} openUrl={s.openUrl} onBack={home(s.address)} />;
+        return <BrowserScreen key={s.openUrl ?? ''} openUrl={s.openUrl} onBack={back(s.address)} />;
       case 'other-chains':
-        return <OtherChainsScreen address={s.address} onBack={home(s.address)} />;
+        return <OtherChainsScreen address={s.address} onBack={back(s.address)} />;
       case 'non-evm':
         return (
           <CoinScreen
@@ -562,6 +567,7 @@ export function App({ restart }: AppProps) {
         );
     }
   })();
+  const screen = state.from === 'settings' ? <BackLabel.Provider value="← Settings">{shown}</BackLabel.Provider> : shown;
 
   return (
     <>

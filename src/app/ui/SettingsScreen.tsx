@@ -11,6 +11,7 @@ import { getPlatform } from '../../platform/current';
 import { ACCENTS, readAppearance, saveAppearance, type AppearanceMode, type AppearanceSettings } from '../data/appearance';
 import { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, readLockSettings, saveLockSettings, type LockSettings } from '../../config/lockSettingsStore';
 import { settings as deployment } from '../../config/settings';
+import { Icon } from '../../ui/Icon';
 
 export type SettingsTarget =
   | 'networks'
@@ -41,9 +42,9 @@ const SEND_WITHOUT_PASSWORD = [
   'While the wallet is open, anyone using it can send these coins without the password. Ethereum, BSC and Halvorn sends already work this way. Your Vault passcode is still required for the protected Vault.',
 ];
 
-const THEMES: readonly { mode: AppearanceMode; label: string }[] = [
-  { mode: 'light', label: '☀ Day' },
-  { mode: 'dark', label: '☾ Night' },
+const THEMES: readonly { mode: AppearanceMode; icon?: string; label: string }[] = [
+  { mode: 'light', icon: '☀', label: 'Day' },
+  { mode: 'dark', icon: '☾', label: 'Night' },
   { mode: 'system', label: 'Auto' },
 ];
 
@@ -200,6 +201,11 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
                 aria-pressed={t.mode === appearance.mode ? 'true' : 'false'}
                 onClick={() => chooseAppearance({ ...appearance, mode: t.mode })}
               >
+                {t.icon ? (
+                  <>
+                    <Icon glyph={t.icon} />{' '}
+                  </>
+                ) : null}
                 {t.label}
               </button>
             ))}
@@ -220,7 +226,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
                 aria-checked={a.id === appearance.accent ? 'true' : 'false'}
                 onClick={() => chooseAppearance({ ...appearance, accent: a.id })}
               >
-                {a.id === appearance.accent ? '✓' : null}
+                {a.id === appearance.accent ? <Icon glyph="✓" /> : null}
               </button>
             ))}
           </div>

@@ -16,6 +16,7 @@ import { probeRpc } from '../data/probeRpc';
 import { addRegistryChain, searchRegistry } from '../data/registry';
 import { ChainBadge } from './ChainBadge';
 import './networks.css';
+import { Icon, withIcons } from '../../ui/Icon';
 
 /** Quiet time after the last keystroke before the chain list is searched. */
 export const SEARCH_DELAY_MS = 350;
@@ -116,7 +117,7 @@ export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain }:
       <ErrorLine message={listError} />
       <Card>
         <p>
-          🛡 Vault protection works where the vault contracts are deployed — today <VaultNames />. On every other network Kestrin
+          <Icon glyph="🛡" /> Vault protection works where the vault contracts are deployed — today <VaultNames />. On every other network Kestrin
           works like an ordinary wallet, with no passcode guarding your funds. Networks tagged “Community listed” are run by their own
           teams; Kestrin checked that they work, not what they hold.
         </p>
@@ -302,7 +303,7 @@ function NetworkList({ entries, activeChainId, logos, onSelect, onRemoved, onErr
                 </span>
                 <span class="network-row__line">
                   {chain.nativeCurrency.symbol} · ID {chain.id}
-                  {hasVault ? ' · 🛡 vault' : ' · no vault'}
+                  {withIcons(hasVault ? ' · 🛡 vault' : ' · no vault')}
                   {entry.source === 'global' ? (
                     <>
                       {' · '}

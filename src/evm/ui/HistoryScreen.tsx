@@ -17,6 +17,7 @@ import {
 import { mergeHistory } from '../core/mergeHistory';
 import { clearHistory, fetchHomeChainActivity, readHistory, refreshPendingHistory } from '../data/history';
 import './evm.css';
+import { Icon } from '../../ui/Icon';
 
 export interface HistoryScreenProps {
   /** The account whose list is shown. */
@@ -73,7 +74,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
       <div class="history__top">
         <h1 class="screen__title">Activity</h1>
         <button type="button" class="history__refresh" title="Refresh" aria-label="Refresh" disabled={busy} onClick={() => void load()}>
-          ⟳
+          <Icon glyph="⟳" />
         </button>
       </div>
       {list === null ? (

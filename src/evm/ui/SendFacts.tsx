@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Card } from '../../ui/Card';
+import { withIcons } from '../../ui/Icon';
 
 /** The label-and-value rows of a send's review or an NFT's facts, in one card. */
 export function SendFacts({ rows }: { rows: readonly (readonly [string, ComponentChildren])[] }) {
@@ -9,7 +10,7 @@ export function SendFacts({ rows }: { rows: readonly (readonly [string, Componen
         {rows.map(([label, value]) => (
           <div key={label}>
             <dt>{label}</dt>
-            <dd>{value}</dd>
+            <dd>{withIcons(value)}</dd>
           </div>
         ))}
       </dl>

@@ -5,6 +5,7 @@ import type { NftRecord } from '../../portfolio/core/types';
 import { readHistory } from '../data/history';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { SendNftScreen, shortTokenId } from './SendNftScreen';
+import { wholeText } from '../../ui/wholeText.testkit';
 
 vi.mock('../data/rereadAfterSend', () => ({ rereadNativeAfterSend: vi.fn(async () => undefined) }));
 
@@ -55,7 +56,7 @@ describe('NFT send', () => {
   it('sends an ERC-721 from the wallet after the review and records it with its name', async () => {
     actions['kestrin-v2-send-nft'] = () => ({ hash: HASH });
     open(nft());
-    await until(() => screen.getByText('🛡 Protect it in your vault'));
+    await until(() => screen.getByText(wholeText('🛡 Protect it in your vault')));
     expect(screen.getByText('Devnet Kittens · #7 · BNB Smart Chain')).toBeTruthy();
     expect(screen.getByText('Key only')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Review' }) as HTMLButtonElement).disabled).toBe(true);
@@ -81,13 +82,13 @@ describe('NFT send', () => {
     };
     open(nft({ heldBy: 'vault', standard: 'erc1155' }));
     await until(() => screen.getByText('Passcode required'));
-    expect(screen.queryByText('🛡 Protect it in your vault')).toBeNull();
+    expect(screen.queryByText(wholeText('🛡 Protect it in your vault'))).toBeNull();
     typeTo(TO);
     click('Review');
     expect(alertText()).toBe('Your vault passcode is needed.');
     fireEvent.input(screen.getByPlaceholderText('Type your vault passcode'), { target: { value: 'k1te' } });
     click('Review');
-    await until(() => screen.getByText('🛡 Vault'));
+    await until(() => screen.getByText(wholeText('🛡 Vault')));
     click('Confirm');
     await until(() => expect(alertText()).toBe('Sending an ERC-1155 NFT out of the vault is not supported yet.'));
     expect(sent('kestrin-v2-send-nft')[0]).toMatchObject({ from: 'vault', standard: 'erc1155', passcode: 'k1te' });
@@ -100,7 +101,7 @@ describe('NFT send', () => {
     [VAULT.toLowerCase(), 'That is your own vault. Use “Move into vault” from the wallet screen instead.'],
   ])('refuses %s', async (to, message) => {
     open(nft());
-    await until(() => screen.getByText('🛡 Protect it in your vault'));
+    await until(() => screen.getByText(wholeText('🛡 Protect it in your vault')));
     typeTo(to);
     click('Review');
     expect(alertText()).toBe(message);
@@ -110,7 +111,7 @@ describe('NFT send', () => {
   it('moves an ERC-721 into the vault', async () => {
     actions['kestrin-v2-sweep-item'] = () => ({ hash: HASH });
     open(nft());
-    await until(() => screen.getByText('🛡 Protect it in your vault'));
+    await until(() => screen.getByText(wholeText('🛡 Protect it in your vault')));
     click('Move into vault');
     click('Confirm move');
     await until(() => screen.getByRole('heading', { name: 'In your vault' }));
@@ -125,7 +126,7 @@ describe('NFT send', () => {
     open(nft({ chainId: 1, heldBy: 'wallet' }));
     await until(() => screen.getByText('Devnet Kittens · #7 · Ethereum'));
     expect(calls).toEqual([]);
-    expect(screen.queryByText('🛡 Protect it in your vault')).toBeNull();
+    expect(screen.queryByText(wholeText('🛡 Protect it in your vault'))).toBeNull();
     expect(screen.queryByText(/Set up your vault/)).toBeNull();
   });
 

@@ -7,6 +7,7 @@ import { readHistory } from '../data/history';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { SendTokenScreen } from './SendTokenScreen';
+import { wholeText } from '../../ui/wholeText.testkit';
 
 // The vault action service is a fake that answers by action name; balance reads and the
 // re-read after a send are stubbed at their module edge. Storage, the address book and the
@@ -204,7 +205,7 @@ describe('with a vault', () => {
     type('Type your vault passcode', '7 1 2 ☂');
     click('Review');
     await until(() => screen.getByText('The fee is paid from your wallet; the HVN leaves your vault.'));
-    expect(screen.getByText(/^🛡 Vault ·/)).toBeTruthy();
+    expect(screen.getByText(wholeText(/^🛡 Vault ·/))).toBeTruthy();
     click('Confirm');
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     const [quote, send] = sent('kestrin-v2-send');

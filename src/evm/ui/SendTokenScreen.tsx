@@ -43,6 +43,7 @@ import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
 import './evm.css';
+import { withIcons } from '../../ui/Icon';
 
 export interface SendTokenScreenProps {
   /** The holder: the active account's address. */
@@ -351,7 +352,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             [
               'From',
               <>
-                {fromVault ? '🛡 Vault' : 'Wallet'} · <span class="mono">{shortAddress(fromAddress)}</span>
+                {withIcons(fromVault ? '🛡 Vault' : 'Wallet')} · <span class="mono">{shortAddress(fromAddress)}</span>
               </>,
             ],
             ['To', <span class="mono">{mode === 'move-in' ? `Your vault · ${shortAddress(review.destination)}` : shortAddress(review.destination)}</span>],

@@ -20,6 +20,7 @@ import { useCopy } from '../../ui/useCopy';
 import { CopyAddress } from './CopyAddress';
 import { openOutside } from './openOutside';
 import './nonevm.css';
+import { Icon } from '../../ui/Icon';
 
 export interface CoinScreenProps {
   /** The active account (the router's screen state). */
@@ -155,7 +156,7 @@ function CoinView({ account, given, head, onBack, onSend }: CoinViewProps) {
       </a>
       <div class="coin-actions">
         <Button onClick={onSend}>
-          <span aria-hidden="true">↗</span> Send
+          <Icon glyph="↗" decorative /> Send
         </Button>
         <Button
           variant="secondary"
@@ -165,7 +166,7 @@ function CoinView({ account, given, head, onBack, onSend }: CoinViewProps) {
             copyForReceive();
           }}
         >
-          <span aria-hidden="true">↙</span> {received ? 'Copied ✓' : 'Receive'}
+          <Icon glyph="↙" decorative /> {received ? 'Copied ✓' : 'Receive'}
         </Button>
       </div>
       {receiving ? (

@@ -8,6 +8,7 @@ import { hideToken, listHiddenTokens } from '../data/hiddenTokens';
 import { lookUpToken } from '../data/lookUpToken';
 import { readBalances } from '../data/readBalances';
 import { AddTokenScreen } from './AddTokenScreen';
+import { wholeText } from '../../ui/wholeText.testkit';
 
 // The chain reads are stubbed; the lists live in the in-memory store.
 vi.mock('../data/lookUpToken', () => ({ lookUpToken: vi.fn() }));
@@ -151,7 +152,7 @@ describe('AddTokenScreen, hidden tokens', () => {
     expect(within(card('XYZ · XYZ')).getByText('Xyz Net · you hold 3')).toBeTruthy();
     expect(within(card('CAKE · CAKE Token')).getByText('BNB Smart Chain · you hold 12')).toBeTruthy();
     expect(within(card('CAKE · CAKE Token')).getByText(CAKE)).toBeTruthy();
-    expect(within(card('USDT · USDT Token')).getByText('⚠ Possible scam token. Uses the name USDT but is not the real USDT contract, and has no price.')).toBeTruthy();
+    expect(within(card('USDT · USDT Token')).getByText(wholeText('⚠ Possible scam token. Uses the name USDT but is not the real USDT contract, and has no price.'))).toBeTruthy();
     const unreadable = card('Unreadable token');
     expect(within(unreadable).getByText('Ethereum')).toBeTruthy();
     expect(within(unreadable).getByText(GONE)).toBeTruthy();

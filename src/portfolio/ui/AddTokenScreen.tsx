@@ -17,6 +17,7 @@ import { lookUpToken } from '../data/lookUpToken';
 import { readBalances } from '../data/readBalances';
 import { formatAddTokenBalance } from './tokenFormats';
 import './portfolio.css';
+import { withIcons } from '../../ui/Icon';
 
 export interface AddTokenScreenProps {
   address: string;
@@ -242,7 +243,7 @@ export function AddTokenScreen({ address, onBack, onAdded, onShown }: AddTokenSc
                   {entry.token && entry.balance !== null ? ` · you hold ${formatAddTokenBalance(entry.balance)}` : ''}
                 </p>
                 {entry.address !== 'native' ? <p class="mono hint">{entry.address}</p> : null}
-                {reason ? <p class="hidden__warning">⚠ Possible scam token. {reason}</p> : null}
+                {reason ? <p class="hidden__warning">{withIcons('⚠ Possible scam token.')} {reason}</p> : null}
                 <div class="card-actions">
                   <Button variant="secondary" disabled={showing} onClick={() => showAgain(entry)}>
                     Show again

@@ -9,6 +9,7 @@ import { listHiddenTokens } from '../data/hiddenTokens';
 import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
 import { dropSnapshotToken, getHomeSnapshot, type HomeSnapshot } from '../data/homeSnapshot';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
+import { wholeText } from '../../ui/wholeText.testkit';
 
 // The home load is stubbed at its edge: each test publishes what a load would.
 vi.mock('../data/homeLoad', () => ({ startHomeLoad: vi.fn() }));
@@ -117,17 +118,17 @@ describe('HomeScreen, the token list', () => {
     publish({ tokens: [CAKE_TOKEN, BNB, HVN], totalUsd: 1235, vaultAddress: '0xvault', vaultUsd: 300, vaultProtected: true });
     expect(rowTitles()).toEqual(['View HVN details', 'View BNB details', 'View CAKE details']);
     expect(total()).toBe('$1,235.00');
-    expect(screen.getByText('🛡 Protected — $300.00 in your vault')).toBeTruthy();
+    expect(screen.getByText(wholeText('🛡 Protected — $300.00 in your vault'))).toBeTruthy();
     const bnb = row('BNB');
     expect(within(bnb).getByText('BNB Smart Chain', { exact: false })).toBeTruthy();
     expect(within(bnb).getByText('$600.00')).toBeTruthy();
     expect(within(bnb).getByText('▼ 2.50%').classList.contains('loss')).toBe(true);
     expect(within(bnb).getByText('$1,200.00')).toBeTruthy();
-    expect(within(bnb).getByText('🛡 0.5 protected')).toBeTruthy();
+    expect(within(bnb).getByText(wholeText('🛡 0.5 protected'))).toBeTruthy();
 
     publish({ vaultProtected: false, nonEvmRows: [coin('BTC', { balance: 0.01, unitUsd: 50000 }), coin('SOL')], stale: true, loading: false });
-    expect(screen.getByText('⚠ Vault protection is OFF — $300.00 unguarded')).toBeTruthy();
-    expect(within(row('BNB')).getByText('⚠ 0.5 in vault, not protected')).toBeTruthy();
+    expect(screen.getByText(wholeText('⚠ Vault protection is OFF — $300.00 unguarded'))).toBeTruthy();
+    expect(within(row('BNB')).getByText(wholeText('⚠ 0.5 in vault, not protected'))).toBeTruthy();
     expect(total()).toBe('$1,735.00');
     expect(screen.getByText('Prices are the last available — the price service is unreachable right now.')).toBeTruthy();
     expect(within(row('SOL')).getByText('—')).toBeTruthy();
@@ -139,7 +140,7 @@ describe('HomeScreen, the token list', () => {
     publish({ tokens: [HVN], totalUsd: 5 });
     expect(screen.queryByText(/Protected|Vault protection/)).toBeNull();
     publish({ vaultAddress: '0xvault', vaultProtected: true, vaultUsd: 0 });
-    expect(screen.getByText('🛡 Protected')).toBeTruthy();
+    expect(screen.getByText(wholeText('🛡 Protected'))).toBeTruthy();
   });
 
   it('marks a failed Bitcoin read as unavailable, and a wallet without a phrase as needing it', () => {
@@ -244,7 +245,7 @@ describe('HomeScreen, the token list', () => {
     expect(screen.getByTestId('vault-chip-placeholder')).toBeTruthy();
     expect(screen.queryByText(/Vault protection is OFF/)).toBeNull();
     publish({ vaultProtected: true, vaultUsd: 20 });
-    expect(screen.getByText('🛡 Protected — $20.00 in your vault')).toBeTruthy();
+    expect(screen.getByText(wholeText('🛡 Protected — $20.00 in your vault'))).toBeTruthy();
     expect(screen.queryByTestId('vault-chip-placeholder')).toBeNull();
   });
 
@@ -336,10 +337,10 @@ describe('HomeScreen, NFTs tab', () => {
     const stake = () => tile.querySelector('.nft-tile__line')!.textContent;
     expect(stake()).toBe('250 HVN · $125.00');
     expect(within(tile).getByText('G')).toBeTruthy();
-    expect(within(screen.getByTitle('Send Vault art')).getByText('🛡 protected')).toBeTruthy();
+    expect(within(screen.getByTitle('Send Vault art')).getByText(wholeText('🛡 protected'))).toBeTruthy();
     expect(within(screen.getByTitle('Send Vault art')).getByText('?')).toBeTruthy();
     publish({ vaultProtected: false, hvnPrice: null });
-    expect(within(screen.getByTitle('Send Vault art')).getByText('⚠ in vault, not protected')).toBeTruthy();
+    expect(within(screen.getByTitle('Send Vault art')).getByText(wholeText('⚠ in vault, not protected'))).toBeTruthy();
     expect(stake()).toBe('250 HVN');
     fireEvent.click(tile);
     expect(props.onOpenNft).toHaveBeenCalledWith(staked);

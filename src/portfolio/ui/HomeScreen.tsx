@@ -21,6 +21,7 @@ import { SendPicker } from './SendPicker';
 import { formatUsd } from './tokenFormats';
 import { CoinRow, TokenRow } from './TokenRow';
 import './portfolio.css';
+import { Icon, withIcons } from '../../ui/Icon';
 
 /** The screens the home screen opens by name; the router maps each to its screen. */
 export type HomeTarget =
@@ -269,27 +270,27 @@ export function HomeScreen(props: HomeScreenProps) {
             disabled={data.loading}
             onClick={() => runLoad(dataRef.current.tokens ?? undefined)}
           >
-            {data.loading ? '…' : '⟳'}
+            {data.loading ? '…' : <Icon glyph="⟳" />}
           </button>
           {canScan ? (
             <button type="button" class="icon-btn" title="Scan a QR code or barcode" aria-label="Scan a QR code or barcode" onClick={() => props.onOpen('scan')}>
-              📷
+              <Icon glyph="📷" />
             </button>
           ) : null}
           {native ? (
             <button type="button" class="icon-btn" title="Open a dapp" aria-label="Open a dapp" onClick={() => props.onOpen('browser')}>
-              🧭
+              <Icon glyph="🧭" />
             </button>
           ) : null}
           <button type="button" class="icon-btn" title="Settings" aria-label="Settings" onClick={() => props.onOpen('settings')}>
-            ⚙
+            <Icon glyph="⚙" />
           </button>
         </span>
       </header>
 
       <div class="home__account">
         <button type="button" class="chip" title="Switch account" onClick={() => props.onOpen('accounts')}>
-          Account ▾
+          Account <Icon glyph="▾" />
         </button>
         <button
           type="button"
@@ -298,7 +299,7 @@ export function HomeScreen(props: HomeScreenProps) {
           aria-label={copied ? 'Copied!' : `Click to copy: ${address}`}
           onClick={copyAddress}
         >
-          {copied ? 'Copied ✓' : `${shortAddress(address)} ⧉`}
+          {withIcons(copied ? 'Copied ✓' : `${shortAddress(address)} ⧉`)}
         </button>
       </div>
 
@@ -323,9 +324,11 @@ export function HomeScreen(props: HomeScreenProps) {
           class={data.vaultProtected ? 'vault-chip' : 'vault-chip vault-chip--off'}
           onClick={() => props.onOpen('vault')}
         >
-          {data.vaultProtected
-            ? `🛡 Protected${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} in your vault` : ''}`
-            : `⚠ Vault protection is OFF${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} unguarded` : ''}`}
+          {withIcons(
+            data.vaultProtected
+              ? `🛡 Protected${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} in your vault` : ''}`
+              : `⚠ Vault protection is OFF${data.vaultUsd > 0 ? ` — ${formatUsd(data.vaultUsd)} unguarded` : ''}`,
+          )}
         </button>
       ) : !data.vaultKnown || data.vaultAddress ? (
         <div class="vault-chip--placeholder" aria-hidden="true" data-testid="vault-chip-placeholder" />
@@ -389,7 +392,7 @@ export function HomeScreen(props: HomeScreenProps) {
           {lists && lists.spam.length > 0 ? (
             <div class="spam">
               <button type="button" class="spam__toggle" aria-expanded={spamOpen ? 'true' : 'false'} onClick={() => setSpamOpen(!spamOpen)}>
-                <span aria-hidden="true">{spamOpen ? '▾' : '▸'}</span> Possible scam tokens ({lists.spam.length})
+                <Icon glyph={spamOpen ? '▾' : '▸'} decorative /> Possible scam tokens ({lists.spam.length})
               </button>
               {spamOpen ? (
                 <>
@@ -457,7 +460,7 @@ function QuickAction({ icon, label, onClick }: { icon: string; label: string; on
   return (
     <button type="button" class="quick-action" onClick={onClick}>
       <span class="quick-action__icon" aria-hidden="true">
-        {icon}
+        <Icon glyph={icon} />
       </span>
       <span>{label}</span>
     </button>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { NftRecord } from '../core/types';
 import { formatStakedHvn, formatUsd } from './tokenFormats';
+import { withIcons } from '../../ui/Icon';
 
 export interface NftTileProps {
   nft: NftRecord;
@@ -39,7 +40,7 @@ export function NftTile({ nft, vaultProtected, hvnPrice, onOpen }: NftTileProps)
         ) : null}
         {nft.heldBy === 'vault' ? (
           <span class={vaultProtected ? 'nft-tile__line' : 'nft-tile__line nft-tile__line--warn'}>
-            {vaultProtected ? '🛡 protected' : '⚠ in vault, not protected'}
+            {withIcons(vaultProtected ? '🛡 protected' : '⚠ in vault, not protected')}
           </span>
         ) : null}
       </button>

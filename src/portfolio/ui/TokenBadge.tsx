@@ -1,19 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
+import { readableTextOn } from '../../ui/contrast';
 
 export interface TokenBadgeProps {
   symbol: string;
   color: string;
   logo?: string | undefined;
   size?: number;
-}
-
-/** Dark text on light badge colours, white on dark ones, so the letter stays readable. */
-function letterColor(hex: string): string {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
-  if (!m) return '#ffffff';
-  const n = parseInt(m[1]!, 16);
-  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '#0f172a' : '#ffffff';
 }
 
 /** A token's logo, or on a missing or failing logo a circle in its colour with the symbol's first letter. */
@@ -29,7 +21,7 @@ export function TokenBadge({ symbol, color, logo, size = 40 }: TokenBadgeProps) 
     <span
       class="token-badge token-badge--letter"
       aria-hidden="true"
-      style={{ ...style, background: color, color: letterColor(color), fontSize: `${Math.round(size * 0.42)}px` }}
+      style={{ ...style, background: color, color: readableTextOn(color), fontSize: `${Math.round(size * 0.42)}px` }}
     >
       {first.toUpperCase()}
     </span>

@@ -5,6 +5,7 @@ import { createTestPlatform } from '../../platform/testing';
 import type { BalancedToken, PriceHistory } from '../core/types';
 import { fetchPriceHistory } from '../data/fetchPriceHistory';
 import { TokenDetailScreen } from './TokenDetailScreen';
+import { wholeText } from '../../ui/wholeText.testkit';
 
 vi.mock('../data/fetchPriceHistory', () => ({ fetchPriceHistory: vi.fn() }));
 
@@ -146,7 +147,7 @@ describe('TokenDetailScreen', () => {
 
   it('sends and goes back through its callbacks', () => {
     const props = show(token());
-    fireEvent.click(screen.getByText('↗ Send'));
+    fireEvent.click(screen.getByText(wholeText('↗ Send')));
     fireEvent.click(screen.getByText('← Wallet'));
     fireEvent.click(screen.getByText('Back'));
     expect(props.onSend).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@ import type { BalancedToken } from '../core/types';
 import { chainDisplayName } from './chainDisplayName';
 import { formatAmount, formatChange, formatMemeHvn, formatUnitPrice, formatUsd } from './tokenFormats';
 import { TokenBadge } from './TokenBadge';
+import { withIcons } from '../../ui/Icon';
 
 /** A figure that is on its way: holds the space of one, so nothing moves when it arrives. */
 function Pending({ wide }: { wide?: boolean }) {
@@ -79,7 +80,7 @@ export function TokenRow({ token, vaultProtected, title, onOpen, onRemove }: Tok
             {token.valueHvn !== undefined ? <span class="asset-row__sub amount">≈ {formatMemeHvn(token.valueHvn)} HVN</span> : null}
             {vaultAmount > 0 ? (
               <span class={vaultProtected ? 'asset-row__sub asset-row__vault' : 'asset-row__sub asset-row__vault--off'}>
-                {vaultProtected ? `🛡 ${formatAmount(vaultAmount)} protected` : `⚠ ${formatAmount(vaultAmount)} in vault, not protected`}
+                {withIcons(vaultProtected ? `🛡 ${formatAmount(vaultAmount)} protected` : `⚠ ${formatAmount(vaultAmount)} in vault, not protected`)}
               </span>
             ) : null}
           </span>

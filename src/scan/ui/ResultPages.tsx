@@ -13,6 +13,7 @@ import { CopyButton } from './CopyButton';
 import { AssetPage, CampaignPage, TicketPage } from './RwaPages';
 import { ScanFooter, type ScanFooterProps } from './ScanFooter';
 import type { NftRecord } from '../../portfolio/core/types';
+import { Icon } from '../../ui/Icon';
 
 /** A payment target: an `address` payload without its kind. */
 export type PayRequest = Omit<AddressPayload, 'kind'>;
@@ -92,7 +93,7 @@ function LinkPage({ url, halvorn, onOpenPage, ...exits }: { url: string; halvorn
       {halvorn ? null : (
         <Card tone="warning">
           <p>
-            ⚠ <b>{host}</b> is not a Halvorn site. Only open it if you trust it, and never type your recovery phrase into a website.
+            <Icon glyph="⚠" /> <b>{host}</b> is not a Halvorn site. Only open it if you trust it, and never type your recovery phrase into a website.
           </p>
         </Card>
       )}

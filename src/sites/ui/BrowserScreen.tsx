@@ -24,6 +24,7 @@ import { runningWalletConnect } from '../data/walletConnectPresence';
 import { ApprovalPrompt } from './ApprovalPrompt';
 import { SiteAccountSwitch } from './SiteAccountSwitch';
 import './sites.css';
+import { Icon } from '../../ui/Icon';
 
 export interface BrowserScreenProps {
   /** A site to open on entry (from a link or a scanned page). */
@@ -238,7 +239,7 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
               <div class="site-item__top">
                 <div class="site-row">
                   <span class="site-row__badge" aria-hidden="true">
-                    🔗
+                    <Icon glyph="🔗" />
                   </span>
                   <span class="site-row__body">
                     <span class="site-row__name truncate">{siteName(s.origin)}</span>

@@ -3,6 +3,7 @@ import { shortAddress } from '../../ui/formatAddress';
 import type { CallDescription } from '../core/describeCall';
 import { formatCoinAmount, weiOf } from '../core/siteFormats';
 import type { ApprovalDetails } from '../core/siteTypes';
+import { withIcons } from '../../ui/Icon';
 
 export interface TransactionReviewCardProps {
   details: ApprovalDetails;
@@ -47,7 +48,7 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
           <div class="review__row">
             <dt>From</dt>
             <dd>
-              {viaVault ? '🛡 Your vault' : 'Your wallet'} · <span class="mono">{shortAddress(text(details.from))}</span>
+              {withIcons(viaVault ? '🛡 Your vault' : 'Your wallet')} · <span class="mono">{shortAddress(text(details.from))}</span>
             </dd>
           </div>
           <div class="review__row">
