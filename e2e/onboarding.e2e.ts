@@ -51,10 +51,18 @@ describe('onboarding', () => {
     // Pasted with capitals, line breaks and double spaces.
     await page.getByRole('textbox').fill(`  ${demo.phrase.toUpperCase().split(' ').join('  ').replace('  ', '\n')}\n`);
     await page.getByRole('button', { name: 'Continue' }).click();
+    // The discovery screen can be brief on a fast devnet: note every title the app shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __titles: string[] }).__titles = seen;
+      new MutationObserver(() => {
+        for (const h of document.querySelectorAll('h1')) if (!seen.includes(h.textContent ?? '')) seen.push(h.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await setPassword(page);
-    await onScreen(page, 'Looking for your accounts…');
-    await snap(page, 'finding-accounts');
+    await page.getByRole('heading', { level: 1, name: 'Looking for your accounts…' }).waitFor({ timeout: 5_000 }).then(() => snap(page, 'finding-accounts'), () => undefined);
     expect(await homeAddress(page)).toBe(demo.accounts[0]);
+    expect(await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)).toContain('Looking for your accounts…');
     await openAccounts(page);
     await page.getByRole('button', { name: /^Account 2/ }).waitFor();
     expect(await page.getByText(/^Account 1 ✓$/).count()).toBe(1);
