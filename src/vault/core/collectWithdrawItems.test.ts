@@ -30,6 +30,11 @@ describe('collectWithdrawItems', () => {
     ]);
   });
 
+  it('reads a decimal comma as the decimal point', () => {
+    const picked = collectWithdrawItems(plan, { native: '2,5' }, new Set());
+    expect(picked.items).toEqual([{ ...plan.items[0], amountWei: '2500000000000000000', display: '2.5' }]);
+  });
+
   it.each([
     ['nothing loaded', null, {}, new Set<string>(), 'Nothing loaded yet.'],
     ['every amount 0 and no NFT', plan, { native: '0', [`token:${USDT.toLowerCase()}`]: '0.000' }, new Set<string>(), 'Choose at least one thing to move.'],

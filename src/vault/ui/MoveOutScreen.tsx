@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { chainKeyForId } from '../../chains/core/chainKey';
+import { filterAmountInput } from '../../evm/core/sendRules';
 import { appendHistory } from '../../evm/data/history';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
@@ -170,7 +171,7 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
                 value={amounts[key] ?? ''}
                 disabled={locked}
                 onInput={(e) => {
-                  const kept = e.currentTarget.value.replace(/[^0-9.]/g, '');
+                  const kept = filterAmountInput(e.currentTarget.value);
                   if (kept !== e.currentTarget.value) e.currentTarget.value = kept;
                   setAmounts((a) => ({ ...a, [key]: kept }));
                 }}

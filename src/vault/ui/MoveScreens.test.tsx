@@ -84,8 +84,11 @@ describe('the move-out screen', () => {
     fireEvent.input(amount('bUSDT'), { target: { value: '100.000001' } });
     click('Move to my wallet');
     screen.getByText('Your vault only holds 100 bUSDT.');
+    // A decimal comma is the decimal point, never dropped (40,5 is not 405).
     fireEvent.input(amount('bUSDT'), { target: { value: '40,5x' } });
-    expect(amount('bUSDT').value).toBe('405');
+    expect(amount('bUSDT').value).toBe('40,5');
+    click('Move to my wallet');
+    screen.getByText('Your passcode is needed.');
     click('None of bUSDT');
     expect(amount('bUSDT').value).toBe('');
     click('All bUSDT');

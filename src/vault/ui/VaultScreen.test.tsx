@@ -181,6 +181,28 @@ describe('the main view', () => {
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', amount: '5', symbol: 'HVN', to: TO, chain: 'halvorn', status: 'pending' }));
   });
 
+  it('reads a decimal comma in the send and deposit amounts as the decimal point, never dropping it', async () => {
+    handlers['kestrin-v2-send'] = () => ({ signature: '0xsig', deadline: '99', fee: null });
+    handlers['kestrin-v2-deposit'] = () => ({ hash: `0x${'cd'.repeat(32)}` });
+    show();
+    await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
+    const [deposit, send] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
+    fireEvent.input(deposit!, { target: { value: '0,25' } });
+    expect(deposit!.value).toBe('0,25');
+    click('Deposit — no passcode needed');
+    await until(() => screen.getByText('Moved 0.25 HVN into your vault.'));
+    expect(named('kestrin-v2-deposit')[0]).toMatchObject({ amountWei: '250000000000000000' });
+
+    type('Recipient address (0x…)', TO);
+    fireEvent.input(send!, { target: { value: '0,5' } });
+    click('Continue');
+    await until(() => screen.getByText('Sending 0.5 HVN to 0x2222…2222.'));
+    type('Passcode', '8');
+    click('Send');
+    await until(() => screen.getByRole('button', { name: 'Send 0.5 HVN' }));
+    expect(named('kestrin-v2-send')[0]).toMatchObject({ amountWei: '500000000000000000', quoteOnly: true });
+  });
+
   it.each([
     ['on, service silent', { protectionEnabled: true, serviceSilent: true }, 'Start the 4-day emergency unlock'],
     ['on, exit requested', { protectionEnabled: true, serviceSilent: true, exitRequestedAt: 1_700_000_000 }, 'Complete emergency unlock'],

@@ -5,6 +5,8 @@ import { settings } from '../../config/settings';
 import { parseAmount } from '../../evm/core/amounts';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
 import type { HistoryKind } from '../../evm/core/historyEntry';
+import { filterAmountInput } from '../../evm/core/sendRules';
+import { normaliseAmountText } from '../../nonevm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
@@ -57,9 +59,14 @@ function feeCoinShort(feeCoin: string): string {
   return Number.isFinite(n) ? n.toLocaleString('en-US', { maximumSignificantDigits: 2, useGrouping: false }) : feeCoin;
 }
 
-/** A decimal amount typed by the user, in wei; null when it is not one. */
+/** A decimal amount typed by the user, in wei; null when it is not one. A decimal comma is the point. */
 function weiOf(text: string): bigint | null {
   return parseAmount(text, 18);
+}
+
+/** An amount as the user typed it, as it is shown and recorded: "0,5" reads back as "0.5". */
+function amountShown(text: string): string {
+  return normaliseAmountText(text) ?? text.trim();
 }
 
 /** The vault screen: creation, passcode, balance, deposits and sends, protection, exit, moves and reset. */
@@ -146,19 +153,14 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // The deposit fee, once the amount has rested for a moment.
   useEffect(() => {
     setDepositFee(null);
-    const amount = Number(depositAmount);
-    if (!vaultAddress || depositAmount.trim() === '' || !(amount > 0)) {
+    const wei = weiOf(depositAmount);
+    if (!vaultAddress || wei === null || wei <= 0n) {
       setDepositFeeLoading(false);
       return;
     }
     let live = true;
     setDepositFeeLoading(true);
     const timer = setTimeout(() => {
-      const wei = weiOf(depositAmount);
-      if (wei === null) {
-        setDepositFeeLoading(false);
-        return;
-      }
       act<SerializedFeeQuote | null>('kestrin-v2-estimate-fee', { kind: 'deposit', vaultAddress, amountWei: wei.toString() }).then(
         (fee) => live && (setDepositFee(fee), setDepositFeeLoading(false)),
         () => live && (setDepositFee(null), setDepositFeeLoading(false)),
@@ -608,7 +610,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const deposit = () => {
     const wei = weiOf(depositAmount);
     if (wei === null || wei <= 0n) return setError('Enter an amount greater than zero.');
-    const shown = depositAmount.trim();
+    const shown = amountShown(depositAmount);
     void runAndReload(async () => {
       const { hash } = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString() });
       recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
@@ -622,7 +624,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     if (!/^0x[0-9a-fA-F]{40}$/.test(to)) return setError('That is not a valid wallet address.');
     if (wei === null || wei <= 0n) return setError('Enter an amount greater than zero.');
     setError(null);
-    setPending({ kind: 'send', to, amountWei: wei.toString(), display: sendAmount.trim() });
+    setPending({ kind: 'send', to, amountWei: wei.toString(), display: amountShown(sendAmount) });
     setView('passcode');
   };
   return (
@@ -669,7 +671,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
         <h2 class="group__title" id="vault-deposit">
           Move {symbol} in
         </h2>
-        <TextField label={`Amount (${symbol})`} hideLabel placeholder={`Amount (${symbol})`} value={depositAmount} onInput={(v) => setDepositAmount(v.replace(/[^0-9.]/g, ''))} disabled={busy} />
+        <TextField label={`Amount (${symbol})`} hideLabel placeholder={`Amount (${symbol})`} value={depositAmount} onInput={(v) => setDepositAmount(filterAmountInput(v))} disabled={busy} />
         {depositAmount.trim() !== '' ? <FeeLine quote={depositFee} loading={depositFeeLoading} /> : null}
         <Button variant="secondary" disabled={busy || depositAmount.trim() === ''} onClick={deposit}>
           Deposit — no passcode needed
@@ -681,7 +683,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           Send {symbol} out
         </h2>
         <TextField label="Recipient address" hideLabel placeholder="Recipient address (0x…)" value={recipient} onInput={setRecipient} disabled={busy} mono plain />
-        <TextField label={`Amount to send (${symbol})`} hideLabel placeholder={`Amount (${symbol})`} value={sendAmount} onInput={(v) => setSendAmount(v.replace(/[^0-9.]/g, ''))} disabled={busy} />
+        <TextField label={`Amount to send (${symbol})`} hideLabel placeholder={`Amount (${symbol})`} value={sendAmount} onInput={(v) => setSendAmount(filterAmountInput(v))} disabled={busy} />
         <Button variant="secondary" disabled={busy || recipient.trim() === '' || sendAmount.trim() === ''} onClick={startSend}>
           Continue
         </Button>
