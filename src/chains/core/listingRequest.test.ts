@@ -60,6 +60,9 @@ describe('the listing request', () => {
     expect(parseListingQuote({ ...quote, hvnWei: '1e20' })).toBeNull();
     expect(parseListingQuote({ ...quote, quoteId: 'a/../b' })).toBeNull();
     expect(parseListingQuote({ ...quote, usd: -1 })).toBeNull();
+    // The fee shown is the fee paid: a wei amount that is not the HVN text is refused.
+    expect(parseListingQuote({ ...quote, hvnWei: '4000000000000000000000' })).toBeNull();
+    expect(parseListingQuote({ ...quote, hvn: '400.000001', hvnWei: '400000001000000000000' })?.hvnWei).toBe('400000001000000000000');
   });
 
   it.each([

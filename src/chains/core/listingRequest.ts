@@ -1,3 +1,4 @@
+import { parseUnits } from 'viem';
 import { serviceText } from './serviceText';
 
 // The chain listing's request, quote and pending payment, and the checks made before any request.
@@ -93,7 +94,10 @@ export function isNotConfirmedYet(message: string): boolean {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-/** The quote of the checks, or null when it is not one the wallet can show and pay. */
+/**
+ * The quote of the checks, or null when it is not one the wallet can show and pay: among
+ * others, one whose HVN text and wei amount differ, since the text is what the user confirms.
+ */
 export function parseListingQuote(value: unknown): ListingQuote | null {
   if (!isRecord(value) || !isRecord(value.preview)) return null;
   const p = value.preview;
@@ -109,6 +113,8 @@ export function parseListingQuote(value: unknown): ListingQuote | null {
   const explorerUrl = typeof p.explorerUrl === 'string' && p.explorerUrl.length <= 2048 ? p.explorerUrl : '';
   if (!quoteId || !name || !symbol || !hvn || !hvnWei || !payTo || payData === null) return null;
   if (!positive(value.usd) || !positive(value.hvnPrice) || !positive(value.expiresAt) || typeof p.chainId !== 'number') return null;
+  // The fee the user is shown (hvn) must be the fee that is paid (hvnWei), to the wei.
+  if (parseUnits(hvn, 18) !== BigInt(hvnWei)) return null;
   return {
     quoteId,
     preview: { name, chainId: p.chainId, nativeCurrency: { symbol }, rpcUrls, explorerUrl },
