@@ -11,6 +11,8 @@ const { estimateFee } = await import('./estimateFee');
 const { sendNetworkFor } = await import('./sendNetworkFor');
 const { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative, WRONG_CHAIN } = await import('./transactionBuilders');
 const { sendNativeAndWait, waitForReceipt } = await import('./waitForReceipt');
+const { startInterceptingProxy } = await import('../../nonevm/data/startInterceptingProxy.testkit');
+const { testRpcUrl } = await import('../../../devnet/testing/testDevnet');
 
 const d = testDeployment();
 const HOME = d.HOME_CHAIN_ID;
@@ -145,6 +147,26 @@ describe('wallet sends, signed here and sent raw', () => {
     await waitForReceipt(first, network);
     expect(sent.map((raw) => parseTransaction(raw).nonce)).toEqual([0, 1]);
     expect(second).not.toBe(first);
+  });
+
+  it('counts a send as sent when its answer was lost but the node took it, and sends it once', async () => {
+    const from = await funded(HOME);
+    const to = freshWallet().address;
+    let dropped = 0;
+    // The node receives the transaction; its answer never reaches the wallet.
+    const proxy = await startInterceptingProxy(testRpcUrl(HOME), ({ body }) =>
+      body.includes('eth_sendRawTransaction') && dropped++ === 0 ? { kind: 'forward-then-drop' } : { kind: 'forward' },
+    );
+    try {
+      const network = { rpcUrl: proxy.url, chain: builtInDefinitionFor(HOME) };
+      const hash = await sendNative(from.key, network, { to, value: 7n });
+      expect((await waitForReceipt(hash, network)).status).toBe('success');
+      expect(dropped).toBe(1);
+      expect(await directClient(HOME).getBalance({ address: to })).toBe(7n);
+      expect(await directClient(HOME).getTransactionCount({ address: from.address })).toBe(1);
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('refuses to sign for a node that answers for another chain', async () => {

@@ -22,8 +22,9 @@ export const WRONG_CHAIN = 'That network’s node answered for a different chain
  * node accepted it. The nonce (pending count), the chain ID, the gas limit (the node's own
  * estimate) and the gas price (at the speed) come from the network at send time, all asked at
  * once. A node whose chain ID is not the handle's chain is refused before anything is signed,
- * so a transaction is never signed for a network the user did not choose. Node and client
- * errors are raised as they come; callers word them with `friendlyTxError`.
+ * so a transaction is never signed for a network the user did not choose. A send whose answer
+ * failed counts as sent when the node then holds the transaction. Node and client errors are
+ * raised as they come; callers word them with `friendlyTxError`.
  */
 export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInput, request: LegacyTransactionRequest): Promise<Hash> {
   const { read, signer } = openClients(network, privateKey);
@@ -47,9 +48,26 @@ export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInp
     value,
     ...(request.data !== undefined ? { data: request.data } : {}),
   });
-  await read.sendRawTransaction({ serializedTransaction });
   // The hash of what was signed, not whatever text the node answered with.
-  return keccak256(serializedTransaction);
+  const hash = keccak256(serializedTransaction);
+  try {
+    await read.sendRawTransaction({ serializedTransaction });
+  } catch (error) {
+    // A lost answer (or a repeat answered "already known") says nothing of a transaction the
+    // node took: reporting that as a failure would have the user send the payment twice.
+    if (await nodeHolds(read, hash)) return hash;
+    throw error;
+  }
+  return hash;
+}
+
+/** Whether the node knows the transaction (pending or mined); false when it cannot be asked. */
+async function nodeHolds(read: ReturnType<typeof openClients>['read'], hash: Hash): Promise<boolean> {
+  try {
+    return (await read.getTransaction({ hash })).hash.toLowerCase() === hash.toLowerCase();
+  } catch {
+    return false;
+  }
 }
 
 /** Sends one contract call (with the value it pays, if any) at the speed asked for; gives the hash on acceptance. */
