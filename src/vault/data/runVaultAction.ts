@@ -13,7 +13,7 @@ import { nativeUsdFor } from '../../evm/data/nativeUsdFor';
 import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
-import { sendNativeAndWait, waitForReceipt } from '../../evm/data/waitForReceipt';
+import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import type { UnlockedSession } from '../../platform/types';
 import { vaultFactoryAbi } from '../core/abis';
 import type { MoveItem } from '../core/moveItem';
@@ -61,7 +61,7 @@ export const UNKNOWN_ACTION = 'Unknown vault action.';
 const BAD_ADDRESS = 'That is not a valid wallet address.';
 const BAD_AMOUNT = 'That amount is not a whole number of base units.';
 
-/** A failed reset confirmation after the fee was paid: the hash lets the next attempt pay nothing. */
+/** A reset that failed after the fee was sent: the hash lets the next attempt pay nothing. */
 export class ResetConfirmError extends Error {
   readonly feeTxHash: string;
   constructor(message: string, feeTxHash: string, cause: unknown) {
@@ -326,9 +326,15 @@ async function resetConfirm(c: ActionContext) {
       const reply = await cosignResetFee(c.session, vault, code);
       if (reply.to.toLowerCase() !== settings.FEE_ADDRESS.toLowerCase() || BigInt(reply.value) !== fee) throw new Error(RESET_FEE_MISMATCH);
       feeTxHash = await vaultSendHVN(c.key, homeHandle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
-      await waitForReceipt(feeTxHash as Hash, homeHandle);
     } else {
-      feeTxHash = await sendNativeAndWait(c.key, homeHandle, { to: settings.FEE_ADDRESS, value: fee });
+      feeTxHash = await sendNative(c.key, homeHandle, { to: settings.FEE_ADDRESS, value: fee, speed: 'standard' });
+    }
+    try {
+      await waitForReceipt(feeTxHash as Hash, homeHandle);
+    } catch (e) {
+      // The fee went out: the next attempt must confirm with it instead of paying again (a
+      // vault's fee is co-signed once per code, so paying again would not even be possible).
+      throw new ResetConfirmError(friendlyTxError(e, 'Could not reset your passcode.', home.symbol), feeTxHash, e);
     }
   }
   try {

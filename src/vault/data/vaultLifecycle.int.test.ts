@@ -182,6 +182,30 @@ describe('resetting a forgotten passcode', () => {
     expect(await balance(session.address)).toBe(walletBefore);
     expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore);
   });
+
+  it.each([
+    ['from the wallet', false],
+    ['out of the vault', true],
+  ])('keeps a fee paid %s whose receipt could not be awaited, and the retry with it pays nothing again', async (_, payFromVault) => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    // The fee goes out; the node's answer to the receipt look-up is an error.
+    await devnet.fault({ service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_getTransactionReceipt', rpcError: { code: -32000, message: 'header not found' } } as never);
+    const failed = await act(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', payFromVault, vaultAddress: vault }).catch((e: unknown) => e);
+    await devnet.clearFaults();
+    expect(failed).toBeInstanceOf(ResetConfirmError);
+    const { feeTxHash } = failed as InstanceType<typeof ResetConfirmError>;
+    expect((await mined(feeTxHash)).status).toBe('success');
+
+    const payer = payFromVault ? vault : session.address;
+    const payerBefore = await balance(payer);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const retried = await act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', payFromVault, feeTxHash, vaultAddress: vault });
+    expect(retried).toEqual({ ok: true, feeTxHash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore);
+    expect(await balance(payer)).toBe(payerBefore);
+  });
 });
 
 describe('the chain listing fee', () => {
