@@ -5,7 +5,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813, COSIGNER_BASE_URL: 'https://cosigner.example', PASSCODE_KDF_LABEL: 'tz4q-morrow-grain-label7' } }));
 
 const { derivePasscodeKey } = await import('../core/passcodeKey');
-const { COSIGNER_UNREACHABLE, CosignerError, cosignAction, cosignerFetch, confirmPasscodeReset, fetchPasscodeStatus, setPasscode, startPasscodeReset } = await import('./cosigner');
+const { COSIGNER_UNREACHABLE, CosignerError, cosignAction, cosignMessage, cosignerFetch, confirmPasscodeReset, fetchPasscodeStatus, setPasscode, startPasscodeReset } = await import('./cosigner');
 
 const key = generatePrivateKey();
 const owner = { address: privateKeyToAccount(key).address, privateKey: key };
@@ -75,11 +75,25 @@ describe('co-signing an action', () => {
   });
 
   it('leaves the recipient and data hash out of a protection switch, with value 0', async () => {
-    await cosignAction(owner, { vault: VAULT, passcode: '8', kind: 3, to: VAULT, value: '7', dataHash: `0x${'22'.repeat(32)}` });
+    await cosignAction(owner, { vault: VAULT, passcode: '8', kind: 3, to: VAULT, value: '7', dataHash: `0x${'22'.repeat(32)}`, chainId: 47813 });
     const body = call('/v1/cosign').body!;
     expect(body).not.toHaveProperty('to');
     expect(body).not.toHaveProperty('dataHash');
     expect(body).toMatchObject({ kind: 3, value: '0', chainId: 47813 });
+  });
+
+  it('asks for a site without a chain ID: the proof is for the home chain and the body names none', async () => {
+    const hash = `0x${'44'.repeat(32)}`;
+    answers['/v1/sign-message'] = () => json(200, { signature: SIGNATURE, deadline: '1900000000' });
+    await cosignAction(owner, { vault: VAULT, passcode: '8', kind: 1, to: VAULT, value: 1n, dataHash: hash });
+    await cosignMessage(owner, { vault: VAULT, passcode: '8', hash });
+    const home = await derivePasscodeKey('8', owner.address, 47813, SALT);
+    for (const [i, path] of ['/v1/cosign', '/v1/sign-message'].entries()) {
+      const body = call(path).body!;
+      expect(body).not.toHaveProperty('chainId');
+      expect(await recoverMessageAddress({ message: `Sign in to Halvorn #${i + 1}`, signature: body.passcodeSignature as `0x${string}` })).toBe(home.address);
+    }
+    expect(seen.filter((s) => s.path.startsWith('/v1/status/')).map((s) => s.path)).toEqual([`/v1/status/${owner.address}?chainId=47813`, `/v1/status/${owner.address}?chainId=47813`]);
   });
 
   it('carries the data hash of a contract call', async () => {

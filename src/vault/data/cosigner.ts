@@ -245,8 +245,8 @@ export async function dismissResetNotice(owner: CosignerOwner): Promise<void> {
  * (switch protection off) carries no recipient and no data hash, kind 2 no data hash.
  */
 export async function cosignAction(owner: CosignerOwner, request: CosignActionRequest): Promise<CosignReply> {
-  const chainId = request.chainId ?? settings.HOME_CHAIN_ID;
-  const proof = await passcodeProof(owner, request.passcode, chainId);
+  // Without a chain ID (a site's request) the proof is for the home chain and the body names none.
+  const proof = await passcodeProof(owner, request.passcode, request.chainId ?? settings.HOME_CHAIN_ID);
   const body = await cosignerFetch('/v1/cosign', {
     body: {
       address: owner.address,
@@ -255,19 +255,18 @@ export async function cosignAction(owner: CosignerOwner, request: CosignActionRe
       to: request.kind === 3 ? undefined : request.to,
       value: request.kind === 3 ? '0' : (request.value ?? 0).toString(),
       dataHash: request.kind === 1 ? request.dataHash : undefined,
-      chainId,
+      chainId: request.chainId,
       ...proof,
     },
   });
   return cosignReply(body);
 }
 
-/** The service's co-signature of a hash a site asked the vault to sign (ERC-1271). */
+/** The service's co-signature of a hash a site asked the vault to sign (ERC-1271); a chain ID as for `cosignAction`. */
 export async function cosignMessage(owner: CosignerOwner, request: { vault: string; passcode: string; hash: string; ttlSeconds?: number; chainId?: number }): Promise<CosignReply> {
-  const chainId = request.chainId ?? settings.HOME_CHAIN_ID;
-  const proof = await passcodeProof(owner, request.passcode, chainId);
+  const proof = await passcodeProof(owner, request.passcode, request.chainId ?? settings.HOME_CHAIN_ID);
   const body = await cosignerFetch('/v1/sign-message', {
-    body: { address: owner.address, vault: request.vault, hash: request.hash, ttlSeconds: request.ttlSeconds, chainId, ...proof },
+    body: { address: owner.address, vault: request.vault, hash: request.hash, ttlSeconds: request.ttlSeconds, chainId: request.chainId, ...proof },
   });
   return cosignReply(body);
 }
