@@ -318,7 +318,8 @@ describe('SendCoinScreen', () => {
     fireEvent.click(screen.getByRole('link', { name: 'Check it on the blockchain' }));
     expect(platform.bridge.controls.opened).toEqual([`${settings.BITCOIN_EXPLORER_URL.replace(/\/+$/, '')}/tx/${TXID}`]);
     expect((screen.getByPlaceholderText('Wallet password') as HTMLInputElement).value).toBe('');
-    expect(await readHistory(OWNER)).toEqual([]);
+    // It may have gone out: Activity keeps it, pending, so it can be looked up after leaving.
+    await vi.waitFor(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: TXID, chain: 'bitcoin', kind: 'send', amount: '0.001', symbol: 'BTC', to: BTC_TO, status: 'pending' })]));
   });
 
   it('reads the Bitcoin available again on opening and after each step', async () => {

@@ -194,14 +194,9 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     }
   };
 
-  const record = async (id: string, unconfirmed: boolean) => {
-    setResultId(id);
-    setPending(unconfirmed);
-    setPassword('');
-    setUnsettledId(null);
-    // The balances on this and the coin screen, and the home snapshot's row, are stale now.
-    void refreshNonEvmRow(address, row);
-    await appendHistory(address, {
+  /** Adds the send to the activity list; a failure to store it never blocks a send. */
+  const remember = (id: string, unconfirmed: boolean) =>
+    appendHistory(address, {
       hash: id,
       chain: kind,
       kind: 'send',
@@ -210,7 +205,16 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
       to: to.trim(),
       at: Date.now(),
       status: unconfirmed ? 'pending' : 'confirmed',
-    }).catch(() => undefined); // The activity list never blocks a send.
+    }).catch(() => undefined);
+
+  const record = async (id: string, unconfirmed: boolean) => {
+    setResultId(id);
+    setPending(unconfirmed);
+    setPassword('');
+    setUnsettledId(null);
+    // The balances on this and the coin screen, and the home snapshot's row, are stale now.
+    void refreshNonEvmRow(address, row);
+    await remember(id, unconfirmed);
   };
 
   const send = async () => {
@@ -239,6 +243,9 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
       await record(id, unconfirmed);
       if (current()) setStage('done');
     } catch (e) {
+      // It may have gone out: Activity keeps it as pending (even when the screen has gone), to
+      // be looked up before sending again.
+      if (e instanceof BitcoinSendUncertainError) void remember(e.txid, true);
       if (!current()) return;
       if (e instanceof BitcoinFeeToConfirmError) {
         // Nothing was signed: the new figures go back to the confirm step, the password stays.
