@@ -20,7 +20,7 @@ function limited<T>(call: Promise<T>, ms: number): Promise<T> {
 /**
  * What a site's transaction will do and cost, before it is approved: the plain-words description,
  * a dry run (gas estimate from the address the site sees) whose failure may say why it would
- * fail, and the fee at the transaction's own or the node's gas price, with the buffer and, for a
+ * fail, and the fee at the node's gas price (the one the send pays), with the buffer and, for a
  * vault, the vault's own execution gas. Never fails.
  */
 export async function explainTransaction(
@@ -34,7 +34,9 @@ export async function explainTransaction(
   const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol);
   const client = siteReadClient(chain);
   const [price, estimate] = await Promise.allSettled([
-    tx.gasPrice !== null ? Promise.resolve(tx.gasPrice) : limited(client.getGasPrice(), limitMs),
+    // The node's price, never the site's own: the send pays the node's price, and the fee
+    // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).
+    limited(client.getGasPrice(), limitMs),
     limited(
       client.estimateGas({
         account: from as Hex,

@@ -116,6 +116,17 @@ describe('site requests on the devnet', () => {
     expect(await bscClient.getBalance({ address: recipient })).toBe(1n);
   });
 
+  it('shows the fee at the gas price the send pays, whatever gas price the site names', async () => {
+    const site = siteOn(session0, 'halvorn');
+    const recipient = privateKeyToAccount(`0x${'44'.repeat(32)}`).address;
+    // The site names 1 wei per gas; the wallet sends at the node's price, so that is the fee to show.
+    const hash = (await site.result('eth_sendTransaction', [{ to: recipient, value: '0x1', gasPrice: '0x1' }])) as Hex;
+    const receipt = await home.waitForTransactionReceipt({ hash });
+    const shown = BigInt(site.prompts[0]!.details.feeWei as string);
+    expect(shown).toBeGreaterThanOrEqual(receipt.gasUsed * receipt.effectiveGasPrice);
+    expect(shown).toBeLessThanOrEqual((receipt.gasUsed * receipt.effectiveGasPrice * 3n) / 2n);
+  });
+
   it('signs and sends from a protected vault with a real co-signature after the passcode', async () => {
     const vault = d.devnet.demo.homeVault;
     await setSiteAccountChoice(ORIGIN, 'vault');
