@@ -159,6 +159,25 @@ describe('site request handler: signing', () => {
     ]);
   });
 
+  it.each([
+    ['a number', 56],
+    ['hex text', '0x38'],
+    ['decimal text', '56'],
+    ['unreadable text', 'mainnet'],
+  ])('refuses typed data for another chain than the site’s (chain ID as %s), before any prompt (EIP-712)', async (_, chainId) => {
+    const s = setup();
+    const typed = (id: unknown) => JSON.stringify({ types: {}, primaryType: 'X', domain: { name: 'Permit', chainId: id }, message: {} });
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(chainId)])).toEqual({
+      error: `This signature request is for another network than the one the site is on (chain ${s.home}). Nothing was signed.`,
+      code: -32602,
+    });
+    expect(s.state.prompts).toEqual([]);
+    expect(s.calls).toEqual([]);
+    // The site's own chain, in any form, is signed as usual.
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(numberToHex(s.home))])).toEqual({ result: '0xtyped' });
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(s.home)])).toEqual({ result: '0xtyped' });
+  });
+
   it('fails typed data that is not JSON after approval, and a signer failure with its message', async () => {
     const s = setup();
     expect(await s.ask('eth_signTypedData_v4', [OWNER, '{not json'])).toEqual({ error: 'The typed data from the site is not valid JSON.', code: -32603 });

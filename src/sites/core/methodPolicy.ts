@@ -104,9 +104,29 @@ async function connectFlow(ctx: MethodContext): Promise<string> {
 type VaultAccount = SiteAccount & { vault: string };
 const isVault = (a: SiteAccount): a is VaultAccount => a.vault !== null;
 
+/**
+ * Whether typed data may be signed on the site's chain: EIP-712 has wallets refuse a domain
+ * whose `chainId` is not the active chain's (a signature valid on another network than the
+ * one the user sees). Text that is not JSON, and a domain without a chain ID, pass here.
+ */
+function domainOnChain(typedData: string, chainId: number): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(typedData);
+  } catch {
+    return true;
+  }
+  const domain = isRecord(parsed) ? parsed.domain : undefined;
+  if (!isRecord(domain) || domain.chainId === undefined || domain.chainId === null) return true;
+  return parseChainIdParam(domain.chainId)?.id === chainId;
+}
+
 async function signRequest(ctx: MethodContext, payload: { message: string } | { typedData: string }): Promise<string> {
   const session = ctx.session!;
   const chain = await ctx.chain();
+  if ('typedData' in payload && !domainOnChain(payload.typedData, chain.record.chainId)) {
+    throw new SiteError(`This signature request is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was signed.`, SITE_ERROR.invalidParams);
+  }
   const account = await ctx.account(session, chain.record.chainId);
   const decision = await ctx.approve({ ...payload, viaVault: isVault(account), needsPasscode: account.protected });
   const signer = await sessionAfterPrompt(ctx, session);
