@@ -16,6 +16,8 @@ export interface ForgottenPasscodeProps {
   walletBalance: string | null;
   /** The shown vault's coins, as decimal text. */
   vaultBalance: string;
+  /** An earlier attempt already paid the fee: confirming uses that payment and pays nothing. */
+  feePaid?: boolean;
   /** Asks for a code; true when it was sent. */
   onStart: () => Promise<boolean>;
   /** Confirms the reset; true when the new passcode is in place. */
@@ -38,7 +40,8 @@ export function ForgottenPasscode(props: ForgottenPasscodeProps) {
   const fee = Number(settings.RESET_FEE_HVN);
   const feeText = settings.RESET_FEE_HVN;
   const wallet = props.walletBalance === null ? null : Number(props.walletBalance);
-  const tooPoor = wallet !== null && wallet < fee + GAS_MARGIN;
+  const feePaid = props.feePaid === true;
+  const tooPoor = !feePaid && wallet !== null && wallet < fee + GAS_MARGIN;
   const vaultCanPay = Number(props.vaultBalance) >= fee;
   const shownError = stepError ?? props.error;
 
@@ -139,7 +142,9 @@ export function ForgottenPasscode(props: ForgottenPasscodeProps) {
           />
         </div>
         <PasscodeField label="Your new passcode" placeholder="Type a new passcode" visible value={passcode} onInput={setPasscode} disabled={props.busy} />
-        {tooPoor ? (
+        {feePaid ? (
+          <p class="hint">The {feeText} HVN fee you already paid is used for this; nothing more is paid.</p>
+        ) : tooPoor ? (
           <Card tone="warning" title="The fee will come out of your vault.">
             <p>
               Your wallet only holds {formatVaultBalance(props.walletBalance ?? '0')} HVN, which is not enough for the {feeText} HVN fee. Confirming will move {feeText} HVN from
@@ -155,7 +160,7 @@ export function ForgottenPasscode(props: ForgottenPasscodeProps) {
         )}
         <ErrorLine message={shownError} />
         <Button type="submit" busy={props.busy} busyLabel="Working…" disabled={code === '' || passcode === '' || (tooPoor && !vaultCanPay)}>
-          {tooPoor ? `Take ${feeText} HVN from my vault and continue` : `Pay ${feeText} HVN and set new passcode`}
+          {feePaid ? 'Set new passcode' : tooPoor ? `Take ${feeText} HVN from my vault and continue` : `Pay ${feeText} HVN and set new passcode`}
         </Button>
         <Button variant="secondary" onClick={props.onBack}>
           Cancel

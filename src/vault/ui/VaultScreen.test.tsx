@@ -244,12 +244,44 @@ describe('resetting the passcode', () => {
     expect((screen.getByPlaceholderText('6-digit code') as HTMLInputElement).value).toBe('');
     expect((screen.getByPlaceholderText('Type a new passcode') as HTMLInputElement).value).toBe('new');
     type('6-digit code', '222222');
-    click('Pay 1 HVN and set new passcode');
+    screen.getByText('The 1 HVN fee you already paid is used for this; nothing more is paid.');
+    click('Set new passcode');
     await until(() => screen.getByRole('heading', { name: 'Passcode changed' }));
     const [first, second] = named('kestrin-v2-reset-confirm');
     expect(first).not.toHaveProperty('feeTxHash');
     expect(second).toMatchObject({ code: '222222', newPasscode: 'new', feeTxHash, payFromVault: false, vaultAddress: VAULT });
     click('Done');
     await until(() => screen.getByText('Your new passcode is ready to use.'));
+  });
+
+  it('retries with the payer of the fee already paid, even when the wallet is now too poor to pay one', async () => {
+    const feeTxHash = `0x${'fe'.repeat(32)}`;
+    handlers['kestrin-v2-status'] = () => status({ ownerBalance: '1.5' });
+    handlers['kestrin-v2-reset-start'] = () => ({ sentTo: 'm•••@example.com' });
+    let attempt = 0;
+    handlers['kestrin-v2-reset-confirm'] = () => {
+      attempt += 1;
+      if (attempt > 1) return { ok: true, feeTxHash };
+      // The fee left the wallet: it now holds too little for another one.
+      handlers['kestrin-v2-status'] = () => status({ ownerBalance: '0.4999' });
+      throw Object.assign(new Error('That code is not right. Check the e-mail and try again.'), { feeTxHash });
+    };
+    show();
+    await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
+    click('Change or reset my passcode (1 HVN)');
+    click('Email me a code');
+    await until(() => screen.getByPlaceholderText('6-digit code'));
+    type('6-digit code', '111111');
+    type('Type a new passcode', 'new');
+    click('Pay 1 HVN and set new passcode');
+    await until(() => screen.getByText('That code is not right. Check the e-mail and try again.'));
+    // A new code, and with it a fresh read of the wallet, which now looks too poor to pay.
+    click('Send another code');
+    await until(() => expect(named('kestrin-v2-reset-start')).toHaveLength(2));
+    type('6-digit code', '222222');
+    expect(screen.queryByText('The fee will come out of your vault.')).toBeNull();
+    click('Set new passcode');
+    await until(() => screen.getByRole('heading', { name: 'Passcode changed' }));
+    expect(named('kestrin-v2-reset-confirm')[1]).toMatchObject({ feeTxHash, payFromVault: false });
   });
 });

@@ -88,7 +88,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const [recipient, setRecipient] = useState('');
   const [sendAmount, setSendAmount] = useState('');
   const [resetDestination, setResetDestination] = useState<string | null>(null);
-  const [pendingResetFeeHash, setPendingResetFeeHash] = useState<string | null>(null);
+  // A reset fee already paid by an attempt that failed afterwards, and whether the vault paid it.
+  const [paidResetFee, setPaidResetFee] = useState<{ hash: string; fromVault: boolean } | null>(null);
   const [homeOwnerBalance, setHomeOwnerBalance] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const [plan, setPlan] = useState<MovePlan | null>(null);
@@ -380,20 +381,23 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
               setResetDestination(reply.sentTo || null);
             }, 'Could not send the code.')
           }
+          feePaid={paidResetFee !== null}
           onConfirm={(code, newPasscode, payFromVault) =>
             runAndReload(async () => {
+              // A fee already paid is used again with the payer it had, whatever the balances say now.
+              const fromVault = paidResetFee ? paidResetFee.fromVault : payFromVault;
               try {
                 await act('kestrin-v2-reset-confirm', {
                   code,
                   newPasscode,
-                  ...(pendingResetFeeHash ? { feeTxHash: pendingResetFeeHash } : {}),
-                  payFromVault,
+                  ...(paidResetFee ? { feeTxHash: paidResetFee.hash } : {}),
+                  payFromVault: fromVault,
                   vaultAddress,
                 });
-                setPendingResetFeeHash(null);
+                setPaidResetFee(null);
               } catch (e) {
                 const paid = (e as { feeTxHash?: unknown }).feeTxHash;
-                if (typeof paid === 'string' && paid !== '') setPendingResetFeeHash(paid);
+                if (typeof paid === 'string' && paid !== '') setPaidResetFee({ hash: paid, fromVault });
                 throw e;
               }
             }, 'Could not reset your passcode.')
