@@ -1,4 +1,4 @@
-import { erc20Abi, keccak256, type Address, type Hash, type Hex } from 'viem';
+import { erc20Abi, keccak256, type Address, type Hash, type Hex, type PublicClient } from 'viem';
 import { erc1155TransferAbi, erc721TransferAbi } from '../core/transferCalls';
 import { uintArgument } from '../core/uintArgument';
 import { encodeContractCall, type ContractCall } from '../core/encodeContractCall';
@@ -48,13 +48,20 @@ export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInp
     value,
     ...(request.data !== undefined ? { data: request.data } : {}),
   });
-  // The hash of what was signed, not whatever text the node answered with.
+  return broadcastSigned(read, serializedTransaction);
+}
+
+/**
+ * Hands a signed transaction to the node and gives its hash: the hash of what was signed, not
+ * whatever text the node answered with. A failed broadcast counts as sent when the node then
+ * holds the transaction: a lost answer says nothing of a transaction the node took, and
+ * reporting it as a failure would have the user send the payment twice.
+ */
+export async function broadcastSigned(read: PublicClient, serializedTransaction: Hex): Promise<Hash> {
   const hash = keccak256(serializedTransaction);
   try {
     await read.sendRawTransaction({ serializedTransaction });
   } catch (error) {
-    // A lost answer (or a repeat answered "already known") says nothing of a transaction the
-    // node took: reporting that as a failure would have the user send the payment twice.
     if (await nodeHolds(read, hash)) return hash;
     throw error;
   }
@@ -62,7 +69,7 @@ export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInp
 }
 
 /** Whether the node knows the transaction (pending or mined); false when it cannot be asked. */
-async function nodeHolds(read: ReturnType<typeof openClients>['read'], hash: Hash): Promise<boolean> {
+async function nodeHolds(read: PublicClient, hash: Hash): Promise<boolean> {
   try {
     return (await read.getTransaction({ hash })).hash.toLowerCase() === hash.toLowerCase();
   } catch {

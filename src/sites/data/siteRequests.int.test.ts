@@ -12,6 +12,10 @@ const { createSiteHandlerDeps } = await import('./createSiteHandlerDeps');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
 const { setSiteAccountChoice } = await import('./siteAccountChoice');
+const { sendFromWallet } = await import('./siteSigning');
+const { contextOfRecord } = await import('../core/siteChainContext');
+const { builtInChainRecord } = await import('../../chains/core/builtInChains');
+const { startInterceptingProxy } = await import('../../nonevm/data/startInterceptingProxy.testkit');
 
 const d = devnet.deployment;
 const ORIGIN = 'https://dapp.devnet.example';
@@ -125,6 +129,23 @@ describe('site requests on the devnet', () => {
     const shown = BigInt(site.prompts[0]!.details.feeWei as string);
     expect(shown).toBeGreaterThanOrEqual(receipt.gasUsed * receipt.effectiveGasPrice);
     expect(shown).toBeLessThanOrEqual((receipt.gasUsed * receipt.effectiveGasPrice * 3n) / 2n);
+  });
+
+  it('counts a site transaction as sent when its answer was lost but the node took it', async () => {
+    const recipient = privateKeyToAccount(`0x${'45'.repeat(32)}`).address;
+    let dropped = 0;
+    const proxy = await startInterceptingProxy(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, ({ body }) =>
+      body.includes('eth_sendRawTransaction') && dropped++ === 0 ? { kind: 'forward-then-drop' } : { kind: 'forward' },
+    );
+    try {
+      const chain = { ...contextOfRecord(builtInChainRecord(d.HOME_CHAIN_ID)!), rpcUrl: proxy.url };
+      const hash = (await sendFromWallet(session1, { to: recipient, value: 3n, data: null, gas: null, gasPrice: null }, chain)) as Hex;
+      expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
+      expect(dropped).toBe(1);
+      expect(await home.getBalance({ address: recipient })).toBe(3n);
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('signs and sends from a protected vault with a real co-signature after the passcode', async () => {

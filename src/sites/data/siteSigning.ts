@@ -1,8 +1,9 @@
-import { encodeAbiParameters, hashMessage, hashTypedData, keccak256, type Hex, type PublicClient, type SignableMessage, type TypedDataDefinition } from 'viem';
+import { encodeAbiParameters, encodeFunctionData, hashMessage, hashTypedData, keccak256, type Hash, type Hex, type PublicClient, type SignableMessage, type TypedDataDefinition } from 'viem';
 import { privateKeyToAccount, sign } from 'viem/accounts';
 import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
 import { openClients } from '../../evm/data/openClients';
+import { broadcastSigned, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
 import { vaultAbi } from '../../vault/core/abis';
 import { cosignAction, cosignMessage, type CosignReply } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';
@@ -75,15 +76,24 @@ export async function executeFromVault(
   const co = account.protected
     ? await cosignAction(session, { vault: account.vault, passcode: passcode ?? '', kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256(data) })
     : EMPTY_COSIGNATURE;
+  const call = encodeFunctionData({ abi: vaultAbi, functionName: 'execute', args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature as Hex] });
   const { read, signer } = siteSigner(contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!), session.privateKey);
-  return signer.writeContract({
-    address: account.vault as Hex,
-    abi: vaultAbi,
-    functionName: 'execute',
-    args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature],
-    type: 'legacy',
-    gasPrice: await read.getGasPrice(),
-  });
+  return signAndBroadcast(read, signer, { to: account.vault as Hex, value: 0n, data: call, type: 'legacy', gasPrice: await read.getGasPrice() });
+}
+
+type SiteSigner = ReturnType<typeof siteSigner>['signer'];
+
+/**
+ * Fills in what the node decides (nonce, gas, fees), signs locally and broadcasts, refusing a
+ * node that answers for another chain than the one the user approved on. A broadcast whose
+ * answer was lost counts as sent when the node holds the transaction, so a site's request is
+ * never reported failed (and approved again) after it went out.
+ */
+async function signAndBroadcast(read: PublicClient, signer: SiteSigner, request: { to: Hex | null; value: bigint; data?: Hex; gas?: bigint; type?: 'legacy'; gasPrice?: bigint }): Promise<Hash> {
+  if ((await read.getChainId()) !== signer.chain.id) throw new Error(WRONG_CHAIN);
+  const prepared = await signer.prepareTransactionRequest(request);
+  const serialized = await signer.account.signTransaction(prepared);
+  return broadcastSigned(read, serialized);
 }
 
 /**
@@ -100,6 +110,6 @@ export async function sendFromWallet(session: SiteSession, tx: SiteTransaction, 
     ...(tx.data ? { data: tx.data as Hex } : {}),
     ...(tx.gas !== null ? { gas: tx.gas } : {}),
   };
-  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signer.sendTransaction({ ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
-  return signer.sendTransaction(base);
+  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signAndBroadcast(read, signer, { ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
+  return signAndBroadcast(read, signer, base);
 }
