@@ -36,6 +36,7 @@ const quote = {
 
 let paid: Record<string, unknown>[];
 let service: Record<string, () => Response>;
+let bridge: ReturnType<typeof createMemoryBridge>;
 beforeEach(async () => {
   paid = [];
   balance.wei = null;
@@ -44,7 +45,8 @@ beforeEach(async () => {
     '/chains/submit': () => new Response(JSON.stringify({ listed: { name: 'Skerry Devnet' } })),
   };
   vi.stubGlobal('fetch', async (url: string) => service[new URL(url).pathname.replace('/chains-api', '')]!());
-  const adapter = createPlatformAdapter(createMemoryBridge(), {
+  bridge = createMemoryBridge();
+  const adapter = createPlatformAdapter(bridge, {
     vaultActions: async (r) => {
       paid.push(r);
       return { hash: HASH };
@@ -87,6 +89,25 @@ describe('the list-your-chain screen', () => {
     expect(paid).toEqual([{ type: 'kestrin-v2-pay-listing-fee', to: PAY_TO, amountWei: quote.hvnWei, data: quote.payData }]);
     expect(await readPendingListing()).toBeNull();
     expect((await readHistory(OWNER))[0]).toMatchObject({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '400', symbol: 'HVN', to: PAY_TO, note: 'Listing fee for Skerry Devnet' });
+  });
+
+  it('publishes a paid listing whose pending record could not be stored, and never offers to pay again', async () => {
+    await toQuote();
+    bridge.controls.failNext('set', 1);
+    click('Pay 400 HVN and list');
+    await screen.findByRole('heading', { name: 'Listed ✓' });
+    expect(paid).toHaveLength(1);
+    expect(screen.queryByText('The preferences store is not available.')).toBeNull();
+  });
+
+  it('offers only to finish, never to pay again, when publishing a paid listing failed', async () => {
+    service['/chains/submit'] = () => new Response(JSON.stringify({ error: 'The listing service is down for maintenance.' }), { status: 503 });
+    await toQuote();
+    click('Pay 400 HVN and list');
+    await screen.findByText('The listing service is down for maintenance.');
+    expect(screen.queryByRole('button', { name: 'Pay 400 HVN and list' })).toBeNull();
+    screen.getByRole('button', { name: 'Finish listing' });
+    expect(paid).toHaveLength(1);
   });
 
   it('offers to finish a listing paid on an earlier visit, without a quote', async () => {

@@ -115,17 +115,19 @@ export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
       );
     }
     setBusyLine('Sending the listing fee…');
-    let paid: PendingListing;
+    let hash: string;
     try {
-      const { hash } = await getPlatform().vaultAction<{ hash: string }>('kestrin-v2-pay-listing-fee', { to: q.payTo, amountWei: q.hvnWei, data: q.payData });
-      paid = { quoteId: q.quoteId, txHash: hash, name: q.preview.name, at: Date.now() };
-      // Held before it is stored, so a failed write still leaves "Finish listing" on screen.
-      setPending(paid);
-      await storePendingListing(paid);
+      ({ hash } = await getPlatform().vaultAction<{ hash: string }>('kestrin-v2-pay-listing-fee', { to: q.payTo, amountWei: q.hvnWei, data: q.payData }));
     } catch (e) {
       setBusyLine(null);
       return setError(e instanceof Error && e.message ? e.message : 'The payment was not sent.');
     }
+    // Paid: the quote is used up and never offered for payment again; what is left is to finish.
+    const paid: PendingListing = { quoteId: q.quoteId, txHash: hash, name: q.preview.name, at: Date.now() };
+    setPending(paid);
+    // Held on screen before it is stored, so a failed write still leaves "Finish listing" here;
+    // publishing is tried either way.
+    await storePendingListing(paid).catch(() => undefined);
     void appendHistory(address, {
       hash: paid.txHash,
       chain: 'halvorn',
@@ -183,9 +185,11 @@ export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
           </Card>
           <div class="btn-col">
             <ErrorLine message={error} />
-            <Button busy={busy} busyLabel="Working…" onClick={() => void pay(quote)}>
-              Pay {amountText(Number(quote.hvn))} HVN and list
-            </Button>
+            {pending?.quoteId === quote.quoteId ? null : (
+              <Button busy={busy} busyLabel="Working…" onClick={() => void pay(quote)}>
+                Pay {amountText(Number(quote.hvn))} HVN and list
+              </Button>
+            )}
             <BusyLine text={busyLine} />
             <Button variant="secondary" disabled={busy} onClick={() => setQuote(null)}>
               Change details
