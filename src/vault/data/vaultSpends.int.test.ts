@@ -286,6 +286,38 @@ describe('sends from the wallet', () => {
     expect(await devnet.client(HOME).readContract({ address: home.nft1155, abi: nftAbi, functionName: 'balanceOf', args: [to, 8n] })).toBe(1n);
   });
 
+  it('sends both kinds of NFT on Ethereum from the wallet', async () => {
+    // The devnet's Ethereum has no NFT contracts of its own: the test puts the devnet's two there.
+    const { compileContracts } = await import('../../../devnet/contracts/compileContracts');
+    const { createWalletClient, http } = await import('viem');
+    const { privateKeyToAccount } = await import('viem/accounts');
+    const artifacts = await compileContracts();
+    const minter = devnet.newOwner();
+    await devnet.setBalance(1, minter.address, parseEther('10'));
+    const deployer = createWalletClient({ account: privateKeyToAccount(minter.privateKey), chain: null, transport: http(d.devnet.internalRpcUrls['1']) });
+    const deploy = async (name: 'DevnetNft' | 'DevnetMultiToken', args: readonly unknown[]) => {
+      const artifact = artifacts[name]!;
+      const receipt = await mined(1, await deployer.deployContract({ abi: artifact.abi, bytecode: artifact.bytecode, args, chain: null }));
+      return receipt.contractAddress!;
+    };
+    const nft721 = await deploy('DevnetNft', ['Fjords', 'FJORD', 'https://nft.example/', minter.address]);
+    const nft1155 = await deploy('DevnetMultiToken', ['Ferries', 'https://nft.example/{id}.json', minter.address]);
+
+    const session = devnet.newOwner();
+    await devnet.setBalance(1, session.address, parseEther('1'));
+    await devnet.mint(1, nft721, [session.address, 31n]);
+    await devnet.mint(1, nft1155, [session.address, 5n, 2n]);
+    const to = devnet.newOwner().address;
+    const single = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: nft721, tokenId: '31', to, sendChainId: 1 });
+    await mined(1, single.hash);
+    const multi = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: nft1155, tokenId: '5', standard: 'erc1155', to, sendChainId: 1 });
+    await mined(1, multi.hash);
+    const c = devnet.client(1);
+    expect(await c.readContract({ address: nft721, abi: nftAbi, functionName: 'ownerOf', args: [31n] })).toBe(to);
+    expect(await c.readContract({ address: nft1155, abi: nftAbi, functionName: 'balanceOf', args: [to, 5n] })).toBe(1n);
+    expect((await c.getTransaction({ hash: multi.hash })).chainId).toBe(1);
+  });
+
   it('estimates a wallet send on another chain in that chain’s coin', async () => {
     const session = devnet.newOwner();
     await devnet.setBalance(1, session.address, parseEther('1'));
