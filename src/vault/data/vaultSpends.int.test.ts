@@ -294,10 +294,11 @@ describe('sends from the wallet', () => {
     const artifacts = await compileContracts();
     const minter = devnet.newOwner();
     await devnet.setBalance(1, minter.address, parseEther('10'));
-    const deployer = createWalletClient({ account: privateKeyToAccount(minter.privateKey), chain: null, transport: http(d.devnet.internalRpcUrls['1']) });
+    const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
+    const deployer = createWalletClient({ account: privateKeyToAccount(minter.privateKey), chain: builtInDefinitionFor(1), transport: http(d.devnet.internalRpcUrls['1']) });
     const deploy = async (name: 'DevnetNft' | 'DevnetMultiToken', args: readonly unknown[]) => {
       const artifact = artifacts[name]!;
-      const receipt = await mined(1, await deployer.deployContract({ abi: artifact.abi, bytecode: artifact.bytecode, args, chain: null }));
+      const receipt = await mined(1, await deployer.deployContract({ abi: artifact.abi, bytecode: artifact.bytecode, args }));
       return receipt.contractAddress!;
     };
     const nft721 = await deploy('DevnetNft', ['Fjords', 'FJORD', 'https://nft.example/', minter.address]);
