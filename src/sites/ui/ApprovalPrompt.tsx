@@ -4,6 +4,7 @@ import { Card } from '../../ui/Card';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
+import { displayText } from '../../scan/core/displayText';
 import { hostOfUrl } from '../core/siteParams';
 import { siteName } from '../core/siteKey';
 import { setSiteAccountChoice } from '../data/siteAccountChoice';
@@ -86,11 +87,7 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
       ) : null}
       {kind === 'addChain' ? <AddChainCard details={details} /> : null}
       {isTransaction ? <TransactionReviewCard details={details} siteName={site} /> : null}
-      {kind === 'sign' ? (
-        <Card>
-          <p class="mono sign-text">{String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '').slice(0, SHOWN_MESSAGE)}</p>
-        </Card>
-      ) : null}
+      {kind === 'sign' ? <SignCard text={String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '')} /> : null}
       {reselect ? (
         <p class="hint">This only changes which address {site} sees. Nothing is sent, and you can switch back any time here or under Browser → Connected sites.</p>
       ) : (
@@ -127,6 +124,30 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
         </Button>
       </div>
     </Screen>
+  );
+}
+
+/**
+ * What a signature request signs: its first characters, and, when there is more, a line saying
+ * so and the whole text one tap away, so nothing signed stays out of reach (typed data often
+ * spends its first few hundred characters on type names before its amounts and addresses).
+ * Direction and control characters are dropped, so the text cannot be made to read as other text.
+ */
+function SignCard({ text }: { text: string }) {
+  const full = displayText(text, text.length);
+  const length = Array.from(full).length;
+  return (
+    <Card>
+      <p class="mono sign-text">{length > SHOWN_MESSAGE ? Array.from(full).slice(0, SHOWN_MESSAGE).join('') : full}</p>
+      {length > SHOWN_MESSAGE ? (
+        <details class="review__more">
+          <summary>
+            Showing the first {SHOWN_MESSAGE} of {length} characters. Show all
+          </summary>
+          <p class="mono sign-text sign-text--full">{full}</p>
+        </details>
+      ) : null}
+    </Card>
   );
 }
 
