@@ -110,6 +110,12 @@ describe('transaction review card', () => {
     screen.getByText(/^1 HVN$/, { selector: '.review__value' });
   });
 
+  it('keeps the warning when the site puts a connect field into its transaction', () => {
+    show(request('sendTransaction', tx({ reselect: true })));
+    screen.getByText(/Only approve this if you trust dapp\.example:8443/);
+    expect(screen.queryByText(/Nothing is sent/)).toBeNull();
+  });
+
   it('says a dry run failed, names the contract, lists the warnings, details and raw data', () => {
     const data = '0x095ea7b30000000000000000000000001111111111111111111111111111111111111111ffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff';
     show(

@@ -59,7 +59,8 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
   const { kind, details } = request;
   const site = siteName(request.origin);
   const needsPasscode = details.needsPasscode === true;
-  const reselect = details.reselect === true;
+  // Only a connect prompt re-selects: a transaction's details carry the site's own fields too.
+  const reselect = kind === 'connect' && details.reselect === true;
   const passcodeRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (needsPasscode) passcodeRef.current?.focus();
