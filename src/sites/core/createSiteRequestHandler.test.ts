@@ -178,6 +178,15 @@ describe('site request handler: signing', () => {
     expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(s.home)])).toEqual({ result: '0xtyped' });
   });
 
+  it('prompts with typed data as it is signed, so a field named twice cannot show one amount and sign another', async () => {
+    const s = setup();
+    const text = '{"types":{},"primaryType":"X","domain":{},"message":{"amount":"1"},"message":{"amount":"999"}}';
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, text])).toEqual({ result: '0xtyped' });
+    const shown = s.state.prompts[0]!.details.typedData as string;
+    expect(shown).not.toContain('"amount":"1"');
+    expect(JSON.parse(shown)).toEqual(s.calls[0]![1]);
+  });
+
   it('fails typed data that is not JSON after approval, and a signer failure with its message', async () => {
     const s = setup();
     expect(await s.ask('eth_signTypedData_v4', [OWNER, '{not json'])).toEqual({ error: 'The typed data from the site is not valid JSON.', code: -32603 });

@@ -104,19 +104,22 @@ async function connectFlow(ctx: MethodContext): Promise<string> {
 type VaultAccount = SiteAccount & { vault: string };
 const isVault = (a: SiteAccount): a is VaultAccount => a.vault !== null;
 
+/** Typed data as parsed from the site's JSON text, or undefined when the text is not JSON. */
+function parseTypedData(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Whether typed data may be signed on the site's chain: EIP-712 has wallets refuse a domain
  * whose `chainId` is not the active chain's (a signature valid on another network than the
- * one the user sees). Text that is not JSON, and a domain without a chain ID, pass here.
+ * one the user sees). A domain without a chain ID passes here.
  */
-function domainOnChain(typedData: string, chainId: number): boolean {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(typedData);
-  } catch {
-    return true;
-  }
-  const domain = isRecord(parsed) ? parsed.domain : undefined;
+function domainOnChain(typedData: unknown, chainId: number): boolean {
+  const domain = isRecord(typedData) ? typedData.domain : undefined;
   if (!isRecord(domain) || domain.chainId === undefined || domain.chainId === null) return true;
   return parseChainIdParam(domain.chainId)?.id === chainId;
 }
@@ -124,23 +127,21 @@ function domainOnChain(typedData: string, chainId: number): boolean {
 async function signRequest(ctx: MethodContext, payload: { message: string } | { typedData: string }): Promise<string> {
   const session = ctx.session!;
   const chain = await ctx.chain();
-  if ('typedData' in payload && !domainOnChain(payload.typedData, chain.record.chainId)) {
+  // The prompt shows typed data as parsed, so what is read is what is signed: a text that names
+  // a field twice (JSON keeps the last) cannot show one amount and sign another.
+  const typed = 'typedData' in payload ? parseTypedData(payload.typedData) : undefined;
+  if (typed !== undefined && !domainOnChain(typed, chain.record.chainId)) {
     throw new SiteError(`This signature request is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was signed.`, SITE_ERROR.invalidParams);
   }
   const account = await ctx.account(session, chain.record.chainId);
-  const decision = await ctx.approve({ ...payload, viaVault: isVault(account), needsPasscode: account.protected });
+  const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };
+  const decision = await ctx.approve({ ...shown, viaVault: isVault(account), needsPasscode: account.protected });
   const signer = await sessionAfterPrompt(ctx, session);
   if (isVault(account) && account.protected && !decision.passcode) {
     throw new SiteError('Your passcode is needed to sign from your vault.', SITE_ERROR.unauthorized);
   }
-  let content: { message: string } | { typedData: unknown };
-  if ('typedData' in payload) {
-    try {
-      content = { typedData: JSON.parse(payload.typedData) as unknown };
-    } catch {
-      throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
-    }
-  } else content = payload;
+  if ('typedData' in payload && typed === undefined) throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
+  const content: { message: string } | { typedData: unknown } = 'typedData' in payload ? { typedData: typed } : payload;
   try {
     if (isVault(account)) return await ctx.deps.signFromVault(signer, account, content, decision.passcode ?? null);
     return 'message' in content ? await ctx.deps.signMessage(signer, content.message) : await ctx.deps.signTypedData(signer, content.typedData);
