@@ -170,6 +170,17 @@ describe('WalletConnect service', () => {
     ]);
   });
 
+  it('runs each of two requests that arrive together on the chain it names', async () => {
+    const s = setup();
+    await connected(s);
+    s.request(11, 'eth_sendTransaction', [{ to: OWNER, value: '0x1' }], 'eip155:1');
+    s.request(12, 'eth_chainId', [], 'eip155:56');
+    await settle();
+    expect(s.prompts[1]).toMatchObject({ kind: 'sendTransaction', details: { network: { chainId: 1 }, chainSymbol: 'ETH' } });
+    expect((s.deps.sendFromWallet as ReturnType<typeof vi.fn>).mock.calls[0]![2]).toMatchObject({ record: { chainId: 1 } });
+    expect(s.log.responses).toEqual(expect.arrayContaining([{ id: 12, jsonrpc: '2.0', result: '0x38' }, { id: 11, jsonrpc: '2.0', result: '0xhash' }]));
+  });
+
   it('answers refusals with their codes, unknown sessions as unauthorized, and emits chain IDs as numbers', async () => {
     const s = setup();
     await connected(s);

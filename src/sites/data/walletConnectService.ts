@@ -99,7 +99,6 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
   let onError: ((text: string) => void) | null = null;
   const states = new Map<string, SessionState>();
   const topicChains = new Map<string, ChainKey>();
-  const handlers = new Map<string, SiteRequestHandler>();
   const lockedProposals: Proposal[] = [];
   const lockedRequests: SessionRequest[] = [];
   /** Request ids answered or being answered, so none is answered twice. */
@@ -116,7 +115,6 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
   function forget(topic: string) {
     states.delete(topic);
     topicChains.delete(topic);
-    handlers.delete(topic);
   }
 
   async function supportedChainIds(): Promise<number[]> {
@@ -156,7 +154,13 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     return [...new Set(chains.map((c) => Number(c.split(':')[1])).filter((n) => Number.isSafeInteger(n) && n > 0))];
   }
 
-  function hostFor(topic: string): SiteHost {
+  /**
+   * The topic's host as one request sees it: the request runs on the chain it named (`chain`),
+   * whatever another request of the same session names meanwhile; a switch it makes moves the
+   * session for later requests too.
+   */
+  function hostFor(topic: string, chain: ChainKey | null = null): SiteHost {
+    let active = chain;
     return {
       getSession: () => env.currentSession(),
       touchSession: async () => void (await env.currentSession()),
@@ -168,23 +172,22 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       },
       broadcastEvent(name, data) {
         if (!kit) return;
-        const chainId = chainIdForKey(topicChains.get(topic) ?? 'halvorn');
+        const chainId = chainIdForKey(active ?? topicChains.get(topic) ?? 'halvorn');
         const payload = name === 'chainChanged' && typeof data === 'string' ? parseInt(data, 16) : data;
         kit.emitSessionEvent({ topic, event: { name, data: payload }, chainId: `eip155:${chainId}` }).catch(() => undefined);
       },
       siteAccountChanged: () => refreshSession(topic),
-      getActiveChain: () => topicChains.get(topic) ?? 'halvorn',
-      setActiveChain: (key) => void topicChains.set(topic, key),
+      getActiveChain: () => active ?? topicChains.get(topic) ?? 'halvorn',
+      setActiveChain(key) {
+        if (active !== null) active = key;
+        topicChains.set(topic, key);
+      },
     };
   }
 
-  function handlerFor(topic: string): SiteRequestHandler {
-    let handler = handlers.get(topic);
-    if (!handler) {
-      handler = createSiteRequestHandler(hostFor(topic), env.handlerDeps());
-      handlers.set(topic, handler);
-    }
-    return handler;
+  /** The site request handler of one request: the handler keeps nothing between requests, so each gets its own chain. */
+  function handlerFor(topic: string, chain: ChainKey | null): SiteRequestHandler {
+    return createSiteRequestHandler(hostFor(topic, chain), env.handlerDeps());
   }
 
   async function refreshSession(topic: string): Promise<void> {
@@ -252,9 +255,10 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       k.respondSessionRequest({ topic, response: { id, jsonrpc: '2.0', ...response } }).catch(() => undefined);
     const state = states.get(topic);
     if (!state) return void (await respond({ error: getSdkError('UNAUTHORIZED_METHOD') }));
-    const chain = Number(String(request.params.chainId ?? '').split(':')[1]);
-    if (Number.isSafeInteger(chain) && chain > 0) topicChains.set(topic, chainKeyForId(chain));
-    const reply = await handlerFor(topic).handleRequest({ origin: state.origin, method: request.params.request.method, params: request.params.request.params });
+    const chainId = Number(String(request.params.chainId ?? '').split(':')[1]);
+    const chain = Number.isSafeInteger(chainId) && chainId > 0 ? chainKeyForId(chainId) : null;
+    if (chain) topicChains.set(topic, chain);
+    const reply = await handlerFor(topic, chain).handleRequest({ origin: state.origin, method: request.params.request.method, params: request.params.request.params });
     if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error } });
     else await respond({ result: reply.result ?? null });
   }
