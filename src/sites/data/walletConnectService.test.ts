@@ -101,6 +101,9 @@ describe('WalletConnect service', () => {
     await settle();
     expect(s.log.responses).toEqual([{ id: 1, jsonrpc: '2.0', result: '0x38' }]);
     expect(s.service.walletConnectSessions()).toEqual([{ topic: TOPIC, name: 'Demo dapp', origin: SITE, verified: false }]);
+    // The site names itself: without direction controls, and short.
+    (s.sessions[TOPIC]!.peer.metadata as { name: string }).name = `Demo\u202e dapp ${'x'.repeat(100)}`;
+    expect(s.service.walletConnectSessions()[0]!.name).toBe(`Demo dapp ${'x'.repeat(38)}…`);
   });
 
   it.each([

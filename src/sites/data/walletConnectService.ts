@@ -4,6 +4,7 @@ import { settings } from '../../config/settings';
 import { isBuiltInChainId } from '../../chains/core/builtInChains';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainKey } from '../../chains/core/chainTypes';
+import { clipText } from '../core/displayText';
 import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
 import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteHost, SiteSession } from '../core/siteTypes';
@@ -311,7 +312,8 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       if (!kit) return [];
       return Object.values(kit.getActiveSessions()).map((s) => ({
         topic: s.topic,
-        name: s.peer.metadata.name,
+        // The site's own words: no direction controls to turn "domain not verified" around, and short.
+        name: clipText(typeof s.peer.metadata.name === 'string' ? s.peer.metadata.name : '', 48),
         origin: states.get(s.topic)?.origin || originOf(s.peer.metadata.url),
         verified: states.get(s.topic)?.verified ?? false,
       }));
