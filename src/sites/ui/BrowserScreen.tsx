@@ -220,7 +220,12 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
                   class="site-item__remove"
                   title={`Disconnect ${siteName(origin)}`}
                   aria-label={`Disconnect ${siteName(origin)}`}
-                  onClick={() => void disconnectSite(origin).then(reread, reread)}
+                  onClick={() =>
+                    void disconnectSite(origin).then(
+                      () => (setError(null), reread()),
+                      () => (setError(`Could not disconnect ${siteName(origin)}. Try again.`), reread()),
+                    )
+                  }
                 >
                   ×
                 </button>
