@@ -192,6 +192,7 @@ describe('WalletConnect service', () => {
     s.request(7, 'eth_sign', ['0x00', '0x00']);
     s.request(8, 'eth_chainId', [], 'eip155:1', 'unknown-topic');
     s.request(9, 'wallet_switchEthereumChain', [{ chainId: numberToHex(56) }]);
+    s.request(13, { toString: () => 'eth_chainId' } as unknown as string);
     await settle();
     expect(s.log.responses).toEqual(
       expect.arrayContaining([
@@ -199,6 +200,7 @@ describe('WalletConnect service', () => {
         { id: 7, jsonrpc: '2.0', error: { code: 4200, message: 'Kestrin does not support eth_sign. Ask the site to use personal_sign.' } },
         { id: 8, jsonrpc: '2.0', error: getSdkError('UNAUTHORIZED_METHOD') },
         { id: 9, jsonrpc: '2.0', result: null },
+        { id: 13, jsonrpc: '2.0', error: { code: -32602, message: 'Invalid request.' } },
       ]),
     );
     expect(s.log.events).toContainEqual({ topic: TOPIC, event: { name: 'chainChanged', data: 56 }, chainId: 'eip155:56' });

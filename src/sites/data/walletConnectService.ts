@@ -256,10 +256,12 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       k.respondSessionRequest({ topic, response: { id, jsonrpc: '2.0', ...response } }).catch(() => undefined);
     const state = states.get(topic);
     if (!state) return void (await respond({ error: getSdkError('UNAUTHORIZED_METHOD') }));
+    const { method, params } = request.params.request ?? {};
+    if (typeof method !== 'string') return void (await respond({ error: { code: -32602, message: 'Invalid request.' } }));
     const chainId = Number(String(request.params.chainId ?? '').split(':')[1]);
     const chain = Number.isSafeInteger(chainId) && chainId > 0 ? chainKeyForId(chainId) : null;
     if (chain) topicChains.set(topic, chain);
-    const reply = await handlerFor(topic, chain).handleRequest({ origin: state.origin, method: request.params.request.method, params: request.params.request.params });
+    const reply = await handlerFor(topic, chain).handleRequest({ origin: state.origin, method, params });
     if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error } });
     else await respond({ result: reply.result ?? null });
   }
