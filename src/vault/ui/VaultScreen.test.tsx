@@ -223,15 +223,8 @@ describe('the main view', () => {
 });
 
 describe('resetting the passcode', () => {
-  it('keeps the fee paid by a failed confirmation and sends it with the next one', async () => {
-    const feeTxHash = `0x${'fe'.repeat(32)}`;
-    handlers['kestrin-v2-reset-start'] = () => ({ sentTo: 'm•••@example.com' });
-    let attempt = 0;
-    handlers['kestrin-v2-reset-confirm'] = () => {
-      attempt += 1;
-      if (attempt === 1) throw Object.assign(new Error('That code is not right. Check the e-mail and try again.'), { feeTxHash });
-      return { ok: true, feeTxHash };
-    };
+  /** Opens the reset, has a code e-mailed, and pays with a new passcode; the service refuses the code. */
+  async function payAndFailOnce() {
     show();
     await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
     click('Change or reset my passcode (1 HVN)');
@@ -241,6 +234,18 @@ describe('resetting the passcode', () => {
     type('Type a new passcode', 'new');
     click('Pay 1 HVN and set new passcode');
     await until(() => screen.getByText('That code is not right. Check the e-mail and try again.'));
+  }
+
+  it('keeps the fee paid by a failed confirmation and sends it with the next one', async () => {
+    const feeTxHash = `0x${'fe'.repeat(32)}`;
+    handlers['kestrin-v2-reset-start'] = () => ({ sentTo: 'm•••@example.com' });
+    let attempt = 0;
+    handlers['kestrin-v2-reset-confirm'] = () => {
+      attempt += 1;
+      if (attempt === 1) throw Object.assign(new Error('That code is not right. Check the e-mail and try again.'), { feeTxHash });
+      return { ok: true, feeTxHash };
+    };
+    await payAndFailOnce();
     expect((screen.getByPlaceholderText('6-digit code') as HTMLInputElement).value).toBe('');
     expect((screen.getByPlaceholderText('Type a new passcode') as HTMLInputElement).value).toBe('new');
     type('6-digit code', '222222');
@@ -266,15 +271,7 @@ describe('resetting the passcode', () => {
       handlers['kestrin-v2-status'] = () => status({ ownerBalance: '0.4999' });
       throw Object.assign(new Error('That code is not right. Check the e-mail and try again.'), { feeTxHash });
     };
-    show();
-    await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
-    click('Change or reset my passcode (1 HVN)');
-    click('Email me a code');
-    await until(() => screen.getByPlaceholderText('6-digit code'));
-    type('6-digit code', '111111');
-    type('Type a new passcode', 'new');
-    click('Pay 1 HVN and set new passcode');
-    await until(() => screen.getByText('That code is not right. Check the e-mail and try again.'));
+    await payAndFailOnce();
     // A new code, and with it a fresh read of the wallet, which now looks too poor to pay.
     click('Send another code');
     await until(() => expect(named('kestrin-v2-reset-start')).toHaveLength(2));
