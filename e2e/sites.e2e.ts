@@ -80,6 +80,10 @@ describe('a site in the in-app browser', () => {
     await tap(site, 'typed-data-v4');
     await prompt(page, 'Sign this message?');
     expect(await page.locator('.sign-text').textContent()).toContain('"primaryType":"Order"');
+    // Typed data runs past what the prompt shows at first: the rest is one tap away.
+    await page.getByText(/^Showing the first 400 of \d+ characters\. Show all$/).click();
+    expect(await page.locator('.sign-text-full').textContent()).toContain('"message":');
+    await snap(page, 'prompt-typed-data');
     await page.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => site.locator('#signature-check').textContent()).toBe(`Signature valid: it recovers to ${demo.accounts[0]}.`);
 

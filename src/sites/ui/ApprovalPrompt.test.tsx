@@ -54,13 +54,13 @@ describe('approval prompt', () => {
     show(request('sign', { message: 'x'.repeat(1000), viaVault: false, needsPasscode: false }));
     expect(document.querySelector('.sign-text')!.textContent).toBe('x'.repeat(400));
     screen.getByText('Showing the first 400 of 1000 characters. Show all');
-    expect(document.querySelector('.sign-text--full')!.textContent).toBe('x'.repeat(1000));
+    expect(document.querySelector('.sign-text-full')!.textContent).toBe('x'.repeat(1000));
   });
 
   it('shows a signed text without direction controls, so it cannot be made to read backwards', () => {
     show(request('sign', { message: 'Pay \u202e001 ETH\u202c now', viaVault: false, needsPasscode: false }));
     expect(document.querySelector('.sign-text')!.textContent).toBe('Pay 001 ETH now');
-    expect(document.querySelector('.sign-text--full')).toBeNull();
+    expect(document.querySelector('.sign-text-full')).toBeNull();
   });
 
   it('cannot approve a protected vault request without the passcode; Reject always works', () => {

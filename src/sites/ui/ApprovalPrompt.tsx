@@ -145,7 +145,7 @@ function SignCard({ text }: { text: string }) {
           <summary>
             Showing the first {SHOWN_MESSAGE} of {length} characters. Show all
           </summary>
-          <p class="mono sign-text sign-text--full">{full}</p>
+          <p class="mono sign-text-full">{full}</p>
         </details>
       ) : null}
     </Card>
