@@ -73,6 +73,20 @@ describe('describeCall', () => {
   });
 
   it.each([
+    ['an allowance', approve(10n ** 17n), 1, '100000000000'],
+    ['a transfer', call('transfer(address to, uint256 amount)', [SPENDER, 1_500_000n]), 1, '1.5'],
+    ['a transfer for someone else', call('transferFrom(address from, address to, uint256 amountOrTokenId)', [SPENDER, SPENDER, 25n * 10n ** 16n]), 2, '250000000000'],
+  ])('writes the amount of %s in the token’s own decimals when they are known', (_, data, index, shown) => {
+    expect(describeCall(TOKEN, data, 0n, HOME, 'HVN', 6).args[index]!.value).toBe(shown);
+  });
+
+  it('keeps 18 decimals for calls whose amounts are not the target token’s', () => {
+    const swap = call('swapExactTokensForETH(uint256 amountIn, uint256 amountOutMin, address[] path, address to, uint256 deadline)', [2n * 10n ** 18n, 0n, [SPENDER], SPENDER, 1n]);
+    expect(describeCall(TOKEN, swap, 0n, HOME, 'HVN', 6).args[0]!.value).toBe('2');
+    expect(describeCall(TOKEN, approve(maxUint256), 0n, HOME, 'HVN', 6).args[1]!.value).toBe('Unlimited');
+  });
+
+  it.each([
     [true, [ALL_ITEMS_WARNING]],
     [false, []],
   ])('warns about a whole-collection approval only when it grants (%s)', (approved, warnings) => {

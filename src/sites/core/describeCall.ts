@@ -39,6 +39,18 @@ export const ALL_ITEMS_WARNING = 'This lets the operator move EVERY item you hol
 export const PASSWORD_WARNING =
   'This sends your asset password in readable form on the public blockchain. Once confirmed, anyone can look it up — use a password you do not use anywhere else.';
 
+/** Functions a token contract runs on its own token, whose amounts are in that token's decimals. */
+const TOKEN_AMOUNT_CALLS: ReadonlySet<string> = new Set(['approve', 'transfer', 'transferFrom', 'increaseAllowance', 'decreaseAllowance']);
+
+/**
+ * Whether the call's amounts are the target token's own (an ERC-20 transfer or allowance), so
+ * that reading the token's `decimals` lets the prompt show them as the token counts them.
+ */
+export function isTokenAmountCall(data: string | null | undefined): boolean {
+  const name = typeof data === 'string' && data.length >= 10 ? SELECTOR_TABLE.get(data.slice(0, 10).toLowerCase())?.abi.name : undefined;
+  return name !== undefined && TOKEN_AMOUNT_CALLS.has(name);
+}
+
 function actionOf(name: string): string {
   return Object.hasOwn(ACTION_LABELS, name) ? ACTION_LABELS[name]! : humanizeName(name);
 }
@@ -48,8 +60,18 @@ function actionOf(name: string): string {
  * sends, calls the selector table knows (decoded, with warnings for unlimited allowances,
  * whole-collection approvals and readable passwords) and calls it does not. Never fails: data
  * that cannot be decoded becomes a warning. The value plays no part; the review shows it.
+ * `tokenDecimals`, when the target token's own are known, write the amounts of a token call
+ * (`isTokenAmountCall`) in them instead of the 18 decimals every other amount is shown in: a
+ * 6-decimal token's 10^17 base units are 100 000 000 000 tokens, not 0.1.
  */
-export function describeCall(target: string | null | undefined, data: string | null | undefined, _value: unknown, chainId: number, symbol: string): CallDescription {
+export function describeCall(
+  target: string | null | undefined,
+  data: string | null | undefined,
+  _value: unknown,
+  chainId: number,
+  symbol: string,
+  tokenDecimals: number | null = null,
+): CallDescription {
   const contractName = contractLabelFor(chainId, target);
   const calldata = typeof data === 'string' && data !== '' ? data.toLowerCase() : '0x';
   if (!target) return { action: 'Deploy a new contract', contractName: null, args: [], warnings: [DEPLOY_WARNING] };
@@ -67,9 +89,10 @@ export function describeCall(target: string | null | undefined, data: string | n
   } catch {
     return { action, contractName, args: [], warnings: [MISMATCH_WARNING] };
   }
+  const decimals = TOKEN_AMOUNT_CALLS.has(abi.name) ? tokenDecimals : null;
   const args = abi.inputs.map((input, i) => ({
     label: humanizeName(input.name || `value ${i + 1}`),
-    value: formatArgument(input.type, input.name ?? '', values[i]),
+    value: formatArgument(input.type, input.name ?? '', values[i], decimals),
   }));
   const warnings: string[] = [];
   if ((abi.name === 'approve' || abi.name === 'increaseAllowance') && values[1] === UNLIMITED) warnings.push(UNLIMITED_WARNING);

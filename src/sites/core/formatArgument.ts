@@ -26,14 +26,16 @@ function shortHex(text: string): string {
 /**
  * The display text of one decoded argument: secrets hidden, addresses short, the largest uint256
  * as "Unlimited", amount-like integers of 10^12 and more as 18-decimal coin amounts, long strings
- * clipped, arrays as their length, and other bytes as (shortened) hex.
+ * clipped, arrays as their length, and other bytes as (shortened) hex. With the token's own
+ * `decimals` (read from the token the call goes to), every amount-like integer is written in them.
  */
-export function formatArgument(type: string, name: string, value: unknown): string {
+export function formatArgument(type: string, name: string, value: unknown, decimals: number | null = null): string {
   if (isSensitiveName(name)) return HIDDEN_VALUE;
   if (type === 'address') return shortSiteAddress(String(value));
   if (type === 'bool') return value ? 'Yes' : 'No';
   if (/^u?int[0-9]*$/.test(type) && typeof value === 'bigint') {
     if (value === UNLIMITED) return 'Unlimited';
+    if (isAmountName(name) && decimals !== null) return formatUnits(value, decimals);
     if (isAmountName(name) && value >= COIN_THRESHOLD) return formatUnits(value, COIN_DECIMALS);
     return value.toString();
   }

@@ -1,11 +1,13 @@
-import type { Hex } from 'viem';
-import { describeCall } from '../core/describeCall';
+import { erc20Abi, type Hex } from 'viem';
+import { describeCall, isTokenAmountCall } from '../core/describeCall';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
 import { siteReadClient } from './siteSigning';
 
 /** Each dry-run call is given this long; a call still running then fails with the reason "timeout". */
 export const DRY_RUN_LIMIT_MS = 8000;
+/** A token claiming more decimals than this is not believed: its amounts are shown as any other's. */
+const MOST_DECIMALS = 36;
 /** Added to the gas limit when the transaction runs through the vault's `execute`. */
 export const VAULT_EXECUTION_GAS = 90_000n;
 
@@ -21,7 +23,8 @@ function limited<T>(call: Promise<T>, ms: number): Promise<T> {
  * What a site's transaction will do and cost, before it is approved: the plain-words description,
  * a dry run (gas estimate from the address the site sees) whose failure may say why it would
  * fail, and the fee at the node's gas price (the one the send pays), with the buffer and, for a
- * vault, the vault's own execution gas. Never fails.
+ * vault, the vault's own execution gas. A token transfer or allowance reads the token's decimals
+ * alongside, so its amounts are shown as the token counts them. Never fails.
  */
 export async function explainTransaction(
   tx: SiteTransaction,
@@ -31,9 +34,8 @@ export async function explainTransaction(
   limitMs: number = DRY_RUN_LIMIT_MS,
 ): Promise<TransactionPreview> {
   const { record } = chain;
-  const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol);
   const client = siteReadClient(chain);
-  const [price, estimate] = await Promise.allSettled([
+  const [price, estimate, decimals] = await Promise.allSettled([
     // The node's price, never the site's own: the send pays the node's price, and the fee
     // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).
     limited(client.getGasPrice(), limitMs),
@@ -46,7 +48,11 @@ export async function explainTransaction(
       }),
       limitMs,
     ),
+    // A token call's amounts are in the token's own decimals, which only the token knows.
+    tx.to && isTokenAmountCall(tx.data) ? limited(client.readContract({ address: tx.to as Hex, abi: erc20Abi, functionName: 'decimals' }), limitMs) : Promise.reject(new Error('not a token call')),
   ]);
+  const tokenDecimals = decimals.status === 'fulfilled' && Number.isInteger(decimals.value) && decimals.value <= MOST_DECIMALS ? decimals.value : null;
+  const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol, tokenDecimals);
   const allowance = viaVault ? VAULT_EXECUTION_GAS : 0n;
   const gasLimit = estimate.status === 'fulfilled' ? (estimate.value * 120n) / 100n + allowance : tx.gas !== null ? tx.gas + allowance : null;
   return {

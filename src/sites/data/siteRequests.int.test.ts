@@ -28,15 +28,15 @@ const factoryAbi = parseAbi(['function createVault() returns (address)', 'functi
 afterAll(() => devnet.stop());
 beforeEach(() => createTestPlatform());
 
-/** A host that is unlocked on one account, has the site connected and approves every prompt. */
-function siteOn(session: SiteSession, chain = 'halvorn', passcode?: string) {
+/** A host that is unlocked on one account, has the site connected and approves (or declines) every prompt. */
+function siteOn(session: SiteSession, chain = 'halvorn', passcode?: string, approved = true) {
   const prompts: { kind: string; details: Record<string, unknown> }[] = [];
   const host: SiteHost = {
     getSession: async () => session,
     touchSession: async () => undefined,
     isOriginApproved: async () => true,
     approveOrigin: async () => undefined,
-    requestApproval: async (kind, _origin, details) => (prompts.push({ kind, details }), passcode === undefined ? { approved: true } : { approved: true, passcode }),
+    requestApproval: async (kind, _origin, details) => (prompts.push({ kind, details }), passcode === undefined ? { approved } : { approved, passcode }),
     broadcastEvent: () => undefined,
     getActiveChain: () => chain,
     setActiveChain: (k) => void (chain = k),
@@ -118,6 +118,16 @@ describe('site requests on the devnet', () => {
     const sent = (await fromWallet.result('eth_sendTransaction', [{ to: recipient, value: '0x1' }])) as Hex;
     expect((await bscClient.waitForTransactionReceipt({ hash: sent })).status).toBe('success');
     expect(await bscClient.getBalance({ address: recipient })).toBe(1n);
+  });
+
+  it('shows a token allowance in the token’s own decimals', async () => {
+    // bUSDT has 6 decimals: 10^17 base units are a hundred billion tokens, not 0.1.
+    const site = siteOn(session0, 'halvorn', undefined, false);
+    const data = encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [owner1.address, 10n ** 17n] });
+    expect(await site.ask('eth_sendTransaction', [{ to: d.BUSDT_ADDRESS, data }])).toEqual({ error: 'Transaction was rejected.', code: 4001 });
+    const description = site.prompts[0]!.details.description as { action: string; args: { label: string; value: string }[] };
+    expect(description.action).toBe('Allow this site to spend your tokens');
+    expect(description.args[1]).toEqual({ label: 'Amount', value: '100000000000' });
   });
 
   it('shows the fee at the gas price the send pays, whatever gas price the site names', async () => {
