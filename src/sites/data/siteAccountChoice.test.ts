@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import { getSiteAccountChoice, setSiteAccountChoice, SITE_ACCOUNT_CHOICE_KEY } from './siteAccountChoice';
@@ -24,5 +24,15 @@ describe('site account choice store', () => {
     expect(await getSiteAccountChoice('https://a.example')).toBe('auto');
     await getPlatform().storage.set(SITE_ACCOUNT_CHOICE_KEY, ['not', 'a', 'map']);
     expect(await getSiteAccountChoice('https://a.example')).toBe('auto');
+  });
+
+  it('keeps a choice whose write failed for the rest of the run, until one is stored', async () => {
+    const set = vi.spyOn(getPlatform().storage, 'set').mockRejectedValueOnce(new Error('The disk is full.'));
+    await setSiteAccountChoice('https://dapp.example', 'wallet');
+    expect(await getSiteAccountChoice('https://dapp.example')).toBe('wallet');
+    await setSiteAccountChoice('https://dapp.example', 'vault');
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(await getPlatform().storage.get(SITE_ACCOUNT_CHOICE_KEY)).toEqual({ 'https://dapp.example': 'vault' });
+    expect(await getSiteAccountChoice('https://dapp.example')).toBe('vault');
   });
 });

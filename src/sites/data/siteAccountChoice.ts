@@ -5,6 +5,15 @@ import { serialized } from './serialized';
 
 export const SITE_ACCOUNT_CHOICE_KEY = 'kestrin_dapp_account_choice';
 const inOrder = serialized();
+/** Choices whose write failed, per store: they hold for the rest of this run. */
+const unsaved = new WeakMap<object, Map<string, SiteAccountChoice>>();
+
+function unsavedOf(): Map<string, SiteAccountChoice> {
+  const storage = getPlatform().storage;
+  let map = unsaved.get(storage);
+  if (!map) unsaved.set(storage, (map = new Map()));
+  return map;
+}
 
 async function readChoices(): Promise<Record<string, unknown>> {
   const stored = await getPlatform().storage.get(SITE_ACCOUNT_CHOICE_KEY);
@@ -19,6 +28,8 @@ export function getSiteAccountChoice(origin: string): Promise<SiteAccountChoice>
   return inOrder(async () => {
     try {
       const key = siteKey(origin);
+      const held = unsavedOf().get(key);
+      if (held) return held;
       const choices = await readChoices();
       const value = Object.hasOwn(choices, key) ? choices[key] : undefined;
       return isSiteAccountChoice(value) ? value : 'auto';
@@ -32,11 +43,14 @@ export function getSiteAccountChoice(origin: string): Promise<SiteAccountChoice>
 export async function setSiteAccountChoice(origin: string, choice: SiteAccountChoice): Promise<void> {
   if (!isSiteAccountChoice(choice)) return;
   await inOrder(async () => {
+    const key = siteKey(origin);
     try {
       const choices = await readChoices();
-      await getPlatform().storage.set(SITE_ACCOUNT_CHOICE_KEY, { ...choices, [siteKey(origin)]: choice });
+      await getPlatform().storage.set(SITE_ACCOUNT_CHOICE_KEY, { ...choices, [key]: choice });
+      unsavedOf().delete(key);
     } catch {
-      // The choice is a convenience; the site falls back to what it had.
+      // Not stored: the choice still holds until the app ends, as the screen shows it.
+      unsavedOf().set(key, choice);
     }
   });
 }
