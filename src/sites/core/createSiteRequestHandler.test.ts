@@ -245,6 +245,20 @@ describe('site request handler: transactions', () => {
     expect(s.calls[0]).toEqual(['sendFromWallet', { to: OWNER, value: 16n, data: null, gas: 21000n, gasPrice: null }, expect.stringContaining('')]);
   });
 
+  it('refuses a transaction that names another chain than the site’s, before any prompt, and sends one naming its own', async () => {
+    const s = setup();
+    s.state.chain = 'bsc';
+    for (const chainId of ['0x1', 1, 'bsc']) {
+      expect(await s.ask('eth_sendTransaction', [{ to: OWNER, value: '0x1', chainId }])).toEqual({
+        error: 'This transaction is for another network than the one the site is on (chain 56). Nothing was sent.',
+        code: -32602,
+      });
+    }
+    expect(s.state.prompts).toEqual([]);
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER, value: '0x1', chainId: '0x38' }])).toEqual({ result: '0xhash' });
+    expect(s.calls).toHaveLength(1);
+  });
+
   it('deploys from the wallet but not from a vault', async () => {
     const s = setup();
     expect(await s.ask('eth_sendTransaction', [{ data: '0x6080' }])).toEqual({ result: '0xhash' });

@@ -230,6 +230,12 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         const raw = ctx.params[0];
         const tx = parseSiteTransaction(raw);
         const chain = await ctx.chain();
+        // A transaction that names its chain (EIP-1474) is refused on another one, as EIP-712 data
+        // is: a call built for one network's contracts is not what the user is shown on another.
+        const named = (raw as Record<string, unknown>).chainId;
+        if (named !== undefined && named !== null && parseChainIdParam(named)?.id !== chain.record.chainId) {
+          throw new SiteError(`This transaction is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was sent.`, SITE_ERROR.invalidParams);
+        }
         const account = await ctx.account(session, chain.record.chainId);
         const viaVault = isVault(account);
         const preview = await ctx.deps.explainTransaction(tx, account.address, viaVault, chain);
