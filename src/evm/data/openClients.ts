@@ -10,6 +10,11 @@ export interface NetworkHandle {
   rpcUrl: string;
   /** The network's definition: chain ID, native coin, explorer. */
   chain: ChainDefinition;
+  /**
+   * The most a transaction sent through this handle may pay for gas (gas limit × gas price):
+   * the fee the user confirmed. A send that would pay more is refused before it is signed.
+   */
+  maxFeeWei?: bigint | undefined;
 }
 
 /** A handle, or a bare URL, which means that URL on the home chain. */

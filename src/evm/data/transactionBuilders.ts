@@ -16,15 +16,18 @@ export interface LegacyTransactionRequest {
 
 /** The sentence for a node that answers for another chain than the network it stands for. */
 export const WRONG_CHAIN = 'That network’s node answered for a different chain, so nothing was sent.';
+/** The sentence for a send whose fee at send time is above the fee the user confirmed. */
+export const FEE_ROSE = 'The network fee has gone up since you confirmed it, so nothing was sent. Review the send again to see the new fee.';
 
 /**
  * Signs a legacy (type 0) transaction locally and sends it raw; gives its hash as soon as the
  * node accepted it. The nonce (pending count), the chain ID, the gas limit (the node's own
  * estimate) and the gas price (at the speed) come from the network at send time, all asked at
  * once. A node whose chain ID is not the handle's chain is refused before anything is signed,
- * so a transaction is never signed for a network the user did not choose. A send whose answer
- * failed counts as sent when the node then holds the transaction. Node and client errors are
- * raised as they come; callers word them with `friendlyTxError`.
+ * so a transaction is never signed for a network the user did not choose, and one that would
+ * pay more than the handle's `maxFeeWei` (the fee the user confirmed) is refused unsigned. A
+ * send whose answer failed counts as sent when the node then holds the transaction. Node and
+ * client errors are raised as they come; callers word them with `friendlyTxError`.
  */
 export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInput, request: LegacyTransactionRequest): Promise<Hash> {
   const { read, signer } = openClients(network, privateKey);
@@ -38,6 +41,9 @@ export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInp
     read.estimateGas({ prepare: false, account: account.address, to, value, ...(request.data !== undefined ? { data: request.data } : {}) }),
   ]);
   if (chainId !== signer.chain.id) throw new Error(WRONG_CHAIN);
+  // The gas price and estimate are the node's at send time: never more than the fee confirmed.
+  const ceiling = typeof network === 'string' ? undefined : network.maxFeeWei;
+  if (ceiling !== undefined && gas * pricing.gasPrice > ceiling) throw new Error(FEE_ROSE);
   const serializedTransaction = await account.signTransaction({
     type: 'legacy',
     chainId,

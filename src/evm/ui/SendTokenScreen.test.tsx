@@ -6,6 +6,7 @@ import { readBalances } from '../../portfolio/data/readBalances';
 import { readHistory } from '../data/history';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { rereadAfterSend } from '../data/rereadAfterSend';
+import { FEE_ROSE } from '../data/transactionBuilders';
 import { SendTokenScreen } from './SendTokenScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
 
@@ -119,7 +120,8 @@ describe('sending from the wallet', () => {
     expect(screen.queryByRole('group', { name: 'Speed' })).toBeNull();
     click('Confirm');
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
-    expect(sent('kestrin-v2-send-native')).toEqual([{ to: TO.toLowerCase(), amountWei: '750000000000000000', sendChainId: settings.HOME_CHAIN_ID, speed: 'standard' }]);
+    // The fee confirmed is the most the send may pay.
+    expect(sent('kestrin-v2-send-native')).toEqual([{ to: TO.toLowerCase(), amountWei: '750000000000000000', sendChainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei }]);
     expect(screen.getByText('0,75 HVN is on its way.')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'View on explorer' }).getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${HASH}`);
     await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '0,75', symbol: 'HVN', to: TO.toLowerCase(), status: 'pending' })]));
@@ -141,7 +143,7 @@ describe('sending from the wallet', () => {
     click('Confirm');
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     expect(sent('kestrin-v2-estimate-fee')).toHaveLength(1);
-    expect(sent('kestrin-v2-send-native')[0]).toMatchObject({ sendChainId: 1, speed: 'fast' });
+    expect(sent('kestrin-v2-send-native')[0]).toMatchObject({ sendChainId: 1, speed: 'fast', maxFeeWei: String(24150n * 127n) });
   });
 
   it('blocks a token send whose fee cannot be worked out when the wallet holds too little', async () => {
@@ -160,6 +162,7 @@ describe('sending from the wallet', () => {
     [Object.assign(new Error('x'), { details: 'execution reverted: ERC20: transfer amount exceeds balance' }), 'You do not have that much bUSDT. Lower the amount and try again.'],
     [Object.assign(new Error('Transaction failed'), { details: 'insufficient funds for gas * price + value' }), 'This wallet does not have enough HVN to pay the network fee. Add a little HVN and try again.'],
     [new Error('Locked.'), 'Locked.'],
+    [new Error(FEE_ROSE), FEE_ROSE],
     [new Error('x'.repeat(161)), 'That did not go through.'],
   ])('keeps the review open with the worded error when the send fails (%#)', async (failure, message) => {
     actions['kestrin-v2-estimate-fee'] = () => FEE;
@@ -185,7 +188,7 @@ describe('sending from the wallet', () => {
     click('Confirm');
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     expect(sent('kestrin-v2-send-token')).toEqual([
-      { from: 'wallet', sendChainId: settings.HOME_CHAIN_ID, chainId: settings.HOME_CHAIN_ID, tokenAddress: settings.BUSDT_ADDRESS, vaultAddress: null, to: TO, amountWei: '5000000', passcode: '', speed: 'standard' },
+      { from: 'wallet', sendChainId: settings.HOME_CHAIN_ID, chainId: settings.HOME_CHAIN_ID, tokenAddress: settings.BUSDT_ADDRESS, vaultAddress: null, to: TO, amountWei: '5000000', passcode: '', speed: 'standard', maxFeeWei: FEE.feeWei },
     ]);
   });
 });
@@ -210,7 +213,7 @@ describe('with a vault', () => {
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     const [quote, send] = sent('kestrin-v2-send');
     expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true });
-    expect(send).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, speed: 'standard', signature: '0xsig', deadline: '1700000000' });
+    expect(send).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei, signature: '0xsig', deadline: '1700000000' });
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', status: 'pending' }));
   });
 

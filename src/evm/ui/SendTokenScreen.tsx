@@ -233,6 +233,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     setBusy(true);
     setError(null);
     const amountWei = review.units.toString();
+    // The fee on the screen is the most the send may pay; one that costs more is not signed.
+    const confirmedFee = repriceForSpeed(review.fee ?? null, speed)?.feeWei;
+    const cap = confirmedFee ? { maxFeeWei: confirmedFee } : {};
     try {
       let hash: string;
       let kind: HistoryKind;
@@ -251,10 +254,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
                 passcode,
                 chainId,
                 speed,
+                ...cap,
                 ...review.approval,
               }),
             )
-          : hashOf(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed }));
+          : hashOf(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed, ...cap }));
         kind = fromVault ? 'vault-send' : 'send';
       } else {
         hash = hashOf(
@@ -268,6 +272,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             amountWei,
             passcode,
             speed,
+            ...cap,
             ...(fromVault ? review.approval : {}),
           }),
         );

@@ -156,6 +156,14 @@ class ActionContext {
     return sendNetworkFor(id ?? 0);
   }
 
+  /**
+   * The handle the spend itself goes through: capped at the request's `maxFeeWei`, the fee the
+   * user confirmed, when it names one (a gas top-up after the spend is a transaction of its own).
+   */
+  capped(handle: NetworkHandle): NetworkHandle {
+    return present(this.request.maxFeeWei) ? { ...handle, maxFeeWei: weiField(this.request.maxFeeWei) } : handle;
+  }
+
   /** True when the request names a `sendChainId` other than its vault network. */
   sendsElsewhere(): boolean {
     return present(this.request.sendChainId) && chainIdOf(this.request.sendChainId) !== this.chainId;
@@ -223,7 +231,7 @@ async function sendFromVault(c: ActionContext) {
   const { signature, deadline } = await c.cosignature(ACTION_KIND.send, to, amount, vault);
   const spend = { vault, to, amount, signature, deadline, speed: c.speed };
   if (c.field('quoteOnly') === true) return { signature, deadline, fee: serializeFee(await estimateVaultSendFee(c.handle, spend, c.owner, await c.feeOptions())) };
-  const hash = await vaultSendHVN(c.key, c.handle, spend);
+  const hash = await vaultSendHVN(c.key, c.capped(c.handle), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 
@@ -231,14 +239,14 @@ async function sendToken(c: ActionContext) {
   const token = addressField(c.field('tokenAddress'));
   const to = addressField(c.field('to'));
   const amount = weiField(c.field('amountWei'));
-  if (c.field('from') !== 'vault') return { hash: await sendErc20(c.key, await c.walletNetwork(), { token, to, amount, speed: c.speed }) };
+  if (c.field('from') !== 'vault') return { hash: await sendErc20(c.key, c.capped(await c.walletNetwork()), { token, to, amount, speed: c.speed }) };
   if (c.sendsElsewhere()) throw new Error(COIN_NOT_ON_VAULT_NETWORK);
   const vault = addressField(c.field('vaultAddress'));
   const { data, dataHash } = erc20TransferCall(to, amount);
   const { signature, deadline } = await c.cosignature(ACTION_KIND.call, token, 0n, vault, dataHash);
   const spend = { vault, target: token, data, signature, deadline, speed: c.speed };
   if (c.field('quoteOnly') === true) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await c.feeOptions())) };
-  const hash = await vaultExecuteCall(c.key, c.handle, spend);
+  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 
@@ -248,7 +256,7 @@ async function sendNft(c: ActionContext) {
   const tokenId = weiField(c.field('tokenId'));
   const erc1155 = c.field('standard') === 'erc1155';
   if (c.field('from') !== 'vault') {
-    const network = await c.walletNetwork();
+    const network = c.capped(await c.walletNetwork());
     if (erc1155) return { hash: await sendErc1155(c.key, network, { contract, owner: c.owner, to, id: tokenId, amount: weiField(c.field('amount'), 1n) }) };
     return { hash: await sendErc721(c.key, network, { contract, owner: c.owner, to, tokenId }) };
   }
@@ -257,7 +265,7 @@ async function sendNft(c: ActionContext) {
   const vault = addressField(c.field('vaultAddress'));
   const { data, dataHash } = erc721TransferFromCall(vault, to, tokenId);
   const cosignature = await cosignatureFor(c.session, { vault, passcode: text(c.field('passcode')), kind: ACTION_KIND.call, to: contract, value: 0n, dataHash }, c.handle, c.chainId);
-  const hash = await vaultExecuteCall(c.key, c.handle, { vault, target: contract, data, ...cosignature, speed: 'standard' });
+  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), { vault, target: contract, data, ...cosignature, speed: 'standard' });
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 
@@ -369,7 +377,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   'kestrin-v2-deposit': async (c) => ({ hash: await depositNative(c.key, c.handle, addressField(c.field('vaultAddress')), weiField(c.field('amountWei'))) }),
   'kestrin-v2-send': sendFromVault,
   'kestrin-v2-send-native': async (c) => ({
-    hash: await sendNative(c.key, await c.walletNetwork(), { to: addressField(c.field('to')), value: weiField(c.field('amountWei')), speed: c.speed }),
+    hash: await sendNative(c.key, c.capped(await c.walletNetwork()), { to: addressField(c.field('to')), value: weiField(c.field('amountWei')), speed: c.speed }),
   }),
   'kestrin-v2-send-token': sendToken,
   'kestrin-v2-send-nft': sendNft,

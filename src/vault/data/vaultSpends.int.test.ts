@@ -12,6 +12,7 @@ const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { vaultAbi } = await import('../core/abis');
 const { CosignerError } = await import('./cosigner');
+const { FEE_ROSE } = await import('../../evm/data/transactionBuilders');
 
 const d = devnet.deployment;
 const HOME = d.HOME_CHAIN_ID;
@@ -81,6 +82,8 @@ describe('sending out of a protected vault', () => {
       passcode: PASSCODE,
       signature: quote.signature,
       deadline: quote.deadline,
+      // The fee the user confirmed: the send pays no more.
+      maxFeeWei: quote.fee.feeWei,
     });
     expect(sent.gas).toEqual({ toppedUp: false });
     expect(fetched.filter((p) => p === '/v1/cosign')).toHaveLength(1);
@@ -107,6 +110,19 @@ describe('sending out of a protected vault', () => {
     await mined(HOME, sent.hash);
     expect(await balance(HOME, to)).toBe(1000n);
     expect(fetched.filter((p) => p.startsWith('/v1/') && p !== '/v1/prices')).toEqual([]);
+  });
+
+  it.each([
+    ['a coin send from the wallet', 'kestrin-v2-send-native', {}],
+    ['a token send from the wallet', 'kestrin-v2-send-token', { from: 'wallet', tokenAddress: d.BUSDT_ADDRESS, amountWei: '0' }],
+    ['a send out of the vault', 'kestrin-v2-send', { vault: true }],
+  ])('signs nothing when %s would cost more than the fee confirmed', async (_, type, extra) => {
+    const { session, vault } = await ownerWithVault({ protect: false });
+    const nonce = await devnet.client(HOME).getTransactionCount({ address: session.address });
+    const { vault: viaVault, ...fields } = extra as { vault?: boolean };
+    const request = { to: devnet.newOwner().address, amountWei: '1000', ...(viaVault ? { vaultAddress: vault, signature: '0x', deadline: '0' } : {}), ...fields };
+    await expect(act(session, type, { ...request, maxFeeWei: '1' })).rejects.toThrow(FEE_ROSE);
+    expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(nonce);
   });
 
   it('refuses a wrong passcode at review and sends nothing', async () => {

@@ -176,8 +176,8 @@ describe('the main view', () => {
     click('Send 5 HVN');
     await until(() => screen.getByText('Sent 5 HVN to 0x2222…2222. Network fee 0.000042 HVN.'));
     const sent = named('kestrin-v2-send')[1]!;
-    // The quote's approval is reused; the passcode only serves a gas top-up after the send.
-    expect(sent).toMatchObject({ signature: '0xsig', deadline: '99', passcode: '8' });
+    // The quote's approval is reused; the passcode only serves a gas top-up after the send; the fee shown is the most it pays.
+    expect(sent).toMatchObject({ signature: '0xsig', deadline: '99', passcode: '8', maxFeeWei: '1' });
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', amount: '5', symbol: 'HVN', to: TO, chain: 'halvorn', status: 'pending' }));
   });
 

@@ -503,6 +503,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           passcode: quotedPasscode.current,
           signature: quote.signature,
           deadline: quote.deadline,
+          // The fee shown is the most the send may pay.
+          ...(quote.fee ? { maxFeeWei: quote.fee.feeWei } : {}),
         });
         const amount = formatUnits(BigInt(send.amountWei), 18);
         recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
