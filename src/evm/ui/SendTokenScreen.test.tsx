@@ -254,7 +254,7 @@ describe('with a vault', () => {
     expect(screen.getByText(`Your vault · ${VAULT.slice(0, 6)}…${VAULT.slice(-4)}`)).toBeTruthy();
     click('Confirm');
     await until(() => screen.getByText('12.5 bUSDT is on its way into your vault.'));
-    expect(sent('kestrin-v2-sweep-item')).toEqual([{ item: { kind: 'token', address: settings.BUSDT_ADDRESS, amountWei: '12500000', symbol: 'bUSDT' }, vaultAddress: VAULT, chainId: settings.HOME_CHAIN_ID }]);
+    expect(sent('kestrin-v2-sweep-item')).toEqual([{ item: { kind: 'token', address: settings.BUSDT_ADDRESS, amountWei: '12500000', symbol: 'bUSDT' }, vaultAddress: VAULT, chainId: settings.HOME_CHAIN_ID, maxFeeWei: FEE.feeWei }]);
     expect(screen.queryByText('Save this address for next time?')).toBeNull();
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-in', to: VAULT, note: 'Now protected by your passcode when protection is on' }));
   });

@@ -242,7 +242,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       if (mode === 'move-in') {
         if (!vault.vaultAddress) throw new Error(NO_VAULT_YET);
         const item = native ? { kind: 'native', amountWei } : { kind: 'token', address: token.address, amountWei, symbol };
-        hash = hashOf(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId }));
+        hash = hashOf(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId, ...cap }));
         kind = 'vault-in';
       } else if (native) {
         hash = fromVault

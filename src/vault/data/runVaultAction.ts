@@ -288,10 +288,11 @@ function itemOf(value: unknown): MoveItem {
 async function sweepItem(c: ActionContext) {
   const item = itemOf(c.field('item'));
   const vault = addressField(c.field('vaultAddress'));
+  const handle = c.capped(c.handle);
   let hash: Hash;
-  if (item.kind === 'native') hash = await depositNative(c.key, c.handle, vault, weiField(item.amountWei));
-  else if (item.kind === 'token') hash = await sendErc20(c.key, c.handle, { token: addressField(item.address), to: vault, amount: weiField(item.amountWei), speed: 'standard' });
-  else hash = await sendErc721Safe(c.key, c.handle, { contract: addressField(item.address), owner: c.owner, to: vault, tokenId: weiField(item.tokenId) });
+  if (item.kind === 'native') hash = await depositNative(c.key, handle, vault, weiField(item.amountWei));
+  else if (item.kind === 'token') hash = await sendErc20(c.key, handle, { token: addressField(item.address), to: vault, amount: weiField(item.amountWei), speed: 'standard' });
+  else hash = await sendErc721Safe(c.key, handle, { contract: addressField(item.address), owner: c.owner, to: vault, tokenId: weiField(item.tokenId) });
   await waitForReceipt(hash, c.handle);
   return { hash };
 }

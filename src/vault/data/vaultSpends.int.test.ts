@@ -113,14 +113,14 @@ describe('sending out of a protected vault', () => {
   });
 
   it.each([
-    ['a coin send from the wallet', 'kestrin-v2-send-native', {}],
-    ['a token send from the wallet', 'kestrin-v2-send-token', { from: 'wallet', tokenAddress: d.BUSDT_ADDRESS, amountWei: '0' }],
-    ['a send out of the vault', 'kestrin-v2-send', { vault: true }],
-  ])('signs nothing when %s would cost more than the fee confirmed', async (_, type, extra) => {
+    ['a coin send from the wallet', 'kestrin-v2-send-native', () => ({})],
+    ['a token send from the wallet', 'kestrin-v2-send-token', () => ({ from: 'wallet', tokenAddress: d.BUSDT_ADDRESS, amountWei: '0' })],
+    ['a send out of the vault', 'kestrin-v2-send', (vault: string) => ({ vaultAddress: vault, signature: '0x', deadline: '0' })],
+    ['a move into the vault', 'kestrin-v2-sweep-item', (vault: string) => ({ vaultAddress: vault, item: { kind: 'native', amountWei: '1000' } })],
+  ])('signs nothing when %s would cost more than the fee confirmed', async (_, type, fields) => {
     const { session, vault } = await ownerWithVault({ protect: false });
     const nonce = await devnet.client(HOME).getTransactionCount({ address: session.address });
-    const { vault: viaVault, ...fields } = extra as { vault?: boolean };
-    const request = { to: devnet.newOwner().address, amountWei: '1000', ...(viaVault ? { vaultAddress: vault, signature: '0x', deadline: '0' } : {}), ...fields };
+    const request = { to: devnet.newOwner().address, amountWei: '1000', ...fields(vault) };
     await expect(act(session, type, { ...request, maxFeeWei: '1' })).rejects.toThrow(FEE_ROSE);
     expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(nonce);
   });
