@@ -220,7 +220,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       setError(null);
     };
     return (
-      <Screen name="send-nft" back={{ label: '← Edit', onClick: back }}>
+      <Screen name="send-nft" back={{ label: '← Edit', onClick: back, disabled: busy }}>
         <div class="nft-send__head">{image}</div>
         <p class="send-review__what">Sending NFT</p>
         <h1 class="screen__title">{asset.name}</h1>
