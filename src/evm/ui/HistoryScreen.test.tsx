@@ -63,6 +63,20 @@ describe('Activity', () => {
     expect(screen.getByTitle('Open on the block explorer').getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(1)}`);
   });
 
+  it('says "Loading…", not "Nothing yet", while the explorer may still bring entries', async () => {
+    installMemoryStorage({});
+    let answer!: (list: HistoryEntry[]) => void;
+    vi.mocked(fetchHomeChainActivity).mockReturnValue(new Promise((r) => (answer = r)));
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => expect(vi.mocked(refreshPendingHistory)).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(screen.queryByText(/^Nothing yet\./)).toBeNull();
+    answer([entry({ kind: 'receive', status: 'confirmed' })]);
+    await until(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
   it('clears the list after the warning, then says there is nothing yet', async () => {
     installMemoryStorage({ [historyKey(OWNER)]: [entry({})] });
     render(<HistoryScreen address={OWNER} onBack={() => undefined} />);

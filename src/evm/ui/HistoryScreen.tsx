@@ -33,7 +33,8 @@ export interface HistoryScreenProps {
  */
 export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   const [list, setList] = useState<HistoryEntry[] | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Busy from the start: the first read begins as the screen opens.
+  const [busy, setBusy] = useState(true);
   const [clearing, setClearing] = useState(false);
   const loading = useRef(false);
   const track = useLatest([address]);
@@ -77,7 +78,8 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
           <Icon glyph="⟳" />
         </button>
       </div>
-      {list === null ? (
+      {/* "Nothing yet" only once the explorer has answered too, never before the list it may bring. */}
+      {list === null || (list.length === 0 && busy) ? (
         <p class="hint">Loading…</p>
       ) : list.length === 0 ? (
         <Card>
