@@ -75,24 +75,11 @@ export function replyJson<T = unknown>(text: string): T {
   }
 }
 
-/**
- * Picks an account segment on a prompt and waits until it shows as picked; on a machine under
- * heavy load a tap that lands while the screen is still settling is tried once more.
- */
+/** Picks an account segment on a prompt and waits until it shows as picked. */
 export async function pickAccount(page: Page, label: 'Main wallet' | 'Vault' | 'Automatic'): Promise<void> {
   const segment = page.getByRole('radio', { name: label });
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await segment.click();
-    const picked = await expect
-      .poll(() => segment.getAttribute('aria-checked'), { timeout: 3000 })
-      .toBe('true')
-      .then(
-        () => true,
-        () => false,
-      );
-    if (picked) return;
-  }
-  throw new Error(`The ${label} segment could not be picked.`);
+  await segment.click();
+  await expect.poll(() => segment.getAttribute('aria-checked'), { timeout: 5000, message: `the ${label} segment shows as picked` }).toBe('true');
 }
 
 /** Waits for the approval prompt with that title. */
