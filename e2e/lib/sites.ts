@@ -45,8 +45,13 @@ export async function goTo(page: Page, url: string): Promise<Frame> {
   return siteWindow(page).frame(new URL(url).origin);
 }
 
-/** Presses a button of the demo dapp by its id; works while the window is hidden too. */
+/**
+ * Presses a button of the demo dapp by its id, once the page has set its buttons up (it reads
+ * its config first, after the load event); works while the window is hidden too, so the wait
+ * polls rather than waiting for animation frames.
+ */
 export async function tap(frame: Frame, id: string): Promise<void> {
+  await frame.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { polling: 50, timeout: 20_000 });
   await frame.evaluate((buttonId) => document.getElementById(buttonId)!.click(), id);
 }
 
