@@ -58,6 +58,20 @@ describe('the home explorer', () => {
     expect(await (await fetch(`${d.HOME_EXPLORER_URL}/address/${a0}`)).text()).toContain(payout!.hash.slice(0, 12));
     expect((await fetch(`${d.HOME_EXPLORER_URL}/tx/0x${'0'.repeat(64)}`)).status).toBe(404);
   });
+
+  it('is served over https at its root, with the newest transactions and a search that leads to a page', async () => {
+    expect(new URL(d.HOME_EXPLORER_URL).protocol).toBe('https:');
+    const root = await fetch(d.HOME_EXPLORER_URL);
+    expect(root.status).toBe(200);
+    const html = await root.text();
+    expect(html).toContain('Latest transactions');
+    const [newest] = /tx\/0x[0-9a-f]{64}/.exec(html) ?? [];
+    expect(newest).toBeDefined();
+    const base = new URL(d.HOME_EXPLORER_URL).pathname;
+    const found = await fetch(`${d.HOME_EXPLORER_URL}/search?q=${a0}`, { redirect: 'manual' });
+    expect([found.status, found.headers.get('location')]).toEqual([302, `${base}/address/${a0}`]);
+    expect((await fetch(`${d.HOME_EXPLORER_URL}/search?q=%3Cscript%3E`)).status).toBe(404);
+  });
 });
 
 describe('chain listing', () => {

@@ -66,6 +66,7 @@ export const DEMO_PORTS: DevnetPorts = {
   gateway: 8540,
   extraHttps: 8543,
   services: 8600,
+  servicesHttps: 8601,
   bitcoin: 8610,
   solana: 8620,
   relay: 8630,
@@ -262,13 +263,18 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const clock = new DevnetClock();
 
     const servicesPort = ports.services || (await freePort());
+    const servicesHttpsPort = ports.servicesHttps || (await freePort());
     const sitesPort = ports.sites || (await freePort());
     const servicesUrl = `http://127.0.0.1:${servicesPort}`;
+    // The same services over https (the devnet's certificate names 127.0.0.1): what the wallet
+    // opens as a site, the home explorer, must be https to be offered at all.
+    const servicesHttpsUrl = `https://127.0.0.1:${servicesHttpsPort}`;
 
     const deployment = buildDeployment({
       gateway,
       httpsGateway,
       servicesUrl,
+      servicesHttpsUrl,
       sitesPort,
       bitcoin,
       solana,
@@ -311,7 +317,16 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     };
 
     const servicesMod = await importIfPresent<{
-      startServices(o: { deployment: Deployment; internal: DevnetInternal; stateDir: string; port: number; clock: DevnetClock; miner: Miner; listingBlockWatchMs?: number }): Promise<{ url: string; stop(): Promise<void> }>;
+      startServices(o: {
+        deployment: Deployment;
+        internal: DevnetInternal;
+        stateDir: string;
+        port: number;
+        https?: { port: number; cert: string; key: string };
+        clock: DevnetClock;
+        miner: Miner;
+        listingBlockWatchMs?: number;
+      }): Promise<{ url: string; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
       log("Starting the maker's services (co-signer, prices, chain registry, asset index, explorer)");
@@ -320,6 +335,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         internal,
         stateDir: join(stateDir, 'services'),
         port: servicesPort,
+        https: { port: servicesHttpsPort, cert: cert.certPem, key: cert.keyPem },
         clock,
         miner,
         // Tests watch a few of their quick blocks; the demo allows the wallet's "up to a minute".
@@ -459,6 +475,7 @@ interface BuildDeploymentInput {
   gateway: Gateway;
   httpsGateway: Gateway;
   servicesUrl: string;
+  servicesHttpsUrl: string;
   sitesPort: number;
   verifyPublicKey: VerifyPublicKey | undefined;
   bitcoin: BitcoinFrontHandle | undefined;
@@ -506,7 +523,7 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
         ]
       : [],
     ESPLORA_BASE_URL: btc ? `${btc}/esplora/api` : '',
-    HOME_EXPLORER_URL: `${i.servicesUrl}/explorer`,
+    HOME_EXPLORER_URL: `${i.servicesHttpsUrl}/explorer`,
     BSC_EXPLORER_URL: `${g}/explorer/bsc`,
     ETHEREUM_EXPLORER_URL: `${g}/explorer/ethereum`,
     BITCOIN_EXPLORER_URL: `${g}/explorer/bitcoin`,
@@ -561,6 +578,7 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       chainIds: { home: HOME_CHAIN_ID, bsc: BSC_CHAIN_ID, ethereum: ETHEREUM_CHAIN_ID, extra: EXTRA_CHAIN_ID, listable: LISTABLE_CHAIN_ID, plain: PLAIN_CHAIN_ID },
       gatewayUrl: g,
       servicesUrl: i.servicesUrl,
+      servicesHttpsUrl: i.servicesHttpsUrl,
       outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
       silenceUrl: `${i.servicesUrl}/__devnet/silence`,
       miningUrl: `${i.servicesUrl}/__devnet/mining`,

@@ -110,6 +110,8 @@ describe('the demo dapp’s requests', () => {
       );
       const page = await context.newPage();
       await page.goto(d.DEMO_DAPP_URL);
+      // Its buttons are set up once it has read its config, after the load event.
+      await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
       await expect.poll(() => page.textContent('#status')).toBe(`Connected: ${demo.homeVault}`);
       await page.getByRole('button', { name: 'personal_sign' }).click();

@@ -48,7 +48,10 @@ function greyOfPng(png: Buffer): { luminance: Uint8ClampedArray; width: number; 
 
 /** Reads the QR code named `name` back from what the browser drew. */
 async function decodeShownQr(page: Page, name: string): Promise<string> {
-  const { luminance, width, height } = greyOfPng(await page.getByRole('img', { name }).screenshot());
+  const qr = page.getByRole('img', { name });
+  // In the middle of the screen, clear of the shell's bar at its foot, so its quiet zone is whole.
+  await qr.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const { luminance, width, height } = greyOfPng(await qr.screenshot());
   return decodeQrLuminance(luminance, width, height);
 }
 
@@ -109,12 +112,10 @@ describe('receiving Bitcoin and Solana', () => {
       await page.getByRole('button', { name: `View ${symbol} details` }).first().click({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Receive' }).click();
       const name = `QR code of your ${symbol} address`;
-      await page.getByRole('img', { name }).scrollIntoViewIfNeeded();
       expect(await decodeShownQr(page, name)).toBe(link);
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link.slice(link.indexOf(':') + 1));
       await snap(page, `receive-${symbol.toLowerCase()}-390`);
       await page.setViewportSize({ width: 320, height: 640 });
-      await page.getByRole('img', { name }).scrollIntoViewIfNeeded();
       expect(await decodeShownQr(page, name)).toBe(link);
       await snap(page, `receive-${symbol.toLowerCase()}-320`);
       await page.getByRole('button', { name: '← Wallet' }).click();

@@ -46,8 +46,8 @@ describe('going back from the screens Settings opens', () => {
         await onScreen(page, 'Settings');
       }
     }
-    // A back link says where it leads.
-    expect(new Set(labels)).toEqual(new Set(['← Settings', 'Cancel']));
+    // Every one has its back link at the top, and it says where it leads.
+    expect(new Set(labels)).toEqual(new Set(['← Settings']));
     await context.close();
   });
 

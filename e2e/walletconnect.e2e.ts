@@ -40,6 +40,8 @@ async function dappTab(url: string): Promise<{ tab: Page; uri: string; close: ()
     });
   });
   await tab.goto(url);
+  // Its buttons are set up once it has read its config, after the load event.
+  await tab.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
   await tab.locator('#walletconnect').click();
   await expect.poll(() => tab.locator('#wc-uri').textContent(), { timeout: 30_000 }).toMatch(/^wc:/);
   return { tab, uri: (await tab.locator('#wc-uri').textContent())!, close: () => context.close() };

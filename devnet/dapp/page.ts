@@ -237,6 +237,9 @@ async function main(): Promise<void> {
     setStatus();
     show('WalletConnect', 'Disconnected.');
   });
+  // Every button answers from here on (the handlers wait for the config above): a test presses
+  // none before this.
+  document.documentElement.dataset.ready = 'true';
 }
 
 void main();

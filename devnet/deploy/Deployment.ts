@@ -124,6 +124,8 @@ export interface DevnetInfo {
   gatewayUrl: string;
   /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
   servicesUrl: string;
+  /** The same services over https with the devnet's certificate (HOME_EXPLORER_URL is there). */
+  servicesHttpsUrl: string;
   outboxUrl: string;
   /** GET state, POST {silent, chainId?}: heartbeats off or on per vault network (all without chainId). */
   silenceUrl: string;
@@ -177,6 +179,8 @@ export interface DevnetPorts {
   /** the https network's front */
   extraHttps: number;
   services: number;
+  /** the same services over https (the home explorer is reached there) */
+  servicesHttps: number;
   bitcoin: number;
   solana: number;
   relay: number;

@@ -8,8 +8,10 @@ function cidOf(body: string): string {
   return base58.encode(Uint8Array.from([0x12, 0x20, ...digest]));
 }
 
-function picture(label: string, background: string, glyph: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240"><rect width="240" height="240" rx="28" fill="${background}"/><text x="120" y="132" font-size="96" text-anchor="middle" dominant-baseline="middle">${glyph}</text><text x="120" y="212" font-family="sans-serif" font-size="20" fill="#fff" text-anchor="middle">${label}</text></svg>`;
+/** A demo picture: its mark in large letters over the colour, and its label under it. Letters in a
+ * sans-serif every system has, not an emoji, which shows as a box where there is no emoji font. */
+function picture(label: string, background: string, mark: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240"><rect width="240" height="240" rx="28" fill="${background}"/><circle cx="120" cy="112" r="64" fill="#fff" fill-opacity="0.18"/><text x="120" y="114" font-family="sans-serif" font-weight="700" font-size="64" fill="#fff" text-anchor="middle" dominant-baseline="middle">${mark}</text><text x="120" y="212" font-family="sans-serif" font-size="20" fill="#fff" text-anchor="middle">${label}</text></svg>`;
 }
 
 interface Item {
@@ -20,14 +22,14 @@ interface Item {
 
 const svg = 'image/svg+xml';
 const images = {
-  goldBar: picture('Gold bar 100 g', '#b45309', '🥇'),
-  harbourPass: picture('Harbour Pass', '#0891b2', '⚓'),
-  frog: picture('FROG', '#059669', '🐸'),
-  hound: picture('HOUND', '#4f46e5', '🐕'),
-  bird: picture('Harbour Bird', '#0f172a', '🐦'),
-  badge: picture('Badge', '#dc2626', '🏅'),
-  lighthouse: picture('Lighthouse', '#1d4ed8', '🗼'),
-  ferry: picture('Ferry ticket', '#0f766e', '⛴'),
+  goldBar: picture('Gold bar 100 g', '#b45309', 'Au'),
+  harbourPass: picture('Harbour Pass', '#0891b2', 'HP'),
+  frog: picture('FROG', '#059669', 'F'),
+  hound: picture('HOUND', '#4f46e5', 'H'),
+  bird: picture('Harbour Bird', '#0f172a', 'B'),
+  badge: picture('Badge', '#dc2626', '1'),
+  lighthouse: picture('Lighthouse', '#1d4ed8', 'L'),
+  ferry: picture('Ferry ticket', '#0f766e', 'FT'),
 };
 const cids = Object.fromEntries(Object.entries(images).map(([k, v]) => [k, cidOf(v)])) as Record<keyof typeof images, string>;
 

@@ -42,8 +42,8 @@ const BLOCKS_PER_STEP = 100;
 
 /**
  * The home chain explorer: its transaction list (with the internal value transfers of contract
- * calls) built by reading the chain's blocks as they come, and small pages for a transaction and
- * an address.
+ * calls) built by reading the chain's blocks as they come, and small pages: the newest
+ * transactions with a search field at its root, a transaction, an address.
  */
 export class HomeExplorer {
   private readonly txs: ExplorerTransaction[] = [];
@@ -51,10 +51,16 @@ export class HomeExplorer {
   private lastHash: string | undefined;
   private catchingUp: Promise<void> | undefined;
 
-  constructor(private readonly home: ServiceChain | undefined) {}
+  /** `base` is the path the explorer is served under, for links from its root page. */
+  constructor(
+    private readonly home: ServiceChain | undefined,
+    private readonly base = '/explorer',
+  ) {}
 
   async handle(r: RouteRequest): Promise<boolean> {
     if (r.method !== 'GET') return false;
+    if (r.path === '/') return this.sendPage(r, await this.latestPage()), true;
+    if (r.path === '/search') return this.search(r), true;
     const tx = /^\/tx\/(0x[0-9a-fA-F]{64})\/?$/.exec(r.path);
     if (tx) return this.sendPage(r, await this.txPage(tx[1]!.toLowerCase() as Hash)), true;
     const page = /^\/address\/([^/]+)\/?$/.exec(r.path);
@@ -119,6 +125,30 @@ export class HomeExplorer {
         `${row('Value', `${esc(formatEther(BigInt(main.value)))} HVN`)}${row('Input', esc(main.input_data.length > 74 ? `${main.input_data.slice(0, 74)}…` : main.input_data))}</dl>` +
         (internal.length ? `<h2>Internal transfers</h2><ul>${internal.map((t) => `<li>${addressLink(t.from_address)} → ${addressLink(t.to_address!)}: ${esc(formatEther(BigInt(t.value)))} HVN</li>`).join('')}</ul>` : ''),
     };
+  }
+
+  private async latestPage() {
+    await this.catchUp();
+    const latest = this.txs.filter((t) => !t.type).slice(-20).reverse();
+    const items = latest
+      .map((t) => `<li><a href="${this.base}/tx/${t.hash}">${t.hash.slice(0, 12)}…</a> block ${t.block_number} · ${esc(formatEther(BigInt(t.value)))} HVN${t.status ? '' : ' · failed'}</li>`)
+      .join('');
+    return {
+      status: 200,
+      title: 'Halvorn explorer',
+      body:
+        `<form action="${this.base}/search"><input name="q" aria-label="Address or transaction hash" placeholder="Address or transaction hash" autocomplete="off"> <button>Search</button></form>` +
+        `<h2>Latest transactions</h2>${items ? `<ul>${items}</ul>` : '<p>None yet.</p>'}`,
+    };
+  }
+
+  /** An address or a transaction hash, sent on to its page. */
+  private search(r: RouteRequest): void {
+    const q = (r.query.get('q') ?? '').trim();
+    const target = /^0x[0-9a-fA-F]{64}$/.test(q) ? `tx/${q}` : isAddress(q, { strict: false }) ? `address/${q}` : null;
+    if (!target) return this.sendPage(r, { status: 404, title: 'Nothing found', body: `<p>Type a Halvorn address or transaction hash.</p><p><a href="${this.base}/">Latest transactions</a></p>` });
+    r.res.writeHead(302, { location: `${this.base}/${target}`, 'cache-control': 'no-store' });
+    r.res.end();
   }
 
   private async addressPage(text: string) {
@@ -186,7 +216,7 @@ export class HomeExplorer {
   }
 }
 
-const PAGE_STYLE = 'body{font:15px/1.5 system-ui,sans-serif;margin:0 auto;max-width:560px;padding:16px}dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px}dt{color:#64748b}dd{margin:0;overflow-wrap:anywhere;font-family:ui-monospace,monospace}li{overflow-wrap:anywhere}.note{color:#64748b;font-size:13px}';
+const PAGE_STYLE = 'body{font:15px/1.5 system-ui,sans-serif;margin:0 auto;max-width:560px;padding:16px}input{font:inherit;padding:6px 8px;width:min(100%,340px)}dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px}dt{color:#64748b}dd{margin:0;overflow-wrap:anywhere;font-family:ui-monospace,monospace}li{overflow-wrap:anywhere}.note{color:#64748b;font-size:13px}';
 
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);

@@ -57,6 +57,8 @@ export interface StartServicesOptions {
   stateDir: string;
   /** 0 picks a free port. */
   port: number;
+  /** A second listener with the same routes over https (0 picks a free port). */
+  https?: { port: number; cert: string; key: string };
   /** Milliseconds between heartbeats; by default a quarter of each registry's silence period, 1 s to 60 s. */
   heartbeatIntervalMs?: number;
   /** The services' clock for challenges, lockouts, codes and quotes; tests move it forward. */
@@ -71,5 +73,7 @@ export interface StartServicesOptions {
 
 export interface StartedServices {
   url: string;
+  /** The https listener's base URL, when one was asked for. */
+  httpsUrl?: string;
   stop(): Promise<void>;
 }

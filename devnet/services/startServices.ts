@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { applyFault, handleFaultControl } from '../lib/faults';
 import { AssetIndex } from './assetIndex';
@@ -18,7 +19,7 @@ import { setTicketsClaimed } from '../deploy/seedRwa';
 type Handler = (r: RouteRequest) => Promise<boolean>;
 
 /**
- * Starts the maker's services on one loopback HTTP server:
+ * Starts the maker's services on one loopback HTTP server (and, when asked, the same routes over https):
  * `/cosigner/v1/…` (co-signing and `/v1/prices`), `/service/chains-api/…` (chain registry and
  * asset index), `/site/api/hvn-price`, `/explorer/api/transactions`, and the devnet controls:
  *
@@ -159,17 +160,21 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
     sendJson(res, 404, { error: 'Not found.' });
   };
 
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
       if (!res.headersSent) sendError(res, e);
       else res.destroy();
     });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  };
+  const listen = (s: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(port, '127.0.0.1', () => resolve((s.address() as AddressInfo).port));
+    });
+  const server = createServer(listener);
+  const port = await listen(server, opts.port);
+  const secure = opts.https ? createHttpsServer({ cert: opts.https.cert, key: opts.https.key }, listener) : null;
+  const securePort = secure ? await listen(secure, opts.https!.port) : null;
   await heartbeats.checkCosigner(cosigner.cosignerAddress);
   await heartbeats.start();
   explorer.warm();
@@ -177,14 +182,17 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
   let stopped = false;
   return {
     url: `http://127.0.0.1:${port}`,
+    ...(securePort === null ? {} : { httpsUrl: `https://127.0.0.1:${securePort}` }),
     async stop() {
       if (stopped) return;
       stopped = true;
       await heartbeats.stop();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      for (const s of secure ? [server, secure] : [server]) {
+        await new Promise<void>((resolve) => {
+          s.close(() => resolve());
+          s.closeAllConnections();
+        });
+      }
       db.close();
     },
   };

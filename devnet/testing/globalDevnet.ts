@@ -51,6 +51,9 @@ export default async function globalDevnet(project: TestProject): Promise<() => 
   mine.users++;
   const { devnet, stateDir } = await mine.started;
   process.env.KESTRIN_TEST_DEPLOYMENT = TEST_DEPLOYMENT_FILE;
+  // The devnet's https listeners (the home explorer among them) present its own certificate: the
+  // test processes started from here trust exactly that one, as the browser tests trust its key.
+  process.env.NODE_EXTRA_CA_CERTS = devnet.deployment.devnet.extraNetworkCertFile;
   project.provide('deployment', devnet.deployment);
   project.provide('devnetRpcUrls', devnet.internal.rpcUrls);
   return async () => {

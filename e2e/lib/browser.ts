@@ -67,7 +67,16 @@ export async function openPhoneOnClock(browser: Browser, options: PhoneOptions =
 /** Saves a screenshot under e2e/artifacts for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
+  // The dev shell's navigation bar is held at the screen's foot: a full-page picture would draw it
+  // over the middle. Hidden through the CSSOM, as the page's policy refuses injected style sheets.
+  const barShown = (shown: boolean) =>
+    page.evaluate((v) => {
+      const bar = document.querySelector<HTMLElement>('.devshell-bar');
+      if (bar) bar.style.visibility = v;
+    }, shown ? '' : 'hidden');
+  await barShown(false);
   await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true });
+  await barShown(true);
 }
 
 /** Presses the simulated hardware back button of the dev shell. */

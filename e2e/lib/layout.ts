@@ -6,7 +6,7 @@ import { HIDDEN } from './contrast';
  * sticking out of the screen, a number that is cut by an ellipsis or clipping or broken over two
  * lines, and a symbol left to the phone's emoji font (a box where there is none). Addresses,
  * hashes and codes in the monospace stack may wrap anywhere, so they are left out of the number
- * rules.
+ * rules. A one-line field's placeholder must fit the field.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   // A string, so the page runs exactly this code whatever the test transform adds to functions.
@@ -65,6 +65,16 @@ const FIND = `(() => {
       else if (parts.some((x) => x.right > Math.min(box.right, width) + 1 || x.left < Math.max(box.left, 0) - 1)) faults.push('"' + m[0] + '" is cut off');
       else if (frame && parts.some((x) => x.right > frame.right + 1 || x.left < frame.left - 1)) faults.push('"' + m[0] + '" sticks out of its box');
     }
+  }
+  // Placeholders of one-line fields: drawn on one line and cut at the field's edge when too long
+  // (a field whose placeholder is drawn as wrapping text beside it is left out).
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const input of document.querySelectorAll('input[placeholder]')) {
+    if (input.value || hidden(input) || input.type === 'hidden' || input.closest('.placeholder-box')) continue;
+    const s = getComputedStyle(input);
+    measure.font = s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
+    const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (measure.measureText(input.placeholder).width > room + 1) faults.push('the placeholder "' + input.placeholder.slice(0, 40) + '" is cut');
   }
   return [...new Set(faults)];
 })()`;

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { openSite, prompt, siteWindow, tap as tapInSite } from './sites';
 import { onScreen, openSettings, PASSWORD, setPassword } from './wallet';
 
 /** A screen to look at, and how to get there from the one before it. */
@@ -135,11 +136,23 @@ export function walletScreens(page: Page): ScreenStep[] {
       },
     ],
     [
+      'send review',
+      async () => {
+        await page.getByPlaceholder('Send to address (0x…)').fill(inject('deployment').devnet.demo.accounts[1]!);
+        await page.getByPlaceholder('Amount in HVN').fill('1');
+        await tap(page, 'Review');
+        await page.getByText(/ HVN$/).first().waitFor({ timeout: 30_000 });
+      },
+    ],
+    [
       'activity',
       async () => {
         await back(page);
+        await back(page);
         await tap(page, 'Activity');
-        await page.waitForLoadState('networkidle');
+        await onScreen(page, 'Activity');
+        // The explorer's list is in once Refresh can be used again.
+        await expect.poll(() => page.getByRole('button', { name: 'Refresh' }).isEnabled(), { timeout: 30_000 }).toBe(true);
       },
     ],
     [
@@ -147,7 +160,8 @@ export function walletScreens(page: Page): ScreenStep[] {
       async () => {
         await back(page);
         await tap(page, 'Vault');
-        await page.waitForLoadState('networkidle');
+        await onScreen(page, 'Vault protection');
+        await page.getByText('Loading…').waitFor({ state: 'detached', timeout: 30_000 });
       },
     ],
     [
@@ -156,7 +170,7 @@ export function walletScreens(page: Page): ScreenStep[] {
         await back(page);
         await page.getByRole('tab', { name: 'NFTs' }).click();
         await page.getByRole('button', { name: /^Send / }).first().click({ timeout: 30_000 });
-        await page.waitForLoadState('networkidle');
+        await page.getByRole('button', { name: 'Review' }).waitFor({ timeout: 30_000 });
       },
     ],
     [
@@ -176,7 +190,29 @@ export function walletScreens(page: Page): ScreenStep[] {
       },
     ],
     ['browser', () => openFromSettings(page, 'Open a dapp')],
-    ['accounts', () => openFromSettings(page, 'Accounts')],
+    [
+      'site connect prompt',
+      async () => {
+        const site = await openSite(page, inject('deployment').DEMO_DAPP_URLS![0]!);
+        await tapInSite(site, 'connect');
+        await prompt(page, 'Connect to this site?');
+      },
+    ],
+    [
+      'site window',
+      async () => {
+        await tap(page, 'Approve');
+        await siteWindow(page).overlay.waitFor({ state: 'visible' });
+        await page.waitForLoadState('networkidle');
+      },
+    ],
+    [
+      'accounts',
+      async () => {
+        await siteWindow(page).close();
+        await openFromSettings(page, 'Accounts');
+      },
+    ],
     ['networks', () => openFromSettings(page, 'Networks')],
     [
       'list your chain',
@@ -187,8 +223,25 @@ export function walletScreens(page: Page): ScreenStep[] {
     ],
     ['add a token', () => openFromSettings(page, 'Add a token')],
     ['Bitcoin & Solana', () => openFromSettings(page, 'Bitcoin & Solana')],
+    ['Bitcoin & Solana addresses', () => enterPassword(page, 'Show my addresses')],
     ['show private key', () => openFromSettings(page, 'Show private key')],
+    [
+      'private key password',
+      async () => {
+        await tap(page, 'I understand, continue');
+        await onScreen(page, 'Enter your wallet password');
+      },
+    ],
+    ['private key copied', () => enterPassword(page, 'Copy private key to clipboard')],
     ['show recovery phrase', () => openFromSettings(page, 'Show recovery phrase')],
+    [
+      'recovery phrase shown',
+      async () => {
+        await tap(page, 'I understand, continue');
+        await enterPassword(page, 'Show my recovery phrase');
+        await tap(page, 'Show the words');
+      },
+    ],
     ['change password', () => openFromSettings(page, 'Change password')],
     [
       'unlock',
@@ -215,6 +268,14 @@ async function backToSettings(page: Page): Promise<void> {
     await expect.poll(() => title.textContent().catch(() => null)).not.toBe(before);
   }
   await onScreen(page, 'Settings');
+}
+
+/** Types the wallet's password into a password view and submits it; waits for the next view. */
+async function enterPassword(page: Page, submit: string): Promise<void> {
+  const field = page.getByLabel('Password', { exact: true });
+  await field.fill(PASSWORD);
+  await tap(page, submit);
+  await field.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 async function openFromSettings(page: Page, row: string): Promise<void> {

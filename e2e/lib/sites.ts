@@ -45,8 +45,13 @@ export async function goTo(page: Page, url: string): Promise<Frame> {
   return siteWindow(page).frame(new URL(url).origin);
 }
 
-/** Presses a button of the demo dapp by its id; works while the window is hidden too. */
+/**
+ * Presses a button of the demo dapp by its id, once the page has set its buttons up (it reads
+ * its config first, after the load event); works while the window is hidden too, so the wait
+ * polls rather than waiting for animation frames.
+ */
 export async function tap(frame: Frame, id: string): Promise<void> {
+  await frame.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { polling: 50, timeout: 20_000 });
   await frame.evaluate((buttonId) => document.getElementById(buttonId)!.click(), id);
 }
 
@@ -75,24 +80,11 @@ export function replyJson<T = unknown>(text: string): T {
   }
 }
 
-/**
- * Picks an account segment on a prompt and waits until it shows as picked; on a machine under
- * heavy load a tap that lands while the screen is still settling is tried once more.
- */
+/** Picks an account segment on a prompt and waits until it shows as picked. */
 export async function pickAccount(page: Page, label: 'Main wallet' | 'Vault' | 'Automatic'): Promise<void> {
   const segment = page.getByRole('radio', { name: label });
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await segment.click();
-    const picked = await expect
-      .poll(() => segment.getAttribute('aria-checked'), { timeout: 3000 })
-      .toBe('true')
-      .then(
-        () => true,
-        () => false,
-      );
-    if (picked) return;
-  }
-  throw new Error(`The ${label} segment could not be picked.`);
+  await segment.click();
+  await expect.poll(() => segment.getAttribute('aria-checked'), { timeout: 5000, message: `the ${label} segment shows as picked` }).toBe('true');
 }
 
 /** Waits for the approval prompt with that title. */

@@ -77,6 +77,7 @@ export function createDevShellBridge(): PlatformBridge {
     overlay.append(note, ret);
     document.body.append(bar, overlay);
     document.body.classList.add('devshell-on');
+    document.documentElement.classList.add('devshell-on');
   };
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });

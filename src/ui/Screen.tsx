@@ -11,8 +11,8 @@ export const BACK_TO_WALLET = '← Wallet';
 export const BackLabel = createContext<string | null>(null);
 
 export interface ScreenProps {
-  /** The designated back link at the top, e.g. "← Wallet". */
-  back?: { label: string; onClick: () => void };
+  /** The designated back link at the top, e.g. "← Wallet"; `disabled` while the screen is busy. */
+  back?: { label: string; onClick: () => void; disabled?: boolean };
   title?: string;
   tagline?: ComponentChildren;
   /** Centred layout for start-up, welcome and unlock screens. */
@@ -31,7 +31,7 @@ export function Screen({ back, title, tagline, centered, icon, children, name }:
     <main class={centered ? 'screen screen--center' : 'screen'} data-screen={name}>
       {back ? (
         <div class="screen__top">
-          <button type="button" class="back-link" data-back-link onClick={back.onClick}>
+          <button type="button" class="back-link" data-back-link disabled={back.disabled} onClick={back.onClick}>
             {elsewhere && back.label === BACK_TO_WALLET ? elsewhere : back.label}
           </button>
         </div>

@@ -1,5 +1,6 @@
 import type { JSX, Ref } from 'preact';
 import { useId } from 'preact/hooks';
+import { WrappingPlaceholder } from './WrappingPlaceholder';
 
 export interface TextFieldProps {
   value: string;
@@ -19,6 +20,8 @@ export interface TextFieldProps {
   inputRef?: Ref<HTMLElement>;
   onEnter?: () => void;
   name?: string;
+  /** A placeholder that may not fit a narrow phone's field on one line: it wraps instead of being cut. */
+  wrapPlaceholder?: boolean;
 }
 
 /** A labelled single- or multi-line input. */
@@ -37,6 +40,19 @@ export function TextField(props: TextFieldProps) {
       ? { autoComplete: 'off', autoCapitalize: 'off' as const, autoCorrect: 'off', spellcheck: false }
       : {}),
   };
+  const input = (
+    <input
+      {...common}
+      ref={props.inputRef as Ref<HTMLInputElement>}
+      type={props.type ?? 'text'}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && props.onEnter) {
+          e.preventDefault();
+          props.onEnter();
+        }
+      }}
+    />
+  );
   const inner = (
     <>
       <label for={id} class={props.hideLabel ? 'visually-hidden' : 'field__label'}>
@@ -44,18 +60,10 @@ export function TextField(props: TextFieldProps) {
       </label>
       {props.multiline ? (
         <textarea {...common} ref={props.inputRef as Ref<HTMLTextAreaElement>} rows={props.rows ?? 3} />
+      ) : props.wrapPlaceholder && props.placeholder ? (
+        <WrappingPlaceholder text={props.placeholder}>{input}</WrappingPlaceholder>
       ) : (
-        <input
-          {...common}
-          ref={props.inputRef as Ref<HTMLInputElement>}
-          type={props.type ?? 'text'}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && props.onEnter) {
-              e.preventDefault();
-              props.onEnter();
-            }
-          }}
-        />
+        input
       )}
     </>
   );

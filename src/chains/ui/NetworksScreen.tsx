@@ -216,6 +216,7 @@ function RegistrySearch({ knownIds, onAdded }: RegistrySearchProps) {
         label="Search networks"
         hideLabel
         placeholder="Search networks by name, coin or chain ID"
+        wrapPlaceholder
         value={text}
         onInput={setText}
         plain

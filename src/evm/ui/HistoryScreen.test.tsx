@@ -37,12 +37,12 @@ describe('Activity', () => {
     vi.mocked(fetchHomeChainActivity).mockResolvedValue([received, entry({ hash: h(1).toUpperCase().replace('0X', '0x'), status: 'confirmed', note: undefined })]);
     render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
     await until(() => expect(rows()).toHaveLength(1));
-    expect(rows()[0]).toBe(`Sent 5 HVNRentto 0x5aAeb605…1BeAedHalvorn · 5 min ago · ${h(1).slice(0, 10)}…${h(1).slice(-6)}pending`);
+    expect(rows()[0]).toBe(`Sent 5 HVNpendingRentto 0x5aAeb605…1BeAedHalvorn · 5 min ago · ${h(1).slice(0, 10)}…${h(1).slice(-6)}`);
     expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
     settle([entry({ note: 'Rent', status: 'confirmed' })]);
     await until(() => expect(rows()).toHaveLength(2));
-    expect(rows()[0]).toMatch(/^Sent 5 HVNRent.*confirmed$/);
-    expect(rows()[1]).toMatch(/^Received 1\.5 HVNfrom 0x5aAeb605…1BeAedHalvorn · 3 hr ago · .*confirmed$/);
+    expect(rows()[0]).toMatch(/^Sent 5 HVNconfirmedRent/);
+    expect(rows()[1]).toMatch(/^Received 1\.5 HVNconfirmedfrom 0x5aAeb605…1BeAedHalvorn · 3 hr ago · /);
     expect(screen.getAllByTitle('Open on the block explorer')[1]!.getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(2)}`);
     await until(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false));
   });
@@ -59,8 +59,22 @@ describe('Activity', () => {
     render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
     await until(() => screen.getByText(/This never reached BNB Smart Chain\./));
     expect(rows()[0]).toContain('Sent on Halvorn by mistake · 5 min ago');
-    expect(rows()[0]).toMatch(/wrong network$/);
+    expect(rows()[0]).toMatch(/^Sent 2 BNBwrong network/);
     expect(screen.getByTitle('Open on the block explorer').getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(1)}`);
+  });
+
+  it('says "Loading…", not "Nothing yet", while the explorer may still bring entries', async () => {
+    installMemoryStorage({});
+    let answer!: (list: HistoryEntry[]) => void;
+    vi.mocked(fetchHomeChainActivity).mockReturnValue(new Promise((r) => (answer = r)));
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => expect(vi.mocked(refreshPendingHistory)).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(screen.queryByText(/^Nothing yet\./)).toBeNull();
+    answer([entry({ kind: 'receive', status: 'confirmed' })]);
+    await until(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText('Loading…')).toBeNull();
   });
 
   it('clears the list after the warning, then says there is nothing yet', async () => {

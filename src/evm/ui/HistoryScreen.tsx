@@ -33,7 +33,8 @@ export interface HistoryScreenProps {
  */
 export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   const [list, setList] = useState<HistoryEntry[] | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Busy from the start: the first read begins as the screen opens.
+  const [busy, setBusy] = useState(true);
   const [clearing, setClearing] = useState(false);
   const loading = useRef(false);
   const track = useLatest([address]);
@@ -77,7 +78,8 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
           <Icon glyph="⟳" />
         </button>
       </div>
-      {list === null ? (
+      {/* "Nothing yet" only once the explorer has answered too, never before the list it may bring. */}
+      {list === null || (list.length === 0 && busy) ? (
         <p class="hint">Loading…</p>
       ) : list.length === 0 ? (
         <Card>
@@ -126,31 +128,38 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
   const link = historyEntryLink(entry);
   const wrong = entry.status === 'wrong-network';
   const finding = wrong ? wrongNetworkText(entry) : null;
-  const other = typeof entry.to === 'string' && entry.to !== '' ? `${entry.kind === 'receive' ? 'from' : 'to'} ${shortHistoryText(entry.to)}` : null;
+  const hasOther = typeof entry.to === 'string' && entry.to !== '';
   const status = historyStatusLabel(entry.status);
   const body = (
     <>
       <span class={`history__dot history__dot--${status.replace(' ', '-')}`} aria-hidden="true" />
       <span class="history__body">
-        <span class="history__what">
-          {historyKindLabel(entry.kind)}
-          {entry.amount ? (
-            <>
-              {' '}
-              <strong class="amount">
-                {entry.amount} {entry.symbol}
-              </strong>
-            </>
-          ) : null}
+        {/* The status sits beside the title while both fit, else on the line below it. */}
+        <span class="history__head">
+          <span class="history__what">
+            {historyKindLabel(entry.kind)}
+            {entry.amount ? (
+              <>
+                {' '}
+                <strong class="amount">
+                  {entry.amount} {entry.symbol}
+                </strong>
+              </>
+            ) : null}
+          </span>
+          <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
         </span>
         {entry.note ? <span class="history__line">{entry.note}</span> : null}
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}
-        {other ? <span class="history__line mono">{other}</span> : null}
+        {hasOther ? (
+          <span class="history__line mono">
+            {entry.kind === 'receive' ? 'from' : 'to'} <span class="history__who">{shortHistoryText(entry.to!)}</span>
+          </span>
+        ) : null}
         <span class="history__line">
           {wrong ? 'Sent on Halvorn by mistake' : historyChainName(entry)} · {relativeTime(entry.at, now)} · <span class="mono history__hash">{shortHistoryText(entry.hash)}</span>
         </span>
       </span>
-      <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
     </>
   );
   return (

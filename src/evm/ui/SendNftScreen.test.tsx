@@ -76,6 +76,19 @@ describe('NFT send', () => {
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
   });
 
+  it('holds the form until the vault status is known, so nothing the user taps moves when it arrives', async () => {
+    let answer!: (status: unknown) => void;
+    actions['kestrin-v2-status'] = () => new Promise((resolve) => (answer = resolve));
+    open(nft());
+    await until(() => expect(sent('kestrin-v2-status')).toHaveLength(1));
+    expect(screen.getByText('Checking your vault…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Review' })).toBeNull();
+    answer({ hasVault: true, vaultAddress: VAULT, protectionEnabled: true });
+    await until(() => screen.getByRole('button', { name: 'Review' }));
+    expect(screen.getByText(wholeText('🛡 Protect it in your vault'))).toBeTruthy();
+    expect(screen.queryByText('Checking your vault…')).toBeNull();
+  });
+
   it('asks for the passcode for an NFT in a protected vault and shows the service refusal', async () => {
     actions['kestrin-v2-send-nft'] = () => {
       throw new Error('Sending an ERC-1155 NFT out of the vault is not supported yet.');

@@ -220,7 +220,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       setError(null);
     };
     return (
-      <Screen name="send-nft" back={{ label: '← Edit', onClick: back }}>
+      <Screen name="send-nft" back={{ label: '← Edit', onClick: back, disabled: busy }}>
         <div class="nft-send__head">{image}</div>
         <p class="send-review__what">Sending NFT</p>
         <h1 class="screen__title">{asset.name}</h1>
@@ -255,7 +255,10 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
           ['Protection', passcodeNeeded ? 'Passcode required' : inVault ? 'Vault, protection off' : 'Key only'],
         ]}
       />
-      {moveOffer ? (
+      {/* What follows depends on the vault (the offer, the passcode): it waits for the status, so
+          nothing the user is about to tap moves when the status arrives. */}
+      {vault === null ? <p class="hint">Checking your vault…</p> : null}
+      {vault !== null && moveOffer ? (
         <Card title="🛡 Protect it in your vault">
           <p>
             Right now anyone with your key can move this NFT. In the vault, sending it out
@@ -280,22 +283,26 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       {!inVault && deployment && vault !== null && vaultAddress === null ? (
         <p class="hint">Set up your vault (the Vault button on the wallet screen) to keep NFTs like this one behind a passcode.</p>
       ) : null}
-      <Card tone="warning">
-        <p>An NFT sent to the wrong address cannot be brought back. Check the address before approving — there is no undo on a blockchain.</p>
-      </Card>
-      <RecipientField value={recipient} onInput={setRecipient} disabled={busy} />
-      {passcodeNeeded ? (
-        <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={openReview} />
-      ) : null}
-      <div class="btn-col">
-        <ErrorLine message={error} />
-        <Button disabled={busy || recipient.trim() === ''} onClick={openReview}>
-          Review
-        </Button>
-        <Button variant="secondary" onClick={onBack}>
-          Cancel
-        </Button>
-      </div>
+      {vault === null ? null : (
+        <>
+          <Card tone="warning">
+            <p>An NFT sent to the wrong address cannot be brought back. Check the address before approving — there is no undo on a blockchain.</p>
+          </Card>
+          <RecipientField value={recipient} onInput={setRecipient} disabled={busy} />
+          {passcodeNeeded ? (
+            <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={openReview} />
+          ) : null}
+          <div class="btn-col">
+            <ErrorLine message={error} />
+            <Button disabled={busy || recipient.trim() === ''} onClick={openReview}>
+              Review
+            </Button>
+            <Button variant="secondary" onClick={onBack}>
+              Cancel
+            </Button>
+          </div>
+        </>
+      )}
     </Screen>
   );
 }

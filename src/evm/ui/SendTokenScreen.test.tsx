@@ -109,7 +109,8 @@ describe('the form', () => {
 describe('sending from the wallet', () => {
   it('reviews the fee, then sends exactly what was confirmed and records it as pending', async () => {
     actions['kestrin-v2-estimate-fee'] = () => FEE;
-    actions['kestrin-v2-send-native'] = () => ({ hash: HASH });
+    let answer!: (result: unknown) => void;
+    actions['kestrin-v2-send-native'] = () => new Promise((resolve) => (answer = resolve));
     const { onSent } = open(row(), TO.toLowerCase());
     await fill(null, '0,75');
     await until(() => screen.getByText('Sending'));
@@ -119,6 +120,10 @@ describe('sending from the wallet', () => {
     expect(facts).toContain('SpeedFast · ~2 sec');
     expect(screen.queryByRole('group', { name: 'Speed' })).toBeNull();
     click('Confirm');
+    await until(() => expect(sent('kestrin-v2-send-native')).toHaveLength(1));
+    // While it sends, "← Edit" is out of use and drawn so.
+    expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
+    answer({ hash: HASH });
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     // The fee confirmed is the most the send may pay.
     expect(sent('kestrin-v2-send-native')).toEqual([{ to: TO.toLowerCase(), amountWei: '750000000000000000', sendChainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei }]);

@@ -344,7 +344,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       speed === 'fast' ? `Fast · ${speeds.fastHint}` : `${speeds.choice ? 'Standard' : 'Fast'} · ${speeds.standardHint}`;
     const fromAddress = fromVault ? vault.vaultAddress! : address;
     return (
-      <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview }}>
+      <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview, disabled: busy }}>
         <div class="send-review__head">
           {token.logo ? <img class="send-review__logo" src={token.logo} alt="" width={48} height={48} /> : null}
           <p class="send-review__what">{mode === 'move-in' ? 'Moving into your vault' : 'Sending'}</p>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
-import { Screen } from '../../ui/Screen';
+import { BACK_TO_WALLET, Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { changePassword } from '../data/changePassword';
@@ -69,6 +69,7 @@ export function ChangePasswordScreen({ onBack }: ChangePasswordScreenProps) {
     return (
       <Screen
         name="change-password"
+        back={{ label: BACK_TO_WALLET, onClick: onBack }}
         title="Password changed"
         tagline="Use your new password the next time you unlock Kestrin on this device."
       >
@@ -82,7 +83,7 @@ export function ChangePasswordScreen({ onBack }: ChangePasswordScreenProps) {
 
   const enter = () => void submit();
   return (
-    <Screen name="change-password" title="Change password" tagline="The password that unlocks Kestrin on this device.">
+    <Screen name="change-password" back={{ label: BACK_TO_WALLET, onClick: onBack }} title="Change password" tagline="The password that unlocks Kestrin on this device.">
       <TextField
         type="password"
         label="Current password"

@@ -3,7 +3,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { shortAddress } from '../../ui/formatAddress';
 import { PasswordEntry } from '../../ui/PasswordEntry';
-import { Screen } from '../../ui/Screen';
+import { BACK_TO_WALLET, Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { accountFor } from '../core/accounts';
@@ -58,6 +58,7 @@ export function ExportKeyScreen({ address, onBack }: ExportKeyScreenProps) {
     return (
       <Screen
         name="export-key"
+        back={{ label: BACK_TO_WALLET, onClick: onBack }}
         title="Copy your private key"
         tagline="Your private key is your wallet. Anyone who has it owns everything in your normal wallet address, immediately and irreversibly."
       >
@@ -139,7 +140,7 @@ function PasswordView({ address, onBack, onCopied, onWipe }: PasswordViewProps) 
   );
 
   return (
-    <Screen name="export-key" title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">
+    <Screen name="export-key" back={{ label: BACK_TO_WALLET, onClick: onBack }} title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">
       {account ? (
         <Card title={`Key of: ${account.label}`}>
           <p class="mono">{shortAddress(account.address)}</p>
@@ -179,7 +180,7 @@ function CopiedView({ copiedAt, wipe, onDone }: { copiedAt: number; wipe: WipeOu
   }, [copiedAt]);
 
   return (
-    <Screen name="export-key" title="Copied" tagline="Your private key is on the clipboard. Paste it somewhere safe now.">
+    <Screen name="export-key" back={{ label: BACK_TO_WALLET, onClick: onDone }} title="Copied" tagline="Your private key is on the clipboard. Paste it somewhere safe now.">
       {wipe === 'cleared' ? (
         <Card title="Clipboard cleared">
           <p>The clipboard has been overwritten. Go through this screen again if you still need the key.</p>

@@ -3,7 +3,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { PasswordEntry } from '../../ui/PasswordEntry';
-import { Screen } from '../../ui/Screen';
+import { BACK_TO_WALLET, Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { decryptSecret } from '../core/encryption';
@@ -42,6 +42,7 @@ export function ExportSeedScreen({ onBack }: ExportSeedScreenProps) {
     return (
       <Screen
         name="export-seed"
+        back={{ label: BACK_TO_WALLET, onClick: onBack }}
         title="Your recovery phrase"
         tagline="These words are your whole wallet, on every chain it holds — Halvorn, BSC, Ethereum, Bitcoin and Solana. Anyone who has them owns all of it, immediately and irreversibly."
       >
@@ -101,7 +102,7 @@ function PasswordView({ onBack, onOpened }: { onBack: () => void; onOpened: (wor
   );
 
   return (
-    <Screen name="export-seed" title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">
+    <Screen name="export-seed" back={{ label: BACK_TO_WALLET, onClick: onBack }} title="Enter your wallet password" tagline="The same password you use to unlock Kestrin.">
       <PasswordEntry
         label="Password"
         value={password}
@@ -159,6 +160,7 @@ function PhraseView({ words, onDone }: { words: string[]; onDone: () => void }) 
   return (
     <Screen
       name="export-seed"
+      back={{ label: BACK_TO_WALLET, onClick: onDone }}
       title="Your recovery phrase"
       tagline={`Write these ${words.length} words down, in order. Order matters as much as the words.`}
     >

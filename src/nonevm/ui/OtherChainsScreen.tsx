@@ -5,7 +5,7 @@ import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { PasswordEntry } from '../../ui/PasswordEntry';
-import { Screen } from '../../ui/Screen';
+import { BACK_TO_WALLET, Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { usePasswordCheck } from '../../ui/usePasswordCheck';
 import { deriveNonEvmAddresses, type NonEvmAddressRecord } from '../core/deriveNonEvmAddresses';
@@ -73,11 +73,11 @@ export function OtherChainsScreen({ onBack }: OtherChainsScreenProps) {
     }
   };
 
-  if (view.name === 'opening') return <Screen name="other-chains" title={TITLE} />;
+  if (view.name === 'opening') return <Screen name="other-chains" back={{ label: BACK_TO_WALLET, onClick: onBack }} title={TITLE} />;
 
   if (view.name === 'no-phrase') {
     return (
-      <Screen name="other-chains" back={{ label: '← Wallet', onClick: onBack }} title={TITLE}>
+      <Screen name="other-chains" back={{ label: BACK_TO_WALLET, onClick: onBack }} title={TITLE}>
         <Card tone="warning" title="This wallet cannot use these chains.">
           <p>
             Bitcoin and Solana addresses come from your recovery phrase, and this wallet does not have one saved — either it
@@ -98,7 +98,7 @@ export function OtherChainsScreen({ onBack }: OtherChainsScreenProps) {
   }
 
   return (
-    <Screen name="other-chains" back={{ label: '← Wallet', onClick: onBack }} title={TITLE}>
+    <Screen name="other-chains" back={{ label: BACK_TO_WALLET, onClick: onBack }} title={TITLE}>
       <Card tone="warning">
         <p>
           <strong>No vault protection on these chains.</strong> Bitcoin has no smart contracts, so there is nothing to build a
@@ -145,7 +145,7 @@ function PasswordView({ onBack, onOpened }: PasswordViewProps) {
   );
 
   return (
-    <Screen name="other-chains" title={TITLE}>
+    <Screen name="other-chains" back={{ label: BACK_TO_WALLET, onClick: onBack }} title={TITLE}>
       <p>Enter your wallet password to work out your addresses on these chains.</p>
       <PasswordEntry
         label="Password"

@@ -113,6 +113,8 @@ describe('SendCoinScreen', () => {
     expect(screen.getByRole('heading', { name: 'Sending 0.0001234 BTC…' })).toBeTruthy();
     expect(text()).toContain('Waiting for the Bitcoin network to confirm. This can take up to a minute.');
     expect(text()).toContain('Keep this screen open and do not send again.');
+    // The review's back link stays where it was, out of use while the send is on its way.
+    expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
     finish(TXID);
 
     await screen.findByRole('heading', { name: 'Sent' });

@@ -267,9 +267,15 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
   // The amount as it will be sent ("0,5" reads back as "0.5"), shown on every later step.
   const amountText = normaliseAmountText(amount) ?? amount.trim();
 
+  const toForm = () => {
+    setError(null);
+    setStage('form');
+  };
+
   if (stage === 'sending') {
     return (
-      <Screen name="send-non-evm" title={`Sending ${amountText} ${symbol}…`}>
+      // The review's back link stays in its place, out of use, so nothing moves while it sends.
+      <Screen name="send-non-evm" back={{ label: '← Edit', onClick: toForm, disabled: true }} title={`Sending ${amountText} ${symbol}…`}>
         <p>Waiting for the {row.name} network to confirm. This can take up to a minute.</p>
         <Card tone="warning">
           <p>Keep this screen open and do not send again.</p>
@@ -310,7 +316,7 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     // transfer cannot get there: it must reach the rent minimum, far above the fixed fee.)
     const feeAboveAmount = 'feeRate' in plan && plan.fee > plan.amount;
     return (
-      <Screen name="send-non-evm" title="Check before sending">
+      <Screen name="send-non-evm" back={{ label: '← Edit', onClick: toForm }} title="Check before sending">
         <Card>
           <dl class="coin-facts">
             <div>
@@ -348,13 +354,7 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
         <div class="btn-col">
           <ErrorLine message={error} />
           <Button disabled={feeAboveAmount && !feeAboveAmountOk} onClick={() => void send()}>{`Send ${amountText} ${symbol}`}</Button>
-          <Button
-            variant="secondary"
-            onClick={() => {
-              setError(null);
-              setStage('form');
-            }}
-          >
+          <Button variant="secondary" onClick={toForm}>
             Back
           </Button>
         </div>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { readableTextOn } from '../../ui/contrast';
+import { readableBadge } from '../../ui/contrast';
 
 export interface TokenBadgeProps {
   symbol: string;
@@ -17,11 +17,12 @@ export function TokenBadge({ symbol, color, logo, size = 40 }: TokenBadgeProps) 
     return <img class="token-badge" src={logo} alt="" style={style} onError={() => setFailed(true)} />;
   }
   const first = Array.from(symbol.trim())[0] ?? '?';
+  const colours = readableBadge(color);
   return (
     <span
       class="token-badge token-badge--letter"
       aria-hidden="true"
-      style={{ ...style, background: color, color: readableTextOn(color), fontSize: `${Math.round(size * 0.42)}px` }}
+      style={{ ...style, background: colours.background, color: colours.text, fontSize: `${Math.round(size * 0.42)}px` }}
     >
       {first.toUpperCase()}
     </span>

@@ -15,15 +15,20 @@ function NetworkLine({ network, unitUsd, change, pending }: { network: string; u
   return (
     <span class="asset-row__line">
       <span>{network}</span>
+      {/* The space before each part stays outside it, so the line breaks between parts first. */}
       {pending ? (
-        <span class="nowrap">
-          {' · '}
-          <Pending />
-        </span>
+        <>
+          {' '}
+          <span class="nowrap">
+            {'· '}
+            <Pending />
+          </span>
+        </>
       ) : unitUsd !== null && unitUsd !== undefined ? (
         <>
+          {' '}
           <span class="nowrap">
-            {' · '}
+            {'· '}
             <span class="amount">{formatUnitPrice(unitUsd)}</span>
           </span>
           {typeof change === 'number' && Number.isFinite(change) ? (
@@ -62,18 +67,22 @@ export function TokenRow({ token, vaultProtected, title, onOpen, onRemove }: Tok
     <li class="asset-row">
       <button type="button" class="asset-row__main" title={title} aria-label={title} onClick={onOpen}>
         <TokenBadge symbol={token.symbol} color={token.color} logo={token.logo} />
-        <span class="asset-row__symbol truncate">{token.symbol}</span>
-        <span class="asset-row__amount amount">{pending ? <Pending /> : amount}</span>
-        <span class="asset-row__name truncate">{token.name}</span>
-        {unknown ? (
-          <span class="asset-row__usd asset-row__unavailable">balance unavailable</span>
-        ) : pending || token.valuePending ? (
-          <span class="asset-row__usd">
-            <Pending wide />
-          </span>
-        ) : (
-          <span class="asset-row__usd amount">{formatUsd(token.usd)}</span>
-        )}
+        <span class="asset-row__head">
+          <span class="asset-row__symbol truncate">{token.symbol}</span>
+          <span class="asset-row__amount amount">{pending ? <Pending /> : amount}</span>
+        </span>
+        <span class="asset-row__meta">
+          <span class="asset-row__name truncate">{token.name}</span>
+          {unknown ? (
+            <span class="asset-row__usd asset-row__unavailable">balance unavailable</span>
+          ) : pending || token.valuePending ? (
+            <span class="asset-row__usd">
+              <Pending wide />
+            </span>
+          ) : (
+            <span class="asset-row__usd amount">{formatUsd(token.usd)}</span>
+          )}
+        </span>
         <NetworkLine network={chainDisplayName(token)} unitUsd={token.unitUsd} change={token.change24h} pending={pending || token.valuePending} />
         {token.valueHvn !== undefined || vaultAmount > 0 ? (
           <span class="asset-row__subs">
@@ -111,18 +120,22 @@ export function CoinRow({ row, title, onOpen, compact }: CoinRowProps) {
     <li class="asset-row">
       <button type="button" class="asset-row__main" title={title} aria-label={title} onClick={onOpen}>
         <TokenBadge symbol={row.symbol} color={row.color} logo={row.logo} />
-        <span class="asset-row__symbol truncate">{row.symbol}</span>
-        <span class="asset-row__amount amount">{known ? formatAmount(row.balance!) : '—'}</span>
-        <span class="asset-row__name truncate">{row.name}</span>
-        {row.error !== undefined && !compact ? (
-          <span class="asset-row__usd asset-row__unavailable">unavailable</span>
-        ) : known && row.valuePending ? (
-          <span class="asset-row__usd">
-            <Pending wide />
-          </span>
-        ) : usd !== null ? (
-          <span class="asset-row__usd amount">{formatUsd(usd)}</span>
-        ) : null}
+        <span class="asset-row__head">
+          <span class="asset-row__symbol truncate">{row.symbol}</span>
+          <span class="asset-row__amount amount">{known ? formatAmount(row.balance!) : '—'}</span>
+        </span>
+        <span class="asset-row__meta">
+          <span class="asset-row__name truncate">{row.name}</span>
+          {row.error !== undefined && !compact ? (
+            <span class="asset-row__usd asset-row__unavailable">unavailable</span>
+          ) : known && row.valuePending ? (
+            <span class="asset-row__usd">
+              <Pending wide />
+            </span>
+          ) : usd !== null ? (
+            <span class="asset-row__usd amount">{formatUsd(usd)}</span>
+          ) : null}
+        </span>
         {compact ? null : (
           <NetworkLine
             network={row.needsPhrase ? 'needs your recovery phrase' : 'no vault protection'}

@@ -5,9 +5,12 @@ import { Button } from '../../ui/Button';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
+import { WrappingPlaceholder } from '../../ui/WrappingPlaceholder';
 import { CAMERA_LINES, type CameraState } from '../core/cameraState';
 import { startCameraScan, type CameraScan } from '../data/cameraScan';
 import { PHOTO_UNREADABLE, readPhoto } from '../data/readPhoto';
+
+const TYPED_PLACEHOLDER = '…or type the number under the barcode';
 
 export const NO_CODE_IN_PHOTO = 'No QR code or barcode was found in that picture. Try a closer, sharper photo.';
 
@@ -123,17 +126,19 @@ export function CameraScreen({ onBack, onCode }: CameraScreenProps) {
           if (typed.trim()) deliver(typed.trim());
         }}
       >
-        <input
-          class="input"
-          value={typed}
-          onInput={(e) => setTyped(e.currentTarget.value)}
-          placeholder="…or type the number under the barcode"
-          aria-label="Code or link"
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellcheck={false}
-        />
+        <WrappingPlaceholder text={TYPED_PLACEHOLDER}>
+          <input
+            class="input"
+            value={typed}
+            onInput={(e) => setTyped(e.currentTarget.value)}
+            placeholder={TYPED_PLACEHOLDER}
+            aria-label="Code or link"
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellcheck={false}
+          />
+        </WrappingPlaceholder>
         <button type="submit" class="btn btn--primary scan-typed__go" disabled={!typed.trim()}>
           Go
         </button>

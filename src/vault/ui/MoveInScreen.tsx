@@ -67,14 +67,14 @@ export function MoveInScreen({ plan, loading, error, progress, busy, onMove, onR
 
   if (loading) {
     return (
-      <Screen name="vault-sweep" title="Move assets in">
+      <Screen name="vault-sweep" back={{ label: '← Vault', onClick: onBack }} title="Move assets in">
         <p class="hint">Checking what you hold…</p>
       </Screen>
     );
   }
   if (!plan) {
     return (
-      <Screen name="vault-sweep" title="Move assets in">
+      <Screen name="vault-sweep" back={{ label: '← Vault', onClick: onBack }} title="Move assets in">
         {error ? <Card tone="warning">{error}</Card> : null}
         <div class="btn-col">
           <Button onClick={onReload}>Try again</Button>

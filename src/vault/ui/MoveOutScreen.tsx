@@ -113,14 +113,14 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
 
   if (loading) {
     return (
-      <Screen name="vault-withdraw" title="Move out of vault">
+      <Screen name="vault-withdraw" back={{ label: '← Vault', onClick: props.onBack }} title="Move out of vault">
         <p class="hint">Checking what is in your vault…</p>
       </Screen>
     );
   }
   if (!plan) {
     return (
-      <Screen name="vault-withdraw" title="Move out of vault">
+      <Screen name="vault-withdraw" back={{ label: '← Vault', onClick: props.onBack }} title="Move out of vault">
         {error ? <Card tone="warning">{error}</Card> : null}
         <div class="btn-col">
           <Button onClick={() => void load()}>Try again</Button>

@@ -311,7 +311,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // 1. Vaults are not switched on for this deployment.
   if (!settings.FEE_ADDRESS) {
     return (
-      <Screen name="vault" title={title}>
+      <Screen name="vault" back={{ label: '← Wallet', onClick: onBack }} title={title}>
         <Card title="Not available yet">
           <p>Passcode-protected vaults are still being tested and are not switched on for the live network yet. Check back soon.</p>
         </Card>
@@ -325,7 +325,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   // 2. Loading, or the first read failed.
   if (!status) {
     return (
-      <Screen name="vault" title={title}>
+      <Screen name="vault" back={{ label: '← Wallet', onClick: onBack }} title={title}>
         {error ? (
           <>
             <Card tone="warning">{error}</Card>
