@@ -16,6 +16,7 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { DevnetClock } from './lib/clock';
+import { clearFaults } from './lib/faults';
 import type { VerifyPublicKey } from './relay/verifyAttestations';
 import { scanFixtures } from './sites/fixtures';
 import { SITE_HOSTS, siteHostNames, startSites } from './sites/startSites';
@@ -184,6 +185,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   const stoppers: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const stop of stoppers.splice(0).reverse()) await stop().catch(() => {});
+    // The fault switches belong to the process, not to one start: a devnet started after this
+    // one in the same process begins without them.
+    clearFaults();
   };
 
   try {
