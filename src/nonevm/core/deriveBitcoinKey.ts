@@ -13,17 +13,11 @@ export interface BitcoinKeyPair {
 }
 
 /**
- * The Bitcoin key pair of a recovery phrase at the wallet's one Bitcoin path.
- * Every intermediate key and the seed are wiped before returning.
+ * The Bitcoin key pair at the wallet's one Bitcoin path, from an already stretched BIP-39 seed.
+ * Every intermediate key is wiped before returning.
  */
-export function deriveBitcoinKey(phrase: string): BitcoinKeyPair {
-  const seed = seedOfPhrase(phrase);
-  let node: HDKey;
-  try {
-    node = HDKey.fromMasterSeed(seed);
-  } finally {
-    seed.fill(0);
-  }
+export function bitcoinKeyOfSeed(seed: Uint8Array): BitcoinKeyPair {
+  let node = HDKey.fromMasterSeed(seed);
   try {
     for (const index of BITCOIN_PATH_INDEXES) {
       const child = node.deriveChild(index);
@@ -39,5 +33,15 @@ export function deriveBitcoinKey(phrase: string): BitcoinKeyPair {
     return { privateKey, publicKey };
   } finally {
     node.wipePrivateData();
+  }
+}
+
+/** The Bitcoin key pair of a recovery phrase at the wallet's one Bitcoin path; the seed is wiped. */
+export async function deriveBitcoinKey(phrase: string): Promise<BitcoinKeyPair> {
+  const seed = await seedOfPhrase(phrase);
+  try {
+    return bitcoinKeyOfSeed(seed);
+  } finally {
+    seed.fill(0);
   }
 }

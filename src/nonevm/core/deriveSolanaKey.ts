@@ -11,14 +11,18 @@ export interface SolanaKeyPair {
   publicKey: Uint8Array;
 }
 
-/** The Solana key pair of a recovery phrase at the wallet's one Solana path. */
-export function deriveSolanaKey(phrase: string): SolanaKeyPair {
-  const seed = seedOfPhrase(phrase);
-  let privateKey: Uint8Array;
+/** The Solana key pair at the wallet's one Solana path, from an already stretched BIP-39 seed. */
+export function solanaKeyOfSeed(seed: Uint8Array): SolanaKeyPair {
+  const privateKey = deriveSlip10Ed25519(seed, SOLANA_PATH);
+  return { privateKey, publicKey: ed25519.getPublicKey(privateKey) };
+}
+
+/** The Solana key pair of a recovery phrase at the wallet's one Solana path; the seed is wiped. */
+export async function deriveSolanaKey(phrase: string): Promise<SolanaKeyPair> {
+  const seed = await seedOfPhrase(phrase);
   try {
-    privateKey = deriveSlip10Ed25519(seed, SOLANA_PATH);
+    return solanaKeyOfSeed(seed);
   } finally {
     seed.fill(0);
   }
-  return { privateKey, publicKey: ed25519.getPublicKey(privateKey) };
 }
