@@ -19,14 +19,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { discoverAccounts } from '../src/app/data/discoverAccounts';
 import { openPhrase } from '../src/keystore/core/phraseKeys';
+import { launchChromium, median, root } from './lib/benchTools';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 9;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const WELCOME_BUTTON = 'Create a new wallet';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.webp': 'image/webp', '.svg': 'image/svg+xml' };
 
@@ -178,10 +177,7 @@ export async function run(): Promise<Record<string, number>> {
   const pages = new Map<string, string>();
   const server = await serveFiles(outDir, pages);
   const appUrl = urlOf(server);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH!,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const sizeOf = async (paths: string[]) => {
     let bytes = 0;
     let jsGzip = 0;

@@ -6,7 +6,8 @@
 //   devnet's hang fault: the requests stay open until the client gives up)
 // - homeFullListRtt: time to the complete token list (discovered tokens included) / 150 ms
 // - balanceRequestsPerChain: the most HTTP requests that carried balance reads on one chain
-import { median, withBenchDevnet } from './lib/benchDevnet';
+import { withBenchDevnet } from './lib/benchDevnet';
+import { median } from './lib/benchTools';
 
 const RTT_MS = 150;
 const RUNS = 5;

@@ -9,11 +9,11 @@ import { mnemonicToSeedWebcrypto } from '@scure/bip39';
 import { deriveBitcoinKey } from '../src/nonevm/core/deriveBitcoinKey';
 import { deriveNonEvmAddresses } from '../src/nonevm/core/deriveNonEvmAddresses';
 import { selectBitcoinPayment, type BitcoinCoin } from '../src/nonevm/core/selectBitcoinPayment';
+import { median } from './lib/benchTools';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const RECIPIENT = 'bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9g';
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function time(fn: () => void): number {
   const start = performance.now();

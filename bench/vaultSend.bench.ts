@@ -9,7 +9,8 @@
 // - passcodeKeyRatio: passcodeKeyMs ÷ one bare WebCrypto PBKDF2 of the same cost
 import { parseEther, toHex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { median, withBenchDevnet } from './lib/benchDevnet';
+import { withBenchDevnet } from './lib/benchDevnet';
+import { median } from './lib/benchTools';
 
 const RTT_MS = 150;
 const RUNS = 5;

@@ -1,18 +1,13 @@
 // The setup the devnet benches share: a fresh test devnet, its deployment as the app's settings,
-// the app's modules loaded through Vite the way the app builds them, fault switches on every
-// devnet server, and a fetch wrapper that sees the wallet's own requests. Everything it opens is
-// closed again when the bench's body returns or fails.
+// the app's modules, fault switches on every devnet server, and a fetch wrapper that sees the
+// wallet's own requests. Everything it opens is closed again when the bench's body returns or fails.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Deployment } from '../../devnet/deploy/Deployment';
 import type { Fault } from '../../devnet/lib/faults';
 import { startDevnet } from '../../devnet/startDevnet';
-
-const root = join(import.meta.dirname, '..', '..');
-
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+import { appModules } from './benchTools';
 
 /** One request as the fetch wrapper sees it. */
 export interface SeenRequest {
@@ -25,6 +20,8 @@ export interface BenchDevnet {
   deployment: Deployment;
   /** The deployment file the app's settings are read from while the bench runs. */
   deploymentFile: string;
+  /** A folder of this run's own, removed afterwards. */
+  stateDir: string;
   /** An app module, loaded through Vite with this devnet's deployment (the server starts on first use). */
   load<T>(path: string): Promise<T>;
   /** Sets a fault on every devnet server that has a fault control (the gateway, the services, the Bitcoin and Solana fronts). */
@@ -46,7 +43,7 @@ export async function withBenchDevnet<T>(name: string, body: (d: BenchDevnet) =>
   const stateDir = await mkdtemp(join(tmpdir(), `kestrin-bench-${name}-`));
   const previousDeployment = process.env.KESTRIN_DEPLOYMENT;
   const realFetch = globalThis.fetch;
-  let vite: Promise<ViteDevServer> | null = null;
+  const modules = appModules();
   let devnet: Awaited<ReturnType<typeof startDevnet>> | null = null;
   try {
     devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
@@ -59,10 +56,8 @@ export async function withBenchDevnet<T>(name: string, body: (d: BenchDevnet) =>
     return await body({
       deployment,
       deploymentFile,
-      load: async <M>(path: string) => {
-        vite ??= createServer({ root, logLevel: 'error', server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
-        return (await vite).ssrLoadModule(path) as Promise<M>;
-      },
+      stateDir,
+      load: modules.load,
       fault: async (fault) => {
         for (const res of await Promise.all(controls.map((url) => post(url, fault)))) if (!res.ok) throw new Error(`The devnet refused the fault: ${await res.text()}`);
       },
@@ -90,7 +85,7 @@ export async function withBenchDevnet<T>(name: string, body: (d: BenchDevnet) =>
     globalThis.fetch = realFetch;
     // Stopping the devnet cuts every connection it still holds (hung ones included) and clears its faults.
     await devnet?.stop();
-    await (vite as Promise<ViteDevServer> | null)?.then((v) => v.close());
+    await modules.close();
     if (previousDeployment === undefined) delete process.env.KESTRIN_DEPLOYMENT;
     else process.env.KESTRIN_DEPLOYMENT = previousDeployment;
     await rm(stateDir, { recursive: true, force: true });
