@@ -388,13 +388,13 @@ async function fundNonEvm(
   solana: SolanaFrontHandle | undefined,
   log: (l: string) => void,
 ): Promise<{ bitcoinAddress: string; solanaAddress: string }> {
-  const mod = await importIfPresent<{ deriveNonEvmAddresses(p: string): { bitcoin: { address: string }; solana: { address: string } } }>(
+  const mod = await importIfPresent<{ deriveNonEvmAddresses(p: string): Promise<{ bitcoin: { address: string }; solana: { address: string } }> }>(
     '../src/nonevm/core/deriveNonEvmAddresses.ts',
     log,
     'Bitcoin and Solana address derivation',
   );
   if (!mod) return { bitcoinAddress: '', solanaAddress: '' };
-  const { bitcoin: btc, solana: sol } = mod.deriveNonEvmAddresses(DEMO_PHRASE);
+  const { bitcoin: btc, solana: sol } = await mod.deriveNonEvmAddresses(DEMO_PHRASE);
   if (bitcoin) {
     const res = await fetch(`${bitcoin.url}/esplora/api/address/${btc.address}`);
     const stats = res.ok ? ((await res.json()) as { chain_stats?: { funded_txo_count?: number }; mempool_stats?: { funded_txo_count?: number } }) : {};
