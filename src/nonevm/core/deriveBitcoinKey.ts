@@ -1,5 +1,5 @@
 import { HDKey } from '@scure/bip32';
-import { seedOfPhrase } from './seedOfPhrase';
+import { withSeedOfPhrase } from './seedOfPhrase';
 
 /** Native SegWit, account 0, external chain, index 0. */
 export const BITCOIN_PATH = "m/84'/0'/0'/0/0";
@@ -37,11 +37,6 @@ export function bitcoinKeyOfSeed(seed: Uint8Array): BitcoinKeyPair {
 }
 
 /** The Bitcoin key pair of a recovery phrase at the wallet's one Bitcoin path; the seed is wiped. */
-export async function deriveBitcoinKey(phrase: string): Promise<BitcoinKeyPair> {
-  const seed = await seedOfPhrase(phrase);
-  try {
-    return bitcoinKeyOfSeed(seed);
-  } finally {
-    seed.fill(0);
-  }
+export function deriveBitcoinKey(phrase: string): Promise<BitcoinKeyPair> {
+  return withSeedOfPhrase(phrase, bitcoinKeyOfSeed);
 }

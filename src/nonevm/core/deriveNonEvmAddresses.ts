@@ -2,7 +2,7 @@ import { base58 } from '@scure/base';
 import { bitcoinAddressOfPublicKey } from './bitcoinAddressOfPublicKey';
 import { BITCOIN_PATH, bitcoinKeyOfSeed } from './deriveBitcoinKey';
 import { SOLANA_PATH, solanaKeyOfSeed } from './deriveSolanaKey';
-import { seedOfPhrase } from './seedOfPhrase';
+import { withSeedOfPhrase } from './seedOfPhrase';
 
 export type NonEvmChain = 'bitcoin' | 'solana';
 
@@ -24,17 +24,13 @@ export interface DerivedNonEvmAddresses {
  * phrase, both from one stretch of its seed. No key material outlives the call.
  */
 export async function deriveNonEvmAddresses(phrase: string): Promise<DerivedNonEvmAddresses> {
-  const seed = await seedOfPhrase(phrase);
-  let btc;
-  let sol;
-  try {
-    btc = bitcoinKeyOfSeed(seed);
-    btc.privateKey.fill(0);
-    sol = solanaKeyOfSeed(seed);
-    sol.privateKey.fill(0);
-  } finally {
-    seed.fill(0);
-  }
+  const [btc, sol] = await withSeedOfPhrase(phrase, (seed) => {
+    const bitcoin = bitcoinKeyOfSeed(seed);
+    bitcoin.privateKey.fill(0);
+    const solana = solanaKeyOfSeed(seed);
+    solana.privateKey.fill(0);
+    return [bitcoin, solana] as const;
+  });
   return {
     bitcoin: {
       chain: 'bitcoin',

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { deriveSlip10Ed25519 } from './deriveSlip10Ed25519';
-import { seedOfPhrase } from './seedOfPhrase';
+import { withSeedOfPhrase } from './seedOfPhrase';
 
 export const SOLANA_PATH = "m/44'/501'/0'/0'";
 
@@ -18,11 +18,6 @@ export function solanaKeyOfSeed(seed: Uint8Array): SolanaKeyPair {
 }
 
 /** The Solana key pair of a recovery phrase at the wallet's one Solana path; the seed is wiped. */
-export async function deriveSolanaKey(phrase: string): Promise<SolanaKeyPair> {
-  const seed = await seedOfPhrase(phrase);
-  try {
-    return solanaKeyOfSeed(seed);
-  } finally {
-    seed.fill(0);
-  }
+export function deriveSolanaKey(phrase: string): Promise<SolanaKeyPair> {
+  return withSeedOfPhrase(phrase, solanaKeyOfSeed);
 }

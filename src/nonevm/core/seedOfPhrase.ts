@@ -8,3 +8,13 @@ import { mnemonicToSeedWebcrypto } from '@scure/bip39';
 export function seedOfPhrase(phrase: string): Promise<Uint8Array> {
   return mnemonicToSeedWebcrypto(phrase.trim(), '');
 }
+
+/** Gives what `use` makes of the phrase's seed, and zeroes the seed afterwards, whatever happens. */
+export async function withSeedOfPhrase<T>(phrase: string, use: (seed: Uint8Array) => T): Promise<T> {
+  const seed = await seedOfPhrase(phrase);
+  try {
+    return use(seed);
+  } finally {
+    seed.fill(0);
+  }
+}

@@ -157,12 +157,8 @@ export async function requestChallenge(address: string, purpose: ChallengePurpos
   return { nonce, message };
 }
 
-async function signedChallenge(
-  owner: CosignerOwner,
-  purpose: ChallengePurpose,
-  challenge: Promise<{ nonce: string; message: string }> = requestChallenge(owner.address, purpose),
-): Promise<{ proof: OwnerProof; message: string }> {
-  const { nonce, message } = await challenge;
+async function signedChallenge(owner: CosignerOwner, purpose: ChallengePurpose): Promise<{ proof: OwnerProof; message: string }> {
+  const { nonce, message } = await requestChallenge(owner.address, purpose);
   const signature = await privateKeyToAccount(owner.privateKey as Hex).signMessage({ message });
   return { proof: { challengeNonce: nonce, signature }, message };
 }
@@ -173,40 +169,23 @@ export async function ownerProof(owner: CosignerOwner, purpose: ChallengePurpose
 }
 
 /**
- * The two requests of a passcode proof that need nothing first: a fresh "cosign" challenge and
- * the owner's passcode status. Asking for them co-signs nothing; a failure of the challenge shows
- * when the proof is made, a failing status reads as none.
- */
-export interface ProofRequests {
-  challenge: Promise<{ nonce: string; message: string }>;
-  status: Promise<PasscodeStatus | null>;
-}
-
-/** Asks for a passcode proof's challenge and status at once, for the one proof that will use them. */
-export function askProofRequests(owner: CosignerOwner, chainId: number = settings.HOME_CHAIN_ID): ProofRequests {
-  const challenge = requestChallenge(owner.address, 'cosign');
-  // Seen by the proof; unseen when the caller ends up needing none.
-  challenge.catch(() => undefined);
-  return { challenge, status: fetchPasscodeStatus(owner.address, chainId).catch(() => null) };
-}
-
-/**
  * The owner's and the passcode key's signatures of one fresh "cosign" challenge. The salt comes
  * from the owner's passcode status; when the status cannot be read or names no salt, a fresh
  * salt is drawn and the passcode, the new key's address and the salt go along (the
- * transitional form). The challenge and the status are asked for at the same time (or were, by
- * `askProofRequests`). An empty passcode is refused before anything is asked.
+ * transitional form). The challenge and the status are asked for at the same time. An empty
+ * passcode is refused before anything is asked.
  */
-export async function passcodeProof(owner: CosignerOwner, passcode: string, chainId: number = settings.HOME_CHAIN_ID, asked?: ProofRequests): Promise<PasscodeProof> {
+export async function passcodeProof(owner: CosignerOwner, passcode: string, chainId: number = settings.HOME_CHAIN_ID): Promise<PasscodeProof> {
   // No passcode is empty: asking with one could only fail, and would count as a wrong try.
   if (passcode === '') throw new Error(PASSCODE_NEEDED);
-  const { challenge, status } = asked ?? askProofRequests(owner, chainId);
-  const keyed = status.then(async (status) => {
-    const stored = status?.usesSignature && status.kdfSalt !== '' ? status.kdfSalt : null;
-    const salt = stored ?? randomSaltHex();
-    return { key: await derivePasscodeKey(passcode, owner.address, chainId, salt), salt, transitional: stored === null };
-  });
-  const [{ proof, message }, { key, salt, transitional }] = await Promise.all([signedChallenge(owner, 'cosign', challenge), keyed]);
+  const keyed = fetchPasscodeStatus(owner.address, chainId)
+    .catch(() => null)
+    .then(async (status) => {
+      const stored = status?.usesSignature && status.kdfSalt !== '' ? status.kdfSalt : null;
+      const salt = stored ?? randomSaltHex();
+      return { key: await derivePasscodeKey(passcode, owner.address, chainId, salt), salt, transitional: stored === null };
+    });
+  const [{ proof, message }, { key, salt, transitional }] = await Promise.all([signedChallenge(owner, 'cosign'), keyed]);
   const passcodeSignature = await key.account.signMessage({ message });
   return transitional ? { ...proof, passcodeSignature, passcode, passcodeAddress: key.address, passcodeKdfSalt: salt } : { ...proof, passcodeSignature };
 }
@@ -263,12 +242,11 @@ export async function dismissResetNotice(owner: CosignerOwner): Promise<void> {
 
 /**
  * The service's co-signature of one vault action, after it checked the passcode proof. Kind 3
- * (switch protection off) carries no recipient and no data hash, kind 2 no data hash. `asked`
- * are the proof's requests when the caller started them early (for this chain ID).
+ * (switch protection off) carries no recipient and no data hash, kind 2 no data hash.
  */
-export async function cosignAction(owner: CosignerOwner, request: CosignActionRequest, asked?: ProofRequests): Promise<CosignReply> {
+export async function cosignAction(owner: CosignerOwner, request: CosignActionRequest): Promise<CosignReply> {
   const chainId = request.chainId ?? settings.HOME_CHAIN_ID;
-  const proof = await passcodeProof(owner, request.passcode, chainId, asked);
+  const proof = await passcodeProof(owner, request.passcode, chainId);
   const body = await cosignerFetch('/v1/cosign', {
     body: {
       address: owner.address,
