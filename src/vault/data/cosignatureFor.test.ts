@@ -66,26 +66,22 @@ async function answerRound(count: number): Promise<string[]> {
 }
 
 describe('cosignatureFor', () => {
-  it('asks for the challenge and the passcode status while it reads protection, and co-signs after', async () => {
+  it('reads protection first, then asks for the challenge and the passcode status together, and co-signs after', async () => {
     const result = cosignatureFor(owner, request, handle, settings.HOME_CHAIN_ID);
-    expect(await answerRound(3)).toEqual(['/v1/challenge', '/v1/status/{owner}', 'eth_call']);
+    expect(await answerRound(1)).toEqual(['eth_call']);
+    expect(await answerRound(2)).toEqual(['/v1/challenge', '/v1/status/{owner}']);
     expect(await answerRound(1)).toEqual(['/v1/cosign']);
     expect(await result).toEqual({ signature: SIGNATURE, deadline: '1900000000' });
     expect(asked).toHaveLength(4);
   });
 
-  it('never asks for a co-signature while protection is off, even when the service is down', async () => {
+  it.each([
+    ['with a passcode', request.passcode],
+    ['without a passcode', ''],
+  ])('never contacts the service while protection is off (%s), even when the service is down', async (_how, passcode) => {
     protectionOn = false;
     serviceDown = true;
-    const result = cosignatureFor(owner, request, handle, settings.HOME_CHAIN_ID);
-    await answerRound(3);
-    expect(await result).toEqual({ signature: '0x', deadline: '0' });
-    expect(asked).not.toContain('/v1/cosign');
-  });
-
-  it('without a passcode reads protection only', async () => {
-    protectionOn = false;
-    const result = cosignatureFor(owner, { ...request, passcode: '' }, handle, settings.HOME_CHAIN_ID);
+    const result = cosignatureFor(owner, { ...request, passcode }, handle, settings.HOME_CHAIN_ID);
     await answerRound(1);
     expect(await result).toEqual({ signature: '0x', deadline: '0' });
     expect(asked).toEqual(['eth_call']);
@@ -95,7 +91,8 @@ describe('cosignatureFor', () => {
     serviceDown = true;
     const result = cosignatureFor(owner, request, handle, settings.HOME_CHAIN_ID);
     const failed = expect(result).rejects.toThrow(COSIGNER_UNREACHABLE);
-    await answerRound(3);
+    await answerRound(1);
+    await answerRound(2);
     await failed;
     expect(asked).not.toContain('/v1/cosign');
   });
