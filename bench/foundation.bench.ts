@@ -1,11 +1,16 @@
-// Start-up and unlock costs in Chromium at phone size. The build is served the way the Android
-// shell's web view gets it: files as they are, without on-the-fly compression.
+// Start-up and unlock costs in Chromium at phone size. The production build (the bundle the
+// Android shell's web view gets) is served the way the web view gets it: files as they are,
+// without on-the-fly compression.
 // - unlockRatio: unlock time / time of two bare WebCrypto PBKDF2-310000 derivations
 // - firstScreenJsGzipKB: gzip size of the JS requested before the welcome screen is in the page
-//   (what is fetched while it shows, such as the key code, is not counted)
-// - firstScreenPaintRatio: time until the welcome screen's button is painted / the same for a
-//   static page of the same size (the HTML, CSS and JS the first screen needed), both taken from
-//   the page's own paint timing (Element Timing)
+//   (what is fetched while it shows, such as the key code, is not counted), plus the Capacitor
+//   bridge's chunk, which the Android shell fetches before its first screen and a browser never
+// - firstScreenPaintRatio: time until the welcome screen's button is painted / the same for the
+//   static twin of that screen: the same page already holding the welcome screen's markup, with
+//   the same stylesheet and start-up scripts, fetching the same JS files without running them.
+//   Both taken from the page's own paint timing (Element Timing), in alternating runs.
+// - firstScreenOneFileRatio: the same time / that of a one-file page of the same size (the bytes
+//   in a hidden paragraph, no stylesheet or script to fetch): what separate files cost as well
 // - firstScreenLayoutShift: the layout shift score from the start to the welcome screen at rest
 // - discoverySeedStretches: how many times one discovery of ten indices stretches the seed
 //   (counted, not timed)
@@ -14,23 +19,30 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 import { discoverAccounts } from '../src/app/data/discoverAccounts';
 import { openPhrase } from '../src/keystore/core/phraseKeys';
+import { launchChromium, median, root } from './lib/benchTools';
 
-const root = join(import.meta.dirname, '..');
-const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const RUNS = 9;
 const WELCOME_BUTTON = 'Create a new wallet';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.webp': 'image/webp', '.svg': 'image/svg+xml' };
 
-/** Serves a built app's files from `dir` as they are, on a free loopback port. */
-async function serveFiles(dir: string): Promise<Server> {
+/** The file under `dir` a request path names ('' for the page itself). */
+const fileOf = (path: string) => normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, '').replace(/^\/+/, '');
+
+/**
+ * Serves a built app's files from `dir` as they are, on a free loopback port; `pages` are extra
+ * documents served from memory under their paths.
+ */
+async function serveFiles(dir: string, pages: Map<string, string>): Promise<Server> {
   const server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '').replace(/^\/+/, '') || 'index.html';
-    readFile(join(dir, path)).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(body),
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const page = pages.get(path);
+    const file = fileOf(path) || 'index.html';
+    (page === undefined ? readFile(join(dir, file)) : Promise.resolve(Buffer.from(page))).then(
+      (body) => res.writeHead(200, { 'content-type': page === undefined ? (TYPES[extname(file)] ?? 'application/octet-stream') : 'text/html', 'cache-control': 'no-store' }).end(body),
       () => res.writeHead(404).end(),
     );
   });
@@ -47,64 +59,89 @@ const close = (server: Server) =>
   });
 
 /**
- * Records, inside the page, when the welcome button enters it and when it is painted (marked for
- * Element Timing as it arrives, before any paint), and the layout shifts.
+ * Run inside the page before anything else (a string, so it reaches the page as written): notes
+ * when the welcome button enters the page and marks it for Element Timing before any paint, and
+ * adds up the layout shifts.
  */
-async function watchFirstScreen(context: BrowserContext): Promise<void> {
-  await context.addInitScript((label: string) => {
-    const w = window as unknown as { __inPageAt?: number; __paintedAt?: number; __layoutShift: number };
-    w.__layoutShift = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__layoutShift += e.value;
-    }).observe({ type: 'layout-shift', buffered: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-        if (e.identifier === 'first-screen') w.__paintedAt = e.renderTime || e.loadTime;
-      }
-    }).observe({ type: 'element', buffered: true });
-    const seen = new MutationObserver(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-      if (!button) return;
-      button.setAttribute('elementtiming', 'first-screen');
-      w.__inPageAt = performance.now();
-      seen.disconnect();
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  }, WELCOME_BUTTON);
-}
+const WATCH_FIRST_SCREEN = `(() => {
+  const w = window;
+  w.__layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) w.__layoutShift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'first-screen') w.__paintedAt = e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  const mark = () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(WELCOME_BUTTON)});
+    if (!button) return false;
+    button.setAttribute('elementtiming', 'first-screen');
+    w.__inPageAt = performance.now();
+    return true;
+  };
+  const seen = new MutationObserver(() => mark() && seen.disconnect());
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
 
 interface FirstScreen {
   paintedMs: number;
-  /** The bodies of the document and of everything requested before the welcome screen was in the page. */
-  bodies: { url: string; body: Buffer; js: boolean }[];
+  /** Request paths of the document and of everything it asked for before the welcome screen was in the page. */
+  before: string[];
   shift: number;
+  /** The app's markup once the welcome screen is at rest. */
+  markup: string;
 }
 
-async function firstScreen(page: Page, url: string): Promise<FirstScreen> {
-  const bodies: FirstScreen['bodies'] = [];
-  const reading: Promise<void>[] = [];
-  const onResponse = (res: import('playwright-core').Response) => {
-    reading.push(
-      res.body().then(
-        (body) => void bodies.push({ url: res.url(), body, js: (res.headers()['content-type'] ?? '').includes('javascript') }),
-        () => undefined, // redirects and aborted responses have no body
-      ),
-    );
+/** Opens `url` in a fresh context (a cold cache) and times its first screen. */
+async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript({ content: WATCH_FIRST_SCREEN });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: WELCOME_BUTTON }).waitFor();
+    // At rest: what the screen fetches after it shows has arrived, and the paint was reported.
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction('window.__paintedAt !== undefined');
+    return await page.evaluate(`(() => {
+      const w = window;
+      const started = performance.getEntriesByType('resource').filter((e) => e.startTime < w.__inPageAt).map((e) => new URL(e.name).pathname);
+      return { paintedMs: w.__paintedAt, before: [location.pathname, ...started], shift: w.__layoutShift, markup: document.getElementById('app')?.innerHTML ?? '' };
+    })()`);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The welcome screen as a static page: the built page with the screen's markup in place and its
+ * module scripts swapped for plain fetches of the same files (a preload runs nothing).
+ */
+function staticTwin(html: string, markup: string, js: string[]): string {
+  // Classic scripts (the start-up scripts) stay as they are; every other JS file is fetched only.
+  const classic = new Set([...html.matchAll(/<script(?![^>]*type="module")[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!));
+  const modules = js.filter((path) => !classic.has(path));
+  const withoutModules = html.replace(/<script type="module"[^>]*><\/script>\s*/g, '').replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+  const fetches = modules.map((path) => `<link rel="preload" as="script" crossorigin href="${path}">`).join('\n    ');
+  if (!withoutModules.includes('<div id="app"></div>') || !withoutModules.includes('</head>')) throw new Error('The built page has no empty app root to fill.');
+  return withoutModules.replace('</head>', `  ${fetches}\n  </head>`).replace('<div id="app"></div>', `<div id="app">${markup.replace(' elementtiming="first-screen"', '')}</div>`);
+}
+
+/** The Capacitor bridge's chunk and the chunks it alone brings, which the Android shell loads before its first screen. */
+function shellBridgeFiles(output: Rolldown.RolldownOutput): string[] {
+  const chunks = output.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  const bridge = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/capacitor.ts'));
+  if (!bridge) throw new Error('The build has no Capacitor bridge chunk.');
+  const entry = new Set<string>();
+  const visit = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const next of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(next, into);
   };
-  page.on('response', onResponse);
-  await page.goto(url);
-  await page.getByRole('button', { name: WELCOME_BUTTON }).waitFor();
-  // At rest: what the screen fetches after it shows has arrived, and the paint was reported.
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined);
-  const { paintedMs, before, shift } = await page.evaluate(() => {
-    const w = window as unknown as { __inPageAt: number; __paintedAt: number; __layoutShift: number };
-    const started = performance.getEntriesByType('resource').filter((e) => e.startTime < w.__inPageAt).map((e) => e.name);
-    return { paintedMs: w.__paintedAt, before: [...started, location.href], shift: w.__layoutShift };
-  });
-  page.off('response', onResponse);
-  await Promise.all(reading);
-  return { paintedMs, bodies: bodies.filter((b) => before.includes(b.url)), shift };
+  for (const c of chunks) if (c.isEntry) visit(c.fileName, entry);
+  const withBridge = new Set<string>();
+  visit(bridge.fileName, withBridge);
+  return [...withBridge].filter((f) => !entry.has(f));
 }
 
 /** Counts the BIP-39 seed stretches (PBKDF2-HMAC-SHA-512) of opening a phrase and discovering ten indices. */
@@ -136,46 +173,43 @@ async function discoveryStretches(): Promise<number> {
 export async function run(): Promise<Record<string, number>> {
   process.env.KESTRIN_DEPLOYMENT ??= join(root, 'deployments', 'local.json');
   const outDir = join(root, 'dist-bench');
-  await build({ root, mode: 'devshell', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await serveFiles(outDir);
+  const output = (await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })) as Rolldown.RolldownOutput;
+  const pages = new Map<string, string>();
+  const server = await serveFiles(outDir, pages);
   const appUrl = urlOf(server);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH!,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const fresh = async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await watchFirstScreen(context);
-    return context;
+  const browser = await launchChromium();
+  const sizeOf = async (paths: string[]) => {
+    let bytes = 0;
+    let jsGzip = 0;
+    for (const path of paths) {
+      const body = await readFile(join(outDir, fileOf(path) || 'index.html'));
+      bytes += body.length;
+      if (path.endsWith('.js')) jsGzip += gzipSync(body).length;
+    }
+    return { bytes, jsGzip };
   };
   try {
-    // Welcome screen: JS size and time, fresh context each run (cold cache).
+    // A first run warms the server's files and gives the welcome screen's markup and files.
+    const first = await firstScreen(browser, appUrl);
+    const js = first.before.filter((p) => p.endsWith('.js'));
+    const size = await sizeOf(first.before);
+    const bridge = await sizeOf(shellBridgeFiles(output).map((f) => `/${f}`));
+    pages.set('/static-twin.html', staticTwin(await readFile(join(outDir, 'index.html'), 'utf8'), first.markup, js));
+    const filler = 'x'.repeat(Math.max(0, size.bytes - 200));
+    pages.set('/one-file.html', `<!doctype html><meta name=viewport content="width=device-width"><main><h1>Kestrin</h1><button>${WELCOME_BUTTON}</button><p style="display:none">${filler}</p></main>`);
+
+    // The app and its two static pages in turn, so a change in the machine's load touches all alike.
     const times: number[] = [];
+    const twinTimes: number[] = [];
+    const oneFileTimes: number[] = [];
     const shifts: number[] = [];
-    let jsGzip = 0;
-    let pageBytes = 0;
     for (let i = 0; i < RUNS; i++) {
-      const context = await fresh();
-      const r = await firstScreen(await context.newPage(), appUrl);
+      const r = await firstScreen(browser, appUrl);
       times.push(r.paintedMs);
       shifts.push(r.shift);
-      jsGzip = r.bodies.filter((b) => b.js).reduce((sum, b) => sum + gzipSync(b.body).length, 0);
-      pageBytes = r.bodies.reduce((sum, b) => sum + b.body.length, 0);
-      await context.close();
+      twinTimes.push((await firstScreen(browser, `${appUrl}static-twin.html`)).paintedMs);
+      oneFileTimes.push((await firstScreen(browser, `${appUrl}one-file.html`)).paintedMs);
     }
-
-    // A static page of the same size, painted and timed the same way.
-    const filler = 'x'.repeat(Math.max(0, pageBytes - 200));
-    const html = `<!doctype html><meta name=viewport content="width=device-width"><main><h1>Kestrin</h1><button>${WELCOME_BUTTON}</button><p style="display:none">${filler}</p></main>`;
-    const staticServer = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' }).end(html));
-    await new Promise<void>((r) => staticServer.listen(0, '127.0.0.1', r));
-    const staticTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await fresh();
-      staticTimes.push((await firstScreen(await context.newPage(), urlOf(staticServer))).paintedMs);
-      await context.close();
-    }
-    await close(staticServer);
 
     // Unlock: create a wallet once, then time unlock against two bare derivations.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -228,11 +262,13 @@ export async function run(): Promise<Record<string, number>> {
       unlockMs: median(unlocks),
       twoPbkdf2Ms: median(bare),
       unlockRatio: median(unlocks) / median(bare),
-      firstScreenJsGzipKB: jsGzip / 1024,
-      firstScreenKB: pageBytes / 1024,
+      firstScreenJsGzipKB: (size.jsGzip + bridge.jsGzip) / 1024,
+      firstScreenKB: size.bytes / 1024,
       welcomeScreenMs: median(times),
-      staticPageMs: median(staticTimes),
-      firstScreenPaintRatio: median(times) / median(staticTimes),
+      staticTwinMs: median(twinTimes),
+      firstScreenPaintRatio: median(times) / median(twinTimes),
+      oneFilePageMs: median(oneFileTimes),
+      firstScreenOneFileRatio: median(times) / median(oneFileTimes),
       firstScreenLayoutShift: median(shifts),
       discoverySeedStretches: await discoveryStretches(),
     };

@@ -3,20 +3,27 @@
 //   payment of a third of a 1000-coin wallet (many inputs); btcInputsSigned says how many
 // - btcSelectSmallPaymentMs: coin selection over the same 1000 coins for a one-coin payment
 // - deriveBothAddressesMs: the Bitcoin and Solana addresses of a phrase
-// - derivationPerSeedRatio: that time / the time of one BIP-39 seed of the phrase
-import { mnemonicToSeedSync } from '@scure/bip39';
+// - derivationPerSeedRatio: that time / the time of one BIP-39 seed of the phrase (both stretched
+//   with WebCrypto, as the wallet does)
+import { mnemonicToSeedWebcrypto } from '@scure/bip39';
 import { deriveBitcoinKey } from '../src/nonevm/core/deriveBitcoinKey';
 import { deriveNonEvmAddresses } from '../src/nonevm/core/deriveNonEvmAddresses';
 import { selectBitcoinPayment, type BitcoinCoin } from '../src/nonevm/core/selectBitcoinPayment';
+import { median } from './lib/benchTools';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const RECIPIENT = 'bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9g';
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function time(fn: () => void): number {
   const start = performance.now();
   fn();
+  return performance.now() - start;
+}
+
+async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
   return performance.now() - start;
 }
 
@@ -37,7 +44,7 @@ function walletCoins(): BitcoinCoin[] {
 }
 
 export async function run(): Promise<Record<string, number>> {
-  const key = deriveBitcoinKey(PHRASE);
+  const key = await deriveBitcoinKey(PHRASE);
   const coins = walletCoins();
   const third = coins.reduce((sum, c) => sum + c.value, 0n) / 3n;
 
@@ -62,8 +69,8 @@ export async function run(): Promise<Record<string, number>> {
   const derive: number[] = [];
   const seed: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    derive.push(time(() => deriveNonEvmAddresses(PHRASE)));
-    seed.push(time(() => mnemonicToSeedSync(PHRASE, '').fill(0)));
+    derive.push(await timeAsync(() => deriveNonEvmAddresses(PHRASE)));
+    seed.push(await timeAsync(async () => (await mnemonicToSeedWebcrypto(PHRASE, '')).fill(0)));
   }
 
   return {

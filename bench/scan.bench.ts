@@ -8,14 +8,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import { qrImage, toRgba, y4mVideo } from '../src/scan/data/codeImages.testkit';
+import { launchChromium, median, root } from './lib/benchTools';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const CODE = 'https://example.com/kestrin-bench/a-link-of-ordinary-length?with=a&query=1';
 // A throwaway key for the bench's own wallet (anvil's second development account).
 const BENCH_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
@@ -63,10 +61,7 @@ async function scanToResult(): Promise<number> {
   const appUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
   const video = join(folder, 'qr.y4m');
   writeFileSync(video, y4mVideo([qrImage(CODE, 1280, 720)], { fps: 10, repeat: 5 }));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH!,
-    args: [...BASE_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['camera'], { origin: new URL(appUrl).origin });
@@ -111,7 +106,7 @@ async function scanToResult(): Promise<number> {
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH!, args: BASE_ARGS });
+  const browser = await launchChromium();
   let decode: { ms: number; engine: string };
   try {
     decode = await decodeFigures(browser);

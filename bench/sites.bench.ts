@@ -2,9 +2,8 @@
 // - describeCallUs: mean microseconds per describeCall over a call of every selector-table entry
 //   (warm: each entry described once before timing)
 import { join } from 'node:path';
-import { createServer } from 'vite';
+import { appModules, root } from './lib/benchTools';
 
-const root = join(import.meta.dirname, '..');
 const ROUNDS = 200;
 
 type AbiParam = { type: string };
@@ -22,10 +21,10 @@ function sample(type: string): unknown {
 
 export async function run(): Promise<Record<string, number>> {
   process.env.KESTRIN_DEPLOYMENT ??= join(root, 'deployments', 'local.json');
-  const vite = await createServer({ root, logLevel: 'error', server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
+  const modules = appModules();
   try {
-    const { SELECTOR_TABLE } = (await vite.ssrLoadModule('/src/sites/core/selectorTable.ts')) as { SELECTOR_TABLE: Map<string, Entry> };
-    const { describeCall } = (await vite.ssrLoadModule('/src/sites/core/describeCall.ts')) as { describeCall: (...a: unknown[]) => unknown };
+    const { SELECTOR_TABLE } = await modules.load<{ SELECTOR_TABLE: Map<string, Entry> }>('/src/sites/core/selectorTable.ts');
+    const { describeCall } = await modules.load<{ describeCall: (...a: unknown[]) => unknown }>('/src/sites/core/describeCall.ts');
     const { encodeFunctionData } = await import('viem');
     const encode = encodeFunctionData as (p: { abi: unknown[]; args: unknown[] }) => string;
     const calls = [...SELECTOR_TABLE.values()].map(({ abi }) => encode({ abi: [abi], args: abi.inputs.map((i) => sample(i.type)) }));
@@ -36,6 +35,6 @@ export async function run(): Promise<Record<string, number>> {
     const us = Number(process.hrtime.bigint() - started) / 1000 / (ROUNDS * calls.length);
     return { describeCallUs: us };
   } finally {
-    await vite.close();
+    await modules.close();
   }
 }

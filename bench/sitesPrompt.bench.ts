@@ -1,36 +1,23 @@
 // Site prompts in the dev shell against a fresh test devnet, in Chromium at phone size:
 // - sitePromptMs: median time from a site's personal_sign request (the page's tap) to the
 //   approval prompt's heading on screen, warm (two requests first), with the browser screen shown
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { startDevnet } from '../devnet/startDevnet';
+import { withBenchDevnet } from './lib/benchDevnet';
+import { launchChromium, median, root } from './lib/benchTools';
 
-const root = join(import.meta.dirname, '..');
 const RUNS = 9;
 const WARM = 2;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-export async function run(): Promise<Record<string, number>> {
-  const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-sites-'));
-  const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
-  const previous = process.env.KESTRIN_DEPLOYMENT;
-  const outDir = join(stateDir, 'dist');
-  try {
+export function run(): Promise<Record<string, number>> {
+  return withBenchDevnet('sites', async (devnet) => {
     const d = devnet.deployment;
-    const deploymentFile = join(stateDir, 'deployment.json');
-    await writeFile(deploymentFile, JSON.stringify(d));
-    process.env.KESTRIN_DEPLOYMENT = deploymentFile;
+    const outDir = join(devnet.stateDir, 'dist');
     await build({ root, mode: 'devshell', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const server = await preview({ root, mode: 'devshell', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
     const appUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH!,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--ignore-certificate-errors-spki-list=${d.devnet.extraNetworkSpkiSha256}`],
-    });
+    const browser = await launchChromium([`--ignore-certificate-errors-spki-list=${d.devnet.extraNetworkSpkiSha256}`]);
     try {
       const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
       await page.goto(appUrl);
@@ -84,10 +71,5 @@ export async function run(): Promise<Record<string, number>> {
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     }
-  } finally {
-    if (previous === undefined) delete process.env.KESTRIN_DEPLOYMENT;
-    else process.env.KESTRIN_DEPLOYMENT = previous;
-    await devnet.stop();
-    await rm(stateDir, { recursive: true, force: true });
-  }
+  });
 }

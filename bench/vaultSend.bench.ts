@@ -7,38 +7,23 @@
 // And the passcode key against the platform's own PBKDF2:
 // - passcodeKeyMs: one passcode key derivation (WebCrypto PBKDF2, 310000 rounds, and the key)
 // - passcodeKeyRatio: passcodeKeyMs ÷ one bare WebCrypto PBKDF2 of the same cost
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseEther, toHex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { createServer } from 'vite';
-import { startDevnet } from '../devnet/startDevnet';
+import { withBenchDevnet } from './lib/benchDevnet';
+import { median } from './lib/benchTools';
 
-const root = join(import.meta.dirname, '..');
 const RTT_MS = 150;
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 type Session = { address: string; privateKey: string };
 type RunVaultAction = (request: { type: string } & Record<string, unknown>, session: Session) => Promise<Record<string, unknown>>;
 
-export async function run(): Promise<Record<string, number>> {
-  const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-vault-'));
-  const deploymentFile = join(stateDir, 'deployment.json');
-  const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null });
-  const previousDeployment = process.env.KESTRIN_DEPLOYMENT;
-  let vite: Awaited<ReturnType<typeof createServer>> | null = null;
-  const realFetch = globalThis.fetch;
-  try {
+export function run(): Promise<Record<string, number>> {
+  return withBenchDevnet('vault', async (devnet) => {
     const d = devnet.deployment;
-    await writeFile(deploymentFile, JSON.stringify(d));
-    process.env.KESTRIN_DEPLOYMENT = deploymentFile;
-    vite = await createServer({ root, logLevel: 'error', server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
-    const load = <T>(path: string) => vite!.ssrLoadModule(path) as Promise<T>;
-    const { createTestPlatform } = await load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
-    const { runVaultAction } = await load<{ runVaultAction: RunVaultAction }>('/src/vault/data/runVaultAction.ts');
-    const { derivePasscodeKey } = await load<{ derivePasscodeKey: (p: string, o: string, c: number, s: string) => Promise<unknown> }>('/src/vault/core/passcodeKey.ts');
+    const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
+    const { runVaultAction } = await devnet.load<{ runVaultAction: RunVaultAction }>('/src/vault/data/runVaultAction.ts');
+    const { derivePasscodeKey } = await devnet.load<{ derivePasscodeKey: (p: string, o: string, c: number, s: string) => Promise<unknown> }>('/src/vault/core/passcodeKey.ts');
     createTestPlatform();
 
     // The passcode key, against the bare derivation it is built on.
@@ -63,8 +48,7 @@ export async function run(): Promise<Record<string, number>> {
     // A protected vault with coins, set up before any latency is added.
     const key = generatePrivateKey();
     const session = { address: privateKeyToAccount(key).address, privateKey: key };
-    const home = d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!;
-    await realFetch(home, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'anvil_setBalance', params: [session.address, toHex(parseEther('100'))] }) });
+    await devnet.nodeCall(d.HOME_CHAIN_ID, 'anvil_setBalance', [session.address, toHex(parseEther('100'))]);
     const act = (type: string, fields: Record<string, unknown> = {}) => runVaultAction({ type, ...fields }, session);
     await act('kestrin-v2-create');
     const vault = (await act('kestrin-v2-status')).vaultAddress as string;
@@ -73,36 +57,25 @@ export async function run(): Promise<Record<string, number>> {
     await new Promise((r) => setTimeout(r, 1000));
     await act('kestrin-v2-enable', { vaultAddress: vault });
     for (let i = 0; i < 40 && (await act('kestrin-v2-status')).protectionEnabled !== true; i++) await new Promise((r) => setTimeout(r, 250));
-
-    await Promise.all(
-      d.devnet.faultControlUrls.map((url) =>
-        realFetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: '*', route: '*', latencyMs: RTT_MS }) }),
-      ),
-    );
+    await devnet.fault({ service: '*', route: '*', latencyMs: RTT_MS });
 
     // Only the wallet's own requests count (the devnet's servers run in this process too), up to
     // the raw transaction's answer, which carries the hash.
-    const walletUrl = (url: string) => url.startsWith(d.devnet.gatewayUrl) || url.startsWith(d.devnet.servicesUrl);
+    const walletUrl = (url: URL) => url.href.startsWith(d.devnet.gatewayUrl) || url.href.startsWith(d.devnet.servicesUrl);
     let requests = 0;
     let inFlight = 0;
     let rounds = 0;
     let counting = false;
-    globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const counted = counting && walletUrl(url);
-      const body = typeof init?.body === 'string' ? init.body : '';
-      if (counted) {
-        requests++;
-        if (inFlight++ === 0) rounds++;
-        if (process.env.VAULT_BENCH_TRACE) console.log(`${rounds} ${new URL(url).pathname} ${[...body.matchAll(/"method":"([^"]+)"/g)].map((m) => m[1]).join(',')}`);
-      }
-      try {
-        return await realFetch(input, init);
-      } finally {
-        if (counted) inFlight--;
-        if (counted && body.includes('eth_sendRawTransaction')) counting = false;
-      }
-    };
+    devnet.watchFetch(({ url, body }) => {
+      if (!counting || !walletUrl(url)) return;
+      requests++;
+      if (inFlight++ === 0) rounds++;
+      if (process.env.VAULT_BENCH_TRACE) console.log(`${rounds} ${url.pathname} ${[...body.matchAll(/"method":"([^"]+)"/g)].map((m) => m[1]).join(',')}`);
+      return () => {
+        inFlight--;
+        if (body.includes('eth_sendRawTransaction')) counting = false;
+      };
+    });
     const send = async () => {
       requests = 0;
       rounds = 0;
@@ -116,7 +89,6 @@ export async function run(): Promise<Record<string, number>> {
     await send(); // warm: clients and the price read
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await send());
-    globalThis.fetch = realFetch;
 
     const passcodeKeyMs = median(keyMs);
     return {
@@ -126,12 +98,5 @@ export async function run(): Promise<Record<string, number>> {
       passcodeKeyMs,
       passcodeKeyRatio: passcodeKeyMs / median(bareMs),
     };
-  } finally {
-    globalThis.fetch = realFetch;
-    if (previousDeployment === undefined) delete process.env.KESTRIN_DEPLOYMENT;
-    else process.env.KESTRIN_DEPLOYMENT = previousDeployment;
-    await vite?.close();
-    await devnet.stop();
-    await rm(stateDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -16,6 +16,7 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { DevnetClock } from './lib/clock';
+import { clearFaults } from './lib/faults';
 import type { VerifyPublicKey } from './relay/verifyAttestations';
 import { scanFixtures } from './sites/fixtures';
 import { SITE_HOSTS, siteHostNames, startSites } from './sites/startSites';
@@ -185,6 +186,9 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
   const stoppers: (() => Promise<void>)[] = [];
   const stopAll = async () => {
     for (const stop of stoppers.splice(0).reverse()) await stop().catch(() => {});
+    // The fault switches belong to the process, not to one start: a devnet started after this
+    // one in the same process begins without them.
+    clearFaults();
   };
 
   try {
@@ -400,13 +404,13 @@ async function fundNonEvm(
   solana: SolanaFrontHandle | undefined,
   log: (l: string) => void,
 ): Promise<{ bitcoinAddress: string; solanaAddress: string }> {
-  const mod = await importIfPresent<{ deriveNonEvmAddresses(p: string): { bitcoin: { address: string }; solana: { address: string } } }>(
+  const mod = await importIfPresent<{ deriveNonEvmAddresses(p: string): Promise<{ bitcoin: { address: string }; solana: { address: string } }> }>(
     '../src/nonevm/core/deriveNonEvmAddresses.ts',
     log,
     'Bitcoin and Solana address derivation',
   );
   if (!mod) return { bitcoinAddress: '', solanaAddress: '' };
-  const { bitcoin: btc, solana: sol } = mod.deriveNonEvmAddresses(DEMO_PHRASE);
+  const { bitcoin: btc, solana: sol } = await mod.deriveNonEvmAddresses(DEMO_PHRASE);
   if (bitcoin) {
     const res = await fetch(`${bitcoin.url}/esplora/api/address/${btc.address}`);
     const stats = res.ok ? ((await res.json()) as { chain_stats?: { funded_txo_count?: number }; mempool_stats?: { funded_txo_count?: number } }) : {};

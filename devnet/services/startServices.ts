@@ -160,9 +160,13 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
     sendJson(res, 404, { error: 'Not found.' });
   };
 
+  let stopped = false;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
-      if (!res.headersSent) sendError(res, e);
+      // A request still in hand when the services stop (its chain gone with them) has no one
+      // left to answer: nothing to report.
+      if (stopped || res.destroyed) res.destroy();
+      else if (!res.headersSent) sendError(res, e);
       else res.destroy();
     });
   };
@@ -179,7 +183,6 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
   await heartbeats.start();
   explorer.warm();
 
-  let stopped = false;
   return {
     url: `http://127.0.0.1:${port}`,
     ...(securePort === null ? {} : { httpsUrl: `https://127.0.0.1:${securePort}` }),

@@ -12,8 +12,8 @@ describe('nonEvmAddressesOfSeed', () => {
     expect(addresses).toEqual({ bitcoin: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', solana: expect.stringMatching(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/) });
   });
 
-  it.each([ABANDON, LEGAL])('gives the same addresses as the Bitcoin and Solana keys of %s', (phrase) => {
-    const derived = deriveNonEvmAddresses(phrase);
+  it.each([ABANDON, LEGAL])('gives the same addresses as the Bitcoin and Solana keys of %s', async (phrase) => {
+    const derived = await deriveNonEvmAddresses(phrase);
     expect(nonEvmAddressesOfSeed(mnemonicToSeedSync(phrase))).toEqual({ bitcoin: derived.bitcoin.address, solana: derived.solana.address });
   });
 

@@ -1,9 +1,9 @@
 import { deriveBitcoinKey, type BitcoinKeyPair } from '../core/deriveBitcoinKey';
 
 /** The wallet's Bitcoin key pair for a send; the caller zeroes the private key. */
-export function bitcoinKeyOfPhrase(phrase: string): BitcoinKeyPair {
+export async function bitcoinKeyOfPhrase(phrase: string): Promise<BitcoinKeyPair> {
   try {
-    return deriveBitcoinKey(phrase);
+    return await deriveBitcoinKey(phrase);
   } catch {
     throw new Error('Could not derive your Bitcoin key from that phrase.');
   }

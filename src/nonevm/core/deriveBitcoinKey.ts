@@ -1,5 +1,5 @@
 import { HDKey } from '@scure/bip32';
-import { seedOfPhrase } from './seedOfPhrase';
+import { withSeedOfPhrase } from './seedOfPhrase';
 
 /** Native SegWit, account 0, external chain, index 0. */
 export const BITCOIN_PATH = "m/84'/0'/0'/0/0";
@@ -13,17 +13,11 @@ export interface BitcoinKeyPair {
 }
 
 /**
- * The Bitcoin key pair of a recovery phrase at the wallet's one Bitcoin path.
- * Every intermediate key and the seed are wiped before returning.
+ * The Bitcoin key pair at the wallet's one Bitcoin path, from an already stretched BIP-39 seed.
+ * Every intermediate key is wiped before returning.
  */
-export function deriveBitcoinKey(phrase: string): BitcoinKeyPair {
-  const seed = seedOfPhrase(phrase);
-  let node: HDKey;
-  try {
-    node = HDKey.fromMasterSeed(seed);
-  } finally {
-    seed.fill(0);
-  }
+export function bitcoinKeyOfSeed(seed: Uint8Array): BitcoinKeyPair {
+  let node = HDKey.fromMasterSeed(seed);
   try {
     for (const index of BITCOIN_PATH_INDEXES) {
       const child = node.deriveChild(index);
@@ -40,4 +34,9 @@ export function deriveBitcoinKey(phrase: string): BitcoinKeyPair {
   } finally {
     node.wipePrivateData();
   }
+}
+
+/** The Bitcoin key pair of a recovery phrase at the wallet's one Bitcoin path; the seed is wiped. */
+export function deriveBitcoinKey(phrase: string): Promise<BitcoinKeyPair> {
+  return withSeedOfPhrase(phrase, bitcoinKeyOfSeed);
 }

@@ -26,8 +26,8 @@ function solanaAddressByHand(phrase: string): string {
 }
 
 describe('deriveNonEvmAddresses', () => {
-  it('gives the BIP-84 first receiving address and the Solana address of the phrase', () => {
-    expect(deriveNonEvmAddresses(PHRASE)).toEqual({
+  it('gives the BIP-84 first receiving address and the Solana address of the phrase', async () => {
+    expect(await deriveNonEvmAddresses(PHRASE)).toEqual({
       bitcoin: {
         chain: 'bitcoin',
         label: 'Bitcoin',
@@ -45,33 +45,33 @@ describe('deriveNonEvmAddresses', () => {
     });
   });
 
-  it.each([PHRASE, OTHER])('matches a separate SLIP-10 computation for %j', (phrase) => {
-    expect(deriveNonEvmAddresses(phrase).solana.address).toBe(solanaAddressByHand(phrase));
+  it.each([PHRASE, OTHER])('matches a separate SLIP-10 computation for %j', async (phrase) => {
+    expect((await deriveNonEvmAddresses(phrase)).solana.address).toBe(solanaAddressByHand(phrase));
   });
 
-  it('ignores white space around the phrase', () => {
-    expect(deriveNonEvmAddresses(`  \n${OTHER}\t `)).toEqual(deriveNonEvmAddresses(OTHER));
+  it('ignores white space around the phrase', async () => {
+    expect(await deriveNonEvmAddresses(`  \n${OTHER}\t `)).toEqual(await deriveNonEvmAddresses(OTHER));
   });
 
-  it('gives different addresses for different phrases', () => {
-    const a = deriveNonEvmAddresses(PHRASE);
-    const b = deriveNonEvmAddresses(OTHER);
+  it('gives different addresses for different phrases', async () => {
+    const a = await deriveNonEvmAddresses(PHRASE);
+    const b = await deriveNonEvmAddresses(OTHER);
     expect(b.bitcoin.address).not.toBe(a.bitcoin.address);
     expect(b.solana.address).not.toBe(a.solana.address);
   });
 });
 
 describe('deriveBitcoinKey', () => {
-  it('gives the BIP-84 key pair of the first receiving address', () => {
-    const { privateKey, publicKey } = deriveBitcoinKey(PHRASE);
+  it('gives the BIP-84 key pair of the first receiving address', async () => {
+    const { privateKey, publicKey } = await deriveBitcoinKey(PHRASE);
     expect(bytesToHex(publicKey)).toBe('0330d54fd0dd420a6e5f8d3624f5f3482cae350f79d5f0753bf5beef9c2d91af3c');
     expect(secp256k1.getPublicKey(privateKey, true)).toEqual(publicKey);
   });
 });
 
 describe('deriveSolanaKey', () => {
-  it('gives a private seed whose ed25519 public key is the Solana address', () => {
-    const { privateKey, publicKey } = deriveSolanaKey(PHRASE);
+  it('gives a private seed whose ed25519 public key is the Solana address', async () => {
+    const { privateKey, publicKey } = await deriveSolanaKey(PHRASE);
     expect(privateKey).toHaveLength(32);
     expect(ed25519.getPublicKey(privateKey)).toEqual(publicKey);
     expect(base58.encode(publicKey)).toBe('HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');

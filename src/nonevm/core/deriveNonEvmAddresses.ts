@@ -1,7 +1,8 @@
 import { base58 } from '@scure/base';
 import { bitcoinAddressOfPublicKey } from './bitcoinAddressOfPublicKey';
-import { BITCOIN_PATH, deriveBitcoinKey } from './deriveBitcoinKey';
-import { SOLANA_PATH, deriveSolanaKey } from './deriveSolanaKey';
+import { BITCOIN_PATH, bitcoinKeyOfSeed } from './deriveBitcoinKey';
+import { SOLANA_PATH, solanaKeyOfSeed } from './deriveSolanaKey';
+import { withSeedOfPhrase } from './seedOfPhrase';
 
 export type NonEvmChain = 'bitcoin' | 'solana';
 
@@ -19,14 +20,17 @@ export interface DerivedNonEvmAddresses {
 }
 
 /**
- * The wallet's Bitcoin (bc1q…) and Solana (base58) addresses worked out from
- * its recovery phrase. No key material outlives the call.
+ * The wallet's Bitcoin (bc1q…) and Solana (base58) addresses worked out from its recovery
+ * phrase, both from one stretch of its seed. No key material outlives the call.
  */
-export function deriveNonEvmAddresses(phrase: string): DerivedNonEvmAddresses {
-  const btc = deriveBitcoinKey(phrase);
-  btc.privateKey.fill(0);
-  const sol = deriveSolanaKey(phrase);
-  sol.privateKey.fill(0);
+export async function deriveNonEvmAddresses(phrase: string): Promise<DerivedNonEvmAddresses> {
+  const [btc, sol] = await withSeedOfPhrase(phrase, (seed) => {
+    const bitcoin = bitcoinKeyOfSeed(seed);
+    bitcoin.privateKey.fill(0);
+    const solana = solanaKeyOfSeed(seed);
+    solana.privateKey.fill(0);
+    return [bitcoin, solana] as const;
+  });
   return {
     bitcoin: {
       chain: 'bitcoin',

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { deriveSlip10Ed25519 } from './deriveSlip10Ed25519';
-import { seedOfPhrase } from './seedOfPhrase';
+import { withSeedOfPhrase } from './seedOfPhrase';
 
 export const SOLANA_PATH = "m/44'/501'/0'/0'";
 
@@ -11,14 +11,13 @@ export interface SolanaKeyPair {
   publicKey: Uint8Array;
 }
 
-/** The Solana key pair of a recovery phrase at the wallet's one Solana path. */
-export function deriveSolanaKey(phrase: string): SolanaKeyPair {
-  const seed = seedOfPhrase(phrase);
-  let privateKey: Uint8Array;
-  try {
-    privateKey = deriveSlip10Ed25519(seed, SOLANA_PATH);
-  } finally {
-    seed.fill(0);
-  }
+/** The Solana key pair at the wallet's one Solana path, from an already stretched BIP-39 seed. */
+export function solanaKeyOfSeed(seed: Uint8Array): SolanaKeyPair {
+  const privateKey = deriveSlip10Ed25519(seed, SOLANA_PATH);
   return { privateKey, publicKey: ed25519.getPublicKey(privateKey) };
+}
+
+/** The Solana key pair of a recovery phrase at the wallet's one Solana path; the seed is wiped. */
+export function deriveSolanaKey(phrase: string): Promise<SolanaKeyPair> {
+  return withSeedOfPhrase(phrase, solanaKeyOfSeed);
 }

@@ -12,8 +12,8 @@ const RECIPIENT = 'bc1qnjg0jd8228aq7egyzacy8cys3knf9xvrerkf9g';
 const coin = (n: number, value: number, vout = 0): BitcoinCoin => ({ txid: n.toString(16).padStart(64, '0'), vout, value: BigInt(value) });
 
 let key: BitcoinKeyPair;
-beforeAll(() => {
-  key = deriveBitcoinKey(PHRASE);
+beforeAll(async () => {
+  key = await deriveBitcoinKey(PHRASE);
 });
 
 function outputsOf(payment: ReturnType<typeof selectBitcoinPayment>) {

@@ -21,7 +21,7 @@ export async function planBitcoinSend(
   feeRate?: number,
 ): Promise<BitcoinSendPlan> {
   checkDustLimit(amount);
-  const key = bitcoinKeyOfPhrase(phrase);
+  const key = await bitcoinKeyOfPhrase(phrase);
   key.privateKey.fill(0);
   const own = ownBitcoinPayment(key.publicKey);
   const to = bitcoinRecipientOf(recipient, own.address);

@@ -28,7 +28,7 @@ export async function planSolanaTransfer(owner: string, recipient: string, amoun
  */
 export async function planSolanaSend(phrase: string, recipient: string, amount: bigint, endpoints: SolanaEndpoints): Promise<SolanaSendPlan> {
   try {
-    const key = deriveSolanaKey(phrase);
+    const key = await deriveSolanaKey(phrase);
     key.privateKey.fill(0);
     return await planSolanaTransfer(base58.encode(key.publicKey), recipient, amount, endpoints, solanaRpc(endpoints));
   } catch (error) {

@@ -19,9 +19,9 @@ beforeAll(async () => {
 afterAll(() => front.stop());
 
 /** A fresh wallet on the front's ledger: its phrase and its address. */
-function wallet(): { phrase: string; address: string } {
+async function wallet(): Promise<{ phrase: string; address: string }> {
   const phrase = generateMnemonic(wordlist);
-  return { phrase, address: deriveNonEvmAddresses(phrase).bitcoin.address };
+  return { phrase, address: (await deriveNonEvmAddresses(phrase)).bitcoin.address };
 }
 
 async function get<T>(path: string): Promise<T> {
@@ -69,8 +69,8 @@ async function withBroadcast<T>(
 
 describe('Bitcoin send against the devnet front', () => {
   it('sends a payment the front verifies and mines, with the change back at the own address', async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 120_000);
     front.fund(from.address, 40_000);
 
@@ -95,8 +95,8 @@ describe('Bitcoin send against the devnet front', () => {
   });
 
   it('never spends coins that are still in the mempool', async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 900_000, { confirmed: false });
     const endpoints = { esploraBaseUrl: esplora };
     await expect(planBitcoinSend(from.phrase, to.address, 10_000n, endpoints)).rejects.toThrow('This wallet has no confirmed Bitcoin to spend.');
@@ -111,8 +111,8 @@ describe('Bitcoin send against the devnet front', () => {
   });
 
   it('counts a second broadcast of a transaction the network already mined as sent', async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 50_000);
     const { result: txid, requests } = await withBroadcast({ kind: 'forward', times: 2 }, (endpoints) =>
       planAndSend(from.phrase, to.address, 25_000n, endpoints),
@@ -123,8 +123,8 @@ describe('Bitcoin send against the devnet front', () => {
   });
 
   it('counts a broadcast whose answer was lost as sent once the network knows the transaction', async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 50_000);
     const { result: txid, requests } = await withBroadcast({ kind: 'forward-then-drop' }, (endpoints) =>
       planAndSend(from.phrase, to.address, 25_000n, endpoints),
@@ -135,8 +135,8 @@ describe('Bitcoin send against the devnet front', () => {
   });
 
   it('raises the failure when a broadcast never reached the network', async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 50_000);
     await expect(withBroadcast({ kind: 'drop' }, (endpoints) => planAndSend(from.phrase, to.address, 25_000n, endpoints))).rejects.toThrow(
       'Could not reach the Bitcoin network. The payment may still have gone out',
@@ -146,8 +146,8 @@ describe('Bitcoin send against the devnet front', () => {
   });
 
   it("shows the node's own text when it refuses the transaction", async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 50_000);
     const stale = JSON.stringify(await get<unknown>(`/address/${from.address}/utxo`));
     await planAndSend(from.phrase, to.address, 25_000n, { esploraBaseUrl: esplora });
@@ -162,8 +162,8 @@ describe('Bitcoin send against the devnet front', () => {
   });
 
   it('pays the confirmed fee even when the estimate leaps before "Send"', async () => {
-    const from = wallet();
-    const to = wallet();
+    const from = await wallet();
+    const to = await wallet();
     front.fund(from.address, 200_000);
     const plan = await planBitcoinSend(from.phrase, to.address, 100_000n, { esploraBaseUrl: esplora });
     const leap: Interception = { kind: 'answer', status: 200, body: JSON.stringify({ '2': 20_000, '6': 15_000 }) };

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { hex } from '@scure/base';
 import { Transaction } from '@scure/btc-signer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -74,7 +75,7 @@ describe('planBitcoinSend', () => {
   });
 
   it('prices the confirmed coins at the normal estimate rounded up, or at the rate given, and says which rate', async () => {
-    const { publicKey } = deriveBitcoinKey(PHRASE);
+    const { publicKey } = await deriveBitcoinKey(PHRASE);
     const confirmed = COINS.slice(0, 2).map((c) => ({ txid: c.txid, vout: c.vout, value: BigInt(c.value) }));
     const at = (rate: number) => selectBitcoinPayment(confirmed, publicKey, RECIPIENT, 100_000n, rate).fee;
 
@@ -242,6 +243,9 @@ describe('sendBitcoin', () => {
     const net = network({ broadcast: 'hang', status: 'hang' });
     let outcome: unknown;
     void sendBitcoin(PHRASE, RECIPIENT, plan, net.endpoints).catch((e: unknown) => (outcome = e));
+    // The key's seed is stretched by WebCrypto, outside the fake clock: wait in real time, with
+    // the fake clock standing, for the first request.
+    while (net.requests.length === 0) await sleep(1);
     await vi.advanceTimersByTimeAsync(ESPLORA_TIMEOUT_MS - 1);
     expect(net.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
     await vi.advanceTimersByTimeAsync(1);

@@ -48,7 +48,7 @@ export async function sendBitcoin(
   const { amount } = confirmed;
   checkDustLimit(amount);
   const rate = checkFeeRate(confirmed.feeRate);
-  const key = bitcoinKeyOfPhrase(phrase);
+  const key = await bitcoinKeyOfPhrase(phrase);
   let rawHex: string;
   let txid: string;
   try {

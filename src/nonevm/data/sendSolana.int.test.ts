@@ -32,14 +32,14 @@ beforeAll(async () => {
 });
 afterAll(() => front.stop());
 
-function wallet(lamports = 0n): { phrase: string; address: string } {
+async function wallet(lamports = 0n): Promise<{ phrase: string; address: string }> {
   const phrase = generateMnemonic(wordlist);
-  const own = deriveNonEvmAddresses(phrase).solana.address;
+  const own = (await deriveNonEvmAddresses(phrase)).solana.address;
   if (lamports > 0n) front.airdrop(own, lamports);
   return { phrase, address: own };
 }
 
-const freshAddress = () => wallet().address;
+const freshAddress = async () => (await wallet()).address;
 const balance = (owner: string) => solanaBalance(owner, endpoints);
 const method = (r: InterceptedRequest) => (JSON.parse(r.body || '{}') as { method?: string }).method;
 const idOf = (r: InterceptedRequest) => (JSON.parse(r.body) as { id: unknown }).id;
@@ -56,8 +56,8 @@ async function throughProxy<T>(decide: (r: InterceptedRequest) => Interception, 
 
 describe('Solana send against the devnet front', () => {
   it('transfers SOL through litesvm and waits for the confirmation', async () => {
-    const from = wallet(2n * SOL);
-    const to = freshAddress();
+    const from = await wallet(2n * SOL);
+    const to = await freshAddress();
     expect(await planSolanaSend(from.phrase, to, SOL / 2n, endpoints)).toEqual({
       fee: 5000n,
       amount: SOL / 2n,
@@ -72,8 +72,8 @@ describe('Solana send against the devnet front', () => {
   });
 
   it('sends everything down to zero, and refuses amounts that break the rent minimum', async () => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     expect(rent).toBeGreaterThan(1n);
     await expect(planSolanaSend(from.phrase, to, 1n, endpoints)).rejects.toThrow(
       `Solana requires at least ${rentText} SOL to open an account. Sending less risks the recipient never being able to use it.`,
@@ -93,7 +93,7 @@ describe('Solana send against the devnet front', () => {
   });
 
   it("refuses off-curve and small-order recipients and the wallet's own address, already in the plan", async () => {
-    const from = wallet(SOL);
+    const from = await wallet(SOL);
     const [pda] = await getProgramDerivedAddress({ programAddress: address('11111111111111111111111111111111'), seeds: ['kestrin'] });
     // The all-"1" address (the System Program itself) and the neutral point: no key holds them.
     for (const to of [pda, '11111111111111111111111111111111', '4uQeVj5tqViQh7yWWGStvkEG1Zmhx6uasJtWCJziofM']) {
@@ -106,8 +106,8 @@ describe('Solana send against the devnet front', () => {
   });
 
   it("words a client failure on the node's nonsense as the wallet's sentence, the client's text kept as the cause", async () => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     const { outcome } = await throughProxy(
       (r) =>
         method(r) === 'getLatestBlockhash'
@@ -122,8 +122,8 @@ describe('Solana send against the devnet front', () => {
   });
 
   it('returns the signature when only a later status poll sees the confirmation', async () => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     let statusCalls = 0;
     const { outcome, requests } = await throughProxy(
       (r) => {
@@ -139,8 +139,8 @@ describe('Solana send against the devnet front', () => {
   });
 
   it('raises SolanaSendPendingError with the signature when no poll sees it confirmed', async () => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     const { outcome, requests } = await throughProxy(
       (r) => (method(r) === 'getSignatureStatuses' ? { kind: 'answer', status: 503, body: '{}' } : { kind: 'forward' }),
       (rpcUrl) => sendSolana(from.phrase, to, SOL / 4n, { rpcUrl, wsUrl: deadSocket }, { polls: 3, pollIntervalMs: 20 }),
@@ -157,8 +157,8 @@ describe('Solana send against the devnet front', () => {
   });
 
   it('finishes a transfer whose submission failed after the node took it', async () => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     const { outcome } = await throughProxy(
       (r) => (method(r) === 'sendTransaction' ? { kind: 'forward-then-drop' } : { kind: 'forward' }),
       (rpcUrl) => sendSolana(from.phrase, to, SOL / 4n, { rpcUrl, wsUrl: front.wsUrl }),
@@ -179,8 +179,8 @@ describe('Solana send against the devnet front', () => {
       'Transaction simulation failed: Blockhash not found',
     ],
   ])('raises the submission failure (%s) when the node never took the transfer', async (_what, submission, message) => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     const { outcome } = await throughProxy(
       (r) => (method(r) === 'sendTransaction' ? submission(r) : { kind: 'forward' }),
       (rpcUrl) => sendSolana(from.phrase, to, SOL / 4n, { rpcUrl, wsUrl: front.wsUrl }),
@@ -194,8 +194,8 @@ describe('Solana send against the devnet front', () => {
     ['the confirmation wait', () => front.wsUrl],
     ['a status poll', () => deadSocket],
   ])('reports a transfer that failed on chain, seen by %s, as rejected', async (_what, wsUrl) => {
-    const from = wallet(SOL);
-    const to = freshAddress();
+    const from = await wallet(SOL);
+    const to = await freshAddress();
     const { outcome, requests } = await throughProxy(
       (r) =>
         method(r) === 'getSignatureStatuses'

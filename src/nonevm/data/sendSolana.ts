@@ -100,7 +100,7 @@ async function sendTransfer(phrase: string, to: string, amount: bigint, endpoint
   const polls = options.polls ?? POLLS;
   const pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
   const rpc = solanaRpc(endpoints);
-  const key = deriveSolanaKey(phrase);
+  const key = await deriveSolanaKey(phrase);
   let transfer: SignedSolanaTransfer;
   try {
     const own = base58.encode(key.publicKey);

@@ -137,7 +137,7 @@ function PasswordView({ onBack, onOpened }: PasswordViewProps) {
       } catch {
         throw new Error(WRONG_PASSWORD);
       }
-      const derived = deriveNonEvmAddresses(phrase);
+      const derived = await deriveNonEvmAddresses(phrase);
       return [derived.bitcoin, derived.solana];
     },
     onOpened,

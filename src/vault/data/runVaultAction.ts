@@ -173,6 +173,18 @@ class ActionContext {
     return { speed: this.speed, symbol: this.row.symbol, nativeUsd: await nativeUsdFor(this.chainId) };
   }
 
+  /**
+   * For a quote (`quoteOnly`), the fee options, asked for at once: the coin's price needs
+   * nothing that comes before the estimate, so it travels alongside the co-signature. Null for a send.
+   */
+  quoteFeeOptions(): Promise<FeeQuoteOptions> | null {
+    if (this.request.quoteOnly !== true) return null;
+    const options = this.feeOptions();
+    // Seen when the quote is made; unseen when the co-signature fails first.
+    options.catch(() => undefined);
+    return options;
+  }
+
   /** The co-signature the request carries from an earlier quote, or a fresh one for this action. */
   async cosignature(kind: 1 | 2, to: string, value: bigint, vault: string, dataHash?: string): Promise<Cosignature> {
     const { signature, deadline } = this.request;
@@ -228,9 +240,10 @@ async function sendFromVault(c: ActionContext) {
   const vault = addressField(c.field('vaultAddress'));
   const to = addressField(c.field('to'));
   const amount = weiField(c.field('amountWei'));
+  const options = c.quoteFeeOptions();
   const { signature, deadline } = await c.cosignature(ACTION_KIND.send, to, amount, vault);
   const spend = { vault, to, amount, signature, deadline, speed: c.speed };
-  if (c.field('quoteOnly') === true) return { signature, deadline, fee: serializeFee(await estimateVaultSendFee(c.handle, spend, c.owner, await c.feeOptions())) };
+  if (options) return { signature, deadline, fee: serializeFee(await estimateVaultSendFee(c.handle, spend, c.owner, await options)) };
   const hash = await vaultSendHVN(c.key, c.capped(c.handle), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
@@ -243,9 +256,10 @@ async function sendToken(c: ActionContext) {
   if (c.sendsElsewhere()) throw new Error(COIN_NOT_ON_VAULT_NETWORK);
   const vault = addressField(c.field('vaultAddress'));
   const { data, dataHash } = erc20TransferCall(to, amount);
+  const options = c.quoteFeeOptions();
   const { signature, deadline } = await c.cosignature(ACTION_KIND.call, token, 0n, vault, dataHash);
   const spend = { vault, target: token, data, signature, deadline, speed: c.speed };
-  if (c.field('quoteOnly') === true) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await c.feeOptions())) };
+  if (options) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await options)) };
   const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
