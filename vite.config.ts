@@ -9,5 +9,7 @@ export default defineConfig({
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  // The one chunk above Vite's 500 kB warning is WalletConnect's (about 830 kB), fetched only
+  // when a pairing starts; the entry is checked on its own by the start-up bench and tests.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1000 },
 });
