@@ -24,7 +24,7 @@ export default tseslint.config(
         'error',
         { name: 'localStorage', message: 'Use getPlatform().storage or getPlatform().local.' },
         { name: 'sessionStorage', message: 'Use getPlatform().storage.' },
-        { name: 'process', message: 'The app runs in a web view; settings come from src/app/settings.ts.' },
+        { name: 'process', message: 'The app runs in a web view; settings come from src/config/settings.ts.' },
       ],
       'no-restricted-imports': ['error', { patterns: [{ group: ['node:*'], message: 'The app runs in a web view.' }] }],
     },

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { concat, createPublicClient, encodeErrorResult, http, numberToHex, parseAbi, size, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rpc, startAnvil, type AnvilNode } from '../../../devnet/chains/startAnvil';
+import { openClients } from '../../evm/data/openClients';
 import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import { builtInDefinitionFor } from '../core/builtInChains';
@@ -203,7 +204,9 @@ describe('CCIP-read', () => {
       // CODECOPY the revert data (which follows this 15-byte prelude) to memory 0, then REVERT with it.
       const code = concat(['0x61', len, '0x61000f600039', '0x61', len, '0x6000fd', revert]);
       await rpc(node.url, 'anvil_setCode', [lookup, code]);
-      await expect(createReadClient(builtInDefinitionFor(1), node.url).call({ to: lookup, data: '0xabcdef01' })).rejects.toThrow();
+      // Every client the wallet reads through: the chains' read client and the send side's.
+      const clients = [createReadClient(builtInDefinitionFor(1), node.url), openClients({ rpcUrl: node.url, chain: builtInDefinitionFor(1) }).read];
+      for (const client of clients) await expect(client.call({ to: lookup, data: '0xabcdef01' })).rejects.toThrow();
       expect(hits).toEqual([]);
       // The same call through a client with viem's default does fetch it: the switch is what keeps it home.
       await createPublicClient({ transport: http(node.url) }).call({ to: lookup, data: '0xabcdef01' }).catch(() => undefined);
