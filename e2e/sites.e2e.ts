@@ -96,6 +96,9 @@ describe('a site in the in-app browser', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.setViewportSize({ width: 320, height: 640 });
     await snap(page, 'prompt-send-320-dark');
+    // The short address of the sender stays on one line beside "Your wallet", even at 320 px.
+    const lines = await page.locator('.review__addr').first().evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size);
+    expect(lines).toBe(1);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Approve' }).click();

@@ -48,7 +48,7 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
           <div class="review__row">
             <dt>From</dt>
             <dd>
-              {withIcons(viaVault ? '🛡 Your vault' : 'Your wallet')} · <span class="mono">{shortAddress(text(details.from))}</span>
+              {withIcons(viaVault ? '🛡 Your vault' : 'Your wallet')} · <span class="mono review__addr">{shortAddress(text(details.from))}</span>
             </dd>
           </div>
           <div class="review__row">
@@ -84,7 +84,7 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
             </div>
           ) : null}
         </dl>
-        {viaVault ? <p class="hint">The fee is paid from your wallet {shortAddress(text(details.feePayer))}.</p> : null}
+        {viaVault ? <p class="hint">The fee is paid from your wallet <span class="review__addr">{shortAddress(text(details.feePayer))}</span>.</p> : null}
       </Card>
       {(description?.warnings ?? []).map((w) => (
         <Card key={w} tone="warning">
