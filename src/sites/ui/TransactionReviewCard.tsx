@@ -84,7 +84,7 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
             </div>
           ) : null}
         </dl>
-        {viaVault ? <p class="hint">The fee is paid from your wallet <span class="review__addr">{shortAddress(text(details.feePayer))}</span>.</p> : null}
+        {viaVault ? <p class="hint">The fee is paid from your wallet {shortAddress(text(details.feePayer))}.</p> : null}
       </Card>
       {(description?.warnings ?? []).map((w) => (
         <Card key={w} tone="warning">
