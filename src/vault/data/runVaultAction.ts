@@ -389,7 +389,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     await setPasscode(c.session, newPasscode(c.field('passcode')), text(c.field('email')), c.chainId);
     return { ok: true };
   },
-  'kestrin-v2-deposit': async (c) => ({ hash: await depositNative(c.key, c.handle, addressField(c.field('vaultAddress')), weiField(c.field('amountWei'))) }),
+  'kestrin-v2-deposit': async (c) => ({ hash: await depositNative(c.key, c.capped(c.handle), addressField(c.field('vaultAddress')), weiField(c.field('amountWei'))) }),
   'kestrin-v2-send': sendFromVault,
   'kestrin-v2-send-native': async (c) => ({
     hash: await sendNative(c.key, c.capped(await c.walletNetwork()), { to: addressField(c.field('to')), value: weiField(c.field('amountWei')), speed: c.speed }),

@@ -116,6 +116,7 @@ describe('sending out of a protected vault', () => {
     ['a coin send from the wallet', 'kestrin-v2-send-native', () => ({})],
     ['a token send from the wallet', 'kestrin-v2-send-token', () => ({ from: 'wallet', tokenAddress: d.BUSDT_ADDRESS, amountWei: '0' })],
     ['a send out of the vault', 'kestrin-v2-send', (vault: string) => ({ vaultAddress: vault, signature: '0x', deadline: '0' })],
+    ['a deposit into the vault', 'kestrin-v2-deposit', (vault: string) => ({ vaultAddress: vault })],
     ['a move into the vault', 'kestrin-v2-sweep-item', (vault: string) => ({ vaultAddress: vault, item: { kind: 'native', amountWei: '1000' } })],
   ])('signs nothing when %s would cost more than the fee confirmed', async (_, type, fields) => {
     const { session, vault } = await ownerWithVault({ protect: false });

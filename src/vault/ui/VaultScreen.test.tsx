@@ -160,6 +160,19 @@ describe('the main view', () => {
     ]);
   });
 
+  it('deposits paying at most the fee it showed', async () => {
+    handlers['kestrin-v2-estimate-fee'] = () => ({ gasLimit: '21000', gasPrice: '2', feeWei: '42000', feeCoin: '0.000000000000042', symbol: 'HVN', feeUsd: null });
+    handlers['kestrin-v2-deposit'] = () => ({ hash: `0x${'cd'.repeat(32)}` });
+    show();
+    await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
+    fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[0]!, { target: { value: '1' } });
+    // The fee is on screen before the tap.
+    await until(() => expect(document.querySelector('.fee-line strong')).not.toBeNull());
+    click('Deposit — no passcode needed');
+    await until(() => screen.getByText('Moved 1 HVN into your vault.'));
+    expect(named('kestrin-v2-deposit')[0]).toMatchObject({ amountWei: '1000000000000000000', maxFeeWei: '42000' });
+  });
+
   it('sends with the quote’s co-signature and tells what it cost', async () => {
     handlers['kestrin-v2-send'] = (r) =>
       r.quoteOnly ? { signature: '0xsig', deadline: '99', fee: { gasLimit: '1', gasPrice: '1', feeWei: '1', feeCoin: '0.0000423', symbol: 'HVN', feeUsd: null } } : { hash: `0x${'ab'.repeat(32)}`, gas: { toppedUp: false } };

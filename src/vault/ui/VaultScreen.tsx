@@ -617,8 +617,10 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     const wei = weiOf(depositAmount);
     if (wei === null || wei <= 0n) return setError('Enter an amount greater than zero.');
     const shown = amountShown(depositAmount);
+    // The fee shown beside the amount (when it has arrived) is the most the deposit may pay.
+    const maxFee = depositFee ? { maxFeeWei: depositFee.feeWei } : {};
     void runAndReload(async () => {
-      const { hash } = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString() });
+      const { hash } = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString(), ...maxFee });
       recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
       setDepositAmount('');
       setNotice(`Moved ${shown} ${symbol} into your vault.`);
