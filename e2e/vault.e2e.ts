@@ -56,13 +56,16 @@ async function openVault(page: Page, network?: string): Promise<void> {
  */
 async function reopenUntil(page: Page, what: string, network?: string, role: 'heading' | 'button' = 'heading'): Promise<void> {
   const target = role === 'heading' ? page.getByRole('heading', { level: 1, name: what }) : page.getByRole('button', { name: what });
-  for (let i = 0; i < 20; i++) {
-    await page.getByRole('button', { name: '← Wallet' }).click();
-    await openVault(page, network);
-    if (await target.isVisible()) return;
-    await page.waitForTimeout(500);
-  }
-  await target.waitFor({ timeout: 1000 });
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: '← Wallet' }).click();
+        await openVault(page, network);
+        return target.isVisible();
+      },
+      { timeout: 60_000, message: `the vault screen shows "${what}"` },
+    )
+    .toBe(true);
 }
 
 async function passcodeSetup(page: Page, passcode: string): Promise<void> {
