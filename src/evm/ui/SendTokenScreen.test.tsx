@@ -119,7 +119,10 @@ describe('sending from the wallet', () => {
     expect(facts).toContain('Network fee0.002415 HVN'); // the fee line carries no label of its own here
     expect(facts).toContain('SpeedFast · ~2 sec');
     expect(screen.queryByRole('group', { name: 'Speed' })).toBeNull();
-    click('Confirm');
+    // A double tap: both land before the screen redraws the button as busy (dispatched outside
+    // the testing library's act, which would redraw in between).
+    const confirmButton = screen.getByRole('button', { name: 'Confirm' });
+    for (let tap = 0; tap < 2; tap++) confirmButton.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await until(() => expect(sent('kestrin-v2-send-native')).toHaveLength(1));
     // While it sends, "← Edit" is out of use and drawn so.
     expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
