@@ -4,7 +4,9 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { InAppBrowser } from '@capgo/inappbrowser';
+import { createBiometricSecretStore, type BiometricPlugin } from './capacitorBiometric';
 import { createCapacitorSiteWindow, type SiteWindowPlugin } from './capacitorSiteWindow';
 import type { PlatformBridge, PreferencesStore } from './types';
 import { createWebLocalFlags } from './web';
@@ -29,6 +31,8 @@ export interface CapacitorPlugins {
   clipboard: Pick<ClipboardPlugin, 'write'>;
   browser: Pick<BrowserPlugin, 'open'>;
   siteWindow: SiteWindowPlugin;
+  /** Data sealed under a Keystore key that only a fingerprint check releases. */
+  biometric: BiometricPlugin;
 }
 
 function nativePlugins(): CapacitorPlugins {
@@ -40,6 +44,7 @@ function nativePlugins(): CapacitorPlugins {
     clipboard: Clipboard,
     browser: Browser,
     siteWindow: InAppBrowser,
+    biometric: NativeBiometric,
   };
 }
 
@@ -152,6 +157,7 @@ export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins(
       plugins.browser.open({ url }).catch(() => undefined);
     },
     dappBrowser: createCapacitorSiteWindow(plugins.siteWindow),
+    verifiedSecret: createBiometricSecretStore(plugins.biometric),
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

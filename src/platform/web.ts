@@ -1,4 +1,4 @@
-import type { LocalFlags, PlatformBridge, PreferencesStore } from './types';
+import type { LocalFlags, PlatformBridge, PreferencesStore, VerifiedSecretStore } from './types';
 
 /** The group of the open session: sealed when the host offers a sealed store, refused otherwise. */
 export const SECURE_GROUP = 'KestrinOpenSession';
@@ -59,6 +59,20 @@ export function createWebLocalFlags(): LocalFlags {
   };
 }
 
+/** The page's passkey store, where the browser has WebAuthn at all; its code loads on first use. */
+export function pagePasskeyStore(): VerifiedSecretStore | undefined {
+  if (typeof navigator === 'undefined' || !navigator.credentials || typeof PublicKeyCredential === 'undefined') return undefined;
+  let store: Promise<VerifiedSecretStore> | null = null;
+  const loaded = () => (store ??= import('./passkeySecret').then((m) => m.createPasskeySecretStore()));
+  return {
+    kind: 'passkey',
+    available: async () => (await loaded()).available(),
+    keep: async (secret) => (await loaded()).keep(secret),
+    release: async (handle) => (await loaded()).release(handle),
+    forget: async (handle) => (await loaded()).forget(handle),
+  };
+}
+
 function darkQuery(): MediaQueryList | null {
   try {
     return typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
@@ -96,6 +110,7 @@ export function createWebBridge(): PlatformBridge {
     openExternal(url) {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
+    verifiedSecret: pagePasskeyStore(),
     prefersDark: () => darkQuery()?.matches ?? false,
     onColorSchemeChange(listener) {
       const q = darkQuery();
