@@ -115,12 +115,12 @@ function fakePlugins(opts: { hasSecureStore?: boolean; launch?: AppLaunchUrl } =
     close: async () => undefined,
   };
 
-  const biometric: CapacitorPlugins['biometric'] = {
+  const biometric: CapacitorPlugins['biometric'] = async () => ({
     isAvailable: async () => ({ isAvailable: false, biometryType: 0, authenticationStrength: 0, deviceIsSecure: false, strongBiometryIsAvailable: false }),
     setData: async () => undefined,
     getSecureData: async () => Promise.reject(new Error('No protected data found')),
     deleteData: async () => undefined,
-  };
+  });
 
   const plugins: CapacitorPlugins = { preferences, secureStorage, hasSecureStore: opts.hasSecureStore ?? true, app, clipboard, browser, siteWindow, biometric };
   return {

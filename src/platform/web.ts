@@ -1,3 +1,4 @@
+import { lazySecretStore } from './lazySecretStore';
 import type { LocalFlags, PlatformBridge, PreferencesStore, VerifiedSecretStore } from './types';
 
 /** The group of the open session: sealed when the host offers a sealed store, refused otherwise. */
@@ -62,15 +63,7 @@ export function createWebLocalFlags(): LocalFlags {
 /** The page's passkey store, where the browser has WebAuthn at all; its code loads on first use. */
 export function pagePasskeyStore(): VerifiedSecretStore | undefined {
   if (typeof navigator === 'undefined' || !navigator.credentials || typeof PublicKeyCredential === 'undefined') return undefined;
-  let store: Promise<VerifiedSecretStore> | null = null;
-  const loaded = () => (store ??= import('./passkeySecret').then((m) => m.createPasskeySecretStore()));
-  return {
-    kind: 'passkey',
-    available: async () => (await loaded()).available(),
-    keep: async (secret) => (await loaded()).keep(secret),
-    release: async (handle) => (await loaded()).release(handle),
-    forget: async (handle) => (await loaded()).forget(handle),
-  };
+  return lazySecretStore('passkey', () => import('./passkeySecret').then((m) => m.createPasskeySecretStore()));
 }
 
 function darkQuery(): MediaQueryList | null {
