@@ -1,4 +1,4 @@
-import { encodeFunctionData, getAddress, isAddress, keccak256, parseAbi, parseAbiItem, type Address, type Hex } from 'viem';
+import { encodeFunctionData, formatUnits, getAddress, isAddress, keccak256, parseAbi, parseAbiItem, type Address, type Hex } from 'viem';
 
 /**
  * Permit2's address, the same on every chain (its deployment is deterministic). Nothing is
@@ -54,6 +54,20 @@ export interface SiteApproval {
  */
 export function isUnlimitedAllowance(amount: bigint, kind: ApprovalKind): boolean {
   return amount >= (kind === 'permit2' ? 2n ** 159n : 2n ** 255n);
+}
+
+/**
+ * An allowance in words: "Unlimited {symbol}" by the rule above, else the amount in the token's
+ * decimals with at most 6 after the point and thousands grouped; base units when the decimals are unknown.
+ */
+export function allowanceText(amount: bigint, kind: ApprovalKind, decimals: number | null, symbol: string): string {
+  const unit = symbol ? ` ${symbol}` : '';
+  if (isUnlimitedAllowance(amount, kind)) return `Unlimited${unit}`;
+  if (decimals === null) return `${amount.toLocaleString('en-US')} base units${unit ? ` of${unit}` : ''}`;
+  const [whole, fraction = ''] = formatUnits(amount, decimals).split('.');
+  const cut = fraction.slice(0, 6).replace(/0+$/, '');
+  const shown = `${BigInt(whole!).toLocaleString('en-US')}${cut ? `.${cut}` : ''}`;
+  return `${shown === '0' && amount > 0n ? 'less than 0.000001' : shown}${unit}`;
 }
 
 /** The transaction that takes an approval back: `approve(spender, 0)`, `setApprovalForAll(operator, false)` or Permit2 `lockdown`. */
