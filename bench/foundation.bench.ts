@@ -1,7 +1,10 @@
 // Start-up and unlock costs in Chromium at phone size. The production build (the bundle the
 // Android shell's web view gets) is served the way the web view gets it: files as they are,
 // without on-the-fly compression.
-// - unlockRatio: unlock time / time of two bare WebCrypto PBKDF2-310000 derivations
+// - unlockRatio: unlock time / time of two bare WebCrypto PBKDF2-310000 derivations, on a page
+//   that has unlocked before (warm)
+// - unlockColdRatio: the same for the first unlock of a freshly opened page (what a phone user
+//   gets after starting the app), once the unlock screen is loaded and the page has been idle
 // - unlockPasskeyRatio: the same for an unlock with a passkey (Chromium's virtual authenticator,
 //   which answers at once), against the same two derivations
 // - firstScreenJsGzipKB: gzip size of the JS requested before the welcome screen is in the page
@@ -279,29 +282,40 @@ export async function run(): Promise<Record<string, number>> {
     await page.getByRole('button', { name: 'Continue' }).click();
     const homeChip = page.getByRole('button', { name: /^Click to copy: 0x/ });
     await homeChip.waitFor({ timeout: 60_000 });
+    /** From the tap on "Unlock" to the home screen in the DOM, timed inside the page. */
+    const timeUnlock = (on: typeof page) =>
+      on.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock')!;
+            const t0 = performance.now();
+            const seen = new MutationObserver(() => {
+              if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
+              seen.disconnect();
+              resolve(performance.now() - t0);
+            });
+            seen.observe(document.body, { childList: true, subtree: true });
+            button.click();
+          }),
+      );
+    const coldUnlocks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const fresh = await context.newPage();
+      await fresh.goto(appUrl);
+      await fresh.getByPlaceholder('Password').fill('bench password');
+      // The time a person takes to type: the screen's files are in and the page has been idle.
+      await fresh.waitForLoadState('networkidle');
+      await fresh.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+      coldUnlocks.push(await timeUnlock(fresh));
+      await fresh.close();
+    }
     const unlocks: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('button', { name: 'Lock the wallet' }).click();
       await page.getByPlaceholder('Password').fill('bench password');
-      // Timed inside the page, from the tap to the home screen in the DOM.
-      unlocks.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock')!;
-              const t0 = performance.now();
-              const seen = new MutationObserver(() => {
-                if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
-                seen.disconnect();
-                resolve(performance.now() - t0);
-              });
-              seen.observe(document.body, { childList: true, subtree: true });
-              button.click();
-            }),
-        ),
-      );
+      unlocks.push(await timeUnlock(page));
       bare.push(
         await page.evaluate(async () => {
           const t = performance.now();
@@ -319,6 +333,8 @@ export async function run(): Promise<Record<string, number>> {
       unlockMs: median(unlocks),
       twoPbkdf2Ms: median(bare),
       unlockRatio: median(unlocks) / median(bare),
+      unlockColdMs: median(coldUnlocks),
+      unlockColdRatio: median(coldUnlocks) / median(bare),
       unlockPasskeyMs: passkeyMs,
       unlockPasskeyRatio: passkeyMs / median(bare),
       firstScreenJsGzipKB: (size.jsGzip + bridge.jsGzip) / 1024,
