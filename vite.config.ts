@@ -2,11 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { deploymentPlugin } from './build/deploymentPlugin.ts';
+import { inlineFirstScreenPlugin } from './build/inlineFirstScreen.ts';
 import { providerScriptPlugin } from './build/providerScriptPlugin.ts';
 import { samePackageOncePlugin } from './build/samePackageOnce.ts';
 
 export default defineConfig({
-  plugins: [samePackageOncePlugin(), deploymentPlugin(), providerScriptPlugin(), contentSecurityPolicyPlugin()],
+  plugins: [samePackageOncePlugin(), deploymentPlugin(), providerScriptPlugin(), inlineFirstScreenPlugin(), contentSecurityPolicyPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   resolve: {
     alias: {

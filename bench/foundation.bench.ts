@@ -16,6 +16,7 @@
 //   Both taken from the page's own paint timing (Element Timing), in alternating runs.
 // - firstScreenOneFileRatio: the same time / that of a one-file page of the same size (the bytes
 //   in a hidden paragraph, no stylesheet or script to fetch): what separate files cost as well
+// - firstScreenOneFileRatio4xCpu: the same with the CPU slowed four times (a low-end phone)
 // - firstScreenLayoutShift: the layout shift score from the start to the welcome screen at rest
 // - discoverySeedStretches: how many times one discovery of ten indices stretches the seed
 //   (counted, not timed)
@@ -151,12 +152,13 @@ interface FirstScreen {
   markup: string;
 }
 
-/** Opens `url` in a fresh context (a cold cache) and times its first screen. */
-async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> {
+/** Opens `url` in a fresh context (a cold cache), with the CPU slowed `cpu` times, and times its first screen. */
+async function firstScreen(browser: Browser, url: string, cpu = 1): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript({ content: WATCH_FIRST_SCREEN });
     const page = await context.newPage();
+    if (cpu !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(url);
     await page.getByRole('button', { name: WELCOME_BUTTON }).waitFor();
     // At rest: what the screen fetches after it shows has arrived, and the paint was reported.
@@ -262,12 +264,16 @@ export async function run(): Promise<Record<string, number>> {
     const twinTimes: number[] = [];
     const oneFileTimes: number[] = [];
     const shifts: number[] = [];
+    const slowTimes: number[] = [];
+    const slowOneFileTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const r = await firstScreen(browser, appUrl);
       times.push(r.paintedMs);
       shifts.push(r.shift);
       twinTimes.push((await firstScreen(browser, `${appUrl}static-twin.html`)).paintedMs);
       oneFileTimes.push((await firstScreen(browser, `${appUrl}one-file.html`)).paintedMs);
+      slowTimes.push((await firstScreen(browser, appUrl, 4)).paintedMs);
+      slowOneFileTimes.push((await firstScreen(browser, `${appUrl}one-file.html`, 4)).paintedMs);
     }
 
     // Unlock: create a wallet once, then time unlock against two bare derivations.
@@ -344,6 +350,7 @@ export async function run(): Promise<Record<string, number>> {
       firstScreenPaintRatio: median(times) / median(twinTimes),
       oneFilePageMs: median(oneFileTimes),
       firstScreenOneFileRatio: median(times) / median(oneFileTimes),
+      firstScreenOneFileRatio4xCpu: median(slowTimes) / median(slowOneFileTimes),
       firstScreenLayoutShift: median(shifts),
       discoverySeedStretches: await discoveryStretches(),
     };
