@@ -191,7 +191,9 @@ class ActionContext {
     const { signature, deadline } = this.request;
     if (typeof signature === 'string' && signature !== '' && typeof deadline === 'string' && deadline !== '') return { signature, deadline };
     if (typeof signature === 'string' && signature !== '' && typeof deadline === 'number') return { signature, deadline: String(deadline) };
-    return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId);
+    // A screen that has just read the vault's protection as on says so (`protectionEnabled`), and the read is not repeated.
+    const knownProtected = this.request.protectionEnabled === true;
+    return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId, knownProtected);
   }
 
   /** After a spend: its receipt, then a gas top-up; neither ever fails the spend. */
