@@ -225,7 +225,7 @@ describe('with a vault', () => {
     click('Confirm');
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     const [quote, send] = sent('kestrin-v2-send');
-    expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true });
+    expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true, protectionEnabled: true });
     expect(send).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei, signature: '0xsig', deadline: '1700000000' });
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', status: 'pending' }));
   });

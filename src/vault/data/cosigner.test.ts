@@ -121,6 +121,25 @@ describe('co-signing an action', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['an action', () => cosignAction(owner, { vault: VAULT, passcode: '8', kind: 2, to: VAULT, value: '1' }), '/v1/cosign'],
+    ['a site message', () => cosignMessage(owner, { vault: VAULT, passcode: '8', hash: `0x${'44'.repeat(32)}` }), '/v1/sign-message'],
+  ])('asks for the challenge, then the status, then co-signs %s, one request at a time', async (_, cosign, path) => {
+    answers['/v1/sign-message'] = () => json(200, { signature: SIGNATURE, deadline: '1900000000' });
+    const stub = fetch;
+    let inFlight = 0;
+    let most = 0;
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r));
+      inFlight--;
+      return stub(input, init);
+    });
+    await cosign();
+    expect(seen.map((s) => s.path)).toEqual(['/v1/challenge', `/v1/status/${owner.address}?chainId=47813`, path]);
+    expect(most).toBe(1);
+  });
+
   it('refuses a co-signature that is not hex bytes', async () => {
     answers['/v1/cosign'] = () => json(200, { signature: 'yes', deadline: '1' });
     await expect(cosignAction(owner, { vault: VAULT, passcode: '8', kind: 2, to: VAULT, value: '1' })).rejects.toThrow('Halvorn sent an answer this wallet could not read.');
