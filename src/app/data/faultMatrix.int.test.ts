@@ -109,9 +109,15 @@ it('knows how to make every call of the table', () => {
 
 describe.concurrent.each(OUTSIDE_CALLS)('$call', (call) => {
   const kinds = FAULT_KINDS.filter((k) => k !== 'JSON-RPC error' || call.rpcMethod !== undefined);
-  it(`under ${kinds.join(', ')}: ${[...new Set(kinds.map((k) => call.outcomes[k] ?? '?'))].join(' / ')}, and again "${call.healthy}" once cleared`, { timeout: 240_000 }, async ({ expect }) => {
+  it(`within its timer: "${call.healthy}"; under ${kinds.join(', ')}: ${[...new Set(kinds.map((k) => call.outcomes[k] ?? '?'))].join(' / ')}, and again "${call.healthy}" once cleared`, { timeout: 240_000 }, async ({ expect }) => {
     const run = RUNS[call.call]!;
     expect(await outcomeOf(run)).toBe(call.healthy);
+    // An answer that comes well within the call's timer is still taken: a timer cut short fails here.
+    await set(call, { latencyMs: Math.round(call.timerMs * 0.6) });
+    const slow = await outcomeOf(run);
+    await set(call, {});
+    observed.push({ call: call.call, kind: 'latency within the timer', outcome: slow });
+    expect.soft(slow, `${call.call} answering within its timer`).toBe(call.healthy);
     for (const kind of kinds) {
       const stand = call.samePath?.[kind];
       if (stand) {
