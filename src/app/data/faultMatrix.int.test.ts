@@ -2,6 +2,8 @@
 // cell sets one fault on the call's route, runs the wallet's own code and checks what the user
 // gets, that nothing stored was lost, and that the call works again once the fault clears.
 // Calls on different routes run side by side; the cells of one call run in turn.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseEther, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAULT_KINDS, OUTSIDE_CALLS, type FaultKind, type OutsideCall } from './outsideCalls.testkit';
@@ -137,6 +139,11 @@ describe.concurrent.each(OUTSIDE_CALLS)('$call', (call) => {
 });
 
 afterAll(() => {
-  process.stdout.write(`fault matrix: ${observed.length} cells, ${new Set(observed.map((o) => o.outcome)).size} distinct outcomes\n`);
+  const figures = { cells: observed.length, outcomes: new Set(observed.map((o) => o.outcome)).size };
+  process.stdout.write(`fault matrix: ${figures.cells} cells, ${figures.outcomes} distinct outcomes\n`);
+  // For the summary line of `npm test`.
+  const dir = join(import.meta.dirname, '..', '..', '..', '.test-results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'fault-matrix.json'), JSON.stringify(figures));
   if (process.env.FAULT_MATRIX_PRINT) process.stdout.write(`${JSON.stringify(observed, null, 1)}\n`);
 });
