@@ -1,6 +1,7 @@
 import type { SessionTypes } from '@walletconnect/types';
 import { getSdkError } from '@walletconnect/utils';
 import { numberToHex } from 'viem';
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { customRecord, fakeDeps, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
 import type { SiteSession } from '../core/siteTypes';
@@ -217,6 +218,33 @@ describe('WalletConnect service', () => {
       ]),
     );
     expect(s.calls).toEqual([]);
+  });
+
+  it('answers every request a peer sends once, with a result or an error, and signs nothing the user declined', async () => {
+    const s = setup();
+    await connected(s);
+    const json = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.constantFrom(JSON.parse('{"__proto__":{"polluted":true}}') as unknown, 'eth_sign', '0x', `0x${'ff'.repeat(32)}`));
+    const method = fc.oneof(fc.constantFrom('personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction', 'wallet_switchEthereumChain', 'eth_chainId', 'eth_accounts', 'eth_call', '__proto__', 'toString'), json);
+    const chainId = fc.oneof(fc.constantFrom('eip155:1', 'eip155:56', 'eip155:0', 'eip155:-1', 'eip155:1e3', 'solana:1', ''), json);
+    let id = 1000;
+    await fc.assert(
+      fc.asyncProperty(method, fc.oneof(json, fc.array(json, { maxLength: 3 })), chainId, async (m, params, chain) => {
+        const n = ++id;
+        s.answers.push({ approved: false }, { approved: false });
+        s.request(n, m as string, params as unknown[], chain as string);
+        await vi.waitFor(() => expect(s.log.responses.filter((r) => (r as { id: number }).id === n)).toHaveLength(1), { timeout: 2000, interval: 2 });
+        // Asked again by a drain: still the one answer.
+        await s.service.drainWalletConnect();
+        const answers = s.log.responses.filter((r) => (r as { id: number }).id === n) as { result?: unknown; error?: { code: unknown; message: unknown } }[];
+        expect(answers).toHaveLength(1);
+        if (answers[0]!.error) expect([typeof answers[0]!.error.code, typeof answers[0]!.error.message]).toEqual(['number', 'string']);
+        else expect(answers[0]).toHaveProperty('result');
+        expect(s.calls.filter(([name]) => /^(sign|send|execute)/.test(name))).toEqual([]);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        s.answers.length = 0;
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('answers refusals with their codes, unknown sessions as unauthorized, and emits chain IDs as numbers', async () => {
