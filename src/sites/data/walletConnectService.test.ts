@@ -51,6 +51,8 @@ function fakeKit() {
         },
         verifyContext: { verified: { validation: 'UNKNOWN', verifyUrl: '', origin: SITE, ...params.verify } },
       } as never),
+    /** A proposal as the peer wrote it. */
+    proposeRaw: (proposal: unknown) => on.session_proposal!(proposal as never),
     request: (id: number, method: string, params: unknown[] = [], chainId?: string, topic = TOPIC) =>
       on.session_request!({ id, topic, params: { request: { method, params }, chainId: chainId ?? 'eip155:1' } } as never),
   };
@@ -218,6 +220,33 @@ describe('WalletConnect service', () => {
       ]),
     );
     expect(s.calls).toEqual([]);
+  });
+
+  it('answers every proposal a peer writes once, granting only chains it has an account on', { timeout: 60_000 }, async () => {
+    const json = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(JSON.parse('{"__proto__":{"polluted":true}}') as unknown));
+    const chains = fc.array(fc.oneof(fc.constantFrom('eip155:1', 'eip155:56', 'eip155:137', 'eip155:0', 'eip155:01', 'solana:1', 'eip155:'), fc.string({ maxLength: 12 })), { maxLength: 4 });
+    const namespaces = fc.oneof(json, fc.record({ eip155: fc.record({ chains: fc.oneof(chains, json), methods: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), json), events: fc.oneof(fc.array(fc.string(), { maxLength: 2 }), json) }, { requiredKeys: [] }) }, { requiredKeys: [] }));
+    let id = 100;
+    await fc.assert(
+      fc.asyncProperty(namespaces, namespaces, fc.oneof(fc.webUrl(), json), async (required, optional, url) => {
+        const s = setup();
+        await s.service.startWalletConnect();
+        const n = ++id;
+        s.proposeRaw({
+          id: n,
+          params: { id: n, expiryTimestamp: Date.now() / 1000 + 300, relays: [{ protocol: 'irn' }], proposer: { publicKey: 'ab', metadata: { name: 'Peer', description: '', url, icons: [] } }, requiredNamespaces: required, optionalNamespaces: optional, pairingTopic: 'pairing' },
+          verifyContext: { verified: { validation: 'UNKNOWN', verifyUrl: '', origin: '' } },
+        });
+        await vi.waitFor(() => expect(s.log.approved.length + s.log.rejected.length).toBe(1), { timeout: 2000, interval: 2 });
+        for (const a of s.log.approved as { namespaces: SessionTypes.Namespaces }[]) {
+          const ns = a.namespaces.eip155!;
+          expect(ns.accounts.every((acc) => ns.chains!.includes(acc.split(':').slice(0, 2).join(':')))).toBe(true);
+          expect(ns.chains!.every((c) => /^eip155:[1-9][0-9]*$/.test(c))).toBe(true);
+        }
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it('answers every request a peer sends once, with a result or an error, and signs nothing the user declined', async () => {

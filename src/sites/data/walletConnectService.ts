@@ -207,8 +207,10 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
 
   /** The first chain a proposal names (required before optional) as a chain key; home when none. */
   function proposalChain(params: ProposalTypes.Struct): ChainKey {
-    const named = [...(params.requiredNamespaces?.eip155?.chains ?? []), ...(params.optionalNamespaces?.eip155?.chains ?? [])];
-    const id = Number(named[0]?.split(':')[1]);
+    // The peer's own words: a list of CAIP-2 texts when it keeps to the standard.
+    const listed = (chains: unknown): unknown[] => (Array.isArray(chains) ? chains : []);
+    const named = [...listed(params.requiredNamespaces?.eip155?.chains), ...listed(params.optionalNamespaces?.eip155?.chains)];
+    const id = typeof named[0] === 'string' ? Number(named[0].split(':')[1]) : Number.NaN;
     return Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn';
   }
 
@@ -234,9 +236,11 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       // chain, method and event of the wallet, not only those the site happened to name.
       const built = buildApprovedNamespaces({ proposal: proposal.params, supportedNamespaces: { eip155: supported } });
       const namespaces = { ...built, eip155: { ...built.eip155, ...supported } };
+      // Worked out before approving: nothing may fail between the approval and its record.
+      const firstChain = proposalChain(proposal.params);
       const session = await k.approveSession({ id: proposal.id, namespaces });
       states.set(session.topic, { origin, verified, scam: false });
-      topicChains.set(session.topic, proposalChain(proposal.params));
+      topicChains.set(session.topic, firstChain);
     } catch (e) {
       await k.rejectSession({ id: proposal.id, reason: getSdkError('UNSUPPORTED_CHAINS') }).catch(() => undefined);
       toast(message(e) || 'Could not connect to that site.');
