@@ -19,6 +19,7 @@ const { appendHistory, readHistory, refreshPendingHistory } = await import('../.
 const { fetchPasscodeStatus } = await import('../../vault/data/cosigner');
 const { readBitcoinBalance } = await import('../../nonevm/data/readBitcoinBalance');
 const { readSolanaBalance } = await import('../../nonevm/data/readSolanaBalance');
+const { fetchFeeRate } = await import('../../nonevm/data/fetchFeeRate');
 const { estimateFee } = await import('../../evm/data/estimateFee');
 const { sendNetworkFor } = await import('../../evm/data/sendNetworkFor');
 const { createPublicClient, createWalletClient, http } = await import('viem');
@@ -82,6 +83,10 @@ const RUNS: Record<string, () => Promise<string>> = {
   'registry chain': async () => ((await getRegistryChain(d.EXTRA_NETWORK.chainId)) ? 'listed' : 'not listed'),
   'co-signer passcode status': async () => ((await fetchPasscodeStatus(demo.accounts[0])).hasPasscode ? 'status' : 'no passcode'),
   'Bitcoin balance (Esplora, BlockCypher)': async () => ((await readBitcoinBalance(demo.bitcoinAddress, d.BITCOIN_BALANCE_SOURCES)) > 0 ? 'balance' : 'zero'),
+  'Bitcoin fee rate': async () => {
+    const rate = await fetchFeeRate({ esploraBaseUrl: d.ESPLORA_BASE_URL }, 'normal');
+    return rate === 2 ? 'the fallback rate, 2 sat/vB' : `${rate} sat/vB`;
+  },
   'Solana balance': async () => ((await readSolanaBalance(demo.solanaAddress, d.SOLANA_BALANCE_RPC_URLS)) > 0 ? 'balance' : 'zero'),
   'pending send receipts': async () => {
     const { address, hash } = await walletWithPendingSend();

@@ -88,12 +88,21 @@ export const OUTSIDE_CALLS: OutsideCall[] = [
   {
     call: 'Bitcoin balance (Esplora, BlockCypher)',
     service: 'esplora',
-    route: '*',
+    route: '/esplora/api/address/',
     timerMs: 6000,
     module: 'src/nonevm/data/readBitcoinBalance.ts',
     // Esplora failing in any way, the next source answers.
     outcomes: everyHttpFault('balance'),
     healthy: 'balance',
+  },
+  {
+    call: 'Bitcoin fee rate',
+    service: 'esplora',
+    route: '/esplora/api/fee-estimates',
+    timerMs: 15_000,
+    module: 'src/nonevm/data/fetchFeeRate.ts',
+    outcomes: everyHttpFault('the fallback rate, 2 sat/vB'),
+    healthy: '6 sat/vB',
   },
   {
     call: 'Solana balance',
