@@ -81,6 +81,7 @@ describe('the form', () => {
     [TO, '1,000.5', 'Enter an amount greater than zero.'],
     [TO, '1.0000000000000000001', 'That amount has more decimal places than HVN allows (18).'],
     [TO, '2,5', 'You only have 2 HVN in that account.'],
+    [TO, '1,000', 'Use a point for decimals, like 1.5'],
   ])('refuses recipient %j and amount %j with %j and asks for nothing', async (to, amount, message) => {
     open(row());
     await until(() => expect(calls).toHaveLength(1)); // the vault status
@@ -114,6 +115,8 @@ describe('sending from the wallet', () => {
     const { onSent } = open(row(), TO.toLowerCase());
     await fill(null, '0,75');
     await until(() => screen.getByText('Sending'));
+    // The review shows the amount as parsed, not as typed.
+    expect(screen.getByRole('heading', { name: '0.75 HVN' })).toBeTruthy();
     expect(sent('kestrin-v2-estimate-fee')).toEqual([{ kind: 'send-native', sendChainId: settings.HOME_CHAIN_ID, to: TO.toLowerCase(), amountWei: String(75n * 10n ** 16n) }]);
     const facts = document.querySelector('.send-facts')!.textContent;
     expect(facts).toContain('Network fee0.002415 HVN'); // the fee line carries no label of its own here
@@ -127,9 +130,9 @@ describe('sending from the wallet', () => {
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     // The fee confirmed is the most the send may pay.
     expect(sent('kestrin-v2-send-native')).toEqual([{ to: TO.toLowerCase(), amountWei: '750000000000000000', sendChainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei }]);
-    expect(screen.getByText('0,75 HVN is on its way.')).toBeTruthy();
+    expect(screen.getByText('0.75 HVN is on its way.')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'View on explorer' }).getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${HASH}`);
-    await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '0,75', symbol: 'HVN', to: TO.toLowerCase(), status: 'pending' })]));
+    await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '0.75', symbol: 'HVN', to: TO.toLowerCase(), status: 'pending' })]));
     expect(vi.mocked(rereadAfterSend)).toHaveBeenCalledWith({ holder: OWNER, token: expect.objectContaining({ chain: 'halvorn' }), vaultAddress: null, hash: HASH });
     expect(onSent).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();

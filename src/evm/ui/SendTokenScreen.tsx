@@ -211,7 +211,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
           );
           if (units > held) {
             const balance = formatAvailable({ amount: 0, wei: held }, token.decimals);
-            blocked = `You have ${balance} ${symbol} in this wallet, but this needs ${amountText.trim()} ${symbol}. Lower the amount and try again.`;
+            blocked = `You have ${balance} ${symbol} in this wallet, but this needs ${formatUnits(units, token.decimals)} ${symbol}. Lower the amount and try again.`;
           }
         }
       }
@@ -233,6 +233,8 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     setBusy(true);
     setError(null);
     const amountWei = review.units.toString();
+    // What was parsed and signed, never the text as typed ("0,5" is shown as 0.5).
+    const amount = formatUnits(review.units, token.decimals);
     // The fee on the screen is the most the send may pay; one that costs more is not signed.
     const confirmedFee = repriceForSpeed(review.fee ?? null, speed)?.feeWei;
     const cap = confirmedFee ? { maxFeeWei: confirmedFee } : {};
@@ -283,7 +285,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         hash,
         chain: token.chain,
         kind,
-        amount: amountText.trim(),
+        amount,
         symbol,
         to: review.destination,
         at: Date.now(),
@@ -294,7 +296,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       void appendHistory(address, entry).catch(() => undefined); // The activity list never holds up a send.
       onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash }));
       if (!current()) return;
-      setSent({ hash, amount: amountText.trim(), destination: review.destination, mode });
+      setSent({ hash, amount, destination: review.destination, mode });
       setPasscode('');
     } catch (e) {
       if (!current()) return;
@@ -349,7 +351,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
           {token.logo ? <img class="send-review__logo" src={token.logo} alt="" width={48} height={48} /> : null}
           <p class="send-review__what">{mode === 'move-in' ? 'Moving into your vault' : 'Sending'}</p>
           <h1 class="screen__title send-review__amount amount">
-            {amountText.trim()} {symbol}
+            {formatUnits(review.units, token.decimals)} {symbol}
           </h1>
         </div>
         <SendFacts
