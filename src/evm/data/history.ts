@@ -53,11 +53,16 @@ export function updateHistory(address: string, change: (list: HistoryEntry[]) =>
 
 /**
  * Puts the entry at the top of the account's list, replacing any entry with the same hash
- * (letter case ignored), and keeps the newest 200.
+ * (letter case ignored), and keeps the newest 200. What the journal knows of the replaced
+ * entry (its signed record, a status it already settled to) is kept.
  */
 export function appendHistory(address: string, entry: HistoryEntry): Promise<void> {
   const hash = entry.hash.toLowerCase();
-  return updateHistory(address, (list) => [entry, ...list.filter((e) => e.hash.toLowerCase() !== hash)]);
+  return updateHistory(address, (list) => {
+    const old = list.find((e) => e.hash.toLowerCase() === hash);
+    const kept = old?.signed ? { signed: old.signed, ...(entry.status === 'pending' ? { status: old.status } : {}) } : {};
+    return [{ ...entry, ...kept }, ...list.filter((e) => e.hash.toLowerCase() !== hash)];
+  });
 }
 
 const sameHash = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -138,7 +143,8 @@ export async function findOnHomeChain(entry: HistoryEntry): Promise<WrongNetwork
  * leaves its entry as it was. Gives the list afterwards.
  */
 export async function refreshPendingHistory(address: string): Promise<HistoryEntry[]> {
-  const pending = (await readHistory(address)).filter((e) => e.status === 'pending' && receiptEndpoint(e) !== null);
+  // Entries the wallet signed are settled by the journal, which can also send them again.
+  const pending = (await readHistory(address)).filter((e) => e.status === 'pending' && !e.signed && receiptEndpoint(e) !== null);
   await Promise.all(
     pending.map(async (entry) => {
       let receipt: unknown;

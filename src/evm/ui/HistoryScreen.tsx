@@ -15,7 +15,8 @@ import {
   wrongNetworkText,
 } from '../core/historyDisplay';
 import { mergeHistory } from '../core/mergeHistory';
-import { clearHistory, fetchHomeChainActivity, readHistory, refreshPendingHistory } from '../data/history';
+import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
+import { refreshActivity } from '../data/journal';
 import './evm.css';
 import { Icon } from '../../ui/Icon';
 
@@ -49,7 +50,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
       const explorer = fetchHomeChainActivity(address);
       const stored = await readHistory(address).catch(() => null);
       if (stored && current()) setList(stored);
-      const settled = await refreshPendingHistory(address).catch(() => stored ?? []);
+      const settled = await refreshActivity(address).catch(() => stored ?? []);
       if (current()) setList(settled);
       const merged = mergeHistory(settled, await explorer);
       if (current()) setList(merged);

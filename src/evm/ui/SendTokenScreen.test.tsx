@@ -6,6 +6,7 @@ import { readBalances } from '../../portfolio/data/readBalances';
 import { readHistory } from '../data/history';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { rereadAfterSend } from '../data/rereadAfterSend';
+import { MAY_HAVE_GONE_THROUGH, PaymentUncertainError, REPLACED_OR_DROPPED } from '../data/journal';
 import { FEE_ROSE } from '../data/transactionBuilders';
 import { SendTokenScreen } from './SendTokenScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
@@ -136,6 +137,53 @@ describe('sending from the wallet', () => {
     expect(vi.mocked(rereadAfterSend)).toHaveBeenCalledWith({ holder: OWNER, token: expect.objectContaining({ chain: 'halvorn' }), vaultAddress: null, hash: HASH });
     expect(onSent).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  describe('a send whose answer was lost', () => {
+    const lost = () => {
+      actions['kestrin-v2-estimate-fee'] = () => FEE;
+      actions['kestrin-v2-send-native'] = () => {
+        throw new PaymentUncertainError(HASH as `0x${string}`);
+      };
+      let answer!: (result: unknown) => void;
+      actions['kestrin-v2-check-payment'] = () => new Promise((resolve) => (answer = resolve));
+      return (state: string) => answer({ state });
+    };
+
+    it('says it may have gone through, offers no second Confirm, and shows it sent once the journal finds it', async () => {
+      const settle = lost();
+      const { onSent } = open(row(), TO);
+      await fill(null, '1');
+      await until(() => screen.getByText('Sending'));
+      click('Confirm');
+      await until(() => screen.getByText(MAY_HAVE_GONE_THROUGH));
+      expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+      expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(alertText()).toBe('');
+      await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, amount: '1', symbol: 'HVN', status: 'pending' })]));
+      await until(() => expect(sent('kestrin-v2-check-payment')).toEqual([{ hash: HASH }]));
+      settle('known');
+      await until(() => screen.getByRole('heading', { name: 'Sent' }));
+      expect(screen.getByText(HASH)).toBeTruthy();
+      expect(sent('kestrin-v2-send-native')).toHaveLength(1);
+      expect(onSent).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['replaced', REPLACED_OR_DROPPED],
+      ['failed', 'The network took this transaction, but it failed: only the network fee was spent.'],
+    ])('says what happened and offers Confirm again once the journal finds it %s', async (state, message) => {
+      const settle = lost();
+      open(row(), TO);
+      await fill(null, '1');
+      await until(() => screen.getByText('Sending'));
+      click('Confirm');
+      await until(() => expect(sent('kestrin-v2-check-payment')).toHaveLength(1));
+      settle(state);
+      await until(() => expect(alertText()).toBe(message));
+      expect(screen.queryByText(MAY_HAVE_GONE_THROUGH)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
+    });
   });
 
   it('offers the speed on Ethereum and raises the shown fee by 25 % without a new estimate', async () => {

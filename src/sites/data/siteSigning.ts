@@ -77,8 +77,9 @@ export async function executeFromVault(
     ? await cosignAction(session, { vault: account.vault, passcode: passcode ?? '', kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256(data) })
     : EMPTY_COSIGNATURE;
   const call = encodeFunctionData({ abi: vaultAbi, functionName: 'execute', args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature as Hex] });
-  const { read, signer } = siteSigner(contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!), session.privateKey);
-  return signAndBroadcast(read, signer, { to: account.vault as Hex, value: 0n, data: call, type: 'legacy', gasPrice: await read.getGasPrice() });
+  const home = contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!);
+  const { read, signer } = siteSigner(home, session.privateKey);
+  return signAndBroadcast(read, signer, home.rpcUrl, { to: account.vault as Hex, value: 0n, data: call, type: 'legacy', gasPrice: await read.getGasPrice() });
 }
 
 type SiteSigner = ReturnType<typeof siteSigner>['signer'];
@@ -89,11 +90,16 @@ type SiteSigner = ReturnType<typeof siteSigner>['signer'];
  * answer was lost counts as sent when the node holds the transaction, so a site's request is
  * never reported failed (and approved again) after it went out.
  */
-async function signAndBroadcast(read: PublicClient, signer: SiteSigner, request: { to: Hex | null; value: bigint; data?: Hex; gas?: bigint; type?: 'legacy'; gasPrice?: bigint }): Promise<Hash> {
+async function signAndBroadcast(
+  read: PublicClient,
+  signer: SiteSigner,
+  rpcUrl: string,
+  request: { to: Hex | null; value: bigint; data?: Hex; gas?: bigint; type?: 'legacy'; gasPrice?: bigint },
+): Promise<Hash> {
   if ((await read.getChainId()) !== signer.chain.id) throw new Error(WRONG_CHAIN);
   const prepared = await signer.prepareTransactionRequest(request);
   const serialized = await signer.account.signTransaction(prepared);
-  return broadcastSigned(read, serialized);
+  return broadcastSigned(read, serialized, { from: signer.account.address, rpcUrl, note: { kind: 'dapp' } });
 }
 
 /**
@@ -110,6 +116,6 @@ export async function sendFromWallet(session: SiteSession, tx: SiteTransaction, 
     ...(tx.data ? { data: tx.data as Hex } : {}),
     ...(tx.gas !== null ? { gas: tx.gas } : {}),
   };
-  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signAndBroadcast(read, signer, { ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
-  return signAndBroadcast(read, signer, base);
+  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signAndBroadcast(read, signer, chain.rpcUrl, { ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
+  return signAndBroadcast(read, signer, chain.rpcUrl, base);
 }

@@ -14,6 +14,7 @@ import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
+import { checkPayment } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
 import { vaultFactoryAbi } from '../core/abis';
 import type { MoveItem } from '../core/moveItem';
@@ -378,6 +379,8 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     return { ...chain, passcode };
   },
   'kestrin-v2-estimate-fee': estimate,
+  // Where a journalled payment stands ("mined", "failed", "known", "unknown", "replaced"), after one reconciliation step.
+  'kestrin-v2-check-payment': async (c) => ({ state: await checkPayment(c.owner, text(c.field('hash'))) }),
   'kestrin-v2-create': async (c) => {
     const hash = await createVaultIfAbsent(c.key, c.handle, c.row.factory);
     if (!hash) return { alreadyExisted: true };
