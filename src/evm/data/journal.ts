@@ -208,3 +208,19 @@ export async function checkPayment(address: string, hash: string): Promise<Payme
   if (entry.status === 'replaced') return 'replaced';
   return reconcileEntry(entry);
 }
+
+/**
+ * The payment already made for a purpose, before a new one is signed: a confirmed entry is
+ * given back (the caller may use its hash instead of paying again); a pending one is looked up
+ * first — mined, it counts as made; failed or replaced, as never made (null); still unknown or
+ * on its way, it raises `PaymentUncertainError` so that no second payment is made meanwhile.
+ */
+export async function earlierPayment(address: string, purpose: string): Promise<HistoryEntry | null> {
+  const entry = paymentFor(await readHistory(address), purpose);
+  if (!entry) return null;
+  if (entry.status === 'confirmed') return entry;
+  const state = await reconcileEntry(entry);
+  if (state === 'mined') return { ...entry, status: 'confirmed' };
+  if (state === 'failed' || state === 'replaced') return null;
+  throw new PaymentUncertainError(entry.hash as Hash);
+}

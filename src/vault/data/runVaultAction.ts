@@ -14,10 +14,10 @@ import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
-import { checkPayment } from '../../evm/data/journal';
+import { checkPayment, earlierPayment, type JournalNote } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
 import { vaultFactoryAbi } from '../core/abis';
-import type { MoveItem } from '../core/moveItem';
+import { moveItemKey, type MoveItem } from '../core/moveItem';
 import { vaultDeploymentFor, type VaultDeployment } from '../core/vaultDeployments';
 import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes';
 import { cosignatureFor } from './cosignatureFor';
@@ -59,6 +59,8 @@ export const LISTING_FEE_ADDRESS_REFUSED = 'The listing service asked to be paid
 export const LISTING_QUOTE_MALFORMED = 'Malformed listing quote. Nothing was sent.';
 export const RESET_FEE_MISMATCH = "Halvorn asked for a reset fee that does not match this wallet's settings. Nothing was sent.";
 export const UNKNOWN_ACTION = 'Unknown vault action.';
+/** The sentence for a move the network took but whose transaction failed. */
+export const MOVE_FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
 const BAD_ADDRESS = 'That is not a valid wallet address.';
 const BAD_AMOUNT = 'That amount is not a whole number of base units.';
 
@@ -165,6 +167,19 @@ class ActionContext {
     return present(this.request.maxFeeWei) ? { ...handle, maxFeeWei: weiField(this.request.maxFeeWei) } : handle;
   }
 
+  /** The handle with what the journal records of the transactions sent through it. */
+  journalled(handle: NetworkHandle, note: JournalNote): NetworkHandle {
+    return { ...handle, journal: note };
+  }
+
+  /**
+   * Before a payment of one purpose (a vault item, a reset code, a quote) is signed: the one
+   * already made, or none; raises while an earlier one is still unresolved.
+   */
+  earlierPayment(purpose: string) {
+    return earlierPayment(this.owner, purpose);
+  }
+
   /** True when the request names a `sendChainId` other than its vault network. */
   sendsElsewhere(): boolean {
     return present(this.request.sendChainId) && chainIdOf(this.request.sendChainId) !== this.chainId;
@@ -207,6 +222,22 @@ class ActionContext {
 }
 
 type Action = (c: ActionContext) => Promise<unknown>;
+
+/**
+ * The result of a move once its receipt is in. A reverted receipt fails the move; a receipt
+ * that could not be looked up is no failure: the move went out and stays pending in the
+ * journal, which settles it (`pending: true`).
+ */
+async function settled(hash: Hash, handle: NetworkHandle): Promise<{ hash: Hash; pending?: true }> {
+  let status: string;
+  try {
+    status = (await waitForReceipt(hash, handle)).status;
+  } catch {
+    return { hash, pending: true };
+  }
+  if (status === 'reverted') throw new Error(MOVE_FAILED_ON_CHAIN);
+  return { hash };
+}
 
 async function estimate(c: ActionContext): Promise<SerializedFeeQuote | null> {
   const kind = c.field('kind');
@@ -303,13 +334,19 @@ function itemOf(value: unknown): MoveItem {
 async function sweepItem(c: ActionContext) {
   const item = itemOf(c.field('item'));
   const vault = addressField(c.field('vaultAddress'));
-  const handle = c.capped(c.handle);
+  const purpose = `move-in:${c.chainId}:${moveItemKey(item)}`;
+  await c.earlierPayment(purpose);
+  const handle = c.journalled(c.capped(c.handle), { kind: 'vault-in', ...moveNote(item), to: vault, purpose });
   let hash: Hash;
   if (item.kind === 'native') hash = await depositNative(c.key, handle, vault, weiField(item.amountWei));
   else if (item.kind === 'token') hash = await sendErc20(c.key, handle, { token: addressField(item.address), to: vault, amount: weiField(item.amountWei), speed: 'standard' });
   else hash = await sendErc721Safe(c.key, handle, { contract: addressField(item.address), owner: c.owner, to: vault, tokenId: weiField(item.tokenId) });
-  await waitForReceipt(hash, c.handle);
-  return { hash };
+  return settled(hash, c.handle);
+}
+
+/** What the activity list shows of a moved item. */
+function moveNote(item: MoveItem): JournalNote {
+  return item.kind === 'nft' ? { amount: '1', symbol: 'NFT', note: item.label } : { amount: item.display, symbol: item.label };
 }
 
 async function withdrawItem(c: ActionContext) {
@@ -317,19 +354,21 @@ async function withdrawItem(c: ActionContext) {
   const vault = addressField(c.field('vaultAddress'));
   const passcode = text(c.field('passcode'));
   const owner = getAddress(c.owner);
+  const purpose = `move-out:${c.chainId}:${moveItemKey(item)}`;
+  await c.earlierPayment(purpose);
+  const handle = c.journalled(c.handle, { kind: 'vault-out', ...moveNote(item), to: owner, purpose });
   let hash: Hash;
   if (item.kind === 'native') {
     const amount = weiField(item.amountWei);
     const cosignature = await cosignatureFor(c.session, { vault, passcode, kind: ACTION_KIND.send, to: owner, value: amount }, c.handle, c.chainId);
-    hash = await vaultSendHVN(c.key, c.handle, { vault, to: owner, amount, ...cosignature, speed: 'standard' });
+    hash = await vaultSendHVN(c.key, handle, { vault, to: owner, amount, ...cosignature, speed: 'standard' });
   } else {
     const target = addressField(item.address);
     const { data, dataHash } = item.kind === 'token' ? erc20TransferCall(owner, weiField(item.amountWei)) : erc721TransferFromCall(vault, owner, weiField(item.tokenId));
     const cosignature = await cosignatureFor(c.session, { vault, passcode, kind: ACTION_KIND.call, to: target, value: 0n, dataHash }, c.handle, c.chainId);
-    hash = await vaultExecuteCall(c.key, c.handle, { vault, target, data, ...cosignature, speed: 'standard' });
+    hash = await vaultExecuteCall(c.key, handle, { vault, target, data, ...cosignature, speed: 'standard' });
   }
-  await waitForReceipt(hash, c.handle);
-  return { hash };
+  return settled(hash, c.handle);
 }
 
 async function resetConfirm(c: ActionContext) {
@@ -382,10 +421,11 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   // Where a journalled payment stands ("mined", "failed", "known", "unknown", "replaced"), after one reconciliation step.
   'kestrin-v2-check-payment': async (c) => ({ state: await checkPayment(c.owner, text(c.field('hash'))) }),
   'kestrin-v2-create': async (c) => {
-    const hash = await createVaultIfAbsent(c.key, c.handle, c.row.factory);
+    const purpose = `create:${c.chainId}`;
+    await c.earlierPayment(purpose);
+    const hash = await createVaultIfAbsent(c.key, c.journalled(c.handle, { kind: 'vault-create', purpose }), c.row.factory);
     if (!hash) return { alreadyExisted: true };
-    await waitForReceipt(hash, c.handle);
-    return { hash };
+    return settled(hash, c.handle);
   },
   'kestrin-v2-set-passcode': async (c) => {
     c.requireRow();

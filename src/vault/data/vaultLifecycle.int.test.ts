@@ -14,6 +14,7 @@ const { moveItemKey } = await import('../core/moveItem');
 const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
+const { checkPayment, PaymentUncertainError } = await import('../../evm/data/journal');
 type MovePlan = import('../core/moveItem').MovePlan;
 
 const d = devnet.deployment;
@@ -105,6 +106,50 @@ describe('moving everything in and back out', () => {
     const [item] = (await act<MovePlan>(session, 'kestrin-v2-withdraw-plan', { vaultAddress: vault })).items;
     await expect(act(session, 'kestrin-v2-withdraw-item', { item, vaultAddress: vault, passcode: 'no' })).rejects.toMatchObject({ status: 401 });
     expect(await balance(vault)).toBe(parseEther('10'));
+  });
+});
+
+describe('moves whose answers go missing', () => {
+  const coin = (hvn: string) => ({ kind: 'native' as const, label: 'HVN', display: hvn, amountWei: parseEther(hvn).toString() });
+  const flows = {
+    'a move in': async () => {
+      const { session, vault } = await ownerWithVault({ protect: false });
+      return { session, run: () => act(session, 'kestrin-v2-sweep-item', { item: coin('1'), vaultAddress: vault }), moved: () => balance(vault), once: parseEther('11') };
+    },
+    'a move out': async () => {
+      const { session, vault } = await ownerWithVault({ protect: false });
+      return { session, run: () => act(session, 'kestrin-v2-withdraw-item', { item: coin('1'), vaultAddress: vault, passcode: '' }), moved: () => balance(vault), once: parseEther('9') };
+    },
+    'creating the vault': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('20'));
+      return { session, run: () => act(session, 'kestrin-v2-create'), moved: async () => BigInt(await devnet.client(HOME).getTransactionCount({ address: session.address })), once: 1n };
+    },
+  };
+  const faults = {
+    'the receipt look-up fails': { service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_getTransactionReceipt', rpcError: { code: -32000, message: 'header not found' } },
+    'the node answers 5xx to the send': { service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_sendRawTransaction', status: 502 },
+  };
+  const table = Object.keys(flows).flatMap((flow) => Object.keys(faults).map((fault) => [flow, fault] as [keyof typeof flows, keyof typeof faults]));
+
+  it.each(table)('%s when %s is never reported failed, is not paid again meanwhile, and settles to one payment', async (flow, fault) => {
+    const { session, run, moved, once } = await flows[flow]();
+    await devnet.fault(faults[fault] as never);
+    const first = await run().then(
+      (r) => r as { hash: string; pending?: boolean },
+      (e: unknown) => e,
+    );
+    let hash: string;
+    if (first instanceof PaymentUncertainError) hash = first.hash;
+    else {
+      expect(first).toMatchObject({ hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), pending: true });
+      hash = (first as { hash: string }).hash;
+    }
+    // Asked again while it is unresolved: the same payment is being checked, none is signed.
+    await expect(run()).rejects.toMatchObject({ name: 'PaymentUncertainError', hash });
+    await devnet.clearFaults();
+    await vi.waitFor(async () => expect(await checkPayment(session.address, hash)).toBe('mined'), { timeout: 30_000, interval: 300 });
+    expect(await moved()).toBe(once);
   });
 });
 

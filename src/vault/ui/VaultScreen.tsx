@@ -8,6 +8,7 @@ import type { HistoryKind } from '../../evm/core/historyEntry';
 import { filterAmountInput } from '../../evm/core/sendRules';
 import { normaliseAmountText } from '../../nonevm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
+import { isPaymentUncertain } from '../../evm/data/journal';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -288,10 +289,20 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
       const key = moveItemKey(item);
       setProgress((p) => ({ ...p, [key]: 'moving' }));
       try {
-        const { hash } = await act<{ hash: string }>('kestrin-v2-sweep-item', { item, vaultAddress });
         const nft = item.kind === 'nft';
-        recordVaultHistory({ hash, kind: 'vault-in', amount: nft ? '1' : item.display, symbol: nft ? 'NFT' : item.label, to: vaultAddress });
-        setProgress((p) => ({ ...p, [key]: 'done' }));
+        const record = (hash: string) => recordVaultHistory({ hash, kind: 'vault-in', amount: nft ? '1' : item.display, symbol: nft ? 'NFT' : item.label, to: vaultAddress });
+        try {
+          const { hash, pending } = await act<{ hash: string; pending?: boolean }>('kestrin-v2-sweep-item', { item, vaultAddress });
+          record(hash);
+          setProgress((p) => ({ ...p, [key]: pending ? 'pending' : 'done' }));
+        } catch (e) {
+          if (!isPaymentUncertain(e)) throw e;
+          // It may have gone out: never offered again; the activity list settles it.
+          record(e.hash);
+          setProgress((p) => ({ ...p, [key]: 'pending' }));
+          setError(e.message);
+          break;
+        }
       } catch (e) {
         setProgress((p) => ({ ...p, [key]: 'failed' }));
         handleError(e, `Could not move ${item.label}.`);
