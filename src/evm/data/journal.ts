@@ -181,9 +181,18 @@ export async function reconcileJournal(list: readonly HistoryEntry[]): Promise<v
   await Promise.all(list.filter(isUnresolved).map((e) => reconcileEntry(e)));
 }
 
-/** The journalled entry of a purpose that is not settled as failed or replaced: the payment made or on its way. */
-export function paymentFor(list: readonly HistoryEntry[], purpose: string): HistoryEntry | null {
-  return list.find((e) => e.signed?.purpose === purpose && (e.status === 'pending' || e.status === 'confirmed')) ?? null;
+/** A purpose, or a test of purposes ("any reset fee"). */
+export type PurposeMatch = string | ((purpose: string) => boolean);
+
+/** The newest journalled entry of a purpose that is not settled as failed or replaced: the payment made or on its way. */
+export function paymentFor(list: readonly HistoryEntry[], match: PurposeMatch): HistoryEntry | null {
+  const test = typeof match === 'string' ? (p: string) => p === match : match;
+  return list.find((e) => e.signed?.purpose !== undefined && test(e.signed.purpose) && (e.status === 'pending' || e.status === 'confirmed')) ?? null;
+}
+
+/** A payment that has served its purpose (a reset fee the service took): never offered for it again. */
+export function retirePayment(from: string, hash: string): Promise<void> {
+  return changeSigned(from, hash, (e) => (e.signed!.purpose === undefined ? e : { ...e, signed: { ...e.signed!, purpose: `used:${e.signed!.purpose}` } }));
 }
 
 /**
@@ -215,7 +224,7 @@ export async function checkPayment(address: string, hash: string): Promise<Payme
  * first — mined, it counts as made; failed or replaced, as never made (null); still unknown or
  * on its way, it raises `PaymentUncertainError` so that no second payment is made meanwhile.
  */
-export async function earlierPayment(address: string, purpose: string): Promise<HistoryEntry | null> {
+export async function earlierPayment(address: string, purpose: PurposeMatch): Promise<HistoryEntry | null> {
   const entry = paymentFor(await readHistory(address), purpose);
   if (!entry) return null;
   if (entry.status === 'confirmed') return entry;

@@ -10,11 +10,12 @@ import { speedOf } from '../../evm/core/speed';
 import { erc20TransferCall, erc721TransferFromCall } from '../../evm/core/transferCalls';
 import { estimateContractCallFee, estimateFee } from '../../evm/data/estimateFee';
 import { nativeUsdFor } from '../../evm/data/nativeUsdFor';
+import { currentGasPrice } from '../../evm/data/gasPriceFor';
 import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
-import { checkPayment, earlierPayment, type JournalNote } from '../../evm/data/journal';
+import { checkPayment, earlierPayment, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
 import { vaultFactoryAbi } from '../core/abis';
 import { moveItemKey, type MoveItem } from '../core/moveItem';
@@ -33,7 +34,7 @@ import {
 } from './cosigner';
 import { sweepPlan, withdrawPlan } from './movePlans';
 import { topUpGasFromVault } from './topUpGasFromVault';
-import { readVaultStatus, vaultNetworkHandle } from './vaultReads';
+import { nativeBalance, readVaultStatus, vaultNetworkHandle } from './vaultReads';
 import {
   createVaultIfAbsent,
   depositNative,
@@ -72,6 +73,10 @@ export class ResetConfirmError extends Error {
     this.name = 'ResetConfirmError';
     this.feeTxHash = feeTxHash;
   }
+}
+
+function resetGasMissing(symbol: string): string {
+  return `Paying the fee from your vault needs a little ${symbol} in your wallet for the network fee. Add a little ${symbol} to your wallet and try again.`;
 }
 
 function resetFeeRefused(fee: string): string {
@@ -176,7 +181,7 @@ class ActionContext {
    * Before a payment of one purpose (a vault item, a reset code, a quote) is signed: the one
    * already made, or none; raises while an earlier one is still unresolved.
    */
-  earlierPayment(purpose: string) {
+  earlierPayment(purpose: PurposeMatch) {
     return earlierPayment(this.owner, purpose);
   }
 
@@ -371,6 +376,11 @@ async function withdrawItem(c: ActionContext) {
   return settled(hash, c.handle);
 }
 
+/** Every reset fee the journal holds starts so; the payer follows ("wallet" or "vault:{address}"). */
+const RESET_FEE = 'reset-fee:';
+/** A generous gas limit for one co-signed vault spend, to tell whether the wallet can pay its fee. */
+const VAULT_SPEND_GAS_BOUND = 150_000n;
+
 async function resetConfirm(c: ActionContext) {
   const row = c.row;
   const feeText = settings.RESET_FEE_HVN;
@@ -378,19 +388,36 @@ async function resetConfirm(c: ActionContext) {
   const code = text(c.field('code'));
   const passcode = newPasscode(c.field('newPasscode'));
   const payFromVault = c.field('payFromVault') === true;
-  if (payFromVault && c.field('feeTxHash') === undefined && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
-  const vault = payFromVault ? addressField(c.field('vaultAddress')) : undefined;
+  let vault = payFromVault ? addressField(c.field('vaultAddress')) : undefined;
   let feeTxHash = text(c.field('feeTxHash'));
+  if (feeTxHash === '') {
+    // A fee paid before (a mistyped code, a screen closed, a restart) and not yet used by the
+    // service pays for this reset, from the payer it had: a reset is never charged twice.
+    const earlier = await c.earlierPayment((p) => p.startsWith(RESET_FEE));
+    if (earlier) {
+      feeTxHash = earlier.hash;
+      const payer = earlier.signed!.purpose!.slice(RESET_FEE.length);
+      vault = payer.startsWith('vault:') ? addressField(payer.slice('vault:'.length)) : undefined;
+    }
+  }
+  if (feeTxHash === '' && payFromVault && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
   if (feeTxHash === '') {
     const home = vaultDeploymentFor(settings.HOME_CHAIN_ID);
     if (!home) throw new Error(NO_VAULT_NETWORK);
     const homeHandle = vaultNetworkHandle(home);
+    const note = { kind: 'fee' as const, amount: feeText, symbol: home.symbol, note: 'Passcode reset fee' };
     if (vault) {
+      // The co-signer approves one fee payment per code: the wallet must be able to pay the
+      // gas of sending it before that approval is asked for.
+      const [gasPrice, walletWei] = await Promise.all([currentGasPrice(homeHandle), nativeBalance(c.owner, homeHandle)]);
+      if (gasPrice !== null ? walletWei < gasPrice * VAULT_SPEND_GAS_BOUND : walletWei === 0n) throw new Error(resetGasMissing(home.symbol));
       const reply = await cosignResetFee(c.session, vault, code);
       if (reply.to.toLowerCase() !== settings.FEE_ADDRESS.toLowerCase() || BigInt(reply.value) !== fee) throw new Error(RESET_FEE_MISMATCH);
-      feeTxHash = await vaultSendHVN(c.key, homeHandle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
+      const handle = c.journalled(homeHandle, { ...note, to: settings.FEE_ADDRESS, purpose: `${RESET_FEE}vault:${vault}` });
+      feeTxHash = await vaultSendHVN(c.key, handle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
     } else {
-      feeTxHash = await sendNative(c.key, homeHandle, { to: settings.FEE_ADDRESS, value: fee, speed: 'standard' });
+      const handle = c.journalled(homeHandle, { ...note, purpose: `${RESET_FEE}wallet` });
+      feeTxHash = await sendNative(c.key, handle, { to: settings.FEE_ADDRESS, value: fee, speed: 'standard' });
     }
     try {
       await waitForReceipt(feeTxHash as Hash, homeHandle);
@@ -403,11 +430,14 @@ async function resetConfirm(c: ActionContext) {
   try {
     await confirmPasscodeReset(c.session, { code, newPasscode: passcode, feeTxHash, ...(vault ? { paidFromVault: vault } : {}), chainId: c.chainId });
   } catch (e) {
+    // A payment the service says was used already can never pay for a reset again.
+    if (e instanceof CosignerError && e.status === 409 && /already used/i.test(e.message)) await retirePayment(c.owner, feeTxHash).catch(() => undefined);
     // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); node
     // and client errors are worded by the error table.
     const message = e instanceof CosignerError ? e.message : friendlyTxError(e, 'Could not reset your passcode.', row.symbol);
     throw new ResetConfirmError(message, feeTxHash, e);
   }
+  await retirePayment(c.owner, feeTxHash).catch(() => undefined);
   return { ok: true, feeTxHash };
 }
 

@@ -253,6 +253,57 @@ describe('resetting a forgotten passcode', () => {
   });
 });
 
+describe('a reset fee is paid once per reset', () => {
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('uses the fee paid for a mistyped code on every later try, with no memory of the screen, and pays anew only for the next reset', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const confirm = (typed: string) => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code: typed, newPasscode: 'again', vaultAddress: vault });
+    const first = (await confirm(wrongOf(code)).catch((e: unknown) => e)) as InstanceType<typeof ResetConfirmError>;
+    expect(first).toBeInstanceOf(ResetConfirmError);
+    await expect(confirm(wrongOf(code))).rejects.toMatchObject({ feeTxHash: first.feeTxHash });
+    await expect(confirm(code)).resolves.toEqual({ ok: true, feeTxHash: first.feeTxHash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+
+    await act(session, 'kestrin-v2-reset-start');
+    const next = await act<{ feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code: await resetCode(session.address), newPasscode: 'third', vaultAddress: vault });
+    expect(next.feeTxHash).not.toBe(first.feeTxHash);
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('2'));
+  });
+
+  it('paying from the vault with a wallet that cannot pay the gas asks for no approval, so paying once the gas is there still works', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    await devnet.setBalance(HOME, session.address, 0n);
+    const confirm = () => act<{ ok: boolean }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', payFromVault: true, vaultAddress: vault });
+    await expect(confirm()).rejects.toThrow('Paying the fee from your vault needs a little HVN in your wallet for the network fee. Add a little HVN to your wallet and try again.');
+    expect(await balance(vault)).toBe(parseEther('10'));
+    await devnet.setBalance(HOME, session.address, parseEther('1'));
+    await expect(confirm()).resolves.toMatchObject({ ok: true });
+    expect(await balance(vault)).toBe(parseEther('9'));
+  });
+
+  it('says a fee whose send answer was lost may have gone through, and uses it once it is known', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const confirm = () => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', vaultAddress: vault });
+    await devnet.fault({ service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_sendRawTransaction', status: 502 } as never);
+    const lost = (await confirm().catch((e: unknown) => e)) as InstanceType<typeof PaymentUncertainError>;
+    expect(lost).toBeInstanceOf(PaymentUncertainError);
+    await expect(confirm()).rejects.toMatchObject({ name: 'PaymentUncertainError', hash: lost.hash });
+    await devnet.clearFaults();
+    await vi.waitFor(async () => expect(await checkPayment(session.address, lost.hash)).toBe('mined'), { timeout: 30_000, interval: 300 });
+    await expect(confirm()).resolves.toEqual({ ok: true, feeTxHash: lost.hash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+  });
+});
+
 describe('the chain listing fee', () => {
   it('publishes the listing once the payment is mined, after "not found on Halvorn yet" answers', async () => {
     const session = devnet.newOwner();
