@@ -110,6 +110,13 @@ describe('transaction review card', () => {
     screen.getByText(/^1 HVN$/, { selector: '.review__value' });
   });
 
+  it('shows the fee of a site gas limit above the estimate as the most it can cost', () => {
+    show(request('sendTransaction', tx({ value: '0x0', feeWei: '50000000000000000', feeUpTo: true })));
+    // The fee row and the total both say it.
+    expect(screen.getAllByText('up to 0.05 HVN').map((e) => e.tagName)).toEqual(['DD', 'STRONG']);
+    expect(screen.queryByText(/≈/)).toBeNull();
+  });
+
   it('keeps the warning when the site puts a connect field into its transaction', () => {
     show(request('sendTransaction', tx({ reselect: true })));
     screen.getByText(/Only approve this if you trust dapp\.example:8443/);
