@@ -1,7 +1,7 @@
 // The vault action service: the one place that signs EVM transactions and talks to the co-signing
 // service for the wallet's screens. Each request names an action (`type`) and its fields; the
 // unlocked session supplies the owner's key. Nothing is kept between requests.
-import { getAddress, isAddress, parseUnits, type Hash, type Hex } from 'viem';
+import { formatUnits, getAddress, isAddress, parseUnits, type Hash, type Hex } from 'viem';
 import { settings } from '../../config/settings';
 import type { FeeQuoteOptions } from '../../evm/core/feeQuote';
 import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
@@ -17,6 +17,7 @@ import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import { checkPayment, earlierPayment, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
+import { QUOTE_MARGIN_MS, QUOTE_RUNNING_OUT } from '../../chains/core/listingRequest';
 import { vaultFactoryAbi } from '../core/abis';
 import { moveItemKey, type MoveItem } from '../core/moveItem';
 import { vaultDeploymentFor, type VaultDeployment } from '../core/vaultDeployments';
@@ -326,7 +327,14 @@ async function payListingFee(c: ActionContext) {
   const data = c.field('data');
   if (typeof data !== 'string' || !/^0x[0-9a-f]{32}$/.test(data)) throw new Error(LISTING_QUOTE_MALFORMED);
   const value = weiField(c.field('amountWei'));
-  const hash = await sendNative(c.key, await sendNetworkFor(settings.HOME_CHAIN_ID), { to: getAddress(to), value, data: data as Hex, speed: 'standard' });
+  const expiresAt = c.field('expiresAt');
+  if (typeof expiresAt === 'number' && expiresAt - Date.now() <= QUOTE_MARGIN_MS) throw new Error(QUOTE_RUNNING_OUT);
+  // One payment per quote (its ID is the call data): one made or on its way is never made again.
+  const purpose = `listing:${data}`;
+  const earlier = await c.earlierPayment(purpose);
+  if (earlier) return { hash: earlier.hash };
+  const network = c.journalled(await sendNetworkFor(settings.HOME_CHAIN_ID), { kind: 'fee', amount: formatUnits(value, 18), symbol: 'HVN', note: 'Listing fee', purpose });
+  const hash = await sendNative(c.key, network, { to: getAddress(to), value, data: data as Hex, speed: 'standard' });
   return { hash };
 }
 

@@ -15,6 +15,7 @@ const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
 const { checkPayment, PaymentUncertainError } = await import('../../evm/data/journal');
+const { readHistory } = await import('../../evm/data/history');
 type MovePlan = import('../core/moveItem').MovePlan;
 
 const d = devnet.deployment;
@@ -314,7 +315,11 @@ describe('the chain listing fee', () => {
     await devnet.mining({ action: 'pause', chain: HOME });
     let waits = 0;
     try {
-      const { hash } = await act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData });
+      const pay = (expiresAt: number) => act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData, expiresAt });
+      await expect(pay(Date.now() + 60_000)).rejects.toThrow('That price quote runs out in less than a minute, so nothing was paid. Run the checks again for a new quote.');
+      const { hash } = await pay(quote.expiresAt);
+      // Asked again while the payment is on its way: the same payment is being checked, none is made.
+      await expect(pay(quote.expiresAt)).rejects.toMatchObject({ name: 'PaymentUncertainError', hash });
       const pending = { quoteId: quote.quoteId, txHash: hash, name: quote.preview.name, at: Date.now() };
       await storePendingListing(pending);
       const result = await finishListing(pending, async () => {
@@ -328,6 +333,11 @@ describe('the chain listing fee', () => {
     }
     expect(waits).toBeGreaterThanOrEqual(2);
     expect(await readPendingListing()).toBeNull();
+    // Mined, it is the quote's payment: asked again, that one is given and nothing more is paid.
+    const paidTotal = await balance(d.LISTING_FEE_ADDRESS);
+    const again = await act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData, expiresAt: quote.expiresAt });
+    expect(await balance(d.LISTING_FEE_ADDRESS)).toBe(paidTotal);
+    expect(again.hash).toBe((await readHistory(session.address)).find((e) => e.signed?.purpose === `listing:${quote.payData}`)!.hash);
   });
 });
 
