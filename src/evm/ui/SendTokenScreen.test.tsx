@@ -273,6 +273,21 @@ describe('with a vault', () => {
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', status: 'pending' }));
   });
 
+  it.each([
+    [{ toppedUp: false, reason: 'Your wallet is low on HVN for network fees. Move a little.', needsGas: true }, 'Your wallet is low on HVN for network fees. Move a little.'],
+    [{ toppedUp: false, reason: 'Your vault passcode is needed.' }, null],
+  ])('says on the result when the send left the wallet low on gas (%j)', async (gas, note) => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: false });
+    actions['kestrin-v2-send'] = (args) => (args.quoteOnly ? { signature: '0xsig', deadline: '1700000000', fee: FEE } : { hash: HASH, gas });
+    open(row({ amount: 42, amountWei: String(42n * E18), vaultAmount: 40, vaultAmountWei: String(40n * E18) }));
+    await until(() => screen.getByText('Available: 40 HVN'));
+    await fill(TO, '5');
+    await until(() => screen.getByText('The fee is paid from your wallet; the HVN leaves your vault.'));
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(screen.queryByText(/low on HVN|passcode is needed/)?.textContent ?? null).toBe(note);
+  });
+
   it('reports a wrong passcode at review, before any transaction', async () => {
     actions['kestrin-v2-status'] = protectedVault;
     actions['kestrin-v2-send'] = () => {

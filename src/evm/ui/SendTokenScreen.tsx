@@ -36,7 +36,7 @@ import {
 } from '../core/sendRules';
 import { parseAmount } from '../core/amounts';
 import { speedTable, type Speed } from '../core/speed';
-import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
+import { feeOf, gasNoteOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
@@ -105,6 +105,8 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   const [review, setReview] = useState<Review | null>(null);
   const [speed, setSpeed] = useState<Speed>('standard');
   const [sent, setSent] = useState<{ hash: string; amount: string; destination: string; mode: SendMode } | null>(null);
+  // What a send out of the vault left to say about the wallet's gas.
+  const [gasNote, setGasNote] = useState<string | null>(null);
   // A send whose answer was lost: its hash, while the journal finds out whether it went through.
   const [checking, setChecking] = useState<{ hash: string; amount: string; destination: string; mode: SendMode } | null>(null);
   const acting = useRef(false);
@@ -261,15 +263,20 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       };
       void appendHistory(address, entry).catch(() => undefined); // The activity list never holds up a send.
     };
+    let note: string | null = null;
+    const take = (reply: unknown) => {
+      note = gasNoteOf(reply);
+      return hashOf(reply);
+    };
     try {
       let hash: string;
       if (mode === 'move-in') {
         if (!vault.vaultAddress) throw new Error(NO_VAULT_YET);
         const item = native ? { kind: 'native', amountWei } : { kind: 'token', address: token.address, amountWei, symbol };
-        hash = hashOf(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId, ...cap }));
+        hash = take(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId, ...cap }));
       } else if (native) {
         hash = fromVault
-          ? hashOf(
+          ? take(
               await getPlatform().vaultAction('kestrin-v2-send', {
                 vaultAddress: vault.vaultAddress,
                 to: review.destination,
@@ -281,9 +288,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
                 ...review.approval,
               }),
             )
-          : hashOf(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed, ...cap }));
+          : take(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed, ...cap }));
       } else {
-        hash = hashOf(
+        hash = take(
           await getPlatform().vaultAction('kestrin-v2-send-token', {
             from: source,
             sendChainId: chainId,
@@ -302,6 +309,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       recordSend(hash);
       onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash }));
       if (!current()) return;
+      setGasNote(note);
       setSent({ hash, amount, destination: review.destination, mode });
       setPasscode('');
     } catch (e) {
@@ -376,6 +384,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         <p>
           {sent.amount} {symbol} is on its way{sent.mode === 'move-in' ? ' into your vault' : ''}.
         </p>
+        {gasNote ? (
+          <Card tone="warning">
+            <p>{gasNote}</p>
+          </Card>
+        ) : null}
         <Card title="Transaction">
           <p class="mono">{sent.hash}</p>
         </Card>

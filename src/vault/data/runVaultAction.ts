@@ -215,11 +215,17 @@ class ActionContext {
     return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId);
   }
 
-  /** After a spend: its receipt, then a gas top-up; neither ever fails the spend. */
+  /**
+   * After a spend: its receipt, then a gas top-up; neither ever fails the spend. When the user
+   * confirmed a fee, the top-up pays its own fee out of what the spend left of it, or is not made.
+   */
   async afterSpend(hash: Hash, vault: string): Promise<GasTopUp> {
     try {
-      await waitForReceipt(hash, this.handle);
-      return await topUpGasFromVault(this.session, vault, text(this.request.passcode), this.handle, this.chainId);
+      const receipt = await waitForReceipt(hash, this.handle);
+      const cap = present(this.request.maxFeeWei) ? weiField(this.request.maxFeeWei) : undefined;
+      const spent = receipt.gasUsed * receipt.effectiveGasPrice;
+      const left = cap === undefined ? undefined : cap > spent ? cap - spent : 0n;
+      return await topUpGasFromVault(this.session, vault, text(this.request.passcode), this.handle, this.chainId, left);
     } catch (e) {
       const short = (e as { shortMessage?: unknown }).shortMessage;
       return { toppedUp: false, reason: typeof short === 'string' && short ? short : e instanceof Error ? e.message : String(e) };

@@ -189,6 +189,25 @@ describe('sending out of a protected vault', () => {
     expect(await balance(HOME, poor.vault)).toBe(floor);
   });
 
+  it('makes no top-up the confirmed fee cannot pay for, and says the wallet needs gas', async () => {
+    const band = gasReserveBand(HOME, null, await devnet.client(HOME).getGasPrice());
+    const { session, vault } = await ownerWithVault({ wallet: band.floor });
+    await devnet.setBalance(HOME, session.address, parseEther(band.floor) - 1n);
+    const fields = { vaultAddress: vault, amountWei: parseEther('1').toString(), passcode: PASSCODE, to: devnet.newOwner().address };
+    const quote = await act<{ signature: string; deadline: string; fee: { feeWei: string } }>(session, 'kestrin-v2-send', { ...fields, quoteOnly: true });
+    const walletBefore = await balance(HOME, session.address);
+    const vaultBefore = await balance(HOME, vault);
+    const sent = await act<{ gas: unknown }>(session, 'kestrin-v2-send', { ...fields, signature: quote.signature, deadline: quote.deadline, maxFeeWei: quote.fee.feeWei });
+    expect(sent.gas).toEqual({
+      toppedUp: false,
+      reason: 'Your wallet is low on HVN for network fees. Refilling it from the vault would cost more than the fee you confirmed, so move a little HVN from your vault to your wallet.',
+      needsGas: true,
+    });
+    // All the wallet paid is within the fee confirmed, and only the amount left the vault.
+    expect(walletBefore - (await balance(HOME, session.address))).toBeLessThanOrEqual(BigInt(quote.fee.feeWei));
+    expect(vaultBefore - (await balance(HOME, vault))).toBe(parseEther('1'));
+  });
+
   it('sends a token out of the vault through execute with a kind 1 co-signature', async () => {
     const { session, vault } = await ownerWithVault();
     const busdt = d.BUSDT_ADDRESS as Address;

@@ -9,6 +9,7 @@ import { filterAmountInput } from '../../evm/core/sendRules';
 import { normaliseAmountText } from '../../nonevm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
 import { isPaymentUncertain } from '../../evm/data/journal';
+import { gasNoteOf } from '../../evm/core/vaultActionResults';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -507,7 +508,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     const send = pending;
     const confirm = () =>
       void runAndReload(async () => {
-        const { hash } = await act<{ hash: string }>('kestrin-v2-send', {
+        const reply = await act<{ hash: string }>('kestrin-v2-send', {
           vaultAddress,
           to: send.to,
           amountWei: send.amountWei,
@@ -517,9 +518,11 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           // The fee shown is the most the send may pay.
           ...(quote.fee ? { maxFeeWei: quote.fee.feeWei } : {}),
         });
+        const { hash } = reply;
         const amount = formatUnits(BigInt(send.amountWei), 18);
         recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
-        const fee = quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : '';
+        const gasNote = gasNoteOf(reply);
+        const fee = `${quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : ''}${gasNote ? ` ${gasNote}` : ''}`;
         toMain();
         setRecipient('');
         setSendAmount('');
