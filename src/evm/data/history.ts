@@ -171,10 +171,10 @@ export const EXPLORER_TIMEOUT_MS = 10_000;
 
 /**
  * The account's recent home-chain transactions from the block explorer, as entries that are
- * shown and never stored. An empty list on any failure, a status that is not a success or an
+ * shown and never stored; calls to `ownVaults` (lower case) are labelled by what they do. An empty list on any failure, a status that is not a success or an
  * answer that is not a list.
  */
-export async function fetchHomeChainActivity(address: string, limit = 50): Promise<HistoryEntry[]> {
+export async function fetchHomeChainActivity(address: string, limit = 50, ownVaults: Promise<ReadonlySet<string>> | ReadonlySet<string> = new Set()): Promise<HistoryEntry[]> {
   const base = webBase(settings.HOME_EXPLORER_URL);
   if (!base) return [];
   const controller = new AbortController();
@@ -187,9 +187,10 @@ export async function fetchHomeChainActivity(address: string, limit = 50): Promi
     if (!res.ok) return [];
     const body = (await res.json()) as unknown;
     if (!Array.isArray(body)) return [];
+    const vaults = await Promise.resolve(ownVaults).catch(() => new Set<string>());
     return body
       .slice(0, limit)
-      .map((tx) => explorerEntryOf(tx, address))
+      .map((tx) => explorerEntryOf(tx, address, vaults))
       .filter((e): e is HistoryEntry => e !== null);
   } catch {
     return [];

@@ -14,7 +14,7 @@ import {
   shortHistoryText,
   wrongNetworkText,
 } from '../core/historyDisplay';
-import { mergeHistory } from '../core/mergeHistory';
+import { mergeHistory, ownVaultsOf } from '../core/mergeHistory';
 import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
 import { refreshActivity } from '../data/journal';
 import './evm.css';
@@ -47,7 +47,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
     setBusy(true);
     try {
       // The explorer is asked at once; its entries join the list after the settled ones.
-      const explorer = fetchHomeChainActivity(address);
+      const explorer = fetchHomeChainActivity(address, undefined, readHistory(address).then(ownVaultsOf));
       const stored = await readHistory(address).catch(() => null);
       if (stored && current()) setList(stored);
       const settled = await refreshActivity(address).catch(() => stored ?? []);
@@ -89,7 +89,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
       ) : (
         <ul class="history__list">
           {list.map((entry) => (
-            <HistoryRow key={entry.hash} entry={entry} now={now} />
+            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
           ))}
         </ul>
       )}

@@ -159,6 +159,8 @@ describe('sending from the wallet', () => {
       await until(() => screen.getByText(MAY_HAVE_GONE_THROUGH));
       expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
       expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+      screen.getByRole('button', { name: 'Done' });
       expect(alertText()).toBe('');
       await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, amount: '1', symbol: 'HVN', status: 'pending' })]));
       await until(() => expect(sent('kestrin-v2-check-payment')).toEqual([{ hash: HASH }]));

@@ -459,9 +459,16 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
               Confirm
             </Button>
           )}
-          <Button variant="secondary" disabled={busy || checking !== null} onClick={closeReview}>
-            Cancel
-          </Button>
+          {checking ? (
+            // Leaving is safe: the activity list goes on settling it, and no second payment is made here.
+            <Button variant="secondary" onClick={onBack}>
+              Done
+            </Button>
+          ) : (
+            <Button variant="secondary" disabled={busy} onClick={closeReview}>
+              Cancel
+            </Button>
+          )}
         </div>
       </Screen>
     );

@@ -235,6 +235,11 @@ class ActionContext {
 
 type Action = (c: ActionContext) => Promise<unknown>;
 
+/** How the activity list shows a call to the vault that moves nothing: by what it does. */
+function vaultCallNote(note: string): JournalNote {
+  return { kind: 'vault-action', note };
+}
+
 /**
  * The result of a move once its receipt is in. A reverted receipt fails the move; a receipt
  * that could not be looked up is no failure: the move went out and stays pending in the
@@ -487,12 +492,12 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   'kestrin-v2-disable': async (c) => {
     const vault = addressField(c.field('vaultAddress'));
     const { signature, deadline } = await cosignAction(c.session, { vault, passcode: text(c.field('passcode')), kind: ACTION_KIND.disable, chainId: c.chainId });
-    return vaultDisableProtection(c.key, c.handle, vault, deadline, signature);
+    return vaultDisableProtection(c.key, c.journalled(c.handle, vaultCallNote('Protection switched off')), vault, deadline, signature);
   },
-  'kestrin-v2-enable': async (c) => vaultEnableProtection(c.key, c.handle, addressField(c.field('vaultAddress'))),
-  'kestrin-v2-request-exit': async (c) => vaultRequestExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
-  'kestrin-v2-execute-exit': async (c) => vaultExecuteExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
-  'kestrin-v2-cancel-exit': async (c) => vaultCancelExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
+  'kestrin-v2-enable': async (c) => vaultEnableProtection(c.key, c.journalled(c.handle, vaultCallNote('Protection switched on')), addressField(c.field('vaultAddress'))),
+  'kestrin-v2-request-exit': async (c) => vaultRequestExit(c.key, c.journalled(c.handle, vaultCallNote('Emergency exit started')), addressField(c.field('vaultAddress'))),
+  'kestrin-v2-execute-exit': async (c) => vaultExecuteExit(c.key, c.journalled(c.handle, vaultCallNote('Emergency exit completed')), addressField(c.field('vaultAddress'))),
+  'kestrin-v2-cancel-exit': async (c) => vaultCancelExit(c.key, c.journalled(c.handle, vaultCallNote('Emergency exit cancelled')), addressField(c.field('vaultAddress'))),
   'kestrin-v2-sweep-plan': async (c) => sweepPlan(c.owner, c.handle, c.chainId, c.row.symbol),
   'kestrin-v2-sweep-item': sweepItem,
   'kestrin-v2-withdraw-plan': async (c) => withdrawPlan(c.owner, addressField(c.field('vaultAddress')), c.handle, c.chainId, c.row.symbol),
