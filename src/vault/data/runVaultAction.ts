@@ -25,6 +25,7 @@ import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes
 import { cosignatureFor } from './cosignatureFor';
 import {
   confirmPasscodeReset,
+  COSIGNER_UNREACHABLE,
   cosignAction,
   CosignerError,
   cosignResetFee,
@@ -61,6 +62,9 @@ export const LISTING_FEE_ADDRESS_REFUSED = 'The listing service asked to be paid
 export const LISTING_QUOTE_MALFORMED = 'Malformed listing quote. Nothing was sent.';
 export const RESET_FEE_MISMATCH = "Halvorn asked for a reset fee that does not match this wallet's settings. Nothing was sent.";
 export const UNKNOWN_ACTION = 'Unknown vault action.';
+/** The sentence for a reset confirmation the service never answered: it may have been made. */
+export const RESET_UNANSWERED =
+  'Halvorn did not answer, so it is not known whether your new passcode was set. Try your new passcode first; if it is not accepted, confirm again — the fee you paid is used again, not charged twice.';
 /** The sentence for a move the network took but whose transaction failed. */
 export const MOVE_FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
 const BAD_ADDRESS = 'That is not a valid wallet address.';
@@ -451,9 +455,11 @@ async function resetConfirm(c: ActionContext) {
   } catch (e) {
     // A payment the service says was used already can never pay for a reset again.
     if (e instanceof CosignerError && e.status === 409 && /already used/i.test(e.message)) await retirePayment(c.owner, feeTxHash).catch(() => undefined);
-    // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); node
-    // and client errors are worded by the error table.
-    const message = e instanceof CosignerError ? e.message : friendlyTxError(e, 'Could not reset your passcode.', row.symbol);
+    // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); an
+    // unanswered confirmation may have gone through; node and client errors are worded by the
+    // error table.
+    const message =
+      e instanceof CosignerError ? e.message : e instanceof Error && e.message === COSIGNER_UNREACHABLE ? RESET_UNANSWERED : friendlyTxError(e, 'Could not reset your passcode.', row.symbol);
     throw new ResetConfirmError(message, feeTxHash, e);
   }
   await retirePayment(c.owner, feeTxHash).catch(() => undefined);

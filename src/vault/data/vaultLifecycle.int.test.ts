@@ -7,10 +7,11 @@ const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../platform/testing');
-const { runVaultAction, ResetConfirmError } = await import('./runVaultAction');
+const { runVaultAction, ResetConfirmError, RESET_UNANSWERED } = await import('./runVaultAction');
 const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { moveItemKey } = await import('../core/moveItem');
+const { vaultErrorText } = await import('../core/vaultErrorText');
 const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
@@ -169,6 +170,8 @@ describe('the emergency exit', () => {
       expect((await status()).exitRequestedAt).toBeGreaterThan(0);
       const early = await act(session, 'kestrin-v2-execute-exit', { vaultAddress: vault }).catch((e: unknown) => e);
       expect(friendlyTxError(early, 'Could not do that.')).toMatch(/^The vault refused this transaction/);
+      // The vault screen says what happened: the wait is not over.
+      expect(vaultErrorText(early, 'Could not do that.', 'HVN')).toBe('The 4-day wait of the emergency unlock is not over yet, so nothing changed. Complete it once the wait has passed.');
 
       await devnet.advanceTime(d.devnet.exitDelaySeconds + 1);
       await mined(await act<string>(session, 'kestrin-v2-execute-exit', { vaultAddress: vault }));
@@ -273,6 +276,20 @@ describe('a reset fee is paid once per reset', () => {
     const next = await act<{ feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code: await resetCode(session.address), newPasscode: 'third', vaultAddress: vault });
     expect(next.feeTxHash).not.toBe(first.feeTxHash);
     expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('2'));
+  });
+
+  it('says a confirmation Halvorn never answered may have gone through, and the next try uses the same fee', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const confirm = () => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', vaultAddress: vault });
+    await devnet.fault({ service: 'cosigner', route: '/v1/reset/confirm', reset: true } as never);
+    const unanswered = (await confirm().catch((e: unknown) => e)) as InstanceType<typeof ResetConfirmError>;
+    await devnet.clearFaults();
+    expect(unanswered.message).toBe(RESET_UNANSWERED);
+    await expect(confirm()).resolves.toEqual({ ok: true, feeTxHash: unanswered.feeTxHash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
   });
 
   it('paying from the vault with a wallet that cannot pay the gas asks for no approval, so paying once the gas is there still works', async () => {

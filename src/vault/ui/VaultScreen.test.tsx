@@ -194,6 +194,22 @@ describe('the main view', () => {
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', amount: '5', symbol: 'HVN', to: TO, chain: 'halvorn', status: 'pending' }));
   });
 
+  it.each([
+    ['a text that is not an address', '0x1234', '5', 'That is not a valid wallet address.'],
+    ['an address with a broken checksum', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', '5', 'That is not a valid wallet address.'],
+    ['the vault itself', VAULT, '5', 'That is this vault’s own address. Send to another address.'],
+    ['grouped thousands', TO, '1,000', 'Use a point for decimals, like 1.5'],
+    ['more than the vault holds', TO, '40.5', 'Your vault holds 40 HVN, less than that. Lower the amount and try again.'],
+  ])('checks a send out before asking anything: refuses %s', async (_name, to, amount, message) => {
+    show();
+    await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
+    type('Recipient address (0x…)', to);
+    fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[1]!, { target: { value: amount } });
+    click('Continue');
+    await until(() => screen.getByText(message));
+    expect(named('kestrin-v2-send')).toEqual([]);
+  });
+
   it('reads a decimal comma in the send and deposit amounts as the decimal point, never dropping it', async () => {
     handlers['kestrin-v2-send'] = () => ({ signature: '0xsig', deadline: '99', fee: null });
     handlers['kestrin-v2-deposit'] = () => ({ hash: `0x${'cd'.repeat(32)}` });

@@ -5,8 +5,8 @@ import { settings } from '../../config/settings';
 import { parseAmount } from '../../evm/core/amounts';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
 import type { HistoryKind } from '../../evm/core/historyEntry';
-import { filterAmountInput } from '../../evm/core/sendRules';
-import { normaliseAmountText } from '../../nonevm/core/amountText';
+import { filterAmountInput, isRecipientAddress, NOT_AN_ADDRESS } from '../../evm/core/sendRules';
+import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from '../../nonevm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
 import { isPaymentUncertain } from '../../evm/data/journal';
 import { gasNoteOf } from '../../evm/core/vaultActionResults';
@@ -31,6 +31,8 @@ import { MoveInScreen, type MoveProgress } from './MoveInScreen';
 import { MoveOutScreen } from './MoveOutScreen';
 import { PasscodeSetup } from './PasscodeSetup';
 import './vault.css';
+
+const VAULT_TO_ITSELF = 'That is this vault’s own address. Send to another address.';
 
 export interface VaultScreenProps {
   /** The active account. */
@@ -643,8 +645,13 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const startSend = () => {
     const to = recipient.trim();
     const wei = weiOf(sendAmount);
-    if (!/^0x[0-9a-fA-F]{40}$/.test(to)) return setError('That is not a valid wallet address.');
+    // Checked as the send screen checks it: 40 hex digits, all one case or EIP-55 checksummed.
+    if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
+    if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(VAULT_TO_ITSELF);
+    if (isCommaGrouping(sendAmount)) return setError(USE_A_POINT);
     if (wei === null || wei <= 0n) return setError('Enter an amount greater than zero.');
+    const held = parseAmount(status.vaultBalance, 18);
+    if (held !== null && wei > held) return setError(`Your vault holds ${formatVaultBalance(status.vaultBalance)} ${symbol}, less than that. Lower the amount and try again.`);
     setError(null);
     setPending({ kind: 'send', to, amountWei: wei.toString(), display: amountShown(sendAmount) });
     setView('passcode');
