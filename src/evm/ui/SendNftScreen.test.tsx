@@ -108,6 +108,18 @@ describe('NFT send', () => {
     if (!again) await until(async () => expect((await readHistory(OWNER)).map((e) => e.hash)).toEqual([HASH]));
   });
 
+  it('says an NFT in the vault cannot be sent while the vault could not be read, and asks nothing', async () => {
+    actions['kestrin-v2-status'] = () => {
+      throw new Error('Couldn’t reach Halvorn.');
+    };
+    open(nft({ heldBy: 'vault' }));
+    await until(() => screen.getByRole('button', { name: 'Review' }));
+    typeTo(TO);
+    click('Review');
+    expect(alertText()).toBe('Your vault could not be read just now, so this NFT cannot be sent from it yet. Go back and open it again in a moment.');
+    expect(sent('kestrin-v2-send-nft')).toEqual([]);
+  });
+
   it('holds the form until the vault status is known, so nothing the user taps moves when it arrives', async () => {
     let answer!: (status: unknown) => void;
     actions['kestrin-v2-status'] = () => new Promise((resolve) => (answer = resolve));

@@ -39,6 +39,8 @@ export interface SendNftScreenProps {
 const OWN_VAULT = 'That is your own vault. Use “Move into vault” from the wallet screen instead.';
 const FALLBACK = 'That did not go through.';
 
+const VAULT_UNREAD = 'Your vault could not be read just now, so this NFT cannot be sent from it yet. Go back and open it again in a moment.';
+
 /** The sentence for a failed send or move: node and client errors through the error table, the wallet's own sentences as they are. */
 const messageOf = (e: unknown, symbol: string) =>
   friendlyTxError(e, e instanceof Error && e.message && typeof (e as { shortMessage?: unknown }).shortMessage !== 'string' ? e.message : FALLBACK, symbol);
@@ -117,6 +119,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     const to = recipient.trim();
     setError(null);
     if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
+    // An NFT held by the vault leaves from it: without the vault read there is nothing to send from.
+    if (inVault && !vaultAddress) return setError(VAULT_UNREAD);
     if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(OWN_VAULT);
     if (passcodeNeeded && passcode === '') return setError(PASSCODE_NEEDED);
     setReviewing(true);
