@@ -482,7 +482,8 @@ async function resetConfirm(c: ActionContext) {
     await confirmPasscodeReset(c.session, { code, newPasscode: passcode, feeTxHash, ...(vault ? { paidFromVault: vault } : {}), chainId: c.chainId });
   } catch (e) {
     // A payment the service says was used already can never pay for a reset again.
-    if (e instanceof CosignerError && e.status === 409 && /already used/i.test(e.message)) await retirePayment(c.owner, feeTxHash).catch(() => undefined);
+    // So is one it refuses as not the fee (402): the next attempt pays a fee it accepts.
+    if (e instanceof CosignerError && ((e.status === 409 && /already used/i.test(e.message)) || e.status === 402)) await retirePayment(c.owner, feeTxHash).catch(() => undefined);
     // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); an
     // unanswered confirmation may have gone through; node and client errors are worded by the
     // error table.

@@ -2,6 +2,7 @@
 // an unreachable co-signing service, through the vault action service on the devnet.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { erc20Abi, parseAbi, parseEther, type Address, type Hash } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
@@ -15,7 +16,7 @@ const { vaultErrorText } = await import('../core/vaultErrorText');
 const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
-const { checkPayment, PaymentUncertainError } = await import('../../evm/data/journal');
+const { checkPayment, journalSigned, PaymentUncertainError } = await import('../../evm/data/journal');
 const { readHistory } = await import('../../evm/data/history');
 type MovePlan = import('../core/moveItem').MovePlan;
 
@@ -305,6 +306,25 @@ describe('a reset fee is paid once per reset', () => {
     expect(unanswered.message).toBe(RESET_UNANSWERED);
     await expect(confirm()).resolves.toEqual({ ok: true, feeTxHash: unanswered.feeTxHash });
     expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+  });
+
+  it('pays anew once the service refuses a journalled fee as not the reset fee', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    // A payment journalled as a reset fee that is not one: half the fee.
+    const client = devnet.client(HOME);
+    const raw = await privateKeyToAccount(session.privateKey).signTransaction({
+      type: 'legacy', chainId: HOME, nonce: await client.getTransactionCount({ address: session.address }), gas: 21_000n, gasPrice: await client.getGasPrice(), to: d.FEE_ADDRESS as Address, value: parseEther('0.5'),
+    });
+    const short = await journalSigned(raw, { from: session.address, rpcUrl: d.HOME_RPC_URL, note: { purpose: 'reset-fee:wallet' } });
+    await mined(await client.sendRawTransaction({ serializedTransaction: raw }));
+    const confirm = () => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', vaultAddress: vault });
+    await vi.waitFor(async () => expect(await checkPayment(session.address, short)).toBe('mined'));
+    await expect(confirm()).rejects.toMatchObject({ feeTxHash: short, message: 'That payment is not the 1 HVN reset fee, so your passcode was not changed.' });
+    const paid = await confirm();
+    expect(paid.ok).toBe(true);
+    expect(paid.feeTxHash).not.toBe(short);
   });
 
   it('paying from the vault with a wallet that cannot pay the gas asks for no approval, so paying once the gas is there still works', async () => {
