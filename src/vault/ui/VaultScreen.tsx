@@ -68,9 +68,10 @@ function weiOf(text: string): bigint | null {
   return parseAmount(text, 18);
 }
 
-/** An amount as the user typed it, as it is shown and recorded: "0,5" reads back as "0.5". */
+/** An amount as it was parsed, as it is shown and recorded: "0,5" and "0.50" read back as "0.5". */
 function amountShown(text: string): string {
-  return normaliseAmountText(text) ?? text.trim();
+  const wei = weiOf(text);
+  return wei !== null ? formatUnits(wei, 18) : (normaliseAmountText(text) ?? text.trim());
 }
 
 /** The vault screen: creation, passcode, balance, deposits and sends, protection, exit, moves and reset. */
