@@ -128,6 +128,9 @@ describe('EVM sends from the wallet', () => {
     await page.getByText('This payment may already have gone through. Kestrin is checking…').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: 'Confirm' }).count()).toBe(0);
     await snap(page, 'evm-send-checking');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await snap(page, 'evm-send-checking-320-dark');
     cut = false;
     await onScreen(page, 'Sent');
     await page.getByText('1 HVN is on its way.').waitFor();
