@@ -60,7 +60,8 @@ describe('boot decision', () => {
     await waitFor(() => expect(screen.getByText('Enter your password to unlock')).toBeTruthy());
   });
 
-  it('opens home straight away from a stored open session', async () => {
+  /** A device whose wallet stays open without a password, with its open session stored. */
+  async function deviceWithOpenSession() {
     const bridge = createMemoryBridge();
     const first = createPlatformAdapter(bridge);
     installPlatform(first);
@@ -68,6 +69,11 @@ describe('boot decision', () => {
     await first.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
     await first.lock.reloadLockSettings();
     await first.session.set({ address: FIRST.address, privateKey: FIRST.privateKey });
+    return { bridge, first };
+  }
+
+  it('opens home straight away from a stored open session', async () => {
+    const { bridge } = await deviceWithOpenSession();
     // A new run of the app on the same device.
     installPlatform(createPlatformAdapter(bridge));
     render(<App restart={() => undefined} />);
@@ -75,13 +81,7 @@ describe('boot decision', () => {
   });
 
   it('settles what the journal left unresolved once the wallet opens after a restart', async () => {
-    const bridge = createMemoryBridge();
-    const first = createPlatformAdapter(bridge);
-    installPlatform(first);
-    await storeWallet();
-    await first.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
-    await first.lock.reloadLockSettings();
-    await first.session.set({ address: FIRST.address, privateKey: FIRST.privateKey });
+    const { bridge, first } = await deviceWithOpenSession();
     const hash = `0x${'ab'.repeat(32)}`;
     const rpcUrl = 'https://rpc.journal.example';
     const signed = { raw: '0x01', nonce: 0, chainId: 47813, from: FIRST.address, rpcUrl };

@@ -6,6 +6,7 @@ import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import type { NftRecord } from '../../portfolio/core/types';
 import { Button } from '../../ui/Button';
+import { CancelOrDone } from '../../ui/CancelOrDone';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { openOutside } from '../../ui/openOutside';
@@ -256,15 +257,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
               Confirm
             </Button>
           )}
-          {unsure ? (
-            <Button variant="secondary" onClick={onBack}>
-              Done
-            </Button>
-          ) : (
-            <Button variant="secondary" disabled={busy} onClick={back}>
-              Cancel
-            </Button>
-          )}
+          <CancelOrDone sent={unsure} busy={busy} onCancel={back} onDone={onBack} />
         </div>
       </Screen>
     );

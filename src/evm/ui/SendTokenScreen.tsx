@@ -7,6 +7,7 @@ import { getPlatform } from '../../platform/current';
 import type { BalancedToken } from '../../portfolio/core/types';
 import { readBalances } from '../../portfolio/data/readBalances';
 import { Button } from '../../ui/Button';
+import { CancelOrDone } from '../../ui/CancelOrDone';
 import { Card } from '../../ui/Card';
 import { ChoiceSwitch } from '../../ui/ChoiceSwitch';
 import { ErrorLine } from '../../ui/ErrorLine';
@@ -459,16 +460,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
               Confirm
             </Button>
           )}
-          {checking ? (
-            // Leaving is safe: the activity list goes on settling it, and no second payment is made here.
-            <Button variant="secondary" onClick={onBack}>
-              Done
-            </Button>
-          ) : (
-            <Button variant="secondary" disabled={busy} onClick={closeReview}>
-              Cancel
-            </Button>
-          )}
+          <CancelOrDone sent={checking !== null} busy={busy} onCancel={closeReview} onDone={onBack} />
         </div>
       </Screen>
     );
