@@ -36,6 +36,7 @@ import {
   startPasscodeReset,
 } from './cosigner';
 import { sweepPlan, withdrawPlan } from './movePlans';
+import { isResetFeePurpose, RESET_FEE_PURPOSE, resetFeeVault } from './resetFeeJournal';
 import { topUpGasFromVault } from './topUpGasFromVault';
 import { nativeBalance, readVaultStatus, vaultNetworkHandle } from './vaultReads';
 import {
@@ -427,8 +428,6 @@ async function withdrawItem(c: ActionContext) {
   return settled(hash, c.handle);
 }
 
-/** Every reset fee the journal holds starts so; the payer follows ("wallet" or "vault:{address}"). */
-const RESET_FEE = 'reset-fee:';
 /** A generous gas limit for one co-signed vault spend, to tell whether the wallet can pay its fee. */
 const VAULT_SPEND_GAS_BOUND = 150_000n;
 
@@ -444,11 +443,11 @@ async function resetConfirm(c: ActionContext) {
   if (feeTxHash === '') {
     // A fee paid before (a mistyped code, a screen closed, a restart) and not yet used by the
     // service pays for this reset, from the payer it had: a reset is never charged twice.
-    const earlier = await c.earlierPayment((p) => p.startsWith(RESET_FEE));
+    const earlier = await c.earlierPayment(isResetFeePurpose);
     if (earlier) {
       feeTxHash = earlier.hash;
-      const payer = earlier.signed!.purpose!.slice(RESET_FEE.length);
-      vault = payer.startsWith('vault:') ? addressField(payer.slice('vault:'.length)) : undefined;
+      const payer = resetFeeVault(earlier.signed!.purpose!);
+      vault = payer !== null ? addressField(payer) : undefined;
     }
   }
   if (feeTxHash === '' && payFromVault && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
@@ -464,10 +463,10 @@ async function resetConfirm(c: ActionContext) {
       if (gasPrice !== null ? walletWei < gasPrice * VAULT_SPEND_GAS_BOUND : walletWei === 0n) throw new Error(resetGasMissing(home.symbol));
       const reply = await cosignResetFee(c.session, vault, code);
       if (reply.to.toLowerCase() !== settings.FEE_ADDRESS.toLowerCase() || BigInt(reply.value) !== fee) throw new Error(RESET_FEE_MISMATCH);
-      const handle = c.journalled(homeHandle, { ...note, to: settings.FEE_ADDRESS, purpose: `${RESET_FEE}vault:${vault}` });
+      const handle = c.journalled(homeHandle, { ...note, to: settings.FEE_ADDRESS, purpose: `${RESET_FEE_PURPOSE}vault:${vault}` });
       feeTxHash = await vaultSendHVN(c.key, handle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
     } else {
-      const handle = c.journalled(homeHandle, { ...note, purpose: `${RESET_FEE}wallet` });
+      const handle = c.journalled(homeHandle, { ...note, purpose: `${RESET_FEE_PURPOSE}wallet` });
       feeTxHash = await sendNative(c.key, handle, { to: settings.FEE_ADDRESS, value: fee, speed: 'standard' });
     }
     try {

@@ -19,9 +19,10 @@ vi.mock('../../config/settings', () => ({
 }));
 
 const { createPlatformAdapter } = await import('../../app/data/createPlatformAdapter');
-const { installPlatform } = await import('../../platform/current');
+const { getPlatform, installPlatform } = await import('../../platform/current');
 const { createMemoryBridge } = await import('../../platform/memory');
 const { readHistory } = await import('../../evm/data/history');
+const { historyKey } = await import('../../evm/core/historyEntry');
 const { VaultScreen } = await import('./VaultScreen');
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -264,6 +265,28 @@ describe('resetting the passcode', () => {
     click('Pay 1 HVN and set new passcode');
     await until(() => screen.getByText('That code is not right. Check the e-mail and try again.'));
   }
+
+  it.each([
+    ['from the wallet', 'reset-fee:wallet', false],
+    ['out of the vault', `reset-fee:vault:${VAULT}`, true],
+  ])('pays with a fee paid %s on an earlier visit, as the journal holds it, and asks for none', async (_name, purpose, fromVault) => {
+    const feeTxHash = `0x${'fd'.repeat(32)}`;
+    const signed = { raw: '0x01', nonce: 0, chainId: 47813, from: OWNER, rpcUrl: 'https://rpc.halvorn.example', purpose };
+    await getPlatform().storage.set(historyKey(OWNER), [{ hash: feeTxHash, chain: 'halvorn', kind: 'fee', amount: '1', symbol: 'HVN', at: 1, status: 'confirmed', signed }]);
+    handlers['kestrin-v2-reset-start'] = () => ({ sentTo: 'm•••@example.com' });
+    handlers['kestrin-v2-reset-confirm'] = () => ({ ok: true, feeTxHash });
+    show();
+    await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
+    click('Change or reset my passcode (1 HVN)');
+    click('Email me a code');
+    await until(() => screen.getByText('Sent to m•••@example.com. It expires in 10 minutes and works once.'));
+    type('6-digit code', '111111');
+    type('Type a new passcode', 'new');
+    screen.getByText('The 1 HVN fee you already paid is used for this; nothing more is paid.');
+    click('Set new passcode');
+    await until(() => screen.getByRole('heading', { name: 'Passcode changed' }));
+    expect(named('kestrin-v2-reset-confirm')).toEqual([expect.objectContaining({ feeTxHash, payFromVault: fromVault })]);
+  });
 
   it('keeps the fee paid by a failed confirmation and sends it with the next one', async () => {
     const feeTxHash = `0x${'fe'.repeat(32)}`;

@@ -9,6 +9,7 @@ import { filterAmountInput, isRecipientAddress, NOT_AN_ADDRESS } from '../../evm
 import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from '../../nonevm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
 import { isPaymentUncertain } from '../../evm/data/journal';
+import { unusedResetFee } from '../data/resetFeeJournal';
 import { gasNoteOf } from '../../evm/core/vaultActionResults';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
@@ -147,6 +148,17 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     if (!entry.hash) return;
     void appendHistory(address, { ...entry, chain: chainKeyForId(network), at: Date.now(), status: 'pending' }).catch(() => undefined);
   };
+
+  // A reset fee paid before (a mistyped code, then a lock or a restart) and not used yet is
+  // the one this reset pays with: the screen says so instead of asking for a new fee.
+  useEffect(() => {
+    if (view !== 'forgot' || paidResetFee) return;
+    let live = true;
+    void unusedResetFee(address).then((paid) => live && paid && setPaidResetFee(paid));
+    return () => {
+      live = false;
+    };
+  }, [view, address]);
 
   useEffect(() => {
     setStatus(null);
