@@ -10,6 +10,8 @@ import { readHistory, refreshPendingHistory, updateHistory } from './history';
 
 /** The sentence for a payment whose broadcast answer was lost: it may have gone through. */
 export const MAY_HAVE_GONE_THROUGH = 'This payment may already have gone through. Kestrin is checking…';
+/** The sentence for a transaction the network took whose execution failed. */
+export const FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
 /** The sentence for a journalled payment another transaction replaced: nothing was paid. */
 export const REPLACED_OR_DROPPED = 'That payment was replaced or dropped, so it was not paid. You can try again.';
 

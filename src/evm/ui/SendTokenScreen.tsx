@@ -40,7 +40,7 @@ import { speedTable, type Speed } from '../core/speed';
 import { feeOf, gasNoteOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
-import { isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
+import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
@@ -73,7 +73,6 @@ const PREPARE_FALLBACK = 'Could not prepare this send.';
 const SEND_FALLBACK = 'That did not go through.';
 const NO_VAULT_YET = 'You have no vault yet.';
 const MOVE_IN_NOTE = 'Now protected by your passcode when protection is on';
-const FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
 /** How often a payment that may have gone through is looked up again. */
 const CHECK_EVERY_MS = 2000;
 

@@ -16,7 +16,7 @@ import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
-import { checkPayment, earlierPayment, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
+import { checkPayment, earlierPayment, FAILED_ON_CHAIN, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
 import { QUOTE_MARGIN_MS, QUOTE_RUNNING_OUT } from '../../chains/core/listingRequest';
 import { vaultFactoryAbi } from '../core/abis';
@@ -67,8 +67,6 @@ export const UNKNOWN_ACTION = 'Unknown vault action.';
 /** The sentence for a reset confirmation the service never answered: it may have been made. */
 export const RESET_UNANSWERED =
   'Halvorn did not answer, so it is not known whether your new passcode was set. Try your new passcode first; if it is not accepted, confirm again — the fee you paid is used again, not charged twice.';
-/** The sentence for a move the network took but whose transaction failed. */
-export const MOVE_FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
 const BAD_ADDRESS = 'That is not a valid wallet address.';
 const BAD_AMOUNT = 'That amount is not a whole number of base units.';
 
@@ -260,7 +258,7 @@ async function settled(hash: Hash, handle: NetworkHandle): Promise<{ hash: Hash;
   } catch {
     return { hash, pending: true };
   }
-  if (status === 'reverted') throw new Error(MOVE_FAILED_ON_CHAIN);
+  if (status === 'reverted') throw new Error(FAILED_ON_CHAIN);
   return { hash };
 }
 
