@@ -20,6 +20,8 @@ export interface SignedRecord {
   purpose?: string;
   /** True once a node has been seen holding the transaction. */
   seen?: boolean;
+  /** True when a node refused these bytes: they were never taken and are never sent again. */
+  refused?: boolean;
 }
 
 /** What the home chain shows for a transaction that was meant for another chain. */

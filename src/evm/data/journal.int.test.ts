@@ -120,6 +120,22 @@ describe('the journal of signed transactions', () => {
     expect(await client.getBalance({ address: to })).toBe(9n);
   });
 
+  it('marks failed, and never sends again, a journalled transaction the node refuses when it is sent again', async () => {
+    const from = freshWallet(); // nothing to pay with yet
+    const to = freshWallet().address;
+    const { network, raws } = await cuttableNode();
+    const client = directClient(HOME);
+    const raw = await privateKeyToAccount(from.key).signTransaction({ type: 'legacy', chainId: HOME, nonce: 0, gas: 21_000n, gasPrice: await client.getGasPrice(), to, value: 5n });
+    const hash = await journalSigned(raw, { from: from.address, rpcUrl: network.rpcUrl });
+    expect(await checkPayment(from.address, hash)).toBe('refused');
+    // Money arriving later never lets the old bytes go through behind the user's back.
+    await setBalance(HOME, from.address, parseEther('1'));
+    await refreshActivity(from.address);
+    expect((await readHistory(from.address))[0]).toMatchObject({ hash, status: 'failed' });
+    expect(raws()).toEqual([raw]);
+    expect(await client.getBalance({ address: to })).toBe(0n);
+  });
+
   it('takes a send the node refused off the journal and raises the refusal as it came', async () => {
     const from = freshWallet(); // nothing to pay with
     const { network } = await cuttableNode();

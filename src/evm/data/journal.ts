@@ -5,13 +5,15 @@
 import { HttpRequestError, keccak256, parseTransaction, TimeoutError, type Hash, type Hex } from 'viem';
 import { chainKeyForId } from '../../chains/core/chainKey';
 import type { HistoryEntry, HistoryKind, SignedRecord } from '../core/historyEntry';
-import { postJsonRpc } from './postJsonRpc';
+import { NodeRefusedError, postJsonRpc } from './postJsonRpc';
 import { readHistory, refreshPendingHistory, updateHistory } from './history';
 
 /** The sentence for a payment whose broadcast answer was lost: it may have gone through. */
 export const MAY_HAVE_GONE_THROUGH = 'This payment may already have gone through. Kestrin is checking…';
 /** The sentence for a transaction the network took whose execution failed. */
 export const FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
+/** The sentence for a journalled payment the network refused when it was sent again: nothing was paid. */
+export const REFUSED_NOTHING_PAID = 'The network refused this payment, so nothing was paid. Check the balance and try again.';
 /** The sentence for a journalled payment another transaction replaced: nothing was paid. */
 export const REPLACED_OR_DROPPED = 'That payment was replaced or dropped, so it was not paid. You can try again.';
 
@@ -132,16 +134,17 @@ export function isNodeRefusal(error: unknown): boolean {
   return false;
 }
 
-/** Where a journalled transaction stands now. */
-export type PaymentState = 'mined' | 'failed' | 'known' | 'unknown' | 'replaced';
+/** Where a journalled transaction stands now: `failed` was mined and failed, `refused` was never taken. */
+export type PaymentState = 'mined' | 'failed' | 'known' | 'unknown' | 'replaced' | 'refused';
 
 const HEX_QUANTITY = /^0x[0-9a-fA-F]{1,64}$/;
 
 /**
  * Looks one journalled entry up and moves it on: a receipt settles it (confirmed or failed);
  * a node that holds it marks it seen; a nonce another transaction took marks it replaced;
- * otherwise the very same raw bytes are sent again. Failures to reach the node leave it as it
- * was ("unknown"). Never signs anything.
+ * otherwise the very same raw bytes are sent again, and a node that refuses them marks it
+ * failed, never to be sent again. Failures to reach the node leave it as it was ("unknown").
+ * Never signs anything.
  */
 export async function reconcileEntry(entry: HistoryEntry): Promise<PaymentState> {
   const signed = entry.signed;
@@ -165,7 +168,17 @@ export async function reconcileEntry(entry: HistoryEntry): Promise<PaymentState>
       await changeSigned(from, entry.hash, (e) => ({ ...e, status: 'replaced' }));
       return 'replaced';
     }
-    await postJsonRpc(url, 'eth_sendRawTransaction', [signed.raw]);
+    try {
+      await postJsonRpc(url, 'eth_sendRawTransaction', [signed.raw]);
+    } catch (error) {
+      if (!(error instanceof NodeRefusedError)) throw error;
+      if (!error.reason.includes('already known')) {
+        // The node refuses these bytes (too little to pay with, say): never sent again, so they
+        // can never go through later behind the user's back.
+        await changeSigned(from, entry.hash, (e) => ({ ...e, status: 'failed', signed: { ...e.signed!, refused: true } }));
+        return 'refused';
+      }
+    }
     await markSeen(from, entry.hash);
     return 'known';
   } catch {
@@ -215,7 +228,7 @@ export async function checkPayment(address: string, hash: string): Promise<Payme
   const entry = (await readHistory(address)).find((e) => same(e.hash, hash));
   if (!entry?.signed) return 'unknown';
   if (entry.status === 'confirmed') return 'mined';
-  if (entry.status === 'failed') return 'failed';
+  if (entry.status === 'failed') return entry.signed.refused ? 'refused' : 'failed';
   if (entry.status === 'replaced') return 'replaced';
   return reconcileEntry(entry);
 }
@@ -232,6 +245,6 @@ export async function earlierPayment(address: string, purpose: PurposeMatch): Pr
   if (entry.status === 'confirmed') return entry;
   const state = await reconcileEntry(entry);
   if (state === 'mined') return { ...entry, status: 'confirmed' };
-  if (state === 'failed' || state === 'replaced') return null;
+  if (state === 'failed' || state === 'replaced' || state === 'refused') return null;
   throw new PaymentUncertainError(entry.hash as Hash);
 }

@@ -178,6 +178,7 @@ describe('sending from the wallet', () => {
 
     it.each([
       ['replaced', REPLACED_OR_DROPPED],
+      ['refused', 'The network refused this payment, so nothing was paid. Check the balance and try again.'],
       ['failed', 'The network took this transaction, but it failed: only the network fee was spent.'],
     ])('says what happened and offers Confirm again once the journal finds it %s', async (state, message) => {
       const settle = lost();

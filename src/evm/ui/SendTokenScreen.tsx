@@ -40,7 +40,7 @@ import { speedTable, type Speed } from '../core/speed';
 import { feeOf, gasNoteOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
-import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
+import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
@@ -353,9 +353,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         setPasscode('');
         return;
       }
-      if (state === 'replaced') {
+      if (state === 'replaced' || state === 'refused') {
         setChecking(null);
-        setError(REPLACED_OR_DROPPED);
+        setError(state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
         return;
       }
       timer = setTimeout(() => void step(), CHECK_EVERY_MS);
