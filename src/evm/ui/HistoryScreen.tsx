@@ -133,7 +133,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
   const status = historyStatusLabel(entry.status);
   const body = (
     <>
-      <span class={`history__dot history__dot--${status.replace(' ', '-')}`} aria-hidden="true" />
+      <span class={`history__dot history__dot--${status.replaceAll(' ', '-')}`} aria-hidden="true" />
       <span class="history__body">
         {/* The status sits beside the title while both fit, else on the line below it. */}
         <span class="history__head">
@@ -148,7 +148,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
               </>
             ) : null}
           </span>
-          <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
+          <span class={`history__status history__status--${status.replaceAll(' ', '-')}`}>{status}</span>
         </span>
         {entry.note ? <span class="history__line">{entry.note}</span> : null}
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}
