@@ -22,6 +22,7 @@ const { createPlatformAdapter } = await import('../../app/data/createPlatformAda
 const { getPlatform, installPlatform } = await import('../../platform/current');
 const { createMemoryBridge } = await import('../../platform/memory');
 const { readHistory } = await import('../../evm/data/history');
+const { MAY_HAVE_GONE_THROUGH, PaymentUncertainError } = await import('../../evm/data/journal');
 const { historyKey } = await import('../../evm/core/historyEntry');
 const { VaultScreen } = await import('./VaultScreen');
 
@@ -209,6 +210,36 @@ describe('the main view', () => {
     click('Continue');
     await until(() => screen.getByText(message));
     expect(named('kestrin-v2-send')).toEqual([]);
+  });
+
+  it.each(['send', 'deposit'])('leaves a %s whose answer was lost, says it may have gone through, and records it', async (what) => {
+    const hash = `0x${'ee'.repeat(32)}`;
+    const lost = () => {
+      throw new PaymentUncertainError(hash as `0x${string}`);
+    };
+    handlers['kestrin-v2-send'] = (r) => (r.quoteOnly ? { signature: '0xsig', deadline: '99', fee: null } : lost());
+    handlers['kestrin-v2-deposit'] = lost;
+    show();
+    await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
+    const [deposit, send] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
+    if (what === 'deposit') {
+      fireEvent.input(deposit!, { target: { value: '2' } });
+      click('Deposit — no passcode needed');
+    } else {
+      type('Recipient address (0x…)', TO);
+      fireEvent.input(send!, { target: { value: '5' } });
+      click('Continue');
+      await until(() => screen.getByText('Sending 5 HVN to 0x2222…2222.'));
+      type('Passcode', '8');
+      click('Send');
+      await until(() => screen.getByRole('button', { name: 'Send 5 HVN' }));
+      click('Send 5 HVN');
+    }
+    await until(() => screen.getByText(`${MAY_HAVE_GONE_THROUGH} Activity shows it once it is settled.`));
+    // Back on the vault with the form emptied: nothing offers to make it again.
+    expect(screen.queryByRole('button', { name: 'Send 5 HVN' })).toBeNull();
+    expect((screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[]).map((i) => i.value)).toEqual(['', '']);
+    await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ hash, kind: what === 'send' ? 'vault-send' : 'vault-in', status: 'pending' }));
   });
 
   it('reads a decimal comma in the send and deposit amounts as the decimal point, never dropping it', async () => {

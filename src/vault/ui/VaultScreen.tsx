@@ -149,6 +149,17 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     void appendHistory(address, { ...entry, chain: chainKeyForId(network), at: Date.now(), status: 'pending' }).catch(() => undefined);
   };
 
+  /**
+   * A send whose answer was lost: recorded and said so (null), so its form is left and it is not
+   * made twice; Activity settles it. Any other failure is raised as it came.
+   */
+  const lostAnswer = (e: unknown, record: (hash: string) => void): null => {
+    if (!isPaymentUncertain(e)) throw e;
+    record(e.hash);
+    setNotice(`${e.message} Activity shows it once it is settled.`);
+    return null;
+  };
+
   // A reset fee paid before (a mistyped code, then a lock or a restart) and not used yet is
   // the one this reset pays with: the screen says so instead of asking for a new fee.
   useEffect(() => {
@@ -523,6 +534,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     const send = pending;
     const confirm = () =>
       void runAndReload(async () => {
+        const amount = formatUnits(BigInt(send.amountWei), 18);
+        const record = (hash: string) => recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
         const reply = await act<{ hash: string }>('kestrin-v2-send', {
           vaultAddress,
           to: send.to,
@@ -532,10 +545,15 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           deadline: quote.deadline,
           // The fee shown is the most the send may pay.
           ...(quote.fee ? { maxFeeWei: quote.fee.feeWei } : {}),
-        });
+        }).catch((e: unknown) => lostAnswer(e, record));
+        if (!reply) {
+          toMain();
+          setRecipient('');
+          setSendAmount('');
+          return;
+        }
         const { hash } = reply;
-        const amount = formatUnits(BigInt(send.amountWei), 18);
-        recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
+        record(hash);
         const gasNote = gasNoteOf(reply);
         const fee = `${quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : ''}${gasNote ? ` ${gasNote}` : ''}`;
         toMain();
@@ -649,9 +667,11 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     // The fee shown beside the amount (when it has arrived) is the most the deposit may pay.
     const maxFee = depositFee ? { maxFeeWei: depositFee.feeWei } : {};
     void runAndReload(async () => {
-      const { hash } = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString(), ...maxFee });
-      recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
+      const record = (hash: string) => recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
+      const reply = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString(), ...maxFee }).catch((e: unknown) => lostAnswer(e, record));
       setDepositAmount('');
+      if (!reply) return;
+      record(reply.hash);
       setNotice(`Moved ${shown} ${symbol} into your vault.`);
     }, 'Deposit failed.');
   };
