@@ -15,6 +15,8 @@ const { CosignerError } = await import('./cosigner');
 const { FEE_ROSE } = await import('../../evm/data/transactionBuilders');
 const { checkPayment, PaymentUncertainError } = await import('../../evm/data/journal');
 const { readHistory } = await import('../../evm/data/history');
+const { checkListing } = await import('../../chains/data/listing');
+const { LISTING_GAS_MARGIN_HVN } = await import('../../chains/core/listingRequest');
 
 const d = devnet.deployment;
 const HOME = d.HOME_CHAIN_ID;
@@ -279,6 +281,26 @@ describe('sends whose answer is lost', () => {
       const send = () => act(session, 'kestrin-v2-send', { ...fields, signature: quote.signature, deadline: quote.deadline, maxFeeWei: quote.fee.feeWei });
       return { session, send, received: () => balance(HOME, to), once: parseEther('1'), maxFeeWei: BigInt(quote.fee.feeWei) };
     },
+    'an NFT send from the wallet': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('1'));
+      const nft = d.devnet.contracts.home.nft721 as Address;
+      await devnet.mint(HOME, nft, [session.address, 7331n]);
+      const to = devnet.newOwner().address;
+      const send = () => act(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: nft, tokenId: '7331', to });
+      const owner = () => devnet.client(HOME).readContract({ address: nft, abi: nftAbi, functionName: 'ownerOf', args: [7331n] });
+      // The NFT review shows no fee, so there is no confirmed fee to hold the send to.
+      return { session, send, received: owner, once: to, maxFeeWei: null };
+    },
+    'the listing fee': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('100000'));
+      const quote = await checkListing({ source: 'chainlist', chainId: d.devnet.listableNetwork.chainId, payer: session.address });
+      const before = await balance(HOME, d.LISTING_FEE_ADDRESS);
+      const send = () => act(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData, expiresAt: quote.expiresAt });
+      // The review shows the fee and "a little for gas".
+      return { session, send, received: async () => (await balance(HOME, d.LISTING_FEE_ADDRESS)) - before, once: BigInt(quote.hvnWei), maxFeeWei: BigInt(quote.hvnWei) + parseEther(String(LISTING_GAS_MARGIN_HVN)) };
+    },
   };
 
   it.each(Object.keys(flows) as (keyof typeof flows)[])('%s, answered 5xx: says it may have gone through, settles to one payment within the fee shown', async (flow) => {
@@ -289,10 +311,10 @@ describe('sends whose answer is lost', () => {
     expect(lost).toBeInstanceOf(PaymentUncertainError);
     await vi.waitFor(async () => expect(await checkPayment(session.address, lost.hash)).toBe('mined'), { timeout: 30_000, interval: 300 });
     expect(await received()).toBe(once);
-    // What was signed (it carries no coins itself) costs at most the fee shown.
+    // What was signed costs at most what the review showed.
     const entry = (await readHistory(session.address)).find((e) => e.hash === lost.hash)!;
     const tx = parseTransaction(entry.signed!.raw as TransactionSerialized);
-    expect(tx.gas! * tx.gasPrice! + (tx.value ?? 0n)).toBeLessThanOrEqual(maxFeeWei);
+    if (maxFeeWei !== null) expect(tx.gas! * tx.gasPrice! + (tx.value ?? 0n)).toBeLessThanOrEqual(maxFeeWei);
   });
 });
 
