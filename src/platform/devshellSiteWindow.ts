@@ -135,7 +135,10 @@ export function createDevShellSiteWindow(): DevShellSiteWindow {
       post({ kind: 'emit', event, data: JSON.parse(dataJson) as unknown }, origin);
     },
     async respond(reply: DappReply) {
-      if ('error' in reply) post({ kind: 'settle', id: reply.id, ok: false, payload: reply.error, code: reply.code }, reply.origin);
+      if ('error' in reply) {
+        const data = reply.dataJson === undefined ? undefined : (JSON.parse(reply.dataJson) as unknown);
+        post({ kind: 'settle', id: reply.id, ok: false, payload: reply.error, code: reply.code, ...(data === undefined ? {} : { data }) }, reply.origin);
+      }
       else post({ kind: 'settle', id: reply.id, ok: true, payload: JSON.parse(reply.resultJson) as unknown }, reply.origin);
     },
     onRequest: (l) => on(requests, l),

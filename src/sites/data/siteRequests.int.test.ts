@@ -104,7 +104,7 @@ describe('site requests on the devnet', () => {
     await setSiteAccountChoice(ORIGIN, 'vault');
     const recipient = privateKeyToAccount(`0x${'42'.repeat(32)}`).address;
     const site = siteOn(session1);
-    const hash = (await site.result('eth_sendTransaction', [{ from: owner1.address, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
+    const hash = (await site.result('eth_sendTransaction', [{ from: vault, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
     const receipt = await home.waitForTransactionReceipt({ hash });
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(vault.toLowerCase());
@@ -196,7 +196,8 @@ describe('site requests on the devnet', () => {
     const site = siteOn(session0, 'bsc');
     const tooMuch = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [owner1.address, 10n ** 30n] });
     const reply = await site.ask('eth_call', [{ from: owner0.address, to: d.devnet.contracts.bsc.whvn, data: tooMuch }, 'latest']);
-    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3 });
+    // The reason's encoding (Error(string), EIP-838) comes along as the node gave it, for libraries to decode.
+    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3, data: expect.stringMatching(/^0x08c379a0/) });
     expect(await site.result('eth_getBalance', [owner0.address, 'latest'])).toMatch(/^0x[0-9a-f]+$/);
   });
 });
