@@ -2,8 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { verifyMessage, type Hex } from 'viem';
+import { english, generateMnemonic } from 'viem/accounts';
+import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { replyJson, pickAccount } from './lib/sites';
-import { homeAddress, importWallet, lockWallet, onScreen, unlock } from './lib/wallet';
+import { homeAddress, importWallet, lockWallet, onScreen, openAccounts, PASSWORD, unlock } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,13 +18,13 @@ afterAll(async () => {
 const d = () => inject('deployment');
 
 /** The wallet's phone, with the verification service's key answered by the devnet's stand-in. */
-async function walletPhone(): Promise<{ page: Page; context: BrowserContext }> {
+async function walletPhone(phrase = d().devnet.demo.phrase): Promise<{ page: Page; context: BrowserContext }> {
   const phone = await openPhone(browser);
   const key = await fetch(`${d().devnet.verifyUrl}/public-key`).then((r) => r.text());
   await phone.context.route('https://verify.walletconnect.org/**', (route) =>
     route.request().url().includes('public-key') ? route.fulfill({ status: 200, contentType: 'application/json', body: key }) : route.fulfill({ status: 404, body: '' }),
   );
-  await importWallet(phone.page, d().devnet.demo.phrase, 'phrase');
+  await importWallet(phone.page, phrase, 'phrase');
   return phone;
 }
 
@@ -108,6 +110,39 @@ describe('WalletConnect from a dapp in another browser', () => {
     await page.getByRole('button', { name: `Disconnect ${host}` }).click();
     await page.getByText("Connected from your phone's browser").waitFor({ state: 'detached' });
     await expect.poll(() => dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.some((r) => r.includes('The wallet ended the session')))).toBe(true);
+    await dapp.close();
+    await context.close();
+  });
+
+  it('tells the dapp when the wallet opens another account, and signs nothing for the account it no longer sees', { timeout: 180_000 }, async () => {
+    const phrase = generateMnemonic(english);
+    const first = deriveAccount(phrase, 0).address;
+    const { page, context } = await walletPhone(phrase);
+    await openAccounts(page);
+    await page.getByRole('button', { name: '+ Add account' }).click();
+    await page.getByLabel('Wallet password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await onScreen(page, 'Accounts');
+    await page.getByRole('button', { name: /^Account 2/ }).waitFor();
+    await page.getByRole('button', { name: '← Wallet' }).click();
+    await homeAddress(page);
+
+    const dapp = await dappTab(d().DEMO_DAPP_URLS![1]!);
+    await page.bringToFront();
+    await openLink(page, dapp.uri);
+    await onScreen(page, 'Connect to this site?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => dapp.tab.locator('#status').textContent(), { timeout: 30_000 }).toBe(`Connected: ${first}`);
+    const replies = () => dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies);
+
+    await openAccounts(page);
+    await page.getByRole('button', { name: /^Account 2/ }).click();
+    await homeAddress(page);
+    await expect.poll(replies, { timeout: 30_000 }).toContain('WalletConnect event accountsChanged\n[]');
+    // The dapp still names the first account: refused, with no prompt, and nothing signed by the second.
+    await askToSign(dapp.tab);
+    await expect.poll(async () => (await replies()).find((r) => r.startsWith('personal_sign failed')), { timeout: 30_000 }).toMatch(/"code": 4100/);
+    expect(await page.getByRole('button', { name: 'Approve' }).count()).toBe(0);
     await dapp.close();
     await context.close();
   });
