@@ -10,7 +10,7 @@ import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { setBalance } from '../src/evm/data/devnetWallets.testkit';
 import { launchBrowser, openPhone } from './lib/browser';
 import { openBrowserScreen, openSite, prompt } from './lib/sites';
-import { homeAddress, importWallet, onScreen, openAccounts, openSettings, PASSWORD, unlock } from './lib/wallet';
+import { addDerivedAccount, homeAddress, importWallet, openAccounts, openSettings, unlock } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,19 +35,6 @@ async function freshPhone() {
   const phone = await openPhone(browser);
   await importWallet(phone.page, phrase, 'phrase');
   return { ...phone, first, second };
-}
-
-/** Adds the phrase's second account (the first stays open) and goes back home. */
-async function addSecondAccount(page: Page): Promise<void> {
-  await openAccounts(page);
-  await page.getByRole('button', { name: '+ Add account' }).click();
-  await onScreen(page, 'Add an account');
-  await page.getByLabel('Wallet password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Add account' }).click();
-  await onScreen(page, 'Accounts');
-  await page.getByRole('button', { name: /^Account 2/ }).waitFor();
-  await page.getByRole('button', { name: '← Wallet' }).click();
-  await homeAddress(page);
 }
 
 /** Locks the wallet whenever it leaves the foreground, as a person may set it. */
@@ -104,6 +91,8 @@ async function answered(page: Page, frame: Frame, name: string, title: string | 
   const op = run(frame, name);
   await prompt(page, title);
   await page.getByRole('button', { name: answer, exact: true }).click();
+  // Gone before the next operation looks for its own prompt, which may carry the same title.
+  await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'detached' });
   return op.finish();
 }
 
@@ -124,7 +113,7 @@ async function commonChecks(page: Page, frame: Frame, address: string): Promise<
 describe('dapp libraries in the site window', () => {
   it('viem with mipd: discovers, connects, signs, sends, decodes a custom error and hears account switches and the lock', { timeout: 240_000 }, async () => {
     const { page, context, first } = await freshPhone();
-    await addSecondAccount(page);
+    await addDerivedAccount(page);
     await lockOnLeave(page);
     const frame = await libraryPage(page, 'viem');
     expect(await run(frame, 'discover').finish()).toBe('Kestrin');

@@ -5,7 +5,7 @@ import { verifyMessage, type Hex } from 'viem';
 import { english, generateMnemonic } from 'viem/accounts';
 import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { replyJson, pickAccount } from './lib/sites';
-import { homeAddress, importWallet, lockWallet, onScreen, openAccounts, PASSWORD, unlock } from './lib/wallet';
+import { addDerivedAccount, homeAddress, importWallet, lockWallet, onScreen, openAccounts, unlock } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -118,14 +118,7 @@ describe('WalletConnect from a dapp in another browser', () => {
     const phrase = generateMnemonic(english);
     const first = deriveAccount(phrase, 0).address;
     const { page, context } = await walletPhone(phrase);
-    await openAccounts(page);
-    await page.getByRole('button', { name: '+ Add account' }).click();
-    await page.getByLabel('Wallet password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Add account' }).click();
-    await onScreen(page, 'Accounts');
-    await page.getByRole('button', { name: /^Account 2/ }).waitFor();
-    await page.getByRole('button', { name: '← Wallet' }).click();
-    await homeAddress(page);
+    await addDerivedAccount(page);
 
     const dapp = await dappTab(d().DEMO_DAPP_URLS![1]!);
     await page.bringToFront();
