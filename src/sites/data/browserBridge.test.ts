@@ -14,8 +14,12 @@ import {
 import { fakeDappBrowser, platformWithBrowser } from './fakeDappBrowser.testkit';
 import { getSiteAccountChoice } from './siteAccountChoice';
 
-// No node in unit tests: the account a site sees is the wallet's own (the vault routing has tests of its own).
-vi.mock('./resolveSiteAccount', () => ({ resolveSiteAccount: async (owner: string) => ({ address: owner, vault: null, protected: false }) }));
+// No node in unit tests: the account a site sees is the wallet's own unless a test routes it to
+// a vault (the routing itself has tests of its own).
+const routing = vi.hoisted(() => ({ vault: null as string | null }));
+vi.mock('./resolveSiteAccount', () => ({
+  resolveSiteAccount: async (owner: string) => (routing.vault ? { address: routing.vault, vault: routing.vault, protected: false } : { address: owner, vault: null, protected: false }),
+}));
 
 const KEY = `0x${'12'.repeat(32)}` as const;
 const OWNER = privateKeyToAccount(KEY).address;
@@ -30,6 +34,7 @@ const unlock = () => platform.adapter.session.set({ address: OWNER, privateKey: 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
 beforeEach(async () => {
+  routing.vault = null;
   resetBrowserBridgeForTests();
   w = fakeDappBrowser();
   platform = platformWithBrowser(w.browser);
@@ -165,6 +170,16 @@ describe('browser bridge', () => {
     ]);
     expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: '[]' });
     detach();
+  });
+
+  it('tells the open page when a wallet action moves it between the wallet and the vault', async () => {
+    await approveOrigin(SITE, OWNER);
+    expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: JSON.stringify([OWNER]) });
+    platform.adapter.setVaultActions(async () => 'deposited');
+    // A deposit makes the vault hold more than the wallet: the automatic choice now picks it.
+    routing.vault = '0x00000000000000000000000000000000000000b2';
+    await platform.adapter.vaultAction('kestrin-v2-deposit');
+    await expect.poll(() => w.log.events).toEqual([{ event: 'accountsChanged', data: [routing.vault], origin: SITE }]);
   });
 
   it('navigates to what the window address bar makes of a text, and nothing else', async () => {
