@@ -8,7 +8,7 @@ import { english, generateMnemonic } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { setBalance } from '../src/evm/data/devnetWallets.testkit';
-import { launchBrowser, openPhone } from './lib/browser';
+import { launchBrowser, openPhone, snap } from './lib/browser';
 import { openBrowserScreen, openSite, prompt } from './lib/sites';
 import { addDerivedAccount, homeAddress, importWallet, openAccounts, openSettings, unlock } from './lib/wallet';
 
@@ -155,6 +155,10 @@ describe('dapp libraries in the site window', () => {
     const op = run(frame, 'switchToRegistryChain');
     await prompt(page, 'Add this network?');
     await page.getByText(`Add ${extra.name} and switch to it`).waitFor();
+    await snap(page, 'prompt-add-and-switch');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-add-and-switch-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Approve', exact: true }).click();
     expect(await op.finish()).toBe(extra.chainId);
     expect(await run(frame, 'switchHome').finish()).toBe(d().HOME_CHAIN_ID);

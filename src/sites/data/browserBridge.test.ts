@@ -172,6 +172,14 @@ describe('browser bridge', () => {
     detach();
   });
 
+  it('tells a page that revokes its own permission it is disconnected', async () => {
+    await approveOrigin(SITE, OWNER);
+    expect(await w.page.send(SITE, 'wallet_revokePermissions', [{ eth_accounts: {} }])).toMatchObject({ resultJson: 'null' });
+    expect(w.log.events.map((e) => e.event)).toContain('disconnect');
+    expect(w.log.events.at(-1)).toEqual({ event: 'accountsChanged', data: [], origin: SITE });
+    expect(await listApprovedOrigins()).toEqual([]);
+  });
+
   it('tells the open page when a wallet action moves it between the wallet and the vault', async () => {
     await approveOrigin(SITE, OWNER);
     expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: JSON.stringify([OWNER]) });
