@@ -189,6 +189,19 @@ describe('site requests on the devnet', () => {
     expect('error' in refused && refused.error).not.toMatch(/Could not sign/);
   });
 
+  it('warns of a call that hits an invalid opcode, whatever words the node uses, and prices it from the site\'s gasLimit', async () => {
+    const { rpc } = await import('../../../devnet/chains/startAnvil');
+    const broken = privateKeyToAccount(`0x${'5e'.repeat(32)}`).address;
+    // A contract whose code is the designated invalid instruction (0xfe): every call to it fails.
+    await rpc(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, 'anvil_setCode', [broken, '0xfe']);
+    const site = siteOn(session1, 'halvorn', undefined, false);
+    await site.ask('eth_sendTransaction', [{ to: broken, data: '0x12345678', gasLimit: '0x7530' }]);
+    const details = site.prompts[0]!.details as { willFail: string | null; feeWei: string | null };
+    // The node's own words for it, which say nothing of a revert.
+    expect(details.willFail).toBe('EVM error InvalidFEOpcode');
+    expect(BigInt(details.feeWei!)).toBeGreaterThan(0n);
+  });
+
   it('says before approval why a reverting call would fail', async () => {
     const site = siteOn(session1, 'halvorn');
     await site.result('wallet_switchEthereumChain', [{ chainId: '0x38' }]);
