@@ -161,6 +161,10 @@ describe('WalletConnect from a dapp in another browser', () => {
     await onScreen(page, 'Sign this message?');
     await page.getByRole('button', { name: 'Approve' }).click();
     await signedByWallet(dapp.tab, 1, second);
+    await press('personal-sign');
+    await onScreen(page, 'Sign this message?');
+    await page.getByRole('button', { name: 'Reject' }).click();
+    await expect.poll(async () => (await replies()).filter((r) => r.startsWith('personal_sign failed')).at(-1), { timeout: 30_000 }).toMatch(/"code": 4001/);
     await press('send');
     await onScreen(page, 'Approve this transaction?');
     await page.getByRole('button', { name: 'Approve' }).click();
