@@ -57,9 +57,11 @@ describe('the production build', () => {
     for (const marker of KEY_CODE_MARKERS.slice(1)) expect([...keyCode].some((f) => code(f).includes(marker)), marker).toBe(true);
   });
 
-  it('runs no inline script and carries its content security policy', () => {
+  it('runs no inline script but the two start-up scripts, and carries its content security policy', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*require-trusted-types-for 'script'/);
-    expect([...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!.trim())).toEqual(['', '', '']);
+    const boot = (name: string) => readFileSync(join(root, 'public', 'boot', name), 'utf8').trim();
+    // Each inline one is pinned by its hash in the policy (checked with the policy itself).
+    expect([...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!.trim())).toEqual(['', '', boot('appearance.js'), boot('first-screen.js')]);
   });
 });
