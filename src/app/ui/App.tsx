@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
 import { loadWalletRecord, noteFirstScreen } from '../../keystore/data/walletRecord';
+import { chainIdForKey } from '../../chains/core/chainKey';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { useQuickUnlockOffer } from '../../keystore/ui/useQuickUnlockOffer';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
@@ -91,6 +92,7 @@ const loadSendNft = () => import('../../evm/ui/SendNftScreen');
 const loadHistory = () => import('../../evm/ui/HistoryScreen');
 const VaultScreen = lazyScreen(async () => (await import('../../vault/ui/VaultScreen')).VaultScreen, '');
 const ListChainScreen = lazyScreen(async () => (await import('../../chains/ui/ListChainScreen')).ListChainScreen, '');
+const ApprovalsScreen = lazyScreen(async () => (await import('../../sites/ui/ApprovalsScreen')).ApprovalsScreen, '');
 const loadSettings = () => import('./SettingsScreen');
 const loadAccounts = () => import('../../keystore/ui/AccountsScreen');
 const loadExportKey = () => import('../../keystore/ui/ExportKeyScreen');
@@ -478,6 +480,7 @@ export function App({ restart }: AppProps) {
             removable={s.removable}
             onBack={home(s.address)}
             onSend={() => navigate({ name: 'send-token', address: s.address, token: s.token, removable: s.removable, fromHome: false })}
+            onApprovals={() => navigate({ name: 'approvals', address: s.address, token: s.token, removable: s.removable })}
             onRemove={async () => {
               const [{ removeCustomToken }, { hideToken }, { dropSnapshotToken }] = await Promise.all([
                 import('../../portfolio/data/customTokens'),
@@ -560,6 +563,17 @@ export function App({ restart }: AppProps) {
             }}
           />
         );
+      case 'approvals': {
+        const from = s.token;
+        return (
+          <ApprovalsScreen
+            address={s.address}
+            {...(from && from.address !== 'native' ? { token: { chainId: chainIdForKey(from.chain), address: from.address, symbol: from.symbol } } : {})}
+            backLabel={from ? `← ${from.symbol}` : s.from === 'settings' ? '← Settings' : '← Wallet'}
+            onBack={from ? () => navigate({ name: 'token-detail', address: s.address, token: from, removable: s.removable ?? false }) : back(s.address)}
+          />
+        );
+      }
       case 'list-chain':
         return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} />;
       case 'vault':
