@@ -196,9 +196,12 @@ describe('home load of the demo wallet', () => {
     const older: Partial<PortfolioView>[] = [];
     const newer: Partial<PortfolioView>[] = [];
     const first = startHomeLoad(A0, (u) => older.push(u));
-    await new Promise((r) => setTimeout(r, 20));
+    // The older load is under way (its reads are out, only its loading state shown) when the
+    // newer one starts; how far it got by some clock time is not what this is about.
+    expect(older).toEqual([{ loading: true }]);
     const second = startHomeLoad(demo.accounts[1], (u) => newer.push(u));
     await Promise.all([first.done, second.done]);
+    expect(older).toEqual([{ loading: true }]);
     expect(older.some((u) => u.tokens)).toBe(false);
     expect(older.some((u) => u.loading === false)).toBe(false);
     expect(newer).toContainEqual({ loading: false });
