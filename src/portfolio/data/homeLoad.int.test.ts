@@ -195,9 +195,9 @@ describe('home load of the demo wallet', () => {
   it('lets the newer of two overlapping loads win', async () => {
     const older: Partial<PortfolioView>[] = [];
     const newer: Partial<PortfolioView>[] = [];
+    // The second starts before the first has had an answer, whatever the machine's speed.
     const first = startHomeLoad(A0, (u) => older.push(u));
-    // The older load is under way (its reads are out, only its loading state shown) when the
-    // newer one starts; how far it got by some clock time is not what this is about.
+    // Under way: its reads are out, only its loading state shown.
     expect(older).toEqual([{ loading: true }]);
     const second = startHomeLoad(demo.accounts[1], (u) => newer.push(u));
     await Promise.all([first.done, second.done]);
