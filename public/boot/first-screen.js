@@ -7,7 +7,9 @@
 // kestrin_first_screen flag ("welcome", "unlock" or "none") at every start and wallet save.
 (function () {
   var app = document.getElementById('app');
-  if (!app || app.firstChild || window.__kestrinUnsupported) return;
+  if (!app || app.firstChild) return;
+  // An engine the app cannot run on gets the update page (engine-check.js), never a screen first.
+  if (typeof BigInt !== 'function' || !('noModule' in document.createElement('script'))) return;
   var capacitor = window.Capacitor;
   var inShell = !!(capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) || (location.protocol === 'https:' && location.hostname === 'localhost');
   var screen = null;

@@ -45,6 +45,18 @@ describe('the first-screen start-up script', () => {
     expect(drawn(app)).toEqual([screen, template]);
   });
 
+  it('draws nothing on an engine the app cannot run on, which gets the update page instead', () => {
+    const bigInt = globalThis.BigInt;
+    (globalThis as { BigInt?: unknown }).BigInt = undefined;
+    try {
+      const app = page(['first-welcome', 'first-unlock']);
+      new Function(SCRIPT)();
+      expect(drawn(app)).toEqual([null, null]);
+    } finally {
+      globalThis.BigInt = bigInt;
+    }
+  });
+
   it('falls back to the one welcome screen a build without a shell variant has, and leaves a filled root alone', () => {
     (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     localStorage.setItem(FIRST_SCREEN_FLAG, 'welcome');
