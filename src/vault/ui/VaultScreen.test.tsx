@@ -71,6 +71,17 @@ const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('butto
 const type = (placeholder: string, value: string) => fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
 const named = (name: string) => calls.filter((c) => c.type === name);
 
+/** Fills a send out of the vault and its passcode, up to the quote's confirmation. */
+async function quoteSend(amount: string, shown: string) {
+  type('Recipient address (0x…)', TO);
+  fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[1]!, { target: { value: amount } });
+  click('Continue');
+  await until(() => screen.getByText(`Sending ${shown} HVN to 0x2222…2222.`));
+  type('Passcode', '8');
+  click('Send');
+  await until(() => screen.getByRole('button', { name: `Send ${shown} HVN` }));
+}
+
 describe('loading the vault', () => {
   it('shows the unreachable service with Try again, and retries', async () => {
     let fail = true;
@@ -221,18 +232,11 @@ describe('the main view', () => {
     handlers['kestrin-v2-deposit'] = lost;
     show();
     await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
-    const [deposit, send] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
     if (what === 'deposit') {
-      fireEvent.input(deposit!, { target: { value: '2' } });
+      fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[0]!, { target: { value: '2' } });
       click('Deposit — no passcode needed');
     } else {
-      type('Recipient address (0x…)', TO);
-      fireEvent.input(send!, { target: { value: '5' } });
-      click('Continue');
-      await until(() => screen.getByText('Sending 5 HVN to 0x2222…2222.'));
-      type('Passcode', '8');
-      click('Send');
-      await until(() => screen.getByRole('button', { name: 'Send 5 HVN' }));
+      await quoteSend('5', '5');
       click('Send 5 HVN');
     }
     await until(() => screen.getByText(`${MAY_HAVE_GONE_THROUGH} Activity shows it once it is settled.`));
@@ -247,20 +251,14 @@ describe('the main view', () => {
     handlers['kestrin-v2-deposit'] = () => ({ hash: `0x${'cd'.repeat(32)}` });
     show();
     await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
-    const [deposit, send] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
+    const [deposit] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
     fireEvent.input(deposit!, { target: { value: '0,25' } });
     expect(deposit!.value).toBe('0,25');
     click('Deposit — no passcode needed');
     await until(() => screen.getByText('Moved 0.25 HVN into your vault.'));
     expect(named('kestrin-v2-deposit')[0]).toMatchObject({ amountWei: '250000000000000000' });
 
-    type('Recipient address (0x…)', TO);
-    fireEvent.input(send!, { target: { value: '0,5' } });
-    click('Continue');
-    await until(() => screen.getByText('Sending 0.5 HVN to 0x2222…2222.'));
-    type('Passcode', '8');
-    click('Send');
-    await until(() => screen.getByRole('button', { name: 'Send 0.5 HVN' }));
+    await quoteSend('0,5', '0.5');
     expect(named('kestrin-v2-send')[0]).toMatchObject({ amountWei: '500000000000000000', quoteOnly: true });
   });
 
