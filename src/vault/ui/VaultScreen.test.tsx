@@ -282,8 +282,8 @@ describe('the main view', () => {
 });
 
 describe('resetting the passcode', () => {
-  /** Opens the reset, has a code e-mailed, and pays with a new passcode; the service refuses the code. */
-  async function payAndFailOnce() {
+  /** Opens the reset, has a code e-mailed, and types it with a new passcode. */
+  async function typeCode() {
     show();
     await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
     click('Change or reset my passcode (1 HVN)');
@@ -291,6 +291,11 @@ describe('resetting the passcode', () => {
     await until(() => screen.getByText('Sent to m•••@example.com. It expires in 10 minutes and works once.'));
     type('6-digit code', '111111');
     type('Type a new passcode', 'new');
+  }
+
+  /** Opens the reset, has a code e-mailed, and pays with a new passcode; the service refuses the code. */
+  async function payAndFailOnce() {
+    await typeCode();
     click('Pay 1 HVN and set new passcode');
     await until(() => screen.getByText('That code is not right. Check the e-mail and try again.'));
   }
@@ -304,13 +309,7 @@ describe('resetting the passcode', () => {
     await getPlatform().storage.set(historyKey(OWNER), [{ hash: feeTxHash, chain: 'halvorn', kind: 'fee', amount: '1', symbol: 'HVN', at: 1, status: 'confirmed', signed }]);
     handlers['kestrin-v2-reset-start'] = () => ({ sentTo: 'm•••@example.com' });
     handlers['kestrin-v2-reset-confirm'] = () => ({ ok: true, feeTxHash });
-    show();
-    await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
-    click('Change or reset my passcode (1 HVN)');
-    click('Email me a code');
-    await until(() => screen.getByText('Sent to m•••@example.com. It expires in 10 minutes and works once.'));
-    type('6-digit code', '111111');
-    type('Type a new passcode', 'new');
+    await typeCode();
     screen.getByText('The 1 HVN fee you already paid is used for this; nothing more is paid.');
     click('Set new passcode');
     await until(() => screen.getByRole('heading', { name: 'Passcode changed' }));
