@@ -45,6 +45,12 @@ export interface SiteHost {
   revokeOrigin?(origin: string): Promise<void>;
   /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
   requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;
+  /**
+   * Whether a request of `origin` may still be shown and signed: the page that sent it is still
+   * the one open, the session still stands, the request has not expired. Asked before a prompt
+   * and again after the user's decision; absent means always.
+   */
+  isRequestCurrent?(origin: string): boolean | Promise<boolean>;
   /** Pushes an EIP-1193 event to the site (`origin`: the site whose request raised it); failures are the carrier's to ignore. */
   broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown, origin?: string): void | Promise<void>;
   siteAccountChanged?(origin: string, address: string): void | Promise<void>;

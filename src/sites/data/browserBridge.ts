@@ -106,11 +106,29 @@ const browserHost: SiteHost = {
   },
 };
 
-let handler: SiteRequestHandler | null = null;
-/** The one site request handler of the browser, for the life of the process. */
+let deps: ReturnType<typeof createSiteHandlerDeps> | null = null;
+/** The site request handler of the browser, for the life of the process. */
 function browserHandler(): SiteRequestHandler {
-  handler ??= createSiteRequestHandler(browserHost, createSiteHandlerDeps());
-  return handler;
+  return createSiteRequestHandler(browserHost, (deps ??= createSiteHandlerDeps()));
+}
+
+/**
+ * The handler of one page request: it may prompt and sign only while its page is the open one,
+ * and a chain switch it makes after the window moved on to another site is dropped, so an old
+ * page never moves the new one.
+ */
+function pageHandler(origin: string): SiteRequestHandler {
+  const current = () => openPageOrigin() === origin;
+  return createSiteRequestHandler(
+    {
+      ...browserHost,
+      isRequestCurrent: current,
+      setActiveChain(key) {
+        if (current()) state.chainKey = key;
+      },
+    },
+    (deps ??= createSiteHandlerDeps()),
+  );
 }
 
 /** The id of an over-long request, read from its start only. */
@@ -140,7 +158,7 @@ async function relay({ json, origin }: DappRequestEvent): Promise<void> {
     state.inFlight.set(site, busy + 1);
     let reply;
     try {
-      reply = await browserHandler().handleRequest({ origin: site, method: message!.method, params: message!.params });
+      reply = await pageHandler(site).handleRequest({ origin: site, method: message!.method, params: message!.params });
     } finally {
       const left = (state.inFlight.get(site) ?? 1) - 1;
       if (left > 0) state.inFlight.set(site, left);
@@ -263,5 +281,5 @@ export function resetBrowserBridgeForTests(): void {
   state.inFlight.clear();
   browserApprovals.rejectAll();
   browserApprovals.setPresentable(false);
-  handler = null;
+  deps = null;
 }
