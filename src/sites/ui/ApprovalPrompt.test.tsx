@@ -12,7 +12,7 @@ beforeEach(() => createTestPlatform());
 
 const ORIGIN = 'https://dapp.example:8443';
 const SPENDER = '0x1111111111111111111111111111111111111111';
-const request = (kind: ApprovalRequest['kind'], details: Record<string, unknown>): ApprovalRequest => ({ id: 1, kind, origin: ORIGIN, details });
+const request = (kind: ApprovalRequest['kind'], details: Record<string, unknown>): ApprovalRequest => ({ id: 1, kind, origin: ORIGIN, details, source: ORIGIN });
 const tx = (more: Record<string, unknown> = {}) => ({
   to: SPENDER,
   value: '0x0',
