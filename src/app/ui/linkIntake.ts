@@ -79,7 +79,7 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     void (async () => {
       try {
         const { walletConnect } = await import('../../sites/data/walletConnect');
-        walletConnect.setWalletConnectApprovalHandler((kind, origin, details) => walletConnectApprovals.request(kind, origin, details));
+        walletConnect.setWalletConnectApprovalHandler((kind, origin, details, options) => walletConnectApprovals.request(kind, origin, details, options));
         walletConnect.setWalletConnectErrorHandler(showToast);
         await walletConnect.startWalletConnect();
         if (uri) {
