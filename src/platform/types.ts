@@ -119,8 +119,10 @@ export interface PlatformAdapter {
   readonly bridge: PlatformBridge;
   readonly storage: PlatformStorage;
   readonly session: PlatformSession;
-  /** The session for site request handlers; counts as user activity. */
+  /** The session for site request handlers; an expired one is locked first. Not activity: a site asking never keeps the wallet open. */
   currentSession(): Promise<UnlockedSession | null>;
+  /** The user decided something a tap may not have carried (a prompt answered with the back button): restarts the idle period. */
+  userActivity(): Promise<void>;
   vaultAction<T = unknown>(name: string, args?: VaultActionArgs): Promise<T>;
   /** Synchronous local store (appearance, WalletConnect flag); never throws. */
   readonly local: LocalFlags;

@@ -99,6 +99,8 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     (approved: boolean) => {
       const current = walletConnectApprovals.current;
       if (!current) return;
+      // Deciding is the user's own action, whichever way it came (a tap, the back button).
+      void getPlatform().userActivity().catch(() => undefined);
       walletConnectApprovals.decide(current.id, approved, passcode);
       setPasscode('');
       showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');

@@ -38,7 +38,7 @@ export type SiteAccountChoice = 'auto' | 'vault' | 'wallet';
  */
 export interface SiteHost {
   getSession(): Promise<SiteSession | null>;
-  /** Counts as user activity for the idle lock. */
+  /** Locks an expired session before the request is looked at; a site's request is never the user's activity, so the idle period goes on. */
   touchSession(): Promise<void>;
   isOriginApproved(origin: string): Promise<boolean>;
   approveOrigin(origin: string): Promise<void>;

@@ -21,6 +21,7 @@ import {
   openSite,
 } from '../data/browserBridge';
 import { runningWalletConnect } from '../data/walletConnectPresence';
+import { getPlatform } from '../../platform/current';
 import { ApprovalPrompt } from './ApprovalPrompt';
 import { SiteAccountSwitch } from './SiteAccountSwitch';
 import './sites.css';
@@ -111,6 +112,8 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
         passcode={passcode}
         onPasscode={setPasscode}
         onDecide={(approved) => {
+          // Deciding is the user's own action, whichever way it came (a tap, the back button).
+          void getPlatform().userActivity().catch(() => undefined);
           browserApprovals.decide(approval.id, approved, passcode);
           setPasscode('');
           reread();
