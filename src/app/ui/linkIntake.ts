@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getPlatform } from '../../platform/current';
 import { hasPendingBrowseUrl, onDeepLink, takePendingBrowseUrl, takePendingWalletConnectUri } from '../../scan/data/linkIntake';
-import { ApprovalQueue, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { ApprovalQueue, quietNotice, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { siteName } from '../../sites/core/siteKey';
 import { addressOf, type ScreenName, type ScreenState } from '../core/screenState';
 
 /** The local flag that says WalletConnect was used on this device, so it starts at every unlock. */
@@ -40,6 +41,8 @@ export interface WalletConnectIntake {
   passcode: string;
   setPasscode: (passcode: string) => void;
   decide: (approved: boolean) => void;
+  /** Ends the WalletConnect session of the prompt on screen; its prompts go with it. */
+  disconnect: () => void;
   toast: string | null;
 }
 
@@ -70,6 +73,10 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     [],
   );
   useEffect(() => walletConnectApprovals.setPresentable(unlocked), [unlocked]);
+  useEffect(() => {
+    walletConnectApprovals.setQuietNotice((r) => showToast(quietNotice(siteName(r.origin))));
+    return () => walletConnectApprovals.setQuietNotice(null);
+  }, [showToast]);
 
   useEffect(() => {
     const platform = getPlatform();
@@ -108,5 +115,20 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     [passcode, showToast],
   );
 
-  return { approval, passcode, setPasscode, decide, toast };
+  const disconnect = useCallback(() => {
+    const current = walletConnectApprovals.current;
+    const topic = current?.details.walletConnectTopic;
+    if (!current || typeof topic !== 'string') return;
+    void getPlatform().userActivity().catch(() => undefined);
+    setPasscode('');
+    void (async () => {
+      const { walletConnect } = await import('../../sites/data/walletConnect');
+      // Ending the session answers and closes every prompt of it.
+      await walletConnect.disconnectWalletConnect(topic);
+      walletConnectApprovals.rejectSource(current.source);
+      showToast(`Disconnected ${siteName(current.origin)}.`);
+    })().catch(() => undefined);
+  }, [showToast]);
+
+  return { approval, passcode, setPasscode, decide, disconnect, toast };
 }

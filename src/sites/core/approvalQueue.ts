@@ -29,6 +29,10 @@ export const REJECTIONS_IN_A_ROW = 3;
 export const QUIET_MS = 5 * 60_000;
 const DECLINED: ApprovalDecision = Object.freeze({ approved: false });
 
+/** What the user is told, once, when a site goes quiet. */
+export const quietNotice = (site: string): string =>
+  `You rejected ${site} ${REJECTIONS_IN_A_ROW} times in a row, so Kestrin will turn down its requests for the next ${QUIET_MS / 60_000} minutes without asking.`;
+
 /**
  * The prompts of one carrier. One is shown at a time; the others wait in arrival order, taking
  * turns between sites so a busy site never holds another one back. Every request is answered:
@@ -137,6 +141,12 @@ export class ApprovalQueue {
     } catch {
       // The notice is a courtesy.
     }
+  }
+
+  /** Forgets the rejection counts and quiet periods, as a new process starts without them. */
+  forgetRejections(): void {
+    this.rejections.clear();
+    this.quietUntil.clear();
   }
 
   /** Answers every request of one source (a WalletConnect session that ended) as declined. */

@@ -1,6 +1,7 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHomeSnapshot } from '../../config/walletLocked';
+import { setAppPromptShown } from '../../config/promptCover';
 import { approveOrigin, listApprovedOrigins } from './approvedOrigins';
 import {
   applySiteAccountChoice,
@@ -162,6 +163,17 @@ describe('browser bridge', () => {
     w.page.loaded(`${OTHER}/`);
     await vi.waitFor(() => expect(w.log.replies.find((r) => r.id === 'sw')).toBeDefined());
     expect(await w.page.send(OTHER, 'eth_chainId')).not.toMatchObject({ resultJson: '"0x38"' });
+  });
+
+  it('hides the window, unreloaded, while a prompt of the app stands over it, and shows it again after', async () => {
+    attachBrowserScreen(() => undefined);
+    expect(w.log.visible.at(-1)).toBe(true);
+    setAppPromptShown(true);
+    expect(w.log.visible.at(-1)).toBe(false);
+    setAppPromptShown(false);
+    expect(w.log.visible.at(-1)).toBe(true);
+    expect(w.log.opened).toEqual([`${SITE}/app`]);
+    expect(w.log.navigated).toEqual([]);
   });
 
   it('starts every newly reached site on the home chain', async () => {

@@ -1,6 +1,7 @@
 import providerScript from 'virtual:kestrin-provider-script';
 import { settings } from '../../config/settings';
 import { onWalletLocked } from '../../config/walletLocked';
+import { isAppPromptShown, onAppPromptShown } from '../../config/promptCover';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { getPlatform } from '../../platform/current';
 import type { DappBrowser, DappRequestEvent } from '../../platform/types';
@@ -65,7 +66,9 @@ async function refreshPresentable(): Promise<void> {
 }
 
 function updateVisibility(): void {
-  const visible = state.pageUrl !== '' && !state.lockHidden && browserApprovals.current === null;
+  // The window floats above the app: it steps aside for any prompt, the browser's own or the
+  // app's (WalletConnect), and comes back as it was, never reloaded.
+  const visible = state.pageUrl !== '' && !state.lockHidden && browserApprovals.current === null && !isAppPromptShown();
   if (visible === state.visible) return;
   state.visible = visible;
   window_().setVisible(visible).catch(() => undefined);
@@ -200,6 +203,7 @@ function listen(): void {
     state.onClosed?.();
   });
   browserApprovals.subscribe(updateVisibility);
+  onAppPromptShown(updateVisibility);
   onWalletLocked(() => {
     if (state.pageUrl !== '') state.lockHidden = true;
     browserApprovals.setPresentable(false);
@@ -281,5 +285,6 @@ export function resetBrowserBridgeForTests(): void {
   state.inFlight.clear();
   browserApprovals.rejectAll();
   browserApprovals.setPresentable(false);
+  browserApprovals.forgetRejections();
   deps = null;
 }

@@ -20,6 +20,8 @@ export interface ApprovalPromptProps {
   onDecide: (approved: boolean) => void;
   /** The carrier's name when it is not the in-app browser ("WalletConnect"). */
   via?: string;
+  /** Ends the asking site's connection (a WalletConnect session) from the prompt itself. */
+  onDisconnect?: () => void;
 }
 
 const SHOWN_MESSAGE = 400;
@@ -55,7 +57,7 @@ function ConnectChoice({ origin }: { origin: string }) {
  * account the site sees, the transaction review, the vault passcode when a protected vault
  * spends or signs, and Approve / Reject.
  */
-export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }: ApprovalPromptProps) {
+export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, onDisconnect }: ApprovalPromptProps) {
   const { kind, details } = request;
   const site = siteName(request.origin);
   const needsPasscode = details.needsPasscode === true;
@@ -68,7 +70,10 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
   const blocked = needsPasscode && passcode === '';
   const isTransaction = kind === 'sendTransaction';
 
+  // A layer over the screen it interrupts, which stays as it was underneath; the back button
+  // rejects (the layer's Reject is its designated back action).
   return (
+    <div class="prompt-layer" role="dialog" aria-modal="true" aria-label={title(request)}>
     <Screen name="approval" title={isTransaction ? undefined : title(request)} tagline={isTransaction ? undefined : via ? `${site} · ${via}` : site}>
       {isTransaction ? <h1 class="visually-hidden">{title(request)}</h1> : null}
       {details.walletConnect === true && details.verified !== true ? (
@@ -120,11 +125,17 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
           Approve
         </Button>
         {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
-        <Button variant="secondary" onClick={() => onDecide(false)}>
+        <Button variant="secondary" onClick={() => onDecide(false)} data-back-action>
           Reject
         </Button>
+        {onDisconnect ? (
+          <Button variant="secondary" onClick={onDisconnect}>
+            Disconnect this site
+          </Button>
+        ) : null}
       </div>
     </Screen>
+    </div>
   );
 }
 
