@@ -110,7 +110,8 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
       void getPlatform().userActivity().catch(() => undefined);
       walletConnectApprovals.decide(current.id, approved, passcode);
       setPasscode('');
-      showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
+      // A rejection that made the site go quiet has said so already.
+      if (approved || !walletConnectApprovals.isQuiet(current.source)) showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
     },
     [passcode, showToast],
   );

@@ -21,10 +21,24 @@ export const WALLET_METADATA = {
 
 let deps: SiteHandlerDeps | null = null;
 
+/**
+ * Keeps WalletConnect's telemetry client from ever starting. WalletKit starts it whatever the
+ * `telemetryEnabled` option says, and its start posts an INIT event (the project, a per-install
+ * client ID, the user agent) to WalletConnect's own host, which neither the deployment nor the
+ * user named. Nothing of the wallet's use is reported anywhere.
+ */
+export function silenceTelemetry(core: { eventClient: unknown }): void {
+  const events = core.eventClient as unknown as { init: () => Promise<void>; sendEvent: (events: unknown[]) => Promise<unknown>; telemetryEnabled: boolean };
+  events.telemetryEnabled = false;
+  events.init = async () => undefined;
+  events.sendEvent = async () => ({ ok: false });
+}
+
 /** The app's one WalletConnect service, over WalletKit on the deployment's relay, telemetry off. */
 export const walletConnect = createWalletConnectService({
   async startKit() {
     const core = new Core({ projectId: settings.WALLETCONNECT_PROJECT_ID, relayUrl: settings.WALLETCONNECT_RELAY_URL, telemetryEnabled: false });
+    silenceTelemetry(core);
     const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
     return kit as unknown as WalletKitLike;
   },
