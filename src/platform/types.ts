@@ -31,7 +31,8 @@ export interface PlatformBridge {
   onBackButton(listener: () => void): () => void;
   moveToBackground(): Promise<void>;
   exitApp(): Promise<void>;
-  writeClipboard(text: string): Promise<void>;
+  /** `sensitive`: a secret, which the phone must not preview (Android 13's sensitive clip), and whose wipe clears the clipboard. */
+  writeClipboard(text: string, options?: { sensitive?: boolean }): Promise<void>;
   /** Opens a page outside the wallet (system browser or a new window). */
   openExternal(url: string): void;
   /** Whether the system prefers a dark colour scheme; false when it cannot be asked. */
