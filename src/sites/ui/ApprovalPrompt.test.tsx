@@ -50,6 +50,29 @@ describe('approval prompt', () => {
     expect(p.onDecide).toHaveBeenCalledWith(false);
   });
 
+  it('says in red that a site is not what it claims, with where it really comes from, and connects only on a second tap', () => {
+    const p = show(
+      request('connect', { needsUnlock: false, reselect: false, walletConnect: true, verified: false, impersonates: { claimedHost: 'app.uniswap.org', attestedOrigin: 'https://phish.example' } }),
+      { via: 'WalletConnect' },
+    );
+    const card = screen.getByText('This site is not app.uniswap.org').closest('.card')!;
+    expect(card.classList.contains('card--danger')).toBe(true);
+    expect(card.textContent).toContain('https://phish.example');
+    // The plain unverified warning would understate it.
+    expect(screen.queryByText(/WalletConnect could not confirm/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Connect anyway' }));
+    expect(p.onDecide).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Tap again to connect anyway' }));
+    expect(p.onDecide).toHaveBeenCalledWith(true);
+  });
+
+  it('offers to disconnect the asking site where the carrier can', () => {
+    const onDisconnect = vi.fn();
+    render(<ApprovalPrompt request={request('sign', { message: 'hi', walletConnect: true })} passcode="" onPasscode={vi.fn()} onDecide={vi.fn()} via="WalletConnect" onDisconnect={onDisconnect} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect this site' }));
+    expect(onDisconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the first 400 characters of a message, says there is more, and keeps the rest one tap away', () => {
     show(request('sign', { message: 'x'.repeat(1000), viaVault: false, needsPasscode: false }));
     expect(document.querySelector('.sign-text')!.textContent).toBe('x'.repeat(400));

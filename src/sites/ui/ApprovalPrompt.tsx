@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { PasscodeField } from '../../ui/PasscodeField';
@@ -69,6 +69,14 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
   }, [request.id, needsPasscode]);
   const blocked = needsPasscode && passcode === '';
   const isTransaction = kind === 'sendTransaction';
+  const impersonates = impostor(details.impersonates);
+  // A site caught claiming to be another connects only on a second, deliberate tap.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => setArmed(false), [request.id]);
+  const approve = () => {
+    if (impersonates && !armed) return setArmed(true);
+    onDecide(true);
+  };
 
   // A layer over the screen it interrupts, which stays as it was underneath; the back button
   // rejects (the layer's Reject is its designated back action).
@@ -76,7 +84,13 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
     <div class="prompt-layer" role="dialog" aria-modal="true" aria-label={title(request)}>
     <Screen name="approval" title={isTransaction ? undefined : title(request)} tagline={isTransaction ? undefined : via ? `${site} · ${via}` : site}>
       {isTransaction ? <h1 class="visually-hidden">{title(request)}</h1> : null}
-      {details.walletConnect === true && details.verified !== true ? (
+      {impersonates ? (
+        <Card tone="danger" title={`This site is not ${impersonates.claimedHost}`}>
+          <p>
+            WalletConnect checked where this request comes from: <strong class="mono">{impersonates.attestedOrigin}</strong>. It calls itself {impersonates.claimedHost}, which it is not. Reject it unless you meant to connect to {siteName(impersonates.attestedOrigin)}.
+          </p>
+        </Card>
+      ) : details.walletConnect === true && details.verified !== true ? (
         <Card tone="warning">
           <p>WalletConnect could not confirm that this request really comes from {site}. Only continue if you started it yourself on that site just now.</p>
         </Card>
@@ -116,13 +130,13 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
             value={passcode}
             onInput={onPasscode}
             inputRef={passcodeRef}
-            onEnter={() => !blocked && onDecide(true)}
+            onEnter={() => !blocked && approve()}
           />
         </Card>
       ) : null}
       <div class="btn-col">
-        <Button onClick={() => onDecide(true)} disabled={blocked}>
-          Approve
+        <Button variant={impersonates ? 'danger' : 'primary'} onClick={approve} disabled={blocked}>
+          {impersonates ? (armed ? 'Tap again to connect anyway' : 'Connect anyway') : 'Approve'}
         </Button>
         {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
         <Button variant="secondary" onClick={() => onDecide(false)} data-back-action>
@@ -137,6 +151,13 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
     </Screen>
     </div>
   );
+}
+
+/** The claim and the attested origin of a site caught impersonating another, clipped and bidi-free; null otherwise. */
+function impostor(value: unknown): { claimedHost: string; attestedOrigin: string } | null {
+  const v = value as { claimedHost?: unknown; attestedOrigin?: unknown } | null | undefined;
+  if (typeof v?.claimedHost !== 'string' || typeof v.attestedOrigin !== 'string') return null;
+  return { claimedHost: displayText(v.claimedHost, 120), attestedOrigin: displayText(v.attestedOrigin, 200) };
 }
 
 /**
