@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { verifyMessage, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { join } from 'node:path';
 import { hardwareBack, launchBrowser, openPhone, openPhoneOnClock } from './lib/browser';
-import { answerVerifyKeyRequest, VERIFY_PUBLIC_KEY_URL } from './lib/walletConnectVerify';
+import { answerVerifyKeyRequest, setVerdict, VERIFY_PUBLIC_KEY_URL } from './lib/walletConnectVerify';
 import { startPeer } from './lib/walletConnectPeer';
 import { createWallet, homeAddress, lockWallet, onScreen, openSettings, unlock } from './lib/wallet';
 
@@ -68,6 +69,9 @@ async function paired(page: Page) {
   return peer;
 }
 
+/** A prompt is a layer the size of the screen: what a person sees is the viewport, not the page beneath. */
+const view = (page: Page, name: string) => page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
+
 const signPrompt = (page: Page, text: string) => page.getByRole('dialog', { name: 'Sign this message?' }).getByText(`0x${Buffer.from(text).toString('hex')}`);
 
 describe('WalletConnect peers that misbehave', () => {
@@ -84,6 +88,7 @@ describe('WalletConnect peers that misbehave', () => {
     // Disconnecting from the prompt ends the session and the request with it.
     const second = peer.sign('second');
     await signPrompt(page, 'second').waitFor();
+    await view(page, 'walletconnect-sign-disconnect');
     await page.getByRole('button', { name: 'Disconnect this site' }).click();
     await expect.poll(() => peer.deleted).toEqual([peer.topic]);
     expect((await second).error).toBeDefined();
@@ -131,5 +136,27 @@ describe('WalletConnect peers that misbehave', () => {
     await signPrompt(page, 'fresh').waitFor();
     await page.getByRole('button', { name: 'Reject' }).click();
     expect((await fresh).error?.code).toBe(4001);
+  });
+
+  it('shows in red that a peer is not the site it claims, and connects only on a second tap', async () => {
+    const { page } = await phone();
+    const peer = await startPeer(d(), 'https://app.uniswap.org');
+    stops.push(() => peer.stop());
+    const { uri, approved } = await peer.propose();
+    // The verification service says the proposal comes from another origin than it claims.
+    const pairingTopic = /^wc:([0-9a-f]+)@/.exec(uri)![1]!;
+    await setVerdict(d(), { topic: pairingTopic, verdict: 'invalid' });
+    stops.push(() => setVerdict(d(), { topic: pairingTopic, verdict: null }));
+    await page.evaluate((link) => window.kestrinShell!.openUrl(link), `kestrin://wc?uri=${encodeURIComponent(uri)}`);
+    const warning = page.getByText('This site is not app.uniswap.org');
+    await warning.waitFor();
+    await page.getByText(/not-the-site\.example/).first().waitFor();
+    await view(page, 'walletconnect-impostor');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await view(page, 'walletconnect-impostor-320');
+    await page.getByRole('button', { name: 'Connect anyway' }).click();
+    await page.getByRole('button', { name: 'Tap again to connect anyway' }).click();
+    await approved;
+    expect(peer.account).toMatch(/^0x[0-9a-fA-F]{40}$/);
   });
 });
