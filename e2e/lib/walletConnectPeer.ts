@@ -1,26 +1,7 @@
 import SignClient from '@walletconnect/sign-client';
 import type { SessionTypes } from '@walletconnect/types';
 import type { Deployment } from '../../devnet/deploy/Deployment';
-
-/** WalletConnect storage in memory: every peer starts empty and leaves nothing behind. */
-class MemoryStorage {
-  private readonly map = new Map<string, unknown>();
-  async getKeys() {
-    return [...this.map.keys()];
-  }
-  async getEntries() {
-    return [...this.map.entries()] as [string, never][];
-  }
-  async getItem(key: string) {
-    return this.map.get(key) as never;
-  }
-  async setItem(key: string, value: unknown) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
+import { WalletConnectMemoryStorage as MemoryStorage } from '../../devnet/testing/walletConnectMemoryStorage';
 
 let peers = 0;
 
