@@ -27,20 +27,35 @@ let deps: SiteHandlerDeps | null = null;
  * client ID, the user agent) to WalletConnect's own host, which neither the deployment nor the
  * user named. Nothing of the wallet's use is reported anywhere.
  */
-export function silenceTelemetry(core: { eventClient: unknown }): void {
-  const events = core.eventClient as unknown as { init: () => Promise<void>; sendEvent: (events: unknown[]) => Promise<unknown>; telemetryEnabled: boolean };
+export function silenceTelemetry(core: { eventClient?: unknown }): void {
+  const events = core.eventClient as { init: () => Promise<void>; sendEvent: (events: unknown[]) => Promise<unknown>; telemetryEnabled: boolean } | undefined;
+  if (typeof events !== 'object' || events === null) return;
   events.telemetryEnabled = false;
   events.init = async () => undefined;
   events.sendEvent = async () => ({ ok: false });
+}
+
+/** The sign-client inside a WalletKit, as far as its request queue goes. */
+type QueueHolder = { engine?: { signClient?: { engine?: { requestQueueDelay?: unknown } } } };
+
+/**
+ * WalletKit over a core, its telemetry silenced, with the sign-client's pause between one site request's answer and the
+ * next (a second by default) taken out: the wallet's own approval queue already shows prompts
+ * one at a time, so that pause is only waiting.
+ */
+export async function openWalletKit(core: InstanceType<typeof Core>): Promise<WalletKitLike> {
+  silenceTelemetry(core);
+  const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
+  const queue = (kit as unknown as QueueHolder).engine?.signClient?.engine;
+  if (queue && typeof queue.requestQueueDelay === 'number') queue.requestQueueDelay = 0;
+  return kit as unknown as WalletKitLike;
 }
 
 /** The app's one WalletConnect service, over WalletKit on the deployment's relay, telemetry off. */
 export const walletConnect = createWalletConnectService({
   async startKit() {
     const core = new Core({ projectId: settings.WALLETCONNECT_PROJECT_ID, relayUrl: settings.WALLETCONNECT_RELAY_URL, telemetryEnabled: false });
-    silenceTelemetry(core);
-    const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
-    return kit as unknown as WalletKitLike;
+    return openWalletKit(core);
   },
   currentSession: () => getPlatform().currentSession(),
   isLocked: async () => (await getPlatform().session.address().catch(() => null)) === null,

@@ -182,22 +182,20 @@ export async function ownerProof(owner: CosignerOwner, purpose: ChallengePurpose
  * fresh salt and the new key's address, so the service can move the account over (the
  * transitional form). A status that cannot be read, or that names no salt, fails with the
  * "Couldn't reach Halvorn…" sentence: sending the passcode on a guess would hand it to whoever
- * made the status call fail. The challenge and the status are asked for at the same time. An
- * empty passcode is refused before anything is asked.
+ * made the status call fail. The challenge, then the status, are asked for one after the
+ * other, never at once, and the call that carries the proof comes after both. An empty
+ * passcode is refused before anything is asked.
  */
 export async function passcodeProof(owner: CosignerOwner, passcode: string, chainId: number = settings.HOME_CHAIN_ID): Promise<PasscodeProof> {
   // No passcode is empty: asking with one could only fail, and would count as a wrong try.
   if (passcode === '') throw new Error(PASSCODE_NEEDED);
-  const keyed = statusBody(owner.address, chainId)
-    .catch(() => null)
-    .then(async (status) => {
-      const stored = status?.usesSignature === true ? kdfSaltOf(status) : '';
-      const transitional = status?.usesSignature === false;
-      if (stored === '' && !transitional) throw new Error(COSIGNER_UNREACHABLE);
-      const salt = transitional ? randomSaltHex() : stored;
-      return { key: await derivePasscodeKey(passcode, owner.address, chainId, salt), salt, transitional };
-    });
-  const [{ proof, message }, { key, salt, transitional }] = await Promise.all([signedChallenge(owner, 'cosign'), keyed]);
+  const { proof, message } = await signedChallenge(owner, 'cosign');
+  const status = await statusBody(owner.address, chainId).catch(() => null);
+  const stored = status?.usesSignature === true ? kdfSaltOf(status) : '';
+  const transitional = status?.usesSignature === false;
+  if (stored === '' && !transitional) throw new Error(COSIGNER_UNREACHABLE);
+  const salt = transitional ? randomSaltHex() : stored;
+  const key = await derivePasscodeKey(passcode, owner.address, chainId, salt);
   const passcodeSignature = await key.account.signMessage({ message });
   return transitional ? { ...proof, passcodeSignature, passcode, passcodeAddress: key.address, passcodeKdfSalt: salt } : { ...proof, passcodeSignature };
 }
