@@ -72,7 +72,7 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
         const context = await siteChainContext(await host.getActiveChain(), (key) => deps.getChainRecord(key));
         if (context) return context;
         // The user removed the network this site was on: move it home and say so once.
-        await host.setActiveChain('halvorn');
+        await host.setActiveChain('halvorn', origin);
         await emit('chainChanged', chainIdHex(settings.HOME_CHAIN_ID), origin);
         throw new SiteError('That network was removed from Kestrin, so this site was moved back to Halvorn.', SITE_ERROR.chainRemoved);
       },

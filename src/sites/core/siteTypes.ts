@@ -60,7 +60,8 @@ export interface SiteHost {
   broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown, origin?: string): void | Promise<void>;
   siteAccountChanged?(origin: string, address: string): void | Promise<void>;
   getActiveChain(): ChainKey | Promise<ChainKey>;
-  setActiveChain(key: ChainKey): void | Promise<void>;
+  /** `origin`: the site whose request moves it; a carrier may drop a move asked for by a page that has gone. */
+  setActiveChain(key: ChainKey, origin?: string): void | Promise<void>;
 }
 
 /** The account a site sees: the owner's wallet, or the owner's vault on the home chain. */

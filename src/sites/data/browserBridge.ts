@@ -110,9 +110,13 @@ const browserHost: SiteHost = {
   siteAccountChanged(origin, address) {
     if (origin === openPageOrigin()) emitTo(origin, 'accountsChanged', [address]);
   },
+  // A request may prompt and sign only while its page is the open one.
+  isRequestCurrent: (origin) => origin === openPageOrigin(),
   getActiveChain: () => state.chainKey,
-  setActiveChain(key) {
-    state.chainKey = key;
+  setActiveChain(key, origin) {
+    // A switch that finishes after the window moved to another site is dropped: an old page
+    // never moves the new one.
+    if (origin === undefined || origin === openPageOrigin()) state.chainKey = key;
   },
 };
 
@@ -144,29 +148,11 @@ export function refreshOpenPageAccounts(): Promise<void> {
   return refreshing;
 }
 
-let deps: ReturnType<typeof createSiteHandlerDeps> | null = null;
-/** The site request handler of the browser, for the life of the process. */
+let handler: SiteRequestHandler | null = null;
+/** The one site request handler of the browser, for the life of the process. */
 function browserHandler(): SiteRequestHandler {
-  return createSiteRequestHandler(browserHost, (deps ??= createSiteHandlerDeps()));
-}
-
-/**
- * The handler of one page request: it may prompt and sign only while its page is the open one,
- * and a chain switch it makes after the window moved on to another site is dropped, so an old
- * page never moves the new one.
- */
-function pageHandler(origin: string): SiteRequestHandler {
-  const current = () => openPageOrigin() === origin;
-  return createSiteRequestHandler(
-    {
-      ...browserHost,
-      isRequestCurrent: current,
-      setActiveChain(key) {
-        if (current()) state.chainKey = key;
-      },
-    },
-    (deps ??= createSiteHandlerDeps()),
-  );
+  handler ??= createSiteRequestHandler(browserHost, createSiteHandlerDeps());
+  return handler;
 }
 
 /** The id of an over-long request, read from its start only. */
@@ -196,7 +182,7 @@ async function relay({ json, origin }: DappRequestEvent): Promise<void> {
     state.inFlight.set(site, busy + 1);
     let reply;
     try {
-      reply = await pageHandler(site).handleRequest({ origin: site, method: message!.method, params: message!.params });
+      reply = await browserHandler().handleRequest({ origin: site, method: message!.method, params: message!.params });
     } finally {
       const left = (state.inFlight.get(site) ?? 1) - 1;
       if (left > 0) state.inFlight.set(site, left);
@@ -342,5 +328,5 @@ export function resetBrowserBridgeForTests(): void {
   browserApprovals.rejectAll();
   browserApprovals.setPresentable(false);
   browserApprovals.forgetRejections();
-  deps = null;
+  handler = null;
 }
