@@ -154,9 +154,9 @@ describe('a site in the in-app browser', () => {
     await tap(site, 'request-permissions');
     await prompt(page, 'Switch account for this site?');
     // The prompt shows the site's stored choice first, then the new pick.
-    await page.getByText('Always my plain wallet').waitFor();
+    await page.getByRole('dialog').getByText('Always my plain wallet').waitFor();
     await pickAccount(page, 'Vault');
-    await page.getByText('Always my vault').waitFor();
+    await page.getByRole('dialog').getByText('Always my vault').waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     const granted = replyJson<{ caveats: { value: string[] }[] }[]>(await reply(site, 'wallet_requestPermissions →'));
     expect(granted[0]!.caveats[0]!.value[0]!.toLowerCase()).toBe(demo.homeVault.toLowerCase());

@@ -22,7 +22,7 @@ const permission = (address: string) => ({
 });
 
 describe('site request handler: chain and account reads', () => {
-  it('answers the chain in hex and decimal, counting every request as activity', async () => {
+  it('answers the chain in hex and decimal, checking the lock at every request', async () => {
     const s = setup();
     expect(await s.ask('eth_chainId')).toEqual({ result: HOME_HEX() });
     s.state.chain = 'bsc';

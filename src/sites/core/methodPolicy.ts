@@ -146,7 +146,7 @@ async function switchSiteChain(ctx: MethodContext, record: ChainRecord): Promise
       // The old chain cannot be read any more: any address counts as a change.
     }
   }
-  await ctx.host.setActiveChain(record.key);
+  await ctx.host.setActiveChain(record.key, ctx.origin);
   await ctx.emit('chainChanged', chainIdHex(record.chainId));
   if (connected) {
     const after = (await ctx.account(session, record.chainId)).address;
