@@ -8,8 +8,8 @@ const get = async (url: string) => {
   return { status, text };
 };
 
-const control = async (serverUrl: string, init: { method: string; body?: string }) => {
-  const r = await devnetRequest(d, `${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
+const control = async (init: { method: string; body?: string }) => {
+  const r = await devnetRequest(d, `${d.devnet.controlUrl}/__devnet/faults`, init);
   return { status: r.status, json: () => JSON.parse(r.text) as unknown };
 };
 
@@ -25,7 +25,7 @@ const servers = [
 
 describe.each(servers)('faults on the %s', (_name, base, service, route, path) => {
   const url = `${base.replace(/\/+$/, '')}${path}`;
-  const set = (fault: Record<string, unknown>) => control(base, { method: 'POST', body: JSON.stringify({ service, route, ...fault }) });
+  const set = (fault: Record<string, unknown>) => control({ method: 'POST', body: JSON.stringify({ service, route, ...fault }) });
   afterEach(async () => {
     await set({});
   });
@@ -50,7 +50,7 @@ describe('the fault control', () => {
     [{ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_call', rpcError: { message: 'no code' } }, 'rpcError needs a numeric code and a message'],
     [{ route: '*', status: 500 }, 'service and route are required'],
   ])('refuses %j', async (fault, error) => {
-    const r = await control(d.devnet.servicesUrl, { method: 'POST', body: JSON.stringify(fault) });
+    const r = await control({ method: 'POST', body: JSON.stringify(fault) });
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ error });
   });

@@ -89,10 +89,10 @@ describe('chain listing', () => {
     const list = () => getJson<{ chains: unknown[] }>(`${d.SERVICE_BASE_URL}/chains-api/chains`);
     const before = (await list()).chains as { chainId: number; name: string; nativeCurrency: unknown; rpcUrls: string[]; explorerUrl: string }[];
     try {
-      expect((await fetch(`${d.devnet.servicesUrl}/__devnet/registry`, { method: 'DELETE' })).status).toBe(200);
+      expect((await fetch(`${d.devnet.controlUrl}/__devnet/registry`, { method: 'DELETE' })).status).toBe(200);
       expect((await list()).chains).toEqual([]);
     } finally {
-      for (const entry of before) await post(`${d.devnet.servicesUrl}/__devnet/registry`, entry);
+      for (const entry of before) await post(`${d.devnet.controlUrl}/__devnet/registry`, entry);
     }
     expect((await list()).chains).toHaveLength(before.length);
   });

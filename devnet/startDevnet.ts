@@ -16,7 +16,9 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { DevnetClock } from './lib/clock';
-import { clearFaults } from './lib/faults';
+import { startControlServer } from './lib/controlServer';
+import { clearFaults, handleFaultControl } from './lib/faults';
+import type { ControlHandler } from './lib/controlServer';
 import type { VerifyPublicKey } from './relay/verifyAttestations';
 import { scanFixtures } from './sites/fixtures';
 import { SITE_HOSTS, siteHostNames, startSites } from './sites/startSites';
@@ -72,6 +74,7 @@ export const DEMO_PORTS: DevnetPorts = {
   solana: 8620,
   relay: 8630,
   sites: 8650,
+  control: 8660,
 };
 const TEST_PORTS: DevnetPorts = Object.fromEntries(Object.keys(DEMO_PORTS).map((k) => [k, 0])) as unknown as DevnetPorts;
 
@@ -215,12 +218,16 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
+    // The controls first: the start itself uses them (the registry's demo listing).
+    const controls = await startControlServer({ port: ports.control, handlers: [handleFaultControl] });
+    stoppers.push(() => controls.stop());
+
     log('Starting the Bitcoin and Solana fronts and the WalletConnect relay');
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
     const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
     const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{
-      startRelay(o: { port: number; projectId?: string }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; stop(): Promise<void> }>;
+      startRelay(o: { port: number; projectId?: string }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; control: ControlHandler; stop(): Promise<void> }>;
     }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
       btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
@@ -228,6 +235,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
+    if (relay) controls.add(relay.control);
 
     const clients = {
       home: chainClient(home.url, HOME_CHAIN_ID, 'Halvorn', 'HVN'),
@@ -279,6 +287,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       httpsGateway,
       servicesUrl,
       servicesHttpsUrl,
+      controlUrl: controls.url,
       sitesPort,
       bitcoin,
       solana,
@@ -330,7 +339,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         clock: DevnetClock;
         miner: Miner;
         listingBlockWatchMs?: number;
-      }): Promise<{ url: string; stop(): Promise<void> }>;
+      }): Promise<{ url: string; control: ControlHandler; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
       log("Starting the maker's services (co-signer, prices, chain registry, asset index, explorer)");
@@ -346,10 +355,11 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         ...(timeScale === 'test' ? { listingBlockWatchMs: 3000 } : {}),
       });
       stoppers.push(() => services.stop());
+      controls.add(services.control);
       if (!state.servicesSeeded) {
         await seedDemoPasscode(deployment, state.seed.homeVault, deployment.HOME_CHAIN_ID, log);
         await seedDemoPasscode(deployment, state.seed.bscVault, BSC_CHAIN_ID, log);
-        await listInRegistry(deployment.devnet.servicesUrl, deployment.EXTRA_NETWORK);
+        await listInRegistry(deployment.devnet.controlUrl, deployment.EXTRA_NETWORK);
         state = { ...state, servicesSeeded: true };
         await saveState(stateFile, state);
       }
@@ -433,8 +443,8 @@ async function fundNonEvm(
 }
 
 /** Lists a network in the chain registry through the devnet's control, so the demo has one to add. */
-async function listInRegistry(servicesUrl: string, n: Deployment['EXTRA_NETWORK']): Promise<void> {
-  const res = await fetch(`${servicesUrl}/__devnet/registry`, {
+async function listInRegistry(controlUrl: string, n: Deployment['EXTRA_NETWORK']): Promise<void> {
+  const res = await fetch(`${controlUrl}/__devnet/registry`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ chainId: n.chainId, name: n.name, nativeCurrency: { name: n.name, symbol: n.symbol, decimals: 18 }, rpcUrls: [n.rpcUrl], explorerUrl: `${new URL(n.rpcUrl).origin}/explorer/${n.chainId}` }),
@@ -480,6 +490,7 @@ interface BuildDeploymentInput {
   httpsGateway: Gateway;
   servicesUrl: string;
   servicesHttpsUrl: string;
+  controlUrl: string;
   sitesPort: number;
   verifyPublicKey: VerifyPublicKey | undefined;
   bitcoin: BitcoinFrontHandle | undefined;
@@ -583,13 +594,14 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       gatewayUrl: g,
       servicesUrl: i.servicesUrl,
       servicesHttpsUrl: i.servicesHttpsUrl,
-      outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
-      silenceUrl: `${i.servicesUrl}/__devnet/silence`,
-      miningUrl: `${i.servicesUrl}/__devnet/mining`,
-      timeUrl: `${i.servicesUrl}/__devnet/time`,
+      controlUrl: i.controlUrl,
+      outboxUrl: `${i.controlUrl}/__devnet/outbox`,
+      silenceUrl: `${i.controlUrl}/__devnet/silence`,
+      miningUrl: `${i.controlUrl}/__devnet/mining`,
+      timeUrl: `${i.controlUrl}/__devnet/time`,
       blockTimeMs: { ...i.blockTimes },
       internalRpcUrls: i.internalRpcUrls,
-      faultControlUrls: [`${g}/__devnet/faults`, `${i.servicesUrl}/__devnet/faults`],
+      faultControlUrls: [`${i.controlUrl}/__devnet/faults`],
       listableNetwork: { chainId: LISTABLE_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/listable`, name: LISTABLE_NAME, symbol: LISTABLE_SYMBOL },
       plainNetwork: { chainId: PLAIN_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/plain`, name: PLAIN_NAME, symbol: PLAIN_SYMBOL },
       extraNetworkCertFile: i.certFile,
@@ -598,7 +610,7 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       solanaUrl: sol,
       solanaWsUrl: i.solana?.wsUrl ?? '',
       relayUrl: i.relayUrl,
-      verifyUrl: i.relayUrl ? `${i.relayUrl.replace(/^ws/, 'http')}/__devnet/verify` : '',
+      verifyUrl: i.relayUrl ? `${i.controlUrl}/__devnet/verify` : '',
       verifyPublicKey: i.verifyPublicKey ?? { publicKey: { crv: 'P-256', ext: true, key_ops: ['verify'], kty: 'EC', x: '', y: '' }, expiresAt: 0 },
       sitesUrl: `https://127.0.0.1:${i.sitesPort}`,
       fixturesUrl: `${site(SITE_HOSTS.maker)}__devnet/fixtures`,

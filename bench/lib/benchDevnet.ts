@@ -51,7 +51,7 @@ export async function withBenchDevnet<T>(name: string, body: (d: BenchDevnet) =>
     const deploymentFile = join(stateDir, 'deployment.json');
     await writeFile(deploymentFile, JSON.stringify(deployment));
     process.env.KESTRIN_DEPLOYMENT = deploymentFile;
-    const controls = [...deployment.devnet.faultControlUrls, `${deployment.devnet.bitcoinUrl}/__devnet/faults`, `${deployment.devnet.solanaUrl}/__devnet/faults`];
+    const controls = deployment.devnet.faultControlUrls;
     const post = (url: string, json: unknown) => realFetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) });
     return await body({
       deployment,

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Address, NETWORK } from '@scure/btc-signer';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault } from '../lib/faults';
 import { BitcoinLedger } from './BitcoinLedger';
 import type { SavedLedger } from './BitcoinLedger';
 
@@ -149,7 +149,6 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
         });
         return res.end();
       }
-      if (await handleFaultControl(req, res)) return;
       const path = (req.url ?? '/').split('?')[0]!;
       const e = ESPLORA_PREFIX.exec(path);
       if (e) {

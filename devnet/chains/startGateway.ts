@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { actOnFault, applyFault, faultFor, handleFaultControl, rpcFaultFor, sleep, takesOverRequest, useFault, type Fault } from '../lib/faults';
+import { actOnFault, applyFault, faultFor, rpcFaultFor, sleep, takesOverRequest, useFault, type Fault } from '../lib/faults';
 import { publicNodeAnswer } from './publicNode';
 
 export interface GatewayContent {
@@ -56,7 +56,6 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
       res.end();
       return;
     }
-    if (await handleFaultControl(req, res)) return;
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
 
     if (path.startsWith('/rpc/')) {

@@ -120,10 +120,16 @@ export interface DevnetInfo {
   listableNetwork: DevnetNetwork;
   /** A plain chain without Multicall3 behind the https gateway, to add as a custom network. */
   plainNetwork: DevnetNetwork;
-  /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; faults at /__devnet/faults. */
+  /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; its faults are set on the control port. */
   gatewayUrl: string;
-  /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
+  /** The maker's services (co-signer, prices, registry, index, explorer), as the wallet reaches them. */
   servicesUrl: string;
+  /**
+   * The devnet's controls (`/__devnet/…`) on a loopback port of their own. They answer only
+   * programs on this machine that send no `Origin` (the CLI, tests, a page typed into the
+   * address bar), never a site.
+   */
+  controlUrl: string;
   /** The same services over https with the devnet's certificate (HOME_EXPLORER_URL is there). */
   servicesHttpsUrl: string;
   outboxUrl: string;
@@ -137,7 +143,7 @@ export interface DevnetInfo {
   blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
   /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
   internalRpcUrls: Record<string, string>;
-  /** Every devnet HTTP server answers the fault control endpoint; these are the ones to use. */
+  /** The fault control endpoint (one, on the control port: faults are shared by every devnet server). */
   faultControlUrls: string[];
   /** PEM file of the certificate the https networks and sites are served with (trust it explicitly). */
   extraNetworkCertFile: string;
@@ -147,7 +153,7 @@ export interface DevnetInfo {
   solanaUrl: string;
   solanaWsUrl: string;
   relayUrl: string;
-  /** The relay's verification controls; its public key answers https://verify.walletconnect.org/v3/public-key. */
+  /** The verification stand-in's controls (on the control port); its public key answers https://verify.walletconnect.org/v3/public-key. */
   verifyUrl: string;
   verifyPublicKey: VerifyPublicKey;
   /** The https sites (demo dapp, RWA site, the maker's sites, search) on one port, told apart by host name. */
@@ -186,6 +192,8 @@ export interface DevnetPorts {
   relay: number;
   /** The https sites */
   sites: number;
+  /** The devnet's controls (loopback clients without an Origin only) */
+  control: number;
 }
 
 /** Loose shapes of the fronts' handles, so this file does not depend on their modules. */

@@ -10,6 +10,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { clearFaults, setFault } from '../lib/faults';
 import { startRelay } from './startRelay';
+import { startControlServer, type ControlServer } from '../lib/controlServer';
 import type { Relay } from './startRelay';
 
 const PROJECT_ID = '00000000000000000000000000000000';
@@ -225,12 +226,17 @@ describe('the project ID and the verification stand-in', () => {
   const OWN_PROJECT = '5f0d2b9e7a41c3e8b6d90f2a7c1e4b83';
   const SITE = 'https://dapp-one.localhost:8650';
   let relay: Relay;
+  let controls: ControlServer;
   let control: string;
   beforeAll(async () => {
     relay = await startRelay({ port: 0, projectId: OWN_PROJECT });
-    control = `${relay.url.replace(/^ws/, 'http')}/__devnet/verify`;
+    controls = await startControlServer({ port: 0, handlers: [relay.control] });
+    control = `${controls.url}/__devnet/verify`;
   });
-  afterAll(() => relay.stop());
+  afterAll(async () => {
+    await controls.stop();
+    await relay.stop();
+  });
   const rule = (body: unknown) => fetch(control, { method: 'POST', body: JSON.stringify(body) });
 
   it('refuses a client that names another project', async () => {

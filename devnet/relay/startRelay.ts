@@ -4,7 +4,8 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { cutConnection, faultFor, handleFaultControl, onFaultSet, sleep, useFault } from '../lib/faults';
+import { cutConnection, faultFor, onFaultSet, sleep, useFault } from '../lib/faults';
+import type { ControlHandler } from '../lib/controlServer';
 import { verifyRelayAuth } from './verifyRelayAuth';
 import { VerifyAttestations, type Verdict, type VerifyPublicKey } from './verifyAttestations';
 
@@ -21,6 +22,8 @@ export interface Relay {
   url: string;
   /** The verification stand-in's public key, as clients fetch it from Verify's `/v3/public-key`. */
   verifyPublicKey: VerifyPublicKey;
+  /** The verification stand-in's controls (`/__devnet/verify…`), for the devnet's control port to mount. */
+  control: ControlHandler;
   stop(): Promise<void>;
 }
 
@@ -79,7 +82,7 @@ function stringParam(params: Record<string, unknown>, name: string): string {
  * carry the verification stand-in's attestation when a rule names their topic or the origin of
  * the page that published them, and an empty one (nothing to verify) otherwise.
  *
- * Controls on its HTTP side:
+ * Its controls (`control`, for the devnet's control port to mount):
  *   GET  /__devnet/verify/public-key        the key to answer https://verify.walletconnect.org/v3/public-key with
  *   GET  /__devnet/verify                   the rules
  *   POST /__devnet/verify                   {"topic"?, "origin"?, "verdict": "valid"|"invalid"|"scam"|null}
@@ -231,8 +234,6 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
 
   const server = createServer((req, res) => {
     void (async () => {
-      if (await handleFaultControl(req, res)) return;
-      if (await handleVerifyControl(verify, req, res)) return;
       res.writeHead(426, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
       res.end('Upgrade Required');
     })();
@@ -304,6 +305,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   return {
     url: `ws://127.0.0.1:${port}`,
     verifyPublicKey: verify.publicKey,
+    control: (req, res) => handleVerifyControl(verify, req, res),
     stop: async () => {
       clearInterval(pinger);
       offFaults();

@@ -37,7 +37,7 @@ describe('routing', () => {
   });
 
   it('applies a fault to its own service and route only', async () => {
-    await fetch(`${s.url}/__devnet/faults`, { method: 'POST', body: JSON.stringify({ service: 'prices', route: '/v1/prices', status: 503 }) });
+    await fetch(`${s.controlUrl}/__devnet/faults`, { method: 'POST', body: JSON.stringify({ service: 'prices', route: '/v1/prices', status: 503 }) });
     try {
       expect((await fetch(`${s.url}/cosigner/v1/prices`)).status).toBe(503);
       expect((await fetch(`${s.url}/cosigner/v1/status/${privateKeyToAccount(OWNER_KEY).address}`)).status).toBe(200);

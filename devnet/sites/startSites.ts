@@ -8,7 +8,7 @@ import { createPublicClient, http, type Hex } from 'viem';
 import { bundleWalletConnect } from '../dapp/bundleWalletConnect';
 import { dappConfig } from '../dapp/dappConfig';
 import type { Deployment } from '../deploy/Deployment';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault } from '../lib/faults';
 import { bundleScript } from '../../build/bundleScript';
 import { bundleInpage, injectProvider } from './bundleScript';
 import { fixturesPage } from './fixtures';
@@ -84,7 +84,6 @@ export async function startSites(opts: StartSitesOptions): Promise<{ url: string
   const html = (res: ServerResponse, status: number, body: string, withProvider: boolean) => send(res, status, 'text/html; charset=utf-8', withProvider ? injectProvider(body) : body);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (await handleFaultControl(req, res)) return;
     const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
     const url = new URL(req.url ?? '/', 'https://devnet.invalid');
     const path = url.pathname;

@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import { getCompiledTransactionMessageDecoder } from '@solana/kit';
 import type { Address } from '@solana/kit';
 import { base58, base64 } from '@scure/base';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault } from '../lib/faults';
 import { LAMPORTS_PER_SIGNATURE, RpcRefusal, SolanaChain } from './SolanaChain';
 import type { Commitment, SavedChain } from './SolanaChain';
 
@@ -269,7 +269,6 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
         });
         return res.end();
       }
-      if (await handleFaultControl(req, res)) return;
       if (await applyFault('solana', req, res)) return;
       if (req.method === 'GET' && (req.url ?? '/').split('?')[0] === '/health') {
         res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
