@@ -18,6 +18,7 @@ import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { DevnetClock } from './lib/clock';
 import { startControlServer } from './lib/controlServer';
 import { clearFaults, handleFaultControl } from './lib/faults';
+import { fundControl } from './lib/fundControl';
 import type { ControlHandler } from './lib/controlServer';
 import type { VerifyPublicKey } from './relay/verifyAttestations';
 import { scanFixtures } from './sites/fixtures';
@@ -98,7 +99,7 @@ export interface StartDevnetOptions {
   blockTimeMs?: Partial<BlockTimes>;
 }
 
-/** Block time of each devnet EVM chain, by the devnet's name for it. */
+/** Block time of each devnet chain, by the devnet's name for it (Solana: the slot time). */
 export interface BlockTimes {
   home: number;
   bsc: number;
@@ -106,6 +107,8 @@ export interface BlockTimes {
   extra: number;
   listable: number;
   plain: number;
+  bitcoin: number;
+  solana: number;
 }
 
 /**
@@ -114,8 +117,8 @@ export interface BlockTimes {
  * wait for a receipt still shows.
  */
 export const BLOCK_TIMES: Record<'demo' | 'test', BlockTimes> = {
-  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000, listable: 2000, plain: 2000 },
-  test: { home: 250, bsc: 300, ethereum: 350, extra: 250, listable: 250, plain: 250 },
+  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000, listable: 2000, plain: 2000, bitcoin: 30_000, solana: 400 },
+  test: { home: 250, bsc: 300, ethereum: 350, extra: 250, listable: 250, plain: 250, bitcoin: 1000, solana: 200 },
 };
 
 export interface StartedDevnet {
@@ -218,24 +221,32 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
+    // One clock for the services and the Bitcoin front's block times; the time control moves it.
+    const clock = new DevnetClock();
     // The controls first: the start itself uses them (the registry's demo listing).
     const controls = await startControlServer({ port: ports.control, handlers: [handleFaultControl] });
     stoppers.push(() => controls.stop());
 
     log('Starting the Bitcoin and Solana fronts and the WalletConnect relay');
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
-    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
-    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
+    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string; blockTimeMs?: number; now?: () => number }): Promise<BitcoinFrontHandle> }>(
+      'bitcoin/startBitcoinFront.ts',
+      log,
+      'The Bitcoin front',
+    );
+    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string; slotMs?: number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{
       startRelay(o: { port: number; projectId?: string }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; control: ControlHandler; stop(): Promise<void> }>;
     }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
-      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
-      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana') }),
+      // Mined at once while the demo coins are given; the block timer starts with the EVM miner.
+      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin'), now: clock.now }),
+      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana'), slotMs: blockTimes.solana }),
       relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
     if (relay) controls.add(relay.control);
+    controls.add(fundControl({ ...(bitcoin ? { bitcoin } : {}), ...(solana ? { solana } : {}) }));
 
     const clients = {
       home: chainClient(home.url, HOME_CHAIN_ID, 'Halvorn', 'HVN'),
@@ -272,7 +283,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     ]);
     await miner.start();
     stoppers.push(() => miner.stop());
-    const clock = new DevnetClock();
+    for (const front of [bitcoin, solana]) if (front) miner.attach(front.mining);
+    bitcoin?.mining.setBlockTime(blockTimes.bitcoin);
 
     const servicesPort = ports.services || (await freePort());
     const servicesHttpsPort = ports.servicesHttps || (await freePort());
@@ -599,6 +611,7 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       silenceUrl: `${i.controlUrl}/__devnet/silence`,
       miningUrl: `${i.controlUrl}/__devnet/mining`,
       timeUrl: `${i.controlUrl}/__devnet/time`,
+      fundUrl: `${i.controlUrl}/__devnet/fund`,
       blockTimeMs: { ...i.blockTimes },
       internalRpcUrls: i.internalRpcUrls,
       faultControlUrls: [`${i.controlUrl}/__devnet/faults`],

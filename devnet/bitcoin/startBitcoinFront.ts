@@ -5,13 +5,21 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import { Address, NETWORK } from '@scure/btc-signer';
 import { applyFault } from '../lib/faults';
+import type { TimedChain } from '../chains/Miner';
 import { BitcoinLedger } from './BitcoinLedger';
 import type { SavedLedger } from './BitcoinLedger';
 
 export interface BitcoinFrontOptions {
   port: number;
-  /** Mine each accepted transaction into a block at once (default). When false, `mine()` does it. */
+  /**
+   * Milliseconds between blocks: accepted transactions wait in the mempool until the next one.
+   * 0 (the default) mines each accepted transaction into a block at once.
+   */
+  blockTimeMs?: number;
+  /** With no block time: false leaves accepted transactions in the mempool until `mine()`. */
   mineOnAccept?: boolean;
+  /** The clock block times are taken from (default the wall clock). */
+  now?: () => number;
   /** The fee-estimate table served (confirmation target in blocks → sat/vB). */
   feeEstimates?: Record<string, number>;
   /** Keep the ledger in `bitcoin.json` in this folder, so coins survive a restart. */
@@ -25,6 +33,8 @@ export interface BitcoinFront {
   fund(address: string, sats: number | bigint, opts?: { confirmed?: boolean }): { txid: string; vout: number };
   /** Mines every waiting transaction into a new block; returns its height. */
   mine(): number;
+  /** The block timer, for the devnet's mining control. */
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 
@@ -71,7 +81,10 @@ async function readBody(req: IncomingMessage): Promise<string | undefined> {
 export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<BitcoinFront> {
   const stateFile = options.stateDir ? join(options.stateDir, 'bitcoin.json') : undefined;
   const saved = stateFile && existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as SavedLedger) : undefined;
-  const ledger = new BitcoinLedger({ mineOnAccept: options.mineOnAccept ?? true, saved });
+  let blockTimeMs = options.blockTimeMs ?? 0;
+  let paused = false;
+  const mineOnAccept = options.mineOnAccept ?? true;
+  const ledger = new BitcoinLedger({ mineOnAccept: blockTimeMs === 0 && mineOnAccept, saved, ...(options.now ? { now: options.now } : {}) });
   const persist = () => {
     if (!stateFile) return;
     mkdirSync(options.stateDir!, { recursive: true });
@@ -173,6 +186,43 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
   });
   const { port } = server.address() as AddressInfo;
 
+  // Blocks on a timer, as miners find them: one every `blockTimeMs`, empty or not.
+  let timer: NodeJS.Timeout | undefined;
+  const mineBlock = () => {
+    const height = ledger.mine();
+    persist();
+    return height;
+  };
+  const schedule = () => {
+    clearInterval(timer);
+    timer = undefined;
+    ledger.mineOnAccept = blockTimeMs === 0 && !paused && mineOnAccept;
+    if (blockTimeMs > 0 && !paused) {
+      timer = setInterval(mineBlock, blockTimeMs);
+      timer.unref();
+    }
+  };
+  schedule();
+  const mining: TimedChain = {
+    name: 'bitcoin',
+    pause: () => {
+      paused = true;
+      schedule();
+    },
+    resume: () => {
+      paused = false;
+      schedule();
+    },
+    mine: (blocks) => {
+      for (let i = 0; i < blocks; i++) mineBlock();
+    },
+    setBlockTime: (ms) => {
+      blockTimeMs = ms;
+      schedule();
+    },
+    state: () => ({ name: 'bitcoin', chainId: null, blockTimeMs, paused, blockNumber: ledger.tipHeight }),
+  };
+
   return {
     url: `http://127.0.0.1:${port}`,
     fund: (address, sats, opts) => {
@@ -180,13 +230,11 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
       persist();
       return coin;
     },
-    mine: () => {
-      const height = ledger.mine();
-      persist();
-      return height;
-    },
+    mine: mineBlock,
+    mining,
     stop: () =>
       new Promise<void>((resolve) => {
+        clearInterval(timer);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -1,4 +1,5 @@
 import type { Address, Hex } from 'viem';
+import type { TimedChain } from '../chains/Miner';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { DevnetContracts } from './deployContracts';
 import type { DemoSeed } from './seedDemo';
@@ -139,8 +140,10 @@ export interface DevnetInfo {
   miningUrl: string;
   /** GET, POST {advanceSeconds}: moves every chain's time and the services' clock together. */
   timeUrl: string;
-  /** Milliseconds between blocks per chain at start (0: every transaction mined at once). */
-  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
+  /** Milliseconds between blocks per chain at start (0: every transaction mined at once; Solana: per slot). */
+  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number; bitcoin: number; solana: number };
+  /** POST {chain: "bitcoin", address, sats, confirmed?} or {chain: "solana", address, lamports}: coins out of nothing. */
+  fundUrl: string;
   /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
   internalRpcUrls: Record<string, string>;
   /** The fault control endpoint (one, on the control port: faults are shared by every devnet server). */
@@ -201,12 +204,14 @@ export interface BitcoinFrontHandle {
   url: string;
   fund(address: string, sats: number | bigint, opts?: { confirmed?: boolean }): unknown;
   mine(): unknown;
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 export interface SolanaFrontHandle {
   url: string;
   wsUrl: string;
   airdrop(address: string, lamports: number | bigint): unknown;
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 

@@ -221,4 +221,72 @@ describe('Solana front', () => {
     expect((await call('getBalance', ['not-an-address'])).error?.code).toBe(-32602);
     expect((await call('noSuchMethod', [])).error).toEqual({ code: -32601, message: 'Method not found' });
   });
+
+  describe('on slots given by hand', () => {
+    let manual: SolanaFront;
+    let manualRpc: ReturnType<typeof createSolanaRpc>;
+    beforeAll(async () => {
+      // A slot an hour: nothing moves unless the test mines it.
+      manual = await startSolanaFront({ port: 0, slotMs: 3_600_000 });
+      manualRpc = createSolanaRpc(manual.url);
+    });
+    afterAll(() => manual.stop());
+    const statusOf = async (signature: string, searchTransactionHistory = false) =>
+      (await manualRpc.getSignatureStatuses([signature as never], { searchTransactionHistory }).send()).value[0];
+
+    it('takes a transaction from processed to confirmed to finalized as slots pass, and tells subscribers when it is confirmed', async () => {
+      const payer = await generateKeyPairSigner();
+      manual.airdrop(payer.address, 1_000_000_000);
+      const { value: latest } = await manualRpc.getLatestBlockhash().send();
+      const tx = await signTransactionMessageWithSigners(
+        pipe(
+          createTransactionMessage({ version: 0 }),
+          (m) => setTransactionMessageFeePayerSigner(payer, m),
+          (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+          (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: payer, destination: payer.address, amount: 1n }), m),
+        ),
+      );
+      const signature = getSignatureFromTransaction(tx);
+      const abort = new AbortController();
+      try {
+        const notes = await createSolanaRpcSubscriptions(manual.wsUrl).signatureNotifications(signature, { commitment: 'confirmed' }).subscribe({ abortSignal: abort.signal });
+        const confirmed = notes[Symbol.asyncIterator]().next();
+        await manualRpc.sendTransaction(getBase64EncodedWireTransaction(tx), { encoding: 'base64' }).send();
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'processed', confirmations: 0n, err: null });
+        manual.mining.mine(1);
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'processed', confirmations: 1n });
+        manual.mining.mine(1);
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'confirmed', confirmations: 2n });
+        expect((await confirmed).value?.value).toEqual({ err: null });
+        manual.mining.mine(30);
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'finalized', confirmations: null });
+        // Past the status cache a node finds it only in its history.
+        manual.mining.mine(300);
+        expect(await statusOf(signature)).toBeNull();
+        expect(await statusOf(signature, true)).toMatchObject({ confirmationStatus: 'finalized', err: null });
+      } finally {
+        abort.abort();
+      }
+    });
+
+    it('counts block height apart from the slot, as skipped slots make no block', async () => {
+      manual.mining.mine(50);
+      const slot = await manualRpc.getSlot().send();
+      const height = await manualRpc.getBlockHeight().send();
+      expect(height).toBeLessThan(slot);
+      const { value: latest } = await manualRpc.getLatestBlockhash().send();
+      expect(latest.lastValidBlockHeight).toBe(height + 150n);
+      const epoch = await manualRpc.getEpochInfo().send();
+      expect(epoch).toMatchObject({ absoluteSlot: slot, blockHeight: height });
+    });
+
+    it('hands out no airdrop on its JSON-RPC URL', async () => {
+      const who = await generateKeyPairSigner();
+      const answer = await (
+        await fetch(manual.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [who.address, 1_000_000_000] }) })
+      ).json();
+      expect(answer.error).toEqual({ code: -32601, message: 'Method not found' });
+      expect((await manualRpc.getBalance(who.address).send()).value).toBe(0n);
+    });
+  });
 });

@@ -9,6 +9,7 @@ import { getCompiledTransactionMessageDecoder } from '@solana/kit';
 import type { Address } from '@solana/kit';
 import { base58, base64 } from '@scure/base';
 import { applyFault } from '../lib/faults';
+import type { TimedChain } from '../chains/Miner';
 import { LAMPORTS_PER_SIGNATURE, RpcRefusal, SolanaChain } from './SolanaChain';
 import type { Commitment, SavedChain } from './SolanaChain';
 
@@ -25,8 +26,13 @@ export interface SolanaFront {
   url: string;
   /** The subscription WebSocket on the same port. */
   wsUrl: string;
-  /** Credits lamports from the faucet; returns the airdrop's signature. */
+  /**
+   * Credits lamports from the faucet; returns the airdrop's signature. Only the devnet's own
+   * code and its control port fund accounts: the JSON-RPC URLs, like mainnet's, hand out nothing.
+   */
   airdrop(address: string, lamports: number | bigint): string;
+  /** The slot timer, for the devnet's mining control. */
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 
@@ -160,7 +166,7 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
       return {
         context: context(),
         value: signatures.map((s) => {
-          const status = typeof s === 'string' ? chain.status(s) : null;
+          const status = typeof s === 'string' ? chain.status(s, configOf(p, 1).searchTransactionHistory === true) : null;
           if (!status) return null;
           return {
             slot: status.slot,
@@ -213,13 +219,6 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
         }
       }
       chain.execute(tx, { blockhash, signature });
-      persist();
-      return signature;
-    },
-    requestAirdrop: (p) => {
-      const amount = p[1];
-      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) throw invalidParams('Invalid params: invalid lamports');
-      const signature = chain.airdrop(addressParam(p), BigInt(amount));
       persist();
       return signature;
     },
@@ -376,6 +375,16 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
       const signature = chain.airdrop(address, BigInt(lamports));
       persist();
       return signature;
+    },
+    mining: {
+      name: 'solana',
+      pause: () => chain.pause(),
+      resume: () => chain.resume(),
+      mine: (slots) => {
+        for (let i = 0; i < slots; i++) chain.advance();
+      },
+      setBlockTime: (ms) => chain.setSlotTime(ms),
+      state: () => ({ name: 'solana', chainId: null, blockTimeMs: chain.slotTimeMs, paused: chain.isPaused, blockNumber: chain.slot }),
     },
     stop: async () => {
       chain.stop();
