@@ -157,6 +157,26 @@ describe('time', () => {
     expect(Number(challenge.body.expiresAt) - Date.now()).toBeGreaterThan(5 * 60_000 + 25_000);
     expect((await post(d.devnet.timeUrl, { advanceSeconds: -5 })).status).toBe(400);
   });
+
+  it('moves the prices, the price history and the Bitcoin blocks with the services’ clock', async () => {
+    // A short jump: other tests share this devnet and its challenges live a few minutes.
+    await post(d.devnet.timeUrl, { advanceSeconds: 90 });
+    const { now } = (await fetch(d.devnet.timeUrl).then((r) => r.json())) as { now: number };
+    // Each answer is dated by the devnet's clock, at least 90 s ahead of this machine's.
+    const ahead = (ms: number) => expect(ms).toBeGreaterThanOrEqual(now - 5_000);
+    ahead(((await fetch(`${d.COSIGNER_BASE_URL}/v1/prices`).then((r) => r.json())) as { updatedAt: number }).updatedAt);
+    ahead(((await fetch(`${d.SITE_BASE_URL}/api/hvn-price`).then((r) => r.json())) as { ts: number }).ts);
+    const history = (await fetch(`${d.SERVICE_BASE_URL}/chains-api/assets/history?coin=bitcoin&range=1d`).then((r) => r.json())) as { points: [number, number][]; lastTrade: { at: number } };
+    ahead(history.points.at(-1)![0]);
+    ahead(history.lastTrade.at);
+    await post(d.devnet.miningUrl, { action: 'mine', chain: 'bitcoin', blocks: 1 });
+    const tip = await fetch(`${d.ESPLORA_BASE_URL}/blocks/tip/height`).then((r) => r.text());
+    const { bitcoin } = await deriveNonEvmAddresses(generateMnemonic(wordlist));
+    const funded = await post(d.devnet.fundUrl, { chain: 'bitcoin', address: bitcoin.address, sats: 10_000 });
+    const status = (await fetch(`${d.ESPLORA_BASE_URL}/tx/${funded.body.txid}/status`).then((r) => r.json())) as { block_height: number; block_time: number };
+    expect(status.block_height).toBeGreaterThan(Number(tip));
+    ahead(status.block_time * 1000);
+  });
 });
 
 describe('heartbeat silence', () => {

@@ -37,6 +37,15 @@ describe.each(servers)('faults on the %s', (_name, base, service, route, path) =
     expect((await get(url)).status).not.toBe(502);
   });
 
+  it('covers only its own path, and the paths below it when the rule says prefix', async () => {
+    const below = `${url}/below`;
+    await set({ status: 502, body: 'down' });
+    expect((await get(url)).status).toBe(502);
+    expect((await get(below)).status).not.toBe(502);
+    await set({ status: 502, body: 'down', prefix: true });
+    expect((await get(below)).status).toBe(502);
+  });
+
   it('cuts the connection', async () => {
     await set({ reset: true });
     await expect(get(url)).rejects.toThrow(/ECONNRESET|socket hang up/);
@@ -49,6 +58,7 @@ describe('the fault control', () => {
     [{ service: 'site', route: '*', status: 99 }, 'status must be an HTTP status code'],
     [{ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_call', rpcError: { message: 'no code' } }, 'rpcError needs a numeric code and a message'],
     [{ route: '*', status: 500 }, 'service and route are required'],
+    [{ service: 'solana', route: '*', afterMessages: 2 }, 'afterMessages must be a whole number above 0, with drop'],
   ])('refuses %j', async (fault, error) => {
     const r = await control({ method: 'POST', body: JSON.stringify(fault) });
     expect(r.status).toBe(400);

@@ -222,6 +222,28 @@ describe('relay faults', () => {
   });
 });
 
+describe('the relay on the devnet clock', () => {
+  it('lets a message expire when the devnet clock passes its TTL', async () => {
+    let now = Date.now();
+    const relay = await startRelay({ port: 0, now: () => now });
+    try {
+      const sender = await rawClient(relay.url);
+      await sender.call('irn_publish', { topic: 'ttl-topic', message: 'first', ttl: 60, tag: 1 });
+      now += 61_000;
+      const late = await rawClient(relay.url);
+      await late.call('irn_subscribe', { topic: 'ttl-topic' });
+      await sender.call('irn_publish', { topic: 'ttl-topic', message: 'second', ttl: 60, tag: 1 });
+      await expect.poll(() => late.pushed.length).toBeGreaterThan(0);
+      // The expired message is gone; the one published after the jump arrives first.
+      expect(late.pushed[0]!.message).toBe('second');
+      sender.ws.close();
+      late.ws.close();
+    } finally {
+      await relay.stop();
+    }
+  });
+});
+
 describe('the project ID and the verification stand-in', () => {
   const OWN_PROJECT = '5f0d2b9e7a41c3e8b6d90f2a7c1e4b83';
   const SITE = 'https://dapp-one.localhost:8650';

@@ -63,8 +63,8 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
   const db = openServiceDatabase(opts.stateDir);
   const chains = new ChainClients(deployment, internal);
   const outbox = new Outbox(db);
-  const prices = new PriceService(chains, deployment);
   const now = opts.clock?.now ?? opts.now ?? Date.now;
+  const prices = new PriceService(chains, deployment, now);
   const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa, now, opts.listingBlockWatchMs);
   const index = new AssetIndex(chains, prices, deployment, registry);
   const explorer = new HomeExplorer(chains.get(deployment.HOME_CHAIN_ID));

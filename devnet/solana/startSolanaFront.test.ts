@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { clearFaults, setFault } from '../lib/faults';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -287,6 +289,42 @@ describe('Solana front', () => {
       ).json();
       expect(answer.error).toEqual({ code: -32601, message: 'Method not found' });
       expect((await manualRpc.getBalance(who.address).send()).value).toBe(0n);
+    });
+  });
+
+  describe('the subscription socket under the fault switches', () => {
+    afterEach(() => clearFaults());
+    /** Opens a raw socket and collects what it is sent until it closes or errs. */
+    const open = () =>
+      new Promise<{ ws: WebSocket; received: unknown[]; ended: Promise<string> }>((resolve, reject) => {
+        const ws = new WebSocket(front.wsUrl);
+        const received: unknown[] = [];
+        const ended = new Promise<string>((done) => {
+          ws.on('close', () => done('closed'));
+          ws.on('error', (e) => done(e.message));
+        });
+        ws.on('message', (data) => received.push(JSON.parse(data.toString())));
+        ws.once('open', () => resolve({ ws, received, ended }));
+        ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+        ws.once('error', reject);
+      });
+
+    it.each([
+      [{ reset: true }, /socket hang up|ECONNRESET/, 'cut'],
+      [{ status: 503, body: 'down' }, /status 503/, 503],
+    ])('refuses the upgrade under %j, as the HTTP side does', async (fault, error, http) => {
+      setFault({ service: 'solana', route: '/', ...fault });
+      await expect(open()).rejects.toThrow(error);
+      expect(await fetch(front.url, { method: 'POST', body: '{}' }).then((r) => r.status, () => 'cut')).toBe(http);
+    });
+
+    it('cuts a socket after the number of messages the rule names', async () => {
+      const { ws, received, ended } = await open();
+      setFault({ service: 'solana', route: '*', drop: true, afterMessages: 3 });
+      ws.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'slotSubscribe', params: [] }));
+      expect(await ended).toBe('closed');
+      // The subscription's answer and two slot notifications, then nothing more.
+      expect(received).toEqual([expect.objectContaining({ id: 1 }), expect.objectContaining({ method: 'slotNotification' }), expect.objectContaining({ method: 'slotNotification' })]);
     });
   });
 });

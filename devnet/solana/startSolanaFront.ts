@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -8,7 +9,7 @@ import type { WebSocket } from 'ws';
 import { getCompiledTransactionMessageDecoder } from '@solana/kit';
 import type { Address } from '@solana/kit';
 import { base58, base64 } from '@scure/base';
-import { applyFault } from '../lib/faults';
+import { applyFault, applySocketFault, dropSocketOnFault } from '../lib/faults';
 import type { TimedChain } from '../chains/Miner';
 import { LAMPORTS_PER_SIGNATURE, RpcRefusal, SolanaChain } from './SolanaChain';
 import type { Commitment, SavedChain } from './SolanaChain';
@@ -293,8 +294,21 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
   // Subscriptions: ids are unique across sockets; a signature subscription ends after its notification.
   const wss = new WebSocketServer({ noServer: true });
   let nextSubscription = 1;
+  // The subscription socket obeys the same fault switches as the HTTP side (hang, reset, an
+  // error status instead of the upgrade, a drop now or after some messages).
+  /** Sockets between their upgrade request and its answer (a hang fault keeps them there until stop). */
+  const upgrading = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => serveSubscriptions(ws));
+    upgrading.add(socket);
+    socket.once('close', () => upgrading.delete(socket));
+    void (async () => {
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
+      if (await applySocketFault('solana', path, socket)) return;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        dropSocketOnFault('solana', path, ws as never);
+        serveSubscriptions(ws);
+      });
+    })().catch(() => socket.destroy());
   });
 
   function serveSubscriptions(ws: WebSocket): void {
@@ -390,6 +404,7 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
       chain.stop();
       persist();
       for (const ws of wss.clients) ws.terminate();
+      for (const socket of upgrading) socket.destroy();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
