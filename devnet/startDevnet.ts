@@ -16,6 +16,7 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { DevnetClock } from './lib/clock';
+import { clearEndpointRules, handleEndpointControl } from './chains/endpointRules';
 import { startControlServer } from './lib/controlServer';
 import { clearFaults, handleFaultControl } from './lib/faults';
 import { fundControl } from './lib/fundControl';
@@ -195,6 +196,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     // The fault switches belong to the process, not to one start: a devnet started after this
     // one in the same process begins without them.
     clearFaults();
+    clearEndpointRules();
   };
 
   try {
@@ -224,7 +226,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     // One clock for the services and the Bitcoin front's block times; the time control moves it.
     const clock = new DevnetClock();
     // The controls first: the start itself uses them (the registry's demo listing).
-    const controls = await startControlServer({ port: ports.control, handlers: [handleFaultControl] });
+    const controls = await startControlServer({ port: ports.control, handlers: [handleFaultControl, handleEndpointControl] });
     stoppers.push(() => controls.stop());
 
     log('Starting the Bitcoin and Solana fronts and the WalletConnect relay');
@@ -612,6 +614,7 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       miningUrl: `${i.controlUrl}/__devnet/mining`,
       timeUrl: `${i.controlUrl}/__devnet/time`,
       fundUrl: `${i.controlUrl}/__devnet/fund`,
+      endpointsUrl: `${i.controlUrl}/__devnet/endpoints`,
       blockTimeMs: { ...i.blockTimes },
       internalRpcUrls: i.internalRpcUrls,
       faultControlUrls: [`${i.controlUrl}/__devnet/faults`],

@@ -144,6 +144,11 @@ export interface DevnetInfo {
   blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number; bitcoin: number; solana: number };
   /** POST {chain: "bitcoin", address, sats, confirmed?} or {chain: "solana", address, lamports}: coins out of nothing. */
   fundUrl: string;
+  /**
+   * GET, POST {route, blocksBehind?, rateLimit?: {perSecond, answer: 429 | -32005}, maxBatch?}, DELETE:
+   * how one RPC URL of the gateway differs from a healthy node (a lagging node, a rate limit, a batch cap).
+   */
+  endpointsUrl: string;
   /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
   internalRpcUrls: Record<string, string>;
   /** The fault control endpoint (one, on the control port: faults are shared by every devnet server). */
