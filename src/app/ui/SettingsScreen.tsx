@@ -12,6 +12,7 @@ import { ACCENTS, readAppearance, saveAppearance, type AppearanceMode, type Appe
 import { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, readLockSettings, saveLockSettings, type LockSettings } from '../../config/lockSettingsStore';
 import { settings as deployment } from '../../config/settings';
 import { Icon } from '../../ui/Icon';
+import { QuickUnlockSetting } from '../../keystore/ui/QuickUnlockSetting';
 
 export type SettingsTarget =
   | 'networks'
@@ -22,7 +23,8 @@ export type SettingsTarget =
   | 'export-seed'
   | 'change-password'
   | 'browser'
-  | 'vault';
+  | 'vault'
+  | 'approvals';
 
 export interface SettingsScreenProps {
   address: string;
@@ -138,6 +140,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
             {!lock.askPasswordToOpen && notSaved ? <p class="hint hint--warning">{NOT_IN_FORCE}</p> : null}
           </Card>
         ) : null}
+        <QuickUnlockSetting />
         <Card>
           <CheckBox
             checked={lock.askPasswordToSend}
@@ -246,6 +249,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
         <Row icon="🌐" label="Networks" hint="Halvorn, BSC, Ethereum and custom" onClick={() => onOpen('networks')} />
         <Row icon="₿" label="Bitcoin & Solana" hint="Addresses and how they differ" onClick={() => onOpen('other-chains')} />
         <Row icon="＋" label="Add a token" hint="Track any token by its contract" onClick={() => onOpen('add-token')} />
+        <Row icon="🔗" label="Site approvals" hint="See and revoke what sites may spend" onClick={() => onOpen('approvals')} />
       </section>
 
       {native ? (
