@@ -74,6 +74,18 @@ describe('the home explorer', () => {
   });
 });
 
+describe('the other explorers', () => {
+  it.each([
+    ['a transaction', `${d.BSC_EXPLORER_URL}/tx/0x${'ab'.repeat(32)}`, 200],
+    ['an address', `${d.ETHEREUM_EXPLORER_URL}/address/${a0}`, 200],
+    ['an account', `${d.SOLANA_EXPLORER_URL}/account/${demo.solanaAddress}`, 200],
+    ['a path no explorer has', `${d.BSC_EXPLORER_URL}/tx/0x12/extra`, 404],
+    ['an unknown kind of page', `${d.BITCOIN_EXPLORER_URL}/wallet/${demo.bitcoinAddress}`, 404],
+  ])('answer %s with %i', async (_what, url, status) => {
+    expect((await fetch(url)).status).toBe(status);
+  });
+});
+
 describe('chain listing', () => {
   const listable = d.devnet.listableNetwork;
   const check = () => post(`${d.SERVICE_BASE_URL}/chains-api/chains/check`, { source: 'chainlist', chainId: listable.chainId, payer: a0 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { NETWORK, Transaction, p2wpkh } from '@scure/btc-signer';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hex } from '@scure/base';
+import { clearFaults, setFault } from '../lib/faults';
 import { startBitcoinFront } from './startBitcoinFront';
 import type { BitcoinFront } from './startBitcoinFront';
 
@@ -253,6 +254,29 @@ describe('Bitcoin front', () => {
     expect(await confirmedSats(a.address)).toBe(100_000);
     expect(await confirmedSats(to)).toBe(0);
     expect((await get(`/address/${a.address}/utxo`)).body).toHaveLength(1);
+  });
+
+  it('refuses the coin list of an address holding more than 500 coins, as electrs does', async () => {
+    const busy = wallet();
+    for (let i = 0; i < 500; i++) front.fund(busy.address, 1_000 + i, { confirmed: false });
+    expect((await get(`/address/${busy.address}/utxo`)).body).toHaveLength(500);
+    front.fund(busy.address, 5_000, { confirmed: false });
+    expect(await get(`/address/${busy.address}/utxo`)).toEqual({ status: 400, body: 'Too many history entries' });
+    // The balance path still answers.
+    expect((await get(`/address/${busy.address}`)).status).toBe(200);
+  });
+
+  it('answers 429 past the rate a rule allows, on the API it names only', async () => {
+    setFault({ service: 'esplora', route: '*', ratePerSecond: 2 });
+    try {
+      // Sent together, so they surely fall within one second.
+      const answers = await Promise.all([1, 2, 3, 4, 5].map(() => get('/fee-estimates')));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+      expect(answers.filter((a) => a.status === 429 && a.body === 'Too Many Requests')).toHaveLength(3);
+      expect((await fetch(`${front.url}/blockcypher/v1/btc/main/addrs/${wallet().address}/balance`)).status).toBe(200);
+    } finally {
+      clearFaults();
+    }
   });
 
   it('keeps coins, spends and waiting coins across a restart from the same state folder', async () => {

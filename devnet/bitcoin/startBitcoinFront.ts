@@ -42,6 +42,8 @@ const DEFAULT_FEE_ESTIMATES: Record<string, number> = {
   '1': 12.1, '2': 10.4, '3': 8.9, '4': 7.2, '5': 6.1, '6': 5.3, '10': 4.1, '25': 3.0, '144': 1.8, '504': 1.2, '1008': 1.0,
 };
 const MAX_BODY_BYTES = 1_000_000;
+/** electrs' default `--utxos-limit`. */
+const UTXO_LIMIT = 500;
 const ESPLORA_PREFIX = /^\/(esplora|mempool)\/api(\/.*)$/;
 const BLOCKCYPHER_PREFIX = /^\/blockcypher\/v1\/btc\/main(\/.*)$/;
 
@@ -100,7 +102,10 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
       if (!isAddress(address)) return send(res, 400, 'Invalid Bitcoin address');
       if (parts.length === 2) return send(res, 200, { address, ...ledger.addressStats(address) });
       if (parts[2] === 'utxo') {
-        return send(res, 200, ledger.unspent(address).map(({ output, block }) => ({
+        const coins = ledger.unspent(address);
+        // electrs refuses an address with more unspent outputs than its limit (500 by default).
+        if (coins.length > UTXO_LIMIT) return send(res, 400, 'Too many history entries');
+        return send(res, 200, coins.map(({ output, block }) => ({
           txid: output.txid,
           vout: output.vout,
           status: block ? { confirmed: true, block_height: block.height, block_hash: block.hash, block_time: block.time } : { confirmed: false },

@@ -95,6 +95,9 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
 
     if (path.startsWith('/explorer/') || path.startsWith('/pages/')) {
       if (await applyFault('pages', req, res)) return;
+      // Like a real explorer, only its own kinds of page exist: the root, a transaction, an
+      // address or account, a token, a block. Any other path is not found.
+      if (path.startsWith('/explorer/') && !EXPLORER_PAGE.test(path)) return send(res, 404, 'text/html; charset=utf-8', '<!doctype html><meta charset="utf-8"><title>Page not found</title><h1>Page not found</h1>');
       const title = path.startsWith('/explorer/') ? `Devnet explorer — ${path.slice(10)}` : `Kestrin devnet — ${path.slice(7)}`;
       const safe = title.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
       return send(res, 200, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>${safe}</title><h1>${safe}</h1><p>A stand-in page of the local devnet.</p>`);
@@ -120,6 +123,8 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
       }),
   };
 }
+
+const EXPLORER_PAGE = /^\/explorer\/[a-z0-9-]+(\/(tx|address|account|token|block)\/[^/]+)?\/?$/i;
 
 interface JsonRpcCall {
   jsonrpc?: unknown;

@@ -17,6 +17,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  *   POST /__devnet/faults   {"service":"rpc-proxy","route":"/rpc/bsc","prefix":true,"hang":true}   (and the discovery URLs)
  *   POST /__devnet/faults   {"service":"relay","route":"*","drop":true,"times":1}
  *   POST /__devnet/faults   {"service":"solana","route":"/","drop":true,"afterMessages":2}
+ *   POST /__devnet/faults   {"service":"esplora","route":"*","ratePerSecond":5}     429 past 5 requests a second
  *   DELETE /__devnet/faults                      clears every fault
  *   GET /__devnet/faults                         lists them
  *
@@ -54,6 +55,23 @@ export interface Fault {
   afterMessages?: number;
   /** Applies to this many requests (a drop: to the live sockets, then to each new one), then clears itself. */
   times?: number;
+  /**
+   * A rate limit: requests within this many a second pass untouched, the ones beyond get the
+   * fault (by default HTTP 429 "Too Many Requests", as public APIs answer).
+   */
+  ratePerSecond?: number;
+}
+
+/** Arrival times of the requests each rate-limit fault saw in the last second. */
+const arrivals = new WeakMap<Fault, number[]>();
+
+/** True when this request is within the fault's rate allowance (or the fault has none). */
+function withinRate(fault: Fault, now = Date.now()): boolean {
+  if (fault.ratePerSecond === undefined) return false;
+  const recent = (arrivals.get(fault) ?? []).filter((t) => t > now - 1000);
+  recent.push(now);
+  arrivals.set(fault, recent);
+  return recent.length <= fault.ratePerSecond;
 }
 
 const faults: Fault[] = [];
@@ -182,6 +200,11 @@ export async function applyFault(service: string, req: IncomingMessage, res: Ser
   const path = (req.url ?? '/').split('?')[0] ?? '/';
   const fault = faultFor(service, path, req.method);
   if (!fault) return false;
+  if (fault.ratePerSecond !== undefined) {
+    if (withinRate(fault)) return false;
+    useFault(fault);
+    return actOnFault(fault.status ? fault : { ...fault, status: 429, body: fault.body ?? 'Too Many Requests' }, req, res);
+  }
   useFault(fault);
   return actOnFault(fault, req, res);
 }
@@ -193,10 +216,11 @@ function checkFault(f: Fault): void {
   if (f.rpcMethod !== undefined && typeof f.rpcMethod !== 'string') throw new Error('rpcMethod must be a method name');
   if (f.rpcError !== undefined && (typeof f.rpcError?.code !== 'number' || typeof f.rpcError?.message !== 'string')) throw new Error('rpcError needs a numeric code and a message');
   if (f.prefix !== undefined && typeof f.prefix !== 'boolean') throw new Error('prefix must be true or false');
+  if (f.ratePerSecond !== undefined && (!Number.isSafeInteger(f.ratePerSecond) || f.ratePerSecond < 1)) throw new Error('ratePerSecond must be a whole number above 0');
   if (f.afterMessages !== undefined && (!f.drop || !Number.isSafeInteger(f.afterMessages) || f.afterMessages < 1)) throw new Error('afterMessages must be a whole number above 0, with drop');
 }
 
-const hasEffect = (f: Fault) => f.latencyMs !== undefined || f.status !== undefined || !!f.hang || !!f.malformed || !!f.reset || f.rpcError !== undefined || !!f.drop;
+const hasEffect = (f: Fault) => f.ratePerSecond !== undefined || f.latencyMs !== undefined || f.status !== undefined || !!f.hang || !!f.malformed || !!f.reset || f.rpcError !== undefined || !!f.drop;
 
 /** Handles the control endpoint; returns true when the request was for it. */
 export async function handleFaultControl(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
