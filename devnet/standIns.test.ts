@@ -74,6 +74,17 @@ describe('the home explorer', () => {
   });
 });
 
+describe("the maker's services", () => {
+  it.each([
+    ['the co-signer and prices', `${d.COSIGNER_BASE_URL}/v1/prices`],
+    ['the registry and index', `${d.SERVICE_BASE_URL}/chains-api/chains`],
+    ['the site', `${d.SITE_BASE_URL}/api/hvn-price`],
+  ])('serve %s at the https URL the deployment names, with the devnet certificate', async (_what, url) => {
+    expect(new URL(url).protocol).toBe('https:');
+    expect((await devnetRequest(d, url)).status).toBe(200);
+  });
+});
+
 describe('the other explorers', () => {
   it.each([
     ['a transaction', `${d.BSC_EXPLORER_URL}/tx/0x${'ab'.repeat(32)}`, 200],

@@ -477,7 +477,8 @@ async function seedDemoPasscode(deployment: Deployment, vault: Address, chainId:
   const { demoAccountKeys } = await import('./deploy/seedDemo');
   const [key] = demoAccountKeys(DEMO_PHRASE, 1) as [Hex];
   const owner = privateKeyToAccount(key);
-  const base = deployment.COSIGNER_BASE_URL;
+  // Plain http on loopback: this process need not trust the devnet's certificate.
+  const base = `${deployment.devnet.servicesUrl}/cosigner`;
   const post = async (path: string, body: unknown) => {
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
@@ -557,9 +558,11 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
     ETHEREUM_EXPLORER_URL: `${g}/explorer/ethereum`,
     BITCOIN_EXPLORER_URL: `${g}/explorer/bitcoin`,
     SOLANA_EXPLORER_URL: `${g}/explorer/solana`,
-    COSIGNER_BASE_URL: `${i.servicesUrl}/cosigner`,
-    SERVICE_BASE_URL: `${i.servicesUrl}/service`,
-    SITE_BASE_URL: `${i.servicesUrl}/site`,
+    // The maker's services are https in every real deployment; so they are here (the same
+    // services answer on plain http at devnet.servicesUrl for the devnet's own use).
+    COSIGNER_BASE_URL: `${i.servicesHttpsUrl}/cosigner`,
+    SERVICE_BASE_URL: `${i.servicesHttpsUrl}/service`,
+    SITE_BASE_URL: `${i.servicesHttpsUrl}/site`,
     IPFS_GATEWAY_URL: `${g}/ipfs/`,
     MEME_IPFS_GATEWAY_URL: `${g}/meme/ipfs/`,
     WHVN_ADDRESS: bsc.whvn,

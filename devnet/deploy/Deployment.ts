@@ -123,7 +123,7 @@ export interface DevnetInfo {
   plainNetwork: DevnetNetwork;
   /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; its faults are set on the control port. */
   gatewayUrl: string;
-  /** The maker's services (co-signer, prices, registry, index, explorer), as the wallet reaches them. */
+  /** The maker's services (co-signer, prices, registry, index, explorer) on plain http, for the devnet's own use. */
   servicesUrl: string;
   /**
    * The devnet's controls (`/__devnet/…`) on a loopback port of their own. They answer only
@@ -131,7 +131,7 @@ export interface DevnetInfo {
    * address bar), never a site.
    */
   controlUrl: string;
-  /** The same services over https with the devnet's certificate (HOME_EXPLORER_URL is there). */
+  /** The same services over https with the devnet's certificate: the URLs the wallet is given are there. */
   servicesHttpsUrl: string;
   outboxUrl: string;
   /** GET state, POST {silent, chainId?}: heartbeats off or on per vault network (all without chainId). */

@@ -23,6 +23,7 @@ export interface PortfolioDevnet {
 export async function portfolioDevnet(): Promise<PortfolioDevnet> {
   const { startDevnet } = await import('../../../devnet/startDevnet');
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-portfolio-'));
+  await (await import('../../../devnet/testing/trustedCertificate')).reuseTrustedCertificate(stateDir);
   const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null }).catch(async (e: unknown) => {
     await rm(stateDir, { recursive: true, force: true });
     throw e;
