@@ -195,8 +195,8 @@ describe('home load of the demo wallet', () => {
   it('lets the newer of two overlapping loads win', async () => {
     const older: Partial<PortfolioView>[] = [];
     const newer: Partial<PortfolioView>[] = [];
+    // The second starts before the first has had an answer, whatever the machine's speed.
     const first = startHomeLoad(A0, (u) => older.push(u));
-    await new Promise((r) => setTimeout(r, 20));
     const second = startHomeLoad(demo.accounts[1], (u) => newer.push(u));
     await Promise.all([first.done, second.done]);
     expect(older.some((u) => u.tokens)).toBe(false);
