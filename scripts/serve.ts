@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { devnetBanner, stagePrinter } from '../devnet/cli';
+import type { Deployment } from '../devnet/deploy/Deployment';
+import { answerVerifyKeyRequest } from '../devnet/lib/answerVerifyKey';
 import { DEFAULT_STATE_DIR, DEVNET_DEPLOYMENT_FILE, startDevnet } from '../devnet/startDevnet';
 
 const root = join(import.meta.dirname, '..');
@@ -20,8 +22,12 @@ async function stopAll(): Promise<void> {
   stops.length = 0;
 }
 
-/** A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate, as the browser tests do. */
-async function openPhoneWindow(url: string, spki: string): Promise<void> {
+/**
+ * A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate and
+ * is given the devnet's WalletConnect Verify key, as the browser tests are.
+ */
+async function openPhoneWindow(url: string, deployment: Deployment): Promise<void> {
+  const spki = deployment.devnet.extraNetworkSpkiSha256;
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) return;
   const { chromium } = await import('playwright-core');
@@ -32,6 +38,7 @@ async function openPhoneWindow(url: string, spki: string): Promise<void> {
     args: [`--ignore-certificate-errors-spki-list=${spki}`, '--no-first-run', `--app=${url}`],
   });
   stops.push(() => context.close());
+  await answerVerifyKeyRequest(context, deployment);
   const [page] = context.pages();
   if (page && page.url() !== url) await page.goto(url);
 }
@@ -47,7 +54,7 @@ async function main() {
   const url = `http://127.0.0.1:${port}`;
   if (open) {
     stage('Opening Chromium at phone size');
-    await openPhoneWindow(url, devnet.deployment.devnet.extraNetworkSpkiSha256).catch((e: unknown) =>
+    await openPhoneWindow(url, devnet.deployment).catch((e: unknown) =>
       console.log(`Chromium could not be opened (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); open ${url} yourself.`),
     );
   }
