@@ -210,6 +210,18 @@ describe('relay faults', () => {
     c.ws.close();
   });
 
+  it('cuts a socket after the number of messages a drop rule names', async () => {
+    const a = await rawClient(relay.url);
+    setFault({ service: 'relay', route: '*', drop: true, afterMessages: 1, times: 1 });
+    try {
+      // The answer to the subscription is the one message it gets; then the socket is cut.
+      expect(await a.call('irn_subscribe', { topic: 'cut-after-one' })).toEqual(expect.any(String));
+      await closed(a.ws);
+    } finally {
+      clearFaults();
+    }
+  });
+
   it('keeps cutting new sockets while a lasting drop fault stays, and refuses upgrades with a chosen status', async () => {
     setFault({ service: 'relay', route: '*', drop: true });
     const cut = await rawClient(relay.url);
