@@ -47,8 +47,8 @@ describe('Solana front', () => {
   };
   const balance = async (address: string) => (await call('getBalance', [address])).result.value as number;
 
-  async function transfer(from: KeyPairSigner, to: string, amount: bigint) {
-    const { value: latest } = await rpc.getLatestBlockhash({ commitment: 'confirmed' }).send();
+  async function transfer(from: KeyPairSigner, to: string, amount: bigint, client = rpc) {
+    const { value: latest } = await client.getLatestBlockhash({ commitment: 'confirmed' }).send();
     const message = pipe(
       createTransactionMessage({ version: 0 }),
       (m) => setTransactionMessageFeePayerSigner(from, m),
@@ -239,15 +239,7 @@ describe('Solana front', () => {
     it('takes a transaction from processed to confirmed to finalized as slots pass, and tells subscribers when it is confirmed', async () => {
       const payer = await generateKeyPairSigner();
       manual.airdrop(payer.address, 1_000_000_000);
-      const { value: latest } = await manualRpc.getLatestBlockhash().send();
-      const tx = await signTransactionMessageWithSigners(
-        pipe(
-          createTransactionMessage({ version: 0 }),
-          (m) => setTransactionMessageFeePayerSigner(payer, m),
-          (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
-          (m) => appendTransactionMessageInstruction(getTransferSolInstruction({ source: payer, destination: payer.address, amount: 1n }), m),
-        ),
-      );
+      const tx = await transfer(payer, payer.address, 1n, manualRpc);
       const signature = getSignatureFromTransaction(tx);
       const abort = new AbortController();
       try {
