@@ -2,6 +2,7 @@
 // with --open, opens Chromium at phone size on it, trusting the devnet's certificate.
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { allowSiteFrameInjection, devShellBrowserArgs } from '../build/devShellBrowser';
 import { devnetBanner, stagePrinter } from '../devnet/cli';
 import type { Deployment } from '../devnet/deploy/Deployment';
 import { answerVerifyKeyRequest } from '../devnet/lib/answerVerifyKey';
@@ -24,7 +25,8 @@ async function stopAll(): Promise<void> {
 
 /**
  * A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate and
- * is given the devnet's WalletConnect Verify key, as the browser tests are.
+ * is given the devnet's WalletConnect Verify key, as the browser tests are; its site window
+ * injects the provider into every page (any https site).
  */
 async function openPhoneWindow(url: string, deployment: Deployment): Promise<void> {
   const spki = deployment.devnet.extraNetworkSpkiSha256;
@@ -35,12 +37,14 @@ async function openPhoneWindow(url: string, deployment: Deployment): Promise<voi
     executablePath,
     headless: false,
     viewport: { width: 390, height: 844 },
-    args: [`--ignore-certificate-errors-spki-list=${spki}`, '--no-first-run', `--app=${url}`],
+    args: [...devShellBrowserArgs(spki), '--no-first-run', `--app=${url}`],
   });
   stops.push(() => context.close());
   await answerVerifyKeyRequest(context, deployment);
+  await allowSiteFrameInjection(context, new URL(url).origin);
+  // Loaded again once the binding is there, so the wallet finds it from its first script on.
   const [page] = context.pages();
-  if (page && page.url() !== url) await page.goto(url);
+  await (page ?? (await context.newPage())).goto(url);
 }
 
 async function main() {
