@@ -236,14 +236,14 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       log,
       'The Bitcoin front',
     );
-    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string; slotMs?: number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
+    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string; slotMs?: number; now?: () => number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{
       startRelay(o: { port: number; projectId?: string; now?: () => number }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; control: ControlHandler; stop(): Promise<void> }>;
     }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
       // Mined at once while the demo coins are given; the block timer starts with the EVM miner.
       btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin'), now: clock.now }),
-      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana'), slotMs: blockTimes.solana }),
+      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana'), slotMs: blockTimes.solana, now: clock.now }),
       relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID, now: clock.now }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());

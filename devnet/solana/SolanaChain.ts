@@ -131,12 +131,17 @@ export class SolanaChain {
     this.statusListeners.clear();
   }
 
+  /** Whether the slot made no block (its leader missed it). */
+  static skipped(slot: number): boolean {
+    return slot % SKIPPED_SLOT_EVERY === 0;
+  }
+
   /** Produces the next slot: a new blockhash, slot listeners told, finality reached where due. */
   advance(): void {
     this.slot++;
     this.svm.warpToSlot(BigInt(this.slot));
     // A skipped slot makes no block: no new blockhash, no step in block height.
-    if (this.slot % SKIPPED_SLOT_EVERY !== 0) {
+    if (!SolanaChain.skipped(this.slot)) {
       this.blockHeight++;
       this.svm.expireBlockhash();
       this.blockhashes.set(this.svm.latestBlockhash(), this.blockHeight);

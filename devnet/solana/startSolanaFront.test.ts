@@ -26,6 +26,7 @@ import {
 } from '@solana/kit';
 import type { KeyPairSigner } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
+import { SKIPPED_SLOT_EVERY, SolanaChain } from './SolanaChain';
 import { startSolanaFront } from './startSolanaFront';
 import type { SolanaFront } from './startSolanaFront';
 
@@ -225,11 +226,13 @@ describe('Solana front', () => {
   });
 
   describe('on slots given by hand', () => {
+    /** The front's clock, moved by the test. */
+    let clockMs = Date.now();
     let manual: SolanaFront;
     let manualRpc: ReturnType<typeof createSolanaRpc>;
     beforeAll(async () => {
       // A slot an hour: nothing moves unless the test mines it.
-      manual = await startSolanaFront({ port: 0, slotMs: 3_600_000 });
+      manual = await startSolanaFront({ port: 0, slotMs: 3_600_000, now: () => clockMs });
       manualRpc = createSolanaRpc(manual.url);
     });
     afterAll(() => manual.stop());
@@ -272,6 +275,25 @@ describe('Solana front', () => {
       expect(latest.lastValidBlockHeight).toBe(height + 150n);
       const epoch = await manualRpc.getEpochInfo().send();
       expect(epoch).toMatchObject({ absoluteSlot: slot, blockHeight: height });
+    });
+
+    it('tells block times by its clock, and refuses skipped and future slots as nodes do', async () => {
+      const call = async (method: string, params: unknown[]) =>
+        (await (await fetch(manual.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) })).json()) as { result?: number; error?: { code: number; message: string } };
+      /** Mines up to the next slot that makes a block. */
+      const nextBlock = async () => {
+        do manual.mining.mine(1);
+        while (SolanaChain.skipped(Number(await manualRpc.getSlot().send())));
+        return Number(await manualRpc.getSlot().send());
+      };
+      const slot = await nextBlock();
+      expect((await call('getBlockTime', [slot])).result).toBe(Math.floor(clockMs / 1000));
+      clockMs += 3_600_000;
+      const after = await nextBlock();
+      expect((await call('getBlockTime', [after])).result).toBe(Math.floor(clockMs / 1000));
+      const skipped = Math.floor(after / SKIPPED_SLOT_EVERY) * SKIPPED_SLOT_EVERY;
+      expect((await call('getBlockTime', [skipped])).error).toEqual({ code: -32009, message: `Slot ${skipped} was skipped, or missing in long-term storage` });
+      expect((await call('getBlockTime', [after + 100])).error).toEqual({ code: -32004, message: `Block not available for slot ${after + 100}` });
     });
 
     it('hands out no airdrop on its JSON-RPC URL', async () => {

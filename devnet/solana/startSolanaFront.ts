@@ -18,6 +18,8 @@ export interface SolanaFrontOptions {
   port: number;
   /** Milliseconds per slot (default 400, as on mainnet). */
   slotMs?: number;
+  /** The clock block times are told by (default the wall clock): the devnet's time control moves it. */
+  now?: () => number;
   /** Keep the cluster in `solana.svm` and `solana.json` in this folder, so balances survive a restart. */
   stateDir?: string;
 }
@@ -79,6 +81,14 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
     saved = { svm: new Uint8Array(readFileSync(files.svm)), meta: JSON.parse(readFileSync(files.meta, 'utf8')) as SavedChain['meta'] };
   }
   const chain = new SolanaChain(options.slotMs ?? 400, saved);
+  const now = options.now ?? Date.now;
+  /** When each recent slot was produced, by the front's clock; older ones are told back from the start. */
+  const origin = { slot: chain.slot, at: now() };
+  const slotTimes = new Map<number, number>();
+  chain.onSlot((slot) => {
+    slotTimes.set(slot, now());
+    slotTimes.delete(slot - 10_000);
+  });
   const persist = () => {
     if (!files) return;
     const { svm, meta } = chain.save();
@@ -114,6 +124,14 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
     getVersion: () => ({ 'solana-core': '2.2.0', 'feature-set': 0 }),
     getSlot: () => chain.slot,
     getBlockHeight: () => chain.blockHeight,
+    getBlockTime: (p) => {
+      const slot = p[0];
+      if (typeof slot !== 'number' || !Number.isSafeInteger(slot) || slot < 0) throw invalidParams('Invalid params: invalid type: expected u64.');
+      if (slot > chain.slot) throw new RpcRefusal(-32004, `Block not available for slot ${slot}`);
+      if (SolanaChain.skipped(slot)) throw new RpcRefusal(-32009, `Slot ${slot} was skipped, or missing in long-term storage`);
+      const at = slotTimes.get(slot) ?? origin.at - (origin.slot - slot) * chain.slotTimeMs;
+      return Math.floor(at / 1000);
+    },
     getTransactionCount: () => chain.transactionCount,
     getEpochInfo: () => ({
       absoluteSlot: chain.slot,
