@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { createPublicClient, http, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { devnetRequest } from '../devnet/testing/devnetRequest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap, pickAccount } from './lib/sites';
 import { homeAddress, importWallet, onScreen, openSettings, unlock } from './lib/wallet';
@@ -140,7 +141,7 @@ describe('a site in the in-app browser', () => {
     await expect.poll(() => site.locator('#chain').textContent()).toBe(`Chain ${deployment.EXTRA_NETWORK.chainId}`);
     // The other network is not in the registry, unless the chain-listing test has listed it by now.
     const unlisted = deployment.devnet.listableNetwork.chainId;
-    const listedNow = (await fetch(`${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).ok;
+    const listedNow = (await devnetRequest(deployment, `${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).status === 200;
     await tap(site, 'add-unlisted');
     await prompt(page, 'Add this network?');
     await page.getByText(listedNow ? 'Community listed' : /in the Kestrin registry — the details come from this site only/).waitFor();
