@@ -178,6 +178,14 @@ describe('site request handler: signing', () => {
     expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(s.home)])).toEqual({ result: '0xtyped' });
   });
 
+  it.each(['KestrinVault', ' kestrinvault '])('refuses typed data in a vault’s own domain (%j) before any prompt, so no site gets a vault signature from the owner key', async (name) => {
+    const s = setup();
+    const wrapper = { types: { SignedHash: [{ name: 'hash', type: 'bytes32' }] }, primaryType: 'SignedHash', domain: { name, version: '1', chainId: s.home, verifyingContract: VAULT }, message: { hash: `0x${'11'.repeat(32)}` } };
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, JSON.stringify(wrapper)])).toEqual({ error: 'This signature request imitates a Kestrin vault’s own signature. Nothing was signed.', code: -32602 });
+    expect(s.state.prompts).toEqual([]);
+    expect(s.calls).toEqual([]);
+  });
+
   it('prompts with typed data as it is signed, so a field named twice cannot show one amount and sign another', async () => {
     const s = setup();
     const text = '{"types":{},"primaryType":"X","domain":{},"message":{"amount":"1"},"message":{"amount":"999"}}';

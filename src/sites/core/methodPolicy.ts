@@ -1,5 +1,6 @@
 import { numberToHex } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
+import { VAULT_DOMAIN_NAME } from '../../vault/core/vaultOwnerDigest';
 import { clipText } from './displayText';
 import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
 import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
@@ -124,6 +125,11 @@ function domainOnChain(typedData: unknown, chainId: number): boolean {
   return parseChainIdParam(domain.chainId)?.id === chainId;
 }
 
+function inVaultDomain(typedData: unknown): boolean {
+  const domain = isRecord(typedData) ? typedData.domain : undefined;
+  return isRecord(domain) && typeof domain.name === 'string' && domain.name.trim().toLowerCase() === VAULT_DOMAIN_NAME.toLowerCase();
+}
+
 async function signRequest(ctx: MethodContext, payload: { message: string } | { typedData: string }): Promise<string> {
   const session = ctx.session!;
   const chain = await ctx.chain();
@@ -132,6 +138,11 @@ async function signRequest(ctx: MethodContext, payload: { message: string } | { 
   const typed = 'typedData' in payload ? parseTypedData(payload.typedData) : undefined;
   if (typed !== undefined && !domainOnChain(typed, chain.record.chainId)) {
     throw new SiteError(`This signature request is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was signed.`, SITE_ERROR.invalidParams);
+  }
+  if (typed !== undefined && inVaultDomain(typed)) {
+    // An owner signature in the vault's own EIP-712 domain speaks for the vault (ERC-1271):
+    // no site may have the owner key sign one directly.
+    throw new SiteError('This signature request imitates a Kestrin vault’s own signature. Nothing was signed.', SITE_ERROR.invalidParams);
   }
   const account = await ctx.account(session, chain.record.chainId);
   const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };

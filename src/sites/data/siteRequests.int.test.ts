@@ -1,4 +1,4 @@
-import { createPublicClient, encodeFunctionData, erc20Abi, http, parseAbi, parseEther, type Hex } from 'viem';
+import { createPublicClient, decodeAbiParameters, encodeAbiParameters, encodeFunctionData, erc20Abi, http, parseAbi, parseEther, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SiteHost, SiteSession } from '../core/siteTypes';
@@ -97,6 +97,44 @@ describe('site requests on the devnet', () => {
     const text = JSON.stringify({ ...typed, message: { item: 'Harbour tour', quantity: 2 } });
     const typedSignature = (await site.result('eth_signTypedData_v4', [vault, text])) as Hex;
     expect(await home.verifyTypedData({ address: vault, ...typed, signature: typedSignature })).toBe(true);
+  });
+
+  it.each([
+    ['an unprotected vault', 'unprotected'],
+    ['a protected vault', 'protected'],
+  ] as const)('keeps %s’s signatures and its owner wallet’s apart, both ways, for messages and typed data (ERC-1271)', async (_, kind) => {
+    const protectedVault = kind === 'protected';
+    const vault = protectedVault ? d.devnet.demo.homeVault : await unprotectedVault();
+    const [session, owner] = protectedVault ? [session0, owner0] : [session1, owner1];
+    const passcode = protectedVault ? d.devnet.demo.passcode : undefined;
+    const parts = [{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }] as const;
+    const typed = {
+      domain: { name: 'Devnet dapp', version: '1', chainId: d.HOME_CHAIN_ID },
+      types: { Order: [{ name: 'item', type: 'string' }, { name: 'quantity', type: 'uint256' }] },
+      primaryType: 'Order' as const,
+      message: { item: 'Ferry ticket', quantity: 3n },
+    };
+    const text = JSON.stringify({ ...typed, message: { item: 'Ferry ticket', quantity: 3 } });
+    const cases = [
+      { params: ['Cross-replay check'], verify: (address: Hex, signature: Hex) => home.verifyMessage({ address, message: 'Cross-replay check', signature }) },
+      { params: [owner.address, text], verify: (address: Hex, signature: Hex) => home.verifyTypedData({ address, ...typed, signature }) },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const method = i === 0 ? 'personal_sign' : 'eth_signTypedData_v4';
+      await setSiteAccountChoice(ORIGIN, 'vault');
+      const fromVault = (await siteOn(session, 'halvorn', passcode).result(method, c.params)) as Hex;
+      await setSiteAccountChoice(ORIGIN, 'wallet');
+      const fromWallet = (await siteOn(session, 'halvorn').result(method, c.params)) as Hex;
+      expect(await c.verify(vault, fromVault)).toBe(true);
+      expect(await c.verify(owner.address, fromWallet)).toBe(true);
+      // The vault's signature, or the owner signature inside it, is no signature of the wallet.
+      const [ownerPart, cosignerPart, deadline] = decodeAbiParameters(parts, fromVault);
+      expect(await c.verify(owner.address, ownerPart)).toBe(false);
+      expect(await c.verify(owner.address, fromVault)).toBe(false);
+      // The wallet's signature, wrapped in the vault's form (with the vault's own co-signature), is no signature of the vault.
+      expect(await c.verify(vault, encodeAbiParameters(parts, [fromWallet, cosignerPart, deadline]))).toBe(false);
+      expect(await c.verify(vault, encodeAbiParameters(parts, [fromWallet, '0x', 0n]))).toBe(false);
+    }
   });
 
   it('sends a site transaction through the vault and from the wallet, with a fee in the preview', async () => {
