@@ -1,5 +1,5 @@
 import { erc20Abi, type Hex } from 'viem';
-import { describeCall, isTokenAmountCall } from '../core/describeCall';
+import { amountTokenOf, describeCall } from '../core/describeCall';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
 import { siteReadClient } from './siteSigning';
@@ -35,6 +35,7 @@ export async function explainTransaction(
 ): Promise<TransactionPreview> {
   const { record } = chain;
   const client = siteReadClient(chain);
+  const token = amountTokenOf(tx.to, tx.data);
   const [price, estimate, decimals] = await Promise.allSettled([
     // The node's price, never the site's own: the send pays the node's price, and the fee
     // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).
@@ -49,7 +50,7 @@ export async function explainTransaction(
       limitMs,
     ),
     // A token call's amounts are in the token's own decimals, which only the token knows.
-    tx.to && isTokenAmountCall(tx.data) ? limited(client.readContract({ address: tx.to as Hex, abi: erc20Abi, functionName: 'decimals' }), limitMs) : Promise.reject(new Error('not a token call')),
+    token ? limited(client.readContract({ address: token as Hex, abi: erc20Abi, functionName: 'decimals' }), limitMs) : Promise.reject(new Error('not a token call')),
   ]);
   const tokenDecimals = decimals.status === 'fulfilled' && Number.isInteger(decimals.value) && decimals.value <= MOST_DECIMALS ? decimals.value : null;
   const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol, tokenDecimals);
