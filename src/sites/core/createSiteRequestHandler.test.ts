@@ -125,7 +125,9 @@ describe('site request handler: signing', () => {
   it('signs a message and typed data from the wallet after the prompt', async () => {
     const s = setup();
     expect(await s.ask('personal_sign', ['0x68656c6c6f', '0xsomeoneelse'])).toEqual({ result: '0xsig' });
-    expect(s.state.prompts[0]).toEqual({ kind: 'sign', origin: ORIGIN, details: { message: '0x68656c6c6f', viaVault: false, needsPasscode: false } });
+    expect(s.state.prompts[0]).toEqual({ kind: 'sign', origin: ORIGIN, details: { message: '0x68656c6c6f', preview: expect.objectContaining({ title: 'Sign this message?' }), viaVault: false, needsPasscode: false } });
+    // Explained for the account that signs, from the message as sent.
+    expect(s.deps.explainSignature).toHaveBeenCalledWith({ message: '0x68656c6c6f' }, OWNER, expect.objectContaining({ chainIdHex: expect.any(String) }), ORIGIN);
     const typed = { types: {}, primaryType: 'X', domain: {}, message: {} };
     expect(await s.ask('eth_signTypedData_v4', [OWNER, JSON.stringify(typed)])).toEqual({ result: '0xtyped' });
     expect(s.calls).toEqual([
@@ -142,7 +144,8 @@ describe('site request handler: signing', () => {
     vaultOnHome(s);
     s.state.answers.push(...answers);
     expect(await s.ask('personal_sign', ['hi'])).toEqual(reply);
-    expect(s.state.prompts[0]!.details).toEqual({ message: 'hi', viaVault: true, needsPasscode: true });
+    expect(s.state.prompts[0]!.details).toEqual({ message: 'hi', preview: expect.any(Object), viaVault: true, needsPasscode: true });
+    expect(s.deps.explainSignature).toHaveBeenCalledWith({ message: 'hi' }, VAULT, expect.anything(), ORIGIN);
     expect(s.calls).toEqual([]);
   });
 

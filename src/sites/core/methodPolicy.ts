@@ -146,7 +146,9 @@ async function signRequest(ctx: MethodContext, payload: { message: string } | { 
   }
   const account = await ctx.account(session, chain.record.chainId);
   const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };
-  const decision = await ctx.approve({ ...shown, viaVault: isVault(account), needsPasscode: account.protected });
+  // Explained from what is signed: the message as sent, typed data as parsed.
+  const preview = await ctx.deps.explainSignature(typed === undefined ? payload : { typedData: typed }, account.address, chain, ctx.origin);
+  const decision = await ctx.approve({ ...shown, preview, viaVault: isVault(account), needsPasscode: account.protected });
   const signer = await sessionAfterPrompt(ctx, session);
   if (isVault(account) && account.protected && !decision.passcode) {
     throw new SiteError('Your passcode is needed to sign from your vault.', SITE_ERROR.unauthorized);

@@ -84,3 +84,37 @@ export interface TransactionPreview {
   /** Why a dry run says the transaction would fail, or null. */
   willFail: string | null;
 }
+
+/** One token line of a permit card: the token named as the chain names it, and what may be taken. */
+export interface PermitTokenLine {
+  address: string;
+  /** "{name} ({symbol})", or the short address when the token did not answer. */
+  token: string;
+  symbol: string | null;
+  /** "Unlimited", or the amount in the token's decimals with its symbol (base units when they are unknown). */
+  amount: string;
+  unlimited: boolean;
+  /** The amount is above what the signing account holds. */
+  moreThanHeld: boolean;
+}
+
+/** What the prompt shows about a signature request before it is approved. */
+export interface SignaturePreview {
+  title: string;
+  /** `personal_sign`: the message as text when it reads as text, and its hex form when the site sent hex. */
+  text: string | null;
+  hex: string | null;
+  signIn: { domain: string; address: string; chainId: number | null; statement: string | null; expires: string | null } | null;
+  permit: {
+    kind: string;
+    spender: string;
+    spenderLabel: string | null;
+    tokens: PermitTokenLine[];
+    allowanceEnds: string | null;
+    validUntil: string | null;
+  } | null;
+  /** Typed data as indented rows of names and values. */
+  rows: { depth: number; label: string; value: string }[];
+  /** Red warnings, in order. */
+  warnings: string[];
+}
