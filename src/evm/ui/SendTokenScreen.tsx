@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { formatUnits } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
 import type { ChainRecord } from '../../chains/core/chainTypes';
@@ -38,6 +38,7 @@ import { parseAmount } from '../core/amounts';
 import { speedTable, type Speed } from '../core/speed';
 import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
+import { usedAddressesOf } from '../data/usedAddressesOf';
 import { appendHistory } from '../data/history';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
@@ -83,6 +84,7 @@ const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.mes
 export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: SendTokenScreenProps) {
   const chainId = chainIdForKey(token.chain);
   const native = token.address === 'native';
+  const usedBefore = useCallback(() => usedAddressesOf(address), [address]);
   const deployment = vaultDeploymentFor(chainId);
   const onHomeChain = token.chain === 'halvorn';
 
@@ -332,7 +334,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         <a class="evm-link" href={link} target="_blank" rel="noopener noreferrer" onClick={(e) => openOutside(e, link)}>
           View on explorer
         </a>
-        {sent.mode === 'send' ? <SaveAddressOffer address={sent.destination} kind="evm" book={addressBook} /> : null}
+        {sent.mode === 'send' ? <SaveAddressOffer address={sent.destination} kind="evm" book={addressBook} usedBefore={usedBefore} /> : null}
         <Button onClick={onBack}>Done</Button>
       </Screen>
     );
@@ -366,7 +368,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             ['Speed', speedRow],
           ]}
         />
-        {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} /> : null}
+        {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} usedBefore={usedBefore} /> : null}
         {speedChoice ? (
           <ChoiceSwitch
             label="Speed"
