@@ -24,6 +24,7 @@ const abis = {
   erc20: parseAbi(['function approve(address spender, uint256 amount) returns (bool)']),
   erc721: parseAbi(['function setApprovalForAll(address operator, bool approved)']),
   registry: parseAbi(['function setOwnerPassword(uint256 tokenId, string password)']),
+  swap: parseAbi(['function swapExactETHForTokens(uint256 amountOutMin, address[] path, address to, uint256 deadline) payable returns (uint256[] amounts)']),
   playground: parseAbi(['function ping(string note) payable', 'function fail()', 'function alwaysReverts() view returns (uint256)', 'function multicall(bytes[] data) returns (bytes[] results)']),
 };
 
@@ -217,6 +218,13 @@ async function main(): Promise<void> {
     const approve = encodeFunctionData({ abi: abis.erc20, functionName: 'approve', args: [c.playground, maxUint256] });
     const ping = encodeFunctionData({ abi: abis.playground, functionName: 'ping', args: ['after the approval'] });
     await send('multicall with an approval', { to: c.playground, data: encodeFunctionData({ abi: abis.playground, functionName: 'multicall', args: [[approve, ping]] }) });
+  });
+  onButton('swap', async () => {
+    const c = await contractsHere();
+    if (!c?.swap) return show('No swap here', 'The demo swap runs on Halvorn.');
+    const deadline = BigInt(Math.floor(Date.now() / 1000) + 600);
+    const data = encodeFunctionData({ abi: abis.swap, functionName: 'swapExactETHForTokens', args: [0n, [c.token.address], account as Address, deadline] });
+    await send('Swap 0.01 for bUSDT', { to: c.swap, value: toHex(parseEther('0.01')), data });
   });
   onButton('failing-call', async () => {
     const c = await contractsHere();
