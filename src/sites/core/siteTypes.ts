@@ -83,6 +83,11 @@ export interface TransactionPreview {
   feeWei: string | null;
   /** Why a dry run says the transaction would fail, or null. */
   willFail: string | null;
+  /**
+   * What changes hands for the account, simulated beside the dry run. Still running when the
+   * prompt opens (it never waits for it); never rejects.
+   */
+  balanceChanges?: Promise<BalanceChangePreview>;
 }
 
 /** One token line of a permit card: the token named as the chain names it, and what may be taken. */
@@ -118,3 +123,6 @@ export interface SignaturePreview {
   /** Red warnings, in order. */
   warnings: string[];
 }
+
+/** What a transaction moves in or out of the account, from a simulation; `unavailable` when the node could not simulate it. */
+export type BalanceChangePreview = { kind: 'ok'; lines: { direction: 'send' | 'receive'; text: string }[] } | { kind: 'unavailable' };

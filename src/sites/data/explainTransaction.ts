@@ -2,6 +2,7 @@ import { erc20Abi, type Hex } from 'viem';
 import { amountTokenOf, describeCall } from '../core/describeCall';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
+import { simulateBalanceChanges } from './simulateBalanceChanges';
 import { siteReadClient } from './siteSigning';
 
 /** Each dry-run call is given this long; a call still running then fails with the reason "timeout". */
@@ -24,7 +25,8 @@ function limited<T>(call: Promise<T>, ms: number): Promise<T> {
  * a dry run (gas estimate from the address the site sees) whose failure may say why it would
  * fail, and the fee at the node's gas price (the one the send pays), with the buffer and, for a
  * vault, the vault's own execution gas. A token transfer or allowance reads the token's decimals
- * alongside, so its amounts are shown as the token counts them. Never fails.
+ * alongside, so its amounts are shown as the token counts them; a simulation of what changes
+ * hands runs alongside too and is handed over still running. Never fails.
  */
 export async function explainTransaction(
   tx: SiteTransaction,
@@ -36,6 +38,9 @@ export async function explainTransaction(
   const { record } = chain;
   const client = siteReadClient(chain);
   const token = amountTokenOf(tx.to, tx.data);
+  // Beside the dry run, and never waited for: the prompt opens when the dry run is done and
+  // shows the balance changes once they arrive.
+  const balanceChanges = simulateBalanceChanges(tx, from, chain, limitMs);
   const [price, estimate, decimals] = await Promise.allSettled([
     // The node's price, never the site's own: the send pays the node's price, and the fee
     // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).
@@ -61,5 +66,6 @@ export async function explainTransaction(
     network: { name: record.name, chainId: record.chainId },
     feeWei: gasLimit !== null && price.status === 'fulfilled' ? (gasLimit * price.value).toString() : null,
     willFail: estimate.status === 'rejected' ? dryRunVerdict(estimate.reason) : null,
+    balanceChanges,
   };
 }

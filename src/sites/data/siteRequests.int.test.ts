@@ -168,6 +168,36 @@ describe('site requests on the devnet', () => {
     expect(description.args[1]).toEqual({ label: 'Amount', value: '100000000000' });
   });
 
+  it('previews what a swap sends and brings, and an item leaving, beside the dry run; a failing call gets no preview', async () => {
+    const { freshWallet, setBalanceAt, mintAt } = await import('../../evm/data/devnetWallets.testkit');
+    const node = d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!;
+    const me = freshWallet();
+    await setBalanceAt(node, me.address, parseEther('1'));
+    const site = siteOn({ address: me.address, privateKey: me.key }, 'halvorn', undefined, false);
+    const swapAbi = parseAbi(['function swapExactETHForTokens(uint256 amountOutMin, address[] path, address to, uint256 deadline) payable']);
+    const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+    const swap = encodeFunctionData({ abi: swapAbi, functionName: 'swapExactETHForTokens', args: [0n, [d.BUSDT_ADDRESS as Hex], me.address, deadline] });
+    await site.ask('eth_sendTransaction', [{ to: d.devnet.contracts.home.swap, value: '0x2386f26fc10000', data: swap }]);
+    const changes = (i: number) => site.prompts[i]!.details.balanceChanges as Promise<unknown>;
+    expect(await changes(0)).toEqual({
+      kind: 'ok',
+      lines: [
+        { direction: 'send', text: '0.01 HVN' },
+        { direction: 'receive', text: '0.02 bUSDT' },
+      ],
+    });
+
+    const nft = d.devnet.contracts.home.nft721;
+    await mintAt(node, nft, [me.address, 9001n]);
+    const give = encodeFunctionData({ abi: parseAbi(['function transferFrom(address from, address to, uint256 tokenId)']), functionName: 'transferFrom', args: [me.address, owner0.address, 9001n] });
+    await site.ask('eth_sendTransaction', [{ to: nft, data: give }]);
+    expect(await changes(1)).toEqual({ kind: 'ok', lines: [{ direction: 'send', text: 'Fjell Lighthouses #9001' }] });
+
+    const fail = encodeFunctionData({ abi: parseAbi(['function fail()']), functionName: 'fail' });
+    await site.ask('eth_sendTransaction', [{ to: d.devnet.contracts.home.playground, data: fail }]);
+    expect(await changes(2)).toEqual({ kind: 'unavailable' });
+  });
+
   it('shows the fee at the gas price the send pays, whatever gas price the site names', async () => {
     const site = siteOn(session0, 'halvorn');
     const recipient = privateKeyToAccount(`0x${'44'.repeat(32)}`).address;

@@ -160,6 +160,18 @@ describe('approval prompt', () => {
 });
 
 describe('transaction review card', () => {
+  it('opens before the balance changes are known, then shows what is sent and received, or that there is no preview', async () => {
+    let land!: (p: unknown) => void;
+    show(request('sendTransaction', tx({ balanceChanges: new Promise((r) => (land = r)) })));
+    screen.getByText('Working out what changes hands…');
+    land({ kind: 'ok', lines: [{ direction: 'send', text: '0.01 HVN' }, { direction: 'receive', text: '0.02 bUSDT' }] });
+    await screen.findByText('0.02 bUSDT');
+    expect([...document.querySelectorAll('.balance-change')].map((r) => r.textContent)).toEqual(['You send0.01 HVN', 'You receive0.02 bUSDT']);
+    cleanup();
+    show(request('sendTransaction', tx({ balanceChanges: Promise.resolve({ kind: 'unavailable' }) })));
+    await screen.findByText('Kestrin could not preview the balance changes.');
+  });
+
   it('shows a tiny fee without the approximate sign, and the total', () => {
     show(request('sendTransaction', tx({ value: '0xde0b6b3a7640000', feeWei: '5' })));
     screen.getByText('< 0.000001 HVN');
