@@ -2,7 +2,9 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { openBrowserScreen, openSite, pickAccount, prompt, reply, replyJson, tap } from './lib/sites';
-import { importWallet } from './lib/wallet';
+import { parseEther } from 'viem';
+import { freshWallet, setBalance } from '../src/evm/data/devnetWallets.testkit';
+import { importWallet, onScreen } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -64,6 +66,51 @@ describe('signature and call cards', () => {
     await snap(page, 'prompt-multicall-approve-320');
     await page.getByRole('button', { name: 'Reject' }).click();
     await reply(site, 'multicall with an approval failed');
+
+    // A swap: what leaves and what arrives, from a simulation beside the dry run.
+    await tap(site, 'swap');
+    await prompt(page, 'Approve this transaction?');
+    await page.getByRole('heading', { name: /^Swap exact/ }).waitFor();
+    await page.locator('.balance-change--send').filter({ hasText: '0.01 HVN' }).waitFor();
+    await page.locator('.balance-change--receive').filter({ hasText: '0.02 bUSDT' }).waitFor();
+    await snap(page, 'prompt-swap-balance-changes-320');
+    await page.getByRole('button', { name: 'Reject' }).click();
+    await reply(site, 'Swap 0.01 for bUSDT failed');
+    await context.close();
+  });
+
+  it('warns in red when a recipient only looks like one sent to before', async () => {
+    // A wallet of its own: this test sends.
+    const w = freshWallet();
+    await setBalance(d().HOME_CHAIN_ID, w.address, parseEther('10'));
+    const to = freshWallet().address;
+    const lookalike = `${to.slice(0, 6)}${'0'.repeat(32)}${to.slice(-4)}`.toLowerCase();
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, w.key, 'key');
+    await page.getByRole('button', { name: 'View HVN details' }).first().click({ timeout: 30_000 });
+    // From the coin's screen, where "Done" also leads back.
+    const openSend = async () => {
+      await page.getByRole('button', { name: 'Send' }).first().click();
+      await onScreen(page, 'Send HVN');
+    };
+    await openSend();
+    await page.getByPlaceholder('Send to address (0x…)').fill(to);
+    await page.getByPlaceholder('Amount in HVN').fill('0.5');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await page.getByText('Sending', { exact: true }).waitFor();
+    expect(await page.getByRole('alert').filter({ hasText: 'looks like one you used before' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await onScreen(page, 'Sent');
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await openSend();
+    await page.getByPlaceholder('Send to address (0x…)').fill(lookalike);
+    await page.getByPlaceholder('Amount in HVN').fill('0.5');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await page.getByRole('alert').filter({ hasText: 'This address looks like one you used before, but it is different.' }).waitFor();
+    await page.getByText(to).waitFor();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'evm-send-lookalike-320');
     await context.close();
   });
 });
