@@ -15,6 +15,7 @@ import { openOutside } from '../../ui/openOutside';
 import { shortAddress } from '../../ui/formatAddress';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
+import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceChangesCard';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
@@ -39,6 +40,7 @@ import { speedTable, type Speed } from '../core/speed';
 import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { usedAddressesOf } from '../data/usedAddressesOf';
+import { previewSendChanges } from '../data/previewSendChanges';
 import { appendHistory } from '../data/history';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
@@ -93,6 +95,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   // Off the home chain the vault's balance is read from the chain.
   const [readVaultPart, setReadVaultPart] = useState<KnownAmount>({ amount: 0, wei: 0n });
   const [mode, setMode] = useState<SendMode>('send');
+  const [changes, setChanges] = useState<Promise<BalanceChangeLines> | null>(null);
   const [sourceChosen, setSourceChosen] = useState<SendSource | null>(null);
   const [recipient, setRecipient] = useState(initialTo ?? '');
   const [amountText, setAmountText] = useState('');
@@ -182,6 +185,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     const current = track();
     setError(null);
     setReview({ units, destination, fee: undefined, approval: null, blocked: null });
+    // Beside the fee quote, never waited for: the review shows it once it lands.
+    setChanges(
+      mode === 'send'
+        ? previewSendChanges({ chainId, token: native ? 'native' : token.address, from: fromVault ? vault.vaultAddress! : address, to: destination, units, nativeSymbol: coinSymbol })
+        : null,
+    );
     setWorking(true);
     try {
       let fee: SerializedFeeQuote | null;
@@ -368,6 +377,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             ['Speed', speedRow],
           ]}
         />
+        {mode === 'send' && changes ? <BalanceChangesCard changes={changes} /> : null}
         {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} usedBefore={usedBefore} /> : null}
         {speedChoice ? (
           <ChoiceSwitch

@@ -1,4 +1,5 @@
 import type { ChainKey, ChainRecord } from '../../chains/core/chainTypes';
+import type { BalanceChangePreview } from '../../evm/core/balanceChanges';
 import type { CallDescription } from './describeCall';
 
 /** What a carrier (the in-app browser, a WalletConnect session) hands the site request handler. */
@@ -123,6 +124,3 @@ export interface SignaturePreview {
   /** Red warnings, in order. */
   warnings: string[];
 }
-
-/** What a transaction moves in or out of the account, from a simulation; `unavailable` when the node could not simulate it. */
-export type BalanceChangePreview = { kind: 'ok'; lines: { direction: 'send' | 'receive'; text: string }[] } | { kind: 'unavailable' };

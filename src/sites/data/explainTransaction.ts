@@ -2,7 +2,7 @@ import { erc20Abi, type Hex } from 'viem';
 import { amountTokenOf, describeCall } from '../core/describeCall';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
-import { simulateBalanceChanges } from './simulateBalanceChanges';
+import { simulateBalanceChanges } from '../../evm/data/simulateBalanceChanges';
 import { siteReadClient } from './siteSigning';
 
 /** Each dry-run call is given this long; a call still running then fails with the reason "timeout". */
@@ -40,7 +40,7 @@ export async function explainTransaction(
   const token = amountTokenOf(tx.to, tx.data);
   // Beside the dry run, and never waited for: the prompt opens when the dry run is done and
   // shows the balance changes once they arrive.
-  const balanceChanges = simulateBalanceChanges(tx, from, chain, limitMs);
+  const balanceChanges = simulateBalanceChanges(client, tx, from, record.symbol, limitMs);
   const [price, estimate, decimals] = await Promise.allSettled([
     // The node's price, never the site's own: the send pays the node's price, and the fee
     // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).

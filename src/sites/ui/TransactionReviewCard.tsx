@@ -2,8 +2,8 @@ import { Card } from '../../ui/Card';
 import { shortAddress } from '../../ui/formatAddress';
 import type { CallDescription } from '../core/describeCall';
 import { formatCoinAmount, weiOf } from '../core/siteFormats';
-import type { ApprovalDetails, BalanceChangePreview } from '../core/siteTypes';
-import { BalanceChangesCard } from './BalanceChangesCard';
+import type { ApprovalDetails } from '../core/siteTypes';
+import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceChangesCard';
 import { withIcons } from '../../ui/Icon';
 
 export interface TransactionReviewCardProps {
@@ -87,7 +87,7 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
         </dl>
         {viaVault ? <p class="hint">The fee is paid from your wallet {shortAddress(text(details.feePayer))}.</p> : null}
       </Card>
-      {details.balanceChanges instanceof Promise ? <BalanceChangesCard changes={details.balanceChanges as Promise<BalanceChangePreview>} /> : null}
+      {details.balanceChanges instanceof Promise ? <BalanceChangesCard changes={details.balanceChanges as Promise<BalanceChangeLines>} /> : null}
       {(description?.warnings ?? []).map((w) => (
         <Card key={w} tone="warning">
           <p>{w}</p>

@@ -1,9 +1,16 @@
-import { erc20Abi, formatUnits, parseAbi, type Hex } from 'viem';
+import { erc20Abi, formatUnits, parseAbi, type Hex, type PublicClient } from 'viem';
 import { simulateBlocks } from 'viem/actions';
-import { balanceChangesOf, type AssetChange } from '../core/balanceChanges';
-import { clipText, shortSiteAddress } from '../core/displayText';
-import type { BalanceChangePreview, SiteChainContext, SiteTransaction } from '../core/siteTypes';
-import { siteReadClient } from './siteSigning';
+import { outsideText } from '../../chains/core/outsideText';
+import { balanceChangesOf, type AssetChange, type BalanceChangePreview } from '../core/balanceChanges';
+
+/** A call to preview: its target, calldata and value in wei. */
+export interface PreviewedCall {
+  to: string | null;
+  data: string | null;
+  value: bigint;
+}
+
+const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`;
 
 const MOST_DECIMALS = 36;
 const collectionAbi = parseAbi(['function name() view returns (string)', 'function symbol() view returns (string)']);
@@ -16,7 +23,8 @@ function within<T>(call: Promise<T>, ms: number): Promise<T> {
   return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
 }
 
-const textOr = (value: unknown, max: number) => (typeof value === 'string' && value.trim() !== '' ? clipText(value.trim(), max) : null);
+// eslint-disable-next-line no-control-regex
+const textOr = (value: unknown, max: number) => outsideText(typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]/g, '').trim() : value, max);
 
 /**
  * Simulates a transaction from `from` (`eth_simulateV1` with `traceTransfers`, one request) and
@@ -26,8 +34,7 @@ const textOr = (value: unknown, max: number) => (typeof value === 'string' && va
  * cannot simulate, the simulated call fails, it deploys a contract, or it takes longer than
  * `limitMs`. Never rejects.
  */
-export async function simulateBalanceChanges(tx: SiteTransaction, from: string, chain: SiteChainContext, limitMs: number): Promise<BalanceChangePreview> {
-  const client = siteReadClient(chain);
+export async function simulateBalanceChanges(client: PublicClient, tx: PreviewedCall, from: string, nativeSymbol: string, limitMs: number): Promise<BalanceChangePreview> {
   const to = tx.to;
   if (!to) return { kind: 'unavailable' };
   try {
@@ -41,7 +48,7 @@ export async function simulateBalanceChanges(tx: SiteTransaction, from: string, 
         if (!call || call.status !== 'success') return { kind: 'unavailable' };
         const changes = balanceChangesOf((call.logs ?? []) as never, from);
         const names = await assetNames(client, changes);
-        const lines = changes.map((c) => ({ direction: c.amount < 0n ? ('send' as const) : ('receive' as const), text: describeChange(c, chain.record.symbol, names) }));
+        const lines = changes.map((c) => ({ direction: c.amount < 0n ? ('send' as const) : ('receive' as const), text: describeChange(c, nativeSymbol, names) }));
         return { kind: 'ok', lines };
       })(),
       limitMs,
@@ -53,7 +60,7 @@ export async function simulateBalanceChanges(tx: SiteTransaction, from: string, 
 
 type Names = Map<string, { symbol: string | null; name: string | null; decimals: number | null }>;
 
-async function assetNames(client: ReturnType<typeof siteReadClient>, changes: readonly AssetChange[]): Promise<Names> {
+async function assetNames(client: PublicClient, changes: readonly AssetChange[]): Promise<Names> {
   const tokens = [...new Set(changes.flatMap((c) => (c.standard === 'native' ? [] : [`${c.standard === 'erc20' ? 'f' : 'n'}${c.token}`])))];
   const read = <T,>(p: Promise<T>) => p.then((v) => v as unknown, () => null);
   const facts = await Promise.all(
@@ -77,8 +84,8 @@ function describeChange(c: AssetChange, nativeSymbol: string, names: Names): str
   if (c.standard === 'native') return `${formatUnits(size, 18)} ${nativeSymbol}`;
   const facts = names.get(c.token);
   if (c.standard === 'erc20') {
-    return facts?.decimals != null ? `${formatUnits(size, facts.decimals)} ${facts.symbol ?? shortSiteAddress(c.token)}` : `${size} units of token ${shortSiteAddress(c.token)}`;
+    return facts?.decimals != null ? `${formatUnits(size, facts.decimals)} ${facts.symbol ?? short(c.token)}` : `${size} units of token ${short(c.token)}`;
   }
-  const collection = facts?.name ?? facts?.symbol ?? shortSiteAddress(c.token);
+  const collection = facts?.name ?? facts?.symbol ?? short(c.token);
   return c.standard === 'erc721' ? `${collection} #${c.tokenId}` : `${size} × ${collection} #${c.tokenId}`;
 }

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
-import { Card } from '../../ui/Card';
-import type { BalanceChangePreview } from '../core/siteTypes';
+import { Card } from './Card';
+
+/** A simulation's answer as the card shows it: lines of what is sent and received, or none to show. */
+export type BalanceChangeLines = { kind: 'ok'; lines: { direction: 'send' | 'receive'; text: string }[] } | { kind: 'unavailable' };
 
 export const NO_PREVIEW = 'Kestrin could not preview the balance changes.';
 
@@ -9,8 +11,8 @@ export const NO_PREVIEW = 'Kestrin could not preview the balance changes.';
  * send" and "You receive" lines, a line saying nothing changes hands, or that no preview could
  * be made. Shown while the simulation still runs as a line that says so, in the same place.
  */
-export function BalanceChangesCard({ changes }: { changes: Promise<BalanceChangePreview> }) {
-  const [preview, setPreview] = useState<BalanceChangePreview | null>(null);
+export function BalanceChangesCard({ changes }: { changes: Promise<BalanceChangeLines> }) {
+  const [preview, setPreview] = useState<BalanceChangeLines | null>(null);
   useEffect(() => {
     let live = true;
     setPreview(null);

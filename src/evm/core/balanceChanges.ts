@@ -7,6 +7,9 @@ export type AssetChange =
   | { standard: 'erc721'; token: string; tokenId: bigint; amount: bigint }
   | { standard: 'erc1155'; token: string; tokenId: bigint; amount: bigint };
 
+/** What a transaction moves in or out of the account, from a simulation; `unavailable` when the node could not simulate it. */
+export type BalanceChangePreview = { kind: 'ok'; lines: { direction: 'send' | 'receive'; text: string }[] } | { kind: 'unavailable' };
+
 /** A simulation log: the emitting contract, its topics and data. */
 export interface SimulatedLog {
   address: string;
