@@ -23,7 +23,8 @@ export type SettingsTarget =
   | 'export-seed'
   | 'change-password'
   | 'browser'
-  | 'vault';
+  | 'vault'
+  | 'approvals';
 
 export interface SettingsScreenProps {
   address: string;
@@ -248,6 +249,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
         <Row icon="🌐" label="Networks" hint="Halvorn, BSC, Ethereum and custom" onClick={() => onOpen('networks')} />
         <Row icon="₿" label="Bitcoin & Solana" hint="Addresses and how they differ" onClick={() => onOpen('other-chains')} />
         <Row icon="＋" label="Add a token" hint="Track any token by its contract" onClick={() => onOpen('add-token')} />
+        <Row icon="🔗" label="Site approvals" hint="See and revoke what sites may spend" onClick={() => onOpen('approvals')} />
       </section>
 
       {native ? (
