@@ -18,6 +18,9 @@ export const SIGNATURE_READ_LIMIT_MS = 4000;
 /** Permit2's canonical address, the same on every chain (CREATE2). */
 export const PERMIT2_ADDRESS = '0x000000000022d473030f116ddee9f6b43ac78ba3';
 const MOST_DECIMALS = 36;
+/** A site's typed data may name any number of addresses: only this many are looked up, and this many tokens read. */
+const MOST_LABELS = 50;
+const MOST_TOKENS = 8;
 
 /** The user's locale, with the time: a deadline an hour away must not read as "today". */
 export function formatSignatureDate(ms: number): string {
@@ -129,8 +132,8 @@ export async function explainSignature(
   const tokenAddresses = new Set<string>(permit?.grants.map((g) => g.token.toLowerCase()) ?? []);
   collectTokenFields(message, tokenAddresses);
   const [labels, facts] = await Promise.all([
-    Promise.all([...addresses].map(async (a) => [a, await labelFor(a, chain, signer)] as const)).then((l) => new Map(l)),
-    Promise.all([...tokenAddresses].map(async (t) => [t, await readToken(chain, t, signer, limitMs)] as const)).then((l) => new Map(l)),
+    Promise.all([...addresses].slice(0, MOST_LABELS).map(async (a) => [a, await labelFor(a, chain, signer)] as const)).then((l) => new Map(l)),
+    Promise.all([...tokenAddresses].slice(0, MOST_TOKENS).map(async (t) => [t, await readToken(chain, t, signer, limitMs)] as const)).then((l) => new Map(l)),
   ]);
   const format = (field: TypedField): string | null => {
     if (field.type === 'address' && typeof field.value === 'string') return named(labels.get(field.value.toLowerCase()) ?? null, field.value);

@@ -89,6 +89,11 @@ describe('approval prompt', () => {
     screen.getByText('Chain 47813');
   });
 
+  it('shows typed data that could not be read as the text the site sent', () => {
+    show(request('sign', { typedData: '{not json', preview: { title: 'Sign this message?', text: null, hex: null, signIn: null, permit: null, rows: [], warnings: [] }, viaVault: false, needsPasscode: false }));
+    expect(document.querySelector('.sign-text')!.textContent).toBe('{not json');
+  });
+
   it('gives a permit its own card and title: token, unlimited amount, spender, dates and the warnings', () => {
     const preview = {
       title: 'Allow Router to spend your USDC?',

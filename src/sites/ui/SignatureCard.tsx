@@ -28,7 +28,8 @@ function Rows({ rows }: { rows: readonly (readonly [string, string | null])[] })
  * first, so they are read before anything else.
  */
 export function SignatureCard({ preview, fallbackText }: { preview: SignaturePreview | undefined; fallbackText: string }) {
-  if (!preview) return <MessageText text={fallbackText} />;
+  // Nothing could be read (typed data that is not JSON): the text as the site sent it.
+  if (!preview || (!preview.permit && !preview.signIn && preview.rows.length === 0 && preview.text === null && preview.hex === null)) return <MessageText text={fallbackText} />;
   return (
     <>
       {preview.warnings.map((w) => (
