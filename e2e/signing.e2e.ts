@@ -45,6 +45,9 @@ describe('signature and call cards', () => {
     await prompt(page, 'Sign in to bank.example');
     await page.getByRole('alert').filter({ hasText: `This sign-in is for bank.example, but ${host} is asking.` }).waitFor();
     await snap(page, 'prompt-sign-in-mismatch-320');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await snap(page, 'prompt-sign-in-mismatch-320-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Reject' }).click();
     expect(replyJson(await reply(site, 'personal_sign sign-in failed'))).toMatchObject({ code: 4001 });
 
