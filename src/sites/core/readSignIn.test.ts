@@ -39,6 +39,7 @@ describe('readSignIn', () => {
   it.each([
     ['another domain', { domain: 'bank.example' }, 'This sign-in is for bank.example, but dapp.devnet.example is asking. Signing it could let dapp.devnet.example sign in to bank.example as you.'],
     ['the right host on another port', { domain: 'dapp.devnet.example:8443' }, 'This sign-in is for dapp.devnet.example:8443, but dapp.devnet.example is asking.'],
+    ['another scheme before the right domain', { scheme: 'http' }, 'This sign-in is for http://dapp.devnet.example, but https://dapp.devnet.example is asking.'],
     ['another chain', { chainId: 1 }, 'This sign-in is for chain 1, but the site is on chain 47813.'],
     ['another account', { address: OTHER }, 'This sign-in names the account 0x3C44…93BC, not the one that signs (0x7099…79C8).'],
     ['an expiry already past', { expirationTime: new Date(NOW - 1) }, `This sign-in expired on ${date(NOW - 1)}.`],
@@ -54,6 +55,11 @@ describe('readSignIn', () => {
     expect(read.domain).toBe('bank.example');
     expect(read.warnings[0]).toMatch(/^This sign-in is for bank\.example/);
     expect(read.warnings).toContain('This sign-in names no network, but the site is on chain 47813.');
+  });
+
+  it('checks a domain written with a scheme, and takes the site’s own scheme', () => {
+    expect(readSignIn(siwe({ scheme: 'https', domain: 'bank.example' }), context, date)!.warnings[0]).toMatch(/^This sign-in is for https:\/\/bank\.example, but https:\/\/dapp\.devnet\.example is asking/);
+    expect(readSignIn(siwe({ scheme: 'https' }), context, date)!.warnings).toEqual([]);
   });
 
   it('is null for a message that is not a sign-in', () => {

@@ -38,17 +38,24 @@ function hostOf(origin: string): string | null {
  * the fields that could be read.
  */
 export function readSignIn(text: string, context: SignInContext, formatDate: (ms: number) => string): SignIn | null {
-  const first = /^(?<domain>[^\s/?#]+) wants you to sign in with your Ethereum account:\n(?<address>0x[0-9a-fA-F]{40})/.exec(text);
+  // EIP-4361 lets the domain carry a scheme ("https://site wants you…"): such a message is a
+  // sign-in too, and its scheme must be the site's.
+  const first = /^(?:(?<scheme>[a-zA-Z][a-zA-Z0-9+.-]*):\/\/)?(?<domain>[^\s/?#]+) wants you to sign in with your Ethereum account:\n(?<address>0x[0-9a-fA-F]{40})/.exec(text);
   if (!first) return null;
   const fields = parseSiweMessage(text);
   const domain = fields.domain ?? first.groups!.domain!;
+  const scheme = (fields.scheme ?? first.groups!.scheme)?.toLowerCase();
   const address = fields.address ?? first.groups!.address!;
   const expiresAt = fields.expirationTime && !Number.isNaN(fields.expirationTime.getTime()) ? fields.expirationTime.getTime() : null;
   const chainId = typeof fields.chainId === 'number' ? fields.chainId : null;
   const warnings: string[] = [];
   const site = hostOf(context.origin) ?? context.origin;
-  if (domain.toLowerCase() !== site) {
-    warnings.push(`This sign-in is for ${domain}, but ${site} is asking. Signing it could let ${site} sign in to ${domain} as you.`);
+  const siteScheme = /^([a-z][a-z0-9+.-]*):/i.exec(context.origin)?.[1]?.toLowerCase();
+  if (domain.toLowerCase() !== site || (scheme !== undefined && scheme !== siteScheme)) {
+    // With a scheme in the message, both sides are named with theirs, so the difference shows.
+    const theirs = scheme === undefined ? domain : `${scheme}://${domain}`;
+    const asking = scheme === undefined ? site : `${siteScheme ?? ''}://${site}`;
+    warnings.push(`This sign-in is for ${theirs}, but ${asking} is asking. Signing it could let ${asking} sign in to ${theirs} as you.`);
   }
   if (chainId !== context.chainId) {
     warnings.push(chainId === null ? `This sign-in names no network, but the site is on chain ${context.chainId}.` : `This sign-in is for chain ${chainId}, but the site is on chain ${context.chainId}.`);
