@@ -25,7 +25,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { discoverAccounts } from '../src/app/data/discoverAccounts';
 import { openPhrase } from '../src/keystore/core/phraseKeys';
@@ -64,6 +64,25 @@ const close = (server: Server) =>
     server.closeAllConnections();
   });
 
+/** From a tap on the button that reads `label` to the home screen in the DOM, timed inside the page. */
+function timeTapToHome(page: Page, label: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      new Promise<number>((resolve) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text)!;
+        const t0 = performance.now();
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
+          seen.disconnect();
+          resolve(performance.now() - t0);
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+        button.click();
+      }),
+    label,
+  );
+}
+
 /**
  * The median time from a tap on "Unlock with a passkey" to the home screen in the DOM, with a
  * virtual platform authenticator (user verification and PRF) on a page WebAuthn accepts.
@@ -94,22 +113,7 @@ async function passkeyUnlockMs(browser: Browser, appUrl: string): Promise<number
     for (let i = 0; i < RUNS; i++) {
       await page.getByRole('button', { name: 'Lock the wallet' }).click();
       await page.getByRole('button', { name: 'Unlock with a passkey' }).waitFor();
-      times.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock with a passkey')!;
-              const t0 = performance.now();
-              const seen = new MutationObserver(() => {
-                if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
-                seen.disconnect();
-                resolve(performance.now() - t0);
-              });
-              seen.observe(document.body, { childList: true, subtree: true });
-              button.click();
-            }),
-        ),
-      );
+      times.push(await timeTapToHome(page, 'Unlock with a passkey'));
       await page.getByRole('button', { name: 'Settings' }).click();
     }
     return median(times);
@@ -132,15 +136,16 @@ const WATCH_FIRST_SCREEN = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'first-screen') w.__paintedAt = e.renderTime || e.loadTime;
   }).observe({ type: 'element', buffered: true });
+  // Marked again whenever the app redraws it without the mark (drawing over prerendered markup
+  // drops attributes it does not set itself), until its paint is reported.
   const mark = () => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(WELCOME_BUTTON)});
-    if (!button) return false;
+    if (!button || button.getAttribute('elementtiming') === 'first-screen') return;
     button.setAttribute('elementtiming', 'first-screen');
-    w.__inPageAt = performance.now();
-    return true;
+    if (w.__inPageAt === undefined) w.__inPageAt = performance.now();
   };
-  const seen = new MutationObserver(() => mark() && seen.disconnect());
-  seen.observe(document, { childList: true, subtree: true });
+  const seen = new MutationObserver(() => (w.__paintedAt === undefined ? mark() : seen.disconnect()));
+  seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['elementtiming'] });
 })();`;
 
 interface FirstScreen {
@@ -163,7 +168,8 @@ async function firstScreen(browser: Browser, url: string, cpu = 1): Promise<Firs
     await page.getByRole('button', { name: WELCOME_BUTTON }).waitFor();
     // At rest: what the screen fetches after it shows has arrived, and the paint was reported.
     await page.waitForLoadState('networkidle');
-    await page.waitForFunction('window.__paintedAt !== undefined');
+    // A function, not a string: a string would be evaluated inside the page, which its policy refuses.
+    await page.waitForFunction(() => (window as { __paintedAt?: number }).__paintedAt !== undefined);
     return await page.evaluate(`(() => {
       const w = window;
       const started = performance.getEntriesByType('resource').filter((e) => e.startTime < w.__inPageAt).map((e) => new URL(e.name).pathname);
@@ -289,21 +295,7 @@ export async function run(): Promise<Record<string, number>> {
     const homeChip = page.getByRole('button', { name: /^Click to copy: 0x/ });
     await homeChip.waitFor({ timeout: 60_000 });
     /** From the tap on "Unlock" to the home screen in the DOM, timed inside the page. */
-    const timeUnlock = (on: typeof page) =>
-      on.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock')!;
-            const t0 = performance.now();
-            const seen = new MutationObserver(() => {
-              if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
-              seen.disconnect();
-              resolve(performance.now() - t0);
-            });
-            seen.observe(document.body, { childList: true, subtree: true });
-            button.click();
-          }),
-      );
+    const timeUnlock = (on: typeof page) => timeTapToHome(on, 'Unlock');
     const coldUnlocks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const fresh = await context.newPage();

@@ -3,10 +3,12 @@ import {
   createWalletClient,
   defineChain,
   encodeDeployData,
+  getContractError,
   encodeFunctionData,
   http,
   keccak256,
   type Abi,
+  type BaseError,
   type Address,
   type Chain,
   type Hex,
@@ -64,14 +66,15 @@ export function chainClient(url: string, chainId: number, name: string, symbol: 
    * a node that refuses for a moment (busy, reset, 5xx, 429) is asked again, and an answer
    * that was lost is found by the transaction's own hash, so no step ever runs twice.
    */
-  async function submit(key: Hex, request: { to?: Address; data?: Hex; value?: bigint }, what: string): Promise<TransactionReceipt> {
+  async function submit(key: Hex, request: { to?: Address; data?: Hex; value?: bigint }, what: string, explain: (e: unknown) => unknown = (e) => e): Promise<TransactionReceipt> {
     const w = wallet(key);
     let prepared: Awaited<ReturnType<typeof w.prepareTransactionRequest>> | undefined;
     for (let attempt = 0; !prepared; attempt++) {
       try {
         prepared = await w.prepareTransactionRequest({ ...request, chain } as never);
       } catch (e) {
-        if (attempt + 1 >= SEND_ATTEMPTS || !TRANSIENT.test(errorText(e))) throw e;
+        // A revert in the estimate is read with the contract's ABI, as writeContract would.
+        if (attempt + 1 >= SEND_ATTEMPTS || !TRANSIENT.test(errorText(e))) throw explain(e);
         await backoff(attempt);
       }
     }
@@ -110,7 +113,9 @@ export function chainClient(url: string, chainId: number, name: string, symbol: 
     },
     write(key, call) {
       const data = encodeFunctionData({ abi: call.abi, functionName: call.functionName, args: call.args ?? [] } as never);
-      return submit(key, { to: call.address, data, value: call.value }, call.functionName);
+      const explain = (e: unknown) =>
+        getContractError(e as BaseError, { abi: call.abi, address: call.address, args: call.args ?? [], functionName: call.functionName, sender: privateKeyToAccount(key).address });
+      return submit(key, { to: call.address, data, value: call.value }, call.functionName, explain);
     },
     sendValue(key, to, value) {
       return submit(key, { to, value }, 'transfer');

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptSecret } from '../../keystore/core/encryption';
 import { deriveAccount } from '../../keystore/core/deriveAccount';
-import { saveWalletRecord, WALLET_RECORD_KEY } from '../../keystore/data/walletRecord';
+import { FIRST_SCREEN_FLAG, saveWalletRecord, WALLET_RECORD_KEY } from '../../keystore/data/walletRecord';
 import { createPlatformAdapter, DEFAULT_GROUP, OPEN_SESSION_GROUP } from '../data/createPlatformAdapter';
 import { getPlatform, installPlatform } from '../../platform/current';
 import { createMemoryBridge } from '../../platform/memory';
@@ -89,6 +89,47 @@ describe('boot decision', () => {
     screen.getByRole('button', { name: 'Try again' }).click();
     expect(restart).toHaveBeenCalledOnce();
     expect(JSON.stringify([...(bridge.controls.groups.get(DEFAULT_GROUP) ?? new Map())])).toBe(before);
+  });
+});
+
+describe('the first screen drawn before the app', () => {
+  it.each([
+    ['no wallet', false, false, 'welcome'],
+    ['a wallet without an open session', true, false, 'unlock'],
+    ['a wallet with an open session', true, true, 'none'],
+  ])('is noted at start for the next one: %s gives %s', async (_what, wallet, open, noted) => {
+    const bridge = createMemoryBridge();
+    const first = createPlatformAdapter(bridge);
+    installPlatform(first);
+    if (wallet) await storeWallet();
+    if (open) {
+      await first.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
+      await first.lock.reloadLockSettings();
+      await first.session.set({ address: FIRST.address, privateKey: FIRST.privateKey });
+    }
+    bridge.local.set(FIRST_SCREEN_FLAG, 'something else');
+    installPlatform(createPlatformAdapter(bridge));
+    render(<App restart={() => undefined} />);
+    await waitFor(() => expect(bridge.local.get(FIRST_SCREEN_FLAG)).toBe(noted));
+  });
+
+  it.each([
+    ['welcome', 'Create a new wallet'],
+    ['unlock', 'Unlock'],
+  ])('is drawn over from the first render when the page shows the %s screen, without the start-up screen', (drawn, button) => {
+    createTestPlatform();
+    const root = document.body.appendChild(document.createElement('div'));
+    root.id = 'app';
+    root.setAttribute('data-first-screen', drawn);
+    try {
+      // Checked before storage has answered: only the first render is on screen.
+      render(<App restart={() => undefined} />, { container: root });
+      expect(screen.getByRole('button', { name: button })).toBeTruthy();
+      expect(screen.queryByText('Starting…')).toBeNull();
+    } finally {
+      cleanup();
+      root.remove();
+    }
   });
 });
 

@@ -195,10 +195,13 @@ describe('home load of the demo wallet', () => {
   it('lets the newer of two overlapping loads win', async () => {
     const older: Partial<PortfolioView>[] = [];
     const newer: Partial<PortfolioView>[] = [];
+    // The second starts before the first has had an answer, whatever the machine's speed.
     const first = startHomeLoad(A0, (u) => older.push(u));
-    await new Promise((r) => setTimeout(r, 20));
+    // Under way: its reads are out, only its loading state shown.
+    expect(older).toEqual([{ loading: true }]);
     const second = startHomeLoad(demo.accounts[1], (u) => newer.push(u));
     await Promise.all([first.done, second.done]);
+    expect(older).toEqual([{ loading: true }]);
     expect(older.some((u) => u.tokens)).toBe(false);
     expect(older.some((u) => u.loading === false)).toBe(false);
     expect(newer).toContainEqual({ loading: false });
