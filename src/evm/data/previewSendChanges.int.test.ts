@@ -25,4 +25,16 @@ describe('previewSendChanges', () => {
     // More than the account holds: the token refuses, so there is nothing to preview.
     expect(await previewSendChanges({ ...send, token: d.BUSDT_ADDRESS, units: 9_000_000n })).toEqual({ kind: 'unavailable' });
   });
+
+  it('simulates an ERC-721 and an ERC-1155 item leaving the account', async () => {
+    createTestPlatform();
+    const me = freshWallet();
+    const { nft721, nft1155 } = d.devnet.contracts.home;
+    await setBalanceAt(node, me.address, parseEther('1'));
+    await mintAt(node, nft721, [me.address, 4242n]);
+    await mintAt(node, nft1155, [me.address, 3n, 2n]);
+    const send = { chainId: d.HOME_CHAIN_ID, from: me.address, to: freshWallet().address, nativeSymbol: 'HVN' };
+    expect(await previewSendChanges({ ...send, token: nft721, units: 1n, nft: { standard: 'erc721', tokenId: 4242n } })).toEqual({ kind: 'ok', lines: [{ direction: 'send', text: 'Fjell Lighthouses #4242' }] });
+    expect(await previewSendChanges({ ...send, token: nft1155, units: 1n, nft: { standard: 'erc1155', tokenId: 3n } })).toEqual({ kind: 'ok', lines: [{ direction: 'send', text: expect.stringMatching(/^1 × .+ #3$/) }] });
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainRecord } from '../../chains/core/chainTypes';
 import { getChainRecord } from '../../chains/data/chainRecords';
@@ -11,6 +11,9 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { openOutside } from '../../ui/openOutside';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
+import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceChangesCard';
+import { previewSendChanges } from '../data/previewSendChanges';
+import { usedAddressesOf } from '../data/usedAddressesOf';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
@@ -65,6 +68,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reviewing, setReviewing] = useState(false);
+  const [changes, setChanges] = useState<Promise<BalanceChangeLines> | null>(null);
+  const usedBefore = useCallback(() => usedAddressesOf(address), [address]);
   const [sentHash, setSentHash] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState('');
   const [confirmingMove, setConfirmingMove] = useState(false);
@@ -113,6 +118,19 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
     if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(OWN_VAULT);
     if (passcodeNeeded && passcode === '') return setError(PASSCODE_NEEDED);
+    // Beside the review, never waited for; an ID that is not a number has nothing to simulate.
+    const id = /^\d{1,78}$/.test(String(tokenId)) ? BigInt(tokenId) : null;
+    setChanges(
+      id === null ? null : previewSendChanges({
+        chainId,
+        token: contract,
+        from: inVault && vaultAddress ? vaultAddress : address,
+        to,
+        units: 1n,
+        nativeSymbol: record?.symbol || 'HVN',
+        nft: { standard: standard === 'erc1155' ? 'erc1155' : 'erc721', tokenId: id },
+      }),
+    );
     setReviewing(true);
   };
 
@@ -207,7 +225,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
         <a class="evm-link" href={link} target="_blank" rel="noopener noreferrer" onClick={(e) => openOutside(e, link)}>
           View on explorer
         </a>
-        <SaveAddressOffer address={sentTo} kind="evm" book={addressBook} />
+        <SaveAddressOffer address={sentTo} kind="evm" book={addressBook} usedBefore={usedBefore} />
         <Button onClick={onBack}>Done</Button>
       </Screen>
     );
@@ -230,7 +248,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
             ['Network', chainName],
           ]}
         />
-        <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} />
+        {changes ? <BalanceChangesCard changes={changes} /> : null}
+        <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} usedBefore={usedBefore} />
         <div class="btn-col">
           <ErrorLine message={error} />
           <Button busy={busy} busyLabel="Sending…" onClick={() => void send()}>
