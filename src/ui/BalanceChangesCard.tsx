@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Card } from './Card';
+import './balanceChanges.css';
 
 /** A simulation's answer as the card shows it: lines of what is sent and received, or none to show. */
 export type BalanceChangeLines = { kind: 'ok'; lines: { direction: 'send' | 'receive'; text: string }[] } | { kind: 'unavailable' };
@@ -33,15 +34,15 @@ export function BalanceChangesCard({ changes }: { changes: Promise<BalanceChange
         {preview?.kind === 'unavailable' ? <p class="hint">{NO_PREVIEW}</p> : null}
         {preview?.kind === 'ok' && preview.lines.length === 0 ? <p class="hint">Nothing leaves or reaches this account, apart from the network fee.</p> : null}
         {send.length > 0 || receive.length > 0 ? (
-          <dl class="review__rows">
+          <dl class="balance-changes__rows">
             {send.map((l, i) => (
-              <div class="review__row balance-change balance-change--send" key={`s${i}`}>
+              <div class="balance-change balance-change--send" key={`s${i}`}>
                 <dt>You send</dt>
                 <dd class="amount">{l.text}</dd>
               </div>
             ))}
             {receive.map((l, i) => (
-              <div class="review__row balance-change balance-change--receive" key={`r${i}`}>
+              <div class="balance-change balance-change--receive" key={`r${i}`}>
                 <dt>You receive</dt>
                 <dd class="amount">{l.text}</dd>
               </div>
