@@ -1,6 +1,6 @@
 import { encodeFunctionData, keccak256, maxUint256, parseAbiItem, toBytes, type AbiFunction } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_ITEMS_WARNING, amountTokenOf, describeCall, MISMATCH_WARNING, PASSWORD_WARNING, UNKNOWN_WARNING, UNLIMITED_WARNING } from './describeCall';
+import { ALL_ITEMS_WARNING, allowanceOf, amountTokenOf, describeCall, MISMATCH_WARNING, PASSWORD_WARNING, UNKNOWN_WARNING, UNLIMITED_WARNING } from './describeCall';
 import { formatArgument, HIDDEN_VALUE } from './formatArgument';
 import { humanizeName } from './humanizeName';
 import { SELECTOR_TABLE } from './selectorTable';
@@ -96,6 +96,13 @@ describe('describeCall', () => {
     expect(d.args[2]).toEqual({ label: 'Amount', value: shown });
     expect(d.warnings).toEqual(warnings);
     expect(amountTokenOf(SPENDER, data)?.toLowerCase()).toBe(TOKEN);
+  });
+
+  it('names the token and spender of an allowance call, and of nothing else', () => {
+    expect(allowanceOf(TOKEN, approve(1n))).toEqual({ token: TOKEN, spender: SPENDER });
+    const permit2 = call('approve(address token, address spender, uint160 amount, uint48 expiration)', [TOKEN, SPENDER, 1n, 1]);
+    expect(allowanceOf(SPENDER, permit2)).toEqual({ token: TOKEN, spender: SPENDER });
+    expect(allowanceOf(TOKEN, call('transfer(address to, uint256 amount)', [SPENDER, 1n]))).toBeNull();
   });
 
   it('takes the decimals of an ERC-20 call from its target and of nothing else', () => {

@@ -67,6 +67,23 @@ export function amountTokenOf(target: string | null | undefined, data: string | 
   }
 }
 
+/**
+ * The token and spender of an allowance call (`approve`, `increaseAllowance`, Permit2's
+ * `approve`), or null for any other call or data that does not decode.
+ */
+export function allowanceOf(target: string | null | undefined, data: string | null | undefined): { token: string; spender: string } | null {
+  const abi = entryOf(data)?.abi;
+  const token = amountTokenOf(target, data);
+  if (!abi || !token || !ALLOWANCE_CALLS.has(abi.name)) return null;
+  try {
+    const values = decodeAbiParameters(abi.inputs, `0x${data!.slice(10)}` as Hex);
+    const spender = values[abi.inputs.findIndex((i) => i.name === 'spender')];
+    return typeof spender === 'string' ? { token, spender } : null;
+  } catch {
+    return null;
+  }
+}
+
 function actionOf(name: string): string {
   return Object.hasOwn(ACTION_LABELS, name) ? ACTION_LABELS[name]! : humanizeName(name);
 }

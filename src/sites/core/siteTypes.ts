@@ -89,6 +89,8 @@ export interface TransactionPreview {
    * prompt opens (it never waits for it); never rejects.
    */
   balanceChanges?: Promise<BalanceChangePreview>;
+  /** For an allowance: the token as the chain names it and the spender with its label, ready to show. */
+  allowance?: { token: string; spender: string };
 }
 
 /** One token line of a permit card: the token named as the chain names it, and what may be taken. */

@@ -27,7 +27,7 @@ export function formatSignatureDate(ms: number): string {
   return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-interface TokenFacts {
+export interface TokenFacts {
   name: string | null;
   symbol: string | null;
   decimals: number | null;
@@ -42,7 +42,7 @@ function limited<T>(call: Promise<T>, ms: number): Promise<T | null> {
   return Promise.race([call.catch(() => null), timeout]).finally(() => clearTimeout(timer));
 }
 
-async function readToken(chain: SiteChainContext, token: string, holder: string, limitMs: number): Promise<TokenFacts> {
+export async function readToken(chain: SiteChainContext, token: string, holder: string, limitMs: number): Promise<TokenFacts> {
   const client = siteReadClient(chain);
   const read = <T,>(functionName: 'name' | 'symbol' | 'decimals') => limited(client.readContract({ address: token as Hex, abi: erc20Abi, functionName }) as Promise<T>, limitMs);
   const [name, symbol, decimals, held] = await Promise.all([
@@ -60,7 +60,7 @@ async function readToken(chain: SiteChainContext, token: string, holder: string,
 }
 
 /** Names for addresses the user may know: the signer itself, the maker's contracts, Permit2, the address book. */
-async function labelFor(address: string, chain: SiteChainContext, signer: string): Promise<string | null> {
+export async function labelFor(address: string, chain: SiteChainContext, signer: string): Promise<string | null> {
   if (address.toLowerCase() === signer.toLowerCase()) return 'You';
   const known = contractLabelFor(chain.record.chainId, address) ?? (address.toLowerCase() === PERMIT2_ADDRESS ? 'Permit2' : null);
   if (known) return known;
@@ -88,7 +88,7 @@ function tokenLine(grant: PermitRequest['grants'][number], facts: TokenFacts): P
   };
 }
 
-const named = (label: string | null, address: string) => (label ? `${label} (${shortSiteAddress(address)})` : shortSiteAddress(address));
+export const named = (label: string | null, address: string) => (label ? `${label} (${shortSiteAddress(address)})` : shortSiteAddress(address));
 
 /**
  * What a signature request will sign, in words, before it is approved: a message as text (or

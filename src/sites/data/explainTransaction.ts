@@ -1,5 +1,7 @@
 import { erc20Abi, type Hex } from 'viem';
-import { amountTokenOf, describeCall } from '../core/describeCall';
+import { allowanceOf, amountTokenOf, describeCall } from '../core/describeCall';
+import { shortSiteAddress } from '../core/displayText';
+import { labelFor, named, readToken } from './explainSignature';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
 import { simulateBalanceChanges } from '../../evm/data/simulateBalanceChanges';
@@ -41,6 +43,14 @@ export async function explainTransaction(
   // Beside the dry run, and never waited for: the prompt opens when the dry run is done and
   // shows the balance changes once they arrive.
   const balanceChanges = simulateBalanceChanges(client, tx, from, record.symbol, limitMs);
+  // An allowance names its token and spender as the chain and the user know them, read alongside.
+  const granted = allowanceOf(tx.to, tx.data);
+  const naming = granted
+    ? Promise.all([readToken(chain, granted.token, from, limitMs), labelFor(granted.spender, chain, from)]).then(([facts, label]) => ({
+        token: facts.name && facts.symbol ? `${facts.name} (${facts.symbol})` : (facts.symbol ?? facts.name ?? shortSiteAddress(granted.token)),
+        spender: named(label, granted.spender),
+      }))
+    : null;
   const [price, estimate, decimals] = await Promise.allSettled([
     // The node's price, never the site's own: the send pays the node's price, and the fee
     // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).
@@ -67,5 +77,6 @@ export async function explainTransaction(
     feeWei: gasLimit !== null && price.status === 'fulfilled' ? (gasLimit * price.value).toString() : null,
     willFail: estimate.status === 'rejected' ? dryRunVerdict(estimate.reason) : null,
     balanceChanges,
+    ...(naming ? { allowance: await naming } : {}),
   };
 }

@@ -166,6 +166,8 @@ describe('site requests on the devnet', () => {
     const description = site.prompts[0]!.details.description as { action: string; args: { label: string; value: string }[] };
     expect(description.action).toBe('Allow this site to spend your tokens');
     expect(description.args[1]).toEqual({ label: 'Amount', value: '100000000000' });
+    // The token as the chain names it, the spender in its short form (it has no label).
+    expect(site.prompts[0]!.details.allowance).toEqual({ token: 'Bridged USDT (bUSDT)', spender: `${owner1.address.slice(0, 6)}…${owner1.address.slice(-4)}` });
   });
 
   it('previews what a swap sends and brings, and an item leaving, beside the dry run; a failing call gets no preview', async () => {

@@ -165,6 +165,12 @@ describe('approval prompt', () => {
 });
 
 describe('transaction review card', () => {
+  it('names the token and spender of an allowance beside the contract', () => {
+    show(request('sendTransaction', tx({ allowance: { token: 'Bridged USDT (bUSDT)', spender: 'Harbour router (0x1111…1111)' } })));
+    const row = (label: string) => [...document.querySelectorAll('.review__row')].find((r) => r.querySelector('dt')?.textContent === label)?.querySelector('dd')?.textContent;
+    expect([row('Token'), row('Spender')]).toEqual(['Bridged USDT (bUSDT)', 'Harbour router (0x1111…1111)']);
+  });
+
   it('opens before the balance changes are known, then shows what is sent and received, or that there is no preview', async () => {
     let land!: (p: unknown) => void;
     show(request('sendTransaction', tx({ balanceChanges: new Promise((r) => (land = r)) })));

@@ -26,6 +26,8 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
   const fee = feeWei === null ? null : formatCoinAmount(feeWei);
   const willFail = text(details.willFail).replace(/[.\s]+$/, '');
   const to = text(details.to);
+  const allowance = details.allowance as { token?: unknown; spender?: unknown } | undefined;
+  const allowanceRows = allowance && typeof allowance.token === 'string' && typeof allowance.spender === 'string' ? { token: allowance.token, spender: allowance.spender } : null;
   return (
     <div class="review">
       <div class="review__head">
@@ -56,6 +58,18 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
             <dt>To</dt>
             <dd class="mono">{to ? (description?.contractName ? `${description.contractName} · ${shortAddress(to)}` : shortAddress(to)) : '—'}</dd>
           </div>
+          {allowanceRows ? (
+            <>
+              <div class="review__row">
+                <dt>Token</dt>
+                <dd>{allowanceRows.token}</dd>
+              </div>
+              <div class="review__row">
+                <dt>Spender</dt>
+                <dd>{allowanceRows.spender}</dd>
+              </div>
+            </>
+          ) : null}
           <div class="review__row">
             <dt>Network</dt>
             <dd>{network?.name || symbol}</dd>
