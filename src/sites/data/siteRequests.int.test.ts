@@ -115,16 +115,17 @@ describe('site requests on the devnet', () => {
       message: { item: 'Ferry ticket', quantity: 3n },
     };
     const text = JSON.stringify({ ...typed, message: { item: 'Ferry ticket', quantity: 3 } });
+    // Each request names the account the site sees, as a site does.
     const cases = [
-      { params: ['Cross-replay check'], verify: (address: Hex, signature: Hex) => home.verifyMessage({ address, message: 'Cross-replay check', signature }) },
-      { params: [owner.address, text], verify: (address: Hex, signature: Hex) => home.verifyTypedData({ address, ...typed, signature }) },
+      { params: (_signer: Hex) => ['Cross-replay check'], verify: (address: Hex, signature: Hex) => home.verifyMessage({ address, message: 'Cross-replay check', signature }) },
+      { params: (signer: Hex) => [signer, text], verify: (address: Hex, signature: Hex) => home.verifyTypedData({ address, ...typed, signature }) },
     ];
     for (const [i, c] of cases.entries()) {
       const method = i === 0 ? 'personal_sign' : 'eth_signTypedData_v4';
       await setSiteAccountChoice(ORIGIN, 'vault');
-      const fromVault = (await siteOn(session, 'halvorn', passcode).result(method, c.params)) as Hex;
+      const fromVault = (await siteOn(session, 'halvorn', passcode).result(method, c.params(vault))) as Hex;
       await setSiteAccountChoice(ORIGIN, 'wallet');
-      const fromWallet = (await siteOn(session, 'halvorn').result(method, c.params)) as Hex;
+      const fromWallet = (await siteOn(session, 'halvorn').result(method, c.params(owner.address))) as Hex;
       expect(await c.verify(vault, fromVault)).toBe(true);
       expect(await c.verify(owner.address, fromWallet)).toBe(true);
       // The vault's signature, or the owner signature inside it, is no signature of the wallet.
@@ -142,7 +143,7 @@ describe('site requests on the devnet', () => {
     await setSiteAccountChoice(ORIGIN, 'vault');
     const recipient = privateKeyToAccount(`0x${'42'.repeat(32)}`).address;
     const site = siteOn(session1);
-    const hash = (await site.result('eth_sendTransaction', [{ from: owner1.address, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
+    const hash = (await site.result('eth_sendTransaction', [{ from: vault, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
     const receipt = await home.waitForTransactionReceipt({ hash });
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(vault.toLowerCase());
@@ -259,6 +260,19 @@ describe('site requests on the devnet', () => {
     expect('error' in refused && refused.error).not.toMatch(/Could not sign/);
   });
 
+  it('warns of a call that hits an invalid opcode, whatever words the node uses, and prices it from the site\'s gasLimit', async () => {
+    const { rpc } = await import('../../../devnet/chains/startAnvil');
+    const broken = privateKeyToAccount(`0x${'5e'.repeat(32)}`).address;
+    // A contract whose code is the designated invalid instruction (0xfe): every call to it fails.
+    await rpc(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, 'anvil_setCode', [broken, '0xfe']);
+    const site = siteOn(session1, 'halvorn', undefined, false);
+    await site.ask('eth_sendTransaction', [{ to: broken, data: '0x12345678', gasLimit: '0x7530' }]);
+    const details = site.prompts[0]!.details as { willFail: string | null; feeWei: string | null };
+    // The node's own words for it, which say nothing of a revert.
+    expect(details.willFail).toBe('EVM error InvalidFEOpcode');
+    expect(BigInt(details.feeWei!)).toBeGreaterThan(0n);
+  });
+
   it('says before approval why a reverting call would fail', async () => {
     const site = siteOn(session1, 'halvorn');
     await site.result('wallet_switchEthereumChain', [{ chainId: '0x38' }]);
@@ -277,7 +291,8 @@ describe('site requests on the devnet', () => {
     const site = siteOn(session0, 'bsc');
     const tooMuch = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [owner1.address, 10n ** 30n] });
     const reply = await site.ask('eth_call', [{ from: owner0.address, to: d.devnet.contracts.bsc.whvn, data: tooMuch }, 'latest']);
-    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3 });
+    // The reason's encoding (Error(string), EIP-838) comes along as the node gave it, for libraries to decode.
+    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3, data: expect.stringMatching(/^0x08c379a0/) });
     expect(await site.result('eth_getBalance', [owner0.address, 'latest'])).toMatch(/^0x[0-9a-f]+$/);
   });
 });
