@@ -1,3 +1,4 @@
+import { hexlify, toUtf8Bytes } from 'ethers';
 import { toHex } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { personalMessageText } from './personalMessageText';
@@ -5,7 +6,8 @@ import { personalMessageText } from './personalMessageText';
 // What viem's signMessage({ message }) and ethers' signer.signMessage(text) put in personal_sign:
 // the UTF-8 bytes as lower-case hex.
 const SIGN_IN = 'Welcome to the devnet dapp!\n\nClick to sign in. Nonce: 8f3a';
-const ETHERS_HELLO = '0x48656c6c6f2c204b65737472696e20f09f918b'; // "Hello, Kestrin 👋"
+// ethers' JsonRpcSigner.signMessage: hexlify(toUtf8Bytes(text)) for text, hexlify(bytes) for bytes.
+const ETHERS_HELLO = hexlify(toUtf8Bytes('Hello, Kestrin 👋'));
 
 describe('personalMessageText', () => {
   it.each([
@@ -19,6 +21,7 @@ describe('personalMessageText', () => {
 
   it.each([
     ['a 32-byte hash (binary)', `0x${'9c'.repeat(32)}`],
+    ['ethers bytes of a hash', hexlify(new Uint8Array(32).fill(0xab))],
     ['bytes that are not UTF-8', '0xc328'],
     ['text with a control character', toHex('pay\u0007 me')],
     ['text with a right-to-left override', toHex('invoice\u202Eexe.pdf')],
