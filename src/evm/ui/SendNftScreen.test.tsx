@@ -10,6 +10,8 @@ import { wholeText } from '../../ui/wholeText.testkit';
 
 vi.mock('../data/rereadAfterSend', () => ({ rereadNativeAfterSend: vi.fn(async () => undefined) }));
 vi.mock('../data/previewSendChanges', () => ({ previewSendChanges: vi.fn(async () => ({ kind: 'unavailable' })) }));
+// The explorer is not asked: the addresses used before come from the stored list and the book.
+vi.mock('../data/history', async (importOriginal) => ({ ...(await importOriginal<typeof import('../data/history')>()), fetchHomeChainActivity: vi.fn(async () => []) }));
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';

@@ -17,6 +17,8 @@ import { wholeText } from '../../ui/wholeText.testkit';
 vi.mock('../../portfolio/data/readBalances', () => ({ readBalances: vi.fn() }));
 vi.mock('../data/rereadAfterSend', () => ({ rereadAfterSend: vi.fn() }));
 vi.mock('../data/previewSendChanges', () => ({ previewSendChanges: vi.fn() }));
+// The explorer is not asked: the addresses used before come from the stored list and the book.
+vi.mock('../data/history', async (importOriginal) => ({ ...(await importOriginal<typeof import('../data/history')>()), fetchHomeChainActivity: vi.fn(async () => []) }));
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
