@@ -226,6 +226,13 @@ export function App({ restart }: AppProps) {
     if (state.name === 'unlock') void loadWalletFlows().then((flows) => whenIdle(() => flows.warmKeyCode()), () => undefined);
   }, [state.name, walletAddress !== null]);
 
+  // A wallet that opens (at start-up or on unlock) settles what its journal left unresolved: a
+  // send whose answer was lost, or one the app was closed in the middle of.
+  useEffect(() => {
+    if (!walletAddress) return;
+    void import('../../evm/data/journal').then((j) => j.refreshActivity(walletAddress)).catch(() => undefined);
+  }, [walletAddress]);
+
   // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
   useEffect(() => {
     if (!walletAddress) return;

@@ -79,6 +79,8 @@ export interface SiteTransaction {
   data: string | null;
   gas: bigint | null;
   gasPrice: bigint | null;
+  /** The most the send may pay for gas (gas limit × gas price): the fee the user was shown. */
+  maxFeeWei?: bigint;
 }
 
 /** What the prompt shows about a transaction before it is approved. */
@@ -96,6 +98,12 @@ export interface TransactionPreview {
   balanceChanges?: Promise<BalanceChangePreview>;
   /** For an allowance: the token as the chain names it and the spender with its label, ready to show. */
   allowance?: { token: string; spender: string };
+  /** The gas limit `feeWei` was worked out from, and the one the transaction is sent with; null when unknown. */
+  gasLimit?: string | null;
+  /** True when the site's own gas limit is above the estimate: the fee shown is the most it can cost. */
+  feeUpTo?: boolean;
+  /** Why the transaction is refused before it is shown (a gas limit far above the estimate), or null. */
+  refused?: string | null;
 }
 
 /** One token line of a permit card: the token named as the chain names it, and what may be taken. */

@@ -196,6 +196,13 @@ describe('transaction review card', () => {
     screen.getByText(/^1 HVN$/, { selector: '.review__value' });
   });
 
+  it('shows the fee of a site gas limit above the estimate as the most it can cost', () => {
+    show(request('sendTransaction', tx({ value: '0x0', feeWei: '50000000000000000', feeUpTo: true })));
+    // The fee row and the total both say it.
+    expect(screen.getAllByText('up to 0.05 HVN').map((e) => e.tagName)).toEqual(['DD', 'STRONG']);
+    expect(screen.queryByText(/≈/)).toBeNull();
+  });
+
   it('shows the amount and fee to six decimals, and their sum as the total', () => {
     show(request('sendTransaction', tx({ value: '1234567000000000000', feeWei: '2415000000000000' })));
     const row = (label: string) => [...document.querySelectorAll('.review__row')].find((r) => r.querySelector('dt')?.textContent === label)?.querySelector('dd')?.textContent;
