@@ -39,7 +39,8 @@ export interface WalletConnectIntake {
   approval: ApprovalRequest | null;
   passcode: string;
   setPasscode: (passcode: string) => void;
-  decide: (approved: boolean) => void;
+  /** The user's answer; an approval whose passcode earned no co-signature answers the sentence to show. */
+  decide: (approved: boolean) => Promise<string | null>;
   toast: string | null;
 }
 
@@ -79,7 +80,7 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     void (async () => {
       try {
         const { walletConnect } = await import('../../sites/data/walletConnect');
-        walletConnect.setWalletConnectApprovalHandler((kind, origin, details) => walletConnectApprovals.request(kind, origin, details));
+        walletConnect.setWalletConnectApprovalHandler((kind, origin, details, check) => walletConnectApprovals.request(kind, origin, details, check));
         walletConnect.setWalletConnectErrorHandler(showToast);
         await walletConnect.startWalletConnect();
         if (uri) {
@@ -96,12 +97,21 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
   }, [unlocked, links, showToast]);
 
   const decide = useCallback(
-    (approved: boolean) => {
+    async (approved: boolean) => {
       const current = walletConnectApprovals.current;
-      if (!current) return;
-      walletConnectApprovals.decide(current.id, approved, passcode);
-      setPasscode('');
-      showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
+      if (!current) return null;
+      const answer = walletConnectApprovals.decide(current.id, approved, passcode);
+      if (!approved) {
+        setPasscode('');
+        showToast('Rejected.');
+      }
+      const error = await answer;
+      // A passcode that earned no co-signature leaves the prompt open to try again.
+      if (approved && error === null) {
+        setPasscode('');
+        showToast('Done — go back to the site in your browser.');
+      }
+      return error;
     },
     [passcode, showToast],
   );

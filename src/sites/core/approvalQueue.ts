@@ -1,4 +1,4 @@
-import type { ApprovalDecision, ApprovalDetails, ApprovalKind } from './siteTypes';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck } from './siteTypes';
 
 /** A request waiting for the user's decision, as a prompt shows it. */
 export interface ApprovalRequest {
@@ -10,6 +10,9 @@ export interface ApprovalRequest {
 
 interface Entry extends ApprovalRequest {
   settle(decision: ApprovalDecision): void;
+  check?: PasscodeCheck;
+  /** A passcode check is running: further taps wait for it. */
+  checking?: boolean;
 }
 
 /** At most this many prompts of one site wait at a time; more are refused at once. */
@@ -34,11 +37,11 @@ export class ApprovalQueue {
   constructor(private readonly perSite: number = PROMPTS_PER_SITE) {}
 
   /** Waits for the user's decision on a request; a site with too many waiting gets a refusal at once. */
-  request(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision> {
+  request(kind: ApprovalKind, origin: string, details: ApprovalDetails, check?: PasscodeCheck): Promise<ApprovalDecision> {
     const ofSite = this.waiting.filter((e) => e.origin === origin).length + (this.shown?.origin === origin ? 1 : 0);
     if (ofSite >= this.perSite) return Promise.resolve(DECLINED);
     return new Promise((resolve) => {
-      this.waiting.push({ id: this.nextId++, kind, origin, details, settle: resolve });
+      this.waiting.push({ id: this.nextId++, kind, origin, details, settle: resolve, ...(check ? { check } : {}) });
       this.advance();
     });
   }
@@ -69,13 +72,39 @@ export class ApprovalQueue {
 
   /**
    * The user's decision on the shown request: approved or not, and the typed passcode, which
-   * goes along only when approving a request that asked for it. A stale id does nothing.
+   * goes along only when approving a request that asked for it. A request with a passcode check
+   * stays shown while the check runs; when it fails, it stays shown and the answer is the
+   * sentence to show, so the user can type the passcode again. Otherwise the answer is null.
+   * A stale id, or a second approval while a check runs, does nothing; a refusal always closes.
    */
-  decide(id: number, approved: boolean, passcode = ''): void {
+  decide(id: number, approved: boolean, passcode = ''): Promise<string | null> {
     const entry = this.shown;
-    if (!entry || entry.id !== id) return;
+    if (!entry || entry.id !== id || (approved && entry.checking)) return Promise.resolve(null);
+    const withPasscode = approved && entry.details.needsPasscode === true && passcode !== '';
+    if (withPasscode && entry.check) return this.checkPasscode(entry, entry.check, passcode);
+    this.close(entry, withPasscode ? { approved, passcode } : { approved });
+    return Promise.resolve(null);
+  }
+
+  private async checkPasscode(entry: Entry, check: PasscodeCheck, passcode: string): Promise<string | null> {
+    entry.checking = true;
+    let cosignature;
+    try {
+      cosignature = await check(passcode);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Could not check the passcode. Try again.';
+      return this.shown === entry ? message : null;
+    } finally {
+      entry.checking = false;
+    }
+    // Declined meanwhile (by the user, the site leaving, the wallet locking): that answer stands.
+    if (this.shown === entry) this.close(entry, { approved: true, passcode, cosignature });
+    return null;
+  }
+
+  private close(entry: Entry, decision: ApprovalDecision): void {
     this.shown = null;
-    entry.settle(approved && entry.details.needsPasscode === true && passcode !== '' ? { approved, passcode } : { approved });
+    entry.settle(decision);
     this.advance();
     this.changed();
   }

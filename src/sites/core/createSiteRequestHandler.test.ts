@@ -154,7 +154,7 @@ describe('site request handler: signing', () => {
     vaultOnHome(s, false);
     expect(await s.ask('personal_sign', ['hi'])).toEqual({ result: '0xvaultsig' });
     expect(s.calls).toEqual([
-      ['signFromVault', VAULT, { message: 'hi' }, '8'],
+      ['signFromVault', VAULT, { message: 'hi' }, '0xc08'],
       ['signFromVault', VAULT, { message: 'hi' }, null],
     ]);
   });

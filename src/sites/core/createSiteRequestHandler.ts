@@ -4,7 +4,7 @@ import { chainIdHex, siteChainContext } from './siteChainContext';
 import type { SiteHandlerDeps } from './siteHandlerDeps';
 import { replyFromError, SITE_ERROR, SiteError } from './siteErrors';
 import { paramList } from './siteParams';
-import type { ApprovalDetails, SiteHost, SiteReply, SiteRequest } from './siteTypes';
+import type { ApprovalDetails, PasscodeCheck, SiteHost, SiteReply, SiteRequest } from './siteTypes';
 
 export interface SiteRequestHandler {
   /** Answers one request; never fails: every failure becomes an error reply. */
@@ -48,10 +48,10 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
       method,
       params: paramList(request.params),
       session,
-      async approve(details: ApprovalDetails, rejected?: string) {
+      async approve(details: ApprovalDetails, rejected?: string, check?: PasscodeCheck) {
         const approval = policy.approval;
         if (!approval) throw new TypeError(`${method} has no approval in its policy.`);
-        const decision = await host.requestApproval(approval.kind, origin, details);
+        const decision = await host.requestApproval(approval.kind, origin, details, check);
         if (!decision.approved) throw new SiteError(rejected ?? approval.rejected, SITE_ERROR.userRejected);
         return decision;
       },

@@ -5,7 +5,7 @@ import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
 import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
 import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
 import { chainIdHex } from './siteChainContext';
-import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteAccount, SiteChainContext, SiteHost, SiteSession } from './siteTypes';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck, SiteAccount, SiteChainContext, SiteHost, SiteSession } from './siteTypes';
 
 /** Read-only node methods a site may call through the wallet; `eth_chainId` and `net_version` are answered before this list. */
 export const READ_ONLY_METHODS: ReadonlySet<string> = new Set([
@@ -52,7 +52,7 @@ export interface MethodContext {
   /** The session, for methods whose access needs one. */
   session: SiteSession | null;
   /** Shows this method's prompt; a refusal fails with 4001 and the method's (or the given) sentence. */
-  approve(details: ApprovalDetails, rejected?: string): Promise<ApprovalDecision>;
+  approve(details: ApprovalDetails, rejected?: string, check?: PasscodeCheck): Promise<ApprovalDecision>;
   /** The site's chain; a chain the wallet no longer has moves the site home and fails with 4901. */
   chain(): Promise<SiteChainContext>;
   /** The account the site sees for this session on a chain, under its stored choice. */
@@ -135,15 +135,19 @@ async function signRequest(ctx: MethodContext, payload: { message: string } | { 
   }
   const account = await ctx.account(session, chain.record.chainId);
   const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };
-  const decision = await ctx.approve({ ...shown, viaVault: isVault(account), needsPasscode: account.protected });
+  const content: { message: string } | { typedData: unknown } = 'typedData' in payload ? { typedData: typed } : payload;
+  // Unreadable typed data cannot be co-signed: it is refused after the prompt, as before.
+  const readable = !('typedData' in payload) || typed !== undefined;
+  const check: PasscodeCheck | undefined =
+    isVault(account) && account.protected && readable ? (passcode) => ctx.deps.cosignVaultSignature(session, account, content, passcode) : undefined;
+  const decision = await ctx.approve({ ...shown, viaVault: isVault(account), needsPasscode: account.protected }, undefined, check);
   const signer = await sessionAfterPrompt(ctx, session);
-  if (isVault(account) && account.protected && !decision.passcode) {
+  if (isVault(account) && account.protected && !decision.cosignature && readable) {
     throw new SiteError('Your passcode is needed to sign from your vault.', SITE_ERROR.unauthorized);
   }
-  if ('typedData' in payload && typed === undefined) throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
-  const content: { message: string } | { typedData: unknown } = 'typedData' in payload ? { typedData: typed } : payload;
+  if (!readable) throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
   try {
-    if (isVault(account)) return await ctx.deps.signFromVault(signer, account, content, decision.passcode ?? null);
+    if (isVault(account)) return await ctx.deps.signFromVault(signer, account, content, decision.cosignature ?? null);
     return 'message' in content ? await ctx.deps.signMessage(signer, content.message) : await ctx.deps.signTypedData(signer, content.typedData);
   } catch (error) {
     throw internalFailure(error, 'Could not sign that.');
@@ -239,28 +243,35 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         const account = await ctx.account(session, chain.record.chainId);
         const viaVault = isVault(account);
         const preview = await ctx.deps.explainTransaction(tx, account.address, viaVault, chain);
-        const decision = await ctx.approve({
-          ...(raw as Record<string, unknown>),
-          // What is shown is what is sent: the checked fields replace the site's own.
-          to: tx.to,
-          value: numberToHex(tx.value),
-          data: tx.data ?? '0x',
-          gas: tx.gas === null ? undefined : numberToHex(tx.gas),
-          gasPrice: tx.gasPrice === null ? undefined : numberToHex(tx.gasPrice),
-          chainSymbol: chain.record.symbol,
-          viaVault,
-          needsPasscode: account.protected,
-          from: account.address,
-          feePayer: session.address,
-          ...preview,
-        });
+        const to = tx.to;
+        const check: PasscodeCheck | undefined =
+          viaVault && account.protected && to !== null ? (passcode) => ctx.deps.cosignVaultCall(session, account, { ...tx, to }, passcode) : undefined;
+        const decision = await ctx.approve(
+          {
+            ...(raw as Record<string, unknown>),
+            // What is shown is what is sent: the checked fields replace the site's own.
+            to: tx.to,
+            value: numberToHex(tx.value),
+            data: tx.data ?? '0x',
+            gas: tx.gas === null ? undefined : numberToHex(tx.gas),
+            gasPrice: tx.gasPrice === null ? undefined : numberToHex(tx.gasPrice),
+            chainSymbol: chain.record.symbol,
+            viaVault,
+            needsPasscode: account.protected,
+            from: account.address,
+            feePayer: session.address,
+            ...preview,
+          },
+          undefined,
+          check,
+        );
         const sender = await sessionAfterPrompt(ctx, session);
-        if (viaVault && account.protected && !decision.passcode) {
+        if (viaVault && to === null) throw new SiteError('Kestrin cannot deploy contracts from a vault.', SITE_ERROR.unsupportedMethod);
+        if (viaVault && account.protected && !decision.cosignature) {
           throw new SiteError('Your passcode is needed to send from your vault.', SITE_ERROR.unauthorized);
         }
-        if (viaVault && tx.to === null) throw new SiteError('Kestrin cannot deploy contracts from a vault.', SITE_ERROR.unsupportedMethod);
         try {
-          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...tx, to: tx.to! }, decision.passcode ?? null);
+          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...tx, to: to! }, decision.cosignature ?? null);
           return await ctx.deps.sendFromWallet(sender, tx, chain);
         } catch (error) {
           throw internalFailure(error, 'Transaction failed.');

@@ -7,7 +7,7 @@ import type { ChainKey } from '../../chains/core/chainTypes';
 import { clipText } from '../core/displayText';
 import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
-import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteHost, SiteSession } from '../core/siteTypes';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck, SiteHost, SiteSession } from '../core/siteTypes';
 
 type Proposal = SignClientTypes.EventArguments['session_proposal'];
 type SessionRequest = SignClientTypes.EventArguments['session_request'];
@@ -67,7 +67,7 @@ export interface WalletConnectSessionView {
   verified: boolean;
 }
 
-export type WalletConnectPresenter = (kind: ApprovalKind, origin: string, details: ApprovalDetails) => Promise<ApprovalDecision>;
+export type WalletConnectPresenter = (kind: ApprovalKind, origin: string, details: ApprovalDetails, check?: PasscodeCheck) => Promise<ApprovalDecision>;
 
 interface SessionState {
   origin: string;
@@ -167,9 +167,9 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       touchSession: async () => void (await env.currentSession()),
       isOriginApproved: async () => kit !== null && kit.getActiveSessions()[topic] !== undefined,
       approveOrigin: async () => undefined,
-      async requestApproval(kind, origin, details) {
+      async requestApproval(kind, origin, details, check) {
         if (!presenter) return DECLINED;
-        return presenter(kind, origin, { ...details, walletConnect: true, verified: states.get(topic)?.verified ?? false });
+        return presenter(kind, origin, { ...details, walletConnect: true, verified: states.get(topic)?.verified ?? false }, check);
       },
       broadcastEvent(name, data) {
         if (!kit) return;

@@ -78,6 +78,20 @@ describe('approval prompt', () => {
     expect(typed.onDecide).toHaveBeenCalledWith(true);
   });
 
+  it('says in the prompt why a passcode earned no co-signature and lets the user type it again', async () => {
+    let answer: (error: string | null) => void = () => undefined;
+    const onDecide = vi.fn(() => new Promise<string | null>((resolve) => (answer = resolve)));
+    const onPasscode = vi.fn();
+    render(<ApprovalPrompt request={request('sendTransaction', tx({ viaVault: true, needsPasscode: true }))} passcode="wrong1" onPasscode={onPasscode} onDecide={onDecide} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Approve' }));
+    await screen.findByRole('button', { name: 'Checking passcode…' });
+    answer('That passcode is not right. 4 tries are left.');
+    expect((await screen.findByRole('alert')).textContent).toBe('That passcode is not right. 4 tries are left.');
+    expect(onPasscode).toHaveBeenLastCalledWith('');
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('Type your vault passcode'));
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+
   it('warns that an unverified WalletConnect request may not be from the site, for every kind', () => {
     for (const req of [request('connect', {}), request('sign', { message: 'm' }), request('addChain', { name: 'N', chainId: 5 }), request('sendTransaction', tx())]) {
       show({ ...req, details: { ...req.details, walletConnect: true, verified: false } });

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
@@ -17,7 +18,11 @@ export interface ApprovalPromptProps {
   request: ApprovalRequest;
   passcode: string;
   onPasscode: (passcode: string) => void;
-  onDecide: (approved: boolean) => void;
+  /**
+   * The user's answer. For a request that checks its passcode, the answer to an approval is the
+   * sentence to show when the passcode earned no co-signature (the prompt stays to try again).
+   */
+  onDecide: (approved: boolean) => Promise<string | null> | void;
   /** The carrier's name when it is not the in-app browser ("WalletConnect"). */
   via?: string;
 }
@@ -65,8 +70,33 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
   useEffect(() => {
     if (needsPasscode) passcodeRef.current?.focus();
   }, [request.id, needsPasscode]);
+  const [checking, setChecking] = useState(false);
+  const shownId = useRef(request.id);
+  shownId.current = request.id;
+  const [passcodeError, setPasscodeError] = useState<string | null>(null);
+  useEffect(() => {
+    setChecking(false);
+    setPasscodeError(null);
+  }, [request.id]);
   const blocked = needsPasscode && passcode === '';
   const isTransaction = kind === 'sendTransaction';
+
+  const decide = async (approved: boolean) => {
+    if (checking && approved) return;
+    const answer = onDecide(approved);
+    if (!answer) return;
+    setChecking(needsPasscode && approved);
+    setPasscodeError(null);
+    const asked = request.id;
+    const error = await answer;
+    if (shownId.current !== asked) return;
+    setChecking(false);
+    if (error === null) return;
+    // Still on this request: say why and let the user type the passcode again.
+    setPasscodeError(error);
+    onPasscode('');
+    passcodeRef.current?.focus();
+  };
 
   return (
     <Screen name="approval" title={isTransaction ? undefined : title(request)} tagline={isTransaction ? undefined : via ? `${site} · ${via}` : site}>
@@ -111,16 +141,18 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
             value={passcode}
             onInput={onPasscode}
             inputRef={passcodeRef}
-            onEnter={() => !blocked && onDecide(true)}
+            disabled={checking}
+            onEnter={() => void (!blocked && decide(true))}
           />
         </Card>
       ) : null}
       <div class="btn-col">
-        <Button onClick={() => onDecide(true)} disabled={blocked}>
+        {needsPasscode ? <ErrorLine message={passcodeError} /> : null}
+        <Button onClick={() => void decide(true)} disabled={blocked} busy={checking} busyLabel="Checking passcode…">
           Approve
         </Button>
         {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
-        <Button variant="secondary" onClick={() => onDecide(false)}>
+        <Button variant="secondary" onClick={() => void decide(false)}>
           Reject
         </Button>
       </div>

@@ -110,10 +110,13 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
         request={approval}
         passcode={passcode}
         onPasscode={setPasscode}
-        onDecide={(approved) => {
-          browserApprovals.decide(approval.id, approved, passcode);
+        onDecide={async (approved) => {
+          const error = await browserApprovals.decide(approval.id, approved, passcode);
+          // A passcode that earned no co-signature leaves the prompt open to try again.
+          if (error !== null) return error;
           setPasscode('');
           reread();
+          return null;
         }}
       />
     );
