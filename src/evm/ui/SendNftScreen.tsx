@@ -8,6 +8,7 @@ import type { NftRecord } from '../../portfolio/core/types';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
+import { FeeLine } from '../../ui/FeeLine';
 import { openOutside } from '../../ui/openOutside';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
@@ -18,7 +19,8 @@ import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
 import type { HistoryEntry } from '../core/historyEntry';
 import { isWebUrl, sentTxLink } from '../core/historyDisplay';
 import { isRecipientAddress, NOT_AN_ADDRESS, PASSCODE_NEEDED } from '../core/sendRules';
-import { hashOf, vaultInfoOf, type VaultInfo } from '../core/vaultActionResults';
+import type { SerializedFeeQuote } from '../core/feeQuote';
+import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
@@ -63,8 +65,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   const [recipient, setRecipient] = useState('');
   const [passcode, setPasscode] = useState('');
   const [busy, setBusy] = useState(false);
+  const [quoting, setQuoting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [reviewing, setReviewing] = useState(false);
+  // The review: the fee the send may pay and, out of a protected vault, the co-signature the
+  // passcode earned when the review was made (a wrong passcode is told before the review).
+  const [review, setReview] = useState<{ fee: SerializedFeeQuote | null; approval: Approval | null } | null>(null);
+  const reviewing = review !== null;
   const [sentHash, setSentHash] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState('');
   const [confirmingMove, setConfirmingMove] = useState(false);
@@ -107,13 +113,44 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       </span>
     );
 
-  const openReview = () => {
+  const sendFields = (to: string) => ({
+    from: inVault ? 'vault' : 'wallet',
+    nftAddress: contract,
+    vaultAddress,
+    tokenId,
+    standard,
+    amount: '1',
+    sendChainId: chainId,
+    chainId,
+    to,
+  });
+
+  const openReview = async () => {
+    if (acting.current) return;
     const to = recipient.trim();
     setError(null);
     if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
     if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(OWN_VAULT);
     if (passcodeNeeded && passcode === '') return setError(PASSCODE_NEEDED);
-    setReviewing(true);
+    acting.current = true;
+    const current = track();
+    setBusy(true);
+    setQuoting(true);
+    try {
+      const quoted = await getPlatform().vaultAction('kestrin-v2-send-nft', { ...sendFields(to), passcode, quoteOnly: true });
+      if (!current()) return;
+      setReview(inVault ? quoteOf(quoted) : { fee: feeOf((quoted as { fee?: unknown } | null)?.fee), approval: null });
+    } catch (e) {
+      if (!current()) return;
+      setError(messageOf(e));
+      if (passcodeNeeded) setPasscode('');
+    } finally {
+      acting.current = false;
+      if (current()) {
+        setBusy(false);
+        setQuoting(false);
+      }
+    }
   };
 
   const recordSend = (hash: string, extra: Pick<HistoryEntry, 'kind' | 'to'>) => {
@@ -129,21 +166,10 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     setBusy(true);
     setError(null);
     const to = recipient.trim();
+    // The fee on the review is the most the send may pay; one that costs more is not signed.
+    const cap = review?.fee ? { maxFeeWei: review.fee.feeWei } : {};
     try {
-      const hash = hashOf(
-        await getPlatform().vaultAction('kestrin-v2-send-nft', {
-          from: inVault ? 'vault' : 'wallet',
-          nftAddress: contract,
-          vaultAddress,
-          tokenId,
-          standard,
-          amount: '1',
-          sendChainId: chainId,
-          chainId,
-          to,
-          passcode,
-        }),
-      );
+      const hash = hashOf(await getPlatform().vaultAction('kestrin-v2-send-nft', { ...sendFields(to), passcode, ...cap, ...(review?.approval ?? {}) }));
       recordSend(hash, { kind: inVault ? 'vault-send' : 'send', to });
       if (!current()) return;
       setSentTo(to);
@@ -151,7 +177,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     } catch (e) {
       if (!current()) return;
       setError(messageOf(e));
-      setReviewing(false);
+      setReview(null);
     } finally {
       acting.current = false;
       if (current()) {
@@ -216,7 +242,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   if (reviewing) {
     const back = () => {
       if (busy) return;
-      setReviewing(false);
+      setReview(null);
       setError(null);
     };
     return (
@@ -228,6 +254,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
           rows={[
             ['From', inVault ? '🛡 Vault' : 'Wallet'],
             ['Network', chainName],
+            ['Network fee', <FeeLine quote={review.fee} label="" />],
           ]}
         />
         <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} />
@@ -290,11 +317,11 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
           </Card>
           <RecipientField value={recipient} onInput={setRecipient} disabled={busy} />
           {passcodeNeeded ? (
-            <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={openReview} />
+            <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={() => void openReview()} />
           ) : null}
           <div class="btn-col">
             <ErrorLine message={error} />
-            <Button disabled={busy || recipient.trim() === ''} onClick={openReview}>
+            <Button disabled={busy || recipient.trim() === ''} busy={quoting} busyLabel={passcodeNeeded ? 'Checking passcode…' : 'Working out the fee…'} onClick={() => void openReview()}>
               Review
             </Button>
             <Button variant="secondary" onClick={onBack}>
