@@ -466,6 +466,7 @@ export function App({ restart }: AppProps) {
             address={s.address}
             token={s.token}
             initialTo={s.initialTo}
+            backLabel={s.fromHome ? '← Wallet' : undefined}
             onBack={() =>
               navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
             }

@@ -27,10 +27,11 @@ import {
   filterAmountInput,
   formatAvailable,
   homeVaultPartOf,
-  maxAmountText,
+  maxAmount,
   sendFormError,
   walletPartOf,
   type KnownAmount,
+  type MaxAmount,
   type SendMode,
   type SendSource,
 } from '../core/sendRules';
@@ -54,6 +55,8 @@ export interface SendTokenScreenProps {
   initialTo?: string | undefined;
   /** The back link, "Cancel" on the form and "Done" on the result. */
   onBack: () => void;
+  /** The back link's text: where `onBack` leads; "← {symbol}" when not given. */
+  backLabel?: string;
   /** Called once a transaction went out, with the re-read of the token's balances after its block. */
   onSent?: (reread: Promise<BalancedToken | null>) => void;
 }
@@ -80,7 +83,7 @@ const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.mes
  * Form, review with the fee and speed, result. Every transaction is asked of the vault action
  * service; the screen never holds a key.
  */
-export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: SendTokenScreenProps) {
+export function SendTokenScreen({ address, token, initialTo, onBack, backLabel, onSent }: SendTokenScreenProps) {
   const chainId = chainIdForKey(token.chain);
   const native = token.address === 'native';
   const deployment = vaultDeploymentFor(chainId);
@@ -94,6 +97,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   const [sourceChosen, setSourceChosen] = useState<SendSource | null>(null);
   const [recipient, setRecipient] = useState(initialTo ?? '');
   const [amountText, setAmountText] = useState('');
+  // What "Max" filled in: the field shows it cut to the coin's display decimals, and while the
+  // field still reads that, the exact amount behind it is what is reviewed and signed.
+  const [max, setMaxAmount] = useState<MaxAmount | null>(null);
   const [passcode, setPasscode] = useState('');
   const [busy, setBusy] = useState(false);
   const [working, setWorking] = useState(false);
@@ -147,12 +153,15 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     setMode(next);
     setError(null);
     setReview(null);
+    setMaxAmount(null);
   };
   const changeSource = (next: SendSource) => {
     setSourceChosen(next);
     setError(null);
     setReview(null);
+    setMaxAmount(null);
   };
+  const exactMax = max !== null && max.units !== null && amountText === max.text ? max.units : null;
 
   const startReview = async () => {
     if (acting.current) return;
@@ -172,7 +181,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       setError(problem);
       return;
     }
-    const units = parseAmount(amountText, token.decimals)!;
+    const units = exactMax ?? parseAmount(amountText, token.decimals)!;
     const destination = mode === 'move-in' ? vault.vaultAddress! : recipient.trim();
     // The source is pinned from here on: a vault balance read late must not change what was reviewed.
     setSourceChosen(source);
@@ -283,7 +292,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         hash,
         chain: token.chain,
         kind,
-        amount: amountText.trim(),
+        amount: amountShown(review.units),
         symbol,
         to: review.destination,
         at: Date.now(),
@@ -294,7 +303,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       void appendHistory(address, entry).catch(() => undefined); // The activity list never holds up a send.
       onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash }));
       if (!current()) return;
-      setSent({ hash, amount: amountText.trim(), destination: review.destination, mode });
+      setSent({ hash, amount: amountShown(review.units), destination: review.destination, mode });
       setPasscode('');
     } catch (e) {
       if (!current()) return;
@@ -316,8 +325,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   };
 
   const setMax = () => {
-    setAmountText(maxAmountText(available, token.decimals, keepsReserve));
+    const next = maxAmount(available, token.decimals, keepsReserve);
+    setMaxAmount(next);
+    setAmountText(next.text);
   };
+  /** The amount as reviewed and sent: exact after "Max", else as typed. */
+  const amountShown = (units: bigint) => (exactMax !== null ? formatUnits(units, token.decimals) : amountText.trim());
 
   if (sent) {
     const link = sentTxLink(record?.explorerUrl, sent.hash);
@@ -343,6 +356,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     const speedRow =
       speed === 'fast' ? `Fast · ${speeds.fastHint}` : `${speeds.choice ? 'Standard' : 'Fast'} · ${speeds.standardHint}`;
     const fromAddress = fromVault ? vault.vaultAddress! : address;
+    const toSelf = mode === 'send' && review.destination.toLowerCase() === fromAddress.toLowerCase();
     return (
       <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview, disabled: busy }}>
         <div class="send-review__head">
@@ -351,6 +365,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
           <h1 class="screen__title send-review__amount amount">
             {amountText.trim()} {symbol}
           </h1>
+          {exactMax !== null && formatUnits(review.units, token.decimals) !== amountText.trim() ? (
+            <p class="hint amount send-review__exact">
+              Max sends exactly {formatUnits(review.units, token.decimals)} {symbol}
+            </p>
+          ) : null}
         </div>
         <SendFacts
           rows={[
@@ -366,6 +385,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             ['Speed', speedRow],
           ]}
         />
+        {toSelf ? (
+          <Card tone="warning" title="This is your own address">
+            <p>You are sending {symbol} to the same address it leaves from. Nothing moves, but the network fee is still paid.</p>
+          </Card>
+        ) : null}
         {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} /> : null}
         {speedChoice ? (
           <ChoiceSwitch
@@ -401,7 +425,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   return (
     <Screen
       name="send-token"
-      back={{ label: `← ${symbol}`, onClick: onBack }}
+      back={{ label: backLabel ?? `← ${symbol}`, onClick: onBack }}
       title={mode === 'move-in' ? `Move ${symbol} into vault` : `Send ${symbol}`}
       tagline={token.name}
     >
