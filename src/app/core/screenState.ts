@@ -19,14 +19,20 @@ export interface PayTarget {
  */
 export type ScreenState = ScreenEntry & { from?: 'settings' };
 
+/** An import that would replace the wallet on the device; `bootFailure` when it started from the start-failure screen. */
+export interface Replacing {
+  bootFailure?: string;
+}
+
 type ScreenEntry =
   | { name: 'loading' }
   | { name: 'boot-failed'; reason: string }
   | { name: 'welcome' }
   | { name: 'create-password'; mnemonic: string }
   | { name: 'create-confirm'; mnemonic: string; password: string }
-  | { name: 'import' }
-  | { name: 'import-password'; secret: string }
+  /** `replacing`: reached from "Use a different wallet"; the wallet on the device stays until the import saves, and Back returns to it. */
+  | { name: 'import'; replacing?: Replacing }
+  | { name: 'import-password'; secret: string; replacing?: Replacing }
   | { name: 'unlock'; reason?: string }
   /** `bootFailure`: entered from the start-failure screen, whose reason Cancel returns to. */
   | { name: 'replace-warning'; bootFailure?: string }

@@ -7,7 +7,7 @@ import { getPlatform } from '../../platform/current';
 import { handleDeepLink } from '../../scan/data/linkIntake';
 import { Card } from '../../ui/Card';
 import { BackLabel } from '../../ui/Screen';
-import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
+import { addressOf, BACK_ROOTS, type Replacing, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
@@ -30,6 +30,9 @@ export const STAY_UNLOCKED_NOT_SAVED =
 // The first screen needs only the shell, the welcome and unlock screens and the platform: key
 // derivation, the BIP-39 word list and the curve code come with the flows, fetched in parallel
 // as soon as a screen that may need them is shown.
+/** Where leaving a wallet replacement returns to: the start-failure screen it came from, else unlock. */
+const replacedReturn = (r: Replacing): ScreenState => (r.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: r.bootFailure });
+
 const loadWalletFlows = () => import('../data/walletFlows');
 const loadDiscovery = () => import('../data/discoverAccounts');
 const loadPhrase = () => import('../../keystore/core/phrase');
@@ -343,11 +346,17 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'import':
-        return <ImportScreen onBack={() => navigate({ name: 'welcome' })} onSubmit={(secret) => navigate({ name: 'import-password', secret })} />;
+        return (
+          <ImportScreen
+            // Replacing: the wallet on the device is still there, so Back returns to it.
+            onBack={() => navigate(s.replacing ? replacedReturn(s.replacing) : { name: 'welcome' })}
+            onSubmit={(secret) => navigate({ name: 'import-password', secret, ...(s.replacing ? { replacing: s.replacing } : {}) })}
+          />
+        );
       case 'import-password':
         return (
           <PasswordForm
-            onBack={() => navigate({ name: 'import' })}
+            onBack={() => navigate({ name: 'import', ...(s.replacing ? { replacing: s.replacing } : {}) })}
             onSubmit={(password) => {
               const endpoints = {
                 home: [settings.HOME_RPC_URL],
@@ -362,7 +371,7 @@ export function App({ restart }: AppProps) {
                   }),
                 )
                 .then(openedHome, (e: unknown) => {
-                  setState({ name: 'import-password', secret: s.secret });
+                  setState({ name: 'import-password', secret: s.secret, ...(s.replacing ? { replacing: s.replacing } : {}) });
                   failed(e);
                 });
             }}
@@ -391,8 +400,8 @@ export function App({ restart }: AppProps) {
       case 'replace-warning':
         return (
           <ReplaceWarningScreen
-            onContinue={() => navigate({ name: 'import' })}
-            onCancel={() => navigate(s.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: s.bootFailure })}
+            onContinue={() => navigate({ name: 'import', replacing: s.bootFailure === undefined ? {} : { bootFailure: s.bootFailure } })}
+            onCancel={() => navigate(replacedReturn(s))}
           />
         );
       case 'forgot-password':
