@@ -53,6 +53,7 @@ type ScreenEntry =
   | { name: 'list-chain'; address: string }
   | { name: 'export-key'; address: string }
   | { name: 'export-seed'; address: string }
+  | { name: 'remove-wallet'; address: string }
   | { name: 'change-password'; address: string }
   | { name: 'settings'; address: string }
   | { name: 'browser'; address: string; openUrl?: string }

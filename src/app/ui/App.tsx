@@ -12,7 +12,7 @@ import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
-import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
+import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake, WALLETCONNECT_USED_KEY } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
 import { PrivacyCover } from './PrivacyCover';
 import { Toast } from './Toast';
@@ -30,6 +30,23 @@ export const STAY_UNLOCKED_NOT_SAVED =
 // The first screen needs only the shell, the welcome and unlock screens and the platform: key
 // derivation, the BIP-39 word list and the curve code come with the flows, fetched in parallel
 // as soon as a screen that may need them is shown.
+/**
+ * Ends every WalletConnect session before the wallet leaves the device, so no site keeps a
+ * session a later wallet would answer. Only where WalletConnect was used; failures (no
+ * connection) leave the sessions to expire on their own.
+ */
+async function endWalletConnectSessions(): Promise<void> {
+  const platform = getPlatform();
+  if (platform.local.get(WALLETCONNECT_USED_KEY) !== '1') return;
+  try {
+    const { walletConnect } = await import('../../sites/data/walletConnect');
+    await Promise.all(walletConnect.walletConnectSessions().map((s) => walletConnect.disconnectWalletConnect(s.topic).catch(() => undefined)));
+  } catch {
+    // WalletConnect could not start: its sessions expire on the sites' side.
+  }
+  platform.local.set(WALLETCONNECT_USED_KEY, '0');
+}
+
 /** Where leaving a wallet replacement returns to: the start-failure screen it came from, else unlock. */
 const replacedReturn = (r: Replacing): ScreenState => (r.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: r.bootFailure });
 
@@ -104,6 +121,7 @@ const AccountsScreen = lazyScreen(async () => (await loadAccounts()).AccountsScr
 const ExportKeyScreen = lazyScreen(async () => (await loadExportKey()).ExportKeyScreen, '');
 const ExportSeedScreen = lazyScreen(async () => (await loadExportSeed()).ExportSeedScreen, '');
 const ChangePasswordScreen = lazyScreen(async () => (await loadChangePassword()).ChangePasswordScreen, '');
+const RemoveWalletScreen = lazyScreen(async () => (await import('../../keystore/ui/RemoveWalletScreen')).RemoveWalletScreen, '');
 const WALLET_CHUNKS = [
   loadTokenDetail,
   loadAddToken,
@@ -497,6 +515,19 @@ export function App({ restart }: AppProps) {
         );
       case 'export-key':
         return <ExportKeyScreen address={s.address} onBack={back(s.address)} />;
+      case 'remove-wallet':
+        return (
+          <RemoveWalletScreen
+            onCancel={back(s.address)}
+            onShowPhrase={() => navigate({ name: 'export-seed', address: s.address, from: 'settings' })}
+            onRemove={async () => {
+              await endWalletConnectSessions();
+              await (await import('../data/removeWallet')).removeWalletFromDevice();
+              clearHomeSnapshot();
+              navigate({ name: 'welcome' });
+            }}
+          />
+        );
       case 'export-seed':
         return <ExportSeedScreen onBack={back(s.address)} />;
       case 'change-password':

@@ -86,7 +86,7 @@ describe('approval prompt', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Approve' }));
     await screen.findByRole('button', { name: 'Checking passcode…' });
     answer('That passcode is not right. 4 tries are left.');
-    expect((await screen.findByRole('alert')).textContent).toBe('That passcode is not right. 4 tries are left.');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('That passcode is not right. 4 tries are left.'));
     expect(onPasscode).toHaveBeenLastCalledWith('');
     expect(document.activeElement).toBe(screen.getByPlaceholderText('Type your vault passcode'));
     expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
