@@ -2,6 +2,8 @@
 // Android shell's web view gets) is served the way the web view gets it: files as they are,
 // without on-the-fly compression.
 // - unlockRatio: unlock time / time of two bare WebCrypto PBKDF2-310000 derivations
+// - unlockPasskeyRatio: the same for an unlock with a passkey (Chromium's virtual authenticator,
+//   which answers at once), against the same two derivations
 // - firstScreenJsGzipKB: gzip size of the JS requested before the welcome screen is in the page
 //   (what is fetched while it shows, such as the key code, is not counted), plus the Capacitor
 //   bridge's chunk, which the Android shell fetches before its first screen and a browser never
@@ -57,6 +59,60 @@ const close = (server: Server) =>
     server.close(() => r());
     server.closeAllConnections();
   });
+
+/**
+ * The median time from a tap on "Unlock with a passkey" to the home screen in the DOM, with a
+ * virtual platform authenticator (user verification and PRF) on a page WebAuthn accepts.
+ */
+async function passkeyUnlockMs(browser: Browser, appUrl: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, hasPrf: true, automaticPresenceSimulation: true },
+  });
+  try {
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Import an existing wallet' }).click();
+    await page.getByRole('textbox').fill('test test test test test test test test test test test junk');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByPlaceholder('New password').fill('bench password');
+    await page.getByPlaceholder('Confirm password').fill('bench password');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: /^Click to copy: 0x/ }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByLabel('Unlock with a passkey').check();
+    await page.getByLabel(/^Enter your password to turn on/).fill('bench password');
+    await page.getByRole('button', { name: 'Turn on' }).click();
+    await page.getByText(/^On: your passkey opens the wallet\./).waitFor();
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.getByRole('button', { name: 'Lock the wallet' }).click();
+      await page.getByRole('button', { name: 'Unlock with a passkey' }).waitFor();
+      times.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock with a passkey')!;
+              const t0 = performance.now();
+              const seen = new MutationObserver(() => {
+                if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
+                seen.disconnect();
+                resolve(performance.now() - t0);
+              });
+              seen.observe(document.body, { childList: true, subtree: true });
+              button.click();
+            }),
+        ),
+      );
+      await page.getByRole('button', { name: 'Settings' }).click();
+    }
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * Run inside the page before anything else (a string, so it reaches the page as written): notes
@@ -258,10 +314,13 @@ export async function run(): Promise<Record<string, number>> {
       );
     }
     await context.close();
+    const passkeyMs = await passkeyUnlockMs(browser, appUrl.replace('127.0.0.1', 'localhost'));
     return {
       unlockMs: median(unlocks),
       twoPbkdf2Ms: median(bare),
       unlockRatio: median(unlocks) / median(bare),
+      unlockPasskeyMs: passkeyMs,
+      unlockPasskeyRatio: passkeyMs / median(bare),
       firstScreenJsGzipKB: (size.jsGzip + bridge.jsGzip) / 1024,
       firstScreenKB: size.bytes / 1024,
       welcomeScreenMs: median(times),

@@ -20,6 +20,7 @@ const PLUGINS = [
   ['@capacitor/browser', 'capacitor-browser', 'com.capacitorjs.plugins.browser.BrowserPlugin'],
   ['@capacitor/clipboard', 'capacitor-clipboard', 'com.capacitorjs.plugins.clipboard.ClipboardPlugin'],
   ['@capacitor/preferences', 'capacitor-preferences', 'com.capacitorjs.plugins.preferences.PreferencesPlugin'],
+  ['@capgo/capacitor-native-biometric', 'capgo-capacitor-native-biometric', 'ee.forgr.biometric.NativeBiometric'],
   ['@capgo/inappbrowser', 'capgo-inappbrowser', 'ee.forgr.capacitor_inappbrowser.InAppBrowserPlugin'],
 ] as const;
 const RWA_HOSTS = ['rwa.halvorn.example', 'pellora.halvorn.example'];
@@ -124,7 +125,7 @@ describe('the manifest and the activity', () => {
 
   it('asks for the camera at run time, and still installs on phones without one', () => {
     const doc = manifest();
-    expect(all(doc, 'uses-permission').map((p) => p.getAttribute(`${A}name`))).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA']);
+    expect(all(doc, 'uses-permission').map((p) => p.getAttribute(`${A}name`))).toEqual(['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.USE_BIOMETRIC']);
     expect(all(doc, 'uses-feature').map((f) => [f.getAttribute(`${A}name`), f.getAttribute(`${A}required`)])).toEqual([['android.hardware.camera', 'false']]);
   });
 

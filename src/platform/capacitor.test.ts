@@ -115,7 +115,14 @@ function fakePlugins(opts: { hasSecureStore?: boolean; launch?: AppLaunchUrl } =
     close: async () => undefined,
   };
 
-  const plugins: CapacitorPlugins = { preferences, secureStorage, hasSecureStore: opts.hasSecureStore ?? true, app, clipboard, browser, siteWindow };
+  const biometric: CapacitorPlugins['biometric'] = async () => ({
+    isAvailable: async () => ({ isAvailable: false, biometryType: 0, authenticationStrength: 0, deviceIsSecure: false, strongBiometryIsAvailable: false }),
+    setData: async () => undefined,
+    getSecureData: async () => Promise.reject(new Error('No protected data found')),
+    deleteData: async () => undefined,
+  });
+
+  const plugins: CapacitorPlugins = { preferences, secureStorage, hasSecureStore: opts.hasSecureStore ?? true, app, clipboard, browser, siteWindow, biometric };
   return {
     plugins,
     groups,

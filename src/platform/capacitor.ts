@@ -5,6 +5,8 @@ import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { InAppBrowser } from '@capgo/inappbrowser';
+import type { BiometricPlugin } from './capacitorBiometric';
+import { lazySecretStore } from './lazySecretStore';
 import { createCapacitorSiteWindow, type SiteWindowPlugin } from './capacitorSiteWindow';
 import type { PlatformBridge, PreferencesStore } from './types';
 import { createWebLocalFlags } from './web';
@@ -29,6 +31,8 @@ export interface CapacitorPlugins {
   clipboard: Pick<ClipboardPlugin, 'write'>;
   browser: Pick<BrowserPlugin, 'open'>;
   siteWindow: SiteWindowPlugin;
+  /** Data sealed under a Keystore key that only a fingerprint check releases; loaded on first use. */
+  biometric: () => Promise<BiometricPlugin>;
 }
 
 function nativePlugins(): CapacitorPlugins {
@@ -40,6 +44,7 @@ function nativePlugins(): CapacitorPlugins {
     clipboard: Clipboard,
     browser: Browser,
     siteWindow: InAppBrowser,
+    biometric: () => import('@capgo/capacitor-native-biometric').then((m) => m.NativeBiometric),
   };
 }
 
@@ -152,6 +157,10 @@ export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins(
       plugins.browser.open({ url }).catch(() => undefined);
     },
     dappBrowser: createCapacitorSiteWindow(plugins.siteWindow),
+    verifiedSecret: lazySecretStore('fingerprint', async () => {
+      const [{ createBiometricSecretStore }, plugin] = await Promise.all([import('./capacitorBiometric'), plugins.biometric()]);
+      return createBiometricSecretStore(plugin);
+    }),
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

@@ -2,7 +2,7 @@ import './devshell.css';
 import { openValue, sealValue } from './deviceKey';
 import type { PlatformBridge } from './types';
 import { createDevShellSiteWindow } from './devshellSiteWindow';
-import { createWebLocalFlags, createWebPreferences } from './web';
+import { createWebLocalFlags, createWebPreferences, pagePasskeyStore } from './web';
 
 /** Controls of the simulated shell, for people at a desktop and for browser tests. */
 export interface DevShellControls {
@@ -112,6 +112,7 @@ export function createDevShellBridge(): PlatformBridge {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
     dappBrowser: siteWindow,
+    verifiedSecret: pagePasskeyStore(),
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

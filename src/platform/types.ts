@@ -39,6 +39,37 @@ export interface PlatformBridge {
   onColorSchemeChange(listener: (dark: boolean) => void): () => void;
   /** The native browser window for sites; absent where the host has none (a plain browser). */
   readonly dappBrowser?: DappBrowser;
+  /** A secret kept behind the user's fingerprint or passkey; absent where the host has neither. */
+  readonly verifiedSecret?: VerifiedSecretStore;
+}
+
+/** Why a verified secret could not be had: the user stopped, the check failed, or the secret is gone for good. */
+export type VerificationFailure = 'cancelled' | 'failed' | 'changed' | 'unavailable';
+
+/** A failed `keep` or `release` of a verified secret; the message is a finished sentence. */
+export class VerificationError extends Error {
+  readonly reason: VerificationFailure;
+  constructor(reason: VerificationFailure, message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'VerificationError';
+    this.reason = reason;
+  }
+}
+
+/**
+ * Keeps one small secret so that only a user verification gives it back: behind the Android
+ * Keystore and BiometricPrompt in the app, behind a passkey's PRF output in a browser.
+ */
+export interface VerifiedSecretStore {
+  readonly kind: 'fingerprint' | 'passkey';
+  /** Whether this device can keep a secret this way now. */
+  available(): Promise<boolean>;
+  /** Keeps the secret (asking for a verification where the host needs one); returns the handle to store. Holds no secret. */
+  keep(secret: Uint8Array): Promise<string>;
+  /** Asks for the verification and returns the secret; fails with a `VerificationError`. */
+  release(handle: string): Promise<Uint8Array>;
+  /** Drops what `keep` made, where the host can. Never fails. */
+  forget(handle: string): Promise<void>;
 }
 
 /** A message a page gave the provider's `postMessage`, with the origin the window itself saw it come from. */

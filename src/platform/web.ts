@@ -1,4 +1,5 @@
-import type { LocalFlags, PlatformBridge, PreferencesStore } from './types';
+import { lazySecretStore } from './lazySecretStore';
+import type { LocalFlags, PlatformBridge, PreferencesStore, VerifiedSecretStore } from './types';
 
 /** The group of the open session: sealed when the host offers a sealed store, refused otherwise. */
 export const SECURE_GROUP = 'KestrinOpenSession';
@@ -59,6 +60,12 @@ export function createWebLocalFlags(): LocalFlags {
   };
 }
 
+/** The page's passkey store, where the browser has WebAuthn at all; its code loads on first use. */
+export function pagePasskeyStore(): VerifiedSecretStore | undefined {
+  if (typeof navigator === 'undefined' || !navigator.credentials || typeof PublicKeyCredential === 'undefined') return undefined;
+  return lazySecretStore('passkey', () => import('./passkeySecret').then((m) => m.createPasskeySecretStore()));
+}
+
 function darkQuery(): MediaQueryList | null {
   try {
     return typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
@@ -96,6 +103,7 @@ export function createWebBridge(): PlatformBridge {
     openExternal(url) {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
+    verifiedSecret: pagePasskeyStore(),
     prefersDark: () => darkQuery()?.matches ?? false,
     onColorSchemeChange(listener) {
       const q = darkQuery();

@@ -23,6 +23,8 @@ export interface PasswordEntryProps {
   fieldDisabled?: boolean;
   /** Puts the cursor in the field when the entry appears. */
   focusOnOpen?: boolean;
+  /** How the submit button is drawn; primary unless a screen offers another way first. */
+  submitVariant?: 'primary' | 'secondary';
   /** The secondary button under the primary one ("Cancel", "Back"); none when left out. */
   cancel?: { label: string; onClick: () => void };
 }
@@ -55,6 +57,7 @@ export function PasswordEntry(props: PasswordEntryProps) {
       <div class="btn-col">
         <ErrorLine message={props.error} />
         <Button
+          variant={props.submitVariant ?? 'primary'}
           busy={props.busy}
           busyLabel={props.busyLabel}
           disabled={props.submitDisabled ?? props.value === ''}

@@ -1,8 +1,9 @@
 import { activeAccountOf, sameAddress } from '../../keystore/core/accounts';
 import { accountFromPrivateKey } from '../../keystore/core/deriveAccount';
 import { decryptSecret, encryptSecret } from '../../keystore/core/encryption';
+import { disableQuickUnlock, releaseQuickUnlock } from '../../keystore/data/quickUnlock';
 import { openPhrase, type PhraseKeys } from '../../keystore/core/phraseKeys';
-import type { AccountRecord, DerivedKey, WalletRecord } from '../../keystore/core/types';
+import type { AccountRecord, DerivedKey, EncryptedBlob, WalletRecord } from '../../keystore/core/types';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
 import { getPlatform } from '../../platform/current';
 import type { AddressSource, DiscoveryResult } from './discoverAccounts';
@@ -33,6 +34,8 @@ async function saveFirstRecord(keys: PhraseKeys, phrase: string, password: strin
   const nonEvm = keys.nonEvm();
   if (nonEvm) record.nonEvmAddresses = nonEvm;
   await saveWalletRecord(record);
+  // The new record's secrets have new salts: quick unlock of the wallet it replaced opens nothing.
+  await disableQuickUnlock();
   return { first, record };
 }
 
@@ -80,6 +83,7 @@ export async function importWallet(secret: string, password: string, options: Im
   if (!secret.includes(' ')) {
     const key = accountFromPrivateKey(secret);
     await saveWalletRecord({ address: key.address, vault: await encryptSecret(key.privateKey, password) });
+    await disableQuickUnlock();
     return openSession(key, undefined);
   }
   const phrase = secret.trim();
@@ -121,7 +125,25 @@ export async function importWallet(secret: string, password: string, options: Im
  * does not open it (the screen says "Wrong password."). A key that opens but belongs to another
  * address fails with `KEY_MISMATCH` instead of opening.
  */
-export async function unlockWallet(password: string): Promise<string | null> {
+export function unlockWallet(password: string): Promise<string | null> {
+  return unlockWith((blob) => decryptSecret(blob, password));
+}
+
+/**
+ * Opens the active account with the keys one fingerprint or passkey check releases; null when
+ * they do not cover it (an account added since: its password opens it). Fails with the
+ * `QuickUnlockError` of a verification that did not pass.
+ */
+export async function unlockWalletQuickly(): Promise<string | null> {
+  const keys = await releaseQuickUnlock();
+  try {
+    return await unlockWith((blob) => keys.decrypt(blob));
+  } finally {
+    keys.wipe();
+  }
+}
+
+async function unlockWith(open: (blob: EncryptedBlob) => Promise<string>): Promise<string | null> {
   let record: WalletRecord | null;
   let key: DerivedKey;
   let phrase: string | undefined;
@@ -134,16 +156,16 @@ export async function unlockWallet(password: string): Promise<string | null> {
     if (account.index !== undefined && record.seed) {
       // A derived account opens from the phrase itself: one decryption gives both the key and
       // the session's phrase, and one stretch of the seed gives the key and the other addresses.
-      phrase = await decryptSecret(record.seed, password);
+      phrase = await open(record.seed);
       keys = await openPhrase(phrase, 'index');
       key = keys.account(account.index, 'index');
     } else {
       if (!account.key) return null;
       const seed = record.seed;
       const [opened, decrypted] = await Promise.all([
-        decryptSecret(account.key, password),
+        open(account.key),
         // Without it the session simply has no phrase.
-        seed ? decryptSecret(seed, password).catch(() => undefined) : Promise.resolve(undefined),
+        seed ? open(seed).catch(() => undefined) : Promise.resolve(undefined),
       ]);
       key = accountFromPrivateKey(opened);
       phrase = decrypted;

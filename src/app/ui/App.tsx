@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
+import { useQuickUnlockOffer } from '../../keystore/ui/useQuickUnlockOffer';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
 import { getPlatform } from '../../platform/current';
 import { handleDeepLink } from '../../scan/data/linkIntake';
@@ -153,6 +154,7 @@ export interface AppProps {
 /** The app root: the one screen router, the boot decision, the lock watcher and back navigation. */
 export function App({ restart }: AppProps) {
   const [state, setState] = useState<ScreenState>({ name: 'loading' });
+  const quickUnlock = useQuickUnlockOffer(state.name === 'unlock');
   // The active network, handed to the networks screen so it can mark it.
   const [chainId, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
   const [flowError, setFlowError] = useState<string | null>(null);
@@ -413,6 +415,25 @@ export function App({ restart }: AppProps) {
             }}
             onForgot={() => navigate({ name: 'forgot-password' })}
             onUseDifferent={() => navigate({ name: 'replace-warning' })}
+            quick={
+              quickUnlock && {
+                name: quickUnlock.name,
+                onUnlock: async () => {
+                  const { unlockWalletQuickly, KEY_MISMATCH } = await loadWalletFlows();
+                  let address: string | null;
+                  try {
+                    address = await unlockWalletQuickly();
+                  } catch (e) {
+                    const turnedOff = (e as { turnedOff?: unknown } | null)?.turnedOff === true;
+                    const message = e instanceof Error && (e.name === 'QuickUnlockError' || e.message === KEY_MISMATCH) ? e.message : 'That did not work. Use your password, or try again.';
+                    return { message, off: turnedOff };
+                  }
+                  if (!address) return { message: 'This account opens with your password.', off: false };
+                  openedHome(address);
+                  return true;
+                },
+              }
+            }
           />
         );
       case 'replace-warning':

@@ -12,6 +12,7 @@ import { ACCENTS, readAppearance, saveAppearance, type AppearanceMode, type Appe
 import { DEFAULT_LOCK_SETTINGS, LOCK_CHOICES, readLockSettings, saveLockSettings, type LockSettings } from '../../config/lockSettingsStore';
 import { settings as deployment } from '../../config/settings';
 import { Icon } from '../../ui/Icon';
+import { QuickUnlockSetting } from '../../keystore/ui/QuickUnlockSetting';
 
 export type SettingsTarget =
   | 'networks'
@@ -145,6 +146,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
             {!lock.askPasswordToOpen && notSaved ? <p class="hint hint--warning">{NOT_IN_FORCE}</p> : null}
           </Card>
         ) : null}
+        <QuickUnlockSetting />
         <Card>
           <CheckBox
             checked={lock.askPasswordToSend}

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { base64 } from '@scure/base';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decryptSecret, encryptSecret } from './encryption';
+import { blobKeyOf, decryptSecret, decryptSecretWithKey, encryptSecret } from './encryption';
 import type { EncryptedBlob } from './types';
 
 const SECRET = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -95,5 +95,20 @@ describe('decryptSecret failures', () => {
     const body = Buffer.concat([cipher.update(Buffer.from([0xff, 0xfe, 0x80])), cipher.final(), cipher.getAuthTag()]);
     const blob = { ciphertext: body.toString('base64'), salt: salt.toString('base64'), iv: iv.toString('base64') };
     await expect(decryptSecret(blob, PASSWORD)).rejects.toThrow('Could not decrypt.');
+  });
+});
+
+describe('blobKeyOf and decryptSecretWithKey', () => {
+  it('gives the PBKDF2 bytes of the blob\'s own salt, which open that blob and no other', async () => {
+    const blob = nodeEncrypt(SECRET, PASSWORD);
+    const other = nodeEncrypt(SECRET, PASSWORD);
+    const bytes = await blobKeyOf(blob, PASSWORD);
+    expect(Buffer.from(bytes).equals(pbkdf2Sync(PASSWORD, Buffer.from(blob.salt, 'base64'), 310_000, 32, 'sha256'))).toBe(true);
+    expect(await decryptSecretWithKey(blob, bytes)).toBe(SECRET);
+    await expect(decryptSecretWithKey(other, bytes)).rejects.toThrow('Could not decrypt.');
+  });
+
+  it('refuses a password that does not open the blob, instead of handing out bytes that open nothing', async () => {
+    await expect(blobKeyOf(nodeEncrypt(SECRET, PASSWORD), 'correct horse 9')).rejects.toThrow('Could not decrypt.');
   });
 });

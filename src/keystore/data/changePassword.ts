@@ -1,5 +1,6 @@
 import { decryptSecret, encryptSecret } from '../core/encryption';
 import type { AccountRecord, EncryptedBlob, WalletRecord } from '../core/types';
+import { disableQuickUnlock, offAfterPasswordChange, readQuickUnlock } from './quickUnlock';
 import { loadWalletRecord, saveWalletRecord } from './walletRecord';
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -26,9 +27,10 @@ async function proveOrFail(blob: EncryptedBlob, password: string, expected: stri
 /**
  * Re-encrypts every secret of the wallet record (wallet key, phrase, imported keys) under a new
  * password, proves each new blob opens to its secret, and only then saves, once. Returns how many
- * imported account keys were re-encrypted. The session and the vault passcode are not touched.
+ * imported account keys were re-encrypted, and the sentence to show when this turned quick
+ * unlock off (its keys were the old password's). The session and the vault passcode are not touched.
  */
-export async function changePassword(current: string, next: string): Promise<{ imported: number }> {
+export async function changePassword(current: string, next: string): Promise<{ imported: number; quickUnlockOff?: string }> {
   if (next.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
@@ -81,6 +83,9 @@ export async function changePassword(current: string, next: string): Promise<{ i
     await proveOrFail(blob, next, key, 'Could not re-encrypt an imported account — nothing was changed.');
   }
 
+  const quick = await readQuickUnlock();
   await saveWalletRecord(updated);
-  return { imported: importedKeys.size };
+  if (!quick) return { imported: importedKeys.size };
+  await disableQuickUnlock();
+  return { imported: importedKeys.size, quickUnlockOff: offAfterPasswordChange(quick.kind) };
 }

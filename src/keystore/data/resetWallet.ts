@@ -5,6 +5,7 @@ import { normaliseResetSecret } from '../core/normaliseResetSecret';
 import { isValidPhrase } from '../core/phrase';
 import { deriveAccountAsync } from '../core/phraseKeys';
 import type { AccountRecord, DerivedKey, WalletRecord } from '../core/types';
+import { disableQuickUnlock } from './quickUnlock';
 import { loadWalletRecord, saveWalletRecord } from './walletRecord';
 
 export interface ResetCheck {
@@ -125,6 +126,8 @@ export async function resetWithSecret(text: string, newPassword: string): Promis
   }
   updated.activeAddress = active.address;
   await saveWalletRecord(updated);
+  // Its keys were the forgotten password's.
+  await disableQuickUnlock();
 
   const opened =
     kind === 'phrase' && active.index !== undefined && active.index !== 0

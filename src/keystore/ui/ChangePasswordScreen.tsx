@@ -17,6 +17,7 @@ const MIN_LENGTH = 8;
 export function ChangePasswordScreen({ onBack }: ChangePasswordScreenProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
+  const [quickOff, setQuickOff] = useState<string | null>(null);
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
@@ -47,7 +48,7 @@ export function ChangePasswordScreen({ onBack }: ChangePasswordScreenProps) {
     setBusy(true);
     let failure: string | null = null;
     try {
-      await changePassword(current, next);
+      setQuickOff((await changePassword(current, next)).quickUnlockOff ?? null);
     } catch (e) {
       failure = e instanceof Error && e.message ? e.message : 'The password could not be changed.';
     } finally {
@@ -76,6 +77,11 @@ export function ChangePasswordScreen({ onBack }: ChangePasswordScreenProps) {
         <Card>
           <p>All your accounts are still here. Your recovery phrase, your addresses and your vault passcode have not changed.</p>
         </Card>
+        {quickOff && (
+          <Card tone="warning">
+            <p>{quickOff}</p>
+          </Card>
+        )}
         <Button onClick={onBack}>Done</Button>
       </Screen>
     );

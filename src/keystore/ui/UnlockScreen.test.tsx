@@ -91,3 +91,27 @@ describe('UnlockScreen', () => {
     expect(onUnlock).not.toHaveBeenCalled();
   });
 });
+
+describe('UnlockScreen with a fingerprint or passkey', () => {
+  it('offers it first, keeps the password, and drops the offer once it is turned off', async () => {
+    const quick = vi.fn<() => Promise<true | { message: string; off: boolean }>>()
+      .mockResolvedValueOnce({ message: 'The passkey did not confirm it was you. Try again, or use your password.', off: false })
+      .mockResolvedValueOnce({ message: 'Unlock with a passkey is off after five failed tries. Use your password.', off: true });
+    const onUnlock = vi.fn(async () => true);
+    render(<UnlockScreen onUnlock={onUnlock} onForgot={vi.fn()} onUseDifferent={vi.fn()} quick={{ name: 'Unlock with a passkey', onUnlock: quick }} />);
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.indexOf('Unlock with a passkey')).toBeLessThan(buttons.indexOf('Unlock'));
+    // The passkey is not pushed on the user: the field waits without the keyboard up.
+    expect(document.activeElement).not.toBe(field());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock with a passkey' }));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'The passkey did not confirm it was you. Try again, or use your password.');
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock with a passkey' }));
+    await screen.findByText('Unlock with a passkey is off after five failed tries. Use your password.');
+    expect(screen.queryByRole('button', { name: 'Unlock with a passkey' })).toBeNull();
+
+    type('hunter22');
+    fireEvent.click(unlockButton());
+    expect(onUnlock).toHaveBeenCalledWith('hunter22');
+  });
+});
