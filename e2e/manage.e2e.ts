@@ -34,6 +34,12 @@ describe('accounts and secrets', () => {
     await onScreen(page, 'Accounts');
     await page.getByRole('button', { name: /^Account 2/ }).click();
     expect(await homeAddress(page)).toBe(ACCOUNT_2);
+    // The home chip names the open account, with its own avatar.
+    const chip = page.getByTitle('Switch account');
+    await expect.poll(() => chip.textContent()).toBe('A2Account 2 ▾');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'home-account-chip-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await toAccounts(page);
     await page.getByRole('button', { name: '↓ Import from private key' }).click();

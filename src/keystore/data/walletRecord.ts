@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/current';
 import { isWalletRecord } from '../core/isWalletRecord';
+import { accountsOf, sameAddress } from '../core/accounts';
 import type { WalletRecord } from '../core/types';
 
 /** Storage key of the one wallet record, in the preferences store's default group. */
@@ -32,4 +33,14 @@ export async function loadWalletRecord(): Promise<WalletRecord | null> {
 export async function saveWalletRecord(record: WalletRecord): Promise<void> {
   if (!isWalletRecord(record)) throw new Error('The wallet record is not complete, so it was not saved.');
   await getPlatform().storage.set(WALLET_RECORD_KEY, record);
+}
+
+/** The label of the account with this address, or null when the wallet has none such or cannot be read. */
+export async function accountLabelOf(address: string): Promise<string | null> {
+  try {
+    const record = await loadWalletRecord();
+    return record ? (accountsOf(record).find((a) => sameAddress(a.address, address))?.label ?? null) : null;
+  } catch {
+    return null;
+  }
 }

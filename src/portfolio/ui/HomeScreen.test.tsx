@@ -10,6 +10,7 @@ import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
 import { dropSnapshotToken, getHomeSnapshot, type HomeSnapshot } from '../data/homeSnapshot';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
+import { saveWalletRecord } from '../../keystore/data/walletRecord';
 
 // The home load is stubbed at its edge: each test publishes what a load would.
 vi.mock('../data/homeLoad', () => ({ startHomeLoad: vi.fn() }));
@@ -394,5 +395,28 @@ describe('HomeScreen, send picker', () => {
     fireEvent.click(screen.getByText('← Wallet'));
     fireEvent.click(screen.getByText('Send'));
     expect((screen.getByPlaceholderText('Search your tokens') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('HomeScreen, the account chip', () => {
+  it('names the open account and gives each account its own avatar', async () => {
+    const blob = { ciphertext: 'AAAA', salt: 'AAAA', iv: 'AAAA' };
+    await saveWalletRecord({
+      address: OWNER,
+      vault: blob,
+      seed: blob,
+      accounts: [
+        { label: 'Account 1', address: OWNER, index: 0 },
+        { label: 'Savings', address: OTHER, index: 1 },
+      ],
+    });
+    const chip = () => screen.getByTitle('Switch account');
+    const avatar = () => chip().querySelector('.badge')!;
+    const { props, view } = show();
+    await until(() => expect(chip().textContent).toBe('A1Account 1 ▾'));
+    const first = avatar().className;
+    view.rerender(<HomeScreen {...props} address={OTHER} />);
+    await until(() => expect(chip().textContent).toBe('SSavings ▾'));
+    expect(avatar().className).not.toBe(first);
   });
 });

@@ -22,6 +22,9 @@ import { formatUsd } from './tokenFormats';
 import { CoinRow, TokenRow } from './TokenRow';
 import './portfolio.css';
 import { Icon, withIcons } from '../../ui/Icon';
+import { AccountBadge } from '../../ui/Badge';
+import { useLatest } from '../../ui/useLatest';
+import { accountLabelOf } from '../../keystore/data/walletRecord';
 
 /** The screens the home screen opens by name; the router maps each to its screen. */
 export type HomeTarget =
@@ -118,6 +121,13 @@ export function HomeScreen(props: HomeScreenProps) {
   const [pickerOpen, setPickerOpen] = useState(Boolean(payTo));
   const [search, setSearch] = useState('');
   const [copied, setCopied] = useState(false);
+  // Which account is open: its name on the chip, with its own avatar colour.
+  const [label, setLabel] = useState<string | null>(null);
+  const trackLabel = useLatest([address]);
+  useEffect(() => {
+    const current = trackLabel();
+    void accountLabelOf(address).then((l) => current() && setLabel(l));
+  }, [address, trackLabel]);
   const load = useRef<{ cancel(): void } | null>(null);
   const dataRef = useRef(data);
   dataRef.current = data;
@@ -289,8 +299,9 @@ export function HomeScreen(props: HomeScreenProps) {
       </header>
 
       <div class="home__account">
-        <button type="button" class="chip" title="Switch account" onClick={() => props.onOpen('accounts')}>
-          Account <Icon glyph="▾" />
+        <button type="button" class="chip chip--account" title="Switch account" onClick={() => props.onOpen('accounts')}>
+          <AccountBadge label={label ?? 'Account'} address={address} small />
+          <span class="truncate">{label ?? 'Account'}</span> <Icon glyph="▾" />
         </button>
         <button
           type="button"
