@@ -420,3 +420,32 @@ describe('HomeScreen, the account chip', () => {
     expect(avatar().className).not.toBe(first);
   });
 });
+
+describe('HomeScreen offline', () => {
+  const at = new Date(2027, 0, 3, 14, 5).getTime();
+  const snapshot = { address: OWNER.toLowerCase(), tokens: [HVN], nfts: [], nonEvmRows: [], totalUsd: 367, vaultUsd: 0, vaultAddress: null, vaultProtected: false, nonEvmUnavailable: false, at } as unknown as HomeSnapshot;
+
+  it('keeps the last total and balances under one banner, loads nothing while offline, and loads again once back', () => {
+    vi.mocked(getHomeSnapshot).mockReturnValue(snapshot);
+    platform.bridge.controls.setOnline(false);
+    show();
+    expect(loads).toEqual([]);
+    const time = new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    expect(screen.getByRole('status').textContent).toContain(`You're offline — balances from ${time}`);
+    expect(total()).toBe('$367.00');
+    expect(screen.queryByText('incomplete')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /refresh/i }));
+    expect(loads).toEqual([]);
+    act(() => platform.bridge.controls.setOnline(true));
+    expect(loads).toHaveLength(1);
+    expect(screen.queryByText(/You're offline/)).toBeNull();
+  });
+
+  it('stops a load under way when the network goes, so nothing turns into failures', () => {
+    show();
+    expect(loads).toHaveLength(1);
+    act(() => platform.bridge.controls.setOnline(false));
+    expect(loads[0]!.cancel).toHaveBeenCalled();
+    screen.getByText("You're offline — balances show once you are back online");
+  });
+});

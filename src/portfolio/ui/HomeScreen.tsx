@@ -111,6 +111,13 @@ function merge(data: HomeData, update: Partial<PortfolioView>): HomeData {
 
 const COPIED_MS = 1500;
 
+/** When the shown balances were read: the time today, else the date and time, in the phone's format. */
+function formatShownAt(at: number, now = Date.now()): string {
+  const when = new Date(at);
+  const time = when.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return new Date(now).toDateString() === when.toDateString() ? time : `${when.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })}, ${time}`;
+}
+
 /** The wallet's main screen: total, vault state, tokens, Bitcoin and Solana, NFTs and the way to every other screen. */
 export function HomeScreen(props: HomeScreenProps) {
   const { address, payTo } = props;
@@ -139,14 +146,45 @@ export function HomeScreen(props: HomeScreenProps) {
     [],
   );
 
+  // Offline (the phone reports no network): no load runs, since every read would only fail
+  // after its retries; the screen keeps what it showed and says since when.
+  const bridge = getPlatform().bridge;
+  const [online, setOnline] = useState(() => bridge.isOnline());
+  const [shownAt, setShownAt] = useState<number | null>(() => getHomeSnapshot(address)?.at ?? null);
   const runLoad = useCallback(
     (held?: BalancedToken[]) => {
       load.current?.cancel();
+      load.current = null;
+      if (!getPlatform().bridge.isOnline()) {
+        setOnline(false);
+        setData((d) => ({ ...d, loading: false }));
+        return;
+      }
       const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { held } : undefined);
       load.current = handle;
-      handle.done.catch(() => setData((d) => ({ ...d, loading: false })));
+      handle.done.then(
+        () => {
+          const at = getHomeSnapshot(address)?.at;
+          if (mounted.current && at !== undefined) setShownAt(at);
+        },
+        () => setData((d) => ({ ...d, loading: false })),
+      );
     },
     [address],
+  );
+  useEffect(
+    () =>
+      getPlatform().bridge.onOnlineChange((up) => {
+        setOnline(up);
+        if (up) runLoad(dataRef.current.tokens ?? undefined);
+        else {
+          // A load under way would end in failures only: what is shown stays as it is.
+          load.current?.cancel();
+          load.current = null;
+          setData((d) => ({ ...d, loading: false }));
+        }
+      }),
+    [runLoad],
   );
 
   // A new address starts from its snapshot (or empty) and loads at once.
@@ -155,6 +193,7 @@ export function HomeScreen(props: HomeScreenProps) {
     if (shownAddress.current !== address) {
       shownAddress.current = address;
       setData(startData(address));
+      setShownAt(getHomeSnapshot(address)?.at ?? null);
       setSpamOpen(false);
     }
     runLoad();
@@ -260,7 +299,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const total = headerTotal(data.totalUsd, data.tokens, data.nonEvmRows);
   const unreachable = unreachableNames(data.unreachable, data.tokens, data.nonEvmRows);
-  const incomplete = total !== null && totalIncomplete(data.tokens, data.nonEvmRows, data.unreachable);
+  const incomplete = online && total !== null && totalIncomplete(data.tokens, data.nonEvmRows, data.unreachable);
   const native = getPlatform().isNativeShell();
   const canScan = props.canScan ?? true;
 
@@ -321,8 +360,13 @@ export function HomeScreen(props: HomeScreenProps) {
           </span>
           {incomplete ? <span class="home__incomplete">incomplete</span> : null}
         </p>
-        {data.stale ? <p class="hint">Prices are the last available — the price service is unreachable right now.</p> : null}
-        {unreachable.length > 0 ? (
+        {!online ? (
+          <p class="home__offline" role="status">
+            {shownAt !== null ? `You're offline — balances from ${formatShownAt(shownAt)}` : "You're offline — balances show once you are back online"}
+          </p>
+        ) : null}
+        {online && data.stale ? <p class="hint">Prices are the last available — the price service is unreachable right now.</p> : null}
+        {online && unreachable.length > 0 ? (
           <p class="hint home__unreachable" role="status">
             Could not reach {joinNames(unreachable)}. Balances there show the last known amount, or “—”, and are left out of the total.
           </p>
