@@ -660,7 +660,10 @@ export function App({ restart }: AppProps) {
         screen
       )}
       {/* The toast stands over the screen, not over a WalletConnect prompt. */}
-      <Toast text={walletConnect.approval && walletAddress ? null : walletConnect.toast} />
+      <Toast
+        text={walletConnect.approval && walletAddress ? null : walletConnect.toast}
+        action={walletConnect.scanAgain && walletAddress ? { label: 'Scan again', onClick: () => navigate({ name: 'scan', address: walletAddress }) } : undefined}
+      />
     </>
   );
 }

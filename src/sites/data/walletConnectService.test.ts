@@ -4,6 +4,7 @@ import { numberToHex } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
 import { customRecord, fakeDeps, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
 import type { SiteSession } from '../core/siteTypes';
+import { PAIRING_EXPIRED } from '../core/pairingWords';
 import { createWalletConnectService, type WalletKitLike } from './walletConnectService';
 
 const SITE = 'https://dapp.example';
@@ -241,5 +242,28 @@ describe('WalletConnect service', () => {
     expect(a).toBe(b);
     await service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
     expect(s.kit.pair).toHaveBeenCalledWith({ uri: 'wc:abc@2?relay-protocol=irn&symKey=00' });
+  });
+});
+
+describe('WalletConnect pairing that leads nowhere', () => {
+  it('tells a code past its expiry in a sentence, and whether the site sent its proposal in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      vi.mocked(s.kit.pair).mockRejectedValueOnce(new Error('EXPIRED: pair() URI has expired. Please try again with a new connection URI.'));
+      await expect(s.service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00&expiryTimestamp=1')).rejects.toThrow(PAIRING_EXPIRED);
+
+      const silent = s.service.proposalWithin(10_000);
+      await s.service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await silent).toBe(false);
+
+      const answered = s.service.proposalWithin(10_000);
+      await s.service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
+      s.propose({});
+      expect(await answered).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

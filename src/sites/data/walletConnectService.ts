@@ -5,6 +5,7 @@ import { isBuiltInChainId } from '../../chains/core/builtInChains';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { clipText } from '../core/displayText';
+import { PAIRING_EXPIRED } from '../core/pairingWords';
 import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
 import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck, SiteHost, SiteSession } from '../core/siteTypes';
@@ -212,7 +213,11 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     return Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn';
   }
 
+  // Who waits for the next proposal: a pairing that wants to know whether its site answered.
+  const proposalWaiters = new Set<() => void>();
+
   async function onProposal(proposal: Proposal): Promise<void> {
+    for (const w of [...proposalWaiters]) w();
     if (await env.isLocked()) {
       lockedProposals.push(proposal);
       return;
@@ -293,9 +298,37 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       });
       return starting;
     },
+    /**
+     * Pairs with a scanned code. A code past its expiry fails with a sentence saying so (the
+     * client refuses it without asking the relay).
+     */
     async pairWithUri(uri: string): Promise<void> {
       const k = await api.startWalletConnect();
-      await k.pair({ uri });
+      try {
+        await k.pair({ uri });
+      } catch (e) {
+        if (/expired/i.test(message(e))) throw new Error(PAIRING_EXPIRED, { cause: e });
+        throw e;
+      }
+    },
+    /**
+     * True once a site's connection proposal arrives within `ms` from now, false when none
+     * does: after pairing, silence means the code was used up or the site is gone. Start it
+     * before pairing, so a quick answer is not missed.
+     */
+    proposalWithin(ms: number): Promise<boolean> {
+      return new Promise((resolve) => {
+        const arrived = () => {
+          clearTimeout(timer);
+          proposalWaiters.delete(arrived);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          proposalWaiters.delete(arrived);
+          resolve(false);
+        }, ms);
+        proposalWaiters.add(arrived);
+      });
     },
     /** When the client runs and the wallet is open: queued proposals in order, then queued and still-pending requests, each once. */
     async drainWalletConnect(): Promise<void> {
