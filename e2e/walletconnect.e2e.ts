@@ -88,6 +88,9 @@ describe('WalletConnect from a dapp in another browser', () => {
     await onScreen(page, 'Sign this message?');
     await page.getByRole('button', { name: 'Approve' }).click();
     await signedByWallet(dapp.tab, 1);
+    // The site checks the signature over the same session (eth_getCode first), as sites do.
+    await expect.poll(() => dapp.tab.locator('#signature-check').textContent(), { timeout: 30_000 }).toMatch(/^Signature valid: it recovers to /);
+    expect(await dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.some((r) => r.includes('failed')))).toBe(false);
 
     // Locked: the request waits (no prompt over the lock) and is answered after unlocking.
     await lockWallet(page);

@@ -5,6 +5,7 @@ import { isBuiltInChainId } from '../../chains/core/builtInChains';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { clipText } from '../core/displayText';
+import { READ_ONLY_METHODS } from '../core/methodPolicy';
 import { PAIRING_EXPIRED } from '../core/pairingWords';
 import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
@@ -43,7 +44,11 @@ export interface WalletConnectEnvironment {
   onStarted?(): void;
 }
 
-/** The methods and events announced to sites; `eth_signTypedData` and `eth_sign` are then refused by the handler. */
+/**
+ * The methods and events announced to sites; `eth_signTypedData` and `eth_sign` are then refused
+ * by the handler. The read-only node methods are announced too: a site that checks a signature
+ * (ERC-1271 needs `eth_getCode` and `eth_call`) asks them over the session like any other.
+ */
 export const WALLETCONNECT_METHODS = [
   'eth_sendTransaction',
   'personal_sign',
@@ -57,6 +62,7 @@ export const WALLETCONNECT_METHODS = [
   'eth_accounts',
   'eth_requestAccounts',
   'eth_chainId',
+  ...[...READ_ONLY_METHODS].filter((m) => m !== 'eth_chainId'),
 ];
 export const WALLETCONNECT_EVENTS = ['chainChanged', 'accountsChanged'];
 
