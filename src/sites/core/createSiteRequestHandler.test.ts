@@ -73,7 +73,7 @@ describe('site request handler: connecting', () => {
     expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OWNER] });
     expect(s.state.prompts.map((p) => [p.kind, p.details])).toEqual([
       ['connect', { needsUnlock: true, reselect: false }],
-      ['connect', { needsUnlock: false, reselect: false }],
+      ['connect', { needsUnlock: false, reselect: false, chainId: 47813 }],
     ]);
     expect(s.state.approved.has(ORIGIN)).toBe(true);
     // Connected now: no prompt at all.

@@ -95,7 +95,12 @@ async function connectFlow(ctx: MethodContext): Promise<string> {
     if (!session) throw new SiteError('Wallet is still locked.', SITE_ERROR.unauthorized);
   }
   if (!(await ctx.host.isOriginApproved(ctx.origin))) {
-    await ctx.approve({ needsUnlock: false, reselect: false }, rejected);
+    // The site's chain, so the prompt can name the address each choice shares there.
+    const chainId = await ctx.chain().then(
+      (c) => c.record.chainId,
+      () => undefined,
+    );
+    await ctx.approve({ needsUnlock: false, reselect: false, ...(chainId !== undefined ? { chainId } : {}) }, rejected);
     await ctx.host.approveOrigin(ctx.origin);
   }
   return siteAddress(ctx, session);

@@ -1,11 +1,19 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../platform/testing';
 import type { ApprovalRequest } from '../core/approvalQueue';
 import { describeCall, UNLIMITED_WARNING } from '../core/describeCall';
 import { getSiteAccountChoice } from '../data/siteAccountChoice';
 import { ApprovalPrompt } from './ApprovalPrompt';
 import { SiteAccountSwitch } from './SiteAccountSwitch';
+
+// The vault reads behind a choice are stubbed: a site on the home chain sees the vault under "Vault".
+vi.mock('../data/resolveSiteAccount', () => ({
+  resolveSiteAccount: vi.fn(async (owner: string, _chainId: number, choice: string) =>
+    choice === 'vault' ? { address: '0x2222222222222222222222222222222222222222', vault: '0x2222222222222222222222222222222222222222', protected: true } : { address: owner, vault: null, protected: false },
+  ),
+}));
 
 afterEach(cleanup);
 beforeEach(() => createTestPlatform());
@@ -48,6 +56,16 @@ describe('approval prompt', () => {
     await waitFor(async () => expect(await getSiteAccountChoice(ORIGIN)).toBe('vault'));
     fireEvent.click(p.reject());
     expect(p.onDecide).toHaveBeenCalledWith(false);
+  });
+
+  it('names the address each choice shares, and says a connection can be undone', async () => {
+    await getPlatform().session.set({ address: SPENDER, privateKey: `0x${'11'.repeat(32)}` });
+    show(request('connect', { needsUnlock: false, reselect: false, chainId: 47813 }));
+    await waitFor(() => expect(document.querySelector('.connect-choice__shares')!.textContent).toBe('Shares your wallet 0x1111…1111'));
+    fireEvent.click(screen.getByRole('radio', { name: 'Vault' }));
+    await waitFor(() => expect(document.querySelector('.connect-choice__shares')!.textContent).toBe('Shares your vault 0x2222…2222'));
+    screen.getByText(/You can disconnect it any time under Browser → Connected sites\./);
+    expect(screen.queryByText(/cannot be undone/)).toBeNull();
   });
 
   it('shows the first 400 characters of a message, says there is more, and keeps the rest one tap away', () => {

@@ -1,4 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { settings } from '../../config/settings';
+import { getPlatform } from '../../platform/current';
+import { shortAddress } from '../../ui/formatAddress';
+import { useLatest } from '../../ui/useLatest';
+import type { SiteAccount, SiteAccountChoice } from '../core/siteTypes';
+import { resolveSiteAccount } from '../data/resolveSiteAccount';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
@@ -36,9 +42,29 @@ function title(request: ApprovalRequest): string {
   return 'Approve this transaction?';
 }
 
-/** The connect card's account choice: stored for the site as soon as a segment is tapped. */
-function ConnectChoice({ origin }: { origin: string }) {
+/** The address a choice shares with a site on its chain, once the open account and its vault are read. */
+function useSharedAddress(choice: SiteAccountChoice, chainId: number): SiteAccount | null {
+  const [account, setAccount] = useState<SiteAccount | null>(null);
+  const track = useLatest([choice, chainId]);
+  useEffect(() => {
+    const current = track();
+    setAccount(null);
+    void (async () => {
+      const owner = await getPlatform()
+        .session.address()
+        .catch(() => null);
+      if (!owner) return;
+      const shared = await resolveSiteAccount(owner, chainId, choice);
+      if (current()) setAccount(shared);
+    })();
+  }, [choice, chainId, track]);
+  return account;
+}
+
+/** The connect card's account choice: stored for the site as soon as a segment is tapped; names the address it shares. */
+function ConnectChoice({ origin, chainId }: { origin: string; chainId: number }) {
   const [choice, pick] = useStoredChoice(origin);
+  const shared = useSharedAddress(choice, chainId);
   return (
     <div class="group connect-choice">
       <p class="card__title">Which account should this site see?</p>
@@ -51,6 +77,15 @@ function ConnectChoice({ origin }: { origin: string }) {
         }}
       />
       <p class="hint">{CHOICE_LABELS[choice].description}</p>
+      <p class="hint connect-choice__shares">
+        {shared ? (
+          <>
+            Shares {shared.vault ? 'your vault' : 'your wallet'} <span class="mono">{shortAddress(shared.address)}</span>
+          </>
+        ) : (
+          '\u00a0'
+        )}
+      </p>
     </div>
   );
 }
@@ -113,7 +148,7 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
               ? 'This site asked to switch which Kestrin account it sees. Pick one, then approve.'
               : 'This site will see your wallet address and be able to ask you to approve transactions. It cannot move anything without you approving it here first.'}
           </p>
-          <ConnectChoice origin={request.origin} />
+          <ConnectChoice origin={request.origin} chainId={typeof details.chainId === 'number' ? details.chainId : settings.HOME_CHAIN_ID} />
         </Card>
       ) : null}
       {kind === 'addChain' ? <AddChainCard details={details} /> : null}
@@ -123,7 +158,14 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
         <p class="hint">This only changes which address {site} sees. Nothing is sent, and you can switch back any time here or under Browser → Connected sites.</p>
       ) : (
         <Card tone="warning">
-          <p>Only approve this if you trust {site} and understand what it is asking for. This cannot be undone once approved.</p>
+          <p>
+            Only approve this if you trust {site} and understand what it is asking for.
+            {kind === 'connect'
+              ? ' You can disconnect it any time under Browser → Connected sites.'
+              : kind === 'addChain'
+                ? ' You can remove the network later under Settings → Networks.'
+                : ' This cannot be undone once approved.'}
+          </p>
         </Card>
       )}
       {details.viaVault === true && !needsPasscode ? (
