@@ -431,9 +431,9 @@ export function HomeScreen(props: HomeScreenProps) {
           {lists && data.nonEvmUnavailable ? (
             <section class="card card--warning">
               <p>
-                <strong>Bitcoin and Solana are not set up on this wallet.</strong> They are worked out from your 12-word recovery
-                phrase, and this wallet was created before Kestrin saved one. Import this wallet again using its recovery phrase to
-                add them.
+                <strong>Bitcoin and Solana are not set up on this wallet.</strong> They are worked out from a recovery phrase, and
+                this device holds none for this wallet: it was imported from a private key, or made before Kestrin kept the phrase.
+                Import a wallet with its recovery phrase to use them.
               </p>
             </section>
           ) : null}

@@ -79,6 +79,13 @@ describe('TokenDetailScreen', () => {
     expect(platform.bridge.controls.opened).toEqual([`https://scan.xyz/address/${HOLDER}`]);
   });
 
+  it('says "No price" instead of a price chart for a token no price source knows, and asks for no history', () => {
+    show(token({ usd: null, unitUsd: null, change24h: null }));
+    screen.getByText('No price for DOGE, so there is no price chart.');
+    expect(screen.queryByText(/could not be loaded right now/)).toBeNull();
+    expect(fetchPriceHistory).not.toHaveBeenCalled();
+  });
+
   it('has no explorer link without an explorer, and no chart for a chain key that does not resolve', () => {
     show(token({ chain: 'evm:', explorerUrl: null }));
     expect(screen.queryByText('View on explorer')).toBeNull();

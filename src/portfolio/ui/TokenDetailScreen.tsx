@@ -61,6 +61,8 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
   const [hideError, setHideError] = useState<string | null>(null);
   const native = token.address === 'native';
   const query = historyQueryFor(token);
+  // Priced, or its price still on its way.
+  const priced = (token.unitUsd !== null && token.unitUsd !== undefined) || token.valuePending === true || token.balancePending === true;
   const explorer = explorerLink(token, address);
   const amountText = token.balancePending || (token.balanceUnknown && token.amountWei === '0' && !token.vaultAmount) ? '—' : formatDetailAmount(token.amount);
 
@@ -125,7 +127,13 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
         ) : null}
       </Card>
 
-      {query ? (
+      {/* A token no price source knows has no history either: "No price" instead of a chart that can only fail. */}
+      {query && !priced ? (
+        <Card>
+          <p class="chart__note">No price for {token.symbol}, so there is no price chart.</p>
+        </Card>
+      ) : null}
+      {query && priced ? (
         <Card>
           <PriceChart
             symbol={token.symbol}

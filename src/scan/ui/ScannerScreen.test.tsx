@@ -118,7 +118,7 @@ describe('the camera screen', () => {
     fireEvent.click(go);
     await heading('Asset not found');
     expect(lookUpAsset).toHaveBeenCalledWith('42');
-    expect(screen.getByText('There is no RWA asset #42 on Halvorn. Check the code was read correctly — the barcode should be 12 digits.')).toBeTruthy();
+    expect(screen.getByText('There is no RWA asset #42 on Halvorn. Check the code was read correctly: the digits printed under the barcode should match.')).toBeTruthy();
   });
 });
 
@@ -176,7 +176,7 @@ describe('the result pages', () => {
     ['a claimed ticket that became an asset', { claimed: true, claimedAssetId: '5', ticketsClaimed: 2n }, 'This ticket has already been claimed', ['View the claimed NFT']],
     ['a claimed ticket whose asset is unknown', { claimed: true }, 'This ticket has already been claimed', []],
     ['a ticket of a closed campaign', { claimed: false, isActive: false }, 'This campaign is closed', []],
-    ['a ticket of a campaign with 12 claims of 10', { claimed: false, totalTickets: 10n, ticketsClaimed: 12n }, 'This campaign is closed', []],
+    ['a ticket of a campaign with 12 claims of 10', { claimed: false, totalTickets: 10n, ticketsClaimed: 12n }, 'Every ticket of this campaign has been claimed', []],
   ])('show %s', async (_what, over, headline, buttons) => {
     vi.mocked(lookUpTicket).mockResolvedValue(found({ ...campaign(), claimed: false, ...over }));
     const exits = open();
