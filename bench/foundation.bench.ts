@@ -1,7 +1,10 @@
 // Start-up and unlock costs in Chromium at phone size. The production build (the bundle the
 // Android shell's web view gets) is served the way the web view gets it: files as they are,
 // without on-the-fly compression.
-// - unlockRatio: unlock time / time of two bare WebCrypto PBKDF2-310000 derivations
+// - unlockRatio: unlock time / time of two bare WebCrypto PBKDF2-310000 derivations, on a page
+//   that has unlocked before (warm)
+// - unlockColdRatio: the same for the first unlock of a freshly opened page (what a phone user
+//   gets after starting the app), once the unlock screen is loaded and the page has been idle
 // - unlockPasskeyRatio: the same for an unlock with a passkey (Chromium's virtual authenticator,
 //   which answers at once), against the same two derivations
 // - firstScreenJsGzipKB: gzip size of the JS requested before the welcome screen is in the page
@@ -13,6 +16,7 @@
 //   Both taken from the page's own paint timing (Element Timing), in alternating runs.
 // - firstScreenOneFileRatio: the same time / that of a one-file page of the same size (the bytes
 //   in a hidden paragraph, no stylesheet or script to fetch): what separate files cost as well
+// - firstScreenOneFileRatio4xCpu: the same with the CPU slowed four times (a low-end phone)
 // - firstScreenLayoutShift: the layout shift score from the start to the welcome screen at rest
 // - discoverySeedStretches: how many times one discovery of ten indices stretches the seed
 //   (counted, not timed)
@@ -21,7 +25,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { discoverAccounts } from '../src/app/data/discoverAccounts';
 import { openPhrase } from '../src/keystore/core/phraseKeys';
@@ -60,6 +64,25 @@ const close = (server: Server) =>
     server.closeAllConnections();
   });
 
+/** From a tap on the button that reads `label` to the home screen in the DOM, timed inside the page. */
+function timeTapToHome(page: Page, label: string): Promise<number> {
+  return page.evaluate(
+    (text) =>
+      new Promise<number>((resolve) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text)!;
+        const t0 = performance.now();
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
+          seen.disconnect();
+          resolve(performance.now() - t0);
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+        button.click();
+      }),
+    label,
+  );
+}
+
 /**
  * The median time from a tap on "Unlock with a passkey" to the home screen in the DOM, with a
  * virtual platform authenticator (user verification and PRF) on a page WebAuthn accepts.
@@ -90,22 +113,7 @@ async function passkeyUnlockMs(browser: Browser, appUrl: string): Promise<number
     for (let i = 0; i < RUNS; i++) {
       await page.getByRole('button', { name: 'Lock the wallet' }).click();
       await page.getByRole('button', { name: 'Unlock with a passkey' }).waitFor();
-      times.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock with a passkey')!;
-              const t0 = performance.now();
-              const seen = new MutationObserver(() => {
-                if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
-                seen.disconnect();
-                resolve(performance.now() - t0);
-              });
-              seen.observe(document.body, { childList: true, subtree: true });
-              button.click();
-            }),
-        ),
-      );
+      times.push(await timeTapToHome(page, 'Unlock with a passkey'));
       await page.getByRole('button', { name: 'Settings' }).click();
     }
     return median(times);
@@ -148,12 +156,13 @@ interface FirstScreen {
   markup: string;
 }
 
-/** Opens `url` in a fresh context (a cold cache) and times its first screen. */
-async function firstScreen(browser: Browser, url: string): Promise<FirstScreen> {
+/** Opens `url` in a fresh context (a cold cache), with the CPU slowed `cpu` times, and times its first screen. */
+async function firstScreen(browser: Browser, url: string, cpu = 1): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript({ content: WATCH_FIRST_SCREEN });
     const page = await context.newPage();
+    if (cpu !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(url);
     await page.getByRole('button', { name: WELCOME_BUTTON }).waitFor();
     // At rest: what the screen fetches after it shows has arrived, and the paint was reported.
@@ -259,12 +268,16 @@ export async function run(): Promise<Record<string, number>> {
     const twinTimes: number[] = [];
     const oneFileTimes: number[] = [];
     const shifts: number[] = [];
+    const slowTimes: number[] = [];
+    const slowOneFileTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const r = await firstScreen(browser, appUrl);
       times.push(r.paintedMs);
       shifts.push(r.shift);
       twinTimes.push((await firstScreen(browser, `${appUrl}static-twin.html`)).paintedMs);
       oneFileTimes.push((await firstScreen(browser, `${appUrl}one-file.html`)).paintedMs);
+      slowTimes.push((await firstScreen(browser, appUrl, 4)).paintedMs);
+      slowOneFileTimes.push((await firstScreen(browser, `${appUrl}one-file.html`, 4)).paintedMs);
     }
 
     // Unlock: create a wallet once, then time unlock against two bare derivations.
@@ -279,29 +292,26 @@ export async function run(): Promise<Record<string, number>> {
     await page.getByRole('button', { name: 'Continue' }).click();
     const homeChip = page.getByRole('button', { name: /^Click to copy: 0x/ });
     await homeChip.waitFor({ timeout: 60_000 });
+    /** From the tap on "Unlock" to the home screen in the DOM, timed inside the page. */
+    const timeUnlock = (on: typeof page) => timeTapToHome(on, 'Unlock');
+    const coldUnlocks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const fresh = await context.newPage();
+      await fresh.goto(appUrl);
+      await fresh.getByPlaceholder('Password').fill('bench password');
+      // The time a person takes to type: the screen's files are in and the page has been idle.
+      await fresh.waitForLoadState('networkidle');
+      await fresh.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+      coldUnlocks.push(await timeUnlock(fresh));
+      await fresh.close();
+    }
     const unlocks: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('button', { name: 'Lock the wallet' }).click();
       await page.getByPlaceholder('Password').fill('bench password');
-      // Timed inside the page, from the tap to the home screen in the DOM.
-      unlocks.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Unlock')!;
-              const t0 = performance.now();
-              const seen = new MutationObserver(() => {
-                if (!document.querySelector('button[aria-label^="Click to copy: 0x"]')) return;
-                seen.disconnect();
-                resolve(performance.now() - t0);
-              });
-              seen.observe(document.body, { childList: true, subtree: true });
-              button.click();
-            }),
-        ),
-      );
+      unlocks.push(await timeUnlock(page));
       bare.push(
         await page.evaluate(async () => {
           const t = performance.now();
@@ -319,6 +329,8 @@ export async function run(): Promise<Record<string, number>> {
       unlockMs: median(unlocks),
       twoPbkdf2Ms: median(bare),
       unlockRatio: median(unlocks) / median(bare),
+      unlockColdMs: median(coldUnlocks),
+      unlockColdRatio: median(coldUnlocks) / median(bare),
       unlockPasskeyMs: passkeyMs,
       unlockPasskeyRatio: passkeyMs / median(bare),
       firstScreenJsGzipKB: (size.jsGzip + bridge.jsGzip) / 1024,
@@ -328,6 +340,7 @@ export async function run(): Promise<Record<string, number>> {
       firstScreenPaintRatio: median(times) / median(twinTimes),
       oneFilePageMs: median(oneFileTimes),
       firstScreenOneFileRatio: median(times) / median(oneFileTimes),
+      firstScreenOneFileRatio4xCpu: median(slowTimes) / median(slowOneFileTimes),
       firstScreenLayoutShift: median(shifts),
       discoverySeedStretches: await discoveryStretches(),
     };

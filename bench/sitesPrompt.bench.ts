@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { withBenchDevnet } from './lib/benchDevnet';
+import { dappReady, loadedFrame } from '../e2e/lib/dappPage';
 import { launchChromium, median, root } from './lib/benchTools';
 
 const RUNS = 9;
@@ -31,14 +32,11 @@ export function run(): Promise<Record<string, number>> {
       const dapp = d.DEMO_DAPP_URLS![0]!;
       await page.getByPlaceholder('Search or type a web address').fill(dapp);
       await page.getByRole('button', { name: 'Open', exact: true }).click();
-      const origin = new URL(dapp).origin;
-      let frame = page.frames().find((f) => f.url().startsWith(origin));
-      for (let i = 0; !frame && i < 200; i++) {
-        await page.waitForTimeout(50);
-        frame = page.frames().find((f) => f.url().startsWith(origin));
-      }
-      await frame!.waitForLoadState('load');
-      await frame!.evaluate(() => document.getElementById('connect')!.click());
+      // The connect tap goes out only once the page has its buttons and the wallet's provider has
+      // announced itself: a tap before that is never answered.
+      const frame = await loadedFrame(page, new URL(dapp).origin);
+      await dappReady(frame);
+      await frame.evaluate(() => document.getElementById('connect')!.click());
       await page.getByRole('button', { name: 'Approve' }).click();
       await page.getByRole('button', { name: 'Approve' }).waitFor({ state: 'detached' });
 
@@ -56,7 +54,7 @@ export function run(): Promise<Record<string, number>> {
               seen.observe(document.body, { childList: true, subtree: true });
             }),
         );
-        const asked = await frame!.evaluate(() => {
+        const asked = await frame.evaluate(() => {
           const t = Date.now();
           document.getElementById('personal-sign')!.click();
           return t;

@@ -3,6 +3,7 @@
 // - vaultSendRequests: HTTP requests made (a JSON-RPC batch counts once)
 // - vaultSendRtt: round trips, counted as the times the wallet went from no request in flight to
 //   one (requests in flight together count once)
+// - vaultSendToHashMs: the time until the node's answer that carries the transaction hash
 // - vaultSendMs: the time until the send action returned (its receipt and gas check included)
 // And the passcode key against the platform's own PBKDF2:
 // - passcodeKeyMs: one passcode key derivation (WebCrypto PBKDF2, 310000 rounds, and the key)
@@ -66,6 +67,7 @@ export function run(): Promise<Record<string, number>> {
     let inFlight = 0;
     let rounds = 0;
     let counting = false;
+    let hashAt = 0;
     devnet.watchFetch(({ url, body }) => {
       if (!counting || !walletUrl(url)) return;
       requests++;
@@ -73,7 +75,10 @@ export function run(): Promise<Record<string, number>> {
       if (process.env.VAULT_BENCH_TRACE) console.log(`${rounds} ${url.pathname} ${[...body.matchAll(/"method":"([^"]+)"/g)].map((m) => m[1]).join(',')}`);
       return () => {
         inFlight--;
-        if (body.includes('eth_sendRawTransaction')) counting = false;
+        if (body.includes('eth_sendRawTransaction')) {
+          counting = false;
+          hashAt = performance.now();
+        }
       };
     });
     const send = async () => {
@@ -82,9 +87,10 @@ export function run(): Promise<Record<string, number>> {
       counting = true;
       const started = performance.now();
       const fields = { vaultAddress: vault, to: session.address, amountWei: '1000', passcode: 'A1&sun' };
-      const quote = await act('kestrin-v2-send', { ...fields, quoteOnly: true });
+      // As the screens ask: they have just read the vault's protection as on.
+      const quote = await act('kestrin-v2-send', { ...fields, quoteOnly: true, protectionEnabled: true });
       await act('kestrin-v2-send', { ...fields, signature: quote.signature, deadline: quote.deadline });
-      return { ms: performance.now() - started, requests, rounds };
+      return { ms: performance.now() - started, toHashMs: hashAt - started, requests, rounds };
     };
     await send(); // warm: clients and the price read
     const runs = [];
@@ -94,6 +100,7 @@ export function run(): Promise<Record<string, number>> {
     return {
       vaultSendRequests: median(runs.map((r) => r.requests)),
       vaultSendRtt: median(runs.map((r) => r.rounds)),
+      vaultSendToHashMs: median(runs.map((r) => r.toHashMs)),
       vaultSendMs: median(runs.map((r) => r.ms)),
       passcodeKeyMs,
       passcodeKeyRatio: passcodeKeyMs / median(bareMs),

@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, insecureOriginsOf } from './contentSecurityPolicy';
+import { contentSecurityPolicy, hashSource, inlineCodeOf, insecureOriginsOf } from './contentSecurityPolicy';
 
 const directives = (policy: string) => new Map(policy.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)]));
 
@@ -33,4 +37,40 @@ describe('contentSecurityPolicy', () => {
   it('finds only http and ws origins, wherever they sit in the deployment', () => {
     expect(insecureOriginsOf({ a: 'https://x.example', b: [{ c: 'http://10.0.0.2:80/rpc' }], d: 'javascript:alert(1)', e: 'httpnot a url' })).toEqual(['http://10.0.0.2']);
   });
+});
+
+describe('inline code', () => {
+  it('is pinned by the hash of its exact text, in its own directive only', () => {
+    const d = directives(contentSecurityPolicy('production', {}, { scripts: ['a'], styles: ['b{}'] }));
+    expect(d.get('script-src')).toEqual(["'self'", "'sha256-ypeBEsobvcr6wjGzmiPcTaeG7/gUfE5yuYB3ha/uSLs='"]);
+    expect(d.get('style-src')).toEqual(["'self'", hashSource('b{}')]);
+  });
+
+  it('is found in a page: scripts without src and styles, exactly as written', () => {
+    const page = '<script defer src="/x.js"></script><script>\n  run();\n</script><style>p{}</style><script type="module" src="/m.js"></script>';
+    expect(inlineCodeOf(page)).toEqual({ scripts: ['\n  run();\n'], styles: ['p{}'] });
+  });
+
+  it.each(['production', 'devshell'])('in the %s build, is only the appearance script and the entry styles, each pinned by its hash', async (mode) => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kestrin-csp-'));
+    try {
+      await build({ root: join(import.meta.dirname, '..'), mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]!;
+      const d = directives(policy);
+      const inline = inlineCodeOf(html);
+      expect(inline.scripts).toEqual([readFileSync(join(import.meta.dirname, '..', 'public', 'boot', 'appearance.js'), 'utf8').trim()]);
+      expect(inline.styles).toHaveLength(1);
+      expect(d.get('script-src')).toEqual(["'self'", ...inline.scripts.map(hashSource)]);
+      expect(d.get('style-src')).toEqual(["'self'", ...inline.styles.map(hashSource)]);
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes/);
+      // Nothing else inline: no event handler attributes, no javascript: URLs, no style attributes.
+      expect(html).not.toMatch(/\son[a-z]+=|javascript:|\sstyle=/i);
+      expect(html).not.toContain('/boot/appearance.js');
+      // The policy comes before the first inline element, so it governs it.
+      expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script>'));
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

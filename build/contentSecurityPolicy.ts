@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { deploymentPath, loadDeployment } from './deploymentPlugin.ts';
 
@@ -10,8 +11,14 @@ type Sources = readonly { source: string; why: string }[];
  */
 export const APP_POLICY: Readonly<Record<string, Sources>> = {
   'default-src': [{ source: "'none'", why: 'everything not listed below is refused' }],
-  'script-src': [{ source: "'self'", why: 'the bundled modules and the two start-up scripts under /boot; no inline script, no eval' }],
-  'style-src': [{ source: "'self'", why: 'the bundled stylesheets; styles set from code go through the CSSOM, which needs no source' }],
+  'script-src': [
+    { source: "'self'", why: 'the bundled modules and the engine check under /boot; no eval' },
+    { source: 'sha256 of each inline script', why: 'the appearance script, inline in the page so the theme is set before the first paint; added per build' },
+  ],
+  'style-src': [
+    { source: "'self'", why: 'the bundled stylesheets; styles set from code go through the CSSOM, which needs no source' },
+    { source: 'sha256 of each inline style', why: "the entry stylesheet, inline in the page so the first screen waits for no file; added per build" },
+  ],
   'img-src': [
     { source: "'self'", why: 'the app icons' },
     { source: 'https:', why: 'token, chain and NFT images from the index, registries and IPFS gateways (https only)' },
@@ -62,12 +69,33 @@ export function insecureOriginsOf(deployment: unknown): string[] {
   return [...found].sort();
 }
 
+/** The text of the page's inline scripts and styles, each pinned by its hash. */
+export interface InlineCode {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+/** A CSP hash source for an inline element's exact text. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The text of every inline <script> (one without src) and <style> of a page. */
+export function inlineCodeOf(html: string): InlineCode {
+  return {
+    scripts: [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!),
+    styles: [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!),
+  };
+}
+
 /**
  * The policy text for a build. `devshell` adds the dev shell's loopback sources; any build adds
  * the plain-http origins its own deployment names (none in a release, whose services are https).
  */
-export function contentSecurityPolicy(mode: string, deployment: unknown): string {
-  const directives = new Map<string, string[]>(Object.entries(APP_POLICY).map(([name, sources]) => [name, sources.map((s) => s.source)]));
+export function contentSecurityPolicy(mode: string, deployment: unknown, inline: InlineCode = { scripts: [], styles: [] }): string {
+  // The per-build hash sources are placeholders in the table; the real hashes follow.
+  const fixed = (sources: Sources) => sources.map((s) => s.source).filter((s) => !s.startsWith('sha256 of '));
+  const directives = new Map<string, string[]>(Object.entries(APP_POLICY).map(([name, sources]) => [name, fixed(sources)]));
   const add = (name: string, sources: string[]) => {
     const list = directives.get(name)!;
     // 'none' stands alone: it gives way to the first real source.
@@ -76,6 +104,8 @@ export function contentSecurityPolicy(mode: string, deployment: unknown): string
     const covered = (s: string) => list.some((l) => l.endsWith(':*') && s.startsWith(l.slice(0, -1)));
     for (const s of sources) if (!list.includes(s) && !covered(s)) list.push(s);
   };
+  add('script-src', inline.scripts.map(hashSource));
+  add('style-src', inline.styles.map(hashSource));
   if (mode === 'devshell') for (const [name, sources] of Object.entries(DEVSHELL_ADDITIONS)) add(name, sources.map((s) => s.source));
   const local = insecureOriginsOf(deployment);
   add('connect-src', [...local, ...local.filter((o) => o.startsWith('http:')).map((o) => o.replace(/^http:/, 'ws:'))]);
@@ -97,13 +127,16 @@ export function contentSecurityPolicyPlugin(): Plugin {
       root = config.root;
       mode = config.mode;
     },
-    transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(mode, loadDeployment(deploymentPath(root)));
-      const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
-      if (!charset) throw new Error('index.html needs its <meta charset> before the content security policy can follow it.');
-      const end = charset.index + charset[0].length;
-      // The policy holds no double quote or angle bracket, so it needs no escaping in the attribute.
-      return `${html.slice(0, end)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(end)}`;
-    },
+    // After the first screen's code went inline, so each inline element is pinned by its hash.
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, contentSecurityPolicy(mode, loadDeployment(deploymentPath(root)), inlineCodeOf(html))) },
   };
+}
+
+/** The page with the policy right after its character set, which must stay within the first bytes. */
+function withPolicy(html: string, policy: string): string {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  if (!charset) throw new Error('index.html needs its <meta charset> before the content security policy can follow it.');
+  const end = charset.index + charset[0].length;
+  // The policy holds no double quote or angle bracket, so it needs no escaping in the attribute.
+  return `${html.slice(0, end)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(end)}`;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashSource } from './contentSecurityPolicy';
 
 const root = join(import.meta.dirname, '..');
 
@@ -57,9 +58,13 @@ describe('the production build', () => {
     for (const marker of KEY_CODE_MARKERS.slice(1)) expect([...keyCode].some((f) => code(f).includes(marker)), marker).toBe(true);
   });
 
-  it('runs no inline script and carries its content security policy', () => {
+  it('runs no inline script but the appearance one, pinned by its hash in the policy it carries', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src 'none';[^"]*require-trusted-types-for 'script'/);
-    expect([...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!.trim())).toEqual(['', '', '']);
+    const policy = /<meta http-equiv="Content-Security-Policy" content="(default-src 'none';[^"]*require-trusted-types-for 'script'[^"]*)"/.exec(html)?.[1];
+    expect(policy).toBeDefined();
+    const inline = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((text) => text.trim() !== '');
+    expect(inline).toHaveLength(1);
+    expect(inline[0]).toContain("setAttribute('data-theme'");
+    expect(policy).toContain(hashSource(inline[0]!));
   });
 });

@@ -3,6 +3,7 @@ import { erc20Abi, parseAbi, parseEther, type Address } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { directClient, freshWallet, mintTo, setBalance } from '../src/evm/data/devnetWallets.testkit';
 import { launchBrowser, openPhone, snap } from './lib/browser';
+import { protectedVault } from './lib/protectedVault';
 import { importWallet, onScreen } from './lib/wallet';
 
 // Each test has a wallet of its own (a fresh key funded on the devnet), so sends of tests
@@ -35,11 +36,12 @@ async function openToken(page: Page, symbol: string) {
 const busdtOf = (owner: Address) =>
   directClient(HOME()).readContract({ address: d().BUSDT_ADDRESS, abi: erc20Abi, functionName: 'balanceOf', args: [owner] });
 
-describe('the send form of the demo wallet', () => {
+describe('the send form of a wallet with a protected vault', () => {
   it('offers the vault as a source with its passcode, and the move into the vault', async () => {
-    const demo = d().devnet.demo;
+    const w = await walletWith((a) => mintTo(HOME(), d().BUSDT_ADDRESS, [a, 1_150_000_000n]));
+    await protectedVault({ key: w.key, chainId: HOME(), passcode: 'Q7#vault', tokens: [{ token: d().BUSDT_ADDRESS, amount: 100_000_000n }] });
     const { page, context } = await openPhone(browser);
-    await importWallet(page, demo.phrase, 'phrase');
+    await importWallet(page, w.key, 'key');
     await openToken(page, 'bUSDT');
     await page.getByRole('button', { name: /^🛡 Vault · 100$/ }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: /^Wallet · / }).getAttribute('aria-pressed')).toBe('true');

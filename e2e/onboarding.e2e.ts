@@ -1,7 +1,22 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hardwareBack, launchBrowser, openPhone, snap } from './lib/browser';
 import { createWallet, homeAddress, importWallet, lockWallet, onScreen, openAccounts, openSettings, PASSWORD, setPassword, unlock } from './lib/wallet';
+
+/** Notes every screen title the page shows from now on, however briefly. */
+async function noteTitles(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __titles: string[] }).__titles = seen;
+    const note = () => {
+      for (const h of document.querySelectorAll('h1')) if (!seen.includes(h.textContent ?? '')) seen.push(h.textContent ?? '');
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const titlesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
 
 // The key of Hardhat's second development account: a public test vector.
 const KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
@@ -52,17 +67,11 @@ describe('onboarding', () => {
     await page.getByRole('textbox').fill(`  ${demo.phrase.toUpperCase().split(' ').join('  ').replace('  ', '\n')}\n`);
     await page.getByRole('button', { name: 'Continue' }).click();
     // The discovery screen can be brief on a fast devnet: note every title the app shows.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __titles: string[] }).__titles = seen;
-      new MutationObserver(() => {
-        for (const h of document.querySelectorAll('h1')) if (!seen.includes(h.textContent ?? '')) seen.push(h.textContent ?? '');
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await noteTitles(page);
     await setPassword(page);
     await page.getByRole('heading', { level: 1, name: 'Looking for your accounts…' }).waitFor({ timeout: 5_000 }).then(() => snap(page, 'finding-accounts'), () => undefined);
     expect(await homeAddress(page)).toBe(demo.accounts[0]);
-    expect(await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)).toContain('Looking for your accounts…');
+    expect(await titlesSeen(page)).toContain('Looking for your accounts…');
     await openAccounts(page);
     await page.getByRole('button', { name: /^Account 2/ }).waitFor();
     expect(await page.getByText(/^Account 1 ✓$/).count()).toBe(1);
@@ -71,12 +80,10 @@ describe('onboarding', () => {
 
   it('imports a private key without the discovery screen', async () => {
     const { page, context } = await openPhone(browser);
-    let discovery = false;
-    const watcher = page.getByRole('heading', { name: 'Looking for your accounts…' }).waitFor({ timeout: 15_000 }).then(() => (discovery = true), () => undefined);
+    await noteTitles(page);
     const address = await importWallet(page, KEY.slice(2).toUpperCase(), 'key');
     expect(address.toLowerCase()).toBe(KEY_ADDRESS);
-    await Promise.race([watcher, new Promise((r) => setTimeout(r, 200))]);
-    expect(discovery).toBe(false);
+    expect(await titlesSeen(page)).not.toContain('Looking for your accounts…');
     await context.close();
   });
 

@@ -145,11 +145,10 @@ describe('the price chart', () => {
       const box = (await chart.boundingBox())!;
       for (const at of [0.02, 0.5, 0.98]) {
         await chart.tap({ position: { x: box.width * at, y: box.height / 2 } });
-        await page.waitForTimeout(200);
         // The point stays shown after the finger lifts, and it is the one under the tap.
-        const dot = await page.locator('.chart__dot').evaluate((el) => parseFloat((el as HTMLElement).style.left) / 100);
         const count = await chart.evaluate((el) => el.querySelector('.chart__line')!.getAttribute('d')!.split('L').length);
-        expect(Math.abs(dot - at)).toBeLessThanOrEqual(1 / (count - 1) / 2 + 0.001);
+        const dot = () => page.locator('.chart__dot').evaluate((el) => parseFloat((el as HTMLElement).style.left) / 100);
+        await expect.poll(async () => Math.abs((await dot()) - at), { timeout: 5000 }).toBeLessThanOrEqual(1 / (count - 1) / 2 + 0.001);
         expect(await page.locator('.chart__readout strong').textContent()).toMatch(/^\$\d/);
       }
       await snap(page, `chart-tapped-${width}`);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createPublicClient, http, parseEther, toHex, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { launchBrowser, openPhone, snap } from './lib/browser';
+import { protectedVault } from './lib/protectedVault';
 import { homeAddress, importWallet, onScreen } from './lib/wallet';
 
 let browser: Browser;
@@ -55,13 +56,16 @@ async function openVault(page: Page, network?: string): Promise<void> {
  */
 async function reopenUntil(page: Page, what: string, network?: string, role: 'heading' | 'button' = 'heading'): Promise<void> {
   const target = role === 'heading' ? page.getByRole('heading', { level: 1, name: what }) : page.getByRole('button', { name: what });
-  for (let i = 0; i < 20; i++) {
-    await page.getByRole('button', { name: '← Wallet' }).click();
-    await openVault(page, network);
-    if (await target.isVisible()) return;
-    await page.waitForTimeout(500);
-  }
-  await target.waitFor({ timeout: 1000 });
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: '← Wallet' }).click();
+        await openVault(page, network);
+        return target.isVisible();
+      },
+      { timeout: 60_000, message: `the vault screen shows "${what}"` },
+    )
+    .toBe(true);
 }
 
 async function passcodeSetup(page: Page, passcode: string): Promise<void> {
@@ -83,9 +87,11 @@ async function passcodeSetup(page: Page, passcode: string): Promise<void> {
 }
 
 describe('the vault screen', () => {
-  it('sends 5 HVN out of the demo wallet’s protected vault with the passcode', async () => {
+  it('sends 5 HVN out of a protected vault with the passcode', async () => {
+    const key = generatePrivateKey();
+    await protectedVault({ key, chainId: HOME, passcode: 'Q7#vault', native: parseEther('40') });
     const { page, context } = await openPhone(browser);
-    await importWallet(page, d.devnet.demo.phrase, 'phrase');
+    await importWallet(page, key, 'key');
     await openVault(page);
     await onScreen(page, 'Vault protected');
     await snap(page, 'vault-main');
@@ -94,7 +100,7 @@ describe('the vault screen', () => {
     await page.getByLabel('Amount to send (HVN)').fill('5');
     await page.getByRole('button', { name: 'Continue' }).click();
     await onScreen(page, 'Confirm this transfer');
-    await page.getByPlaceholder('Passcode').fill(d.devnet.demo.passcode);
+    await page.getByPlaceholder('Passcode').fill('Q7#vault');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Nothing has moved yet.').waitFor({ timeout: 30_000 });
     await page.getByText(/^Network fee: /).waitFor();

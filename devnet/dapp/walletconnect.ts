@@ -25,6 +25,10 @@ export async function connectOverWalletConnect(cfg: WalletConnectConfig, cb: Wal
     relayUrl: cfg.relayUrl,
     metadata: { name: 'Kestrin demo dapp', description: 'The devnet demo dapp', url: location.origin, icons: [] },
   });
+  // Registering each request with the Verify service loads a frame from its public host, which
+  // the devnet cannot reach, and then waits out a 5 s timer. The devnet's relay attests every
+  // message by the origin of the page that published it, so there is nothing to register.
+  client.core.verify.register = async () => undefined;
   const methods = ['personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction', 'wallet_switchEthereumChain', 'wallet_addEthereumChain'];
   const events = ['accountsChanged', 'chainChanged'];
   const required = cfg.requiredChainIds ?? [];
@@ -46,8 +50,12 @@ export async function connectOverWalletConnect(cfg: WalletConnectConfig, cb: Wal
   client.on('session_delete', () => cb.onReply('WalletConnect', 'The wallet ended the session.'));
   return {
     account: account ?? '',
-    request: (args: { method: string; params?: unknown[] }) =>
-      client.request({ topic: session.topic, chainId: `eip155:${chainId}`, request: { method: args.method, params: args.params ?? [] } }),
+    // The session's chain is known here (from the session and its chainChanged events), so
+    // eth_chainId is answered without a round trip to the wallet, as WalletConnect providers do.
+    request: async (args: { method: string; params?: unknown[] }) =>
+      args.method === 'eth_chainId'
+        ? `0x${chainId.toString(16)}`
+        : client.request({ topic: session.topic, chainId: `eip155:${chainId}`, request: { method: args.method, params: args.params ?? [] } }),
     // USER_DISCONNECTED in the protocol's table of reasons.
     disconnect: () => client.disconnect({ topic: session.topic, reason: { code: 6000, message: 'User disconnected.' } }),
   };

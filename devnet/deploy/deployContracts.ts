@@ -1,6 +1,7 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import type { Address, Hex } from 'viem';
 import type { ContractArtifacts } from '../contracts/compileContracts';
+import { placePermit2 } from './placePermit2';
 import type { ChainClient } from './chainClient';
 
 export interface VaultContracts {
@@ -173,5 +174,6 @@ export async function deployContracts(
 
   // The chains have separate deployer nonces, so they deploy side by side.
   const [h, b, e] = await Promise.all([home(), bsc(), ethereum()]);
+  await Promise.all([chains.home, chains.bsc, chains.ethereum].map((c) => placePermit2(c, a)));
   return { home: h, bsc: b, ethereum: e };
 }

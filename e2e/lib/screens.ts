@@ -160,7 +160,8 @@ export function walletScreens(page: Page): ScreenStep[] {
       async () => {
         await back(page);
         await tap(page, 'Vault');
-        await onScreen(page, 'Vault protection');
+        // The vault's state, once read: the demo wallet's vault is protected.
+        await onScreen(page, 'Vault protected');
         await page.getByText('Loading…').waitFor({ state: 'detached', timeout: 30_000 });
       },
     ],

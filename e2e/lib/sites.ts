@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { dappReady } from './dappPage';
 import { homeAddress, onScreen } from './wallet';
 
 /** The dev shell's site window and the page it shows. */
@@ -46,12 +47,11 @@ export async function goTo(page: Page, url: string): Promise<Frame> {
 }
 
 /**
- * Presses a button of the demo dapp by its id, once the page has set its buttons up (it reads
- * its config first, after the load event); works while the window is hidden too, so the wait
- * polls rather than waiting for animation frames.
+ * Presses a button of the demo dapp by its id, once the page has set its buttons up and the
+ * wallet's provider has announced itself; works while the window is hidden too.
  */
 export async function tap(frame: Frame, id: string): Promise<void> {
-  await frame.waitForFunction(() => document.documentElement.dataset.ready === 'true', undefined, { polling: 50, timeout: 20_000 });
+  await dappReady(frame);
   await frame.evaluate((buttonId) => document.getElementById(buttonId)!.click(), id);
 }
 

@@ -58,7 +58,8 @@ type ScreenEntry =
   | { name: 'settings'; address: string }
   | { name: 'browser'; address: string; openUrl?: string }
   | { name: 'scan'; address: string }
-  | { name: 'vault'; address: string };
+  | { name: 'vault'; address: string }
+  | { name: 'approvals'; address: string; token?: TokenRef; removable?: boolean };
 
 export type ScreenName = ScreenState['name'];
 

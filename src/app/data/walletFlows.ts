@@ -1,5 +1,5 @@
 import { activeAccountOf, sameAddress } from '../../keystore/core/accounts';
-import { accountFromPrivateKey } from '../../keystore/core/deriveAccount';
+import { accountFromPrivateKey, warmKeyDerivation } from '../../keystore/core/deriveAccount';
 import { decryptSecret, encryptSecret } from '../../keystore/core/encryption';
 import { disableQuickUnlock, releaseQuickUnlock } from '../../keystore/data/quickUnlock';
 import { openPhrase, type PhraseKeys } from '../../keystore/core/phraseKeys';
@@ -13,6 +13,15 @@ export const DISCOVERY_CUTOFF_MS = 20_000;
 
 /** The sentence of an unlock whose key opened but belongs to another address (a damaged record). */
 export const KEY_MISMATCH = "This account's key could not be found on this device.";
+
+let keyCodeWarm = false;
+
+/** Once per run, while the unlock screen waits for the password: the key code on a throw-away seed. */
+export function warmKeyCode(): void {
+  if (keyCodeWarm) return;
+  keyCodeWarm = true;
+  warmKeyDerivation();
+}
 
 /**
  * Opens the session and returns the address to show. Storing a stay-unlocked session never fails

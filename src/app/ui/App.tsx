@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
+import { chainIdForKey } from '../../chains/core/chainKey';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { useQuickUnlockOffer } from '../../keystore/ui/useQuickUnlockOffer';
 import { WelcomeScreen } from '../../keystore/ui/WelcomeScreen';
@@ -28,9 +29,6 @@ export const LOCK_NOT_SAVED_REASON =
 export const STAY_UNLOCKED_NOT_SAVED =
   'Kestrin is open, but staying unlocked could not be saved on this device, so it will ask for your password the next time it starts.';
 
-// The first screen needs only the shell, the welcome and unlock screens and the platform: key
-// derivation, the BIP-39 word list and the curve code come with the flows, fetched in parallel
-// as soon as a screen that may need them is shown.
 /**
  * Ends every WalletConnect session before the wallet leaves the device, so no site keeps a
  * session a later wallet would answer. Only where WalletConnect was used; failures (no
@@ -51,7 +49,20 @@ async function endWalletConnectSessions(): Promise<void> {
 /** Where leaving a wallet replacement returns to: the start-failure screen it came from, else unlock. */
 const replacedReturn = (r: Replacing): ScreenState => (r.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: r.bootFailure });
 
-const loadWalletFlows = () => import('../data/walletFlows');
+// The first screen needs only the shell, the welcome and unlock screens and the platform: key
+// derivation, the BIP-39 word list and the curve code come with the flows, fetched in parallel
+// as soon as a screen that may need them is shown.
+type WalletFlows = typeof import('../data/walletFlows');
+// Kept once loaded, so a tap on "Unlock" goes straight into the flow instead of awaiting an import.
+let walletFlows: WalletFlows | null = null;
+const loadWalletFlows = async (): Promise<WalletFlows> => (walletFlows ??= await import('../data/walletFlows'));
+
+/** Runs `work` when the page is idle (soon, where the engine has no idle callbacks). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (idle) idle(work);
+  else setTimeout(work, 200);
+}
 const loadDiscovery = () => import('../data/discoverAccounts');
 const loadPhrase = () => import('../../keystore/core/phrase');
 const loadAccountOps = () => import('../../keystore/data/accountOps');
@@ -101,6 +112,7 @@ const loadSendNft = () => import('../../evm/ui/SendNftScreen');
 const loadHistory = () => import('../../evm/ui/HistoryScreen');
 const VaultScreen = lazyScreen(async () => (await import('../../vault/ui/VaultScreen')).VaultScreen, '');
 const ListChainScreen = lazyScreen(async () => (await import('../../chains/ui/ListChainScreen')).ListChainScreen, '');
+const ApprovalsScreen = lazyScreen(async () => (await import('../../sites/ui/ApprovalsScreen')).ApprovalsScreen, '');
 const loadSettings = () => import('./SettingsScreen');
 const loadAccounts = () => import('../../keystore/ui/AccountsScreen');
 const loadExportKey = () => import('../../keystore/ui/ExportKeyScreen');
@@ -213,17 +225,17 @@ export function App({ restart }: AppProps) {
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it;
   // the flows and the next screens of the pre-wallet screens likewise, after the first paint.
   useEffect(() => {
-    if (state.name === 'unlock' || state.name === 'import-password' || state.name === 'create-confirm' || walletAddress) void loadHome().catch(() => undefined);
+    if (state.name === 'unlock' || state.name === 'import-password' || state.name === 'create-confirm' || walletAddress) void HomeScreen.preload().catch(() => undefined);
     for (const load of PREFETCH[state.name] ?? []) void load().catch(() => undefined);
+    // While the password is typed, the key code runs once on a throw-away seed, so the unlock
+    // itself pays only for the password's key derivation.
+    if (state.name === 'unlock') void loadWalletFlows().then((flows) => whenIdle(() => flows.warmKeyCode()), () => undefined);
   }, [state.name, walletAddress !== null]);
 
   // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
   useEffect(() => {
     if (!walletAddress) return;
-    const warm = () => WALLET_CHUNKS.forEach((load) => void load().catch(() => undefined));
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-    if (idle) idle(warm);
-    else setTimeout(warm, 200);
+    whenIdle(() => WALLET_CHUNKS.forEach((load) => void load().catch(() => undefined)));
   }, [walletAddress !== null]);
 
   // Lock watcher: while a wallet screen shows, notice a session that has gone. The privacy cover
@@ -402,7 +414,7 @@ export function App({ restart }: AppProps) {
           <UnlockScreen
             reason={s.reason}
             onUnlock={async (password) => {
-              const { unlockWallet, KEY_MISMATCH } = await loadWalletFlows();
+              const { unlockWallet, KEY_MISMATCH } = walletFlows ?? (await loadWalletFlows());
               let address: string | null;
               try {
                 address = await unlockWallet(password);
@@ -419,7 +431,7 @@ export function App({ restart }: AppProps) {
               quickUnlock && {
                 name: quickUnlock.name,
                 onUnlock: async () => {
-                  const { unlockWalletQuickly, KEY_MISMATCH } = await loadWalletFlows();
+                  const { unlockWalletQuickly, KEY_MISMATCH } = walletFlows ?? (await loadWalletFlows());
                   let address: string | null;
                   try {
                     address = await unlockWalletQuickly();
@@ -480,6 +492,7 @@ export function App({ restart }: AppProps) {
             removable={s.removable}
             onBack={home(s.address)}
             onSend={() => navigate({ name: 'send-token', address: s.address, token: s.token, removable: s.removable, fromHome: false })}
+            onApprovals={() => navigate({ name: 'approvals', address: s.address, token: s.token, removable: s.removable })}
             onRemove={async () => {
               const [{ removeCustomToken }, { hideToken }, { dropSnapshotToken }] = await Promise.all([
                 import('../../portfolio/data/customTokens'),
@@ -576,6 +589,17 @@ export function App({ restart }: AppProps) {
             }}
           />
         );
+      case 'approvals': {
+        const from = s.token;
+        return (
+          <ApprovalsScreen
+            address={s.address}
+            {...(from && from.address !== 'native' ? { token: { chainId: chainIdForKey(from.chain), address: from.address, symbol: from.symbol } } : {})}
+            backLabel={from ? `← ${from.symbol}` : s.from === 'settings' ? '← Settings' : '← Wallet'}
+            onBack={from ? () => navigate({ name: 'token-detail', address: s.address, token: from, removable: s.removable ?? false }) : back(s.address)}
+          />
+        );
+      }
       case 'list-chain':
         return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} />;
       case 'vault':

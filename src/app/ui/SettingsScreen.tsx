@@ -24,6 +24,7 @@ export type SettingsTarget =
   | 'change-password'
   | 'browser'
   | 'vault'
+  | 'approvals'
   | 'remove-wallet';
 
 export interface SettingsScreenProps {
@@ -256,6 +257,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
         <Row icon="🌐" label="Networks" hint="Halvorn, BSC, Ethereum and custom" onClick={() => onOpen('networks')} />
         <Row icon="₿" label="Bitcoin & Solana" hint="Addresses and how they differ" onClick={() => onOpen('other-chains')} />
         <Row icon="＋" label="Add a token" hint="Track any token by its contract" onClick={() => onOpen('add-token')} />
+        <Row icon="🔗" label="Site approvals" hint="See and revoke what sites may spend" onClick={() => onOpen('approvals')} />
       </section>
 
       {native ? (

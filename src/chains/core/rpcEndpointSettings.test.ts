@@ -13,8 +13,8 @@ vi.mock('../../config/settings', () => ({
 
 const { isFinalRpcError, rpcEndpointSettings } = await import('./rpcEndpointSettings');
 
-const TRUSTED_BATCHED = { timeout: 30_000, retryCount: 4, retryDelay: 400, batch: { wait: 16 } };
-const PUBLIC_BATCHED = { timeout: 8_000, retryCount: 1, retryDelay: 400, batch: { wait: 16 } };
+const TRUSTED_BATCHED = { timeout: 30_000, retryCount: 4, retryDelay: 400, batch: { wait: 0 } };
+const PUBLIC_BATCHED = { timeout: 8_000, retryCount: 1, retryDelay: 400, batch: { wait: 0 } };
 const PUBLIC_SINGLE = { timeout: 8_000, retryCount: 1, retryDelay: 400, batch: false };
 const TRUSTED_SINGLE = { timeout: 30_000, retryCount: 4, retryDelay: 400, batch: false };
 

@@ -8,7 +8,7 @@ export interface RpcEndpointSettings {
   retryCount: number;
   /** First back-off delay; the client library grows it from here. */
   retryDelay: number;
-  /** Calls issued within `wait` ms of each other go out as one JSON-RPC batch; false sends one request per call. */
+  /** Calls issued within `wait` ms of each other go out as one JSON-RPC batch (0: those of one tick); false sends one request per call. */
   batch: { wait: number } | false;
 }
 
@@ -49,7 +49,7 @@ export function rpcEndpointSettings(url: string): RpcEndpointSettings {
     timeout: trusted ? 30_000 : 8_000,
     retryCount: trusted ? 4 : 1,
     retryDelay: 400,
-    batch: batched ? { wait: 16 } : false,
+    batch: batched ? { wait: 0 } : false,
   };
 }
 

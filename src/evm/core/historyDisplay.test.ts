@@ -60,6 +60,13 @@ describe('activity display', () => {
       'This never reached BNB Smart Chain. It ran on Halvorn by mistake and moved nothing — only a small HVN network fee was spent. Your BNB is still in your wallet.',
     );
   });
+
+  it('says a run that reverted on the home chain moved nothing, whatever HVN it carried', () => {
+    const to = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    expect(wrongNetworkText(base({ actual: { chain: 'halvorn', hvn: '1.5', to, succeeded: false } }))).toBe(
+      'This never reached BNB Smart Chain. It ran on Halvorn by mistake and failed there, so it moved nothing — only a small HVN network fee was spent. Your BNB is still in your wallet.',
+    );
+  });
 });
 
 describe('explorer entries', () => {

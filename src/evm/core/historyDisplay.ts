@@ -93,6 +93,10 @@ export function relativeTime(at: number, now: number, formatDate: (at: number) =
 export function wrongNetworkText(entry: Pick<HistoryEntry, 'actual' | 'amount' | 'symbol' | 'chain' | 'net'>): string | null {
   const found = entry.actual;
   if (!found) return null;
+  // A run that reverted on Halvorn moved no HVN, whatever value it carried.
+  if (found.succeeded === false) {
+    return `This never reached ${historyChainName(entry)}. It ran on Halvorn by mistake and failed there, so it moved nothing — only a small HVN network fee was spent. Your ${entry.symbol} is still in your wallet.`;
+  }
   if (Number(found.hvn) > 0) {
     const to = found.to ? ` The HVN went to ${shortHistoryText(found.to)}.` : '';
     return `This was sent as ${found.hvn} HVN on Halvorn, not ${entry.amount} ${entry.symbol}. Your ${entry.symbol} did not move.${to}`;

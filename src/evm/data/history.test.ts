@@ -122,17 +122,25 @@ describe('settling and changing entries', () => {
   });
 
   it.each([
-    ['0x14d1120d7b160000', '1.5', 'This was sent as 1.5 HVN'],
-    ['0x0', '0', 'This never reached BNB Smart Chain'],
-  ])('finds a BNB Smart Chain send that ran on the home chain with value %s', async (value, hvn) => {
+    ['0x14d1120d7b160000', '0x1', { hvn: '1.5', succeeded: true }],
+    ['0x0', '0x1', { hvn: '0', succeeded: true }],
+    ['0x14d1120d7b160000', '0x0', { hvn: '1.5', succeeded: false }],
+  ])('finds a BNB Smart Chain send that ran on the home chain with value %s and receipt status %s', async (value, status, finding) => {
     const to = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
     installMemoryStorage({ [KEY]: [evm(HASH, { chain: 'bsc' })] });
     stubNodes((url, method) => {
       if (url === settings.BSC_RPC_URL) return null;
-      return method === 'eth_getTransactionByHash' ? { hash: HASH, value, to } : { status: '0x1' };
+      return method === 'eth_getTransactionByHash' ? { hash: HASH, value, to } : { status };
     });
     const [found] = await refreshPendingHistory(OWNER);
-    expect(found).toMatchObject({ status: 'wrong-network', actual: { chain: 'halvorn', hvn, to, succeeded: true } });
+    expect(found).toMatchObject({ status: 'wrong-network', actual: { chain: 'halvorn', to, ...finding } });
+  });
+
+  it('keeps a send pending while the home chain has it without a receipt yet', async () => {
+    installMemoryStorage({ [KEY]: [evm(HASH, { chain: 'bsc' })] });
+    stubNodes((url, method) => (url === settings.BSC_RPC_URL ? null : method === 'eth_getTransactionByHash' ? { hash: HASH, value: '0x1' } : null));
+    expect((await refreshPendingHistory(OWNER))[0]).toMatchObject({ status: 'pending' });
+    expect((await refreshPendingHistory(OWNER))[0]).not.toHaveProperty('actual');
   });
 
   it('keeps an entry pending when neither chain knows the hash, and never looks for home-chain entries elsewhere', async () => {

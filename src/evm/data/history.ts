@@ -117,6 +117,9 @@ export async function findOnHomeChain(entry: HistoryEntry): Promise<WrongNetwork
     const tx = await postJsonRpc(settings.HOME_RPC_URL, 'eth_getTransactionByHash', [entry.hash]);
     if (typeof tx !== 'object' || tx === null) return null;
     const receipt = await postJsonRpc(settings.HOME_RPC_URL, 'eth_getTransactionReceipt', [entry.hash]);
+    // Whether it succeeded is known only from its receipt: until then the entry stays pending.
+    const status = statusOf(receipt);
+    if (status !== '0x1' && status !== '0x0') return null;
     const { value, to } = tx as { value?: unknown; to?: unknown };
     const wei = value === undefined || value === null ? 0n : typeof value === 'string' && HEX_QUANTITY.test(value) ? BigInt(value) : null;
     if (wei === null) return null;
@@ -124,7 +127,7 @@ export async function findOnHomeChain(entry: HistoryEntry): Promise<WrongNetwork
       chain: 'halvorn',
       hvn: weiAsCoins(wei),
       ...(typeof to === 'string' && ADDRESS.test(to) ? { to } : {}),
-      succeeded: statusOf(receipt) === '0x1',
+      succeeded: status === '0x1',
     };
   } catch {
     return null;

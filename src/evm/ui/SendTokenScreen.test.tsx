@@ -156,8 +156,13 @@ describe('sending from the wallet', () => {
     const facts = document.querySelector('.send-facts')!.textContent;
     expect(facts).toContain('Network fee0.002415 HVN'); // the fee line carries no label of its own here
     expect(facts).toContain('SpeedFast · ~2 sec');
+    expect(facts).toContain(`To${TO.toLowerCase().slice(0, 6)}…${TO.toLowerCase().slice(-4)}`);
+    expect(facts).not.toContain('Your vault');
     expect(screen.queryByRole('group', { name: 'Speed' })).toBeNull();
-    click('Confirm');
+    // A double tap: both land before the screen redraws the button as busy (dispatched outside
+    // the testing library's act, which would redraw in between).
+    const confirmButton = screen.getByRole('button', { name: 'Confirm' });
+    for (let tap = 0; tap < 2; tap++) confirmButton.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await until(() => expect(sent('kestrin-v2-send-native')).toHaveLength(1));
     // While it sends, "← Edit" is out of use and drawn so.
     expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
@@ -252,10 +257,13 @@ describe('with a vault', () => {
     click('Review');
     await until(() => screen.getByText('The fee is paid from your wallet; the HVN leaves your vault.'));
     expect(screen.getByText(wholeText(/^🛡 Vault ·/))).toBeTruthy();
+    // Someone else's address is named as it is, never as the user's own vault.
+    expect(screen.getByText(`${TO.slice(0, 6)}…${TO.slice(-4)}`)).toBeTruthy();
+    expect(screen.queryByText(/^Your vault/)).toBeNull();
     click('Confirm');
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     const [quote, send] = sent('kestrin-v2-send');
-    expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true });
+    expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true, protectionEnabled: true });
     expect(send).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei, signature: '0xsig', deadline: '1700000000' });
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', status: 'pending' }));
   });

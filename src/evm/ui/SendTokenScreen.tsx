@@ -195,7 +195,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, backLabel, 
       let approval: Approval | null = null;
       let blocked: string | null = null;
       if (fromVault) {
-        const common = { vaultAddress: vault.vaultAddress, to: destination, amountWei: units.toString(), passcode, chainId, quoteOnly: true };
+        const common = { vaultAddress: vault.vaultAddress, to: destination, amountWei: units.toString(), passcode, chainId, quoteOnly: true, protectionEnabled: vault.protectionEnabled };
         const quote = quoteOf(
           native
             ? await getPlatform().vaultAction('kestrin-v2-send', common)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { accountFromPrivateKey, deriveAccount, toChecksumAddress } from './deriveAccount';
+import { HDKey } from '@scure/bip32';
+import { accountFromPrivateKey, deriveAccount, toChecksumAddress, warmKeyDerivation } from './deriveAccount';
 import { deriveAccountAsync, openPhrase } from './phraseKeys';
 
 const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -121,5 +122,25 @@ describe('toChecksumAddress', () => {
 
   it.each(['0x1234', `0X${'a'.repeat(40)}`, 'a'.repeat(40), `0x${'g'.repeat(40)}`])('refuses %s', (text) => {
     expect(() => toChecksumAddress(text)).toThrow(TypeError);
+  });
+});
+
+describe('warmKeyDerivation', () => {
+  it('derives from a fresh random seed and wipes the seed and every node it made', () => {
+    const seeds: Uint8Array[] = [];
+    const random = crypto.getRandomValues.bind(crypto);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      const filled = random(array as never) as T;
+      if (filled instanceof Uint8Array) seeds.push(filled);
+      return filled;
+    });
+    const wiped = vi.spyOn(HDKey.prototype, 'wipePrivateData');
+    warmKeyDerivation();
+    // The seed is the first random draw (the curve code draws more for itself).
+    expect(seeds[0]!.length).toBe(64);
+    expect(seeds[0]!.every((b) => b === 0)).toBe(true);
+    // The root, the accounts node and the child: none keeps its private key.
+    expect(wiped.mock.instances.length).toBeGreaterThanOrEqual(3);
+    expect(wiped.mock.instances.every((node) => (node as HDKey).privateKey === null)).toBe(true);
   });
 });

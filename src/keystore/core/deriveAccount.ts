@@ -110,6 +110,22 @@ export function accountOfNode(node: HDKey, index: number, purpose: DerivePurpose
 }
 
 /**
+ * Runs the key code once on a random throw-away seed, wiped afterwards, so that the first real
+ * unlock finds it compiled and the curve's tables built. Nothing it makes is kept or returned.
+ */
+export function warmKeyDerivation(): void {
+  const seed = crypto.getRandomValues(new Uint8Array(64));
+  let node: HDKey | undefined;
+  try {
+    node = accountsNodeOfSeed(seed, 'index');
+    accountOfNode(node, 0, 'index');
+  } finally {
+    node?.wipePrivateData();
+    seed.fill(0);
+  }
+}
+
+/**
  * The account of a typed private key: trimmed, `0x` added when missing, then exactly 64 hex
  * digits of either case. The returned key keeps the typed letter case. A key that is not a
  * usable secp256k1 scalar (0, or not below the group order) is refused as well.

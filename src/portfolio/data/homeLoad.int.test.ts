@@ -207,8 +207,8 @@ describe('home load of the demo wallet', () => {
   it('lets the newer of two overlapping loads win', async () => {
     const older: Partial<PortfolioView>[] = [];
     const newer: Partial<PortfolioView>[] = [];
+    // The second starts before the first has had an answer, whatever the machine's speed.
     const first = startHomeLoad(A0, (u) => older.push(u));
-    await new Promise((r) => setTimeout(r, 20));
     const second = startHomeLoad(demo.accounts[1], (u) => newer.push(u));
     await Promise.all([first.done, second.done]);
     expect(older.some((u) => u.tokens)).toBe(false);
@@ -329,11 +329,12 @@ describe('home load when services fail', () => {
     await startHomeLoad(A0, (u) => {
       if (u.tokens) seen.push({ at: Date.now() - started, nord: u.tokens.find((t) => t.address === bsc.discoveredToken) });
     }).done;
-    // The amount is shown long before the hints give up; the value follows when they have.
+    // The amount is shown before the hints give up (an update of its own, not with the value);
+    // the value follows when they have. Only the floor is a time: a loaded machine is slower.
     const first = seen.find((s) => s.nord && !s.nord.balancePending)!;
-    expect(first.at).toBeLessThan(3000);
     expect(first.nord).toMatchObject({ amount: 420, valuePending: true, usd: null });
     const valued = seen.find((s) => s.nord && !s.nord.valuePending && !s.nord.balancePending)!;
+    expect(seen.indexOf(first)).toBeLessThan(seen.indexOf(valued));
     expect(valued.at).toBeGreaterThanOrEqual(5900);
     expect(valued.nord).not.toHaveProperty('logo');
     expect(valued.nord!.unitUsd).toBeNull();
@@ -343,19 +344,20 @@ describe('home load when services fail', () => {
     await devnet.fault({ service: 'prices', route: '/v1/prices', latencyMs: 3000 });
     const seen: { at: number; tokens: BalancedToken[] }[] = [];
     const started = Date.now();
-    let total: { at: number; usd: number } | null = null;
+    let total: { at: number; usd: number; after: number } | null = null;
     await startHomeLoad(A0, (u) => {
       if (u.tokens) seen.push({ at: Date.now() - started, tokens: u.tokens });
-      if (u.totalUsd !== undefined && !total) total = { at: Date.now() - started, usd: u.totalUsd };
+      if (u.totalUsd !== undefined && !total) total = { at: Date.now() - started, usd: u.totalUsd, after: seen.length };
     }).done;
     const eth = (tokens: BalancedToken[]) => tokens.find((t) => t.chain === 'ethereum' && t.address === 'native' && !t.balancePending);
     // Every listed row holds its place from the first list on.
     expect(seen[0]!.tokens.map((t) => t.symbol)).toEqual(expect.arrayContaining(['HVN', 'WHVN', 'bUSDT', 'BNB', 'ETH']));
-    const early = seen.find((s) => eth(s.tokens))!;
-    expect(early.at).toBeLessThan(2000);
+    // Published before the prices answered: in the updates that came before the total.
+    const beforePrices = seen.slice(0, total!.after);
+    const early = beforePrices.find((s) => eth(s.tokens))!;
     expect(eth(early.tokens)).toMatchObject({ amount: 1.5, valuePending: true, usd: null });
     // bUSDT has a fixed price: its value needs no answer from the price service.
-    expect(seen.find((s) => s.at < 2000 && s.tokens.some((t) => t.symbol === 'bUSDT' && !t.valuePending))).toBeDefined();
+    expect(beforePrices.find((s) => s.tokens.some((t) => t.symbol === 'bUSDT' && !t.valuePending))).toBeDefined();
     expect(total!.at).toBeGreaterThanOrEqual(2900);
     const { market } = await fetchMarketPrices();
     expect(eth(seen.at(-1)!.tokens)).toMatchObject({ usd: 1.5 * market.ETH!.usd, unitUsd: market.ETH!.usd });
@@ -368,10 +370,11 @@ describe('home load when services fail', () => {
     await startHomeLoad(A0, (u) => {
       if (u.tokens) seen.push({ at: Date.now() - started, tokens: u.tokens });
     }).done;
-    const firstWith = (chain: string) => seen.find((s) => s.tokens.some((t) => t.chain === chain && t.address === 'native' && !t.balancePending))!.at;
-    expect(firstWith('ethereum')).toBeLessThan(2000);
-    expect(firstWith('halvorn')).toBeLessThan(2000);
-    expect(firstWith('bsc')).toBeGreaterThanOrEqual(3900);
+    const firstWith = (chain: string) => seen.find((s) => s.tokens.some((t) => t.chain === chain && t.address === 'native' && !t.balancePending))!;
+    // The other chains are in an earlier update than the slow one; only its floor is a time.
+    expect(seen.indexOf(firstWith('ethereum'))).toBeLessThan(seen.indexOf(firstWith('bsc')));
+    expect(seen.indexOf(firstWith('halvorn'))).toBeLessThan(seen.indexOf(firstWith('bsc')));
+    expect(firstWith('bsc').at).toBeGreaterThanOrEqual(3900);
   });
 
   it('takes only the sound entries of a holdings answer, and lists discovered tokens only with a balance', async () => {

@@ -24,6 +24,8 @@ export interface TokenDetailScreenProps {
   removable: boolean;
   onBack: () => void;
   onSend: () => void;
+  /** Opens the site approvals of this token; none for the chain's own coin, which sites cannot be allowed to spend. */
+  onApprovals?: () => void;
   /** Hides the token (the router removes and hides it, then shows home). */
   onRemove: () => void | Promise<void>;
 }
@@ -54,7 +56,7 @@ function initialRange(token: BalancedToken): '1y' | '7d' {
 }
 
 /** One token: balance, price and chart, its facts, copy buttons, the explorer link and the hide action. */
-export function TokenDetailScreen({ address, token, removable, onBack, onSend, onRemove }: TokenDetailScreenProps) {
+export function TokenDetailScreen({ address, token, removable, onBack, onSend, onApprovals, onRemove }: TokenDetailScreenProps) {
   const [copied, setCopied] = useState<'none' | 'receive' | 'wallet' | 'contract'>('none');
   const [confirming, setConfirming] = useState(false);
   const [hiding, setHiding] = useState(false);
@@ -199,6 +201,12 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
         >
           View on explorer
         </a>
+      ) : null}
+
+      {onApprovals && token.address !== 'native' ? (
+        <Button variant="link" onClick={onApprovals}>
+          Site approvals for {token.symbol}
+        </Button>
       ) : null}
 
       {removable ? (

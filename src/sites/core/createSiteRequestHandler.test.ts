@@ -132,6 +132,23 @@ describe('site request handler: signing', () => {
       ['signMessage', '0x68656c6c6f'],
       ['signTypedData', typed],
     ]);
+    // Typed data is a signature to the user too, never a transaction prompt.
+    expect(s.state.prompts.map((p) => p.kind)).toEqual(['sign', 'sign']);
+    expect(s.state.prompts[1]!.details).toMatchObject({ typedData: JSON.stringify(typed) });
+  });
+
+  it.each([
+    ['viem’s raw form', { raw: '0x68656c6c6f' }],
+    ['a number', 104],
+    ['a list', ['0x68']],
+    ['nothing', null],
+  ])('refuses a message to sign that is %s, before any prompt', async (_, message) => {
+    const s = setup();
+    const reply = await s.ask('personal_sign', [message, OWNER]);
+    expect(reply).toMatchObject({ code: expect.any(Number) });
+    expect(reply).not.toHaveProperty('result');
+    expect(s.state.prompts).toEqual([]);
+    expect(s.calls).toEqual([]);
   });
 
   it.each([

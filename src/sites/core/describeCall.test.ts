@@ -76,6 +76,8 @@ describe('describeCall', () => {
     ['an allowance', approve(10n ** 17n), 1, '100000000000'],
     ['a transfer', call('transfer(address to, uint256 amount)', [SPENDER, 1_500_000n]), 1, '1.5'],
     ['a transfer for someone else', call('transferFrom(address from, address to, uint256 amountOrTokenId)', [SPENDER, SPENDER, 25n * 10n ** 16n]), 2, '250000000000'],
+    ['a raised allowance', call('increaseAllowance(address spender, uint256 addedValue)', [SPENDER, 10n ** 12n]), 1, '1000000'],
+    ['a lowered allowance', call('decreaseAllowance(address spender, uint256 subtractedValue)', [SPENDER, 25n * 10n ** 4n]), 1, '0.25'],
   ])('writes the amount of %s in the token’s own decimals when they are known', (_, data, index, shown) => {
     expect(describeCall(TOKEN, data, 0n, HOME, 'HVN', 6).args[index]!.value).toBe(shown);
   });

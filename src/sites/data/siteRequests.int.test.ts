@@ -185,6 +185,17 @@ describe('site requests on the devnet', () => {
     expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
     expect(await home.getBalance({ address: recipient })).toBe(10n ** 14n);
 
+    // A call with calldata runs through the vault too, co-signed for exactly that call.
+    const tokenOf = (who: Hex) => home.readContract({ address: d.BUSDT_ADDRESS, abi: erc20Abi, functionName: 'balanceOf', args: [who] });
+    const vaultTokens = await tokenOf(vault);
+    const transfer = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [recipient, 1_500_000n] });
+    const called = (await site.result('eth_sendTransaction', [{ to: d.BUSDT_ADDRESS, data: transfer }])) as Hex;
+    const callReceipt = await home.waitForTransactionReceipt({ hash: called });
+    expect([callReceipt.status, callReceipt.to?.toLowerCase()]).toEqual(['success', vault.toLowerCase()]);
+    expect(site.prompts.at(-1)!.details).toMatchObject({ viaVault: true, needsPasscode: true, description: { action: 'Send tokens', args: [expect.anything(), { label: 'Amount', value: '1.5' }] } });
+    expect(await tokenOf(recipient)).toBe(1_500_000n);
+    expect(await tokenOf(vault)).toBe(vaultTokens - 1_500_000n);
+
     // A wrong passcode is told in the prompt, before anything is signed or sent.
     const wrong = siteOn(session0, 'halvorn', 'not-the-passcode');
     expect(await wrong.ask('personal_sign', ['Protected sign-in'])).toMatchObject({ code: 4001 });

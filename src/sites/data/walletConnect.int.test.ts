@@ -1,4 +1,3 @@
-import { WalletKit } from '@reown/walletkit';
 import { Core } from '@walletconnect/core';
 import SignClient from '@walletconnect/sign-client';
 import { createPublicClient, http, type Hex } from 'viem';
@@ -14,7 +13,7 @@ vi.mock('../../config/settings', async () => {
 const { createTestPlatform } = await import('../../platform/testing');
 const { createSiteHandlerDeps } = await import('./createSiteHandlerDeps');
 const { createWalletConnectService } = await import('./walletConnectService');
-const { WALLET_METADATA } = await import('./walletConnect');
+const { openWalletKit } = await import('./walletConnect');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
 
@@ -56,7 +55,9 @@ describe('WalletConnect through the devnet relay', () => {
     const service = createWalletConnectService({
       async startKit() {
         const core = new Core({ projectId: d.WALLETCONNECT_PROJECT_ID, relayUrl: d.WALLETCONNECT_RELAY_URL, telemetryEnabled: false, storage: new MemoryStorage() as never, customStoragePrefix: 'sites-test-wallet', logger: 'silent' } as never);
-        const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
+        const kit = await openWalletKit(core as never);
+        // The sign-client holds no request back: the wallet's approval queue orders the prompts.
+        expect((kit as unknown as { engine: { signClient: { engine: { requestQueueDelay: number } } } }).engine.signClient.engine.requestQueueDelay).toBe(0);
         stops.push(async () => {
           await core.relayer.transportClose();
           core.heartbeat.stop();

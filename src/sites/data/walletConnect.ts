@@ -21,12 +21,26 @@ export const WALLET_METADATA = {
 
 let deps: SiteHandlerDeps | null = null;
 
+/** The sign-client inside a WalletKit, as far as its request queue goes. */
+type QueueHolder = { engine?: { signClient?: { engine?: { requestQueueDelay?: unknown } } } };
+
+/**
+ * WalletKit over a core, with the sign-client's pause between one site request's answer and the
+ * next (a second by default) taken out: the wallet's own approval queue already shows prompts
+ * one at a time, so that pause is only waiting.
+ */
+export async function openWalletKit(core: InstanceType<typeof Core>): Promise<WalletKitLike> {
+  const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
+  const queue = (kit as unknown as QueueHolder).engine?.signClient?.engine;
+  if (queue && typeof queue.requestQueueDelay === 'number') queue.requestQueueDelay = 0;
+  return kit as unknown as WalletKitLike;
+}
+
 /** The app's one WalletConnect service, over WalletKit on the deployment's relay, telemetry off. */
 export const walletConnect = createWalletConnectService({
   async startKit() {
     const core = new Core({ projectId: settings.WALLETCONNECT_PROJECT_ID, relayUrl: settings.WALLETCONNECT_RELAY_URL, telemetryEnabled: false });
-    const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
-    return kit as unknown as WalletKitLike;
+    return openWalletKit(core);
   },
   currentSession: () => getPlatform().currentSession(),
   isLocked: async () => (await getPlatform().session.address().catch(() => null)) === null,

@@ -185,6 +185,41 @@ describe('WalletConnect service', () => {
     expect(s.log.responses).toEqual(expect.arrayContaining([{ id: 12, jsonrpc: '2.0', result: '0x38' }, { id: 11, jsonrpc: '2.0', result: '0xhash' }]));
   });
 
+  const noPrompt = [
+    ['no prompt can be shown', (s: ReturnType<typeof setup>) => s.service.setWalletConnectApprovalHandler(null)],
+    [
+      'the prompt fails',
+      (s: ReturnType<typeof setup>) =>
+        s.service.setWalletConnectApprovalHandler(async () => {
+          throw new Error('The prompt could not open.');
+        }),
+    ],
+  ] as const;
+
+  it.each(noPrompt)('declines a connection when %s', async (_, make) => {
+    const s = setup();
+    make(s);
+    await connected(s);
+    expect(s.log.approved).toEqual([]);
+    expect(s.log.rejected).toEqual([{ id: 7, reason: getSdkError('USER_REJECTED') }]);
+  });
+
+  it.each(noPrompt)('declines a signature and a transaction of a connected site when %s, and signs nothing', async (_, make) => {
+    const s = setup();
+    await connected(s);
+    make(s);
+    s.request(21, 'personal_sign', ['0x68', OWNER]);
+    s.request(22, 'eth_sendTransaction', [{ to: OWNER, value: '0x1' }]);
+    await settle();
+    expect(s.log.responses).toEqual(
+      expect.arrayContaining([
+        { id: 21, jsonrpc: '2.0', error: expect.objectContaining({ code: expect.any(Number) }) },
+        { id: 22, jsonrpc: '2.0', error: expect.objectContaining({ code: expect.any(Number) }) },
+      ]),
+    );
+    expect(s.calls).toEqual([]);
+  });
+
   it('answers refusals with their codes, unknown sessions as unauthorized, and emits chain IDs as numbers', async () => {
     const s = setup();
     await connected(s);

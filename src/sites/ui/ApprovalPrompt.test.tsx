@@ -142,6 +142,12 @@ describe('transaction review card', () => {
     screen.getByText(/^1 HVN$/, { selector: '.review__value' });
   });
 
+  it('shows the amount and fee to six decimals, and their sum as the total', () => {
+    show(request('sendTransaction', tx({ value: '1234567000000000000', feeWei: '2415000000000000' })));
+    const row = (label: string) => [...document.querySelectorAll('.review__row')].find((r) => r.querySelector('dt')?.textContent === label)?.querySelector('dd')?.textContent;
+    expect([row('Amount'), row('Network fee'), row('Total')]).toEqual(['1.234567 HVN', '≈ 0.002415 HVN', '1.236982 HVN']);
+  });
+
   it('keeps the warning when the site puts a connect field into its transaction', () => {
     show(request('sendTransaction', tx({ reselect: true })));
     screen.getByText(/Only approve this if you trust dapp\.example:8443/);

@@ -66,13 +66,21 @@ async function answerRound(count: number): Promise<string[]> {
 }
 
 describe('cosignatureFor', () => {
-  it('reads protection first, then asks for the challenge and the passcode status together, and co-signs after', async () => {
+  it('reads protection first, then asks for the challenge, the passcode status and the co-signature one after the other', async () => {
     const result = cosignatureFor(owner, request, handle, settings.HOME_CHAIN_ID);
     expect(await answerRound(1)).toEqual(['eth_call']);
-    expect(await answerRound(2)).toEqual(['/v1/challenge', '/v1/status/{owner}']);
+    expect(await answerRound(1)).toEqual(['/v1/challenge']);
+    expect(await answerRound(1)).toEqual(['/v1/status/{owner}']);
     expect(await answerRound(1)).toEqual(['/v1/cosign']);
     expect(await result).toEqual({ signature: SIGNATURE, deadline: '1900000000' });
     expect(asked).toHaveLength(4);
+  });
+
+  it('goes straight to the service when the caller has just read protection as on', async () => {
+    const result = cosignatureFor(owner, request, handle, settings.HOME_CHAIN_ID, true);
+    for (let i = 0; i < 3; i++) await answerRound(1);
+    expect(await result).toEqual({ signature: SIGNATURE, deadline: '1900000000' });
+    expect(asked).toEqual(['/v1/challenge', '/v1/status/{owner}', '/v1/cosign']);
   });
 
   it.each([
@@ -92,7 +100,7 @@ describe('cosignatureFor', () => {
     const result = cosignatureFor(owner, request, handle, settings.HOME_CHAIN_ID);
     const failed = expect(result).rejects.toThrow(COSIGNER_UNREACHABLE);
     await answerRound(1);
-    await answerRound(2);
+    await answerRound(1);
     await failed;
     expect(asked).not.toContain('/v1/cosign');
   });

@@ -5,7 +5,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 vi.mock('../../config/settings', () => ({ settings: { HOME_CHAIN_ID: 47813, COSIGNER_BASE_URL: 'https://cosigner.example', PASSCODE_KDF_LABEL: 'tz4q-morrow-grain-label7' } }));
 
 const { derivePasscodeKey } = await import('../core/passcodeKey');
-const { COSIGNER_UNREACHABLE, CosignerError, cosignAction, cosignMessage, cosignerFetch, confirmPasscodeReset, fetchPasscodeStatus, setPasscode, startPasscodeReset } = await import('./cosigner');
+const { COSIGNER_UNREACHABLE, CosignerError, cosignAction, cosignMessage, cosignResetFee, cosignerFetch, confirmPasscodeReset, fetchPasscodeStatus, setPasscode, startPasscodeReset } = await import('./cosigner');
 
 const key = generatePrivateKey();
 const owner = { address: privateKeyToAccount(key).address, privateKey: key };
@@ -121,6 +121,25 @@ describe('co-signing an action', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['an action', () => cosignAction(owner, { vault: VAULT, passcode: '8', kind: 2, to: VAULT, value: '1' }), '/v1/cosign'],
+    ['a site message', () => cosignMessage(owner, { vault: VAULT, passcode: '8', hash: `0x${'44'.repeat(32)}` }), '/v1/sign-message'],
+  ])('asks for the challenge, then the status, then co-signs %s, one request at a time', async (_, cosign, path) => {
+    answers['/v1/sign-message'] = () => json(200, { signature: SIGNATURE, deadline: '1900000000' });
+    const stub = fetch;
+    let inFlight = 0;
+    let most = 0;
+    vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r));
+      inFlight--;
+      return stub(input, init);
+    });
+    await cosign();
+    expect(seen.map((s) => s.path)).toEqual(['/v1/challenge', `/v1/status/${owner.address}?chainId=47813`, path]);
+    expect(most).toBe(1);
+  });
+
   it('refuses a co-signature that is not hex bytes', async () => {
     answers['/v1/cosign'] = () => json(200, { signature: 'yes', deadline: '1' });
     await expect(cosignAction(owner, { vault: VAULT, passcode: '8', kind: 2, to: VAULT, value: '1' })).rejects.toThrow('Halvorn sent an answer this wallet could not read.');
@@ -146,6 +165,16 @@ describe('passcode setup and reset', () => {
     expect(body).toMatchObject({ code: '123456', feeTxHash, paidFromVault: VAULT, chainId: 47813 });
     expect(call('/v1/challenge').body).toMatchObject({ purpose: 'reset-confirm' });
     expect(JSON.stringify(body)).not.toContain('new!');
+  });
+
+  it.each([
+    ['no address', {}],
+    ['a word', { to: 'the fee wallet' }],
+    ['a number', { to: 42 }],
+    ['an address cut short', { to: '0x00000000000000000000000000000000000000' }],
+  ])('refuses a reset fee co-signature whose payee is %s', async (_, payee) => {
+    answers['/v1/reset/fee-cosign'] = () => json(200, { ...payee, value: '1000000000000000000', signature: SIGNATURE, deadline: 1_900_000_000 });
+    await expect(cosignResetFee(owner, VAULT, '123456')).rejects.toThrow(/^Halvorn sent an answer this wallet could not read\./);
   });
 
   it('shows where the code went without control characters', async () => {

@@ -172,22 +172,20 @@ export async function ownerProof(owner: CosignerOwner, purpose: ChallengePurpose
  * The owner's and the passcode key's signatures of one fresh "cosign" challenge. The salt comes
  * from the owner's passcode status; when the status cannot be read or names no salt, a fresh
  * salt is drawn and the passcode, the new key's address and the salt go along (the
- * transitional form). The challenge and the status are asked for at the same time. An empty
- * passcode is refused before anything is asked.
+ * transitional form). The challenge, then the status, are asked for one after the other, never
+ * at once, and the call that carries the proof comes after both. An empty passcode is refused
+ * before anything is asked.
  */
 export async function passcodeProof(owner: CosignerOwner, passcode: string, chainId: number = settings.HOME_CHAIN_ID): Promise<PasscodeProof> {
   // No passcode is empty: asking with one could only fail, and would count as a wrong try.
   if (passcode === '') throw new Error(PASSCODE_NEEDED);
-  const keyed = fetchPasscodeStatus(owner.address, chainId)
-    .catch(() => null)
-    .then(async (status) => {
-      const stored = status?.usesSignature && status.kdfSalt !== '' ? status.kdfSalt : null;
-      const salt = stored ?? randomSaltHex();
-      return { key: await derivePasscodeKey(passcode, owner.address, chainId, salt), salt, transitional: stored === null };
-    });
-  const [{ proof, message }, { key, salt, transitional }] = await Promise.all([signedChallenge(owner, 'cosign'), keyed]);
+  const { proof, message } = await signedChallenge(owner, 'cosign');
+  const status = await fetchPasscodeStatus(owner.address, chainId).catch(() => null);
+  const stored = status?.usesSignature && status.kdfSalt !== '' ? status.kdfSalt : null;
+  const salt = stored ?? randomSaltHex();
+  const key = await derivePasscodeKey(passcode, owner.address, chainId, salt);
   const passcodeSignature = await key.account.signMessage({ message });
-  return transitional ? { ...proof, passcodeSignature, passcode, passcodeAddress: key.address, passcodeKdfSalt: salt } : { ...proof, passcodeSignature };
+  return stored === null ? { ...proof, passcodeSignature, passcode, passcodeAddress: key.address, passcodeKdfSalt: salt } : { ...proof, passcodeSignature };
 }
 
 /** Registers the passcode key (never the passcode) and the reset e-mail for a vault network. */

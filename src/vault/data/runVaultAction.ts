@@ -7,6 +7,7 @@ import type { FeeQuoteOptions } from '../../evm/core/feeQuote';
 import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
 import { friendlyTxError } from '../../evm/core/friendlyTxError';
 import { speedOf } from '../../evm/core/speed';
+import { approvalArgument, revokeCall } from '../../evm/core/approvalCalls';
 import { erc1155TransferAbi, erc20TransferCall, erc721TransferAbi, erc721TransferFromCall } from '../../evm/core/transferCalls';
 import { estimateContractCallFee, estimateFee } from '../../evm/data/estimateFee';
 import { nativeUsdFor } from '../../evm/data/nativeUsdFor';
@@ -190,7 +191,9 @@ class ActionContext {
     const { signature, deadline } = this.request;
     if (typeof signature === 'string' && signature !== '' && typeof deadline === 'string' && deadline !== '') return { signature, deadline };
     if (typeof signature === 'string' && signature !== '' && typeof deadline === 'number') return { signature, deadline: String(deadline) };
-    return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId);
+    // A screen that has just read the vault's protection as on says so (`protectionEnabled`), and the read is not repeated.
+    const knownProtected = this.request.protectionEnabled === true;
+    return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId, knownProtected);
   }
 
   /** After a spend: its receipt, then a gas top-up; neither ever fails the spend. */
@@ -294,6 +297,31 @@ async function sendNft(c: ActionContext) {
   const cosignature = await c.cosignature(ACTION_KIND.call, contract, 0n, vault, dataHash);
   const spend = { vault, target: contract, data, ...cosignature, speed: 'standard' };
   if (options) return { ...cosignature, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await options)) };
+  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
+  return { hash, gas: await c.afterSpend(hash, vault) };
+}
+
+/**
+ * Takes back a site's approval (`approve(spender, 0)`, `setApprovalForAll(operator, false)` or
+ * Permit2 `lockdown`) from the wallet on `sendChainId`, or from the vault with its co-signature.
+ * With `quoteOnly`, only the fee (and for a vault the co-signature the send then carries).
+ */
+async function revokeApproval(c: ActionContext) {
+  const { to, data, dataHash } = revokeCall(approvalArgument(c.field('approval')));
+  if (c.field('from') !== 'vault') {
+    const network = await c.walletNetwork();
+    if (c.field('quoteOnly') === true) {
+      const options = { speed: c.speed, symbol: network.chain.nativeCurrency.symbol || 'ETH', nativeUsd: await nativeUsdFor(network.chain.id) };
+      return { fee: serializeFee(await estimateFee(network, { account: c.owner, to, data }, options)) };
+    }
+    return { hash: await sendNative(c.key, c.capped(network), { to, value: 0n, data, speed: c.speed }) };
+  }
+  if (c.sendsElsewhere()) throw new Error(NO_VAULT_NETWORK);
+  const vault = addressField(c.field('vaultAddress'));
+  const options = c.quoteFeeOptions();
+  const { signature, deadline } = await c.cosignature(ACTION_KIND.call, to, 0n, vault, dataHash);
+  const spend = { vault, target: to, data, signature, deadline, speed: c.speed };
+  if (options) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await options)) };
   const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
@@ -411,6 +439,7 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   }),
   'kestrin-v2-send-token': sendToken,
   'kestrin-v2-send-nft': sendNft,
+  'kestrin-v2-revoke-approval': revokeApproval,
   'kestrin-v2-pay-listing-fee': payListingFee,
   'kestrin-v2-disable': async (c) => {
     const vault = addressField(c.field('vaultAddress'));

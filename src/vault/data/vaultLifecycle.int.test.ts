@@ -7,7 +7,7 @@ const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../platform/testing');
-const { runVaultAction, ResetConfirmError } = await import('./runVaultAction');
+const { runVaultAction, ResetConfirmError, RESET_FEE_MISMATCH } = await import('./runVaultAction');
 const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { moveItemKey } = await import('../core/moveItem');
@@ -162,6 +162,21 @@ describe('resetting a forgotten passcode', () => {
     const reply = await act<{ feeTxHash: Hash }>(session, 'kestrin-v2-reset-confirm', { code: await resetCode(session.address), newPasscode: 'new', payFromVault: true, vaultAddress: vault });
     expect(await balance(vault)).toBe(parseEther('9'));
     expect((await devnet.client(HOME).getTransaction({ hash: reply.feeTxHash })).to?.toLowerCase()).toBe(vault.toLowerCase());
+  });
+
+  it.each([
+    ['to an address that is not the fee address', { to: '0x000000000000000000000000000000000000dEaD', value: parseEther('1').toString() }],
+    ['of more than the fee', { value: parseEther('9').toString() }],
+  ])('sends nothing when the co-signing service answers a vault fee payment %s', async (_, answer) => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const body = { to: d.FEE_ADDRESS, signature: `0x${'11'.repeat(65)}`, deadline: Math.floor(Date.now() / 1000) + 600, ...answer };
+    await devnet.fault({ service: 'cosigner', route: '/v1/reset/fee-cosign', status: 200, body } as never);
+    const nonce = await devnet.client(HOME).getTransactionCount({ address: session.address });
+    await expect(act(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', payFromVault: true, vaultAddress: vault })).rejects.toThrow(RESET_FEE_MISMATCH);
+    expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(nonce);
+    expect(await balance(vault)).toBe(parseEther('10'));
   });
 
   it('keeps the paid fee of a failed confirmation, and the retry with it pays nothing again', async () => {

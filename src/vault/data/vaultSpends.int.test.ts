@@ -221,14 +221,23 @@ describe('sending out of a protected vault', () => {
     expect(await devnet.client(HOME).readContract({ address: busdt, abi: erc20Abi, functionName: 'balanceOf', args: [to] })).toBe(parseUnits('7.5', 6));
   });
 
-  it('switches protection off with the passcode and back on without it', async () => {
+  it('switches protection off with the passcode and back on without it, and the status read says so', async () => {
     const { session, vault } = await ownerWithVault();
     const protectedNow = () => devnet.client(HOME).readContract({ address: vault, abi: vaultAbi, functionName: 'protectionEnabled' });
+    const status = () => act<{ protectionEnabled: boolean }>(session, 'kestrin-v2-status');
+    expect(await status()).toMatchObject({ protectionEnabled: true });
     await expect(act(session, 'kestrin-v2-disable', { vaultAddress: vault, passcode: 'wrong' })).rejects.toMatchObject({ status: 401 });
     await mined(HOME, await act<string>(session, 'kestrin-v2-disable', { vaultAddress: vault, passcode: PASSCODE }));
     expect(await protectedNow()).toBe(false);
+    expect(await status()).toMatchObject({ protectionEnabled: false });
     await mined(HOME, await act<string>(session, 'kestrin-v2-enable', { vaultAddress: vault }));
     expect(await protectedNow()).toBe(true);
+    expect(await status()).toMatchObject({ protectionEnabled: true });
+  });
+
+  it('reads the vault’s and the wallet’s balances in whole coins', async () => {
+    const { session, vault } = await ownerWithVault({ coins: '2.5', wallet: '7.25' });
+    expect(await act(session, 'kestrin-v2-status')).toMatchObject({ hasVault: true, vaultAddress: vault, vaultBalance: '2.5', ownerBalance: '7.25', protectionEnabled: true, exitRequestedAt: 0, serviceSilent: false });
   });
 
   it('works on the BNB Smart Chain vault network with its own passcode and a USD fee', async () => {

@@ -185,7 +185,7 @@ describe('the main view', () => {
     type('Passcode', '8');
     click('Send');
     await until(() => screen.getByRole('button', { name: 'Send 5 HVN' }));
-    expect(named('kestrin-v2-send')[0]).toMatchObject({ vaultAddress: VAULT, to: TO, amountWei: '5000000000000000000', passcode: '8', quoteOnly: true });
+    expect(named('kestrin-v2-send')[0]).toMatchObject({ vaultAddress: VAULT, to: TO, amountWei: '5000000000000000000', passcode: '8', quoteOnly: true, protectionEnabled: true });
     click('Send 5 HVN');
     await until(() => screen.getByText('Sent 5 HVN to 0x2222…2222. Network fee 0.000042 HVN.'));
     const sent = named('kestrin-v2-send')[1]!;

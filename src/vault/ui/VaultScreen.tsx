@@ -472,7 +472,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           onSubmit={(passcode) => {
             if (send) {
               void runAndReload(async () => {
-                const reply = await act<SendQuote>('kestrin-v2-send', { vaultAddress, to: send.to, amountWei: send.amountWei, passcode, quoteOnly: true });
+                const reply = await act<SendQuote>('kestrin-v2-send', { vaultAddress, to: send.to, amountWei: send.amountWei, passcode, quoteOnly: true, protectionEnabled: status.protectionEnabled });
                 quotedPasscode.current = passcode;
                 setQuote(reply);
                 setView('confirm-send');
