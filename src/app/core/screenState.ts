@@ -11,6 +11,8 @@ export interface PayTarget {
   address: string;
   chainId?: number | undefined;
   token?: string | undefined;
+  /** The amount the code asks for, in base units; the send form starts from it. */
+  amount?: string | undefined;
 }
 
 /**
@@ -41,12 +43,12 @@ type ScreenEntry =
   | { name: 'home'; address: string; payTo?: PayTarget }
   | { name: 'token-detail'; address: string; token: TokenRef; removable: boolean }
   | { name: 'add-token'; address: string }
-  | { name: 'send-token'; address: string; token: TokenRef; removable: boolean; fromHome: boolean; initialTo?: string }
+  | { name: 'send-token'; address: string; token: TokenRef; removable: boolean; fromHome: boolean; initialTo?: string; initialAmount?: string }
   | { name: 'send-nft'; address: string; asset: AssetRef }
   | { name: 'add-nft'; address: string }
   | { name: 'history'; address: string }
   | { name: 'non-evm'; address: string; row: NonEvmRow }
-  | { name: 'send-non-evm'; address: string; row: NonEvmRow; initialTo?: string }
+  | { name: 'send-non-evm'; address: string; row: NonEvmRow; initialTo?: string; initialAmount?: string }
   | { name: 'other-chains'; address: string }
   | { name: 'accounts'; address: string }
   | { name: 'networks'; address: string }

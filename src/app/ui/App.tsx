@@ -474,11 +474,13 @@ export function App({ restart }: AppProps) {
             onLock={() => void lockAction()}
             onOpen={(name) => navigate({ name, address: s.address })}
             onOpenToken={(token, removable) => navigate({ name: 'token-detail', address: s.address, token, removable })}
-            onSendToken={(token, removable, to) =>
-              navigate({ name: 'send-token', address: s.address, token, removable, fromHome: true, ...(to ? { initialTo: to } : {}) })
+            onSendToken={(token, removable, to, amount) =>
+              navigate({ name: 'send-token', address: s.address, token, removable, fromHome: true, ...(to ? { initialTo: to } : {}), ...(amount ? { initialAmount: amount } : {}) })
             }
             onOpenNonEvm={(row) => navigate({ name: 'non-evm', address: s.address, row })}
-            onSendNonEvm={(row, to) => navigate({ name: 'send-non-evm', address: s.address, row, ...(to ? { initialTo: to } : {}) })}
+            onSendNonEvm={(row, to, amount) =>
+              navigate({ name: 'send-non-evm', address: s.address, row, ...(to ? { initialTo: to } : {}), ...(amount ? { initialAmount: amount } : {}) })
+            }
             onOpenNft={(asset) => navigate({ name: 'send-nft', address: s.address, asset })}
             onPayToHandled={() => navigate({ name: 'home', address: s.address })}
             onReceive={() => setReceiving(true)}
@@ -527,6 +529,7 @@ export function App({ restart }: AppProps) {
             address={s.address}
             token={s.token}
             initialTo={s.initialTo}
+            initialAmount={s.initialAmount}
             backLabel={s.fromHome ? '← Wallet' : undefined}
             onBack={() =>
               navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
@@ -628,7 +631,7 @@ export function App({ restart }: AppProps) {
         );
       case 'send-non-evm': {
         const toCoin = () => navigate({ name: 'non-evm', address: s.address, row: s.row });
-        return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} onBack={toCoin} onDone={toCoin} />;
+        return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} initialAmount={s.initialAmount} onBack={toCoin} onDone={toCoin} />;
       }
       case 'scan':
         return (

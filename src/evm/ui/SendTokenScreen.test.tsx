@@ -131,6 +131,16 @@ describe('the form', () => {
     expect(sent('kestrin-v2-estimate-fee')[1]).toMatchObject({ amountWei: '2113456700000000000' });
     expect(screen.queryByText(/^Max sends exactly/)).toBeNull();
   });
+
+  it('starts from the amount a scanned code asks for, marked as such until it is changed', async () => {
+    const onBack = vi.fn();
+    render(<SendTokenScreen address={OWNER} token={busdt()} initialTo={TO} initialAmount="1500000" onBack={onBack} />);
+    const field = screen.getByPlaceholderText('Amount in bUSDT') as HTMLInputElement;
+    expect(field.value).toBe('1.5');
+    screen.getByText('Requested by the code · you can change it');
+    type('Amount in bUSDT', '2');
+    expect(screen.queryByText('Requested by the code · you can change it')).toBeNull();
+  });
 });
 
 describe('sending from the wallet', () => {

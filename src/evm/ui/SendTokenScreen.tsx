@@ -53,6 +53,8 @@ export interface SendTokenScreenProps {
   token: BalancedToken;
   /** A recipient to start with, from a scanned code or a link. */
   initialTo?: string | undefined;
+  /** An amount to start with, in base units, from a scanned payment code; shown as asked for and editable. */
+  initialAmount?: string | undefined;
   /** The back link, "Cancel" on the form and "Done" on the result. */
   onBack: () => void;
   /** The back link's text: where `onBack` leads; "← {symbol}" when not given. */
@@ -83,7 +85,7 @@ const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.mes
  * Form, review with the fee and speed, result. Every transaction is asked of the vault action
  * service; the screen never holds a key.
  */
-export function SendTokenScreen({ address, token, initialTo, onBack, backLabel, onSent }: SendTokenScreenProps) {
+export function SendTokenScreen({ address, token, initialTo, initialAmount, onBack, backLabel, onSent }: SendTokenScreenProps) {
   const chainId = chainIdForKey(token.chain);
   const native = token.address === 'native';
   const deployment = vaultDeploymentFor(chainId);
@@ -96,7 +98,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, backLabel, 
   const [mode, setMode] = useState<SendMode>('send');
   const [sourceChosen, setSourceChosen] = useState<SendSource | null>(null);
   const [recipient, setRecipient] = useState(initialTo ?? '');
-  const [amountText, setAmountText] = useState('');
+  // A scanned code's amount, written in the token's units; kept as it asked while the field still reads it.
+  const requested = useRef(requestedText(initialAmount, token.decimals)).current;
+  const [amountText, setAmountText] = useState(requested ?? '');
   // What "Max" filled in: the field shows it cut to the coin's display decimals, and while the
   // field still reads that, the exact amount behind it is what is reviewed and signed.
   const [max, setMaxAmount] = useState<MaxAmount | null>(null);
@@ -465,6 +469,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, backLabel, 
           Max
         </button>
       </div>
+      {requested !== null && amountText === requested ? <p class="hint send-amount__requested">Requested by the code · you can change it</p> : null}
       <p class="hint amount">
         Available: {availableText} {symbol}
         {native && source === 'wallet' && mode === 'send' ? ' — Max leaves 0.01 for gas' : ''}
@@ -494,6 +499,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, backLabel, 
       </div>
     </Screen>
   );
+}
+
+/** Base units from a scanned code as the amount field writes them, or null when there are none (or they are not a number of base units). */
+function requestedText(units: string | undefined, decimals: number): string | null {
+  if (units === undefined || !/^\d{1,78}$/.test(units) || BigInt(units) === 0n) return null;
+  return formatUnits(BigInt(units), decimals);
 }
 
 /** The amount input: digits, points and commas only, with the decimal keyboard. */

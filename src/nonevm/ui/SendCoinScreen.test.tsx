@@ -354,7 +354,7 @@ describe('SendCoinScreen', () => {
     const sendPhrase = vi.spyOn(platform.adapter.session, 'sendPhrase').mockResolvedValue(PHRASE);
     open(btcRow, BTC_TO);
     await screen.findByText(
-      'No password needed — you turned off "Ask for password when sending" in Settings. The next screen still shows the full amount and fee before anything is sent.',
+      'No password needed — you turned off "Ask for password when sending Bitcoin or Solana" in Settings. The next screen still shows the full amount and fee before anything is sent.',
     );
     expect(screen.queryByPlaceholderText('Wallet password')).toBeNull();
     expect((screen.getByPlaceholderText('Bitcoin address (bc1…)') as HTMLInputElement).value).toBe(BTC_TO);

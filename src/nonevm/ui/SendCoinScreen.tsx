@@ -40,6 +40,8 @@ export interface SendCoinScreenProps {
   row: NonEvmRow;
   /** A first recipient, e.g. from a scanned code. */
   initialTo?: string;
+  /** A first amount in base units (satoshis, lamports), from a scanned payment code; shown as asked for and editable. */
+  initialAmount?: string | undefined;
   onBack: () => void;
   onDone: () => void;
 }
@@ -72,14 +74,16 @@ const solanaEndpoints = () => ({ rpcUrl: settings.SOLANA_RPC_URL });
  * sending" off, otherwise from the wallet record with the typed password; it is held only for
  * the one plan or send.
  */
-export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: SendCoinScreenProps) {
+export function SendCoinScreen({ address, row, initialTo, initialAmount, onBack, onDone }: SendCoinScreenProps) {
   const symbol = row.symbol;
   const decimals = coinDecimals(symbol);
   const kind = symbol === 'BTC' ? 'bitcoin' : 'solana';
 
   const [stage, setStage] = useState<Stage>('form');
   const [to, setTo] = useState(initialTo ?? '');
-  const [amount, setAmount] = useState('');
+  // A scanned code's amount in whole coins; marked as asked while the field still reads it.
+  const requested = useRef(initialAmount !== undefined && /^\d{1,30}$/.test(initialAmount) && BigInt(initialAmount) > 0n ? formatBaseUnits(BigInt(initialAmount), decimals) : null).current;
+  const [amount, setAmount] = useState(requested ?? '');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [plan, setPlan] = useState<Plan | null>(null);
@@ -401,9 +405,10 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
           }}
         />
       </div>
+      {requested !== null && amount === requested ? <p class="hint">Requested by the code · you can change it</p> : null}
       {sessionPhrase === null ? null : sessionPhrase ? (
         <p class="hint">
-          No password needed — you turned off "Ask for password when sending" in Settings. The next screen still shows the full
+          No password needed — you turned off "Ask for password when sending Bitcoin or Solana" in Settings. The next screen still shows the full
           amount and fee before anything is sent.
         </p>
       ) : (

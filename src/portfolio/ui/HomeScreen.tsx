@@ -16,7 +16,7 @@ import { dropSnapshotToken, getHomeSnapshot } from '../data/homeSnapshot';
 import { headerTotal, homeLists, isRemovable, joinNames, totalIncomplete, unreachableNames } from './homeLists';
 import { homePlaceFor, rememberHomePlace } from './homePlace';
 import { NftTile } from './NftTile';
-import type { PayTarget } from './sendChoices';
+import { requestedAmountFor, type PayTarget } from './sendChoices';
 import { SendPicker } from './SendPicker';
 import { formatUsd } from './tokenFormats';
 import { CoinRow, TokenRow } from './TokenRow';
@@ -47,9 +47,9 @@ export interface HomeScreenProps {
   onLock: () => void;
   onOpen: (screen: HomeTarget) => void;
   onOpenToken: (token: BalancedToken, removable: boolean) => void;
-  onSendToken: (token: BalancedToken, removable: boolean, to?: string) => void;
+  onSendToken: (token: BalancedToken, removable: boolean, to?: string, amount?: string) => void;
   onOpenNonEvm: (row: NonEvmRow) => void;
-  onSendNonEvm: (row: NonEvmRow, to?: string) => void;
+  onSendNonEvm: (row: NonEvmRow, to?: string, amount?: string) => void;
   onOpenNft: (asset: NftRecord) => void;
   /** The send picker closed while a payment target was given: the flow drops it. */
   onPayToHandled: () => void;
@@ -263,7 +263,7 @@ export function HomeScreen(props: HomeScreenProps) {
     })();
   };
 
-  const target: PayTarget | null = payTo ? { network: payTo.network, address: payTo.address, chainId: payTo.chainId, token: payTo.token } : null;
+  const target: PayTarget | null = payTo ? { network: payTo.network, address: payTo.address, chainId: payTo.chainId, token: payTo.token, amount: payTo.amount } : null;
   const lists = data.tokens ? homeLists(data.tokens, shownOrder.current) : null;
   if (lists) shownOrder.current = lists.list.map(tokenIdentity);
 
@@ -285,12 +285,12 @@ export function HomeScreen(props: HomeScreenProps) {
         onPickToken={(t) => {
           setPickerOpen(false);
           setSearch('');
-          props.onSendToken(t, isRemovable(t), target?.address);
+          props.onSendToken(t, isRemovable(t), target?.address, requestedAmountFor(target, t));
         }}
         onPickRow={(r) => {
           setPickerOpen(false);
           setSearch('');
-          props.onSendNonEvm(r, target?.address);
+          props.onSendNonEvm(r, target?.address, requestedAmountFor(target, r));
         }}
         onClose={closePicker}
       />

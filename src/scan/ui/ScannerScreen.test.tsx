@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { settings } from '../../config/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAddress } from '../../evm/data/addressBook';
 import { createTestPlatform } from '../../platform/testing';
@@ -239,6 +240,16 @@ describe('the result pages', () => {
     expect(facts()).toEqual(['NetworkBNB Smart Chain', 'Token requested0xfB69…d359', 'Saved asAlice']);
     fireEvent.click(screen.getByRole('button', { name: 'Pay this address' }));
     expect(exits.onPay).toHaveBeenCalledWith({ network: 'evm', address: OTHER, token: TOKEN, chainId: 56 });
+  });
+
+  it('names a requested token the wallet knows, and carries the amount the code asks for', async () => {
+    const exits = open();
+    scan(`ethereum:${settings.WHVN_ADDRESS}@56/transfer?address=${OTHER.toLowerCase()}&uint256=1.5e18`);
+    await heading('Pay this address');
+    await waitFor(() => expect(facts()).toEqual(['NetworkBNB Smart Chain', 'Token requestedWHVN · Wrapped Halvorn', 'Amount requested1.5 WHVN']));
+    screen.getByText(/^The amount is filled in next, and you can change it\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Pay this address' }));
+    expect(exits.onPay).toHaveBeenCalledWith({ network: 'evm', address: OTHER, token: settings.WHVN_ADDRESS, chainId: 56, amount: '1500000000000000000' });
   });
 
   it.each([
