@@ -487,8 +487,10 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'token-detail':
+        if (receiving) return <ReceiveScreen address={s.address} backLabel={`← ${s.token.symbol}`} onBack={() => setReceiving(false)} />;
         return (
           <TokenDetailScreen
+            onReceive={() => setReceiving(true)}
             address={s.address}
             token={s.token}
             removable={s.removable}

@@ -362,7 +362,7 @@ describe('HomeScreen, send picker', () => {
     expect(screen.getByText('No token you hold matches that.')).toBeTruthy();
     fireEvent.input(screen.getByPlaceholderText('Search your tokens'), { target: { value: ' bnb' } });
     fireEvent.click(screen.getByTitle('Send BNB'));
-    expect(props.onSendToken).toHaveBeenCalledWith(BNB, false, undefined);
+    expect(props.onSendToken).toHaveBeenCalledWith(BNB, false, undefined, undefined);
     expect(props.onPayToHandled).not.toHaveBeenCalled();
   });
 
@@ -375,7 +375,7 @@ describe('HomeScreen, send picker', () => {
     publish({ nonEvmRows: [coin('BTC', { balance: 0.2 }), coin('SOL', { balance: 3 })] });
     expect(screen.queryAllByTitle(/^Send /).map((b) => b.getAttribute('title'))).toEqual(['Send BTC']);
     fireEvent.click(screen.getByTitle('Send BTC'));
-    expect(props.onSendNonEvm).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'BTC' }), 'bc1qexampleexampleexample');
+    expect(props.onSendNonEvm).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'BTC' }), 'bc1qexampleexampleexample', undefined);
   });
 
   it('tells the flow to drop the target when the picker is closed', () => {
