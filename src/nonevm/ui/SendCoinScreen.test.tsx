@@ -452,3 +452,19 @@ describe('SendCoinScreen', () => {
     expect(text()).toContain('Solana · —');
   });
 });
+
+describe('SendCoinScreen amounts', () => {
+  it('fills Max for SOL with the balance less the transfer fee, once the balance is read', async () => {
+    open(solRow);
+    click((await screen.findByRole('button', { name: 'Max' })).textContent!);
+    expect((screen.getByPlaceholderText('Amount in SOL') as HTMLInputElement).value).toBe('2.499995');
+  });
+
+  it('starts from the amount a scanned code asks for, marked as such until it is changed', async () => {
+    render(<SendCoinScreen address={OWNER} row={btcRow} initialTo={BTC_TO} initialAmount="150000" onBack={vi.fn()} onDone={vi.fn()} />);
+    expect((screen.getByPlaceholderText('Amount in BTC') as HTMLInputElement).value).toBe('0.0015');
+    screen.getByText('Requested by the code · you can change it');
+    input('Amount in BTC', '0.002');
+    expect(screen.queryByText('Requested by the code · you can change it')).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ import { useLatest } from '../../ui/useLatest';
 import { normaliseAmountText } from '../core/amountText';
 import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
 import { formatBaseUnits } from '../core/formatBaseUnits';
+import { SOL_BASE_FEE_LAMPORTS } from '../core/solanaSendRules';
 import { parseCoinAmount } from '../core/parseCoinAmount';
 import type { BitcoinSendPlan } from '../core/selectBitcoinPayment';
 import type { SolanaSendPlan } from '../core/solanaPlanOf';
@@ -96,6 +97,8 @@ export function SendCoinScreen({ address, row, initialTo, initialAmount, onBack,
     symbol === 'BTC' && row.balance !== null ? formatCoinBalance(row.balance, symbol) : null,
   );
   const [feeAboveAmountOk, setFeeAboveAmountOk] = useState(false);
+  // SOL's balance in lamports as last read: Max is all of it less the transfer fee.
+  const [lamports, setLamports] = useState<bigint | null>(null);
   // A send whose outcome no answer settled: its transaction, to look up before sending again.
   const [unsettledId, setUnsettledId] = useState<string | null>(null);
   const [planning, setPlanning] = useState(false);
@@ -127,7 +130,10 @@ export function SendCoinScreen({ address, row, initialTo, initialAmount, onBack,
     const current = trackBalance();
     const read =
       symbol === 'SOL'
-        ? solanaBalance(row.address, solanaEndpoints()).then((lamports) => formatBaseUnits(lamports, decimals))
+        ? solanaBalance(row.address, solanaEndpoints()).then((read) => {
+            if (current()) setLamports(read);
+            return formatBaseUnits(read, decimals);
+          })
         : readBitcoinBalance(row.address, settings.BITCOIN_BALANCE_SOURCES).then((btc) => formatCoinBalance(btc, symbol));
     read.then(
       (text) => current() && setAvailable(text),
@@ -384,7 +390,7 @@ export function SendCoinScreen({ address, row, initialTo, initialAmount, onBack,
         plain
       />
       <AddressPicker kind={kind} value={to} onPick={setTo} disabled={planning} book={addressBook} />
-      <div class="field">
+      <div class="field send-coin__amount">
         <label for="send-coin-amount" class="visually-hidden">
           Amount
         </label>
@@ -404,6 +410,17 @@ export function SendCoinScreen({ address, row, initialTo, initialAmount, onBack,
             setAmount(kept);
           }}
         />
+        {symbol === 'SOL' && lamports !== null ? (
+          <button
+            type="button"
+            class="btn btn--link send-coin__max"
+            disabled={planning}
+            // Everything: the account may be emptied, only the fee stays out of the amount.
+            onClick={() => setAmount(formatBaseUnits(lamports > SOL_BASE_FEE_LAMPORTS ? lamports - SOL_BASE_FEE_LAMPORTS : 0n, decimals))}
+          >
+            Max
+          </button>
+        ) : null}
       </div>
       {requested !== null && amount === requested ? <p class="hint">Requested by the code · you can change it</p> : null}
       {sessionPhrase === null ? null : sessionPhrase ? (
