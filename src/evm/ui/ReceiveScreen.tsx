@@ -7,9 +7,8 @@ import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { accountFor } from '../../keystore/core/accounts';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
-import { VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
+import { lookUpVaults, type OwnVault } from '../data/ownVaults';
 import './evm.css';
-import { getVault, vaultReadClient } from '../../vault/data/vaultReads';
 
 export interface ReceiveScreenProps {
   address: string;
@@ -18,11 +17,7 @@ export interface ReceiveScreenProps {
   backLabel?: string;
 }
 
-interface VaultCard {
-  name: string;
-  symbol: string;
-  vault: string;
-}
+type VaultCard = OwnVault;
 
 /** One vault address and every vault network it is on, in table order. */
 interface VaultAddress {
@@ -58,21 +53,6 @@ async function lookUpCoins(owner: string): Promise<{ bitcoin: string; solana: st
 }
 
 const COPIED_MS = 1500;
-
-/** The account's vault on every vault network, in table order; a failed or empty lookup leaves that network out. */
-async function lookUpVaults(owner: string): Promise<VaultCard[]> {
-  const found = await Promise.all(
-    VAULT_DEPLOYMENTS.map(async (row) => {
-      try {
-        const vault = await getVault(row.factory, owner, vaultReadClient(row.rpcUrl, row.chainId));
-        return vault ? { name: row.name, symbol: row.symbol, vault } : null;
-      } catch {
-        return null;
-      }
-    }),
-  );
-  return found.filter((c): c is VaultCard => c !== null);
-}
 
 /** Where the account can be paid: its own address on every EVM network and its vault on each vault network. */
 export function ReceiveScreen({ address, onBack, backLabel }: ReceiveScreenProps) {

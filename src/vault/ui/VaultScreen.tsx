@@ -11,6 +11,7 @@ import { appendHistory } from '../../evm/data/history';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { formatFeeCoin } from '../../ui/feeFormats';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { FeeLine } from '../../ui/FeeLine';
 import { shortAddress } from '../../ui/formatAddress';
@@ -53,11 +54,6 @@ const PROTECTION_POLL_MS = 1000;
 const PROTECTION_POLL_TRIES = 30;
 
 const LOCKED = 'Locked.';
-
-function feeCoinShort(feeCoin: string): string {
-  const n = Number(feeCoin);
-  return Number.isFinite(n) ? n.toLocaleString('en-US', { maximumSignificantDigits: 2, useGrouping: false }) : feeCoin;
-}
 
 /** A decimal amount typed by the user, in wei; null when it is not one. A decimal comma is the point. */
 function weiOf(text: string): bigint | null {
@@ -508,7 +504,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
         });
         const amount = formatUnits(BigInt(send.amountWei), 18);
         recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
-        const fee = quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : '';
+        const fee = quote.fee ? ` Network fee ${formatFeeCoin(quote.fee.feeCoin)} ${quote.fee.symbol}.` : '';
         toMain();
         setRecipient('');
         setSendAmount('');
