@@ -1,4 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
+import { waitForReceipt } from '../../evm/data/waitForReceipt';
+import { getHomeSnapshot } from '../../portfolio/data/homeSnapshot';
+import { formatHoldingUsd, vaultHoldings } from '../core/vaultHoldings';
 import { formatUnits } from 'viem';
 import { chainKeyForId } from '../../chains/core/chainKey';
 import { settings } from '../../config/settings';
@@ -122,6 +126,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const runAndReload = async (op: () => Promise<unknown>, fallback: string): Promise<boolean> => {
     setBusy(true);
     setError(null);
+    // A new action's outcome replaces the last one's: no notice of an earlier action stays.
+    setNotice(null);
     try {
       await op();
       await readStatus();
@@ -532,11 +538,26 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     );
   }
 
+  // Every asset in the vault on this network with its USD value: the coin as just read, the
+  // tokens as the last home load found them.
+  const held = vaultHoldings(getHomeSnapshot(address)?.tokens ?? [], chainKeyForId(network), status.vaultBalance).map((h, i) => (i === 0 ? { ...h, symbol } : h));
+  const total = held.every((h) => h.usd === null) ? null : held.reduce((sum, h) => sum + (h.usd ?? 0), 0);
   const balanceCard = (
     <Card title="Vault balance">
       <p class="vault-balance amount" title={`${status.vaultBalance} ${symbol}`}>
-        {formatVaultBalance(status.vaultBalance)} {symbol}
+        {total !== null ? formatHoldingUsd(total) : `${formatVaultBalance(status.vaultBalance)} ${symbol}`}
       </p>
+      <dl class="vault-holdings">
+        {held.map((h) => (
+          <div key={h.symbol}>
+            <dt class="truncate">{h.symbol}</dt>
+            <dd class="amount">
+              <span class="nowrap">{formatVaultBalance(h.amount)}</span>
+              {h.usd !== null ? <span class="nowrap"> · {formatHoldingUsd(h.usd)}</span> : null}
+            </dd>
+          </div>
+        ))}
+      </dl>
     </Card>
   );
 
@@ -620,6 +641,10 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
       recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
       setDepositAmount('');
       setNotice(`Moved ${shown} ${symbol} into your vault.`);
+      // The deposit answers once it is sent: the balance is read again once its block has it.
+      void sendNetworkFor(network)
+        .then((handle) => waitForReceipt(hash as `0x${string}`, handle))
+        .then(() => readStatus(), () => undefined);
     }, 'Deposit failed.');
   };
   const startSend = () => {
