@@ -150,6 +150,7 @@ export function discoveredNftRecord(nft: HoldingNft, chainId: number, heldBy: 'w
     standard: nft.standard,
     collection: nft.collection,
     heldBy,
+    ...(nft.amount !== undefined && nft.amount !== '1' ? { amount: nft.amount } : {}),
   };
 }
 

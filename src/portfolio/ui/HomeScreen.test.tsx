@@ -449,3 +449,13 @@ describe('HomeScreen offline', () => {
     screen.getByText("You're offline — balances show once you are back online");
   });
 });
+
+describe('HomeScreen, NFT tiles', () => {
+  it('keeps the number of a numbered name whole and shows how many of an ERC-1155 are held', () => {
+    show();
+    publish({ tokens: [HVN], nfts: [nft({ id: 'a', name: 'Fjell Lighthouse of the Northern Coast #12' }), nft({ id: 'b', name: 'Halvorn Badges #3', standard: 'erc1155', amount: '3' })] });
+    fireEvent.click(screen.getByRole('tab', { name: 'NFTs' }));
+    expect([...document.querySelectorAll('.nft-tile__number')].map((e) => e.textContent)).toEqual(['#12', '#3']);
+    expect(screen.getByLabelText('3 held').textContent).toBe('×3');
+  });
+});

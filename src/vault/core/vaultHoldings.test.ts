@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BalancedToken } from '../../portfolio/core/types';
 import { formatHoldingUsd, vaultHoldings } from './vaultHoldings';
 
-const row = (symbol: string, chain: string, address: string, extra: Partial<BalancedToken>): BalancedToken => ({ symbol, name: symbol, chain, address, decimals: 18, color: '#000', amount: 0, usd: null, unitUsd: null, ...extra });
+const row = (symbol: string, chain: string, address: string, extra: Partial<BalancedToken>): BalancedToken => ({ symbol, name: symbol, chain, address, decimals: 18, color: '#000', amount: 0, amountWei: '0', usd: null, unitUsd: null, ...extra });
 
 describe('vault holdings', () => {
   it('lists the coin as just read, then the tokens in the vault on that chain, each with its USD value', () => {
