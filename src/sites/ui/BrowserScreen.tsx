@@ -214,7 +214,7 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
                     ✓
                   </span>
                   <span class="site-row__body">
-                    <span class="site-row__name truncate">{siteName(origin)}</span>
+                    <span class="site-row__name">{siteName(origin)}</span>
                     <span class="hint">Can see your address</span>
                   </span>
                 </button>
@@ -250,7 +250,7 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
                     <Icon glyph="🔗" />
                   </span>
                   <span class="site-row__body">
-                    <span class="site-row__name truncate">{siteName(s.origin)}</span>
+                    <span class="site-row__name">{siteName(s.origin)}</span>
                     <span class="hint">
                       {s.name} · WalletConnect{s.verified ? '' : ' · domain not verified'}
                     </span>
