@@ -136,15 +136,16 @@ const WATCH_FIRST_SCREEN = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'first-screen') w.__paintedAt = e.renderTime || e.loadTime;
   }).observe({ type: 'element', buffered: true });
+  // Marked again whenever the app redraws it without the mark (drawing over prerendered markup
+  // drops attributes it does not set itself), until its paint is reported.
   const mark = () => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(WELCOME_BUTTON)});
-    if (!button) return false;
+    if (!button || button.getAttribute('elementtiming') === 'first-screen') return;
     button.setAttribute('elementtiming', 'first-screen');
-    w.__inPageAt = performance.now();
-    return true;
+    if (w.__inPageAt === undefined) w.__inPageAt = performance.now();
   };
-  const seen = new MutationObserver(() => mark() && seen.disconnect());
-  seen.observe(document, { childList: true, subtree: true });
+  const seen = new MutationObserver(() => (w.__paintedAt === undefined ? mark() : seen.disconnect()));
+  seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['elementtiming'] });
 })();`;
 
 interface FirstScreen {
@@ -167,7 +168,8 @@ async function firstScreen(browser: Browser, url: string, cpu = 1): Promise<Firs
     await page.getByRole('button', { name: WELCOME_BUTTON }).waitFor();
     // At rest: what the screen fetches after it shows has arrived, and the paint was reported.
     await page.waitForLoadState('networkidle');
-    await page.waitForFunction('window.__paintedAt !== undefined');
+    // A function, not a string: a string would be evaluated inside the page, which its policy refuses.
+    await page.waitForFunction(() => (window as { __paintedAt?: number }).__paintedAt !== undefined);
     return await page.evaluate(`(() => {
       const w = window;
       const started = performance.getEntriesByType('resource').filter((e) => e.startTime < w.__inPageAt).map((e) => new URL(e.name).pathname);

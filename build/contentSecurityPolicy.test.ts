@@ -51,7 +51,7 @@ describe('inline code', () => {
     expect(inlineCodeOf(page)).toEqual({ scripts: ['\n  run();\n'], styles: ['p{}'] });
   });
 
-  it.each(['production', 'devshell'])('in the %s build, is only the appearance script and the entry styles, each pinned by its hash', async (mode) => {
+  it.each(['production', 'devshell'])('in the %s build, is only the start-up scripts, the entry styles and the first screens, each pinned by its hash', async (mode) => {
     const outDir = mkdtempSync(join(tmpdir(), 'kestrin-csp-'));
     try {
       await build({ root: join(import.meta.dirname, '..'), mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -59,14 +59,17 @@ describe('inline code', () => {
       const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]!;
       const d = directives(policy);
       const inline = inlineCodeOf(html);
-      expect(inline.scripts).toEqual([readFileSync(join(import.meta.dirname, '..', 'public', 'boot', 'appearance.js'), 'utf8').trim()]);
+      const boot = (name: string) => readFileSync(join(import.meta.dirname, '..', 'public', 'boot', name), 'utf8').trim();
+      expect(inline.scripts).toEqual([boot('appearance.js'), boot('first-screen.js')]);
       expect(inline.styles).toHaveLength(1);
       expect(d.get('script-src')).toEqual(["'self'", ...inline.scripts.map(hashSource)]);
       expect(d.get('style-src')).toEqual(["'self'", ...inline.styles.map(hashSource)]);
       expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes/);
       // Nothing else inline: no event handler attributes, no javascript: URLs, no style attributes.
       expect(html).not.toMatch(/\son[a-z]+=|javascript:|\sstyle=/i);
-      expect(html).not.toContain('/boot/appearance.js');
+      expect(html).not.toMatch(/\/boot\/(appearance|first-screen)\.js/);
+      // The first screens are there to draw, the welcome screen in a shell variant only in a release.
+      expect([...html.matchAll(/<template id="(first-[a-z-]+)">/g)].map((m) => m[1])).toEqual(mode === 'devshell' ? ['first-welcome', 'first-unlock'] : ['first-welcome', 'first-welcome-shell', 'first-unlock']);
       // The policy comes before the first inline element, so it governs it.
       expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script>'));
     } finally {

@@ -58,13 +58,13 @@ describe('the production build', () => {
     for (const marker of KEY_CODE_MARKERS.slice(1)) expect([...keyCode].some((f) => code(f).includes(marker)), marker).toBe(true);
   });
 
-  it('runs no inline script but the appearance one, pinned by its hash in the policy it carries', () => {
+  it('runs no inline script but the two start-up scripts, each pinned by its hash in the policy it carries', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const policy = /<meta http-equiv="Content-Security-Policy" content="(default-src 'none';[^"]*require-trusted-types-for 'script'[^"]*)"/.exec(html)?.[1];
     expect(policy).toBeDefined();
+    const boot = (name: string) => readFileSync(join(root, 'public', 'boot', name), 'utf8').trim();
     const inline = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((text) => text.trim() !== '');
-    expect(inline).toHaveLength(1);
-    expect(inline[0]).toContain("setAttribute('data-theme'");
-    expect(policy).toContain(hashSource(inline[0]!));
+    expect(inline).toEqual([boot('appearance.js'), boot('first-screen.js')]);
+    for (const text of inline) expect(policy).toContain(hashSource(text));
   });
 });

@@ -101,9 +101,11 @@ describe('chain registry', () => {
       await s.client.request({ method: 'evm_mine' as never, params: [] as never });
     }
     await s.client.waitForTransactionReceipt({ hash: paid });
-    const listed = await submit(paid);
+    // Two submissions of the one paid quote side by side (a retry racing a slow answer) get the same listing.
+    const [listed, twin] = await Promise.all([submit(paid), submit(paid)]);
     expect(listed.status).toBe(200);
     expect(listed.body.listed).toMatchObject({ chainId: EXTRA_CHAIN_ID, name: 'Zebra Net', rpcUrls: [extra.url] });
+    expect(twin).toEqual(listed);
 
     expect(((await s.get('/service/chains-api/chains?q=zeb')).body as { chains: unknown[] }).chains).toHaveLength(1);
     expect((await s.get(`/service/chains-api/chains/${EXTRA_CHAIN_ID}`)).status).toBe(200);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getActiveChainId, setActiveChainId } from '../../chains/data/activeChain';
-import { loadWalletRecord } from '../../keystore/data/walletRecord';
+import { loadWalletRecord, noteFirstScreen } from '../../keystore/data/walletRecord';
 import { chainIdForKey } from '../../chains/core/chainKey';
 import { UnlockScreen } from '../../keystore/ui/UnlockScreen';
 import { useQuickUnlockOffer } from '../../keystore/ui/useQuickUnlockOffer';
@@ -158,6 +158,16 @@ const WALLET_CHUNKS = [
   loadHistory,
 ];
 
+/**
+ * The screen the page's start-up script already drew from the markup prerendered into the page
+ * (welcome or unlock), so that the app's first render draws over it instead of replacing it
+ * with the loading screen; the boot decision then confirms it or moves on.
+ */
+function drawnFirstScreen(): ScreenState {
+  const drawn = typeof document === 'undefined' ? null : document.getElementById('app')?.getAttribute('data-first-screen');
+  return drawn === 'welcome' || drawn === 'unlock' ? { name: drawn } : { name: 'loading' };
+}
+
 export interface AppProps {
   /** Restarts the whole start-up sequence ("Try again"). */
   restart: () => void;
@@ -165,7 +175,7 @@ export interface AppProps {
 
 /** The app root: the one screen router, the boot decision, the lock watcher and back navigation. */
 export function App({ restart }: AppProps) {
-  const [state, setState] = useState<ScreenState>({ name: 'loading' });
+  const [state, setState] = useState<ScreenState>(drawnFirstScreen);
   const quickUnlock = useQuickUnlockOffer(state.name === 'unlock');
   // The active network, handed to the networks screen so it can mark it.
   const [chainId, setChainId] = useState<number>(settings.HOME_CHAIN_ID);
@@ -200,11 +210,16 @@ export function App({ restart }: AppProps) {
       try {
         record = await loadWalletRecord();
       } catch (e) {
+        noteFirstScreen('none');
         navigate({ name: 'boot-failed', reason: e instanceof Error && e.message ? e.message : String(e) });
         return;
       }
-      if (!record) return navigate({ name: 'welcome' });
+      if (!record) {
+        noteFirstScreen('welcome');
+        return navigate({ name: 'welcome' });
+      }
       const address = await getPlatform().session.address().catch(() => null);
+      noteFirstScreen(address ? 'none' : 'unlock');
       navigate(address ? { name: 'home', address } : { name: 'unlock' });
     })();
     getActiveChainId().then(setChainId, () => undefined);
@@ -231,6 +246,13 @@ export function App({ restart }: AppProps) {
     // itself pays only for the password's key derivation.
     if (state.name === 'unlock') void loadWalletFlows().then((flows) => whenIdle(() => flows.warmKeyCode()), () => undefined);
   }, [state.name, walletAddress !== null]);
+
+  // A wallet that opens (at start-up or on unlock) settles what its journal left unresolved: a
+  // send whose answer was lost, or one the app was closed in the middle of.
+  useEffect(() => {
+    if (!walletAddress) return;
+    void import('../../evm/data/journal').then((j) => j.refreshActivity(walletAddress)).catch(() => undefined);
+  }, [walletAddress]);
 
   // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
   useEffect(() => {

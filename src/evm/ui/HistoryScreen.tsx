@@ -12,8 +12,9 @@ import {
   shortHistoryText,
   wrongNetworkText,
 } from '../core/historyDisplay';
-import { mergeHistory } from '../core/mergeHistory';
-import { clearHistory, fetchHomeChainActivity, readHistory, refreshPendingHistory } from '../data/history';
+import { mergeHistory, ownVaultsOf } from '../core/mergeHistory';
+import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
+import { refreshActivity } from '../data/journal';
 import { ownNames } from '../data/ownNames';
 import { HistoryDetail, nameOrShort } from './HistoryDetail';
 import './evm.css';
@@ -54,10 +55,10 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
     setBusy(true);
     try {
       // The explorer is asked at once; its entries join the list after the settled ones.
-      const explorer = fetchHomeChainActivity(address);
+      const explorer = fetchHomeChainActivity(address, undefined, readHistory(address).then(ownVaultsOf));
       const stored = await readHistory(address).catch(() => null);
       if (stored && current()) setList(stored);
-      const settled = await refreshPendingHistory(address).catch(() => stored ?? []);
+      const settled = await refreshActivity(address).catch(() => stored ?? []);
       if (current()) setList(settled);
       const merged = mergeHistory(settled, await explorer);
       if (current()) setList(merged);
@@ -97,7 +98,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
       ) : (
         <ul class="history__list">
           {list.map((entry) => (
-            <HistoryRow key={entry.hash} entry={entry} now={now} names={names} onOpen={() => setOpened(entry)} />
+            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} names={names} onOpen={() => setOpened(entry)} />
           ))}
         </ul>
       )}
@@ -140,7 +141,7 @@ function HistoryRow({ entry, now, names, onOpen }: { entry: HistoryEntry; now: n
   const status = historyStatusLabel(entry.status);
   const body = (
     <>
-      <span class={`history__dot history__dot--${status.replace(' ', '-')}`} aria-hidden="true" />
+      <span class={`history__dot history__dot--${status.replaceAll(' ', '-')}`} aria-hidden="true" />
       <span class="history__body">
         {/* The status sits beside the title while both fit, else on the line below it. */}
         <span class="history__head">
@@ -155,7 +156,7 @@ function HistoryRow({ entry, now, names, onOpen }: { entry: HistoryEntry; now: n
               </>
             ) : null}
           </span>
-          <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
+          <span class={`history__status history__status--${status.replaceAll(' ', '-')}`}>{status}</span>
         </span>
         {entry.note ? <span class="history__line">{entry.note}</span> : null}
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}

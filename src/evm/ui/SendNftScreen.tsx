@@ -6,6 +6,7 @@ import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import type { NftRecord } from '../../portfolio/core/types';
 import { Button } from '../../ui/Button';
+import { CancelOrDone } from '../../ui/CancelOrDone';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { FeeLine } from '../../ui/FeeLine';
@@ -23,6 +24,8 @@ import type { SerializedFeeQuote } from '../core/feeQuote';
 import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
+import { isPaymentUncertain } from '../data/journal';
+import { friendlyTxError } from '../core/friendlyTxError';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
@@ -39,7 +42,11 @@ export interface SendNftScreenProps {
 const OWN_VAULT = 'That is your own vault. Use “Move into vault” from the wallet screen instead.';
 const FALLBACK = 'That did not go through.';
 
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : FALLBACK);
+const VAULT_UNREAD = 'Your vault could not be read just now, so this NFT cannot be sent from it yet. Go back and open it again in a moment.';
+
+/** The sentence for a failed send or move: node and client errors through the error table, the wallet's own sentences as they are. */
+const messageOf = (e: unknown, symbol: string) =>
+  friendlyTxError(e, e instanceof Error && e.message && typeof (e as { shortMessage?: unknown }).shortMessage !== 'string' ? e.message : FALLBACK, symbol);
 
 /** A token ID for the detail line: longer than 12 characters, its first 6, "…" and its last 4. */
 export function shortTokenId(id: string): string {
@@ -71,6 +78,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   // passcode earned when the review was made (a wrong passcode is told before the review).
   const [review, setReview] = useState<{ fee: SerializedFeeQuote | null; approval: Approval | null } | null>(null);
   const reviewing = review !== null;
+  // A send whose answer was lost: never offered again on this screen; the activity list settles it.
+  const [unsure, setUnsure] = useState(false);
   const [sentHash, setSentHash] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState('');
   const [confirmingMove, setConfirmingMove] = useState(false);
@@ -130,6 +139,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     const to = recipient.trim();
     setError(null);
     if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
+    // An NFT held by the vault leaves from it: without the vault read there is nothing to send from.
+    if (inVault && !vaultAddress) return setError(VAULT_UNREAD);
     if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(OWN_VAULT);
     if (passcodeNeeded && passcode === '') return setError(PASSCODE_NEEDED);
     acting.current = true;
@@ -142,7 +153,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       setReview(inVault ? quoteOf(quoted) : { fee: feeOf((quoted as { fee?: unknown } | null)?.fee), approval: null });
     } catch (e) {
       if (!current()) return;
-      setError(messageOf(e));
+      setError(messageOf(e, record?.symbol || 'HVN'));
       if (passcodeNeeded) setPasscode('');
     } finally {
       acting.current = false;
@@ -175,8 +186,15 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       setSentTo(to);
       setSentHash(hash);
     } catch (e) {
+      if (isPaymentUncertain(e)) {
+        recordSend(e.hash, { kind: inVault ? 'vault-send' : 'send', to });
+        if (!current()) return;
+        setUnsure(true);
+        setError(e.message);
+        return;
+      }
       if (!current()) return;
-      setError(messageOf(e));
+      setError(messageOf(e, record?.symbol || 'HVN'));
       setReview(null);
     } finally {
       acting.current = false;
@@ -199,7 +217,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       recordSend(hash, { kind: 'vault-in', to: vaultAddress });
       if (current()) setMovedHash(hash);
     } catch (e) {
-      if (current()) setError(messageOf(e));
+      if (isPaymentUncertain(e)) recordSend(e.hash, { kind: 'vault-in', to: vaultAddress });
+      if (current()) setError(messageOf(e, record?.symbol || 'HVN'));
     } finally {
       acting.current = false;
       if (current()) {
@@ -241,12 +260,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
 
   if (reviewing) {
     const back = () => {
-      if (busy) return;
+      if (busy || unsure) return;
       setReview(null);
       setError(null);
     };
     return (
-      <Screen name="send-nft" back={{ label: '← Edit', onClick: back, disabled: busy }}>
+      <Screen name="send-nft" back={{ label: '← Edit', onClick: back, disabled: busy || unsure }}>
         <div class="nft-send__head">{image}</div>
         <p class="send-review__what">Sending NFT</p>
         <h1 class="screen__title">{asset.name}</h1>
@@ -260,12 +279,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
         <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} />
         <div class="btn-col">
           <ErrorLine message={error} />
-          <Button busy={busy} busyLabel="Sending…" onClick={() => void send()}>
-            Confirm
-          </Button>
-          <Button variant="secondary" disabled={busy} onClick={back}>
-            Cancel
-          </Button>
+          {unsure ? null : (
+            <Button busy={busy} busyLabel="Sending…" onClick={() => void send()}>
+              Confirm
+            </Button>
+          )}
+          <CancelOrDone sent={unsure} busy={busy} onCancel={back} onDone={onBack} />
         </div>
       </Screen>
     );

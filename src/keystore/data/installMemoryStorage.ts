@@ -6,15 +6,19 @@ export interface MemoryStorage {
   readonly texts: Map<string, string>;
   /** Makes every following storage call fail until set back to false. */
   failing: boolean;
+  /** The local flags (start-up hints), by key. */
+  readonly flags: Map<string, string>;
 }
 
 /**
  * Test support: installs a platform adapter whose storage keeps JSON texts in memory, the way
- * the real adapter does (values are copied on the way in and out). Nothing else is offered.
+ * the real adapter does (values are copied on the way in and out), and local flags. Nothing else
+ * is offered.
  */
 export function installMemoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
   const texts = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
-  const state: MemoryStorage = { texts, failing: false };
+  const flags = new Map<string, string>();
+  const state: MemoryStorage = { texts, failing: false, flags };
   const guard = () => {
     if (state.failing) throw new Error('The preferences store is not available.');
   };
@@ -42,6 +46,7 @@ export function installMemoryStorage(initial: Record<string, unknown> = {}): Mem
       texts.delete(key);
     },
   };
-  installPlatform({ storage } as unknown as PlatformAdapter);
+  const local: PlatformAdapter['local'] = { get: (key) => flags.get(key) ?? null, set: (key, value) => void flags.set(key, value) };
+  installPlatform({ storage, local } as unknown as PlatformAdapter);
   return state;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WalletRecord } from '../core/types';
 import { setActiveAccount } from './accountOps';
 import { installMemoryStorage } from './installMemoryStorage';
-import { loadWalletRecord, saveWalletRecord, WALLET_RECORD_KEY } from './walletRecord';
+import { FIRST_SCREEN_FLAG, loadWalletRecord, saveWalletRecord, WALLET_RECORD_KEY } from './walletRecord';
 
 const BLOB = { ciphertext: 'q83vEjRWeJA=', salt: 'AAECAwQFBgcICQoLDA0ODw==', iv: 'AAECAwQFBgcICQoL' };
 const RECORD: WalletRecord = {
@@ -61,5 +61,27 @@ describe('loadWalletRecord and saveWalletRecord', () => {
     const broken = { ...RECORD, vault: undefined } as unknown as WalletRecord;
     await expect(saveWalletRecord(broken)).rejects.toThrow('The wallet record is not complete, so it was not saved.');
     expect(await loadWalletRecord()).toEqual(RECORD);
+  });
+});
+
+describe('the first screen of the next start', () => {
+  it.each([
+    ['no note yet', undefined, 'unlock'],
+    ['the welcome screen', 'welcome', 'unlock'],
+    ['the unlock screen', 'unlock', 'unlock'],
+    ['nothing to draw (an open session)', 'none', 'none'],
+  ])('after a save over %s is never the welcome screen', async (_what, before, after) => {
+    const storage = installMemoryStorage();
+    if (before) storage.flags.set(FIRST_SCREEN_FLAG, before);
+    await saveWalletRecord(RECORD);
+    expect(storage.flags.get(FIRST_SCREEN_FLAG)).toBe(after);
+  });
+
+  it('is noted before the record is written, so a save cut short cannot leave it at welcome', async () => {
+    const storage = installMemoryStorage();
+    storage.flags.set(FIRST_SCREEN_FLAG, 'welcome');
+    storage.failing = true;
+    await expect(saveWalletRecord(RECORD)).rejects.toThrow();
+    expect(storage.flags.get(FIRST_SCREEN_FLAG)).toBe('unlock');
   });
 });

@@ -209,8 +209,11 @@ describe('home load of the demo wallet', () => {
     const newer: Partial<PortfolioView>[] = [];
     // The second starts before the first has had an answer, whatever the machine's speed.
     const first = startHomeLoad(A0, (u) => older.push(u));
+    // Under way: its reads are out, only its loading state shown.
+    expect(older).toEqual([{ loading: true }]);
     const second = startHomeLoad(demo.accounts[1], (u) => newer.push(u));
     await Promise.all([first.done, second.done]);
+    expect(older).toEqual([{ loading: true }]);
     expect(older.some((u) => u.tokens)).toBe(false);
     expect(older.some((u) => u.loading === false)).toBe(false);
     expect(newer).toContainEqual({ loading: false });

@@ -9,8 +9,11 @@ export interface SiteRequest {
   params?: unknown;
 }
 
-/** An EIP-1193 / JSON-RPC answer: a result (null is one), or a message with a numeric code. */
-export type SiteReply = { result: unknown } | { error: string; code: number };
+/**
+ * An EIP-1193 / JSON-RPC answer: a result (null is one), or a message with a numeric code and,
+ * when the node gave one, its error `data` (a revert's encoded error) as it gave it.
+ */
+export type SiteReply = { result: unknown } | { error: string; code: number; data?: unknown };
 
 /** The unlocked account a site request signs with. */
 export interface SiteSession {
@@ -57,8 +60,10 @@ export interface SiteHost {
   getSession(): Promise<SiteSession | null>;
   /** Counts as user activity for the idle lock. */
   touchSession(): Promise<void>;
-  isOriginApproved(origin: string): Promise<boolean>;
-  approveOrigin(origin: string): Promise<void>;
+  /** Whether the site is connected under this account (`owner`: the session's wallet address). */
+  isOriginApproved(origin: string, owner: string): Promise<boolean>;
+  /** Records the site as connected under this account. */
+  approveOrigin(origin: string, owner: string): Promise<void>;
   revokeOrigin?(origin: string): Promise<void>;
   /**
    * Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false
@@ -93,6 +98,8 @@ export interface SiteTransaction {
   data: string | null;
   gas: bigint | null;
   gasPrice: bigint | null;
+  /** The most the send may pay for gas (gas limit × gas price): the fee the user was shown. */
+  maxFeeWei?: bigint;
 }
 
 /** What the prompt shows about a transaction before it is approved. */
@@ -103,4 +110,10 @@ export interface TransactionPreview {
   feeWei: string | null;
   /** Why a dry run says the transaction would fail, or null. */
   willFail: string | null;
+  /** The gas limit `feeWei` was worked out from, and the one the transaction is sent with; null when unknown. */
+  gasLimit?: string | null;
+  /** True when the site's own gas limit is above the estimate: the fee shown is the most it can cost. */
+  feeUpTo?: boolean;
+  /** Why the transaction is refused before it is shown (a gas limit far above the estimate), or null. */
+  refused?: string | null;
 }

@@ -16,6 +16,7 @@ const { sendFromWallet } = await import('./siteSigning');
 const { contextOfRecord } = await import('../core/siteChainContext');
 const { builtInChainRecord } = await import('../../chains/core/builtInChains');
 const { startInterceptingProxy } = await import('../../nonevm/data/startInterceptingProxy.testkit');
+const { checkPayment } = await import('../../evm/data/journal');
 
 const d = devnet.deployment;
 const ORIGIN = 'https://dapp.devnet.example';
@@ -117,7 +118,7 @@ describe('site requests on the devnet', () => {
     await setSiteAccountChoice(ORIGIN, 'vault');
     const recipient = privateKeyToAccount(`0x${'42'.repeat(32)}`).address;
     const site = siteOn(session1);
-    const hash = (await site.result('eth_sendTransaction', [{ from: owner1.address, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
+    const hash = (await site.result('eth_sendTransaction', [{ from: vault, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
     const receipt = await home.waitForTransactionReceipt({ hash });
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(vault.toLowerCase());
@@ -154,6 +155,49 @@ describe('site requests on the devnet', () => {
     expect(shown).toBeLessThanOrEqual((receipt.gasUsed * receipt.effectiveGasPrice * 3n) / 2n);
   });
 
+  describe('the gas limit a site sets', () => {
+    /** A fresh funded account on the home chain, as a session. */
+    async function freshSession(): Promise<SiteSession> {
+      const key = `0x${[...crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, '0')).join('')}` as Hex;
+      const address = privateKeyToAccount(key).address;
+      await fetch(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'anvil_setBalance', params: [address, '0xde0b6b3a7640000'] }),
+      });
+      return { address, privateKey: key };
+    }
+
+    it.each([
+      ['names none: sent with the buffered estimate', undefined, false],
+      ['names one above the estimate: shown as "up to" its cost and sent with it', 50_000n, true],
+    ])('a site that %s, never paying more than the fee shown', async (_name, siteGas, upTo) => {
+      const session = await freshSession();
+      const site = siteOn(session, 'halvorn');
+      const recipient = privateKeyToAccount(`0x${'46'.repeat(32)}`).address;
+      const hash = (await site.result('eth_sendTransaction', [{ to: recipient, value: '0x1', ...(siteGas ? { gas: `0x${siteGas.toString(16)}` } : {}) }])) as Hex;
+      const details = site.prompts[0]!.details;
+      const tx = await home.getTransaction({ hash });
+      expect(tx.gas).toBe(siteGas ?? (21_000n * 120n) / 100n);
+      expect(BigInt(details.gas as string)).toBe(tx.gas);
+      expect(details.feeUpTo).toBe(upTo);
+      // Its most cost is within what the prompt showed.
+      expect(tx.gas * tx.gasPrice! + tx.value).toBeLessThanOrEqual(BigInt(details.feeWei as string) + 1n);
+    });
+
+    it('refuses a gas limit more than three times the estimate, saying why, and sends nothing', async () => {
+      const session = await freshSession();
+      const site = siteOn(session, 'halvorn');
+      const reply = await site.ask('eth_sendTransaction', [{ to: session.address, value: '0x1', gas: '0x4c4b40' }]);
+      expect(reply).toEqual({
+        error: 'The site asked for a gas limit of 5000000, more than 3 times the 21000 this transaction needs, so it could cost far more than it should. Nothing was sent.',
+        code: -32602,
+      });
+      expect(site.prompts).toEqual([]);
+      expect(await home.getTransactionCount({ address: session.address as Hex })).toBe(0);
+    });
+  });
+
   it('counts a site transaction as sent when its answer was lost but the node took it', async () => {
     const recipient = privateKeyToAccount(`0x${'45'.repeat(32)}`).address;
     let dropped = 0;
@@ -166,6 +210,25 @@ describe('site requests on the devnet', () => {
       expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
       expect(dropped).toBe(1);
       expect(await home.getBalance({ address: recipient })).toBe(3n);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('gives the site the hash of a transaction whose send failed without an answer, and the journal sends the same bytes until it lands', async () => {
+    const recipient = privateKeyToAccount(`0x${'47'.repeat(32)}`).address;
+    let failing = true;
+    const proxy = await startInterceptingProxy(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, ({ body }) =>
+      body.includes('eth_sendRawTransaction') && failing ? { kind: 'answer', status: 502, body: 'Bad gateway' } : { kind: 'forward' },
+    );
+    try {
+      const chain = { ...contextOfRecord(builtInChainRecord(d.HOME_CHAIN_ID)!), rpcUrl: proxy.url };
+      const hash = (await sendFromWallet(session1, { to: recipient, value: 4n, data: null, gas: null, gasPrice: null }, chain)) as Hex;
+      expect(await home.getBalance({ address: recipient })).toBe(0n);
+      failing = false;
+      await vi.waitFor(async () => expect(['known', 'mined']).toContain(await checkPayment(session1.address, hash)), { timeout: 20_000, interval: 200 });
+      expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
+      expect(await home.getBalance({ address: recipient })).toBe(4n);
     } finally {
       await proxy.stop();
     }
@@ -203,6 +266,19 @@ describe('site requests on the devnet', () => {
     expect(wrong.passcodeErrors[0]).not.toMatch(/Could not sign/);
   });
 
+  it('warns of a call that hits an invalid opcode, whatever words the node uses, and prices it from the site\'s gasLimit', async () => {
+    const { rpc } = await import('../../../devnet/chains/startAnvil');
+    const broken = privateKeyToAccount(`0x${'5e'.repeat(32)}`).address;
+    // A contract whose code is the designated invalid instruction (0xfe): every call to it fails.
+    await rpc(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, 'anvil_setCode', [broken, '0xfe']);
+    const site = siteOn(session1, 'halvorn', undefined, false);
+    await site.ask('eth_sendTransaction', [{ to: broken, data: '0x12345678', gasLimit: '0x7530' }]);
+    const details = site.prompts[0]!.details as { willFail: string | null; feeWei: string | null };
+    // The node's own words for it, which say nothing of a revert.
+    expect(details.willFail).toBe('EVM error InvalidFEOpcode');
+    expect(BigInt(details.feeWei!)).toBeGreaterThan(0n);
+  });
+
   it('says before approval why a reverting call would fail', async () => {
     const site = siteOn(session1, 'halvorn');
     await site.result('wallet_switchEthereumChain', [{ chainId: '0x38' }]);
@@ -221,7 +297,8 @@ describe('site requests on the devnet', () => {
     const site = siteOn(session0, 'bsc');
     const tooMuch = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [owner1.address, 10n ** 30n] });
     const reply = await site.ask('eth_call', [{ from: owner0.address, to: d.devnet.contracts.bsc.whvn, data: tooMuch }, 'latest']);
-    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3 });
+    // The reason's encoding (Error(string), EIP-838) comes along as the node gave it, for libraries to decode.
+    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3, data: expect.stringMatching(/^0x08c379a0/) });
     expect(await site.result('eth_getBalance', [owner0.address, 'latest'])).toMatch(/^0x[0-9a-f]+$/);
   });
 });

@@ -126,7 +126,11 @@ describe('approval prompt', () => {
     screen.getByText('Explorer: explorer.optimism.io');
     screen.getByText(/Listed in the Kestrin registry/);
     cleanup();
-    show(request('addChain', { chainId: 42, name: 'Skerry', symbol: 'SKR', rpcHost: 'rpc.skerry.example', explorer: null, listed: false }));
+    expect(screen.queryByText(/switch to it/)).toBeNull();
+    cleanup();
+    show(request('addChain', { chainId: 42, name: 'Skerry', symbol: 'SKR', rpcHost: 'rpc.skerry.example', explorer: null, listed: false, switchTo: true }));
+    // The site is moved to the network once it is added: the prompt says so.
+    screen.getByText('Add Skerry and switch to it');
     expect(screen.queryByText(/Explorer:/)).toBeNull();
     expect(document.body.textContent).toContain('This network is not in the Kestrin registry — the details come from this site only.');
   });
@@ -140,6 +144,13 @@ describe('transaction review card', () => {
     screen.getByText('Send HVN');
     expect(document.body.textContent).toContain('dapp.example:8443 wants to');
     screen.getByText(/^1 HVN$/, { selector: '.review__value' });
+  });
+
+  it('shows the fee of a site gas limit above the estimate as the most it can cost', () => {
+    show(request('sendTransaction', tx({ value: '0x0', feeWei: '50000000000000000', feeUpTo: true })));
+    // The fee row and the total both say it.
+    expect(screen.getAllByText('up to 0.05 HVN').map((e) => e.tagName)).toEqual(['DD', 'STRONG']);
+    expect(screen.queryByText(/≈/)).toBeNull();
   });
 
   it('shows the amount and fee to six decimals, and their sum as the total', () => {
