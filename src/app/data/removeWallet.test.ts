@@ -1,27 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { historyKey } from '../../evm/core/historyEntry';
-import type { EncryptedBlob } from '../../keystore/core/types';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
+import { phraseWalletRecord } from '../../keystore/data/walletRecord.testkit';
 import { createTestPlatform } from '../../platform/testing';
 import { APPROVED_ORIGINS_KEY } from '../../sites/data/approvedOrigins';
 import { removeWalletFromDevice } from './removeWallet';
 
-const BLOB: EncryptedBlob = { ciphertext: 'AAAA', salt: 'AAAA', iv: 'AAAA' };
 const FIRST = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const IMPORTED = '0x2c7536E3605D9C16a7a3D7b1898e529396a65c23';
 const KEY = `0x${'11'.repeat(32)}`;
 
 async function deviceWithWallet() {
   const platform = createTestPlatform();
-  await saveWalletRecord({
-    address: FIRST,
-    vault: BLOB,
-    seed: BLOB,
-    accounts: [
-      { label: 'Account 1', address: FIRST, index: 0 },
-      { label: 'Imported 1', address: IMPORTED, key: BLOB },
-    ],
-  });
+  await saveWalletRecord(phraseWalletRecord([['Account 1', FIRST], ['Imported 1', IMPORTED, 'imported']]));
   const storage = platform.adapter.storage;
   await storage.set(historyKey(FIRST), [{ hash: '0x1' }]);
   await storage.set(historyKey(IMPORTED), [{ hash: '0x2' }]);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
 import type { EncryptedBlob, WalletRecord } from '../core/types';
 import { saveWalletRecord } from '../data/walletRecord';
+import { phraseWalletRecord } from '../data/walletRecord.testkit';
 import { RemoveWalletScreen } from './RemoveWalletScreen';
 
 afterEach(cleanup);
@@ -24,15 +25,7 @@ const typeConfirmation = (text: string) => fireEvent.input(screen.getByLabelText
 
 describe('RemoveWalletScreen', () => {
   it('removes only after the word is typed, and says the phrase and imported keys are what bring the wallet back', async () => {
-    const onRemove = await show({
-      address: FIRST,
-      vault: BLOB,
-      seed: BLOB,
-      accounts: [
-        { label: 'Account 1', address: FIRST, index: 0 },
-        { label: 'Imported 1', address: IMPORTED, key: BLOB },
-      ],
-    });
+    const onRemove = await show(phraseWalletRecord([['Account 1', FIRST], ['Imported 1', IMPORTED, 'imported']]));
     screen.getByText(/Only the recovery phrase brings this wallet back/);
     screen.getByText('Accounts imported from a private key come back only with their own key, not with the phrase.');
     expect(removeButton().disabled).toBe(true);

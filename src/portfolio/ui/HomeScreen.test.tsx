@@ -11,6 +11,7 @@ import { dropSnapshotToken, getHomeSnapshot, type HomeSnapshot } from '../data/h
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
 import { saveWalletRecord } from '../../keystore/data/walletRecord';
+import { phraseWalletRecord } from '../../keystore/data/walletRecord.testkit';
 
 // The home load is stubbed at its edge: each test publishes what a load would.
 vi.mock('../data/homeLoad', () => ({ startHomeLoad: vi.fn() }));
@@ -400,16 +401,7 @@ describe('HomeScreen, send picker', () => {
 
 describe('HomeScreen, the account chip', () => {
   it('names the open account and gives each account its own avatar', async () => {
-    const blob = { ciphertext: 'AAAA', salt: 'AAAA', iv: 'AAAA' };
-    await saveWalletRecord({
-      address: OWNER,
-      vault: blob,
-      seed: blob,
-      accounts: [
-        { label: 'Account 1', address: OWNER, index: 0 },
-        { label: 'Savings', address: OTHER, index: 1 },
-      ],
-    });
+    await saveWalletRecord(phraseWalletRecord([['Account 1', OWNER], ['Savings', OTHER]]));
     const chip = () => screen.getByTitle('Switch account');
     const avatar = () => chip().querySelector('.badge')!;
     const { props, view } = show();
