@@ -56,7 +56,7 @@ describe('home rows at phone widths', () => {
     expect(await brokenFigures(page)).toEqual([]);
     const bnb = page.getByRole('button', { name: 'View BNB details' });
     const line = (await bnb.locator('.asset-row__line').textContent())!;
-    expect(line).toMatch(/^BNB Smart Chain · \$[\d,]+\.\d{2} [▲▼] \d+\.\d{2}%$/);
+    expect(line).toMatch(/^BNB Smart Chain\s· \$[\d,]+\.\d{2} [▲▼] \d+\.\d{2}%$/);
     // The line is all there: nothing of it is hidden behind an ellipsis.
     expect(await bnb.locator('.asset-row__line').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
     expect(await page.getByTestId('home-total').evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size)).toBe(1);

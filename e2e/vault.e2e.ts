@@ -147,7 +147,8 @@ describe('the vault screen', () => {
     await page.getByPlaceholder('Type your vault passcode').fill('A1&sun');
     await page.getByRole('button', { name: 'Move to my wallet' }).click();
     await onScreen(page, 'Vault protected');
-    await page.getByText('0 BNB', { exact: true }).waitFor({ timeout: 30_000 });
+    // Everything moved back out: the vault's coin reads 0 (with its value once priced).
+    await expect.poll(() => page.locator('.vault-holdings div').first().textContent(), { timeout: 30_000 }).toMatch(/^BNB0( · \$0\.00)?$/);
 
     await page.getByRole('button', { name: 'Switch protection off' }).click();
     await onScreen(page, 'Switch protection off');

@@ -67,12 +67,13 @@ export function RemoveWalletScreen({ onRemove, onCancel, onShowPhrase }: RemoveW
           <p>This wallet was made from a private key. Only that key brings it back. Nobody can recover it for you — not Halvorn either.</p>
         )}
         {imported ? <p>Accounts imported from a private key come back only with their own key, not with the phrase.</p> : null}
-        {hasPhrase ? (
-          <Button variant="link" onClick={onShowPhrase} disabled={busy}>
-            Show my recovery phrase
-          </Button>
-        ) : null}
       </Card>
+      {/* Outside the red card: a link in the accent colour would not read on its tint with every accent. */}
+      {hasPhrase ? (
+        <Button variant="secondary" onClick={onShowPhrase} disabled={busy}>
+          Show my recovery phrase
+        </Button>
+      ) : null}
       <TextField label={`Type ${REMOVE_WORD} to confirm`} value={typed} onInput={setTyped} plain disabled={busy} onEnter={() => void remove()} />
       <div class="btn-col">
         <ErrorLine message={error} />
