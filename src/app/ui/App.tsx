@@ -12,6 +12,7 @@ import { BackLabel } from '../../ui/Screen';
 import { addressOf, BACK_ROOTS, type Replacing, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
+import { setAppPromptShown } from '../../config/promptCover';
 import { settings } from '../../config/settings';
 import { findBackControl } from './findBackControl';
 import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake, WALLETCONNECT_USED_KEY } from './linkIntake';
@@ -237,6 +238,9 @@ export function App({ restart }: AppProps) {
   const links = useDeepLinkCount();
   useSiteLinkIntake(state, links, navigate);
   const walletConnect = useWalletConnectIntake(walletAddress !== null, links);
+  const prompt = walletConnect.approval && walletAddress ? walletConnect.approval : null;
+  // The native site window floats above the app: it steps aside while the prompt is up.
+  useEffect(() => setAppPromptShown(prompt !== null), [prompt !== null]);
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it;
   // the flows and the next screens of the pre-wallet screens likewise, after the first paint.
   useEffect(() => {
@@ -685,34 +689,37 @@ export function App({ restart }: AppProps) {
   return (
     <>
       <PrivacyCover checkLock={checkLock} />
-      {notice ? (
-        <div class="screen flow-error">
-          <Card tone="warning">
-            <p role="status">{notice}</p>
-          </Card>
-        </div>
-      ) : null}
-      {flowError ? (
-        <div class="screen flow-error">
-          <Card tone="danger" title="That did not work">
-            <p role="alert">{flowError}</p>
-          </Card>
-        </div>
-      ) : null}
-      {walletConnect.approval && walletAddress ? (
+      {/* The screen stays mounted under a WalletConnect prompt, as it was, only out of reach. */}
+      <div class="screen-host" inert={prompt ? true : undefined} aria-hidden={prompt ? 'true' : undefined}>
+        {notice ? (
+          <div class="screen flow-error">
+            <Card tone="warning">
+              <p role="status">{notice}</p>
+            </Card>
+          </div>
+        ) : null}
+        {flowError ? (
+          <div class="screen flow-error">
+            <Card tone="danger" title="That did not work">
+              <p role="alert">{flowError}</p>
+            </Card>
+          </div>
+        ) : null}
+        {screen}
+      </div>
+      {prompt ? (
         <ApprovalPrompt
-          request={walletConnect.approval}
+          request={prompt}
           passcode={walletConnect.passcode}
           onPasscode={walletConnect.setPasscode}
           onDecide={walletConnect.decide}
           via="WalletConnect"
+          onDisconnect={typeof prompt.details.walletConnectTopic === 'string' ? walletConnect.disconnect : undefined}
         />
-      ) : (
-        screen
-      )}
+      ) : null}
       {/* The toast stands over the screen, not over a WalletConnect prompt. */}
       <Toast
-        text={walletConnect.approval && walletAddress ? null : walletConnect.toast}
+        text={prompt ? null : walletConnect.toast}
         action={walletConnect.scanAgain && walletAddress ? { label: 'Scan again', onClick: () => navigate({ name: 'scan', address: walletAddress }) } : undefined}
       />
     </>

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getPlatform } from '../../platform/current';
 import { hasPendingBrowseUrl, onDeepLink, takePendingBrowseUrl, takePendingWalletConnectUri } from '../../scan/data/linkIntake';
-import { ApprovalQueue, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { ApprovalQueue, quietNotice, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { siteName } from '../../sites/core/siteKey';
 import { PAIRING_EXPIRED, PAIRING_UNANSWERED } from '../../sites/core/pairingWords';
 import { addressOf, type ScreenName, type ScreenState } from '../core/screenState';
 
@@ -44,6 +45,8 @@ export interface WalletConnectIntake {
   setPasscode: (passcode: string) => void;
   /** The user's answer; an approval whose passcode earned no co-signature answers the sentence to show. */
   decide: (approved: boolean) => Promise<string | null>;
+  /** Ends the WalletConnect session of the prompt on screen; its prompts go with it. */
+  disconnect: () => void;
   toast: string | null;
   /** The toast says a scanned code led nowhere: it offers to scan again. */
   scanAgain: boolean;
@@ -76,6 +79,10 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     [],
   );
   useEffect(() => walletConnectApprovals.setPresentable(unlocked), [unlocked]);
+  useEffect(() => {
+    walletConnectApprovals.setQuietNotice((r) => showToast(quietNotice(siteName(r.origin))));
+    return () => walletConnectApprovals.setQuietNotice(null);
+  }, [showToast]);
 
   useEffect(() => {
     const platform = getPlatform();
@@ -85,7 +92,7 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     void (async () => {
       try {
         const { walletConnect } = await import('../../sites/data/walletConnect');
-        walletConnect.setWalletConnectApprovalHandler((kind, origin, details, check) => walletConnectApprovals.request(kind, origin, details, check));
+        walletConnect.setWalletConnectApprovalHandler((kind, origin, details, options) => walletConnectApprovals.request(kind, origin, details, options));
         walletConnect.setWalletConnectErrorHandler((text) => showToast(text));
         await walletConnect.startWalletConnect();
         if (uri) {
@@ -114,10 +121,13 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     async (approved: boolean) => {
       const current = walletConnectApprovals.current;
       if (!current) return null;
+      // Deciding is the user's own action, whichever way it came (a tap, the back button).
+      void getPlatform().userActivity().catch(() => undefined);
       const answer = walletConnectApprovals.decide(current.id, approved, passcode);
       if (!approved) {
         setPasscode('');
-        showToast('Rejected.');
+        // A rejection that made the site go quiet has said so already.
+        if (!walletConnectApprovals.isQuiet(current.source)) showToast('Rejected.');
       }
       const error = await answer;
       // A passcode that earned no co-signature leaves the prompt open to try again.
@@ -130,5 +140,20 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     [passcode, showToast],
   );
 
-  return { approval, passcode, setPasscode, decide, toast: toast?.text ?? null, scanAgain: toast?.scanAgain ?? false };
+  const disconnect = useCallback(() => {
+    const current = walletConnectApprovals.current;
+    const topic = current?.details.walletConnectTopic;
+    if (!current || typeof topic !== 'string') return;
+    void getPlatform().userActivity().catch(() => undefined);
+    setPasscode('');
+    void (async () => {
+      const { walletConnect } = await import('../../sites/data/walletConnect');
+      // Ending the session answers and closes every prompt of it.
+      await walletConnect.disconnectWalletConnect(topic);
+      walletConnectApprovals.rejectSource(current.source);
+      showToast(`Disconnected ${siteName(current.origin)}.`);
+    })().catch(() => undefined);
+  }, [showToast]);
+
+  return { approval, passcode, setPasscode, decide, disconnect, toast: toast?.text ?? null, scanAgain: toast?.scanAgain ?? false };
 }

@@ -6,6 +6,7 @@ import { openClients } from '../../evm/data/openClients';
 import { PaymentUncertainError } from '../../evm/data/journal';
 import { broadcastSigned, FEE_ROSE, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
 import { vaultAbi } from '../../vault/core/abis';
+import { vaultOwnerDigest } from '../../vault/core/vaultOwnerDigest';
 import { cosignAction, cosignMessage } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';
 import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction, VaultCosignature } from '../core/siteTypes';
@@ -61,9 +62,11 @@ export function cosignVaultSignature(
 
 /**
  * The vault's ERC-1271 signature of a message or typed data: the owner signs the EIP-191 or
- * EIP-712 hash itself; a protected vault adds the co-signing service's signature of that hash
- * and its deadline (from `cosignVaultSignature`). The result is abi.encode(bytes, bytes, uint256).
- * Does not check that the co-signature is for this hash: the vault contract does.
+ * EIP-712 hash wrapped in the vault's own domain (`vaultOwnerDigest`, so it is never also the
+ * wallet's signature of the same data); a protected vault adds the co-signing service's
+ * signature of the hash and its deadline (from `cosignVaultSignature`). The result is
+ * abi.encode(bytes, bytes, uint256). Vaults live on the home chain only. Does not check that
+ * the co-signature is for this hash: the vault contract does.
  */
 export async function signFromVault(
   session: SiteSession,
@@ -73,7 +76,7 @@ export async function signFromVault(
 ): Promise<string> {
   if (account.protected && !cosignature) throw new Error('Your passcode is needed to sign from your vault.');
   const hash = vaultSignedHash(payload);
-  const owner = await sign({ hash, privateKey: session.privateKey as Hex, to: 'hex' });
+  const owner = await sign({ hash: vaultOwnerDigest(account.vault, settings.HOME_CHAIN_ID, hash), privateKey: session.privateKey as Hex, to: 'hex' });
   const co = account.protected && cosignature ? cosignature : EMPTY_COSIGNATURE;
   return encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [owner, co.signature, BigInt(co.deadline)]);
 }

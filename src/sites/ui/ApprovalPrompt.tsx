@@ -6,17 +6,19 @@ import { useLatest } from '../../ui/useLatest';
 import type { SiteAccount, SiteAccountChoice } from '../core/siteTypes';
 import { resolveSiteAccount } from '../data/resolveSiteAccount';
 import { Button } from '../../ui/Button';
+import { displayText } from '../../scan/core/displayText';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
-import { displayText } from '../../scan/core/displayText';
 import { hostOfUrl } from '../core/siteParams';
 import { siteName } from '../core/siteKey';
 import { setSiteAccountChoice } from '../data/siteAccountChoice';
 import { AccountChoiceSegments, CHOICE_LABELS } from './AccountChoiceSegments';
+import { SignatureCard } from './SignatureCard';
 import { TransactionReviewCard } from './TransactionReviewCard';
+import type { SignaturePreview } from '../core/siteTypes';
 import { useStoredChoice } from './useStoredChoice';
 import './sites.css';
 
@@ -31,13 +33,13 @@ export interface ApprovalPromptProps {
   onDecide: (approved: boolean) => Promise<string | null> | void;
   /** The carrier's name when it is not the in-app browser ("WalletConnect"). */
   via?: string;
+  /** Ends the asking site's connection (a WalletConnect session) from the prompt itself. */
+  onDisconnect?: () => void;
 }
-
-const SHOWN_MESSAGE = 400;
 
 function title(request: ApprovalRequest): string {
   if (request.kind === 'connect') return request.details.reselect === true ? 'Switch account for this site?' : 'Connect to this site?';
-  if (request.kind === 'sign') return 'Sign this message?';
+  if (request.kind === 'sign') return (request.details.preview as SignaturePreview | undefined)?.title ?? 'Sign this message?';
   if (request.kind === 'addChain') return 'Add this network?';
   return 'Approve this transaction?';
 }
@@ -95,7 +97,7 @@ function ConnectChoice({ origin, chainId }: { origin: string; chainId: number })
  * account the site sees, the transaction review, the vault passcode when a protected vault
  * spends or signs, and Approve / Reject.
  */
-export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }: ApprovalPromptProps) {
+export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, onDisconnect }: ApprovalPromptProps) {
   const { kind, details } = request;
   const site = siteName(request.origin);
   const needsPasscode = details.needsPasscode === true;
@@ -115,6 +117,14 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
   }, [request.id]);
   const blocked = needsPasscode && passcode === '';
   const isTransaction = kind === 'sendTransaction';
+  const impersonates = impostor(details.impersonates);
+  // A site caught claiming to be another connects only on a second, deliberate tap.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => setArmed(false), [request.id]);
+  const approve = () => {
+    if (impersonates && !armed) return setArmed(true);
+    void decide(true);
+  };
 
   const decide = async (approved: boolean) => {
     if (checking && approved) return;
@@ -133,10 +143,19 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
     passcodeRef.current?.focus();
   };
 
+  // A layer over the screen it interrupts, which stays as it was underneath; the back button
+  // rejects (the layer's Reject is its designated back action).
   return (
+    <div class="prompt-layer" role="dialog" aria-modal="true" aria-label={title(request)}>
     <Screen name="approval" title={isTransaction ? undefined : title(request)} tagline={isTransaction ? undefined : via ? `${site} · ${via}` : site}>
       {isTransaction ? <h1 class="visually-hidden">{title(request)}</h1> : null}
-      {details.walletConnect === true && details.verified !== true ? (
+      {impersonates ? (
+        <Card tone="danger" title={`This site is not ${impersonates.claimedHost}`}>
+          <p>
+            WalletConnect checked where this request comes from: <strong class="mono">{impersonates.attestedOrigin}</strong>. It calls itself {impersonates.claimedHost}, which it is not. Reject it unless you meant to connect to {siteName(impersonates.attestedOrigin)}.
+          </p>
+        </Card>
+      ) : details.walletConnect === true && details.verified !== true ? (
         <Card tone="warning">
           <p>WalletConnect could not confirm that this request really comes from {site}. Only continue if you started it yourself on that site just now.</p>
         </Card>
@@ -153,7 +172,9 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
       ) : null}
       {kind === 'addChain' ? <AddChainCard details={details} /> : null}
       {isTransaction ? <TransactionReviewCard details={details} siteName={site} /> : null}
-      {kind === 'sign' ? <SignCard text={String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '')} /> : null}
+      {kind === 'sign' ? (
+        <SignatureCard preview={details.preview as SignaturePreview | undefined} fallbackText={String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '')} />
+      ) : null}
       {reselect ? (
         <p class="hint">This only changes which address {site} sees. Nothing is sent, and you can switch back any time here or under Browser → Connected sites.</p>
       ) : (
@@ -184,46 +205,35 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
             onInput={onPasscode}
             inputRef={passcodeRef}
             disabled={checking}
-            onEnter={() => void (!blocked && decide(true))}
+            onEnter={() => !blocked && approve()}
           />
         </Card>
       ) : null}
       <div class="btn-col">
         {needsPasscode ? <ErrorLine message={passcodeError} /> : null}
-        <Button onClick={() => void decide(true)} disabled={blocked} busy={checking} busyLabel="Checking passcode…">
-          Approve
+        <Button variant={impersonates ? 'danger' : 'primary'} onClick={approve} disabled={blocked} busy={checking} busyLabel="Checking passcode…">
+          {impersonates ? (armed ? 'Tap again to connect anyway' : 'Connect anyway') : 'Approve'}
         </Button>
         {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
-        <Button variant="secondary" onClick={() => void decide(false)}>
+        <Button variant="secondary" onClick={() => void decide(false)} data-back-action>
           Reject
         </Button>
+        {onDisconnect ? (
+          <Button variant="secondary" onClick={onDisconnect}>
+            Disconnect this site
+          </Button>
+        ) : null}
       </div>
     </Screen>
+    </div>
   );
 }
 
-/**
- * What a signature request signs: its first characters, and, when there is more, a line saying
- * so and the whole text one tap away, so nothing signed stays out of reach (typed data often
- * spends its first few hundred characters on type names before its amounts and addresses).
- * Direction and control characters are dropped, so the text cannot be made to read as other text.
- */
-function SignCard({ text }: { text: string }) {
-  const full = displayText(text, text.length);
-  const length = Array.from(full).length;
-  return (
-    <Card>
-      <p class="mono sign-text">{length > SHOWN_MESSAGE ? Array.from(full).slice(0, SHOWN_MESSAGE).join('') : full}</p>
-      {length > SHOWN_MESSAGE ? (
-        <details class="review__more">
-          <summary>
-            Showing the first {SHOWN_MESSAGE} of {length} characters. Show all
-          </summary>
-          <p class="mono sign-text-full">{full}</p>
-        </details>
-      ) : null}
-    </Card>
-  );
+/** The claim and the attested origin of a site caught impersonating another, clipped and bidi-free; null otherwise. */
+function impostor(value: unknown): { claimedHost: string; attestedOrigin: string } | null {
+  const v = value as { claimedHost?: unknown; attestedOrigin?: unknown } | null | undefined;
+  if (typeof v?.claimedHost !== 'string' || typeof v.attestedOrigin !== 'string') return null;
+  return { claimedHost: displayText(v.claimedHost, 120), attestedOrigin: displayText(v.attestedOrigin, 200) };
 }
 
 function AddChainCard({ details }: { details: Record<string, unknown> }) {

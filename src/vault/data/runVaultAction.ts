@@ -359,14 +359,21 @@ async function sendNft(c: ActionContext) {
  * With `quoteOnly`, only the fee (and for a vault the co-signature the send then carries).
  */
 async function revokeApproval(c: ActionContext) {
-  const { to, data, dataHash } = revokeCall(approvalArgument(c.field('approval')));
-  if (c.field('from') !== 'vault') {
+  const approval = approvalArgument(c.field('approval'));
+  const { to, data, dataHash } = revokeCall(approval);
+  const fromVault = c.field('from') === 'vault';
+  const quoting = c.field('quoteOnly') === true;
+  // One take-back of one approval at a time: never signed again while an earlier one is unresolved.
+  const purpose = `revoke:${fromVault ? 'vault' : 'wallet'}:${c.field('sendChainId') ?? c.chainId}:${approval.kind}:${approval.token}:${approval.spender}`.toLowerCase();
+  const note = { kind: 'vault-action' as const, to, note: 'Revoked a site approval', purpose };
+  if (!quoting) await c.earlierPayment(purpose);
+  if (!fromVault) {
     const network = await c.walletNetwork();
-    if (c.field('quoteOnly') === true) {
+    if (quoting) {
       const options = { speed: c.speed, symbol: network.chain.nativeCurrency.symbol || 'ETH', nativeUsd: await nativeUsdFor(network.chain.id) };
       return { fee: serializeFee(await estimateFee(network, { account: c.owner, to, data }, options)) };
     }
-    return { hash: await sendNative(c.key, c.capped(network), { to, value: 0n, data, speed: c.speed }) };
+    return { hash: await sendNative(c.key, c.journalled(c.capped(network), note), { to, value: 0n, data, speed: c.speed }) };
   }
   if (c.sendsElsewhere()) throw new Error(NO_VAULT_NETWORK);
   const vault = addressField(c.field('vaultAddress'));
@@ -374,7 +381,7 @@ async function revokeApproval(c: ActionContext) {
   const { signature, deadline } = await c.cosignature(ACTION_KIND.call, to, 0n, vault, dataHash);
   const spend = { vault, target: to, data, signature, deadline, speed: c.speed };
   if (options) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await options)) };
-  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
+  const hash = await vaultExecuteCall(c.key, c.journalled(c.capped(c.handle), note), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 
