@@ -1,0 +1,37 @@
+import { PENDING_LISTING_KEY } from '../../chains/core/listingRequest';
+import { historyKey } from '../../evm/core/historyEntry';
+import { accountsOf } from '../../keystore/core/accounts';
+import { loadWalletRecord, WALLET_RECORD_KEY } from '../../keystore/data/walletRecord';
+import { getPlatform } from '../../platform/current';
+import { APPROVED_ORIGINS_KEY } from '../../sites/data/approvedOrigins';
+import { SITE_ACCOUNT_CHOICE_KEY } from '../../sites/data/siteAccountChoice';
+
+const SESSION_NOT_REMOVED = 'Could not close the open wallet on this phone, so nothing was removed. Try again.';
+const RECORD_NOT_REMOVED = 'Could not remove the wallet from this phone. It is locked now; try again after unlocking.';
+
+/**
+ * Removes the wallet from this device: first the open session (memory and the secure store, so
+ * no key stays behind the record), then the wallet record, then what belonged to its accounts
+ * (their activity lists, the connected sites and their account choices, a pending listing
+ * payment). Settings of the device (networks, tokens, appearance, lock, address book) stay.
+ * Does not end WalletConnect sessions: the caller does, while the session is still open.
+ */
+export async function removeWalletFromDevice(): Promise<void> {
+  const platform = getPlatform();
+  const record = await loadWalletRecord().catch(() => null);
+  try {
+    await platform.session.clear();
+  } catch (cause) {
+    throw new Error(SESSION_NOT_REMOVED, { cause });
+  }
+  try {
+    await platform.storage.remove(WALLET_RECORD_KEY);
+  } catch (cause) {
+    throw new Error(RECORD_NOT_REMOVED, { cause });
+  }
+  const owned = record ? accountsOf(record).map((a) => historyKey(a.address)) : [];
+  for (const key of [...owned, APPROVED_ORIGINS_KEY, SITE_ACCOUNT_CHOICE_KEY, PENDING_LISTING_KEY]) {
+    // The wallet is gone already; a list that stays behind names no key.
+    await platform.storage.remove(key).catch(() => undefined);
+  }
+}
