@@ -3,7 +3,9 @@ import { historyKey } from '../../evm/core/historyEntry';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
 import { phraseWalletRecord } from '../../keystore/data/walletRecord.testkit';
 import { createTestPlatform } from '../../platform/testing';
-import { APPROVED_ORIGINS_KEY } from '../../sites/data/approvedOrigins';
+import { QUICK_UNLOCK_KEY } from '../../keystore/data/quickUnlock';
+import { FIRST_SCREEN_FLAG } from '../../keystore/data/walletRecord';
+import { APPROVED_ORIGINS_KEY, SITE_CONNECTIONS_KEY } from '../../sites/data/approvedOrigins';
 import { removeWalletFromDevice } from './removeWallet';
 
 const FIRST = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -17,6 +19,8 @@ async function deviceWithWallet() {
   await storage.set(historyKey(FIRST), [{ hash: '0x1' }]);
   await storage.set(historyKey(IMPORTED), [{ hash: '0x2' }]);
   await storage.set(APPROVED_ORIGINS_KEY, ['https://dapp.example']);
+  await storage.set(SITE_CONNECTIONS_KEY, { 'https://dapp.example': [FIRST.toLowerCase()] });
+  await storage.set(QUICK_UNLOCK_KEY, { v: 1, kind: 'passkey', handle: 'h', keys: { ciphertext: 'c', iv: 'i' }, failures: 0 });
   await storage.set('kestrin_address_book', [{ address: FIRST, label: 'me' }]);
   await platform.adapter.session.set({ address: FIRST, privateKey: KEY });
   return platform;
@@ -28,7 +32,9 @@ describe('removeWalletFromDevice', () => {
     await removeWalletFromDevice();
     expect(await loadWalletRecord()).toBeNull();
     expect(await adapter.session.address()).toBeNull();
-    for (const key of [historyKey(FIRST), historyKey(IMPORTED), APPROVED_ORIGINS_KEY]) expect(await adapter.storage.get(key)).toBeNull();
+    for (const key of [historyKey(FIRST), historyKey(IMPORTED), APPROVED_ORIGINS_KEY, SITE_CONNECTIONS_KEY, QUICK_UNLOCK_KEY]) expect(await adapter.storage.get(key)).toBeNull();
+    // The next start draws the welcome screen, not an unlock screen for a wallet that is gone.
+    expect(adapter.local.get(FIRST_SCREEN_FLAG)).toBe('welcome');
     expect(await adapter.storage.get('kestrin_address_book')).toEqual([{ address: FIRST, label: 'me' }]);
   });
 
