@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { createPublicClient, http, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { devnetRequest } from '../devnet/testing/devnetRequest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap, pickAccount } from './lib/sites';
 import { homeAddress, importWallet, onScreen, openSettings, unlock } from './lib/wallet';
@@ -73,16 +74,19 @@ describe('a site in the in-app browser', () => {
     // Signatures, each checked in the page with viem.
     await tap(site, 'personal-sign');
     await prompt(page, 'Sign this message?');
-    expect(await page.locator('.sign-text').textContent()).toMatch(/^0x48656c6c6f/);
+    // viem sends the text as hex: the prompt shows the text, the hex one tap away.
+    expect(await page.locator('.sign-text').textContent()).toBe('Hello from the Kestrin demo dapp');
+    await page.getByText('Show as hex').click();
+    expect(await page.locator('.sign-text-full').textContent()).toMatch(/^0x48656c6c6f/);
     await snap(page, 'prompt-sign');
     await page.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => site.locator('#signature-check').textContent()).toBe(`Signature valid: it recovers to ${demo.accounts[0]}.`);
     await tap(site, 'typed-data-v4');
     await prompt(page, 'Sign this message?');
-    expect(await page.locator('.sign-text').textContent()).toContain('"primaryType":"Order"');
-    // Typed data runs past what the prompt shows at first: the rest is one tap away.
-    await page.getByText(/^Showing the first 400 of \d+ characters\. Show all$/).click();
-    expect(await page.locator('.sign-text-full').textContent()).toContain('"message":');
+    // Typed data reads as names and values, never as JSON.
+    await page.locator('.typed-row', { hasText: 'Harbour tour ticket' }).waitFor();
+    expect(await page.locator('.typed-row', { hasText: 'Quantity' }).textContent()).toBe('Quantity2');
+    expect(await page.locator('#app').textContent()).not.toContain('"primaryType"');
     await snap(page, 'prompt-typed-data');
     await page.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => site.locator('#signature-check').textContent()).toBe(`Signature valid: it recovers to ${demo.accounts[0]}.`);
@@ -140,7 +144,7 @@ describe('a site in the in-app browser', () => {
     await expect.poll(() => site.locator('#chain').textContent()).toBe(`Chain ${deployment.EXTRA_NETWORK.chainId}`);
     // The other network is not in the registry, unless the chain-listing test has listed it by now.
     const unlisted = deployment.devnet.listableNetwork.chainId;
-    const listedNow = (await fetch(`${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).ok;
+    const listedNow = (await devnetRequest(deployment, `${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).status === 200;
     await tap(site, 'add-unlisted');
     await prompt(page, 'Add this network?');
     await page.getByText(listedNow ? 'Community listed' : /in the Kestrin registry — the details come from this site only/).waitFor();
@@ -154,9 +158,9 @@ describe('a site in the in-app browser', () => {
     await tap(site, 'request-permissions');
     await prompt(page, 'Switch account for this site?');
     // The prompt shows the site's stored choice first, then the new pick.
-    await page.getByText('Always my plain wallet').waitFor();
+    await page.getByRole('dialog').getByText('Always my plain wallet').waitFor();
     await pickAccount(page, 'Vault');
-    await page.getByText('Always my vault').waitFor();
+    await page.getByRole('dialog').getByText('Always my vault').waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     const granted = replyJson<{ caveats: { value: string[] }[] }[]>(await reply(site, 'wallet_requestPermissions →'));
     expect(granted[0]!.caveats[0]!.value[0]!.toLowerCase()).toBe(demo.homeVault.toLowerCase());
@@ -165,6 +169,15 @@ describe('a site in the in-app browser', () => {
     await page.getByText('🛡 From your protected vault').waitFor();
     expect(await page.getByRole('button', { name: 'Approve' }).isDisabled()).toBe(true);
     await page.getByText('Type your vault passcode above to approve.').waitFor();
+    // A wrong passcode is told in the prompt, which stays open to type it again.
+    await page.getByPlaceholder('Type your vault passcode').fill(`${demo.passcode}x`);
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('alert').getByText(/^That passcode is not right\. \d tries are left before a pause\.$/).waitFor();
+    expect(await page.getByPlaceholder('Type your vault passcode').inputValue()).toBe('');
+    await snap(page, 'prompt-vault-wrong-passcode');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-vault-wrong-passcode-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByPlaceholder('Type your vault passcode').fill(demo.passcode);
     await snap(page, 'prompt-vault-send');
     await page.getByRole('button', { name: 'Approve' }).click();

@@ -10,6 +10,7 @@ import { lazySecretStore } from './lazySecretStore';
 import { createCapacitorSiteWindow, type SiteWindowPlugin } from './capacitorSiteWindow';
 import type { PlatformBridge, PreferencesStore } from './types';
 import { createWebLocalFlags } from './web';
+import { browserConnectivity } from './online';
 
 export const SECURE_GROUP = 'KestrinOpenSession';
 /** The secure store's entries are named with this prefix (and so are its Keystore keys). */
@@ -148,8 +149,9 @@ export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins(
     onBackButton: (l) => off(app.addListener('backButton', () => l())),
     moveToBackground: () => app.minimizeApp(),
     exitApp: () => app.exitApp(),
-    async writeClipboard(text) {
-      await plugins.clipboard.write({ string: text });
+    async writeClipboard(text, options) {
+      // `sensitive` is read by our patch of the plugin's Android code (the plugin has no such option).
+      await plugins.clipboard.write({ string: text, ...(options?.sensitive ? { sensitive: true } : {}) } as Parameters<ClipboardPlugin['write']>[0]);
     },
     openExternal(url) {
       // Custom Tabs show web pages only; other schemes (intent:, file:, javascript:) never leave.
@@ -161,6 +163,7 @@ export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins(
       const [{ createBiometricSecretStore }, plugin] = await Promise.all([import('./capacitorBiometric'), plugins.biometric()]);
       return createBiometricSecretStore(plugin);
     }),
+    ...browserConnectivity,
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { openOutside } from '../../ui/openOutside';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import type { HistoryEntry } from '../core/historyEntry';
 import {
   historyChainName,
-  historyEntryLink,
   historyKindLabel,
   historyStatusLabel,
   relativeTime,
@@ -15,8 +13,13 @@ import {
   wrongNetworkText,
 } from '../core/historyDisplay';
 import { mergeHistory, ownVaultsOf } from '../core/mergeHistory';
+import { foldLookalikeTransfers, usedAddresses } from '../core/usedAddresses';
+import { lookalikeOf } from '../../ui/lookalikeAddress';
+import { listAddresses } from '../data/addressBook';
 import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
 import { refreshActivity } from '../data/journal';
+import { ownNames } from '../data/ownNames';
+import { HistoryDetail, nameOrShort } from './HistoryDetail';
 import './evm.css';
 import { Icon } from '../../ui/Icon';
 
@@ -37,8 +40,16 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   // Busy from the start: the first read begins as the screen opens.
   const [busy, setBusy] = useState(true);
   const [clearing, setClearing] = useState(false);
+  // The entry shown in detail, and the names of the wallet's own accounts and vault.
+  const [opened, setOpened] = useState<HistoryEntry | null>(null);
+  const [names, setNames] = useState<Map<string, string>>(() => new Map());
   const loading = useRef(false);
   const track = useLatest([address]);
+  const trackNames = useLatest([address]);
+  useEffect(() => {
+    const current = trackNames();
+    void ownNames(address).then((n) => current() && setNames(n));
+  }, [address, trackNames]);
 
   const load = useCallback(async () => {
     if (loading.current) return;
@@ -64,6 +75,14 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
     void load();
   }, [load]);
 
+  // Saved addresses count as used ones: a lookalike of one is folded away like a lookalike of a recipient.
+  const [book, setBook] = useState<{ address: string }[]>([]);
+  useEffect(() => {
+    listAddresses('evm').then(setBook, () => undefined);
+  }, []);
+  const used = list === null ? [] : usedAddresses(list, book);
+  const { shown, folded } = foldLookalikeTransfers(list ?? [], (a) => lookalikeOf(a, used) !== null);
+
   const clear = async () => {
     await clearHistory(address).catch(() => undefined);
     setClearing(false);
@@ -71,6 +90,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   };
 
   const now = Date.now();
+  if (opened) return <HistoryDetail entry={opened} owner={address} names={names} onBack={() => setOpened(null)} />;
   return (
     <Screen name="history" back={{ label: '← Wallet', onClick: onBack }}>
       <div class="history__top">
@@ -88,14 +108,27 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
         </Card>
       ) : (
         <ul class="history__list">
-          {list.map((entry) => (
-            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
+          {shown.map((entry) => (
+            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} names={names} onOpen={() => setOpened(entry)} />
           ))}
         </ul>
       )}
+      {folded.length > 0 ? (
+        <details class="history__folded">
+          <summary>{`${folded.length === 1 ? '1 transfer' : `${folded.length} transfers`} of nothing from lookalike addresses hidden`}</summary>
+          <p class="hint">
+            These came from addresses made to look like ones you used, so that you copy them by mistake. Never send to them.
+          </p>
+          <ul class="history__list">
+            {folded.map((entry) => (
+              <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} names={names} onOpen={() => setOpened(entry)} />
+            ))}
+          </ul>
+        </details>
+      ) : null}
       <Card>
         <p>
-          Tap any entry to open it on the block explorer and check it against the chain itself. Halvorn activity is read from the
+          Tap any entry for its details, with a link to check it on the block explorer against the chain itself. Halvorn activity is read from the
           chain, so money received shows here too. Bitcoin, Solana, Ethereum and BSC show what this wallet sent.
         </p>
       </Card>
@@ -125,8 +158,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   );
 }
 
-function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
-  const link = historyEntryLink(entry);
+function HistoryRow({ entry, now, names, onOpen }: { entry: HistoryEntry; now: number; names: ReadonlyMap<string, string>; onOpen: () => void }) {
   const wrong = entry.status === 'wrong-network';
   const finding = wrong ? wrongNetworkText(entry) : null;
   const hasOther = typeof entry.to === 'string' && entry.to !== '';
@@ -154,7 +186,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}
         {hasOther ? (
           <span class="history__line mono">
-            {entry.kind === 'receive' ? 'from' : 'to'} <span class="history__who">{shortHistoryText(entry.to!)}</span>
+            {entry.kind === 'receive' ? 'from' : 'to'} <span class="history__who">{nameOrShort(entry.to!, names)}</span>
           </span>
         ) : null}
         <span class="history__line">
@@ -165,13 +197,9 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
   );
   return (
     <li>
-      {link ? (
-        <a class="history__row" href={link} target="_blank" rel="noopener noreferrer" title="Open on the block explorer" onClick={(e) => openOutside(e, link)}>
-          {body}
-        </a>
-      ) : (
-        <div class="history__row">{body}</div>
-      )}
+      <button type="button" class="history__row" title="Show the details" onClick={onOpen}>
+        {body}
+      </button>
     </li>
   );
 }

@@ -1,4 +1,5 @@
 import type { ChainKey, ChainRecord } from '../../chains/core/chainTypes';
+import type { BalanceChangePreview } from '../../evm/core/balanceChanges';
 import type { CallDescription } from './describeCall';
 
 /** What a carrier (the in-app browser, a WalletConnect session) hands the site request handler. */
@@ -23,10 +24,27 @@ export interface SiteSession {
 
 export type ApprovalKind = 'connect' | 'sign' | 'sendTransaction' | 'addChain';
 
-/** The user's answer to a prompt; the passcode only when approving a request that asked for it. */
+/** The co-signing service's signature of a vault spend or signature, and its deadline (seconds). */
+export interface VaultCosignature {
+  signature: `0x${string}`;
+  deadline: string;
+}
+
+/**
+ * Turns the passcode typed in a prompt into the vault's co-signature while the prompt is still
+ * open, so a wrong passcode is told to the user there and can be typed again; fails with the
+ * sentence to show.
+ */
+export type PasscodeCheck = (passcode: string) => Promise<VaultCosignature>;
+
+/**
+ * The user's answer to a prompt; the passcode only when approving a request that asked for it,
+ * and the co-signature it earned when the request came with a passcode check.
+ */
 export interface ApprovalDecision {
   approved: boolean;
   passcode?: string;
+  cosignature?: VaultCosignature;
 }
 
 /** The details a prompt reads; carriers add their own (`walletConnect`, `verified`). */
@@ -41,20 +59,30 @@ export type SiteAccountChoice = 'auto' | 'vault' | 'wallet';
  */
 export interface SiteHost {
   getSession(): Promise<SiteSession | null>;
-  /** Counts as user activity for the idle lock. */
+  /** Locks an expired session before the request is looked at; a site's request is never the user's activity, so the idle period goes on. */
   touchSession(): Promise<void>;
   /** Whether the site is connected under this account (`owner`: the session's wallet address). */
   isOriginApproved(origin: string, owner: string): Promise<boolean>;
   /** Records the site as connected under this account. */
   approveOrigin(origin: string, owner: string): Promise<void>;
   revokeOrigin?(origin: string): Promise<void>;
-  /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
-  requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;
+  /**
+   * Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false
+   * at once. With `check`, approving runs it on the typed passcode before the prompt closes.
+   */
+  requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails, check?: PasscodeCheck): Promise<ApprovalDecision>;
+  /**
+   * Whether a request of `origin` may still be shown and signed: the page that sent it is still
+   * the one open, the session still stands, the request has not expired. Asked before a prompt
+   * and again after the user's decision; absent means always.
+   */
+  isRequestCurrent?(origin: string): boolean | Promise<boolean>;
   /** Pushes an EIP-1193 event to the site (`origin`: the site whose request raised it); failures are the carrier's to ignore. */
   broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown, origin?: string): void | Promise<void>;
   siteAccountChanged?(origin: string, address: string): void | Promise<void>;
   getActiveChain(): ChainKey | Promise<ChainKey>;
-  setActiveChain(key: ChainKey): void | Promise<void>;
+  /** `origin`: the site whose request moves it; a carrier may drop a move asked for by a page that has gone. */
+  setActiveChain(key: ChainKey, origin?: string): void | Promise<void>;
 }
 
 /** The account a site sees: the owner's wallet, or the owner's vault on the home chain. */
@@ -90,10 +118,51 @@ export interface TransactionPreview {
   feeWei: string | null;
   /** Why a dry run says the transaction would fail, or null. */
   willFail: string | null;
+  /**
+   * What changes hands for the account, simulated beside the dry run. Still running when the
+   * prompt opens (it never waits for it); never rejects.
+   */
+  balanceChanges?: Promise<BalanceChangePreview>;
+  /** For an allowance: the token as the chain names it and the spender with its label, ready to show. */
+  allowance?: { token: string; spender: string };
   /** The gas limit `feeWei` was worked out from, and the one the transaction is sent with; null when unknown. */
   gasLimit?: string | null;
   /** True when the site's own gas limit is above the estimate: the fee shown is the most it can cost. */
   feeUpTo?: boolean;
   /** Why the transaction is refused before it is shown (a gas limit far above the estimate), or null. */
   refused?: string | null;
+}
+
+/** One token line of a permit card: the token named as the chain names it, and what may be taken. */
+export interface PermitTokenLine {
+  address: string;
+  /** "{name} ({symbol})", or the short address when the token did not answer. */
+  token: string;
+  symbol: string | null;
+  /** "Unlimited", or the amount in the token's decimals with its symbol (base units when they are unknown). */
+  amount: string;
+  unlimited: boolean;
+  /** The amount is above what the signing account holds. */
+  moreThanHeld: boolean;
+}
+
+/** What the prompt shows about a signature request before it is approved. */
+export interface SignaturePreview {
+  title: string;
+  /** `personal_sign`: the message as text when it reads as text, and its hex form when the site sent hex. */
+  text: string | null;
+  hex: string | null;
+  signIn: { domain: string; address: string; chainId: number | null; statement: string | null; expires: string | null } | null;
+  permit: {
+    kind: string;
+    spender: string;
+    spenderLabel: string | null;
+    tokens: PermitTokenLine[];
+    allowanceEnds: string | null;
+    validUntil: string | null;
+  } | null;
+  /** Typed data as indented rows of names and values. */
+  rows: { depth: number; label: string; value: string }[];
+  /** Red warnings, in order. */
+  warnings: string[];
 }
