@@ -102,7 +102,7 @@ const RUNS: Record<string, () => Promise<string>> = {
   },
 };
 
-const set = (call: OutsideCall, fault: Record<string, unknown>) => devnet.fault({ service: call.service, route: call.route, ...(call.rpcMethod ? { rpcMethod: call.rpcMethod } : {}), ...fault } as never);
+const set = (call: OutsideCall, fault: Record<string, unknown>) => devnet.fault({ service: call.service, route: call.route, ...(call.prefix ? { prefix: true } : {}), ...(call.rpcMethod ? { rpcMethod: call.rpcMethod } : {}), ...fault } as never);
 
 beforeAll(() => installMemoryStorage());
 afterAll(() => devnet.stop());

@@ -13,6 +13,8 @@ export interface OutsideCall {
   call: string;
   service: string;
   route: string;
+  /** The route is a path prefix: every path under it. */
+  prefix?: boolean;
   rpcMethod?: string;
   /** The wallet's timer for the call, in ms (latency past it is a hang to the wallet). */
   timerMs: number;
@@ -55,7 +57,8 @@ export const OUTSIDE_CALLS: OutsideCall[] = [
   {
     call: 'registry chain',
     service: 'registry',
-    route: '/chains-api/chains/',
+    route: '/chains-api/chains',
+    prefix: true,
     timerMs: 8000,
     module: 'src/chains/data/registry.ts',
     outcomes: {
@@ -71,7 +74,8 @@ export const OUTSIDE_CALLS: OutsideCall[] = [
   {
     call: 'co-signer passcode status',
     service: 'cosigner',
-    route: '/v1/status/',
+    route: '/v1/status',
+    prefix: true,
     timerMs: 30_000,
     module: 'src/vault/data/cosigner.ts',
     outcomes: {
@@ -88,7 +92,8 @@ export const OUTSIDE_CALLS: OutsideCall[] = [
   {
     call: 'Bitcoin balance (Esplora, BlockCypher)',
     service: 'esplora',
-    route: '/esplora/api/address/',
+    route: '/esplora/api/address',
+    prefix: true,
     timerMs: 6000,
     module: 'src/nonevm/data/readBitcoinBalance.ts',
     // Esplora failing in any way, the next source answers.
