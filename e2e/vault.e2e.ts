@@ -61,9 +61,13 @@ async function reopenUntil(page: Page, what: string, network?: string, role: 'he
       async () => {
         await page.getByRole('button', { name: '← Wallet' }).click();
         await openVault(page, network);
-        return target.isVisible();
+        // The network's own state arrives after the screen opens: give it a moment to show.
+        return target.waitFor({ timeout: 10_000 }).then(
+          () => true,
+          () => false,
+        );
       },
-      { timeout: 60_000, message: `the vault screen shows "${what}"` },
+      { timeout: 90_000, message: `the vault screen shows "${what}"` },
     )
     .toBe(true);
 }
