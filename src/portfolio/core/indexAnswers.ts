@@ -1,4 +1,4 @@
-import { outsideText } from '../../chains/core/outsideText';
+import { outsideText } from '../../config/outsideText';
 import { indexLogoUrl } from './indexLogoUrl';
 import type { NftStandard } from './types';
 

@@ -6,7 +6,7 @@ import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { shortAddress } from '../../ui/formatAddress';
 import { useLatest } from '../../ui/useLatest';
-import { displayText } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
 import type { AddressPayload, ScanPayload } from '../core/scanPayload';
 import { pairingLink } from '../data/linkIntake';
 import { CopyButton } from './CopyButton';
@@ -141,7 +141,7 @@ export function ResultPage({ payload, address, exits }: { payload: ScanPayload; 
         </Screen>
       );
     case 'text': {
-      const shown = displayText(payload.text, payload.text.length);
+      const shown = cleanText(payload.text, Infinity, { lines: true });
       return (
         <Screen name="scan-text" title="Scanned text">
           <Card>

@@ -1,4 +1,4 @@
-import { displayText } from '../../scan/core/displayText';
+import { cleanText } from '../../config/outsideText';
 
 const LONGEST_REASON = 200;
 const FAILURE_WORDS = ['revert', 'insufficient funds', 'execution', 'exceeds balance'];
@@ -38,6 +38,6 @@ export function dryRunVerdict(error: unknown): string | null {
   const gathered = [short, text(e.details), text(cause.message)].join('\n').toLowerCase();
   if (!FAILURE_WORDS.some((w) => gathered.includes(w))) return null;
   const chosen = revertReason(e) || text(e.details) || short;
-  const reason = displayText(chosen.replace(/^\s*execution reverted:?\s*/i, ''), LONGEST_REASON).trim();
+  const reason = cleanText(chosen.replace(/^\s*execution reverted:?\s*/i, ''), LONGEST_REASON);
   return reason || GENERIC;
 }

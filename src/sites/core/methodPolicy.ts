@@ -1,6 +1,6 @@
 import { numberToHex } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
-import { clipText } from './displayText';
+import { cleanText } from '../../config/outsideText';
 import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
 import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
 import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
@@ -151,7 +151,7 @@ async function signRequest(ctx: MethodContext, payload: { message: string } | { 
 }
 
 /** A site-supplied text echoed in a message: visible characters only, and short. */
-const echo = (text: string) => clipText(text, 100);
+const echo = (text: string) => cleanText(text, 100);
 
 const connectApproval = { kind: 'connect', rejected: 'Connection request was rejected.' } as const;
 

@@ -4,7 +4,7 @@ import { Card } from '../../ui/Card';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
-import { displayText } from '../../scan/core/displayText';
+import { cleanText } from '../../config/outsideText';
 import { hostOfUrl } from '../core/siteParams';
 import { siteName } from '../core/siteKey';
 import { setSiteAccountChoice } from '../data/siteAccountChoice';
@@ -135,7 +135,7 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
  * Direction and control characters are dropped, so the text cannot be made to read as other text.
  */
 function SignCard({ text }: { text: string }) {
-  const full = displayText(text, text.length);
+  const full = cleanText(text, Infinity, { lines: true });
   const length = Array.from(full).length;
   return (
     <Card>

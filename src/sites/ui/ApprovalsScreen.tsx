@@ -18,7 +18,8 @@ import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { contractLabelFor } from '../core/contractLabels';
-import { clipText, shortSiteAddress } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
+import { shortSiteAddress } from '../core/shortSiteAddress';
 
 export interface ApprovalsScreenProps {
   /** The open account. */
@@ -46,7 +47,7 @@ const keyOf = (r: SiteApproval & { owner: string }) => `${r.chainId}|${r.owner}|
 function tokenName(row: ApprovalRow): string {
   const { name, symbol } = row.tokenInfo;
   // A collection is known by its name, a token by its symbol.
-  const shown = clipText((row.kind === 'collection' ? name || symbol : symbol || name) || '', 24);
+  const shown = cleanText((row.kind === 'collection' ? name || symbol : symbol || name) || '', 24);
   return shown || shortSiteAddress(row.token);
 }
 
@@ -122,7 +123,7 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
       if (!alive()) return;
       const wanted = chains
         .filter((c) => !token || c.chain.id === token.chainId)
-        .map((c) => ({ chainId: c.chain.id, name: clipText(c.chain.name, 40) }));
+        .map((c) => ({ chainId: c.chain.id, name: cleanText(c.chain.name, 40) }));
       setNetworks(wanted.map((w) => ({ ...w, status: 'reading', share: 0 })));
       for (const w of wanted) void readNetwork(w, alive);
     });
@@ -204,7 +205,7 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
     <Screen
       name="approvals"
       back={{ label: backLabel, onClick: onBack }}
-      title={token ? `Approvals for ${clipText(token.symbol, 16)}` : 'Site approvals'}
+      title={token ? `Approvals for ${cleanText(token.symbol, 16)}` : 'Site approvals'}
       tagline="What sites may spend or move for you. Revoke what you no longer use."
     >
       {notice ? (
