@@ -136,6 +136,8 @@ describe('a site in the in-app browser', () => {
     await snap(page, 'prompt-add-listed');
     await page.getByRole('button', { name: 'Approve' }).click();
     expect(await reply(site, /^wallet_addEthereumChain .* (→|failed)/)).toMatch(/→\nnull$/);
+    // Added and switched to, as dapp libraries expect.
+    await expect.poll(() => site.locator('#chain').textContent()).toBe(`Chain ${deployment.EXTRA_NETWORK.chainId}`);
     // The other network is not in the registry, unless the chain-listing test has listed it by now.
     const unlisted = deployment.devnet.listableNetwork.chainId;
     const listedNow = (await fetch(`${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).ok;
@@ -144,6 +146,9 @@ describe('a site in the in-app browser', () => {
     await page.getByText(listedNow ? 'Community listed' : /in the Kestrin registry — the details come from this site only/).waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     expect(await reply(site, /^wallet_addEthereumChain .* (→|failed)/)).toMatch(/→\nnull$/);
+    await expect.poll(() => site.locator('#chain').textContent()).toBe(`Chain ${unlisted}`);
+    await tap(site, 'switch-home');
+    await expect.poll(() => site.locator('#chain').textContent()).toBe(`Chain ${deployment.HOME_CHAIN_ID}`);
 
     // The protected vault: the site picks it, then spends and signs from it with the passcode.
     await tap(site, 'request-permissions');

@@ -62,7 +62,9 @@ describe('hostile pages', () => {
     await page.getByRole('heading', { name: 'Sign this message?' }).waitFor({ state: 'detached' });
     await expect.poll(() => siteWindow(page).visible()).toBe(true);
     await expect.poll(() => seen(second)).toContainEqual(expect.objectContaining({ kind: 'emit', event: 'accountsChanged', data: [] }));
-    expect((await seen(second)).filter((m) => m.kind === 'settle')).toEqual([]);
+    // Its only answer is to its own provider asking for the chain as it started.
+    const homeChain = `0x${inject('deployment').HOME_CHAIN_ID.toString(16)}`;
+    expect((await seen(second)).filter((m) => m.kind === 'settle' && !(m.ok === true && m.payload === homeChain))).toEqual([]);
     expect(await ask(second, 'eth_accounts')).toEqual({ result: [] });
     await close();
   });
@@ -90,8 +92,11 @@ describe('hostile pages', () => {
     expect(await ask(inner, 'eth_accounts')).toEqual({ code: -32603, message: 'Kestrin is not reachable.' });
     await inner.evaluate(() => window.top!.postMessage({ __kestrin: 'request', json: JSON.stringify({ id: 'inner-1', method: 'eth_accounts', params: [] }) }, '*'));
     await page.waitForTimeout(1000);
-    // All it ever heard was its own page saying the wallet is not reachable from there.
-    expect((await seen(inner)).map((m) => [m.ok, m.payload])).toEqual([[false, 'Kestrin is not reachable.']]);
+    // All it ever heard was its own page saying the wallet is not reachable from there (to its
+    // provider's start and to the request above).
+    const heardInside = (await seen(inner)).map((m) => JSON.stringify([m.ok, m.payload]));
+    expect(heardInside.length).toBeGreaterThan(0);
+    expect([...new Set(heardInside)]).toEqual([JSON.stringify([false, 'Kestrin is not reachable.'])]);
     expect((await seen(second)).some((m) => m.id === 'inner-1')).toBe(false);
     await close();
   });
@@ -110,8 +115,8 @@ describe('hostile pages', () => {
     expect(huge).toEqual({ code: -32602, message: 'That request is too large for Kestrin.' });
     expect(await ask(first, 'eth_chainId')).toMatchObject({ result: expect.stringMatching(/^0x/) });
     // Another site now: the flood is answered, and the new site's own request gets its prompt at once.
-    // Three wait their turn; the rest of the flood is refused at once.
-    await expect.poll(() => first.evaluate(() => (window as unknown as { __flood: unknown[] }).__flood)).toEqual(Array(37).fill(4001));
+    // One connect request at a time: the rest of the flood is answered at once as already pending.
+    await expect.poll(() => first.evaluate(() => (window as unknown as { __flood: unknown[] }).__flood)).toEqual(Array(39).fill(-32002));
     await first.evaluate((url) => void (location.href = url), two);
     const second = await siteWindow(page).frame(new URL(two).origin);
     await tap(second, 'connect');

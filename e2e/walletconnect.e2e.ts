@@ -1,9 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
-import { verifyMessage, type Hex } from 'viem';
+import { parseEther, verifyMessage, type Hex } from 'viem';
+import { english, generateMnemonic } from 'viem/accounts';
+import { setBalance } from '../src/evm/data/devnetWallets.testkit';
+import { deriveAccount } from '../src/keystore/core/deriveAccount';
 import { replyJson, pickAccount } from './lib/sites';
-import { homeAddress, importWallet, lockWallet, onScreen, unlock } from './lib/wallet';
+import { addDerivedAccount, homeAddress, importWallet, lockWallet, onScreen, openAccounts, unlock } from './lib/wallet';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,13 +19,13 @@ afterAll(async () => {
 const d = () => inject('deployment');
 
 /** The wallet's phone, with the verification service's key answered by the devnet's stand-in. */
-async function walletPhone(): Promise<{ page: Page; context: BrowserContext }> {
+async function walletPhone(phrase = d().devnet.demo.phrase): Promise<{ page: Page; context: BrowserContext }> {
   const phone = await openPhone(browser);
   const key = await fetch(`${d().devnet.verifyUrl}/public-key`).then((r) => r.text());
   await phone.context.route('https://verify.walletconnect.org/**', (route) =>
     route.request().url().includes('public-key') ? route.fulfill({ status: 200, contentType: 'application/json', body: key }) : route.fulfill({ status: 404, body: '' }),
   );
-  await importWallet(phone.page, d().devnet.demo.phrase, 'phrase');
+  await importWallet(phone.page, phrase, 'phrase');
   return phone;
 }
 
@@ -54,11 +57,11 @@ async function askToSign(tab: Page): Promise<void> {
 }
 
 /** The dapp's newest personal_sign answer, checked with viem as the site would. */
-async function signedByWallet(tab: Page, count: number): Promise<void> {
+async function signedByWallet(tab: Page, count: number, address: string = d().devnet.demo.accounts[0]!): Promise<void> {
   const signed = () => tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.filter((r) => r.startsWith('personal_sign →')));
   await expect.poll(async () => (await signed()).length, { timeout: 30_000 }).toBe(count);
   const signature = replyJson<Hex>((await signed()).at(-1)!);
-  expect(await verifyMessage({ address: d().devnet.demo.accounts[0], message: 'Hello from the Kestrin demo dapp', signature })).toBe(true);
+  expect(await verifyMessage({ address: address as Hex, message: 'Hello from the Kestrin demo dapp', signature })).toBe(true);
 }
 
 const openLink = (page: Page, uri: string) => page.evaluate((link) => window.kestrinShell!.openUrl(link), `kestrin://wc?uri=${encodeURIComponent(uri)}`);
@@ -108,6 +111,66 @@ describe('WalletConnect from a dapp in another browser', () => {
     await page.getByRole('button', { name: `Disconnect ${host}` }).click();
     await page.getByText("Connected from your phone's browser").waitFor({ state: 'detached' });
     await expect.poll(() => dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.some((r) => r.includes('The wallet ended the session')))).toBe(true);
+    await dapp.close();
+    await context.close();
+  });
+
+  it('tells the dapp when the wallet opens another account, signs nothing for the one it no longer sees, and works on with the new one once connected', { timeout: 180_000 }, async () => {
+    const phrase = generateMnemonic(english);
+    const [first, second] = [deriveAccount(phrase, 0).address, deriveAccount(phrase, 1).address];
+    const { page, context } = await walletPhone(phrase);
+    await addDerivedAccount(page);
+    // Funded once added (a funded account would already be found when the phrase is imported).
+    await setBalance(d().HOME_CHAIN_ID, second, parseEther('1'));
+
+    const dapp = await dappTab(d().DEMO_DAPP_URLS![1]!);
+    await page.bringToFront();
+    await openLink(page, dapp.uri);
+    await onScreen(page, 'Connect to this site?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => dapp.tab.locator('#status').textContent(), { timeout: 30_000 }).toBe(`Connected: ${first}`);
+    const replies = () => dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies);
+
+    await openAccounts(page);
+    await page.getByRole('button', { name: /^Account 2/ }).click();
+    await homeAddress(page);
+    await expect.poll(replies, { timeout: 30_000 }).toContain('WalletConnect event accountsChanged\n[]');
+    // The dapp still names the first account: refused, with no prompt, and nothing signed by the second.
+    await askToSign(dapp.tab);
+    await expect.poll(async () => (await replies()).find((r) => r.startsWith('personal_sign failed')), { timeout: 30_000 }).toMatch(/"code": 4100/);
+    expect(await page.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+
+    // Connected under the second account too: the session lists it, the dapp hears it, and
+    // signs, sends and switches with it.
+    const press = async (id: string) => {
+      await dapp.tab.bringToFront();
+      await dapp.tab.locator(`#${id}`).click();
+      await page.bringToFront();
+    };
+    await press('connect');
+    await onScreen(page, 'Connect to this site?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => dapp.tab.locator('#status').textContent(), { timeout: 30_000 }).toBe(`Connected: ${second}`);
+    await expect.poll(async () => (await replies()).some((r) => r.startsWith('WalletConnect event accountsChanged') && r.includes(second))).toBe(true);
+    await press('typed-data-v4');
+    await onScreen(page, 'Sign this message?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(async () => (await replies()).find((r) => r.startsWith('eth_signTypedData_v4')), { timeout: 30_000 }).toMatch(/^eth_signTypedData_v4 →\n0x[0-9a-f]{130}$/);
+    await askToSign(dapp.tab);
+    await page.bringToFront();
+    await onScreen(page, 'Sign this message?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await signedByWallet(dapp.tab, 1, second);
+    await press('personal-sign');
+    await onScreen(page, 'Sign this message?');
+    await page.getByRole('button', { name: 'Reject' }).click();
+    await expect.poll(async () => (await replies()).filter((r) => r.startsWith('personal_sign failed')).at(-1), { timeout: 30_000 }).toMatch(/"code": 4001/);
+    await press('send');
+    await onScreen(page, 'Approve this transaction?');
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(async () => (await replies()).find((r) => r.startsWith('Send 0.001')), { timeout: 30_000 }).toMatch(/^Send 0\.001 →\n0x[0-9a-f]{64}$/);
+    await press('switch-bsc');
+    await expect.poll(replies, { timeout: 30_000 }).toContain('WalletConnect event chainChanged\n56');
     await dapp.close();
     await context.close();
   });

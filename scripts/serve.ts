@@ -2,6 +2,7 @@
 // with --open, opens Chromium at phone size on it, trusting the devnet's certificate.
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { allowSiteFrameInjection, devShellBrowserArgs } from '../build/devShellBrowser';
 import { devnetBanner, stagePrinter } from '../devnet/cli';
 import { DEFAULT_STATE_DIR, DEVNET_DEPLOYMENT_FILE, startDevnet } from '../devnet/startDevnet';
 
@@ -20,7 +21,10 @@ async function stopAll(): Promise<void> {
   stops.length = 0;
 }
 
-/** A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate, as the browser tests do. */
+/**
+ * A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate, as
+ * the browser tests do; its site window injects the provider into every page (any https site).
+ */
 async function openPhoneWindow(url: string, spki: string): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) return;
@@ -29,11 +33,13 @@ async function openPhoneWindow(url: string, spki: string): Promise<void> {
     executablePath,
     headless: false,
     viewport: { width: 390, height: 844 },
-    args: [`--ignore-certificate-errors-spki-list=${spki}`, '--no-first-run', `--app=${url}`],
+    args: [...devShellBrowserArgs(spki), '--no-first-run', `--app=${url}`],
   });
   stops.push(() => context.close());
+  await allowSiteFrameInjection(context, new URL(url).origin);
+  // Loaded again once the binding is there, so the wallet finds it from its first script on.
   const [page] = context.pages();
-  if (page && page.url() !== url) await page.goto(url);
+  await (page ?? (await context.newPage())).goto(url);
 }
 
 async function main() {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createPublicClient, http, type Hex } from 'viem';
 import { bundleWalletConnect } from '../dapp/bundleWalletConnect';
 import { dappConfig } from '../dapp/dappConfig';
+import { LIBRARY_PAGES, libraryPageConfig, libraryPageHtml, libraryPageScript, type LibraryPageName } from '../dapp/libraries/libraryPages';
 import type { Deployment } from '../deploy/Deployment';
 import { applyFault, handleFaultControl } from '../lib/faults';
 import { bundleScript } from '../../build/bundleScript';
@@ -60,7 +61,8 @@ export interface StartSitesOptions {
  * the maker's RWA site, its meme-coin and Ovrel sites and home page, and a web search page.
  * The dapp and the RWA site carry the wallet's provider: `<script src="/__kestrin/inpage.js">`
  * first in `<head>` of every page, with the script bundled from `src/sites/provider/inpage.ts`
- * at start (or an empty one while the wallet has no provider). Fault services: "dapp",
+ * at start (or an empty one while the wallet has no provider); the dapp's `/lib/<name>` pages
+ * on dapp libraries carry none. Fault services: "dapp",
  * "rwa-site" and "sites". `/__devnet/fixtures` prints the scanner's fixtures.
  */
 export async function startSites(opts: StartSitesOptions): Promise<{ url: string; port: number; stop(): Promise<void> }> {
@@ -99,6 +101,14 @@ export async function startSites(opts: StartSitesOptions): Promise<{ url: string
       if (path === '/' || path === '/index.html') return html(res, 200, dappHtml, true);
       if (path === '/app.js') return send(res, 200, 'text/javascript; charset=utf-8', app);
       if (path === '/config.json') return send(res, 200, 'application/json', config);
+      // Pages on dapp libraries (ethers, viem with mipd, wagmi), without the provider's script tag.
+      const library = /^\/lib\/([a-z]+)(\.js)?$/.exec(path);
+      if (library && Object.hasOwn(LIBRARY_PAGES, library[1]!)) {
+        const name = library[1] as LibraryPageName;
+        if (library[2]) return send(res, 200, 'text/javascript; charset=utf-8', await libraryPageScript(name));
+        return html(res, 200, libraryPageHtml(name), false);
+      }
+      if (path === '/lib/config.json') return send(res, 200, 'application/json', JSON.stringify(libraryPageConfig(d)));
       if (path === '/walletconnect.js') {
         // Built on first use (a few seconds), then served from the cache.
         walletConnect ??= bundleWalletConnect().catch((e: unknown) => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { allowSiteFrameInjection, devShellBrowserArgs } from '../../build/devShellBrowser';
 
 const artifacts = join(import.meta.dirname, '..', 'artifacts');
 
@@ -9,7 +10,8 @@ const artifacts = join(import.meta.dirname, '..', 'artifacts');
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
-  // The devnet's https network has a certificate of its own: trust exactly that key, nothing else.
+  // The devnet's https network has a certificate of its own: trust exactly that key, nothing else;
+  // and the site frame keeps storage of its own, as a phone's site window has.
   const spki = inject('deployment')?.devnet?.extraNetworkSpkiSha256;
   return chromium.launch({
     executablePath,
@@ -21,7 +23,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
+      ...devShellBrowserArgs(spki),
       ...extraArgs,
     ],
   });
@@ -45,6 +47,8 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     colorScheme: options.colorScheme ?? 'light',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  // The dev shell launched this browser: the provider runs at document start in every site page.
+  await allowSiteFrameInjection(context, new URL(url).origin);
   // Every content security policy violation of the page is kept for `cspViolations`.
   await context.addInitScript(() => {
     const seen: string[] = [];

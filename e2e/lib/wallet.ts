@@ -67,6 +67,19 @@ export async function openAccounts(page: Page): Promise<void> {
   await onScreen(page, 'Accounts');
 }
 
+/** Adds the phrase's next account from home (the open one stays open) and comes back home. */
+export async function addDerivedAccount(page: Page, label = 'Account 2', password = PASSWORD): Promise<void> {
+  await openAccounts(page);
+  await page.getByRole('button', { name: '+ Add account' }).click();
+  await onScreen(page, 'Add an account');
+  await page.getByLabel('Wallet password').fill(password);
+  await page.getByRole('button', { name: 'Add account' }).click();
+  await onScreen(page, 'Accounts');
+  await page.getByRole('button', { name: new RegExp(`^${label}`) }).waitFor();
+  await page.getByRole('button', { name: '← Wallet' }).click();
+  await homeAddress(page);
+}
+
 export async function unlock(page: Page, password = PASSWORD): Promise<void> {
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Unlock' }).click();

@@ -168,12 +168,15 @@ describe('the site window on the in-app browser plugin', () => {
     p.run(w.scripts.at(-1)!);
     await w.browser.respond({ id: 'kn-3', origin: 'https://app.example', error: 'Something went wrong.' });
     p.run(w.scripts.at(-1)!);
+    await w.browser.respond({ id: 'kn-4', origin: 'https://app.example', error: 'execution reverted', code: 3, dataJson: '"0x8e4a23d6"' });
+    p.run(w.scripts.at(-1)!);
     await w.browser.emit('accountsChanged', '["0xabc"]', 'https://app.example');
     p.run(w.scripts.at(-1)!);
     expect(p.win.settled).toEqual([
       ['kn-"1', true, result],
       ['kn-2', false, 'User rejected the request.', 4001],
       ['kn-3', false, 'Something went wrong.'],
+      ['kn-4', false, 'execution reverted', 3, '0x8e4a23d6'],
     ]);
     expect(p.win.emitted).toEqual([['accountsChanged', ['0xabc']]]);
 

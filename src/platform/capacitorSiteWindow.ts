@@ -192,7 +192,13 @@ export function createCapacitorSiteWindow(plugin: SiteWindowPlugin, newToken: ()
       if (reply.origin !== origin) return;
       const args =
         'error' in reply
-          ? [literal(reply.id), 'false', literal(reply.error), ...(typeof reply.code === 'number' && Number.isFinite(reply.code) ? [String(reply.code)] : [])]
+          ? [
+              literal(reply.id),
+              'false',
+              literal(reply.error),
+              ...(typeof reply.code === 'number' && Number.isFinite(reply.code) ? [String(reply.code)] : reply.dataJson === undefined ? [] : ['undefined']),
+              ...(reply.dataJson === undefined ? [] : [`JSON.parse(${literal(reply.dataJson)})`]),
+            ]
           : [literal(reply.id), 'true', `JSON.parse(${literal(reply.resultJson)})`];
       await call(pageCall(reply.origin, '__kestrinSettle', args));
     },

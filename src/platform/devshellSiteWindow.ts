@@ -10,10 +10,21 @@ export interface DevShellSiteWindow extends DappBrowser {
   handleBack(): boolean;
 }
 
+/** The frame's name: the launcher's document-start script runs only in the frame of this name. */
+const SITE_FRAME_NAME = 'kestrin-site';
+
+interface LauncherWindow {
+  /** Present when the dev shell launched this browser itself: registers the provider script for every page of the site frame. */
+  __kestrinDevShellSiteScript?: (script: string) => Promise<boolean>;
+}
+
 /**
  * The dev shell's stand-in for the phone's browser window: an overlay over the app with an
- * address bar, a close button and a frame that shows the site. Pages get the provider from the
- * devnet's site servers (which insert it before the page's own scripts). A request counts only
+ * address bar, a close button and a frame that shows the site. When the dev shell launched the
+ * browser itself (`npm start -- --open`, the browser tests), the provider script runs at
+ * document start in every page of the frame through the DevTools protocol, as a phone's web view
+ * runs it; in a browser of the developer's own, pages get it only from the devnet's site
+ * servers (which insert it before the page's own scripts). A request counts only
  * when it comes from the frame's own window, and its origin is the one the browser stamped on
  * the message; answers and events are posted to the origin they are for, so a page that
  * navigated elsewhere never receives them.
@@ -88,6 +99,7 @@ export function createDevShellSiteWindow(): DevShellSiteWindow {
     frame = document.createElement('iframe');
     frame.className = 'devshell-site__frame';
     frame.title = 'Site';
+    frame.name = SITE_FRAME_NAME;
     // Scripts and the site's own origin, but never navigating or scripting the wallet's window.
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
     frame.setAttribute('allow', 'clipboard-write');
@@ -108,7 +120,9 @@ export function createDevShellSiteWindow(): DevShellSiteWindow {
   };
 
   const api: DevShellSiteWindow = {
-    async open(url) {
+    async open(url, providerScript) {
+      // Before the first page loads, so its first script already finds the provider.
+      await (window as LauncherWindow).__kestrinDevShellSiteScript?.(providerScript).catch(() => false);
       mount();
       open = true;
       loads = 0;
@@ -135,7 +149,10 @@ export function createDevShellSiteWindow(): DevShellSiteWindow {
       post({ kind: 'emit', event, data: JSON.parse(dataJson) as unknown }, origin);
     },
     async respond(reply: DappReply) {
-      if ('error' in reply) post({ kind: 'settle', id: reply.id, ok: false, payload: reply.error, code: reply.code }, reply.origin);
+      if ('error' in reply) {
+        const data = reply.dataJson === undefined ? undefined : (JSON.parse(reply.dataJson) as unknown);
+        post({ kind: 'settle', id: reply.id, ok: false, payload: reply.error, code: reply.code, ...(data === undefined ? {} : { data }) }, reply.origin);
+      }
       else post({ kind: 'settle', id: reply.id, ok: true, payload: JSON.parse(reply.resultJson) as unknown }, reply.origin);
     },
     onRequest: (l) => on(requests, l),

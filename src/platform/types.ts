@@ -83,7 +83,8 @@ export interface DappRequestEvent {
 }
 
 /** An answer to one page request, delivered only while a page of `origin` is shown. */
-export type DappReply = { id: string; origin: string; resultJson: string } | { id: string; origin: string; error: string; code?: number };
+/** An answer to one page request; a failure may carry the node's error data as JSON (`dataJson`). */
+export type DappReply = { id: string; origin: string; resultJson: string } | { id: string; origin: string; error: string; code?: number; dataJson?: string };
 
 /**
  * The separate browser window in which sites are shown (on Android a native web view over the

@@ -1,4 +1,5 @@
 import type { PlatformAdapter, PlatformBridge, UnlockedSession, VaultActionArgs } from '../../platform/types';
+import { notifyWalletChanged } from '../../config/walletChanged';
 import { LOCK_SETTINGS_KEY, normaliseLockSettings, DEFAULT_LOCK_SETTINGS } from '../../config/lockSettings';
 import { accountsOf, sameAddress } from '../../keystore/core/accounts';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
@@ -121,6 +122,7 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
       lock.armIdleTimer();
       // Never fails: a session that could not be stored stays open and `saveFailed` says so.
       await lock.persistOpenSession();
+      notifyWalletChanged();
     },
     async address(): Promise<string | null> {
       await start();
@@ -147,6 +149,7 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
       lock.session = { address: derived.address, privateKey: derived.privateKey, seed: current.seed };
       lock.armIdleTimer();
       await lock.persistOpenSession();
+      notifyWalletChanged();
       return true;
     },
     saveFailed(): boolean {
@@ -195,7 +198,12 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
       await lock.touchActivity();
       const s = lock.session;
       if (!s) throw new Error('Locked.');
-      return (await vaultActions({ ...args, type: name }, { ...s })) as T;
+      try {
+        return (await vaultActions({ ...args, type: name }, { ...s })) as T;
+      } finally {
+        // A deposit or a send can change which of the account's wallet and vault a site sees.
+        notifyWalletChanged();
+      }
     },
     lock,
     setVaultActions(service) {

@@ -2,7 +2,7 @@ import { numberToHex } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { NodeRpcError } from './siteHandlerDeps';
 import { createSiteRequestHandler } from './createSiteRequestHandler';
-import { customRecord, fakeDeps, fakeHost, ORIGIN, OWNER, SESSION, VAULT } from './siteHandlerFakes.testkit';
+import { customRecord, fakeDeps, fakeHost, ORIGIN, OTHER_OWNER, OTHER_SESSION, OWNER, SESSION, VAULT } from './siteHandlerFakes.testkit';
 
 function setup() {
   const h = fakeHost();
@@ -121,10 +121,66 @@ describe('site request handler: connecting', () => {
   });
 });
 
+describe('site request handler: connections per account', () => {
+  it('shows a site connected under one account nothing under another until a connect prompt for it', async () => {
+    const s = setup();
+    s.state.session = OTHER_SESSION;
+    expect(await s.ask('eth_accounts')).toEqual({ result: [] });
+    expect(await s.ask('personal_sign', ['0x68', OTHER_OWNER])).toEqual({ error: 'Not connected.', code: 4100 });
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER }])).toEqual({ error: 'Not connected.', code: 4100 });
+    expect(s.state.prompts).toEqual([]);
+    expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OTHER_OWNER] });
+    expect(s.state.prompts.map((p) => [p.kind, p.details])).toEqual([['connect', { needsUnlock: false, reselect: false }]]);
+    // The carrier hears of the new connection, so the site is told its accounts changed.
+    expect(s.state.accountChanges).toEqual([[ORIGIN, OTHER_OWNER]]);
+    expect(await s.ask('eth_accounts')).toEqual({ result: [OTHER_OWNER] });
+    s.state.session = SESSION;
+    expect(await s.ask('eth_accounts')).toEqual({ result: [OWNER] });
+  });
+
+  it('does not connect the account opened while the connect prompt was showing', async () => {
+    const s = setup();
+    s.state.approved.clear();
+    s.state.answers.push(() => ((s.state.session = OTHER_SESSION), { approved: true }));
+    expect(await s.ask('eth_requestAccounts')).toEqual({ error: 'Not connected.', code: 4100 });
+    expect(s.state.approved.size + s.state.otherConnections.size).toBe(0);
+  });
+
+  it.each([
+    ['a transaction from', 'eth_sendTransaction', [{ from: OTHER_OWNER, to: OWNER, value: '0x1' }], 'This site asked to send from an account it is not connected to. Nothing was sent.'],
+    ['a message for', 'personal_sign', ['0x68656c6c6f', OTHER_OWNER], 'This site asked to sign for an account it is not connected to. Nothing was signed.'],
+    ['typed data for', 'eth_signTypedData_v4', [OTHER_OWNER, JSON.stringify({ types: {}, primaryType: 'X', domain: {}, message: {} })], 'This site asked to sign for an account it is not connected to. Nothing was signed.'],
+  ])('refuses %s an account the site does not see now, before any prompt', async (_, method, params, error) => {
+    const s = setup();
+    expect(await s.ask(method, params)).toEqual({ error, code: 4100 });
+    expect(s.state.prompts).toEqual([]);
+    expect(s.calls).toEqual([]);
+  });
+
+  it('answers a second connect request while the first waits with -32002, and the next one after it normally', async () => {
+    const s = setup();
+    s.state.approved.clear();
+    let answer!: (d: { approved: boolean }) => void;
+    s.host.requestApproval = async (kind, origin, details) => {
+      s.state.prompts.push({ kind, origin, details });
+      return origin === ORIGIN ? new Promise((r) => (answer = r)) : { approved: true };
+    };
+    const first = s.ask('eth_requestAccounts');
+    await expect.poll(() => s.state.prompts.length).toBe(1);
+    expect(await s.ask('eth_requestAccounts')).toEqual({ error: 'Kestrin is already asking you about this site. Answer that request first.', code: -32002 });
+    expect(await s.ask('wallet_requestPermissions', [{ eth_accounts: {} }])).toMatchObject({ code: -32002 });
+    expect(await s.ask('eth_requestAccounts', undefined, 'https://other.example')).not.toMatchObject({ code: -32002 });
+    answer({ approved: true });
+    expect(await first).toEqual({ result: [OWNER] });
+    expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OWNER] });
+    expect(s.state.prompts.filter((p) => p.origin === ORIGIN)).toHaveLength(1);
+  });
+});
+
 describe('site request handler: signing', () => {
   it('signs a message and typed data from the wallet after the prompt', async () => {
     const s = setup();
-    expect(await s.ask('personal_sign', ['0x68656c6c6f', '0xsomeoneelse'])).toEqual({ result: '0xsig' });
+    expect(await s.ask('personal_sign', ['0x68656c6c6f', OWNER])).toEqual({ result: '0xsig' });
     expect(s.state.prompts[0]).toEqual({ kind: 'sign', origin: ORIGIN, details: { message: '0x68656c6c6f', viaVault: false, needsPasscode: false } });
     const typed = { types: {}, primaryType: 'X', domain: {}, message: {} };
     expect(await s.ask('eth_signTypedData_v4', [OWNER, JSON.stringify(typed)])).toEqual({ result: '0xtyped' });
@@ -149,6 +205,23 @@ describe('site request handler: signing', () => {
     expect(reply).not.toHaveProperty('result');
     expect(s.state.prompts).toEqual([]);
     expect(s.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the standard order', (a: string) => ['0x68656c6c6f', a]],
+    ['the older [address, message] order', (a: string) => [a, '0x68656c6c6f']],
+    ['the older order with the address in other letter case', (a: string) => [a.toUpperCase().replace('0X', '0x'), '0x68656c6c6f']],
+    ['no address', () => ['0x68656c6c6f']],
+  ])('signs the message of personal_sign given in %s, never the address', async (_, params) => {
+    const s = setup();
+    expect(await s.ask('personal_sign', params(OWNER))).toEqual({ result: '0xsig' });
+    expect(s.state.prompts[0]!.details).toMatchObject({ message: '0x68656c6c6f' });
+    vaultOnHome(s, false);
+    expect(await s.ask('personal_sign', params(VAULT))).toEqual({ result: '0xvaultsig' });
+    expect(s.calls).toEqual([
+      ['signMessage', '0x68656c6c6f'],
+      ['signFromVault', VAULT, { message: '0x68656c6c6f' }, null],
+    ]);
   });
 
   it.each([
@@ -239,10 +312,18 @@ describe('site request handler: signing', () => {
 });
 
 describe('site request handler: transactions', () => {
+  it.each(['gas', 'gasLimit'])('reads the site\'s gas limit from %s for the preview, the prompt and the send', async (field) => {
+    const s = setup();
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER, [field]: '0x7530' }])).toEqual({ result: '0xhash' });
+    expect(s.deps.explainTransaction).toHaveBeenCalledWith(expect.objectContaining({ gas: 30000n }), OWNER, false, expect.anything());
+    expect(s.state.prompts[0]!.details).toMatchObject({ gas: '0x7530' });
+    expect(s.calls[0]).toEqual(['sendFromWallet', expect.objectContaining({ gas: 30000n }), expect.any(String)]);
+  });
+
   it('previews, prompts with what will be sent, and sends from the wallet on the site chain', async () => {
     const s = setup();
     s.state.chain = 'bsc';
-    const tx = { from: VAULT, to: OWNER, value: '0x10', gas: '0x5208', nonce: '0x9', maxFeePerGas: '0x1' };
+    const tx = { from: OWNER, to: OWNER, value: '0x10', gas: '0x5208', nonce: '0x9', maxFeePerGas: '0x1' };
     expect(await s.ask('eth_sendTransaction', [tx])).toEqual({ result: '0xhash' });
     expect(s.state.prompts[0]!.details).toMatchObject({
       to: OWNER,
@@ -374,7 +455,7 @@ describe('site request handler: networks', () => {
     };
     const params = [{ chainId: '48611', chainName: ' Skerry\u202E ', rpcUrls: ['http://plain.example', 'HTTPS://rpc.skerry.example/x'], nativeCurrency: { symbol: 'skr ' }, blockExplorerUrls: ['https://scan.skerry.example'] }];
     expect(await s.ask('wallet_addEthereumChain', params)).toEqual({ result: null });
-    expect(s.state.prompts[0]!.details).toEqual({ chainId: 48611, name: 'Skerry', symbol: 'skr', rpcHost: 'rpc.skerry.example', explorer: 'https://scan.skerry.example', listed: false });
+    expect(s.state.prompts[0]!.details).toEqual({ chainId: 48611, name: 'Skerry', symbol: 'skr', rpcHost: 'rpc.skerry.example', explorer: 'https://scan.skerry.example', listed: false, switchTo: true });
     expect(s.deps.probeRpc).toHaveBeenCalledWith('HTTPS://rpc.skerry.example/x', 48611);
     expect(s.deps.addCustomChain).toHaveBeenCalledWith({
       id: 48611,
@@ -385,7 +466,10 @@ describe('site request handler: networks', () => {
       explorerUrl: 'https://scan.skerry.example',
       source: 'local',
     });
-    expect(s.state.chain).toBe('halvorn');
+    // Added and switched to, as dapp libraries expect after they answered 4902 with this call.
+    expect(s.state.chain).toBe('evm:48611');
+    expect(s.state.events).toEqual([['chainChanged', '0xbde3']]);
+    s.custom.clear();
     s.deps.probeRpc = async () => {
       throw new Error('That network reports chain ID 1, not 48611.');
     };
@@ -418,6 +502,15 @@ describe('site request handler: pass-through and failures', () => {
       throw new NodeRpcError('execution reverted: nope', 3);
     };
     expect(await s.ask('eth_call', [{ to: OWNER }, 'latest'])).toEqual({ error: 'execution reverted: nope', code: 3 });
+    // A custom error's encoded data reaches the site as the node gave it, for the library to decode.
+    s.deps.nodeRequest = async () => {
+      throw new NodeRpcError('execution reverted', 3, '0x8e4a23d6000000000000000000000000000000000000000000000000000000000000002a');
+    };
+    expect(await s.ask('eth_estimateGas', [{ to: OWNER }])).toEqual({
+      error: 'execution reverted',
+      code: 3,
+      data: '0x8e4a23d6000000000000000000000000000000000000000000000000000000000000002a',
+    });
     s.deps.nodeRequest = async () => {
       throw new TypeError('fetch failed');
     };

@@ -25,6 +25,9 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
     }
   };
 
+  /** Sites with a connect flow waiting for the user (in flight only; nothing is kept after it). */
+  const connecting = new Set<string>();
+
   async function handle(request: SiteRequest): Promise<unknown> {
     await host.touchSession();
     const { origin, method } = request;
@@ -34,7 +37,7 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
     let session = null;
     if (policy.access !== 'open') {
       session = await host.getSession();
-      const connected = session !== null && (await host.isOriginApproved(origin));
+      const connected = session !== null && (await host.isOriginApproved(origin, session.address));
       if (!session || !connected) {
         if (policy.access === 'emptyUnlessConnected') return [];
         throw new SiteError('Not connected.', SITE_ERROR.unauthorized);
@@ -67,6 +70,17 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
         return deps.resolveSiteAccount(s.address, chainId, await deps.getSiteAccountChoice(origin));
       },
       emit: (name, data) => emit(name, data, origin),
+      async oneConnectAtATime(run) {
+        if (connecting.has(origin)) {
+          throw new SiteError('Kestrin is already asking you about this site. Answer that request first.', SITE_ERROR.requestPending);
+        }
+        connecting.add(origin);
+        try {
+          return await run();
+        } finally {
+          connecting.delete(origin);
+        }
+      },
     };
     return policy.run(ctx);
   }

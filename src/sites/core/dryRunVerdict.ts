@@ -1,10 +1,12 @@
 import { cleanText } from '../../config/outsideText';
 
 const LONGEST_REASON = 200;
-const FAILURE_WORDS = ['revert', 'insufficient funds', 'execution', 'exceeds balance'];
+/** viem's names for a request that never got the node's answer (the error classes of its transports). */
+const TRANSPORT_FAILURES = new Set(['HttpRequestError', 'TimeoutError', 'WebSocketRequestError', 'SocketClosedError', 'AbortError']);
 const GENERIC = 'The network says this transaction would fail.';
 
 interface ErrorLike {
+  name?: unknown;
   shortMessage?: unknown;
   details?: unknown;
   message?: unknown;
@@ -25,18 +27,27 @@ function revertReason(error: ErrorLike): string {
   return '';
 }
 
+/** Whether the failure is the way to the node failing (no answer, a time-out), not the node's answer. */
+function transportFailure(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 8 && typeof current === 'object' && current !== null; depth++) {
+    const e = current as ErrorLike;
+    if (e.shortMessage === 'timeout' || (typeof e.name === 'string' && TRANSPORT_FAILURES.has(e.name))) return true;
+    current = e.cause;
+  }
+  return false;
+}
+
 /**
- * What a failed gas estimate says about the transaction: null when it tells nothing (a time-out,
- * or a failure that is not about the transaction), else the node's reason without its
- * "execution reverted" lead, at most 200 characters.
+ * What a failed gas estimate says about the transaction, by outcome rather than wording: null
+ * when the node was never heard (a time-out, a transport failure), else it would fail, for the
+ * node's reason without its "execution reverted" lead, at most 200 characters (a generic
+ * sentence when the node gave none).
  */
 export function dryRunVerdict(error: unknown): string | null {
   const e = (typeof error === 'object' && error !== null ? error : {}) as ErrorLike;
-  const cause = (typeof e.cause === 'object' && e.cause !== null ? e.cause : {}) as ErrorLike;
+  if (transportFailure(error)) return null;
   const short = text(e.shortMessage) || text(e.message);
-  if (short === 'timeout') return null;
-  const gathered = [short, text(e.details), text(cause.message)].join('\n').toLowerCase();
-  if (!FAILURE_WORDS.some((w) => gathered.includes(w))) return null;
   const chosen = revertReason(e) || text(e.details) || short;
   const reason = cleanText(chosen.replace(/^\s*execution reverted:?\s*/i, ''), LONGEST_REASON);
   return reason || GENERIC;

@@ -1,10 +1,11 @@
-import { numberToHex } from 'viem';
+import { isAddress, numberToHex } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
 import { cleanText } from '../../config/outsideText';
 import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
 import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
 import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
 import { chainIdHex } from './siteChainContext';
+import type { ChainRecord } from '../../chains/core/chainTypes';
 import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteAccount, SiteChainContext, SiteHost, SiteSession } from './siteTypes';
 
 /** Read-only node methods a site may call through the wallet; `eth_chainId` and `net_version` are answered before this list. */
@@ -59,6 +60,11 @@ export interface MethodContext {
   account(session: SiteSession, chainId: number): Promise<SiteAccount>;
   /** Pushes an event to the site, ignoring failures. */
   emit(name: 'accountsChanged' | 'chainChanged', data: unknown): Promise<void>;
+  /**
+   * Runs a connect flow unless one of this site's is already waiting for the user: then the
+   * request fails with -32002, as wallets answer a second `eth_requestAccounts`.
+   */
+  oneConnectAtATime<T>(run: () => Promise<T>): Promise<T>;
 }
 
 /** One row of the method policy table. */
@@ -85,20 +91,67 @@ async function sessionAfterPrompt(ctx: MethodContext, before: SiteSession): Prom
   return now;
 }
 
-/** The connect flow: unlock prompt when locked, connect prompt when not connected; the address the site then sees. */
-async function connectFlow(ctx: MethodContext): Promise<string> {
-  const rejected = 'Connection request was rejected.';
-  let session = await ctx.host.getSession();
-  if (!session) {
-    await ctx.approve({ needsUnlock: true, reselect: false }, rejected);
-    session = await ctx.host.getSession();
-    if (!session) throw new SiteError('Wallet is still locked.', SITE_ERROR.unauthorized);
-  }
-  if (!(await ctx.host.isOriginApproved(ctx.origin))) {
+/**
+ * The connect flow: unlock prompt when locked, connect prompt when the site is not connected
+ * under the open account (a site connected under one account sees another only after this
+ * prompt); the address the site then sees. A new connection tells the carrier, so the site
+ * hears `accountsChanged` (EIP-1193) and a WalletConnect session lists the account.
+ */
+function connectFlow(ctx: MethodContext): Promise<string> {
+  return ctx.oneConnectAtATime(async () => {
+    const rejected = 'Connection request was rejected.';
+    let session = await ctx.host.getSession();
+    if (!session) {
+      await ctx.approve({ needsUnlock: true, reselect: false }, rejected);
+      session = await ctx.host.getSession();
+      if (!session) throw new SiteError('Wallet is still locked.', SITE_ERROR.unauthorized);
+    }
+    if (await ctx.host.isOriginApproved(ctx.origin, session.address)) return siteAddress(ctx, session);
     await ctx.approve({ needsUnlock: false, reselect: false }, rejected);
-    await ctx.host.approveOrigin(ctx.origin);
+    // The prompt was for the account open when it was shown: one switched meanwhile is not connected by it.
+    const owner = await sessionAfterPrompt(ctx, session);
+    await ctx.host.approveOrigin(ctx.origin, owner.address);
+    const address = await siteAddress(ctx, owner);
+    await ctx.host.siteAccountChanged?.(ctx.origin, address);
+    return address;
+  });
+}
+
+/** Whether a site-named address is the account it sees (letter case aside). */
+const sameAccount = (named: unknown, account: SiteAccount) => typeof named === 'string' && named.toLowerCase() === account.address.toLowerCase();
+
+/** A site naming an account it does not see now (a stale `from`, a switched account): refused before any prompt. */
+function refuseOtherAccount(named: unknown, account: SiteAccount, what: 'sign' | 'send'): void {
+  if (named === undefined || named === null || sameAccount(named, account)) return;
+  throw new SiteError(
+    what === 'sign'
+      ? 'This site asked to sign for an account it is not connected to. Nothing was signed.'
+      : 'This site asked to send from an account it is not connected to. Nothing was sent.',
+    SITE_ERROR.unauthorized,
+  );
+}
+
+/**
+ * Moves the site to a chain, telling it `chainChanged`, and `accountsChanged` when the address
+ * it sees there differs from the one it saw before.
+ */
+async function switchSiteChain(ctx: MethodContext, record: ChainRecord): Promise<void> {
+  const session = await ctx.host.getSession();
+  const connected = session !== null && (await ctx.host.isOriginApproved(ctx.origin, session.address));
+  let before: string | null = null;
+  if (connected) {
+    try {
+      before = (await ctx.account(session, chainIdForKey(await ctx.host.getActiveChain()))).address;
+    } catch {
+      // The old chain cannot be read any more: any address counts as a change.
+    }
   }
-  return siteAddress(ctx, session);
+  await ctx.host.setActiveChain(record.key);
+  await ctx.emit('chainChanged', chainIdHex(record.chainId));
+  if (connected) {
+    const after = (await ctx.account(session, record.chainId)).address;
+    if (after.toLowerCase() !== before?.toLowerCase()) await ctx.emit('accountsChanged', [after]);
+  }
 }
 
 type VaultAccount = SiteAccount & { vault: string };
@@ -124,16 +177,23 @@ function domainOnChain(typedData: unknown, chainId: number): boolean {
   return parseChainIdParam(domain.chainId)?.id === chainId;
 }
 
-async function signRequest(ctx: MethodContext, payload: { message: string } | { typedData: string }): Promise<string> {
+/** What a signing method asks: the content, and the address the site named as the signer (if any). */
+type SignAsk = { payload: { message: string } | { typedData: string }; named: unknown };
+
+async function signRequest(ctx: MethodContext, ask: (account: SiteAccount) => SignAsk): Promise<string> {
   const session = ctx.session!;
   const chain = await ctx.chain();
+  const account = await ctx.account(session, chain.record.chainId);
+  const { payload, named } = ask(account);
+  // The signer is always the account the site sees; a site naming another one was told of a
+  // change it missed (or never was), and what it would verify would not match.
+  refuseOtherAccount(named, account, 'sign');
   // The prompt shows typed data as parsed, so what is read is what is signed: a text that names
   // a field twice (JSON keeps the last) cannot show one amount and sign another.
   const typed = 'typedData' in payload ? parseTypedData(payload.typedData) : undefined;
   if (typed !== undefined && !domainOnChain(typed, chain.record.chainId)) {
     throw new SiteError(`This signature request is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was signed.`, SITE_ERROR.invalidParams);
   }
-  const account = await ctx.account(session, chain.record.chainId);
   const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };
   const decision = await ctx.approve({ ...shown, viaVault: isVault(account), needsPasscode: account.protected });
   const signer = await sessionAfterPrompt(ctx, session);
@@ -172,11 +232,13 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
           throw new SiteError('Kestrin only grants the eth_accounts permission.', SITE_ERROR.unsupportedMethod);
         }
         const session = await ctx.host.getSession();
-        if (session && (await ctx.host.isOriginApproved(ctx.origin))) {
-          await ctx.approve({ needsUnlock: false, reselect: true }, 'Request was rejected.');
-          const address = await siteAddress(ctx, await sessionAfterPrompt(ctx, session));
-          await ctx.host.siteAccountChanged?.(ctx.origin, address);
-          return [permission(ctx.origin, address)];
+        if (session && (await ctx.host.isOriginApproved(ctx.origin, session.address))) {
+          return ctx.oneConnectAtATime(async () => {
+            await ctx.approve({ needsUnlock: false, reselect: true }, 'Request was rejected.');
+            const address = await siteAddress(ctx, await sessionAfterPrompt(ctx, session));
+            await ctx.host.siteAccountChanged?.(ctx.origin, address);
+            return [permission(ctx.origin, address)];
+          });
         }
         return [permission(ctx.origin, await connectFlow(ctx))];
       },
@@ -200,9 +262,15 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
       access: 'connected',
       approval: { kind: 'sign', rejected: 'Signature request was rejected.' },
       async run(ctx) {
-        const message = ctx.params[0];
-        if (typeof message !== 'string') throw unreadableRequest();
-        return signRequest(ctx, { message });
+        const [first, second] = ctx.params;
+        if (typeof first !== 'string') throw unreadableRequest();
+        return signRequest(ctx, (account) => {
+          // The standard order is [message, address]; some libraries still send [address,
+          // message]. The address is the one equal to the account the site sees.
+          const legacy = isAddress(first, { strict: false }) && sameAccount(first, account) && !sameAccount(second, account);
+          if (legacy && typeof second !== 'string') throw unreadableRequest();
+          return legacy ? { payload: { message: second as string }, named: first } : { payload: { message: first }, named: second };
+        });
       },
     },
   ],
@@ -216,7 +284,7 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         // The standard form is JSON text; some sites send the object itself.
         const typedData = typeof raw === 'string' ? raw : isRecord(raw) ? JSON.stringify(raw) : null;
         if (typedData === null) throw unreadableRequest();
-        return signRequest(ctx, { typedData });
+        return signRequest(ctx, () => ({ payload: { typedData }, named: ctx.params[0] }));
       },
     },
   ],
@@ -237,6 +305,7 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
           throw new SiteError(`This transaction is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was sent.`, SITE_ERROR.invalidParams);
         }
         const account = await ctx.account(session, chain.record.chainId);
+        refuseOtherAccount((raw as Record<string, unknown>).from, account, 'send');
         const viaVault = isVault(account);
         const preview = await ctx.deps.explainTransaction(tx, account.address, viaVault, chain);
         const decision = await ctx.approve({
@@ -278,22 +347,7 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         if (!wanted) throw new SiteError('Invalid chain ID.', SITE_ERROR.invalidParams);
         const record = await ctx.deps.getChainRecord(wanted.id);
         if (!record) throw new SiteError(`Kestrin does not have chain ${wanted.written} yet. Add it first.`, SITE_ERROR.unrecognizedChain);
-        const session = await ctx.host.getSession();
-        const connected = session !== null && (await ctx.host.isOriginApproved(ctx.origin));
-        let before: string | null = null;
-        if (connected) {
-          try {
-            before = (await ctx.account(session, chainIdForKey(await ctx.host.getActiveChain()))).address;
-          } catch {
-            // The old chain cannot be read any more: any address counts as a change.
-          }
-        }
-        await ctx.host.setActiveChain(record.key);
-        await ctx.emit('chainChanged', chainIdHex(record.chainId));
-        if (connected) {
-          const after = (await ctx.account(session, record.chainId)).address;
-          if (after.toLowerCase() !== before?.toLowerCase()) await ctx.emit('accountsChanged', [after]);
-        }
+        await switchSiteChain(ctx, record);
         return null;
       },
     },
@@ -307,8 +361,14 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         const param = isRecord(ctx.params[0]) ? ctx.params[0] : {};
         const wanted = parseChainIdParam(param.chainId);
         if (!wanted) throw new SiteError('Invalid chain ID.', SITE_ERROR.invalidParams);
-        // Adding never switches the site's chain, and a chain the wallet has needs nothing.
+        // A chain the wallet has needs nothing. A chain added here is switched to, as dapp
+        // libraries expect after they answer 4902 with this call (EIP-3085 leaves it open).
         if (await ctx.deps.getChainRecord(wanted.id)) return null;
+        const switchToAdded = async () => {
+          const added = await ctx.deps.getChainRecord(wanted.id);
+          if (added) await switchSiteChain(ctx, added);
+          return null;
+        };
         const listed = await ctx.deps.getRegistryChain(wanted.id).catch(() => null);
         if (listed) {
           await ctx.approve({
@@ -318,13 +378,14 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
             rpcHost: hostOfUrl(listed.rpcUrls[0] ?? ''),
             explorer: listed.explorerUrl ?? null,
             listed: true,
+            switchTo: true,
           });
           try {
             await ctx.deps.addRegistryChain(listed);
           } catch (error) {
             throw internalFailure(error, 'Could not add that network.');
           }
-          return null;
+          return switchToAdded();
         }
         const network = parseSiteNetwork(param);
         if (!network) throw new SiteError('The site did not give a usable https RPC, name and currency for that network.', SITE_ERROR.invalidParams);
@@ -335,6 +396,7 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
           rpcHost: hostOfUrl(network.rpcUrl),
           explorer: network.explorer,
           listed: false,
+          switchTo: true,
         });
         try {
           await ctx.deps.probeRpc(network.rpcUrl, wanted.id);
@@ -350,7 +412,7 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         } catch (error) {
           throw internalFailure(error, 'Could not add that network.');
         }
-        return null;
+        return switchToAdded();
       },
     },
   ],
@@ -373,7 +435,7 @@ const PASS_THROUGH: MethodPolicy = {
     try {
       return await ctx.deps.nodeRequest(chain.rpcUrl, ctx.method, ctx.params);
     } catch (error) {
-      if (error instanceof NodeRpcError) throw error;
+      if (error instanceof NodeRpcError) throw new SiteError(error.message, error.code, error.data);
       throw new SiteError('Could not reach the network. Check your connection and try again.', SITE_ERROR.internal);
     }
   },

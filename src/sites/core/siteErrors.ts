@@ -5,6 +5,8 @@ export const SITE_ERROR = {
   userRejected: 4001,
   unauthorized: 4100,
   unsupportedMethod: 4200,
+  /** A connect prompt for this site is already waiting. */
+  requestPending: -32002,
   /** The site's current chain no longer exists in the wallet. */
   chainRemoved: 4901,
   unrecognizedChain: 4902,
@@ -18,6 +20,8 @@ export class SiteError extends Error {
   constructor(
     message: string,
     readonly code: number,
+    /** Extra detail for the site (EIP-1474 `data`), passed on as it is. */
+    readonly data?: unknown,
   ) {
     super(message);
   }
@@ -38,10 +42,12 @@ export function failureMessage(error: unknown, fallback: string): string {
  * numeric code when it carries one, else -32603.
  */
 export function replyFromError(error: unknown): SiteReply {
-  const code = (error as { code?: unknown } | null)?.code;
+  const { code, data } = (error ?? {}) as { code?: unknown; data?: unknown };
   return {
     error: failureMessage(error, 'Something went wrong.'),
     code: typeof code === 'number' && Number.isInteger(code) ? code : SITE_ERROR.internal,
+    // Dapp libraries decode a revert from the error's data (EIP-1474), so the node's is passed on.
+    ...(error instanceof SiteError && data !== undefined ? { data } : {}),
   };
 }
 

@@ -1,12 +1,14 @@
 import type { ChainKey, ChainRecord, CustomChainRecord, RegistryChainEntry } from '../../chains/core/chainTypes';
 import type { SiteAccount, SiteAccountChoice, SiteChainContext, SiteSession, SiteTransaction, TransactionPreview } from './siteTypes';
 
-/** A JSON-RPC error a node answered with: its message and code reach the site unchanged. */
+/** A JSON-RPC error a node answered with: its message, code and data reach the site unchanged. */
 export class NodeRpcError extends Error {
   override readonly name = 'NodeRpcError';
   constructor(
     message: string,
     readonly code: number,
+    /** The node's error `data` (for a revert, the encoded custom error or reason), when it gave one. */
+    readonly data?: unknown,
   ) {
     super(message);
   }

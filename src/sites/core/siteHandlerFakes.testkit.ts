@@ -11,6 +11,9 @@ export const OWNER = '0x00000000000000000000000000000000000000a1';
 export const VAULT = '0x00000000000000000000000000000000000000b2';
 export const ORIGIN = 'https://dapp.example';
 export const SESSION: SiteSession = { address: OWNER, privateKey: `0x${'11'.repeat(32)}` };
+/** A second account of the same wallet. */
+export const OTHER_OWNER = '0x00000000000000000000000000000000000000c3';
+export const OTHER_SESSION: SiteSession = { address: OTHER_OWNER, privateKey: `0x${'22'.repeat(32)}` };
 
 /** A user-added network record for tests. */
 export function customRecord(chainId: number, rpcUrl = `https://rpc-${chainId}.example`): ChainRecord {
@@ -33,7 +36,10 @@ export function customRecord(chainId: number, rpcUrl = `https://rpc-${chainId}.e
 export function fakeHost() {
   const state = {
     session: SESSION as SiteSession | null,
+    /** Origins connected under the first account. */
     approved: new Set<string>([ORIGIN]),
+    /** `origin owner` pairs connected under any other account. */
+    otherConnections: new Set<string>(),
     chain: 'halvorn' as ChainKey,
     prompts: [] as { kind: ApprovalKind; origin: string; details: ApprovalDetails }[],
     answers: [] as (ApprovalDecision | (() => ApprovalDecision))[],
@@ -44,8 +50,8 @@ export function fakeHost() {
   const host: SiteHost & { revokeOrigin: (o: string) => Promise<void> } = {
     getSession: async () => state.session,
     touchSession: async () => void state.touched++,
-    isOriginApproved: async (o) => state.approved.has(o),
-    approveOrigin: async (o) => void state.approved.add(o),
+    isOriginApproved: async (o, owner) => (owner.toLowerCase() === OWNER ? state.approved.has(o) : state.otherConnections.has(`${o} ${owner.toLowerCase()}`)),
+    approveOrigin: async (o, owner) => void (owner.toLowerCase() === OWNER ? state.approved.add(o) : state.otherConnections.add(`${o} ${owner.toLowerCase()}`)),
     revokeOrigin: async (o) => void state.approved.delete(o),
     async requestApproval(kind, origin, details) {
       state.prompts.push({ kind, origin, details });
@@ -73,7 +79,7 @@ export function fakeDeps() {
     getRegistryChain: vi.fn(async () => null),
     addRegistryChain: vi.fn(async () => undefined),
     probeRpc: vi.fn(async () => undefined),
-    addCustomChain: vi.fn(async () => undefined),
+    addCustomChain: vi.fn(async (r) => void custom.set(r.id, customRecord(r.id, r.rpcUrl))),
     getSiteAccountChoice: vi.fn(async () => 'auto' as const),
     resolveSiteAccount: vi.fn(async (owner: string, chainId: number) => accounts.get(chainId) ?? { address: owner, vault: null, protected: false }),
     explainTransaction: vi.fn(async (tx, _from, _viaVault, chain) => ({

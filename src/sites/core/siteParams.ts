@@ -46,7 +46,7 @@ const LONGEST_DATA = 2 * 256 * 1024 + 2;
 
 /**
  * The transaction object of `eth_sendTransaction`, checked: `to` an address or absent (a
- * deployment), `value`, `gas` and `gasPrice` quantities, `data` hex. Its `from`, nonce, fee caps
+ * deployment), `value`, `gas` (or `gasLimit`) and `gasPrice` quantities, `data` hex. Its `from`, nonce, fee caps
  * and type are not read.
  */
 export function parseSiteTransaction(value: unknown): SiteTransaction {
@@ -61,7 +61,8 @@ export function parseSiteTransaction(value: unknown): SiteTransaction {
     to,
     value: quantity(value.value) ?? 0n,
     data: typeof data === 'string' ? data : null,
-    gas: quantity(value.gas),
+    // `gas` is the JSON-RPC name; ethers and some sites send `gasLimit`.
+    gas: quantity(value.gas ?? value.gasLimit),
     gasPrice: quantity(value.gasPrice),
   };
 }

@@ -9,8 +9,11 @@ export interface SiteRequest {
   params?: unknown;
 }
 
-/** An EIP-1193 / JSON-RPC answer: a result (null is one), or a message with a numeric code. */
-export type SiteReply = { result: unknown } | { error: string; code: number };
+/**
+ * An EIP-1193 / JSON-RPC answer: a result (null is one), or a message with a numeric code and,
+ * when the node gave one, its error `data` (a revert's encoded error) as it gave it.
+ */
+export type SiteReply = { result: unknown } | { error: string; code: number; data?: unknown };
 
 /** The unlocked account a site request signs with. */
 export interface SiteSession {
@@ -40,8 +43,10 @@ export interface SiteHost {
   getSession(): Promise<SiteSession | null>;
   /** Counts as user activity for the idle lock. */
   touchSession(): Promise<void>;
-  isOriginApproved(origin: string): Promise<boolean>;
-  approveOrigin(origin: string): Promise<void>;
+  /** Whether the site is connected under this account (`owner`: the session's wallet address). */
+  isOriginApproved(origin: string, owner: string): Promise<boolean>;
+  /** Records the site as connected under this account. */
+  approveOrigin(origin: string, owner: string): Promise<void>;
   revokeOrigin?(origin: string): Promise<void>;
   /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
   requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;

@@ -6,6 +6,7 @@ import {
   applySiteAccountChoice,
   attachBrowserScreen,
   browserApprovals,
+  disconnectSite,
   LONGEST_REQUEST,
   openSite,
   resetBrowserBridgeForTests,
@@ -13,11 +14,17 @@ import {
 import { fakeDappBrowser, platformWithBrowser } from './fakeDappBrowser.testkit';
 import { getSiteAccountChoice } from './siteAccountChoice';
 
-// No node in unit tests: the account a site sees is the wallet's own (the vault routing has tests of its own).
-vi.mock('./resolveSiteAccount', () => ({ resolveSiteAccount: async (owner: string) => ({ address: owner, vault: null, protected: false }) }));
+// No node in unit tests: the account a site sees is the wallet's own unless a test routes it to
+// a vault (the routing itself has tests of its own).
+const routing = vi.hoisted(() => ({ vault: null as string | null }));
+vi.mock('./resolveSiteAccount', () => ({
+  resolveSiteAccount: async (owner: string) => (routing.vault ? { address: routing.vault, vault: routing.vault, protected: false } : { address: owner, vault: null, protected: false }),
+}));
 
 const KEY = `0x${'12'.repeat(32)}` as const;
 const OWNER = privateKeyToAccount(KEY).address;
+const SECOND_KEY = `0x${'34'.repeat(32)}` as const;
+const SECOND = privateKeyToAccount(SECOND_KEY).address;
 const SITE = 'https://dapp.example';
 const OTHER = 'https://other.example';
 
@@ -27,6 +34,7 @@ const unlock = () => platform.adapter.session.set({ address: OWNER, privateKey: 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
 beforeEach(async () => {
+  routing.vault = null;
   resetBrowserBridgeForTests();
   w = fakeDappBrowser();
   platform = platformWithBrowser(w.browser);
@@ -40,7 +48,7 @@ describe('browser bridge', () => {
     expect(w.log.opened).toEqual([`${SITE}/app`]);
     expect(w.log.scripts[0]).toContain('__kestrinProviderConfig');
     expect(w.log.scripts[0]).toContain('eip6963:announceProvider');
-    await approveOrigin(OTHER);
+    await approveOrigin(OTHER, OWNER);
     // The page says nothing about who it is; a message from another origin is that origin's.
     expect(await w.page.send(OTHER, 'eth_accounts')).toEqual({ id: expect.any(String), origin: OTHER, resultJson: JSON.stringify([OWNER]) });
     expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ origin: SITE, resultJson: '[]' });
@@ -126,11 +134,60 @@ describe('browser bridge', () => {
   });
 
   it('applies a new account choice to the open page, and saves it for a site that is not connected', async () => {
-    await approveOrigin(SITE);
+    await approveOrigin(SITE, OWNER);
     expect(await applySiteAccountChoice(SITE, 'wallet')).toBe(OWNER);
     expect(w.log.events).toEqual([{ event: 'accountsChanged', data: [OWNER], origin: SITE }]);
     expect(await applySiteAccountChoice('https://elsewhere.example', 'vault')).toBeNull();
     expect(await getSiteAccountChoice('HTTPS://ELSEWHERE.example/path')).toBe('vault');
+  });
+
+  it('tells the open page accountsChanged whenever eth_accounts would answer differently, once per change', async () => {
+    const detach = attachBrowserScreen(() => undefined);
+    const accounts = () => w.log.events.filter((e) => e.event === 'accountsChanged').map((e) => e.data);
+    expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: '[]' });
+    const connecting = w.page.send(SITE, 'eth_requestAccounts');
+    await expect.poll(() => browserApprovals.current).not.toBeNull();
+    browserApprovals.decide(browserApprovals.current!.id, true);
+    expect(await connecting).toMatchObject({ resultJson: JSON.stringify([OWNER]) });
+    await expect.poll(accounts).toEqual([[OWNER]]);
+    // Locked: none. Unlocked: the account again.
+    await platform.adapter.session.clear();
+    clearHomeSnapshot();
+    await expect.poll(accounts).toEqual([[OWNER], []]);
+    await unlock();
+    await expect.poll(accounts).toEqual([[OWNER], [], [OWNER]]);
+    // Another account the site was never connected under: none, until it connects that one too.
+    await platform.adapter.session.set({ address: SECOND, privateKey: SECOND_KEY });
+    await expect.poll(accounts).toEqual([[OWNER], [], [OWNER], []]);
+    expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: '[]' });
+    await unlock();
+    await expect.poll(accounts).toEqual([[OWNER], [], [OWNER], [], [OWNER]]);
+    // Disconnected from the browser screen: the page hears none, then EIP-1193 disconnect.
+    await disconnectSite(SITE);
+    expect(w.log.events.slice(-2)).toEqual([
+      { event: 'accountsChanged', data: [], origin: SITE },
+      { event: 'disconnect', data: { code: 4900, message: 'The site was disconnected from Kestrin.' }, origin: SITE },
+    ]);
+    expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: '[]' });
+    detach();
+  });
+
+  it('tells a page that revokes its own permission it is disconnected', async () => {
+    await approveOrigin(SITE, OWNER);
+    expect(await w.page.send(SITE, 'wallet_revokePermissions', [{ eth_accounts: {} }])).toMatchObject({ resultJson: 'null' });
+    expect(w.log.events.map((e) => e.event)).toContain('disconnect');
+    expect(w.log.events.at(-1)).toEqual({ event: 'accountsChanged', data: [], origin: SITE });
+    expect(await listApprovedOrigins()).toEqual([]);
+  });
+
+  it('tells the open page when a wallet action moves it between the wallet and the vault', async () => {
+    await approveOrigin(SITE, OWNER);
+    expect(await w.page.send(SITE, 'eth_accounts')).toMatchObject({ resultJson: JSON.stringify([OWNER]) });
+    platform.adapter.setVaultActions(async () => 'deposited');
+    // A deposit makes the vault hold more than the wallet: the automatic choice now picks it.
+    routing.vault = '0x00000000000000000000000000000000000000b2';
+    await platform.adapter.vaultAction('kestrin-v2-deposit');
+    await expect.poll(() => w.log.events).toEqual([{ event: 'accountsChanged', data: [routing.vault], origin: SITE }]);
   });
 
   it('navigates to what the window address bar makes of a text, and nothing else', async () => {

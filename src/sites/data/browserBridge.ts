@@ -1,5 +1,6 @@
 import providerScript from 'virtual:kestrin-provider-script';
 import { settings } from '../../config/settings';
+import { onWalletChanged } from '../../config/walletChanged';
 import { onWalletLocked } from '../../config/walletLocked';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { getPlatform } from '../../platform/current';
@@ -30,6 +31,8 @@ const state = {
   lockHidden: false,
   visible: null as boolean | null,
   inFlight: new Map<string, number>(),
+  /** What the open page last heard or read as its accounts (JSON), so `accountsChanged` goes out only on a change. */
+  toldAccounts: '[]',
 };
 
 /** The prompts of the in-app browser; the browser screen shows the current one. */
@@ -72,6 +75,7 @@ function updateVisibility(): void {
 }
 
 function emitTo(origin: string, name: string, data: unknown): void {
+  if (name === 'accountsChanged' && origin === openPageOrigin()) state.toldAccounts = JSON.stringify(data ?? []);
   window_()
     .emit(name, JSON.stringify(data ?? null), origin)
     .catch(() => undefined);
@@ -84,7 +88,10 @@ const browserHost: SiteHost = {
   },
   isOriginApproved,
   approveOrigin,
-  revokeOrigin,
+  async revokeOrigin(origin) {
+    await revokeOrigin(origin);
+    tellDisconnected(origin);
+  },
   async requestApproval(kind, origin, details) {
     // Without the browser screen there is nobody to ask, unless the wallet is locked: then the
     // prompt waits until the user unlocks and comes back, and never shows over the lock.
@@ -105,6 +112,34 @@ const browserHost: SiteHost = {
     state.chainKey = key;
   },
 };
+
+/** EIP-1193 `disconnect` to the open page of a site that was just disconnected (after `accountsChanged` with none). */
+function tellDisconnected(origin: string): void {
+  if (origin !== openPageOrigin()) return;
+  emitTo(origin, 'accountsChanged', []);
+  emitTo(origin, 'disconnect', { code: 4900, message: 'The site was disconnected from Kestrin.' });
+}
+
+/** Methods after which the open page's accounts may read differently (a connect, a chain, a payment into the vault). */
+const MAY_CHANGE_ACCOUNTS = new Set(['eth_requestAccounts', 'wallet_requestPermissions', 'wallet_revokePermissions', 'wallet_switchEthereumChain', 'wallet_addEthereumChain', 'eth_sendTransaction']);
+
+let refreshing: Promise<void> = Promise.resolve();
+let walletWatch: (() => void) | null = null;
+/**
+ * Tells the open page `accountsChanged` when `eth_accounts` now answers differently from what
+ * it last heard or read (EIP-1193): after a lock (with none), an unlock, another account, a
+ * connection, or funds that moved the automatic wallet/vault choice. One at a time, in order.
+ */
+export function refreshOpenPageAccounts(): Promise<void> {
+  refreshing = refreshing.then(async () => {
+    const origin = openPageOrigin();
+    if (!origin || !getPlatform().bridge.dappBrowser) return;
+    const reply = await browserHandler().handleRequest({ origin, method: 'eth_accounts' });
+    if (!('result' in reply) || !Array.isArray(reply.result) || origin !== openPageOrigin()) return;
+    if (JSON.stringify(reply.result) !== state.toldAccounts) emitTo(origin, 'accountsChanged', reply.result);
+  }).catch(() => undefined);
+  return refreshing;
+}
 
 let handler: SiteRequestHandler | null = null;
 /** The one site request handler of the browser, for the life of the process. */
@@ -146,8 +181,17 @@ async function relay({ json, origin }: DappRequestEvent): Promise<void> {
       if (left > 0) state.inFlight.set(site, left);
       else state.inFlight.delete(site);
     }
-    if ('error' in reply) await fail(reply.error, reply.code);
-    else await browser.respond({ id, origin, resultJson: JSON.stringify(reply.result ?? null) }).catch(() => undefined);
+    if ('error' in reply) {
+      const dataJson = reply.data === undefined ? undefined : JSON.stringify(reply.data);
+      if (dataJson === undefined) await fail(reply.error, reply.code);
+      else await browser.respond({ id, origin, error: reply.error, code: reply.code, dataJson }).catch(() => undefined);
+    } else {
+      const method = message!.method;
+      // What the page read is what it knows; a later change is then told as a change.
+      if ((method === 'eth_accounts' || method === 'eth_requestAccounts') && site === openPageOrigin()) state.toldAccounts = JSON.stringify(reply.result);
+      await browser.respond({ id, origin, resultJson: JSON.stringify(reply.result ?? null) }).catch(() => undefined);
+    }
+    if (MAY_CHANGE_ACCOUNTS.has(message!.method) && site === openPageOrigin()) void refreshOpenPageAccounts();
   } catch (error) {
     await fail(error instanceof Error && error.message ? error.message : 'Something went wrong.');
   }
@@ -167,6 +211,7 @@ function listen(): void {
       browserApprovals.rejectOrigin(before);
       state.chainKey = 'halvorn';
       emitTo(after, 'accountsChanged', []);
+      state.toldAccounts = '[]';
     } else if (before && !after) {
       browserApprovals.rejectOrigin(before);
     }
@@ -186,7 +231,9 @@ function listen(): void {
     if (state.pageUrl !== '') state.lockHidden = true;
     browserApprovals.setPresentable(false);
     updateVisibility();
+    void refreshOpenPageAccounts();
   });
+  walletWatch = onWalletChanged(() => void refreshOpenPageAccounts());
 }
 
 /** The provider script with this deployment's EIP-6963 identity. */
@@ -204,6 +251,7 @@ export async function openSite(url: string): Promise<void> {
   state.pageUrl = url;
   state.lockHidden = false;
   state.visible = null;
+  state.toldAccounts = '[]';
   await window_().open(url, providerScriptText());
 }
 
@@ -221,7 +269,13 @@ export async function navigateSite(url: string): Promise<void> {
   await window_().navigate(url);
 }
 
-export { listApprovedOrigins as listConnectedSites, revokeOrigin as disconnectSite };
+export { listApprovedOrigins as listConnectedSites };
+
+/** Disconnects a site under every account; its open page hears `accountsChanged` with none and `disconnect`. */
+export async function disconnectSite(origin: string): Promise<void> {
+  await revokeOrigin(origin);
+  tellDisconnected(origin);
+}
 
 /**
  * The browser screen is shown: prompts may appear on it, and a window hidden by the lock shows
@@ -252,15 +306,17 @@ export async function applySiteAccountChoice(origin: string, choice: SiteAccount
   await setSiteAccountChoice(origin, choice);
   const reply = await browserHandler().handleRequest({ origin, method: 'eth_accounts' });
   const address = 'result' in reply && Array.isArray(reply.result) && typeof reply.result[0] === 'string' ? reply.result[0] : null;
-  if (address && origin === openPageOrigin()) emitTo(origin, 'accountsChanged', [address]);
+  if (address && origin === openPageOrigin()) await refreshOpenPageAccounts();
   await runningWalletConnect()?.refreshSiteAccounts(origin).catch(() => undefined);
   return address;
 }
 
 /** For tests: the bridge as a new process would have it. */
 export function resetBrowserBridgeForTests(): void {
-  Object.assign(state, { pageUrl: '', chainKey: 'halvorn', listening: false, screenAttached: false, onClosed: null, lockHidden: false, visible: null });
+  Object.assign(state, { pageUrl: '', chainKey: 'halvorn', listening: false, screenAttached: false, onClosed: null, lockHidden: false, visible: null, toldAccounts: '[]' });
   state.inFlight.clear();
+  walletWatch?.();
+  walletWatch = null;
   browserApprovals.rejectAll();
   browserApprovals.setPresentable(false);
   handler = null;

@@ -104,7 +104,7 @@ describe('site requests on the devnet', () => {
     await setSiteAccountChoice(ORIGIN, 'vault');
     const recipient = privateKeyToAccount(`0x${'42'.repeat(32)}`).address;
     const site = siteOn(session1);
-    const hash = (await site.result('eth_sendTransaction', [{ from: owner1.address, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
+    const hash = (await site.result('eth_sendTransaction', [{ from: vault, to: recipient, value: '0x2386f26fc10000' }])) as Hex;
     const receipt = await home.waitForTransactionReceipt({ hash });
     expect(receipt.status).toBe('success');
     expect(receipt.to?.toLowerCase()).toBe(vault.toLowerCase());
@@ -189,6 +189,19 @@ describe('site requests on the devnet', () => {
     expect('error' in refused && refused.error).not.toMatch(/Could not sign/);
   });
 
+  it('warns of a call that hits an invalid opcode, whatever words the node uses, and prices it from the site\'s gasLimit', async () => {
+    const { rpc } = await import('../../../devnet/chains/startAnvil');
+    const broken = privateKeyToAccount(`0x${'5e'.repeat(32)}`).address;
+    // A contract whose code is the designated invalid instruction (0xfe): every call to it fails.
+    await rpc(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, 'anvil_setCode', [broken, '0xfe']);
+    const site = siteOn(session1, 'halvorn', undefined, false);
+    await site.ask('eth_sendTransaction', [{ to: broken, data: '0x12345678', gasLimit: '0x7530' }]);
+    const details = site.prompts[0]!.details as { willFail: string | null; feeWei: string | null };
+    // The node's own words for it, which say nothing of a revert.
+    expect(details.willFail).toBe('EVM error InvalidFEOpcode');
+    expect(BigInt(details.feeWei!)).toBeGreaterThan(0n);
+  });
+
   it('says before approval why a reverting call would fail', async () => {
     const site = siteOn(session1, 'halvorn');
     await site.result('wallet_switchEthereumChain', [{ chainId: '0x38' }]);
@@ -207,7 +220,8 @@ describe('site requests on the devnet', () => {
     const site = siteOn(session0, 'bsc');
     const tooMuch = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [owner1.address, 10n ** 30n] });
     const reply = await site.ask('eth_call', [{ from: owner0.address, to: d.devnet.contracts.bsc.whvn, data: tooMuch }, 'latest']);
-    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3 });
+    // The reason's encoding (Error(string), EIP-838) comes along as the node gave it, for libraries to decode.
+    expect(reply).toEqual({ error: expect.stringContaining('transfer amount exceeds balance'), code: 3, data: expect.stringMatching(/^0x08c379a0/) });
     expect(await site.result('eth_getBalance', [owner0.address, 'latest'])).toMatch(/^0x[0-9a-f]+$/);
   });
 });

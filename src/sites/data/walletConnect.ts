@@ -1,6 +1,8 @@
 import { WalletKit } from '@reown/walletkit';
 import { Core } from '@walletconnect/core';
 import { settings } from '../../config/settings';
+import { onWalletChanged } from '../../config/walletChanged';
+import { onWalletLocked } from '../../config/walletLocked';
 import { readCustomChains } from '../../chains/data/customChains';
 import { getPlatform } from '../../platform/current';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
@@ -46,6 +48,10 @@ export const walletConnect = createWalletConnectService({
   isLocked: async () => (await getPlatform().session.address().catch(() => null)) === null,
   handlerDeps: () => (deps ??= createSiteHandlerDeps()),
   customChainIds: async () => (await readCustomChains()).map((r) => r.id),
+  watchWallet(listener) {
+    onWalletChanged(listener);
+    onWalletLocked(listener);
+  },
   // The browser screen lists and ends sessions, and applies account choices, only once it runs.
   onStarted: () =>
     announceWalletConnect({

@@ -2,7 +2,8 @@ import type { SessionTypes } from '@walletconnect/types';
 import { getSdkError } from '@walletconnect/utils';
 import { numberToHex } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
-import { customRecord, fakeDeps, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
+import { customRecord, fakeDeps, OTHER_OWNER, OTHER_SESSION, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
+import { NodeRpcError } from '../core/siteHandlerDeps';
 import type { SiteSession } from '../core/siteTypes';
 import { createWalletConnectService, type WalletKitLike } from './walletConnectService';
 
@@ -65,7 +66,9 @@ function setup() {
   const prompts: { kind: string; origin: string; details: Record<string, unknown> }[] = [];
   const toasts: string[] = [];
   const answers: { approved: boolean; passcode?: string }[] = [];
+  let walletChanged = () => undefined as void;
   const service = createWalletConnectService({
+    watchWallet: (l) => void (walletChanged = l),
     startKit: async () => k.kit,
     currentSession: async () => session,
     isLocked: async () => session === null,
@@ -77,7 +80,12 @@ function setup() {
     return answers.shift() ?? { approved: true };
   });
   service.setWalletConnectErrorHandler((t) => toasts.push(t));
-  return { ...k, ...d, service, prompts, toasts, answers, lock: () => (session = null), unlock: () => (session = SESSION) };
+  /** The wallet opens another account (or locks, with null), and says so as the app does. */
+  const open = (next: SiteSession | null) => {
+    session = next;
+    walletChanged();
+  };
+  return { ...k, ...d, service, prompts, toasts, answers, open, lock: () => (session = null), unlock: () => (session = SESSION) };
 }
 
 async function connected(s: ReturnType<typeof setup>, params: Parameters<ReturnType<typeof fakeKit>['propose']>[0] = {}) {
@@ -254,6 +262,49 @@ describe('WalletConnect service', () => {
     expect(update.namespaces.eip155!.accounts[0]).toBe(`eip155:${s.home}:${VAULT}`);
     await s.service.disconnectWalletConnect(TOPIC);
     expect(s.log.disconnected).toEqual([TOPIC]);
+  });
+
+  it('shows a session approved under one account nothing under another until the user connects that one too', async () => {
+    const s = setup();
+    await connected(s);
+    const accountEvents = () => (s.log.events as { event: { name: string; data: unknown } }[]).filter((e) => e.event.name === 'accountsChanged').map((e) => e.event.data);
+    s.open(OTHER_SESSION);
+    await expect.poll(accountEvents).toEqual([[]]);
+    expect(s.log.updates).toEqual([]);
+    // What the site still believes is its account signs and sends nothing from the new one.
+    s.request(20, 'personal_sign', ['0x68656c6c6f', OWNER]);
+    s.request(21, 'eth_sendTransaction', [{ from: OWNER, to: OWNER, value: '0x1' }]);
+    await expect.poll(() => s.log.responses.length).toBe(2);
+    expect(s.log.responses).toEqual([
+      { id: 20, jsonrpc: '2.0', error: { code: 4100, message: 'Not connected.' } },
+      { id: 21, jsonrpc: '2.0', error: { code: 4100, message: 'Not connected.' } },
+    ]);
+    expect(s.calls).toEqual([]);
+    s.request(22, 'eth_requestAccounts');
+    await expect.poll(() => s.log.responses.length).toBe(3);
+    expect(s.prompts.at(-1)).toMatchObject({ kind: 'connect', details: { needsUnlock: false, walletConnect: true } });
+    expect(s.log.responses[2]).toEqual({ id: 22, jsonrpc: '2.0', result: [OTHER_OWNER] });
+    const update = s.log.updates[0] as { namespaces: SessionTypes.Namespaces };
+    expect(update.namespaces.eip155!.accounts).toContain(`eip155:1:${OTHER_OWNER}`);
+    expect(accountEvents()).toEqual([[], [OTHER_OWNER]]);
+    // Locked: none; back on the first account: that one, and each change told once.
+    s.open(null);
+    await expect.poll(accountEvents).toEqual([[], [OTHER_OWNER], []]);
+    s.open(SESSION);
+    await expect.poll(accountEvents).toEqual([[], [OTHER_OWNER], [], [OWNER]]);
+    s.open(SESSION);
+    await settle();
+    expect(accountEvents()).toHaveLength(4);
+  });
+
+  it('passes a node error\'s data on to the dapp', async () => {
+    const s = setup();
+    await connected(s);
+    s.deps.nodeRequest = async () => {
+      throw new NodeRpcError('execution reverted', 3, '0x8e4a23d6');
+    };
+    s.request(30, 'eth_call', [{ to: OWNER }, 'latest']);
+    await expect.poll(() => s.log.responses).toEqual([{ id: 30, jsonrpc: '2.0', error: { code: 3, message: 'execution reverted', data: '0x8e4a23d6' } }]);
   });
 
   it('shares one start between callers and tries again after a failed one', async () => {

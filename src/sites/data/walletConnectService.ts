@@ -21,7 +21,7 @@ export interface WalletKitLike {
   approveSession(params: { id: number; namespaces: SessionTypes.Namespaces }): Promise<SessionTypes.Struct>;
   rejectSession(params: { id: number; reason: { code: number; message: string } }): Promise<void>;
   updateSession(params: { topic: string; namespaces: SessionTypes.Namespaces }): Promise<unknown>;
-  respondSessionRequest(params: { topic: string; response: { id: number; jsonrpc: '2.0'; result?: unknown; error?: { code: number; message: string } } }): Promise<void>;
+  respondSessionRequest(params: { topic: string; response: { id: number; jsonrpc: '2.0'; result?: unknown; error?: { code: number; message: string; data?: unknown } } }): Promise<void>;
   emitSessionEvent(params: { topic: string; event: { name: string; data: unknown }; chainId: string }): Promise<void>;
   disconnectSession(params: { topic: string; reason: { code: number; message: string } }): Promise<void>;
   getActiveSessions(): Record<string, SessionTypes.Struct>;
@@ -40,6 +40,8 @@ export interface WalletConnectEnvironment {
   customChainIds(): Promise<number[]>;
   /** Called once the client runs. */
   onStarted?(): void;
+  /** Subscribes to every change of the open wallet that can change what a site sees (lock, unlock, another account, moved funds). */
+  watchWallet?(listener: () => void): void;
 }
 
 /** The methods and events announced to sites; `eth_signTypedData` and `eth_sign` are then refused by the handler. */
@@ -73,6 +75,10 @@ interface SessionState {
   origin: string;
   verified: boolean;
   scam: boolean;
+  /** The wallet accounts (lower case) the session was approved under: under any other it sees none. */
+  owners: Set<string>;
+  /** The addresses the site last heard as its accounts (JSON), so `accountsChanged` goes out only on a change. */
+  told: string;
 }
 
 function originOf(url: unknown): string {
@@ -165,8 +171,10 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     return {
       getSession: () => env.currentSession(),
       touchSession: async () => void (await env.currentSession()),
-      isOriginApproved: async () => kit !== null && kit.getActiveSessions()[topic] !== undefined,
-      approveOrigin: async () => undefined,
+      isOriginApproved: async (_origin, owner) =>
+        kit !== null && kit.getActiveSessions()[topic] !== undefined && (states.get(topic)?.owners.has(owner.toLowerCase()) ?? false),
+      // A connect prompt for another account adds it to the session; the session's accounts follow.
+      approveOrigin: async (_origin, owner) => void states.get(topic)?.owners.add(owner.toLowerCase()),
       async requestApproval(kind, origin, details) {
         if (!presenter) return DECLINED;
         return presenter(kind, origin, { ...details, walletConnect: true, verified: states.get(topic)?.verified ?? false });
@@ -191,18 +199,38 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     return createSiteRequestHandler(hostFor(topic, chain), env.handlerDeps());
   }
 
+  /**
+   * Brings a session's accounts up to what the site sees now: the session is updated to list
+   * them, and `accountsChanged` is emitted when the address for the topic chain changed (with
+   * none while the wallet is locked or open on an account the session was not approved under).
+   */
   async function refreshSession(topic: string): Promise<void> {
     const session = kit?.getActiveSessions()[topic];
     const state = states.get(topic);
     if (!kit || !session || !state) return;
     const chainIds = chainIdsOf(session);
-    const accounts = await accountsFor(state.origin, chainIds);
-    if (accounts.length === 0) return;
-    const ns = session.namespaces.eip155!;
-    await kit.updateSession({ topic, namespaces: { ...session.namespaces, eip155: { ...ns, accounts } } }).catch(() => undefined);
+    const owner = await env.currentSession();
+    const accounts = owner && state.owners.has(owner.address.toLowerCase()) ? await accountsFor(state.origin, chainIds) : [];
     const chainId = chainIdForKey(topicChains.get(topic) ?? 'halvorn');
+    if (accounts.length > 0) {
+      const ns = session.namespaces.eip155!;
+      const listed = ns.accounts.join(',').toLowerCase() === accounts.join(',').toLowerCase();
+      if (!listed) await kit.updateSession({ topic, namespaces: { ...session.namespaces, eip155: { ...ns, accounts } } }).catch(() => undefined);
+    }
     const mine = accounts.find((a) => a.startsWith(`eip155:${chainId}:`));
-    if (mine) kit.emitSessionEvent({ topic, event: { name: 'accountsChanged', data: [mine.split(':')[2]] }, chainId: `eip155:${chainId}` }).catch(() => undefined);
+    const seen = mine ? [mine.split(':')[2]] : [];
+    if (JSON.stringify(seen) === state.told) return;
+    state.told = JSON.stringify(seen);
+    kit.emitSessionEvent({ topic, event: { name: 'accountsChanged', data: seen }, chainId: `eip155:${chainId}` }).catch(() => undefined);
+  }
+
+  /** Every session's accounts brought up to date, one after another. */
+  let refreshingAll: Promise<void> = Promise.resolve();
+  function refreshAllSessions(): Promise<void> {
+    refreshingAll = refreshingAll.then(async () => {
+      for (const topic of [...states.keys()]) await refreshSession(topic).catch(() => undefined);
+    });
+    return refreshingAll;
   }
 
   /** The first chain a proposal names (required before optional) as a chain key; home when none. */
@@ -234,8 +262,16 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       // chain, method and event of the wallet, not only those the site happened to name.
       const built = buildApprovedNamespaces({ proposal: proposal.params, supportedNamespaces: { eip155: supported } });
       const namespaces = { ...built, eip155: { ...built.eip155, ...supported } };
+      const owner = await env.currentSession();
       const session = await k.approveSession({ id: proposal.id, namespaces });
-      states.set(session.topic, { origin, verified, scam: false });
+      const home = accounts.find((a) => a.startsWith(`eip155:${chainIdForKey(proposalChain(proposal.params))}:`));
+      states.set(session.topic, {
+        origin,
+        verified,
+        scam: false,
+        owners: new Set(owner ? [owner.address.toLowerCase()] : []),
+        told: JSON.stringify(home ? [home.split(':')[2]] : []),
+      });
       topicChains.set(session.topic, proposalChain(proposal.params));
     } catch (e) {
       await k.rejectSession({ id: proposal.id, reason: getSdkError('UNSUPPORTED_CHAINS') }).catch(() => undefined);
@@ -252,7 +288,7 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     taken.add(request.id);
     const k = kit!;
     const { topic, id } = request;
-    const respond = (response: { result?: unknown; error?: { code: number; message: string } }) =>
+    const respond = (response: { result?: unknown; error?: { code: number; message: string; data?: unknown } }) =>
       k.respondSessionRequest({ topic, response: { id, jsonrpc: '2.0', ...response } }).catch(() => undefined);
     const state = states.get(topic);
     if (!state) return void (await respond({ error: getSdkError('UNAUTHORIZED_METHOD') }));
@@ -262,14 +298,18 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     const chain = Number.isSafeInteger(chainId) && chainId > 0 ? chainKeyForId(chainId) : null;
     if (chain) topicChains.set(topic, chain);
     const reply = await handlerFor(topic, chain).handleRequest({ origin: state.origin, method, params });
-    if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error } });
+    if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error, ...(reply.data === undefined ? {} : { data: reply.data }) } });
     else await respond({ result: reply.result ?? null });
   }
 
   function restore(k: WalletKitLike) {
     for (const [topic, session] of Object.entries(k.getActiveSessions())) {
-      states.set(topic, { origin: originOf(session.peer.metadata.url), verified: false, scam: false });
-      const first = session.namespaces.eip155?.accounts[0];
+      // The session was approved under the wallet address it lists (off the home chain it is
+      // always the wallet's own, never a vault).
+      const listed = session.namespaces.eip155?.accounts ?? [];
+      const owners = new Set(listed.map((a) => (a.split(':')[2] ?? '').toLowerCase()).filter(Boolean));
+      const first = listed[0];
+      states.set(topic, { origin: originOf(session.peer.metadata.url), verified: false, scam: false, owners, told: JSON.stringify(first ? [first.split(':')[2]] : []) });
       const id = Number(first?.split(':')[1]);
       topicChains.set(topic, Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn');
     }
@@ -285,6 +325,7 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
         k.on('session_delete', ({ topic }) => forget(topic));
         restore(k);
         kit = k;
+        env.watchWallet?.(() => void refreshAllSessions());
         env.onStarted?.();
         return k;
       })().catch((e: unknown) => {

@@ -7,6 +7,7 @@ interface Provider {
   isMetaMask: boolean;
   chainId: unknown;
   selectedAddress: string | null;
+  isConnected(): boolean;
   request(a: unknown): Promise<unknown>;
   on(e: string, h: (d: unknown) => void): Provider;
   removeListener(e: string, h: (d: unknown) => void): Provider;
@@ -18,7 +19,7 @@ type PageWindow = Window & {
   ethereum?: unknown;
   kestrin?: Provider;
   KestrinNative?: { postMessage(t: string): void };
-  __kestrinSettle(id: string, ok: boolean, payload: unknown, code?: number): void;
+  __kestrinSettle(id: string, ok: boolean, payload: unknown, code?: number, data?: unknown): void;
   __kestrinEmit(event: string, data: unknown): void;
 };
 
@@ -31,7 +32,9 @@ function page(setup: (w: PageWindow) => void = () => undefined) {
   const announced: unknown[] = [];
   w.addEventListener('eip6963:announceProvider', (e) => announced.push((e as unknown as CustomEvent).detail));
   install(w as never);
-  return { w, posted, announced, provider: w.kestrin! };
+  // The provider asks for the chain as it starts; tests answer it through `start`.
+  const [start] = posted.splice(0);
+  return { w, posted, announced, provider: w.kestrin!, start: start! };
 }
 
 describe('in-page provider', () => {
@@ -40,8 +43,8 @@ describe('in-page provider', () => {
     const a = provider.request({ method: 'eth_chainId' });
     const b = provider.request({ method: 'eth_accounts', params: ['x'] });
     expect(posted).toEqual([
-      { id: expect.stringMatching(/^kn-\d+-1$/), method: 'eth_chainId', params: [] },
-      { id: expect.stringMatching(/^kn-\d+-2$/), method: 'eth_accounts', params: ['x'] },
+      { id: expect.stringMatching(/^kn-\d+-2$/), method: 'eth_chainId', params: [] },
+      { id: expect.stringMatching(/^kn-\d+-3$/), method: 'eth_accounts', params: ['x'] },
     ]);
     w.__kestrinSettle('unknown', true, 1);
     w.__kestrinSettle(posted[1]!.id, false, 'Not connected.', 4100);
@@ -57,6 +60,7 @@ describe('in-page provider', () => {
     const p = provider.request({ method: 'eth_chainId' });
     w.__kestrinSettle(posted[0]!.id, false, 'Something went wrong.');
     await expect(p).rejects.toMatchObject({ code: -32603 });
+    expect(await p.catch((e: object) => 'data' in e)).toBe(false);
     w.KestrinNative = {
       postMessage: () => {
         throw new Error('gone');
@@ -82,6 +86,36 @@ describe('in-page provider', () => {
     w.__kestrinEmit('accountsChanged', []);
     expect(seen).toHaveLength(1);
     expect(provider.selectedAddress).toBeNull();
+  });
+
+  it('passes a failure\'s data on as the error\'s data (EIP-1474), as libraries decode reverts from it', async () => {
+    const { w, posted, provider } = page();
+    const p = provider.request({ method: 'eth_call', params: [{}] });
+    w.__kestrinSettle(posted[0]!.id, false, 'execution reverted', 3, '0x8e4a23d6');
+    await expect(p).rejects.toMatchObject({ message: 'execution reverted', code: 3, data: '0x8e4a23d6' });
+  });
+
+  it('knows its chain from the start: chainId set, connect sent once, isConnected until disconnect', async () => {
+    const { w, start, provider } = page();
+    expect(start.method).toBe('eth_chainId');
+    const seen: [string, unknown][] = [];
+    for (const e of ['connect', 'chainChanged', 'disconnect']) provider.on(e, (d) => seen.push([e, d]));
+    expect(provider.isConnected()).toBe(false);
+    w.__kestrinSettle(start.id, true, '0x539');
+    await expect.poll(() => provider.isConnected()).toBe(true);
+    expect(provider.chainId).toBe('0x539');
+    w.__kestrinEmit('chainChanged', '0x38');
+    w.__kestrinEmit('disconnect', { code: 4900, message: 'Disconnected.' });
+    expect(provider.isConnected()).toBe(false);
+    w.__kestrinEmit('chainChanged', '0x1');
+    expect(provider.isConnected()).toBe(true);
+    expect(seen).toEqual([
+      ['connect', { chainId: '0x539' }],
+      ['chainChanged', '0x38'],
+      ['disconnect', { code: 4900, message: 'Disconnected.' }],
+      ['connect', { chainId: '0x1' }],
+      ['chainChanged', '0x1'],
+    ]);
   });
 
   it('answers the older calling styles', async () => {

@@ -16,11 +16,12 @@ interface Pending {
 }
 interface ProviderError extends Error {
   code: number;
+  data?: unknown;
 }
 interface KestrinWindow {
   __kestrinInjected?: boolean;
   __kestrinProviderConfig?: ProviderConfig;
-  __kestrinSettle?: (id: string, ok: boolean, payload: unknown, code?: number) => void;
+  __kestrinSettle?: (id: string, ok: boolean, payload: unknown, code?: number, data?: unknown) => void;
   __kestrinEmit?: (event: string, data: unknown) => void;
   KestrinNative?: { postMessage(text: string): void };
   ethereum?: unknown;
@@ -30,8 +31,9 @@ interface KestrinWindow {
 /** Marks the messages of this provider among everything else a page may post. */
 const TAG = '__kestrin';
 
-function providerError(message: string, code = -32603): ProviderError {
-  return Object.assign(new Error(message), { code });
+/** An EIP-1193 error; `data` (a revert's encoded error, say) only when the wallet passed one on. */
+function providerError(message: string, code = -32603, data?: unknown): ProviderError {
+  return Object.assign(new Error(message), { code }, data === undefined ? {} : { data });
 }
 
 /** Installs the provider in a page's window; a second run in the same page does nothing. */
@@ -42,6 +44,8 @@ export function install(win: Window & KestrinWindow): void {
   const pending = new Map<string, Pending>();
   const handlers = new Map<string, Handler[]>();
   let counter = 0;
+  /** EIP-1193: connected while the wallet can answer for a chain; `connect` is sent when that begins. */
+  let connected = false;
 
   const post = (text: string) => {
     if (win.KestrinNative && typeof win.KestrinNative.postMessage === 'function') return win.KestrinNative.postMessage(text);
@@ -54,6 +58,7 @@ export function install(win: Window & KestrinWindow): void {
     isMetaMask: false,
     chainId: null as unknown,
     selectedAddress: null as string | null,
+    isConnected: () => connected,
     request(args: RequestArgs): Promise<unknown> {
       if (!args || typeof args.method !== 'string') return Promise.reject(providerError('Invalid request.'));
       const id = `kn-${Date.now()}-${++counter}`;
@@ -88,16 +93,31 @@ export function install(win: Window & KestrinWindow): void {
     },
   };
 
-  const settle = (id: string, ok: boolean, payload: unknown, code?: number) => {
+  const settle = (id: string, ok: boolean, payload: unknown, code?: number, data?: unknown) => {
     const entry = pending.get(id);
     if (!entry) return;
     pending.delete(id);
     if (ok) entry.resolve(payload);
-    else entry.reject(providerError(String(payload), typeof code === 'number' ? code : -32603));
+    else entry.reject(providerError(String(payload), typeof code === 'number' ? code : -32603, data));
   };
   const emit = (event: string, data: unknown) => {
     if (event === 'accountsChanged') provider.selectedAddress = Array.isArray(data) && typeof data[0] === 'string' ? data[0] : null;
-    if (event === 'chainChanged') provider.chainId = data;
+    if (event === 'chainChanged') {
+      provider.chainId = data;
+      if (!connected && typeof data === 'string') connect(data);
+    }
+    if (event === 'disconnect') {
+      connected = false;
+      provider.selectedAddress = null;
+    }
+    call(event, data);
+  };
+  /** The chain is known: connected, and `connect` (EIP-1193) with it; `chainChanged` follows a change. */
+  const connect = (chainId: string) => {
+    connected = true;
+    call('connect', { chainId });
+  };
+  const call = (event: string, data: unknown) => {
     for (const handler of handlers.get(event) ?? []) {
       try {
         handler(data);
@@ -113,7 +133,7 @@ export function install(win: Window & KestrinWindow): void {
     const m = event.data as Record<string, unknown> | null;
     if (typeof m !== 'object' || m === null || typeof m[TAG] !== 'string') return;
     if (event.source === win.parent && win.parent !== win) {
-      if (m[TAG] === 'settle' && typeof m.id === 'string') settle(m.id, m.ok === true, m.payload, typeof m.code === 'number' ? m.code : undefined);
+      if (m[TAG] === 'settle' && typeof m.id === 'string') settle(m.id, m.ok === true, m.payload, typeof m.code === 'number' ? m.code : undefined, m.data);
       else if (m[TAG] === 'emit' && typeof m.event === 'string') emit(m.event, m.data);
     } else if (m[TAG] === 'request' && event.source && event.source !== win) {
       // A frame inside this page asking: it is not this page, so it is never answered for it.
@@ -158,6 +178,16 @@ export function install(win: Window & KestrinWindow): void {
     }
   }
   win.kestrin = provider;
+
+  // The chain from the start, so `chainId` is set before the page asks and `connect` arrives.
+  provider.request({ method: 'eth_chainId' }).then(
+    (chainId) => {
+      if (typeof chainId !== 'string') return;
+      if (provider.chainId === null) provider.chainId = chainId;
+      if (!connected) connect(provider.chainId as string);
+    },
+    () => undefined,
+  );
 }
 
 if (typeof window !== 'undefined') install(window as Window & KestrinWindow);

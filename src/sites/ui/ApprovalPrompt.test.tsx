@@ -94,7 +94,11 @@ describe('approval prompt', () => {
     screen.getByText('Explorer: explorer.optimism.io');
     screen.getByText(/Listed in the Kestrin registry/);
     cleanup();
-    show(request('addChain', { chainId: 42, name: 'Skerry', symbol: 'SKR', rpcHost: 'rpc.skerry.example', explorer: null, listed: false }));
+    expect(screen.queryByText(/switch to it/)).toBeNull();
+    cleanup();
+    show(request('addChain', { chainId: 42, name: 'Skerry', symbol: 'SKR', rpcHost: 'rpc.skerry.example', explorer: null, listed: false, switchTo: true }));
+    // The site is moved to the network once it is added: the prompt says so.
+    screen.getByText('Add Skerry and switch to it');
     expect(screen.queryByText(/Explorer:/)).toBeNull();
     expect(document.body.textContent).toContain('This network is not in the Kestrin registry — the details come from this site only.');
   });

@@ -174,6 +174,7 @@ function AddChainCard({ details }: { details: Record<string, unknown> }) {
         <p>RPC: {String(details.rpcHost ?? '')}</p>
         {explorer ? <p>Explorer: {hostOfUrl(explorer)}</p> : null}
       </Card>
+      {details.switchTo === true ? <p class="card__title">Add {String(details.name ?? '')} and switch to it</p> : null}
       {listed ? (
         <p class="hint">
           Listed in the Kestrin registry: its team paid to list it and it passed checks that its RPC and explorer work. Kestrin did not check what the network holds. There is no vault protection on it.
