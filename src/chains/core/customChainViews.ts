@@ -1,6 +1,6 @@
 import { defineChain } from 'viem';
 import { settings } from '../../config/settings';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { chainKeyForId } from './chainKey';
 import type { ChainDefinition, ChainListEntry, ChainRecord, CustomChainRecord } from './chainTypes';
 import { cleanText } from '../../config/outsideText';

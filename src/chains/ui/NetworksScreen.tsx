@@ -8,7 +8,7 @@ import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
 import { indexLogoUrl } from '../../portfolio/core/indexLogoUrl';
 import { fetchNativeAssetInfo } from '../../portfolio/data/assetIndex';
-import { VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { ChainListEntry, RegistryChainEntry } from '../core/chainTypes';
 import { listChains } from '../data/chainRecords';
 import { addCustomChain, removeCustomChain } from '../data/customChains';

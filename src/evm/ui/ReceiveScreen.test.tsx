@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
-import { VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
+import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
 import { getVault } from '../../vault/data/vaultReads';
 import { ReceiveScreen } from './ReceiveScreen';
 

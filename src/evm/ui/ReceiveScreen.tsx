@@ -5,7 +5,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
-import { VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
+import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
 import { getVault, vaultReadClient } from '../../vault/data/vaultReads';
 
 export interface ReceiveScreenProps {

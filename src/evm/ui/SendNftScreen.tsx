@@ -14,7 +14,7 @@ import { RecipientCheck } from '../../ui/RecipientCheck';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { HistoryEntry } from '../core/historyEntry';
 import { isWebUrl, sentTxLink } from '../core/historyDisplay';
 import { isRecipientAddress, NOT_AN_ADDRESS, PASSCODE_NEEDED } from '../core/sendRules';

@@ -18,7 +18,7 @@ import { RecipientCheck } from '../../ui/RecipientCheck';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { repriceForSpeed, type SerializedFeeQuote } from '../core/feeQuote';
 import { friendlyTxError, isTokenBalanceError } from '../core/friendlyTxError';
 import type { HistoryEntry, HistoryKind } from '../core/historyEntry';

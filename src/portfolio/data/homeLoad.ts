@@ -5,7 +5,7 @@ import { listCustomChains } from '../../chains/data/customChains';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { readBitcoinBalance } from '../../nonevm/data/readBitcoinBalance';
 import { readSolanaBalance } from '../../nonevm/data/readSolanaBalance';
-import { vaultDeploymentFor, VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor, VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
 import { getVault, vaultProtectionEnabled, vaultReadClient } from '../../vault/data/vaultReads';
 import { HomeTokenList } from '../core/homeTokenList';
 import type { Holdings } from '../core/indexAnswers';

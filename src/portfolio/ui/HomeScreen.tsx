@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../../config/settings';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { getPlatform } from '../../platform/current';
 import { AppIcon } from '../../ui/Screen';

@@ -8,7 +8,7 @@ import { readApprovals, type ApprovalRow } from '../../evm/data/readApprovals';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import { getPlatform } from '../../platform/current';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { VaultStatusReply } from '../../vault/core/vaultTypes';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';

@@ -18,7 +18,7 @@ import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import type { UnlockedSession } from '../../platform/types';
 import { vaultFactoryAbi } from '../core/abis';
 import type { MoveItem } from '../core/moveItem';
-import { vaultDeploymentFor, type VaultDeployment } from '../core/vaultDeployments';
+import { vaultDeploymentFor, type VaultDeployment } from '../../config/vaultDeployments';
 import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes';
 import { cosignatureFor } from './cosignatureFor';
 import {

@@ -22,7 +22,7 @@ import { formatVaultBalance } from '../core/formatVaultBalance';
 import { vaultErrorText } from '../core/vaultErrorText';
 import type { MoveItem, MovePlan } from '../core/moveItem';
 import { moveItemKey } from '../core/moveItem';
-import { hasSeveralVaultNetworks, VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../core/vaultDeployments';
+import { hasSeveralVaultNetworks, VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { VaultStatusReply } from '../core/vaultTypes';
 import { ForgottenPasscode } from './ForgottenPasscode';
 import { MoveInScreen, type MoveProgress } from './MoveInScreen';
