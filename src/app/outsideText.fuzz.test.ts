@@ -14,7 +14,7 @@ import { readAddressBook, saveAddress } from '../evm/data/addressBook';
 import { readHistory } from '../evm/data/history';
 import { historyKey } from '../evm/core/historyEntry';
 import { installMemoryStorage } from '../keystore/data/installMemoryStorage';
-import { normaliseAmountText } from '../nonevm/core/amountText';
+import { normaliseAmountText } from '../evm/core/amountText';
 import { checkBitcoinAddress } from '../keystore/core/checkBitcoinAddress';
 import { checkSolanaAddress } from '../keystore/core/checkSolanaAddress';
 import { feeRateOfEstimates } from '../nonevm/core/feeRateOfEstimates';

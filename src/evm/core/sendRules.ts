@@ -1,5 +1,5 @@
 import { formatUnits, isAddress } from 'viem';
-import { normaliseAmountText } from '../../nonevm/core/amountText';
+import { normaliseAmountText } from './amountText';
 import { maxSendable, parseAmount } from './amounts';
 
 /** What the send form is doing: sending out, or moving into the account's own vault. */

@@ -1,4 +1,4 @@
-import { normaliseAmountText } from './amountText';
+import { normaliseAmountText } from '../../evm/core/amountText';
 
 const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 

@@ -1,6 +1,6 @@
 import { formatUnits } from 'viem';
 import { parseAmount } from '../../evm/core/amounts';
-import { normaliseAmountText } from '../../nonevm/core/amountText';
+import { normaliseAmountText } from '../../evm/core/amountText';
 import { moveItemKey, type MoveItem, type MovePlan } from './moveItem';
 
 export type WithdrawSelection = { items: MoveItem[]; error?: undefined } | { items?: undefined; error: string };

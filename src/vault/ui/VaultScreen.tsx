@@ -6,7 +6,7 @@ import { parseAmount } from '../../evm/core/amounts';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
 import type { HistoryKind } from '../../evm/core/historyEntry';
 import { filterAmountInput } from '../../evm/core/sendRules';
-import { normaliseAmountText } from '../../nonevm/core/amountText';
+import { normaliseAmountText } from '../../evm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
