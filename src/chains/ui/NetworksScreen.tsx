@@ -6,7 +6,7 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
-import { indexLogoUrl } from '../../portfolio/core/indexLogoUrl';
+import { indexLogoUrl } from '../core/indexLogoUrl';
 import { fetchNativeAssetInfo } from '../../portfolio/data/assetIndex';
 import { VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { ChainListEntry, RegistryChainEntry } from '../core/chainTypes';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { indexLogoUrl } from './indexLogoUrl';
+import { indexLogoUrl } from '../../chains/core/indexLogoUrl';
 import { nativeQueryIds, parseHoldings, parseNativeAssets, parseNftMetadata, parseTokenAssets, tokenQueryAddresses } from './indexAnswers';
 import { memeCoinValue } from './memeCoinEntry';
 import { resolveIpfsUrl } from './resolveIpfsUrl';
