@@ -83,7 +83,7 @@ const loadHome = () => import('../../portfolio/ui/HomeScreen');
 const loadTokenDetail = () => import('../../portfolio/ui/TokenDetailScreen');
 const loadAddToken = () => import('../../portfolio/ui/AddTokenScreen');
 const loadAddNft = () => import('../../portfolio/ui/AddNftScreen');
-const loadReceive = () => import('../../evm/ui/ReceiveScreen');
+const loadReceive = () => import('../../vault/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');

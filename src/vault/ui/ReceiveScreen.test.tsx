@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
 import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
-import { getVault } from '../../vault/data/vaultReads';
+import { getVault } from '../data/vaultReads';
 import { ReceiveScreen } from './ReceiveScreen';
 
-vi.mock('../../vault/data/vaultReads', () => ({
+vi.mock('../data/vaultReads', () => ({
   vaultReadClient: (rpcUrl: string) => ({ rpcUrl }),
   getVault: vi.fn(),
 }));

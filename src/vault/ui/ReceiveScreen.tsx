@@ -6,7 +6,7 @@ import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
-import { getVault, vaultReadClient } from '../../vault/data/vaultReads';
+import { getVault, vaultReadClient } from '../data/vaultReads';
 
 export interface ReceiveScreenProps {
   address: string;
