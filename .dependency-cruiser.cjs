@@ -37,7 +37,7 @@ module.exports = {
       name: 'platform-is-bottom',
       comment: 'The host bridges know nothing of the app.',
       severity: 'error',
-      from: { path: '^src/platform/', pathNot: '^src/platform/testing\\.ts$' },
+      from: { path: '^src/platform/' },
       to: { path: `^src/${SUBSYSTEMS}/` },
     },
     {
@@ -63,7 +63,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '\\.test\\.tsx?$' },
+    // Tests and their kits may build the whole app; the rules are about what the app ships.
+    exclude: { path: '\\.(test|testkit)\\.tsx?$' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CustomChainRecord, RegistryChainEntry } from '../core/chainTypes';
 import { ChainsApiError, chainsApiRequest } from './chainsApiRequest';
 import { CUSTOM_CHAINS_KEY } from './customChains';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { rpc, startAnvil, type AnvilNode } from '../../../devnet/chains/startAnvil';
 import { openClients } from '../../evm/data/openClients';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { builtInDefinitionFor } from '../core/builtInChains';
 import { clientForChain } from './clientForChain';
 import { CUSTOM_CHAINS_KEY } from './customChains';

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CustomChainRecord, RegistryChainEntry } from '../core/chainTypes';
 import { CUSTOM_CHAINS_KEY } from '../data/customChains';
 import { NetworksScreen } from './NetworksScreen';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { getPlatform } = await import('../../platform/current');
 const { builtInTokens } = await import('../core/builtInTokens');
 const { memeLaunchpadAbi } = await import('../core/portfolioAbis');

@@ -5,7 +5,7 @@ import type { PortfolioView } from './homeLoad';
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { importWallet } = await import('../../app/data/walletFlows');
 const { clearHomeSnapshot } = await import('../../config/walletLocked');
 const { startHomeLoad } = await import('./homeLoad');

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHomeSnapshot } from '../../config/walletLocked';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { NonEvmRow } from '../core/nonEvmRow';
 import type { BalancedToken, NftRecord } from '../core/types';
 import { addCustomToken } from '../data/customTokens';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { ApprovalRequest } from '../core/approvalQueue';
 import { describeCall, UNLIMITED_WARNING } from '../core/describeCall';
 import { getSiteAccountChoice } from '../data/siteAccountChoice';

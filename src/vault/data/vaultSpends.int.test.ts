@@ -6,7 +6,7 @@ import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseUnits, type Ad
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { runVaultAction } = await import('./runVaultAction');
 const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
