@@ -85,6 +85,7 @@ const loadAddToken = () => import('../../portfolio/ui/AddTokenScreen');
 const loadAddNft = () => import('../../portfolio/ui/AddNftScreen');
 const loadReceive = () => import('../../vault/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
+const readNativeLogos = async (chainIds: number[]) => (await import('../../portfolio/data/assetIndex')).fetchNativeLogos(chainIds);
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
 const loadSendToken = () => import('../../evm/ui/SendTokenScreen');
@@ -556,6 +557,7 @@ export function App({ restart }: AppProps) {
             activeChainId={chainId}
             onBack={back(s.address)}
             onListChain={() => navigate({ name: 'list-chain', address: s.address, from: s.from })}
+            readNativeLogos={readNativeLogos}
             onSelect={(id) => {
               setChainId(id);
               navigate({ name: 'home', address: s.address });
