@@ -13,6 +13,7 @@ import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
+import type { ListingFeeActivity } from '../../chains/ui/ListChainScreen';
 import { findBackControl } from './findBackControl';
 import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
@@ -85,6 +86,7 @@ const loadAddToken = () => import('../../portfolio/ui/AddTokenScreen');
 const loadAddNft = () => import('../../portfolio/ui/AddNftScreen');
 const loadReceive = () => import('../../vault/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
+const recordActivity = async (address: string, entry: ListingFeeActivity) => (await import('../../evm/data/history')).appendHistory(address, entry);
 const readNativeLogos = async (chainIds: number[]) => (await import('../../portfolio/data/assetIndex')).fetchNativeLogos(chainIds);
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
@@ -577,7 +579,7 @@ export function App({ restart }: AppProps) {
         );
       }
       case 'list-chain':
-        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} />;
+        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} recordActivity={recordActivity} />;
       case 'vault':
         return (
           <VaultScreen
