@@ -28,7 +28,7 @@ export function run(): Promise<Record<string, number>> {
     let lockWallet: (() => Promise<void>) | null = null;
     try {
       await devnet.fault({ service: '*', route: '*', latencyMs: RTT_MS });
-      const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => { adapter: { session: { clear(): Promise<void> } } } }>('/src/platform/testing.ts');
+      const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => { adapter: { session: { clear(): Promise<void> } } } }>('/src/app/testing.ts');
       const { importWallet } = await devnet.load<{ importWallet: (s: string, p: string, o: unknown) => Promise<string> }>('/src/app/data/walletFlows.ts');
       const { startHomeLoad } = await devnet.load<{ startHomeLoad: StartHomeLoad }>('/src/portfolio/data/homeLoad.ts');
       const { clearHomeSnapshot } = await devnet.load<{ clearHomeSnapshot: () => void }>('/src/config/walletLocked.ts');
