@@ -14,6 +14,7 @@ import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { settings } from '../../config/settings';
 import type { ListingFeeActivity } from '../../chains/ui/ListChainScreen';
+import type { HomeScreenProps } from '../../portfolio/ui/HomeScreen';
 import { findBackControl } from './findBackControl';
 import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
@@ -101,7 +102,11 @@ const loadAccounts = () => import('../../keystore/ui/AccountsScreen');
 const loadExportKey = () => import('../../keystore/ui/ExportKeyScreen');
 const loadExportSeed = () => import('../../keystore/ui/ExportSeedScreen');
 const loadChangePassword = () => import('../../keystore/ui/ChangePasswordScreen');
-const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
+// The home screen comes with the vault and Bitcoin and Solana readers its load is handed.
+const HomeScreen = lazyScreen(async () => {
+  const [{ HomeScreen: Home }, { homeReaders }] = await Promise.all([loadHome(), import('../data/homeReaders')]);
+  return (props: Omit<HomeScreenProps, 'readers'>) => <Home {...props} readers={homeReaders} />;
+}, '');
 const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
 const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
 const AddNftScreen = lazyScreen(async () => (await loadAddNft()).AddNftScreen, '');

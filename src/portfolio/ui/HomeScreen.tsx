@@ -11,7 +11,7 @@ import { tokenIdentity } from '../core/tokenIdentity';
 import type { BalancedToken, NftRecord } from '../core/types';
 import { removeCustomToken } from '../data/customTokens';
 import { hideToken } from '../data/hiddenTokens';
-import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
+import { startHomeLoad, type HomeReaders, type PortfolioView } from '../data/homeLoad';
 import { dropSnapshotToken, getHomeSnapshot } from '../data/homeSnapshot';
 import { headerTotal, homeLists, isRemovable, joinNames, totalIncomplete, unreachableNames } from './homeLists';
 import { homePlaceFor, rememberHomePlace } from './homePlace';
@@ -39,6 +39,8 @@ export type HomeTarget =
 
 export interface HomeScreenProps {
   address: string;
+  /** The vault and Bitcoin and Solana reads of the home load, handed in by the shell. */
+  readers: HomeReaders;
   /** A payment target from the scanner (an `address` scan payload). */
   payTo?: (PayTarget & { kind?: string }) | null | undefined;
   onLock: () => void;
@@ -110,7 +112,7 @@ const COPIED_MS = 1500;
 
 /** The wallet's main screen: total, vault state, tokens, Bitcoin and Solana, NFTs and the way to every other screen. */
 export function HomeScreen(props: HomeScreenProps) {
-  const { address, payTo } = props;
+  const { address, payTo, readers } = props;
   const [data, setData] = useState<HomeData>(() => startData(address));
   const [tab, setTab] = useState<'tokens' | 'nfts'>(() => homePlaceFor(address)?.tab ?? 'tokens');
   const [removeError, setRemoveError] = useState<string | null>(null);
@@ -132,11 +134,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const runLoad = useCallback(
     (held?: BalancedToken[]) => {
       load.current?.cancel();
-      const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { held } : undefined);
+      const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { readers, held } : { readers });
       load.current = handle;
       handle.done.catch(() => setData((d) => ({ ...d, loading: false })));
     },
-    [address],
+    [address, readers],
   );
 
   // A new address starts from its snapshot (or empty) and loads at once.
