@@ -62,7 +62,7 @@ export function run(): Promise<Record<string, number>> {
 
     // Only the wallet's own requests count (the devnet's servers run in this process too), up to
     // the raw transaction's answer, which carries the hash.
-    const walletUrl = (url: URL) => url.href.startsWith(d.devnet.gatewayUrl) || url.href.startsWith(d.devnet.servicesUrl);
+    const walletUrl = (url: URL) => url.href.startsWith(d.devnet.gatewayUrl) || url.href.startsWith(d.devnet.servicesUrl) || url.href.startsWith(d.devnet.servicesHttpsUrl);
     let requests = 0;
     let inFlight = 0;
     let rounds = 0;

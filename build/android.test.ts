@@ -190,4 +190,65 @@ describe('the manifest and the activity', () => {
     expect(secure).toBeLessThan(source.indexOf('super.onCreate(savedInstanceState);'));
     expect(source).toContain('public class MainActivity extends BridgeActivity');
   });
+
+  /** The Java of a plugin as the synced project compiles it: from the directory Gradle is pointed at. */
+  const pluginSource = (gradleProject: string, file: string) => {
+    const dir = new RegExp(`^project\\(':${gradleProject}'\\)\\.projectDir = new File\\('([^']+)'\\)`, 'm').exec(read('android/capacitor.settings.gradle'))?.[1];
+    expect(dir, gradleProject).toBeDefined();
+    const found = filesUnder(join(project, 'android', dir!)).find((f) => f.endsWith(`/${file}`));
+    expect(found, file).toBeDefined();
+    return readFileSync(join(project, 'android', dir!, found!), 'utf8');
+  };
+  /** The text of a Java method from its signature to its closing brace. */
+  const method = (source: string, signature: string) => {
+    const start = source.indexOf(signature);
+    expect(start, signature).toBeGreaterThan(0);
+    let depth = 0;
+    for (let i = source.indexOf('{', start); i < source.length; i++) {
+      if (source[i] === '{') depth++;
+      else if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1);
+    }
+    throw new Error(`no end to ${signature}`);
+  };
+
+  it('applies each of our plugin patches, whole, to the installed version, on every install', () => {
+    expect((JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts.postinstall).toBe('patch-package');
+    const patches = readdirSync(join(root, 'patches'));
+    expect(patches.sort()).toEqual(['@capacitor+clipboard+8.0.1.patch', '@capgo+inappbrowser+8.6.14.patch']);
+    for (const name of patches) {
+      const [, pkg, version] = /^(.+)\+([^+]+)\.patch$/.exec(name)!;
+      const packageName = pkg!.replace('+', '/');
+      expect((require(`${packageName}/package.json`) as { version: string }).version, name).toBe(version);
+      const text = readFileSync(join(root, 'patches', name), 'utf8');
+      for (const part of text.split(/^diff --git /m).slice(1)) {
+        const file = /^a\/(\S+)/.exec(part)![1]!;
+        const installed = readFileSync(join(root, file), 'utf8');
+        for (const line of part.split('\n').filter((l) => l.startsWith('+') && !l.startsWith('+++'))) expect(installed, file).toContain(line.slice(1));
+      }
+    }
+  });
+
+  it('gives sites no camera, microphone or location, names each page by its host, and runs the provider at document start', () => {
+    const dialog = pluginSource('capgo-inappbrowser', 'WebViewDialog.java');
+    const permission = method(dialog, 'public void onPermissionRequest(final PermissionRequest request)');
+    expect(permission).toContain('request.deny();');
+    expect(permission).not.toContain('grant');
+    expect(permission).not.toContain('permissionHandler');
+    expect(method(dialog, 'public void onGeolocationPermissionsShowPrompt(')).toContain('callback.invoke(origin, false, false);');
+    expect(method(dialog, 'private void injectDocumentStartJavaScriptInterface()')).toMatch(
+      /if \(_options\.isPreShowScriptAtDocumentStart\(\)[^{]*\{\s*WebViewCompat\.addDocumentStartJavaScript\(_webView, _options\.getPreShowScript\(\), Collections\.singleton\("\*"\)\);/,
+    );
+    const plugin = pluginSource('capgo-inappbrowser', 'InAppBrowserPlugin.java');
+    expect(plugin).toContain('options.setPreShowScriptAtDocumentStart("documentStart".equals(call.getString("preShowScriptInjectionTime", "pageLoad")));');
+    // The toolbar names the host of each page when the app gives no title (as it does).
+    expect(method(dialog, 'public void onPageStarted(WebView view, String url, Bitmap favicon)')).toMatch(/if \(TextUtils\.isEmpty\(_options\.getTitle\(\)\)\) \{\s*setTitle\(uri\.getHost\(\)\);/);
+  });
+
+  it('marks copied secrets sensitive and clears the clip when they are wiped', () => {
+    const clipboard = pluginSource('capacitor-clipboard', 'Clipboard.java');
+    const write = method(clipboard, 'public ClipboardWriteResponse write(String label, String content, boolean sensitive)');
+    expect(write).toContain('extras.putBoolean("android.content.extra.IS_SENSITIVE", true);');
+    expect(write).toContain('clipboard.clearPrimaryClip();');
+    expect(pluginSource('capacitor-clipboard', 'ClipboardPlugin.java')).toContain('implementation.write(label, strVal, sensitive)');
+  });
 });

@@ -97,9 +97,10 @@ export function devnetBanner(d: StartedDevnet['deployment'], ms: number): string
     ...table([
       ["Maker's services", d.devnet.servicesUrl, 'co-signer, prices, chain registry, asset index, explorer'],
       ['E-mail outbox', d.devnet.outboxUrl, 'the passcode-reset codes the "e-mails" carry (also printed here)'],
+      ['Devnet controls', d.devnet.controlUrl, 'faults, mining, time, funding: this machine only, never a web page'],
       ...(d.WALLETCONNECT_RELAY_URL ? ([['WalletConnect relay', d.WALLETCONNECT_RELAY_URL, 'connects sites open in another browser']] as [string, string, string][]) : []),
-      ...(d.devnet.bitcoinUrl ? ([['Bitcoin front', d.devnet.bitcoinUrl, 'Esplora and BlockCypher APIs over a checked ledger']] as [string, string, string][]) : []),
-      ...(d.devnet.solanaUrl ? ([['Solana front', d.devnet.solanaUrl, 'Solana JSON-RPC and WebSocket']] as [string, string, string][]) : []),
+      ...(d.devnet.bitcoinUrl ? ([['Bitcoin front', d.devnet.bitcoinUrl, `Esplora and BlockCypher APIs over a checked ledger, ${rhythm(bt.bitcoin)}`]] as [string, string, string][]) : []),
+      ...(d.devnet.solanaUrl ? ([['Solana front', d.devnet.solanaUrl, `Solana JSON-RPC and WebSocket, a slot every ${bt.solana} ms, confirmed 2 slots and finalized 32 blocks on`]] as [string, string, string][]) : []),
     ]),
     '',
     'Vault rules of this devnet',

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createPublicClient, createWalletClient, defineChain, http, parseAbi, parseEther, type Address, type Hex } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { deriveNonEvmAddresses } from '../src/nonevm/core/deriveNonEvmAddresses';
 import { rpc } from './chains/startAnvil';
 import { testDeployment, testRpcUrl } from './testing/testDevnet';
 
@@ -103,6 +106,39 @@ describe('mining', () => {
     expect((await mining({ action: 'mine', chain: 'extra', blocks: 0 })).status).toBe(400);
     expect((await mining({ action: 'fly' })).status).toBe(400);
   });
+
+  it('holds a Bitcoin payment in the mempool until a block comes, under the same control, and funds through the control port', async () => {
+    const { bitcoin: address } = await deriveNonEvmAddresses(generateMnemonic(wordlist));
+    const esplora = d.ESPLORA_BASE_URL;
+    await mining({ action: 'pause', chain: 'bitcoin' });
+    try {
+      const funded = await post(d.devnet.fundUrl, { chain: 'bitcoin', address: address.address, sats: 25_000, confirmed: false });
+      expect(funded.status).toBe(200);
+      const coins = async () => (await (await fetch(`${esplora}/address/${address.address}/utxo`)).json()) as { txid: string; status: { confirmed: boolean } }[];
+      expect(await coins()).toEqual([expect.objectContaining({ txid: funded.body.txid, value: 25_000, status: { confirmed: false } })]);
+      const state = (await fetch(d.devnet.miningUrl).then((r) => r.json())) as { chains: { name: string; paused: boolean; blockNumber: number }[] };
+      const before = state.chains.find((c) => c.name === 'bitcoin')!;
+      expect(before.paused).toBe(true);
+      expect((await mining({ action: 'mine', chain: 'bitcoin', blocks: 2 })).status).toBe(200);
+      expect(await coins()).toEqual([expect.objectContaining({ status: expect.objectContaining({ confirmed: true, block_height: before.blockNumber + 1 }) })]);
+    } finally {
+      await mining({ action: 'resume', chain: 'bitcoin' });
+    }
+    expect((await post(d.devnet.fundUrl, { chain: 'bitcoin', address: address.address, sats: -1 })).status).toBe(400);
+  });
+
+  it('moves Solana slots by hand under the same control', async () => {
+    const slot = async () => (await post(d.SOLANA_RPC_URL, { jsonrpc: '2.0', id: 1, method: 'getSlot', params: [] })).body.result as number;
+    await mining({ action: 'pause', chain: 'solana' });
+    try {
+      const at = await slot();
+      expect((await mining({ action: 'mine', chain: 'solana', blocks: 5 })).status).toBe(200);
+      expect(await slot()).toBe(at + 5);
+    } finally {
+      await mining({ action: 'resume', chain: 'solana' });
+    }
+    expect((await mining({ action: 'set', chain: 'solana', blockTimeMs: 0 })).status).toBe(400);
+  });
 });
 
 describe('time', () => {
@@ -120,6 +156,26 @@ describe('time', () => {
     const challenge = await post(`${d.COSIGNER_BASE_URL}/v1/challenge`, { address: FAUCET_ADDRESS, purpose: 'cosign' });
     expect(Number(challenge.body.expiresAt) - Date.now()).toBeGreaterThan(5 * 60_000 + 25_000);
     expect((await post(d.devnet.timeUrl, { advanceSeconds: -5 })).status).toBe(400);
+  });
+
+  it('moves the prices, the price history and the Bitcoin blocks with the services’ clock', async () => {
+    // A short jump: other tests share this devnet and its challenges live a few minutes.
+    await post(d.devnet.timeUrl, { advanceSeconds: 90 });
+    const { now } = (await fetch(d.devnet.timeUrl).then((r) => r.json())) as { now: number };
+    // Each answer is dated by the devnet's clock, at least 90 s ahead of this machine's.
+    const ahead = (ms: number) => expect(ms).toBeGreaterThanOrEqual(now - 5_000);
+    ahead(((await fetch(`${d.COSIGNER_BASE_URL}/v1/prices`).then((r) => r.json())) as { updatedAt: number }).updatedAt);
+    ahead(((await fetch(`${d.SITE_BASE_URL}/api/hvn-price`).then((r) => r.json())) as { ts: number }).ts);
+    const history = (await fetch(`${d.SERVICE_BASE_URL}/chains-api/assets/history?coin=bitcoin&range=1d`).then((r) => r.json())) as { points: [number, number][]; lastTrade: { at: number } };
+    ahead(history.points.at(-1)![0]);
+    ahead(history.lastTrade.at);
+    await post(d.devnet.miningUrl, { action: 'mine', chain: 'bitcoin', blocks: 1 });
+    const tip = await fetch(`${d.ESPLORA_BASE_URL}/blocks/tip/height`).then((r) => r.text());
+    const { bitcoin } = await deriveNonEvmAddresses(generateMnemonic(wordlist));
+    const funded = await post(d.devnet.fundUrl, { chain: 'bitcoin', address: bitcoin.address, sats: 10_000 });
+    const status = (await fetch(`${d.ESPLORA_BASE_URL}/tx/${funded.body.txid}/status`).then((r) => r.json())) as { block_height: number; block_time: number };
+    expect(status.block_height).toBeGreaterThan(Number(tip));
+    ahead(status.block_time * 1000);
   });
 });
 

@@ -8,8 +8,8 @@ const get = async (url: string) => {
   return { status, text };
 };
 
-const control = async (serverUrl: string, init: { method: string; body?: string }) => {
-  const r = await devnetRequest(d, `${serverUrl.replace(/\/+$/, '')}/__devnet/faults`, init);
+const control = async (init: { method: string; body?: string }) => {
+  const r = await devnetRequest(d, `${d.devnet.controlUrl}/__devnet/faults`, init);
   return { status: r.status, json: () => JSON.parse(r.text) as unknown };
 };
 
@@ -25,7 +25,7 @@ const servers = [
 
 describe.each(servers)('faults on the %s', (_name, base, service, route, path) => {
   const url = `${base.replace(/\/+$/, '')}${path}`;
-  const set = (fault: Record<string, unknown>) => control(base, { method: 'POST', body: JSON.stringify({ service, route, ...fault }) });
+  const set = (fault: Record<string, unknown>) => control({ method: 'POST', body: JSON.stringify({ service, route, ...fault }) });
   afterEach(async () => {
     await set({});
   });
@@ -35,6 +35,15 @@ describe.each(servers)('faults on the %s', (_name, base, service, route, path) =
     expect(await get(url)).toEqual({ status: 502, text: '<html>Bad gateway</html>' });
     expect(await get(url)).toEqual({ status: 502, text: '<html>Bad gateway</html>' });
     expect((await get(url)).status).not.toBe(502);
+  });
+
+  it('covers only its own path, and the paths below it when the rule says prefix', async () => {
+    const below = `${url}/below`;
+    await set({ status: 502, body: 'down' });
+    expect((await get(url)).status).toBe(502);
+    expect((await get(below)).status).not.toBe(502);
+    await set({ status: 502, body: 'down', prefix: true });
+    expect((await get(below)).status).toBe(502);
   });
 
   it('cuts the connection', async () => {
@@ -49,8 +58,9 @@ describe('the fault control', () => {
     [{ service: 'site', route: '*', status: 99 }, 'status must be an HTTP status code'],
     [{ service: 'rpc-proxy', route: '*', rpcMethod: 'eth_call', rpcError: { message: 'no code' } }, 'rpcError needs a numeric code and a message'],
     [{ route: '*', status: 500 }, 'service and route are required'],
+    [{ service: 'solana', route: '*', afterMessages: 2 }, 'afterMessages must be a whole number above 0, with drop'],
   ])('refuses %j', async (fault, error) => {
-    const r = await control(d.devnet.servicesUrl, { method: 'POST', body: JSON.stringify(fault) });
+    const r = await control({ method: 'POST', body: JSON.stringify(fault) });
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ error });
   });

@@ -74,6 +74,29 @@ describe('the home explorer', () => {
   });
 });
 
+describe("the maker's services", () => {
+  it.each([
+    ['the co-signer and prices', `${d.COSIGNER_BASE_URL}/v1/prices`],
+    ['the registry and index', `${d.SERVICE_BASE_URL}/chains-api/chains`],
+    ['the site', `${d.SITE_BASE_URL}/api/hvn-price`],
+  ])('serve %s at the https URL the deployment names, with the devnet certificate', async (_what, url) => {
+    expect(new URL(url).protocol).toBe('https:');
+    expect((await devnetRequest(d, url)).status).toBe(200);
+  });
+});
+
+describe('the other explorers', () => {
+  it.each([
+    ['a transaction', `${d.BSC_EXPLORER_URL}/tx/0x${'ab'.repeat(32)}`, 200],
+    ['an address', `${d.ETHEREUM_EXPLORER_URL}/address/${a0}`, 200],
+    ['an account', `${d.SOLANA_EXPLORER_URL}/account/${demo.solanaAddress}`, 200],
+    ['a path no explorer has', `${d.BSC_EXPLORER_URL}/tx/0x12/extra`, 404],
+    ['an unknown kind of page', `${d.BITCOIN_EXPLORER_URL}/wallet/${demo.bitcoinAddress}`, 404],
+  ])('answer %s with %i', async (_what, url, status) => {
+    expect((await fetch(url)).status).toBe(status);
+  });
+});
+
 describe('chain listing', () => {
   const listable = d.devnet.listableNetwork;
   const check = () => post(`${d.SERVICE_BASE_URL}/chains-api/chains/check`, { source: 'chainlist', chainId: listable.chainId, payer: a0 });
@@ -89,10 +112,10 @@ describe('chain listing', () => {
     const list = () => getJson<{ chains: unknown[] }>(`${d.SERVICE_BASE_URL}/chains-api/chains`);
     const before = (await list()).chains as { chainId: number; name: string; nativeCurrency: unknown; rpcUrls: string[]; explorerUrl: string }[];
     try {
-      expect((await fetch(`${d.devnet.servicesUrl}/__devnet/registry`, { method: 'DELETE' })).status).toBe(200);
+      expect((await fetch(`${d.devnet.controlUrl}/__devnet/registry`, { method: 'DELETE' })).status).toBe(200);
       expect((await list()).chains).toEqual([]);
     } finally {
-      for (const entry of before) await post(`${d.devnet.servicesUrl}/__devnet/registry`, entry);
+      for (const entry of before) await post(`${d.devnet.controlUrl}/__devnet/registry`, entry);
     }
     expect((await list()).chains).toHaveLength(before.length);
   });

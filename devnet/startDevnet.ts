@@ -16,7 +16,11 @@ import { deployContracts, TIMING, type DevnetContracts } from './deploy/deployCo
 import type { BitcoinFrontHandle, Deployment, DevnetInternal, DevnetPorts, SolanaFrontHandle } from './deploy/Deployment';
 import { seedDemo, type DemoSeed } from './deploy/seedDemo';
 import { DevnetClock } from './lib/clock';
-import { clearFaults } from './lib/faults';
+import { clearEndpointRules, handleEndpointControl } from './chains/endpointRules';
+import { startControlServer } from './lib/controlServer';
+import { clearFaults, handleFaultControl } from './lib/faults';
+import { fundControl } from './lib/fundControl';
+import type { ControlHandler } from './lib/controlServer';
 import type { VerifyPublicKey } from './relay/verifyAttestations';
 import { scanFixtures } from './sites/fixtures';
 import { SITE_HOSTS, siteHostNames, startSites } from './sites/startSites';
@@ -72,6 +76,7 @@ export const DEMO_PORTS: DevnetPorts = {
   solana: 8620,
   relay: 8630,
   sites: 8650,
+  control: 8660,
 };
 const TEST_PORTS: DevnetPorts = Object.fromEntries(Object.keys(DEMO_PORTS).map((k) => [k, 0])) as unknown as DevnetPorts;
 
@@ -95,7 +100,7 @@ export interface StartDevnetOptions {
   blockTimeMs?: Partial<BlockTimes>;
 }
 
-/** Block time of each devnet EVM chain, by the devnet's name for it. */
+/** Block time of each devnet chain, by the devnet's name for it (Solana: the slot time). */
 export interface BlockTimes {
   home: number;
   bsc: number;
@@ -103,6 +108,8 @@ export interface BlockTimes {
   extra: number;
   listable: number;
   plain: number;
+  bitcoin: number;
+  solana: number;
 }
 
 /**
@@ -111,8 +118,8 @@ export interface BlockTimes {
  * wait for a receipt still shows.
  */
 export const BLOCK_TIMES: Record<'demo' | 'test', BlockTimes> = {
-  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000, listable: 2000, plain: 2000 },
-  test: { home: 250, bsc: 300, ethereum: 350, extra: 250, listable: 250, plain: 250 },
+  demo: { home: 2000, bsc: 3000, ethereum: 4000, extra: 2000, listable: 2000, plain: 2000, bitcoin: 30_000, solana: 400 },
+  test: { home: 250, bsc: 300, ethereum: 350, extra: 250, listable: 250, plain: 250, bitcoin: 1000, solana: 200 },
 };
 
 export interface StartedDevnet {
@@ -189,6 +196,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     // The fault switches belong to the process, not to one start: a devnet started after this
     // one in the same process begins without them.
     clearFaults();
+    clearEndpointRules();
   };
 
   try {
@@ -215,19 +223,32 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     const httpsGateway = await startGateway({ port: ports.extraHttps, upstreams: { extra: extra.url, listable: listable.url, plain: plain.url }, tls: { cert: cert.certPem, key: cert.keyPem } });
     stoppers.push(() => httpsGateway.stop());
 
+    // One clock for the services and the Bitcoin front's block times; the time control moves it.
+    const clock = new DevnetClock();
+    // The controls first: the start itself uses them (the registry's demo listing).
+    const controls = await startControlServer({ port: ports.control, handlers: [handleFaultControl, handleEndpointControl] });
+    stoppers.push(() => controls.stop());
+
     log('Starting the Bitcoin and Solana fronts and the WalletConnect relay');
     // A front that keeps no state of its own starts empty on every run; fundNonEvm tops it up.
-    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string }): Promise<BitcoinFrontHandle> }>('bitcoin/startBitcoinFront.ts', log, 'The Bitcoin front');
-    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
+    const btcMod = await importIfPresent<{ startBitcoinFront(o: { port: number; stateDir?: string; blockTimeMs?: number; now?: () => number }): Promise<BitcoinFrontHandle> }>(
+      'bitcoin/startBitcoinFront.ts',
+      log,
+      'The Bitcoin front',
+    );
+    const solMod = await importIfPresent<{ startSolanaFront(o: { port: number; stateDir?: string; slotMs?: number; now?: () => number }): Promise<SolanaFrontHandle> }>('solana/startSolanaFront.ts', log, 'The Solana front');
     const relayMod = await importIfPresent<{
-      startRelay(o: { port: number; projectId?: string }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; stop(): Promise<void> }>;
+      startRelay(o: { port: number; projectId?: string; now?: () => number }): Promise<{ url: string; verifyPublicKey: VerifyPublicKey; control: ControlHandler; stop(): Promise<void> }>;
     }>('relay/startRelay.ts', log, 'The WalletConnect relay');
     const [bitcoin, solana, relay] = await Promise.all([
-      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin') }),
-      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana') }),
-      relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID }),
+      // Mined at once while the demo coins are given; the block timer starts with the EVM miner.
+      btcMod?.startBitcoinFront({ port: ports.bitcoin, stateDir: join(stateDir, 'bitcoin'), now: clock.now }),
+      solMod?.startSolanaFront({ port: ports.solana, stateDir: join(stateDir, 'solana'), slotMs: blockTimes.solana, now: clock.now }),
+      relayMod?.startRelay({ port: ports.relay, projectId: WALLETCONNECT_PROJECT_ID, now: clock.now }),
     ]);
     for (const s of [bitcoin, solana, relay]) if (s) stoppers.push(() => s.stop());
+    if (relay) controls.add(relay.control);
+    controls.add(fundControl({ ...(bitcoin ? { bitcoin } : {}), ...(solana ? { solana } : {}) }));
 
     const clients = {
       home: chainClient(home.url, HOME_CHAIN_ID, 'Halvorn', 'HVN'),
@@ -264,7 +285,8 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
     ]);
     await miner.start();
     stoppers.push(() => miner.stop());
-    const clock = new DevnetClock();
+    for (const front of [bitcoin, solana]) if (front) miner.attach(front.mining);
+    bitcoin?.mining.setBlockTime(blockTimes.bitcoin);
 
     const servicesPort = ports.services || (await freePort());
     const servicesHttpsPort = ports.servicesHttps || (await freePort());
@@ -279,6 +301,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
       httpsGateway,
       servicesUrl,
       servicesHttpsUrl,
+      controlUrl: controls.url,
       sitesPort,
       bitcoin,
       solana,
@@ -330,7 +353,7 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         clock: DevnetClock;
         miner: Miner;
         listingBlockWatchMs?: number;
-      }): Promise<{ url: string; stop(): Promise<void> }>;
+      }): Promise<{ url: string; control: ControlHandler; stop(): Promise<void> }>;
     }>('services/startServices.ts', log, 'The maker\'s services');
     if (servicesMod) {
       log("Starting the maker's services (co-signer, prices, chain registry, asset index, explorer)");
@@ -346,10 +369,11 @@ export async function startDevnet(options: StartDevnetOptions = {}): Promise<Sta
         ...(timeScale === 'test' ? { listingBlockWatchMs: 3000 } : {}),
       });
       stoppers.push(() => services.stop());
+      controls.add(services.control);
       if (!state.servicesSeeded) {
         await seedDemoPasscode(deployment, state.seed.homeVault, deployment.HOME_CHAIN_ID, log);
         await seedDemoPasscode(deployment, state.seed.bscVault, BSC_CHAIN_ID, log);
-        await listInRegistry(deployment.devnet.servicesUrl, deployment.EXTRA_NETWORK);
+        await listInRegistry(deployment.devnet.controlUrl, deployment.EXTRA_NETWORK);
         state = { ...state, servicesSeeded: true };
         await saveState(stateFile, state);
       }
@@ -433,8 +457,8 @@ async function fundNonEvm(
 }
 
 /** Lists a network in the chain registry through the devnet's control, so the demo has one to add. */
-async function listInRegistry(servicesUrl: string, n: Deployment['EXTRA_NETWORK']): Promise<void> {
-  const res = await fetch(`${servicesUrl}/__devnet/registry`, {
+async function listInRegistry(controlUrl: string, n: Deployment['EXTRA_NETWORK']): Promise<void> {
+  const res = await fetch(`${controlUrl}/__devnet/registry`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ chainId: n.chainId, name: n.name, nativeCurrency: { name: n.name, symbol: n.symbol, decimals: 18 }, rpcUrls: [n.rpcUrl], explorerUrl: `${new URL(n.rpcUrl).origin}/explorer/${n.chainId}` }),
@@ -453,7 +477,8 @@ async function seedDemoPasscode(deployment: Deployment, vault: Address, chainId:
   const { demoAccountKeys } = await import('./deploy/seedDemo');
   const [key] = demoAccountKeys(DEMO_PHRASE, 1) as [Hex];
   const owner = privateKeyToAccount(key);
-  const base = deployment.COSIGNER_BASE_URL;
+  // Plain http on loopback: this process need not trust the devnet's certificate.
+  const base = `${deployment.devnet.servicesUrl}/cosigner`;
   const post = async (path: string, body: unknown) => {
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
@@ -480,6 +505,7 @@ interface BuildDeploymentInput {
   httpsGateway: Gateway;
   servicesUrl: string;
   servicesHttpsUrl: string;
+  controlUrl: string;
   sitesPort: number;
   verifyPublicKey: VerifyPublicKey | undefined;
   bitcoin: BitcoinFrontHandle | undefined;
@@ -532,9 +558,11 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
     ETHEREUM_EXPLORER_URL: `${g}/explorer/ethereum`,
     BITCOIN_EXPLORER_URL: `${g}/explorer/bitcoin`,
     SOLANA_EXPLORER_URL: `${g}/explorer/solana`,
-    COSIGNER_BASE_URL: `${i.servicesUrl}/cosigner`,
-    SERVICE_BASE_URL: `${i.servicesUrl}/service`,
-    SITE_BASE_URL: `${i.servicesUrl}/site`,
+    // The maker's services are https in every real deployment; so they are here (the same
+    // services answer on plain http at devnet.servicesUrl for the devnet's own use).
+    COSIGNER_BASE_URL: `${i.servicesHttpsUrl}/cosigner`,
+    SERVICE_BASE_URL: `${i.servicesHttpsUrl}/service`,
+    SITE_BASE_URL: `${i.servicesHttpsUrl}/site`,
     IPFS_GATEWAY_URL: `${g}/ipfs/`,
     MEME_IPFS_GATEWAY_URL: `${g}/meme/ipfs/`,
     WHVN_ADDRESS: bsc.whvn,
@@ -583,13 +611,16 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       gatewayUrl: g,
       servicesUrl: i.servicesUrl,
       servicesHttpsUrl: i.servicesHttpsUrl,
-      outboxUrl: `${i.servicesUrl}/__devnet/outbox`,
-      silenceUrl: `${i.servicesUrl}/__devnet/silence`,
-      miningUrl: `${i.servicesUrl}/__devnet/mining`,
-      timeUrl: `${i.servicesUrl}/__devnet/time`,
+      controlUrl: i.controlUrl,
+      outboxUrl: `${i.controlUrl}/__devnet/outbox`,
+      silenceUrl: `${i.controlUrl}/__devnet/silence`,
+      miningUrl: `${i.controlUrl}/__devnet/mining`,
+      timeUrl: `${i.controlUrl}/__devnet/time`,
+      fundUrl: `${i.controlUrl}/__devnet/fund`,
+      endpointsUrl: `${i.controlUrl}/__devnet/endpoints`,
       blockTimeMs: { ...i.blockTimes },
       internalRpcUrls: i.internalRpcUrls,
-      faultControlUrls: [`${g}/__devnet/faults`, `${i.servicesUrl}/__devnet/faults`],
+      faultControlUrls: [`${i.controlUrl}/__devnet/faults`],
       listableNetwork: { chainId: LISTABLE_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/listable`, name: LISTABLE_NAME, symbol: LISTABLE_SYMBOL },
       plainNetwork: { chainId: PLAIN_CHAIN_ID, rpcUrl: `${i.httpsGateway.url}/rpc/plain`, name: PLAIN_NAME, symbol: PLAIN_SYMBOL },
       extraNetworkCertFile: i.certFile,
@@ -598,7 +629,7 @@ function buildDeployment(i: BuildDeploymentInput): Deployment {
       solanaUrl: sol,
       solanaWsUrl: i.solana?.wsUrl ?? '',
       relayUrl: i.relayUrl,
-      verifyUrl: i.relayUrl ? `${i.relayUrl.replace(/^ws/, 'http')}/__devnet/verify` : '',
+      verifyUrl: i.relayUrl ? `${i.controlUrl}/__devnet/verify` : '',
       verifyPublicKey: i.verifyPublicKey ?? { publicKey: { crv: 'P-256', ext: true, key_ops: ['verify'], kty: 'EC', x: '', y: '' }, expiresAt: 0 },
       sitesUrl: `https://127.0.0.1:${i.sitesPort}`,
       fixturesUrl: `${site(SITE_HOSTS.maker)}__devnet/fixtures`,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoAccountKeys } from '../devnet/deploy/seedDemo';
 import { COSIGNER } from '../devnet/keys';
 import { launchBrowser } from './lib/browser';
-import { answerVerifyKeyRequest, VERIFY_PUBLIC_KEY_URL } from './lib/walletConnectVerify';
+import { answerVerifyKeyRequest, VERIFY_PUBLIC_KEY_URL } from '../devnet/lib/answerVerifyKey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,6 +43,8 @@ describe('the devnet’s sites in a browser', () => {
       await page.goto(d.DEMO_DAPP_URL);
       const key = await page.evaluate((url) => fetch(url).then((r) => r.json()), VERIFY_PUBLIC_KEY_URL);
       expect(key).toEqual(d.devnet.verifyPublicKey);
+      // Nothing else is asked of the real Verify host.
+      expect(await page.evaluate(() => fetch('https://verify.walletconnect.org/v3/attestation?projectId=x').then((r) => r.status))).toBe(404);
     } finally {
       await context.close();
     }

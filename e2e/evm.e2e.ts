@@ -75,7 +75,8 @@ describe('EVM sends from the wallet', () => {
     await snap(page, 'evm-send-review');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await onScreen(page, 'Sent');
-    await page.getByText('12,5 bUSDT is on its way.').waitFor();
+    // The amount as it was parsed and signed, not as it was typed.
+    await page.getByText('12.5 bUSDT is on its way.').waitFor();
     await page.getByRole('button', { name: 'Save address' }).click();
     await page.getByLabel('Name for this address').fill('Exchange');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -98,6 +99,43 @@ describe('EVM sends from the wallet', () => {
     await page.getByText('Sending to Exchange').waitFor();
     await page.setViewportSize({ width: 320, height: 640 });
     await snap(page, 'evm-send-review-320');
+    await context.close();
+  });
+
+  it('says a send whose answer was lost may have gone through, offers no second Confirm, and settles to one payment', async () => {
+    const w = await walletWith(async () => undefined);
+    const to = freshWallet().address;
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, w.key, 'key');
+    await openToken(page, 'HVN');
+    await page.getByPlaceholder('Send to address (0x…)').fill(to);
+    await page.getByPlaceholder('Amount in HVN').fill('1');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await page.getByText('Sending', { exact: true }).waitFor();
+    // From the send on, this page's network is cut: the node takes the send, and its answer and
+    // every answer after it are lost until the test sees the screen say so.
+    let cut = false;
+    await page.route(`${d().HOME_RPC_URL}**`, async (route: Route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('eth_sendRawTransaction')) {
+        cut = true;
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return cut ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('This payment may already have gone through. Kestrin is checking…').waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: 'Confirm' }).count()).toBe(0);
+    await snap(page, 'evm-send-checking');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await snap(page, 'evm-send-checking-320-dark');
+    cut = false;
+    await onScreen(page, 'Sent');
+    await page.getByText('1 HVN is on its way.').waitFor();
+    await expect.poll(() => directClient(HOME()).getBalance({ address: to }), { timeout: 20_000 }).toBe(parseEther('1'));
+    expect(await directClient(HOME()).getTransactionCount({ address: w.address })).toBe(1);
     await context.close();
   });
 

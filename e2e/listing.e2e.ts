@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createPublicClient, http, parseEther, toHex, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { devnetRequest } from '../devnet/testing/devnetRequest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { importWallet, onScreen, openSettings } from './lib/wallet';
 
@@ -40,7 +41,7 @@ describe('listing a chain', () => {
     await page.getByText(`${network.name} is now listed. Anyone using Kestrin can find it by searching its name.`).waitFor();
     await snap(page, 'listing-done');
 
-    const listed = (await (await fetch(`${d.SERVICE_BASE_URL}/chains-api/chains/${network.chainId}`)).json()) as { name: string };
+    const listed = JSON.parse((await devnetRequest(d, `${d.SERVICE_BASE_URL}/chains-api/chains/${network.chainId}`)).text) as { name: string };
     expect(listed.name).toBe(network.name);
     const paid = await createPublicClient({ transport: http(home) }).getBalance({ address: d.LISTING_FEE_ADDRESS as Address });
     expect(paid).toBeGreaterThan(0n);

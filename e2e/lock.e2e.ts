@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone, openPhoneOnClock, snap } from './lib/browser';
+import { openBrowserScreen, openSite } from './lib/sites';
 import { createWallet, homeAddress, onScreen, openSettings, PASSWORD, showRecoveryPhrase } from './lib/wallet';
 
 const IDLE_REASON = 'Locked to keep your wallet safe. Enter your password to continue.';
@@ -76,6 +77,21 @@ describe('leaving the app', () => {
     await page.locator('[data-privacy-cover]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Show the words' }).waitFor();
     expect(await page.locator('.phrase-grid li').count()).toBe(0);
+    await context.close();
+  });
+
+  it('is not kept open by a page: a never-connected page polling the chain every minute lets it lock on time', async () => {
+    const { page, context } = await openPhoneOnClock(browser);
+    await createWallet(page);
+    await openBrowserScreen(page);
+    const site = await openSite(page, inject('deployment').DEMO_DAPP_URLS![0]!);
+    const ask = () => site.evaluate(() => (window as unknown as { kestrin: { request(a: unknown): Promise<unknown> } }).kestrin.request({ method: 'eth_chainId' }));
+    // Sixteen minutes of a request a minute, against the default 15-minute idle lock.
+    for (let minute = 0; minute < 16; minute++) {
+      expect(await ask()).toMatch(/^0x[0-9a-f]+$/);
+      await page.clock.runFor(60_000);
+    }
+    await unlockReason(page).waitFor();
     await context.close();
   });
 });

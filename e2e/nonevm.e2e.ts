@@ -1,6 +1,12 @@
 import { inflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { WebSocket } from 'ws';
+import { startBitcoinFront } from '../devnet/bitcoin/startBitcoinFront';
+import { startSolanaFront } from '../devnet/solana/startSolanaFront';
+import { deriveNonEvmAddresses } from '../src/nonevm/core/deriveNonEvmAddresses';
 import { decodeQrLuminance } from '../src/ui/decodeQr.testkit';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { importWallet, onScreen, openSettings, PASSWORD } from './lib/wallet';
@@ -179,6 +185,116 @@ describe('sending Bitcoin and Solana', () => {
     await page.getByRole('button', { name: /^Savings / }).click();
     expect(await page.getByPlaceholder('Bitcoin address (bc1…)').inputValue()).toBe(to);
     await context.close();
+  });
+
+  it('sends BTC again before the first payment confirms, from the coins still confirmed, and says so once none are left', async () => {
+    const d = inject('deployment');
+    // This test's own Bitcoin network, where a block comes only when the test mines one: the
+    // wallet's Bitcoin requests go there instead of the shared front.
+    const held = await startBitcoinFront({ port: 0, blockTimeMs: 3_600_000 });
+    const { page, context } = await openPhone(browser);
+    try {
+      await context.route(`${d.devnet.bitcoinUrl}/**`, async (route) => {
+        const request = route.request();
+        const answer = await fetch(request.url().replace(d.devnet.bitcoinUrl, held.url), { method: request.method(), body: request.postData() ?? undefined });
+        await route.fulfill({ status: answer.status, headers: { 'content-type': answer.headers.get('content-type') ?? 'text/plain', 'access-control-allow-origin': '*' }, body: Buffer.from(await answer.arrayBuffer()) });
+      });
+      const phrase = generateMnemonic(wordlist);
+      const own = (await deriveNonEvmAddresses(phrase)).bitcoin.address;
+      const big = held.fund(own, 100_000);
+      const small = held.fund(own, 30_000);
+      await importWallet(page, phrase, 'phrase');
+      await page.getByRole('button', { name: 'View BTC details' }).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'View BTC details' }).first().click();
+      await expect.poll(async () => satsOf((await page.locator('.coin-balance').textContent()) ?? '')).toBe(130_000);
+
+      const to = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq';
+      const send = async (amount: string) => {
+        await page.getByRole('button', { name: 'Send' }).first().click();
+        await onScreen(page, 'Send BTC');
+        await page.getByPlaceholder('Bitcoin address (bc1…)').fill(to);
+        await page.getByPlaceholder('Amount in BTC').fill(amount);
+        await page.getByPlaceholder('Wallet password').fill(PASSWORD);
+        await page.getByRole('button', { name: 'Check the fee' }).click();
+      };
+      const confirmSend = async (amount: string) => {
+        await onScreen(page, 'Check before sending');
+        const fee = satsOf((await page.locator('.coin-facts div', { hasText: 'Network fee' }).locator('dd').textContent())!);
+        await page.getByRole('button', { name: `Send ${amount} BTC` }).click();
+        await page.getByText(`${amount} BTC is on its way.`).waitFor();
+        await page.getByRole('button', { name: 'Done' }).click();
+        return fee;
+      };
+      await send('0.0006');
+      const fee1 = await confirmSend('0.0006');
+      // The send counts against the balance at once, while it still waits for its block.
+      await expect.poll(async () => satsOf((await page.locator('.coin-balance').textContent()) ?? '')).toBe(130_000 - 60_000 - fee1);
+
+      await send('0.0002');
+      const fee2 = await confirmSend('0.0002');
+      await expect.poll(async () => satsOf((await page.locator('.coin-balance').textContent()) ?? '')).toBe(130_000 - 80_000 - fee1 - fee2);
+      // Both coins are spent, each by one send; what is left is change waiting for its block.
+      const coins = (await (await fetch(`${held.url}/esplora/api/address/${own}/utxo`)).json()) as { txid: string; status: { confirmed: boolean } }[];
+      expect(coins.map((c) => c.txid)).not.toContain(big.txid);
+      expect(coins.map((c) => c.txid)).not.toContain(small.txid);
+      expect(coins.map((c) => c.status.confirmed)).toEqual([false, false]);
+
+      await send('0.0001');
+      await page.getByRole('alert').filter({ hasText: 'This wallet has no confirmed Bitcoin to spend.' }).waitFor();
+    } finally {
+      await context.close();
+      await held.stop();
+    }
+  });
+
+  it('calls a SOL send sent only once the network confirms it, not while it is merely processed', async () => {
+    const d = inject('deployment');
+    // This test's own Solana cluster, where a slot passes only when the test gives one.
+    const held = await startSolanaFront({ port: 0, slotMs: 3_600_000 });
+    const { page, context } = await openPhone(browser);
+    const sockets: WebSocket[] = [];
+    try {
+      await context.route(`${d.devnet.solanaUrl}/**`, async (route) => {
+        const request = route.request();
+        const answer = await fetch(request.url().replace(d.devnet.solanaUrl, held.url), { method: request.method(), headers: { 'content-type': 'application/json' }, body: request.postData() ?? undefined });
+        await route.fulfill({ status: answer.status, headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' }, body: Buffer.from(await answer.arrayBuffer()) });
+      });
+      // Its subscription socket too, message for message, where the wallet waits for the confirmation.
+      await context.routeWebSocket(`${d.devnet.solanaWsUrl}/**`, (ws) => {
+        const upstream = new WebSocket(held.wsUrl);
+        sockets.push(upstream);
+        const early: string[] = [];
+        upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
+        upstream.on('message', (m) => ws.send(m.toString()));
+        ws.onMessage((m) => (upstream.readyState === upstream.OPEN ? upstream.send(String(m)) : early.push(String(m))));
+      });
+      const phrase = generateMnemonic(wordlist);
+      const own = (await deriveNonEvmAddresses(phrase)).solana.address;
+      held.airdrop(own, 1_000_000_000);
+      await importWallet(page, phrase, 'phrase');
+      await page.getByRole('button', { name: 'View SOL details' }).first().waitFor({ timeout: 30_000 });
+      await openCoin(page, 'SOL');
+      const to = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+      await page.getByPlaceholder('Wallet password').fill(PASSWORD);
+      await page.getByPlaceholder('Solana address').fill(to);
+      await page.getByPlaceholder('Amount in SOL').fill('0.25');
+      await page.getByRole('button', { name: 'Check the fee' }).click();
+      await onScreen(page, 'Check before sending');
+      await page.getByRole('button', { name: 'Send 0.25 SOL' }).click();
+
+      // Processed: the cluster ran it and the recipient holds the coins ...
+      const balanceOf = async (address: string) =>
+        ((await (await fetch(held.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: [address] }) })).json()) as { result: { value: number } }).result.value;
+      await expect.poll(() => balanceOf(to)).toBe(250_000_000);
+      // ... but no slot has confirmed it, so the wallet does not say it was sent.
+      expect(await page.getByText('0.25 SOL is on its way.').count()).toBe(0);
+      held.mining.mine(2);
+      await page.getByText('0.25 SOL is on its way.').waitFor();
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await context.close();
+      await held.stop();
+    }
   });
 
   it('sends SOL with the password, then SOL and BTC without it once the setting is off', async () => {

@@ -100,7 +100,7 @@ describe('tokens and networks', () => {
   it('adds a network from the registry and one by hand over https, selects each and removes it', async () => {
     const d = inject('deployment');
     const extra = d.EXTRA_NETWORK;
-    const listing = await fetch(`${d.devnet.servicesUrl}/__devnet/registry`, {
+    const listing = await fetch(`${d.devnet.controlUrl}/__devnet/registry`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ chainId: extra.chainId, name: extra.name, nativeCurrency: { name: extra.symbol, symbol: extra.symbol, decimals: 18 }, rpcUrls: [extra.rpcUrl] }),

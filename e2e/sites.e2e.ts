@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { createPublicClient, http, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { devnetRequest } from '../devnet/testing/devnetRequest';
 import { launchBrowser, openPhone, snap } from './lib/browser';
 import { openBrowserScreen, openSite, prompt, reply, replyJson, siteWindow, tap, pickAccount } from './lib/sites';
 import { homeAddress, importWallet, onScreen, openSettings, unlock } from './lib/wallet';
@@ -140,7 +141,7 @@ describe('a site in the in-app browser', () => {
     await expect.poll(() => site.locator('#chain').textContent()).toBe(`Chain ${deployment.EXTRA_NETWORK.chainId}`);
     // The other network is not in the registry, unless the chain-listing test has listed it by now.
     const unlisted = deployment.devnet.listableNetwork.chainId;
-    const listedNow = (await fetch(`${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).ok;
+    const listedNow = (await devnetRequest(deployment, `${deployment.SERVICE_BASE_URL}/chains-api/chains/${unlisted}`)).status === 200;
     await tap(site, 'add-unlisted');
     await prompt(page, 'Add this network?');
     await page.getByText(listedNow ? 'Community listed' : /in the Kestrin registry — the details come from this site only/).waitFor();
@@ -154,9 +155,9 @@ describe('a site in the in-app browser', () => {
     await tap(site, 'request-permissions');
     await prompt(page, 'Switch account for this site?');
     // The prompt shows the site's stored choice first, then the new pick.
-    await page.getByText('Always my plain wallet').waitFor();
+    await page.getByRole('dialog').getByText('Always my plain wallet').waitFor();
     await pickAccount(page, 'Vault');
-    await page.getByText('Always my vault').waitFor();
+    await page.getByRole('dialog').getByText('Always my vault').waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     const granted = replyJson<{ caveats: { value: string[] }[] }[]>(await reply(site, 'wallet_requestPermissions →'));
     expect(granted[0]!.caveats[0]!.value[0]!.toLowerCase()).toBe(demo.homeVault.toLowerCase());

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { allowSiteFrameInjection, devShellBrowserArgs } from '../build/devShellBrowser';
 import { devnetBanner, stagePrinter } from '../devnet/cli';
+import type { Deployment } from '../devnet/deploy/Deployment';
+import { answerVerifyKeyRequest } from '../devnet/lib/answerVerifyKey';
 import { DEFAULT_STATE_DIR, DEVNET_DEPLOYMENT_FILE, startDevnet } from '../devnet/startDevnet';
 
 const root = join(import.meta.dirname, '..');
@@ -22,10 +24,12 @@ async function stopAll(): Promise<void> {
 }
 
 /**
- * A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate, as
- * the browser tests do; its site window injects the provider into every page (any https site).
+ * A phone-sized Chromium window on the wallet that trusts exactly the devnet's certificate and
+ * is given the devnet's WalletConnect Verify key, as the browser tests are; its site window
+ * injects the provider into every page (any https site).
  */
-async function openPhoneWindow(url: string, spki: string): Promise<void> {
+async function openPhoneWindow(url: string, deployment: Deployment): Promise<void> {
+  const spki = deployment.devnet.extraNetworkSpkiSha256;
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) return;
   const { chromium } = await import('playwright-core');
@@ -36,6 +40,7 @@ async function openPhoneWindow(url: string, spki: string): Promise<void> {
     args: [...devShellBrowserArgs(spki), '--no-first-run', `--app=${url}`],
   });
   stops.push(() => context.close());
+  await answerVerifyKeyRequest(context, deployment);
   await allowSiteFrameInjection(context, new URL(url).origin);
   // Loaded again once the binding is there, so the wallet finds it from its first script on.
   const [page] = context.pages();
@@ -53,7 +58,7 @@ async function main() {
   const url = `http://127.0.0.1:${port}`;
   if (open) {
     stage('Opening Chromium at phone size');
-    await openPhoneWindow(url, devnet.deployment.devnet.extraNetworkSpkiSha256).catch((e: unknown) =>
+    await openPhoneWindow(url, devnet.deployment).catch((e: unknown) =>
       console.log(`Chromium could not be opened (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); open ${url} yourself.`),
     );
   }

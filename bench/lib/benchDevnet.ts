@@ -51,7 +51,14 @@ export async function withBenchDevnet<T>(name: string, body: (d: BenchDevnet) =>
     const deploymentFile = join(stateDir, 'deployment.json');
     await writeFile(deploymentFile, JSON.stringify(deployment));
     process.env.KESTRIN_DEPLOYMENT = deploymentFile;
-    const controls = [...deployment.devnet.faultControlUrls, `${deployment.devnet.bitcoinUrl}/__devnet/faults`, `${deployment.devnet.solanaUrl}/__devnet/faults`];
+    const controls = deployment.devnet.faultControlUrls;
+    // This process was started before the devnet made its certificate, so its fetch cannot trust
+    // it: the maker's services are reached over their plain http listener instead (same routes).
+    const https = deployment.devnet.servicesHttpsUrl;
+    globalThis.fetch = (input: string | URL | Request, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      return realFetch(url.startsWith(https) ? `${deployment.devnet.servicesUrl}${url.slice(https.length)}` : input, init);
+    };
     const post = (url: string, json: unknown) => realFetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) });
     return await body({
       deployment,

@@ -32,6 +32,8 @@ interface LedgerTx {
   /** Outpoints ("txid:vout") this transaction spends; empty for faucet coins. */
   spends: string[];
   outputs: LedgerOutput[];
+  /** Virtual size in vbytes, for fee rates. */
+  vsize: number;
   block: LedgerBlock | undefined;
 }
 
@@ -73,6 +75,19 @@ function addressOf(script: Uint8Array): string | undefined {
   }
 }
 
+/** Bitcoin Core's FormatMoney: whole coins, trailing zeros dropped down to two decimals. */
+function moneyText(sats: bigint): string {
+  return btcText(sats).replace(/(\.\d\d\d*?)0+$/, '$1');
+}
+
+/** A fee rate in BTC/kvB as Bitcoin Core writes it. */
+function feeRateText(fee: bigint, vsize: number): string {
+  return `${btcText((fee * 1000n) / BigInt(vsize))} BTC/kvB`;
+}
+
+/** BIP-125 rule 5: at most this many mempool transactions are evicted by one replacement. */
+const MAX_REPLACEMENT_CANDIDATES = 100;
+
 function btcText(sats: bigint): string {
   const whole = sats / 100_000_000n;
   const frac = (sats % 100_000_000n).toString().padStart(8, '0');
@@ -91,11 +106,14 @@ export class BitcoinLedger {
   /** Outpoint → txid of the transaction (mempool or mined) that spends it. */
   private readonly spentBy = new Map<string, string>();
   private readonly blocks: LedgerBlock[] = [];
-  /** Mine each accepted transaction into a block of its own at once. */
-  private readonly mineOnAccept: boolean;
+  /** Mine each accepted transaction into a block of its own at once (else it waits for `mine()`). */
+  mineOnAccept: boolean;
+  /** The clock block times are taken from (milliseconds since the epoch). */
+  private readonly now: () => number;
 
-  constructor(options: { mineOnAccept?: boolean; saved?: SavedLedger } = {}) {
+  constructor(options: { mineOnAccept?: boolean; saved?: SavedLedger; now?: () => number } = {}) {
     this.mineOnAccept = options.mineOnAccept ?? true;
+    this.now = options.now ?? Date.now;
     if (!options.saved) {
       this.mine(); // the genesis block, so heights start at 0
       return;
@@ -140,8 +158,9 @@ export class BitcoinLedger {
 
   private mineBlock(pending: LedgerTx[]): number {
     const height = this.blocks.length;
-    const hash = hex.encode(sha256(new TextEncoder().encode(`block ${height} ${pending.map((t) => t.txid).join(',')} ${Date.now()}`)));
-    const block: LedgerBlock = { height, hash, time: Math.floor(Date.now() / 1000) };
+    const now = this.now();
+    const hash = hex.encode(sha256(new TextEncoder().encode(`block ${height} ${pending.map((t) => t.txid).join(',')} ${now}`)));
+    const block: LedgerBlock = { height, hash, time: Math.floor(now / 1000) };
     this.blocks.push(block);
     for (const t of pending) t.block = block;
     return height;
@@ -173,6 +192,8 @@ export class BitcoinLedger {
     if (tx.outputsLength === 0) return rpcError(-26, 'bad-txns-vout-empty');
 
     const spends: string[] = [];
+    /** Mempool transactions that spend one of these inputs too: candidates for replacement. */
+    const conflicts = new Set<LedgerTx>();
     let valueIn = 0n;
     for (let i = 0; i < tx.inputsLength; i++) {
       const input = tx.getInput(i);
@@ -182,7 +203,11 @@ export class BitcoinLedger {
       const prev = this.outputs.get(key);
       if (!prev) return rpcError(-25, 'bad-txns-inputs-missingorspent');
       const spender = this.spentBy.get(key);
-      if (spender) return this.txs.get(spender)?.block ? rpcError(-25, 'bad-txns-inputs-missingorspent') : rpcError(-26, 'txn-mempool-conflict');
+      if (spender) {
+        const other = this.txs.get(spender)!;
+        if (other.block) return rpcError(-25, 'bad-txns-inputs-missingorspent');
+        conflicts.add(other);
+      }
       const refusal = this.checkInputSignature(tx, i, prev);
       if (refusal) return refusal;
       valueIn += prev.value;
@@ -206,12 +231,84 @@ export class BitcoinLedger {
     const fee = valueIn - valueOut;
     const minFee = BigInt(tx.vsize) * MIN_RELAY_FEE_PER_VB;
     if (fee < minFee) return rpcError(-26, `min relay fee not met, ${fee} < ${minFee}`);
+    if (conflicts.size > 0) {
+      const refusal = this.replacementRefusal(txid, spends, fee, tx.vsize, conflicts);
+      if (refusal) return refusal;
+      for (const t of this.withMempoolDescendants(conflicts)) this.evict(t);
+    }
 
     this.record(txid, hex.encode(tx.toBytes(true, true)), spends, tx);
     // Mining at once takes only this transaction (and what it spends from the mempool), so other
     // waiting coins stay unconfirmed until `mine()`.
     if (this.mineOnAccept) this.mineBlock(this.withUnminedAncestors(txid));
     return { ok: true, txid };
+  }
+
+  /** The fee a transaction pays (0 for faucet coins, which spend nothing known). */
+  private feeOf(t: LedgerTx): bigint {
+    let fee = 0n;
+    for (const key of t.spends) fee += this.outputs.get(key)?.value ?? 0n;
+    for (const out of t.outputs) fee -= out.value;
+    return fee < 0n ? 0n : fee;
+  }
+
+  /** The given mempool transactions and every mempool transaction that spends from them. */
+  private withMempoolDescendants(roots: Iterable<LedgerTx>): Set<LedgerTx> {
+    const found = new Set<LedgerTx>();
+    const visit = (t: LedgerTx) => {
+      if (found.has(t) || t.block) return;
+      found.add(t);
+      for (const out of t.outputs) {
+        const child = this.spentBy.get(outpoint(out.txid, out.vout));
+        if (child) visit(this.txs.get(child)!);
+      }
+    };
+    for (const t of roots) visit(t);
+    return found;
+  }
+
+  /**
+   * Why a transaction that spends coins already spent in the mempool may not replace those
+   * spenders, as Bitcoin Core (full replace-by-fee, BIP-125 rules 2 to 6) words it; undefined
+   * when it may.
+   */
+  private replacementRefusal(txid: string, spends: string[], fee: bigint, vsize: number, conflicts: Set<LedgerTx>): SubmitResult | undefined {
+    const evicted = this.withMempoolDescendants(conflicts);
+    if (evicted.size > MAX_REPLACEMENT_CANDIDATES) {
+      return rpcError(-26, `too many potential replacements, rejecting replacement ${txid}; too many potential replacements (${evicted.size} > ${MAX_REPLACEMENT_CANDIDATES})`);
+    }
+    for (const key of spends) {
+      const parent = this.txs.get(key.slice(0, key.indexOf(':')));
+      if (parent && evicted.has(parent)) return rpcError(-26, `bad-txns-spends-conflicting-tx, ${txid} spends conflicting transaction ${parent.txid}`);
+    }
+    const spentBefore = new Set([...conflicts].flatMap((t) => t.spends.map((k) => k.slice(0, k.indexOf(':')))));
+    for (const [i, key] of spends.entries()) {
+      const parentTxid = key.slice(0, key.indexOf(':'));
+      const parent = this.txs.get(parentTxid);
+      if (parent && !parent.block && !spentBefore.has(parentTxid)) return rpcError(-26, `replacement-adds-unconfirmed, replacement ${txid} adds unconfirmed input, idx ${i}`);
+    }
+    for (const old of conflicts) {
+      const oldFee = this.feeOf(old);
+      // Compared as fee per vbyte, cross-multiplied to stay in whole numbers.
+      if (fee * BigInt(old.vsize) <= oldFee * BigInt(vsize)) {
+        return rpcError(-26, `insufficient fee, rejecting replacement ${txid}; new feerate ${feeRateText(fee, vsize)} <= old feerate ${feeRateText(oldFee, old.vsize)}`);
+      }
+    }
+    let evictedFees = 0n;
+    for (const t of evicted) evictedFees += this.feeOf(t);
+    if (fee < evictedFees) return rpcError(-26, `insufficient fee, rejecting replacement ${txid}, less fees than conflicting txs; ${moneyText(fee)} < ${moneyText(evictedFees)}`);
+    const relay = BigInt(vsize) * MIN_RELAY_FEE_PER_VB;
+    if (fee - evictedFees < relay) {
+      return rpcError(-26, `insufficient fee, rejecting replacement ${txid}, not enough additional fees to relay; ${moneyText(fee - evictedFees)} < ${moneyText(relay)}`);
+    }
+    return undefined;
+  }
+
+  /** Drops a mempool transaction: its outputs go, and the coins it spent are unspent again. */
+  private evict(t: LedgerTx): void {
+    for (const out of t.outputs) this.outputs.delete(outpoint(out.txid, out.vout));
+    for (const key of t.spends) if (this.spentBy.get(key) === t.txid) this.spentBy.delete(key);
+    this.txs.delete(t.txid);
   }
 
   private checkInputSignature(tx: Transaction, i: number, prev: LedgerOutput): SubmitResult | undefined {
@@ -257,7 +354,7 @@ export class BitcoinLedger {
       this.outputs.set(outpoint(txid, o), entry);
     }
     for (const key of spends) this.spentBy.set(key, txid);
-    this.txs.set(txid, { txid, hex: rawHex, spends, outputs, block: undefined });
+    this.txs.set(txid, { txid, hex: rawHex, spends, outputs, vsize: finalizedVsize(tx), block: undefined });
   }
 
   /** Block of a known transaction: `null` while it waits in the mempool, undefined when unknown. */
@@ -306,6 +403,15 @@ export class BitcoinLedger {
       }
     }
     return result;
+  }
+}
+
+/** Virtual size of a signed transaction; a faucet coin's unsigned stand-in counts as 1 vbyte. */
+function finalizedVsize(tx: Transaction): number {
+  try {
+    return tx.vsize;
+  } catch {
+    return 1;
   }
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { NETWORK, Transaction, p2wpkh } from '@scure/btc-signer';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hex } from '@scure/base';
+import { clearFaults, setFault } from '../lib/faults';
 import { startBitcoinFront } from './startBitcoinFront';
 import type { BitcoinFront } from './startBitcoinFront';
 
@@ -117,11 +118,96 @@ describe('Bitcoin front', () => {
       const w = wallet();
       const c = { ...slow.fund(w.address, 30_000), value: 30_000n };
       const postSlow = (t: Transaction) => fetch(`${slow.url}/esplora/api/tx`, { method: 'POST', body: t.hex }).then(async (r) => [r.status, await r.text()]);
-      expect((await postSlow(spend(w, [c], [[wallet().address, 29_000n]])))[0]).toBe(200);
-      const conflict = await postSlow(spend(w, [c], [[wallet().address, 28_000n]]));
-      expect(conflict).toEqual([400, expect.stringContaining('txn-mempool-conflict')]);
+      const first = spend(w, [c], [[wallet().address, 28_000n]]);
+      expect((await postSlow(first))[0]).toBe(200);
+      // A conflicting spend that pays no more than the waiting one does not replace it.
+      const conflict = await postSlow(spend(w, [c], [[wallet().address, 28_100n]]));
+      expect(conflict).toEqual([400, expect.stringMatching(/insufficient fee, rejecting replacement [0-9a-f]{64}; new feerate 0\.\d{8} BTC\/kvB <= old feerate 0\.\d{8} BTC\/kvB/)]);
+      expect((await (await fetch(`${slow.url}/esplora/api/tx/${first.id}/status`)).json())).toEqual({ confirmed: false });
     } finally {
       await slow.stop();
+    }
+  });
+
+  describe('replace-by-fee (BIP-125, as full-RBF nodes apply it)', () => {
+    let slow: BitcoinFront;
+    beforeAll(async () => {
+      slow = await startBitcoinFront({ port: 0, mineOnAccept: false });
+    });
+    afterAll(() => slow.stop());
+    const postSlow = (t: Transaction) => fetch(`${slow.url}/esplora/api/tx`, { method: 'POST', body: t.hex }).then(async (r) => ({ status: r.status, text: await r.text() }));
+    const slowGet = (path: string) => fetch(`${slow.url}/esplora/api${path}`).then((r) => (r.ok ? r.json() : r.status));
+
+    it('lets a spend paying a higher fee replace the waiting one and everything built on it', async () => {
+      const w = wallet();
+      const to = wallet();
+      const c = { ...slow.fund(w.address, 50_000), value: 50_000n };
+      const first = spend(w, [c], [[to.address, 30_000n], [w.address, 19_000n]]);
+      expect((await postSlow(first)).status).toBe(200);
+      // The recipient spends the waiting coin on: that child goes with its parent.
+      const child = spend(to, [{ txid: first.id, vout: 0, value: 30_000n }], [[wallet().address, 29_000n]]);
+      expect((await postSlow(child)).status).toBe(200);
+
+      const bump = spend(w, [c], [[to.address, 30_000n], [w.address, 16_000n]]);
+      expect(await postSlow(bump)).toEqual({ status: 200, text: bump.id });
+      expect(await slowGet(`/tx/${first.id}/status`)).toBe(404);
+      expect(await slowGet(`/tx/${child.id}/status`)).toBe(404);
+      const coins = (await slowGet(`/address/${w.address}/utxo`)) as { txid: string; value: number; status: { confirmed: boolean } }[];
+      expect(coins).toEqual([expect.objectContaining({ txid: bump.id, value: 16_000, status: { confirmed: false } })]);
+      slow.mine();
+      expect(await slowGet(`/tx/${bump.id}/status`)).toMatchObject({ confirmed: true });
+    });
+
+    it.each([
+      // A better rate than the spend it conflicts with, but less than that spend and its child pay together.
+      ['pays less in all than what it would evict', (w: Wallet, c: Coin) => spend(w, [c], [[wallet().address, 37_500n]]), 'less fees than conflicting txs; 0.000025 < 0.00009'],
+      ['spends an output of the transaction it replaces', (w: Wallet, c: Coin, first: Transaction) => spend(w, [c, { txid: first.id, vout: 1, value: 9_000n }], [[wallet().address, 45_000n]]), 'bad-txns-spends-conflicting-tx'],
+    ])('refuses a replacement that %s', async (_name, build, reason) => {
+      const w = wallet();
+      const c = { ...slow.fund(w.address, 40_000), value: 40_000n };
+      // A waiting spend paying 1,000 sats, and a child of its change paying 8,000.
+      const first = spend(w, [c], [[wallet().address, 30_000n], [w.address, 9_000n]]);
+      expect((await postSlow(first)).status).toBe(200);
+      const child = spend(w, [{ txid: first.id, vout: 1, value: 9_000n }], [[wallet().address, 1_000n]]);
+      expect((await postSlow(child)).status).toBe(200);
+      const answer = await postSlow(build(w, c, first));
+      expect(answer.status).toBe(400);
+      expect(answer.text).toMatch(/^sendrawtransaction RPC error: /);
+      expect(answer.text).toContain(reason);
+      expect(await slowGet(`/tx/${first.id}/status`)).toEqual({ confirmed: false });
+      expect(await slowGet(`/tx/${child.id}/status`)).toEqual({ confirmed: false });
+    });
+  });
+
+  it('keeps accepted spends in the mempool until the block timer or a block by hand mines them', async () => {
+    const timed = await startBitcoinFront({ port: 0, blockTimeMs: 3_600_000 });
+    try {
+      const a = wallet();
+      const b = wallet();
+      const coin = { ...timed.fund(a.address, 80_000), value: 80_000n };
+      const tx = spend(a, [coin], [[b.address, 50_000n], [a.address, 29_000n]]);
+      const api = `${timed.url}/esplora/api`;
+      expect(await (await fetch(`${api}/tx`, { method: 'POST', body: tx.hex })).text()).toBe(tx.id);
+      expect(await (await fetch(`${api}/tx/${tx.id}/status`)).json()).toEqual({ confirmed: false });
+      expect(await (await fetch(`${api}/address/${b.address}/utxo`)).json()).toEqual([{ txid: tx.id, vout: 0, value: 50_000, status: { confirmed: false } }]);
+      const stats = await (await fetch(`${api}/address/${a.address}`)).json();
+      expect(stats).toMatchObject({ chain_stats: { funded_txo_sum: 80_000, spent_txo_sum: 0 }, mempool_stats: { funded_txo_sum: 29_000, spent_txo_sum: 80_000 } });
+      const cypher = await (await fetch(`${timed.url}/blockcypher/v1/btc/main/addrs/${b.address}/balance`)).json();
+      expect(cypher).toMatchObject({ balance: 0, unconfirmed_balance: 50_000, unconfirmed_n_tx: 1 });
+
+      const height = timed.mining.state().blockNumber;
+      timed.mining.mine(1);
+      expect(await (await fetch(`${api}/tx/${tx.id}/status`)).json()).toMatchObject({ confirmed: true, block_height: height + 1 });
+
+      // On a short rhythm the next spend is mined by the timer alone.
+      const next = spend(b, [{ txid: tx.id, vout: 0, value: 50_000n }], [[a.address, 49_000n]]);
+      await fetch(`${api}/tx`, { method: 'POST', body: next.hex });
+      timed.mining.setBlockTime(50);
+      await expect.poll(async () => (await (await fetch(`${api}/tx/${next.id}/status`)).json()).confirmed).toBe(true);
+      timed.mining.pause();
+      expect(timed.mining.state()).toMatchObject({ name: 'bitcoin', paused: true, blockTimeMs: 50 });
+    } finally {
+      await timed.stop();
     }
   });
 
@@ -168,6 +254,29 @@ describe('Bitcoin front', () => {
     expect(await confirmedSats(a.address)).toBe(100_000);
     expect(await confirmedSats(to)).toBe(0);
     expect((await get(`/address/${a.address}/utxo`)).body).toHaveLength(1);
+  });
+
+  it('refuses the coin list of an address holding more than 500 coins, as electrs does', async () => {
+    const busy = wallet();
+    for (let i = 0; i < 500; i++) front.fund(busy.address, 1_000 + i, { confirmed: false });
+    expect((await get(`/address/${busy.address}/utxo`)).body).toHaveLength(500);
+    front.fund(busy.address, 5_000, { confirmed: false });
+    expect(await get(`/address/${busy.address}/utxo`)).toEqual({ status: 400, body: 'Too many history entries' });
+    // The balance path still answers.
+    expect((await get(`/address/${busy.address}`)).status).toBe(200);
+  });
+
+  it('answers 429 past the rate a rule allows, on the API it names only', async () => {
+    setFault({ service: 'esplora', route: '*', ratePerSecond: 2 });
+    try {
+      // Sent together, so they surely fall within one second.
+      const answers = await Promise.all([1, 2, 3, 4, 5].map(() => get('/fee-estimates')));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+      expect(answers.filter((a) => a.status === 429 && a.body === 'Too Many Requests')).toHaveLength(3);
+      expect((await fetch(`${front.url}/blockcypher/v1/btc/main/addrs/${wallet().address}/balance`)).status).toBe(200);
+    } finally {
+      clearFaults();
+    }
   });
 
   it('keeps coins, spends and waiting coins across a restart from the same state folder', async () => {

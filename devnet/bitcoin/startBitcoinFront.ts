@@ -4,14 +4,22 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Address, NETWORK } from '@scure/btc-signer';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault } from '../lib/faults';
+import type { TimedChain } from '../chains/Miner';
 import { BitcoinLedger } from './BitcoinLedger';
 import type { SavedLedger } from './BitcoinLedger';
 
 export interface BitcoinFrontOptions {
   port: number;
-  /** Mine each accepted transaction into a block at once (default). When false, `mine()` does it. */
+  /**
+   * Milliseconds between blocks: accepted transactions wait in the mempool until the next one.
+   * 0 (the default) mines each accepted transaction into a block at once.
+   */
+  blockTimeMs?: number;
+  /** With no block time: false leaves accepted transactions in the mempool until `mine()`. */
   mineOnAccept?: boolean;
+  /** The clock block times are taken from (default the wall clock). */
+  now?: () => number;
   /** The fee-estimate table served (confirmation target in blocks → sat/vB). */
   feeEstimates?: Record<string, number>;
   /** Keep the ledger in `bitcoin.json` in this folder, so coins survive a restart. */
@@ -25,6 +33,8 @@ export interface BitcoinFront {
   fund(address: string, sats: number | bigint, opts?: { confirmed?: boolean }): { txid: string; vout: number };
   /** Mines every waiting transaction into a new block; returns its height. */
   mine(): number;
+  /** The block timer, for the devnet's mining control. */
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 
@@ -32,6 +42,8 @@ const DEFAULT_FEE_ESTIMATES: Record<string, number> = {
   '1': 12.1, '2': 10.4, '3': 8.9, '4': 7.2, '5': 6.1, '6': 5.3, '10': 4.1, '25': 3.0, '144': 1.8, '504': 1.2, '1008': 1.0,
 };
 const MAX_BODY_BYTES = 1_000_000;
+/** electrs' default `--utxos-limit`. */
+const UTXO_LIMIT = 500;
 const ESPLORA_PREFIX = /^\/(esplora|mempool)\/api(\/.*)$/;
 const BLOCKCYPHER_PREFIX = /^\/blockcypher\/v1\/btc\/main(\/.*)$/;
 
@@ -71,7 +83,10 @@ async function readBody(req: IncomingMessage): Promise<string | undefined> {
 export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<BitcoinFront> {
   const stateFile = options.stateDir ? join(options.stateDir, 'bitcoin.json') : undefined;
   const saved = stateFile && existsSync(stateFile) ? (JSON.parse(readFileSync(stateFile, 'utf8')) as SavedLedger) : undefined;
-  const ledger = new BitcoinLedger({ mineOnAccept: options.mineOnAccept ?? true, saved });
+  let blockTimeMs = options.blockTimeMs ?? 0;
+  let paused = false;
+  const mineOnAccept = options.mineOnAccept ?? true;
+  const ledger = new BitcoinLedger({ mineOnAccept: blockTimeMs === 0 && mineOnAccept, saved, ...(options.now ? { now: options.now } : {}) });
   const persist = () => {
     if (!stateFile) return;
     mkdirSync(options.stateDir!, { recursive: true });
@@ -87,7 +102,10 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
       if (!isAddress(address)) return send(res, 400, 'Invalid Bitcoin address');
       if (parts.length === 2) return send(res, 200, { address, ...ledger.addressStats(address) });
       if (parts[2] === 'utxo') {
-        return send(res, 200, ledger.unspent(address).map(({ output, block }) => ({
+        const coins = ledger.unspent(address);
+        // electrs refuses an address with more unspent outputs than its limit (500 by default).
+        if (coins.length > UTXO_LIMIT) return send(res, 400, 'Too many history entries');
+        return send(res, 200, coins.map(({ output, block }) => ({
           txid: output.txid,
           vout: output.vout,
           status: block ? { confirmed: true, block_height: block.height, block_hash: block.hash, block_time: block.time } : { confirmed: false },
@@ -149,7 +167,6 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
         });
         return res.end();
       }
-      if (await handleFaultControl(req, res)) return;
       const path = (req.url ?? '/').split('?')[0]!;
       const e = ESPLORA_PREFIX.exec(path);
       if (e) {
@@ -174,6 +191,43 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
   });
   const { port } = server.address() as AddressInfo;
 
+  // Blocks on a timer, as miners find them: one every `blockTimeMs`, empty or not.
+  let timer: NodeJS.Timeout | undefined;
+  const mineBlock = () => {
+    const height = ledger.mine();
+    persist();
+    return height;
+  };
+  const schedule = () => {
+    clearInterval(timer);
+    timer = undefined;
+    ledger.mineOnAccept = blockTimeMs === 0 && !paused && mineOnAccept;
+    if (blockTimeMs > 0 && !paused) {
+      timer = setInterval(mineBlock, blockTimeMs);
+      timer.unref();
+    }
+  };
+  schedule();
+  const mining: TimedChain = {
+    name: 'bitcoin',
+    pause: () => {
+      paused = true;
+      schedule();
+    },
+    resume: () => {
+      paused = false;
+      schedule();
+    },
+    mine: (blocks) => {
+      for (let i = 0; i < blocks; i++) mineBlock();
+    },
+    setBlockTime: (ms) => {
+      blockTimeMs = ms;
+      schedule();
+    },
+    state: () => ({ name: 'bitcoin', chainId: null, blockTimeMs, paused, blockNumber: ledger.tipHeight }),
+  };
+
   return {
     url: `http://127.0.0.1:${port}`,
     fund: (address, sats, opts) => {
@@ -181,13 +235,11 @@ export async function startBitcoinFront(options: BitcoinFrontOptions): Promise<B
       persist();
       return coin;
     },
-    mine: () => {
-      const height = ledger.mine();
-      persist();
-      return height;
-    },
+    mine: mineBlock,
+    mining,
     stop: () =>
       new Promise<void>((resolve) => {
+        clearInterval(timer);
         server.close(() => resolve());
         server.closeAllConnections();
       }),

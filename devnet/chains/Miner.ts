@@ -12,10 +12,26 @@ export interface MinedChain {
 
 export interface MiningState {
   name: string;
-  chainId: number;
+  /** The EVM chain ID; null for Bitcoin and Solana. */
+  chainId: number | null;
   blockTimeMs: number;
   paused: boolean;
   blockNumber: number;
+}
+
+/**
+ * A chain that keeps its own blocks (the Bitcoin and Solana fronts), put under the same control
+ * as the EVM chains: paused, mined by hand, given another rhythm.
+ */
+export interface TimedChain {
+  name: string;
+  pause(): void;
+  resume(): void;
+  /** Produces `blocks` blocks (slots) now, paused or not. */
+  mine(blocks: number): void;
+  /** Milliseconds between blocks; 0 where the chain allows it: every transaction mined as it comes. */
+  setBlockTime(ms: number): void;
+  state(): MiningState;
 }
 
 interface ChainState extends MinedChain {
@@ -32,6 +48,7 @@ interface ChainState extends MinedChain {
  */
 export class Miner {
   private readonly chains = new Map<number, ChainState>();
+  private readonly timed = new Map<string, TimedChain>();
   private stopped = false;
 
   constructor(chains: MinedChain[]) {
@@ -49,15 +66,31 @@ export class Miner {
     await Promise.all([...this.chains.values()].map((c) => c.queue.catch(() => undefined)));
   }
 
-  /** The chains a control names: one by name or chain ID, or all of them. */
+  /** Puts a chain with blocks of its own (Bitcoin, Solana) under these controls. */
+  attach(chain: TimedChain): void {
+    this.timed.set(chain.name, chain);
+  }
+
+  /** The EVM chains a control names: one by name or chain ID, or all of them. */
   select(which?: string | number): ChainState[] {
     if (which === undefined || which === null || which === '') return [...this.chains.values()];
     const found = [...this.chains.values()].find((c) => c.name === which || c.chainId === Number(which));
-    if (!found) throw new RangeError(`the devnet has no chain ${String(which)}`);
+    if (!found) {
+      if (this.timed.has(String(which))) return [];
+      throw new RangeError(`the devnet has no chain ${String(which)}`);
+    }
     return [found];
   }
 
+  /** The other chains a control names: all of them without a name, else the one so named. */
+  private selectTimed(which?: string | number): TimedChain[] {
+    if (which === undefined || which === null || which === '') return [...this.timed.values()];
+    const found = this.timed.get(String(which));
+    return found ? [found] : [];
+  }
+
   async pause(which?: string | number): Promise<void> {
+    for (const t of this.selectTimed(which)) t.pause();
     for (const c of this.select(which)) {
       c.paused = true;
       clearTimeout(c.timer);
@@ -67,6 +100,7 @@ export class Miner {
   }
 
   async resume(which?: string | number): Promise<void> {
+    for (const t of this.selectTimed(which)) t.resume();
     for (const c of this.select(which)) {
       c.paused = false;
       await this.apply(c);
@@ -75,7 +109,9 @@ export class Miner {
 
   async setBlockTime(ms: number, which?: string | number): Promise<void> {
     if (!Number.isSafeInteger(ms) || ms < 0 || ms > 3_600_000) throw new RangeError('blockTimeMs must be 0 to 3600000');
-    for (const c of this.select(which)) {
+    const evm = this.select(which);
+    for (const t of this.selectTimed(which)) t.setBlockTime(ms);
+    for (const c of evm) {
       c.blockTimeMs = ms;
       clearTimeout(c.timer);
       c.timer = undefined;
@@ -86,8 +122,10 @@ export class Miner {
   /** Mines `blocks` blocks on each chain named, one after another, paused or not. */
   async mine(blocks: number, which?: string | number): Promise<void> {
     if (!Number.isSafeInteger(blocks) || blocks < 1 || blocks > 10_000) throw new RangeError('blocks must be 1 to 10000');
+    const evm = this.select(which);
+    for (const t of this.selectTimed(which)) t.mine(blocks);
     await Promise.all(
-      this.select(which).map((c) =>
+      evm.map((c) =>
         this.run(c, async () => {
           for (let i = 0; i < blocks; i++) await rpc(c.url, 'evm_mine');
         }),
@@ -112,7 +150,7 @@ export class Miner {
   }
 
   async state(): Promise<MiningState[]> {
-    return Promise.all(
+    const evm = await Promise.all(
       [...this.chains.values()].map(async (c) => ({
         name: c.name,
         chainId: c.chainId,
@@ -121,6 +159,7 @@ export class Miner {
         blockNumber: Number(BigInt(await rpc<string>(c.url, 'eth_blockNumber'))),
       })),
     );
+    return [...evm, ...[...this.timed.values()].map((t) => t.state())];
   }
 
   /** Puts the node in the mode its settings say: automine for 0, else our own timer. */

@@ -1,8 +1,9 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { actOnFault, applyFault, faultFor, handleFaultControl, rpcFaultFor, sleep, takesOverRequest, useFault, type Fault } from '../lib/faults';
+import { actOnFault, applyFault, faultFor, rpcFaultFor, sleep, takesOverRequest, useFault, type Fault } from '../lib/faults';
 import { publicNodeAnswer } from './publicNode';
+import { endpointRule, lagCall, overRateLimit, type EndpointRule } from './endpointRules';
 
 export interface GatewayContent {
   type: string;
@@ -56,7 +57,6 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
       res.end();
       return;
     }
-    if (await handleFaultControl(req, res)) return;
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
 
     if (path.startsWith('/rpc/')) {
@@ -70,7 +70,14 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
       if (req.method !== 'POST') return send(res, 405, 'application/json', JSON.stringify({ error: 'POST JSON-RPC here' }));
       const chunks: Buffer[] = [];
       for await (const c of req) chunks.push(c as Buffer);
-      const answer = await forwardAsPublicNode(upstream, Buffer.concat(chunks), {
+      const body = Buffer.concat(chunks);
+      const rule = endpointRule(path);
+      if (rule) {
+        const refusal = endpointRefusal(rule, body);
+        if (refusal) return send(res, refusal.status, 'application/json', refusal.body);
+      }
+      const answer = await forwardAsPublicNode(upstream, body, {
+        ...(rule?.blocksBehind ? { lag: () => laggingHead(upstream, rule.blocksBehind!) } : {}),
         // A route-level JSON-RPC error answers every call; otherwise each call may have its own fault.
         faultOf: (method) => (routeFault?.rpcError ? routeFault : rpcFaultFor('rpc-proxy', path, method)),
         takeOver: (fault) => actOnFault(fault, req, res),
@@ -88,6 +95,9 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
 
     if (path.startsWith('/explorer/') || path.startsWith('/pages/')) {
       if (await applyFault('pages', req, res)) return;
+      // Like a real explorer, only its own kinds of page exist: the root, a transaction, an
+      // address or account, a token, a block. Any other path is not found.
+      if (path.startsWith('/explorer/') && !EXPLORER_PAGE.test(path)) return send(res, 404, 'text/html; charset=utf-8', '<!doctype html><meta charset="utf-8"><title>Page not found</title><h1>Page not found</h1>');
       const title = path.startsWith('/explorer/') ? `Devnet explorer — ${path.slice(10)}` : `Kestrin devnet — ${path.slice(7)}`;
       const safe = title.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
       return send(res, 200, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>${safe}</title><h1>${safe}</h1><p>A stand-in page of the local devnet.</p>`);
@@ -114,10 +124,39 @@ export async function startGateway(opts: StartGatewayOptions): Promise<Gateway> 
   };
 }
 
+const EXPLORER_PAGE = /^\/explorer\/[a-z0-9-]+(\/(tx|address|account|token|block)\/[^/]+)?\/?$/i;
+
 interface JsonRpcCall {
   jsonrpc?: unknown;
   id?: unknown;
   method?: unknown;
+}
+
+/** A batch over the rule's cap or a call over its rate limit, answered as those endpoints do; undefined otherwise. */
+function endpointRefusal(rule: EndpointRule, body: Buffer): { status: number; body: string } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  const calls = (Array.isArray(parsed) ? parsed : [parsed]) as JsonRpcCall[];
+  if (rule.maxBatch && Array.isArray(parsed) && calls.length > rule.maxBatch) {
+    // go-ethereum answers one error, carrying the first call's id, for the whole batch.
+    return { status: 200, body: JSON.stringify([{ jsonrpc: '2.0', id: calls[0]?.id ?? null, error: { code: -32600, message: 'batch too large' } }]) };
+  }
+  if (!overRateLimit(rule, calls.length)) return undefined;
+  if (rule.rateLimit!.answer === 429) return { status: 429, body: JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: 429, message: 'Too Many Requests' } }) };
+  const limited = calls.map((c) => ({ jsonrpc: '2.0', id: c?.id ?? null, error: { code: -32005, message: 'limit exceeded' } }));
+  return { status: 200, body: JSON.stringify(Array.isArray(parsed) ? limited : limited[0]) };
+}
+
+/** The head a node `blocksBehind` blocks behind the upstream's would report. */
+async function laggingHead(upstream: string, blocksBehind: number): Promise<bigint> {
+  const answer = await post(upstream, Buffer.from(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] })));
+  const head = BigInt((JSON.parse(answer.body.toString('utf8')) as { result: string }).result);
+  const behind = head - BigInt(blocksBehind);
+  return behind > 0n ? behind : 0n;
 }
 
 interface RpcFaults {
@@ -125,6 +164,8 @@ interface RpcFaults {
   faultOf(method: string): Fault | undefined;
   /** Lets a fault answer the whole request (hang, reset, status, malformed). */
   takeOver(fault: Fault): Promise<boolean>;
+  /** For a node behind the head: the head it is at. */
+  lag?: () => Promise<bigint>;
 }
 
 /**
@@ -144,7 +185,11 @@ async function forwardAsPublicNode(upstream: string, body: Buffer, rpcFaults: Rp
   if (!calls || calls.length === 0) return post(upstream, body);
   let latencyMs = 0;
   const answers: unknown[] = [];
-  for (const call of calls) {
+  const lagHead = rpcFaults.lag ? await rpcFaults.lag() : undefined;
+  /** Per call: its reply as a lagging node would give it. */
+  const afterReply: (((r: Record<string, unknown>) => unknown) | undefined)[] = [];
+  const sent = [...calls];
+  for (const [i, call] of calls.entries()) {
     const method = typeof call?.method === 'string' ? call.method : undefined;
     const fault = method === undefined ? undefined : rpcFaults.faultOf(method);
     if (fault) {
@@ -158,23 +203,41 @@ async function forwardAsPublicNode(upstream: string, body: Buffer, rpcFaults: Rp
       }
     }
     const own = method === undefined ? undefined : publicNodeAnswer(method);
-    answers.push(own && { jsonrpc: '2.0', id: call.id ?? null, ...own });
+    if (own || lagHead === undefined) {
+      answers.push(own && { jsonrpc: '2.0', id: call.id ?? null, ...own });
+      continue;
+    }
+    const lagged = lagCall(call, lagHead);
+    if ('answer' in lagged) answers.push(lagged.answer);
+    else {
+      answers.push(undefined);
+      sent[i] = lagged.call;
+      afterReply[i] = lagged.after as ((r: Record<string, unknown>) => unknown) | undefined;
+    }
   }
   if (latencyMs) await sleep(latencyMs);
-  const forwarded = calls.filter((_, i) => answers[i] === undefined);
+  const forwarded = sent.filter((_, i) => answers[i] === undefined);
   if (forwarded.length > 0) {
     const upstreamAnswer = await post(upstream, Buffer.from(JSON.stringify(Array.isArray(parsed) ? forwarded : forwarded[0])));
-    if (!Array.isArray(parsed)) return upstreamAnswer;
     let replies: unknown;
     try {
       replies = JSON.parse(upstreamAnswer.body.toString('utf8'));
     } catch {
       return upstreamAnswer;
     }
+    if (!Array.isArray(parsed)) {
+      const after = afterReply[0];
+      return after && replies && typeof replies === 'object' ? { status: upstreamAnswer.status, body: JSON.stringify(after(replies as Record<string, unknown>)) } : upstreamAnswer;
+    }
     if (!Array.isArray(replies)) return upstreamAnswer;
     // Nodes may answer a batch in any order: match replies to calls by id.
     const byId = new Map(replies.map((r: JsonRpcCall) => [JSON.stringify(r?.id ?? null), r]));
-    for (let i = 0; i < calls.length; i++) if (answers[i] === undefined) answers[i] = byId.get(JSON.stringify(calls[i]!.id ?? null));
+    for (let i = 0; i < calls.length; i++) {
+      if (answers[i] !== undefined) continue;
+      const reply = byId.get(JSON.stringify(calls[i]!.id ?? null)) as Record<string, unknown> | undefined;
+      const after = afterReply[i];
+      answers[i] = after && reply ? after(reply) : reply;
+    }
   }
   return { status: 200, body: JSON.stringify(Array.isArray(parsed) ? answers : answers[0]) };
 }

@@ -1,4 +1,5 @@
 import type { Address, Hex } from 'viem';
+import type { TimedChain } from '../chains/Miner';
 import type { ContractArtifacts } from '../contracts/compileContracts';
 import type { DevnetContracts } from './deployContracts';
 import type { DemoSeed } from './seedDemo';
@@ -120,11 +121,17 @@ export interface DevnetInfo {
   listableNetwork: DevnetNetwork;
   /** A plain chain without Multicall3 behind the https gateway, to add as a custom network. */
   plainNetwork: DevnetNetwork;
-  /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; faults at /__devnet/faults. */
+  /** The RPC/content gateway: POST /rpc/<name>, GET /ipfs/…; its faults are set on the control port. */
   gatewayUrl: string;
-  /** The maker's services; outbox at /__devnet/outbox, silence switch at /__devnet/silence. */
+  /** The maker's services (co-signer, prices, registry, index, explorer) on plain http, for the devnet's own use. */
   servicesUrl: string;
-  /** The same services over https with the devnet's certificate (HOME_EXPLORER_URL is there). */
+  /**
+   * The devnet's controls (`/__devnet/…`) on a loopback port of their own. They answer only
+   * programs on this machine that send no `Origin` (the CLI, tests, a page typed into the
+   * address bar), never a site.
+   */
+  controlUrl: string;
+  /** The same services over https with the devnet's certificate: the URLs the wallet is given are there. */
   servicesHttpsUrl: string;
   outboxUrl: string;
   /** GET state, POST {silent, chainId?}: heartbeats off or on per vault network (all without chainId). */
@@ -133,11 +140,18 @@ export interface DevnetInfo {
   miningUrl: string;
   /** GET, POST {advanceSeconds}: moves every chain's time and the services' clock together. */
   timeUrl: string;
-  /** Milliseconds between blocks per chain at start (0: every transaction mined at once). */
-  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number };
+  /** Milliseconds between blocks per chain at start (0: every transaction mined at once; Solana: per slot). */
+  blockTimeMs: { home: number; bsc: number; ethereum: number; extra: number; listable: number; plain: number; bitcoin: number; solana: number };
+  /** POST {chain: "bitcoin", address, sats, confirmed?} or {chain: "solana", address, lamports}: coins out of nothing. */
+  fundUrl: string;
+  /**
+   * GET, POST {route, blocksBehind?, rateLimit?: {perSecond, answer: 429 | -32005}, maxBatch?}, DELETE:
+   * how one RPC URL of the gateway differs from a healthy node (a lagging node, a rate limit, a batch cap).
+   */
+  endpointsUrl: string;
   /** The nodes themselves by chain ID in decimal: cheat methods allowed, no public-node rules, no faults. */
   internalRpcUrls: Record<string, string>;
-  /** Every devnet HTTP server answers the fault control endpoint; these are the ones to use. */
+  /** The fault control endpoint (one, on the control port: faults are shared by every devnet server). */
   faultControlUrls: string[];
   /** PEM file of the certificate the https networks and sites are served with (trust it explicitly). */
   extraNetworkCertFile: string;
@@ -147,7 +161,7 @@ export interface DevnetInfo {
   solanaUrl: string;
   solanaWsUrl: string;
   relayUrl: string;
-  /** The relay's verification controls; its public key answers https://verify.walletconnect.org/v3/public-key. */
+  /** The verification stand-in's controls (on the control port); its public key answers https://verify.walletconnect.org/v3/public-key. */
   verifyUrl: string;
   verifyPublicKey: VerifyPublicKey;
   /** The https sites (demo dapp, RWA site, the maker's sites, search) on one port, told apart by host name. */
@@ -186,6 +200,8 @@ export interface DevnetPorts {
   relay: number;
   /** The https sites */
   sites: number;
+  /** The devnet's controls (loopback clients without an Origin only) */
+  control: number;
 }
 
 /** Loose shapes of the fronts' handles, so this file does not depend on their modules. */
@@ -193,12 +209,14 @@ export interface BitcoinFrontHandle {
   url: string;
   fund(address: string, sats: number | bigint, opts?: { confirmed?: boolean }): unknown;
   mine(): unknown;
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 export interface SolanaFrontHandle {
   url: string;
   wsUrl: string;
   airdrop(address: string, lamports: number | bigint): unknown;
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 

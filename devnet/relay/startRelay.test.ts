@@ -10,6 +10,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { clearFaults, setFault } from '../lib/faults';
 import { startRelay } from './startRelay';
+import { startControlServer, type ControlServer } from '../lib/controlServer';
 import type { Relay } from './startRelay';
 
 const PROJECT_ID = '00000000000000000000000000000000';
@@ -209,6 +210,18 @@ describe('relay faults', () => {
     c.ws.close();
   });
 
+  it('cuts a socket after the number of messages a drop rule names', async () => {
+    const a = await rawClient(relay.url);
+    setFault({ service: 'relay', route: '*', drop: true, afterMessages: 1, times: 1 });
+    try {
+      // The answer to the subscription is the one message it gets; then the socket is cut.
+      expect(await a.call('irn_subscribe', { topic: 'cut-after-one' })).toEqual(expect.any(String));
+      await closed(a.ws);
+    } finally {
+      clearFaults();
+    }
+  });
+
   it('keeps cutting new sockets while a lasting drop fault stays, and refuses upgrades with a chosen status', async () => {
     setFault({ service: 'relay', route: '*', drop: true });
     const cut = await rawClient(relay.url);
@@ -221,16 +234,43 @@ describe('relay faults', () => {
   });
 });
 
+describe('the relay on the devnet clock', () => {
+  it('lets a message expire when the devnet clock passes its TTL', async () => {
+    let now = Date.now();
+    const relay = await startRelay({ port: 0, now: () => now });
+    try {
+      const sender = await rawClient(relay.url);
+      await sender.call('irn_publish', { topic: 'ttl-topic', message: 'first', ttl: 60, tag: 1 });
+      now += 61_000;
+      const late = await rawClient(relay.url);
+      await late.call('irn_subscribe', { topic: 'ttl-topic' });
+      await sender.call('irn_publish', { topic: 'ttl-topic', message: 'second', ttl: 60, tag: 1 });
+      await expect.poll(() => late.pushed.length).toBeGreaterThan(0);
+      // The expired message is gone; the one published after the jump arrives first.
+      expect(late.pushed[0]!.message).toBe('second');
+      sender.ws.close();
+      late.ws.close();
+    } finally {
+      await relay.stop();
+    }
+  });
+});
+
 describe('the project ID and the verification stand-in', () => {
   const OWN_PROJECT = '5f0d2b9e7a41c3e8b6d90f2a7c1e4b83';
   const SITE = 'https://dapp-one.localhost:8650';
   let relay: Relay;
+  let controls: ControlServer;
   let control: string;
   beforeAll(async () => {
     relay = await startRelay({ port: 0, projectId: OWN_PROJECT });
-    control = `${relay.url.replace(/^ws/, 'http')}/__devnet/verify`;
+    controls = await startControlServer({ port: 0, handlers: [relay.control] });
+    control = `${controls.url}/__devnet/verify`;
   });
-  afterAll(() => relay.stop());
+  afterAll(async () => {
+    await controls.stop();
+    await relay.stop();
+  });
   const rule = (body: unknown) => fetch(control, { method: 'POST', body: JSON.stringify(body) });
 
   it('refuses a client that names another project', async () => {

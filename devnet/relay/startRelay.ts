@@ -4,7 +4,8 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { cutConnection, faultFor, handleFaultControl, onFaultSet, sleep, useFault } from '../lib/faults';
+import { applySocketFault, dropSocketOnFault } from '../lib/faults';
+import type { ControlHandler } from '../lib/controlServer';
 import { verifyRelayAuth } from './verifyRelayAuth';
 import { VerifyAttestations, type Verdict, type VerifyPublicKey } from './verifyAttestations';
 
@@ -14,6 +15,12 @@ export interface RelayOptions {
   pingMs?: number;
   /** The one project ID the relay serves; connections naming another are refused. Any when absent. */
   projectId?: string;
+  /**
+   * The devnet's clock (default the wall clock): message TTLs and the verification stand-in's
+   * attestations and key follow it. Clients' auth tokens are checked by the wall clock, as the
+   * browsers that sign them keep that one.
+   */
+  now?: () => number;
 }
 
 export interface Relay {
@@ -21,6 +28,8 @@ export interface Relay {
   url: string;
   /** The verification stand-in's public key, as clients fetch it from Verify's `/v3/public-key`. */
   verifyPublicKey: VerifyPublicKey;
+  /** The verification stand-in's controls (`/__devnet/verify…`), for the devnet's control port to mount. */
+  control: ControlHandler;
   stop(): Promise<void>;
 }
 
@@ -79,7 +88,7 @@ function stringParam(params: Record<string, unknown>, name: string): string {
  * carry the verification stand-in's attestation when a rule names their topic or the origin of
  * the page that published them, and an empty one (nothing to verify) otherwise.
  *
- * Controls on its HTTP side:
+ * Its controls (`control`, for the devnet's control port to mount):
  *   GET  /__devnet/verify/public-key        the key to answer https://verify.walletconnect.org/v3/public-key with
  *   GET  /__devnet/verify                   the rules
  *   POST /__devnet/verify                   {"topic"?, "origin"?, "verdict": "valid"|"invalid"|"scam"|null}
@@ -88,12 +97,13 @@ function stringParam(params: Record<string, unknown>, name: string): string {
 export async function startRelay(options: RelayOptions): Promise<Relay> {
   const clients = new Set<Client>();
   const mailbox = new Map<string, StoredMessage[]>();
-  const verify = new VerifyAttestations();
+  const now = options.now ?? Date.now;
+  const verify = new VerifyAttestations(now);
   let nextRequestId = Date.now() * 1000;
 
   function prune(topic: string): StoredMessage[] {
-    const now = Date.now();
-    const kept = (mailbox.get(topic) ?? []).filter((m) => m.expiresAt > now);
+    const at = now();
+    const kept = (mailbox.get(topic) ?? []).filter((m) => m.expiresAt > at);
     if (kept.length) mailbox.set(topic, kept);
     else mailbox.delete(topic);
     return kept;
@@ -117,7 +127,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
     if (message.length > MAX_MESSAGE_BYTES) throw new InvalidParams('Message too large');
     const seconds = typeof ttl === 'number' && Number.isFinite(ttl) ? ttl : DEFAULT_TTL_SECONDS;
     if (seconds < 10 || seconds > MAX_TTL_SECONDS) throw new InvalidParams('Invalid ttl');
-    const publishedAt = Date.now();
+    const publishedAt = now();
     const stored: StoredMessage = {
       topic,
       message,
@@ -231,8 +241,6 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
 
   const server = createServer((req, res) => {
     void (async () => {
-      if (await handleFaultControl(req, res)) return;
-      if (await handleVerifyControl(verify, req, res)) return;
       res.writeHead(426, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
       res.end('Upgrade Required');
     })();
@@ -242,19 +250,7 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   server.on('upgrade', (req, socket, head) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const fault = faultFor('relay', url.pathname);
-      // A drop fault cuts sockets once they are open (below); the others act on the upgrade itself.
-      if (fault && !fault.drop) {
-        useFault(fault);
-        if (fault.latencyMs) await sleep(fault.latencyMs);
-        if (fault.hang) return void socket.once('close', () => socket.destroy());
-        if (fault.reset) return cutConnection(socket);
-        if (fault.status || fault.malformed) {
-          const body = fault.body === undefined ? '' : typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body);
-          socket.end(`HTTP/1.1 ${fault.status ?? 500} Devnet Fault\r\nconnection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
-          return;
-        }
-      }
+      if (await applySocketFault('relay', url.pathname, socket)) return;
       if (options.projectId !== undefined && url.searchParams.get('projectId') !== options.projectId) {
         const body = 'Unauthorized: invalid project id';
         socket.end(`HTTP/1.1 401 Unauthorized\r\nconnection: close\r\ncontent-length: ${body.length}\r\n\r\n${body}`);
@@ -269,23 +265,12 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         const origin = typeof req.headers.origin === 'string' && req.headers.origin !== 'null' ? req.headers.origin : undefined;
         const client: Client = { id: clientId, origin, ws, subscriptions: new Map(), unacknowledged: new Map(), sent: new Set() };
         clients.add(client);
-        const drop = faultFor('relay', url.pathname);
-        if (drop?.drop) {
-          useFault(drop);
-          return void ws.terminate();
-        }
+        dropSocketOnFault('relay', url.pathname, ws as never);
         ws.on('message', (data) => onMessage(client, data.toString()));
         ws.on('close', () => clients.delete(client));
         ws.on('error', () => ws.terminate());
       });
     })();
-  });
-
-  // A drop fault cuts every live socket the moment it is set (one use of the fault).
-  const offFaults = onFaultSet((f) => {
-    if (!f.drop || (f.service !== 'relay' && f.service !== '*')) return;
-    useFault(f);
-    for (const c of clients) c.ws.terminate();
   });
 
   // Pings keep clients from declaring the link stalled; the same beat drops expired messages.
@@ -304,9 +289,9 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   return {
     url: `ws://127.0.0.1:${port}`,
     verifyPublicKey: verify.publicKey,
+    control: (req, res) => handleVerifyControl(verify, req, res),
     stop: async () => {
       clearInterval(pinger);
-      offFaults();
       for (const c of clients) c.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {

@@ -321,7 +321,8 @@ export class AssetIndex {
     const seed = createHash('sha256').update(key).digest();
     // A dollar token barely moves; everything else swings by several percent.
     const swing = price === 1 ? 0.02 : 1;
-    const now = Date.now();
+    // The history ends at the services' clock, as the prices do.
+    const now = this.prices.now();
     const points: [number, number][] = [];
     for (let i = range.points - 1; i >= 0; i--) {
       const t = now - i * range.stepMs;

@@ -293,8 +293,15 @@ export class ChainRegistry {
     if (paidAt > quote.expires_at) throw new HttpError(410, 'That payment came after the quote expired. Contact Kestrin support with your transaction hash.', { field: 'txHash' });
 
     const entry = JSON.parse(quote.entry_json) as Omit<RegistryChainEntry, 'logoUrl'>;
-    if (this.list('').some((e) => e.chainId === entry.chainId)) throw new HttpError(409, 'That network was listed in the meantime. Contact Kestrin support for a refund.', { field: 'quoteId' });
     const listed = this.db.transaction(() => {
+      // Read again after the chain look-ups: a submission of the same paid quote that ran side by
+      // side may have published it meanwhile, and this one then gets the same listing.
+      const now = this.db.prepare('SELECT listed_at, tx_hash FROM listing_quotes WHERE quote_id = ?').get(quoteId) as Pick<QuoteRow, 'listed_at' | 'tx_hash'>;
+      if (now.listed_at !== null) {
+        if (now.tx_hash === txHash) return this.list('').find((e) => e.chainId === entry.chainId);
+        throw new HttpError(409, 'That quote was already used for a listing.', { field: 'quoteId' });
+      }
+      if (this.list('').some((e) => e.chainId === entry.chainId)) throw new HttpError(409, 'That network was listed in the meantime. Contact Kestrin support for a refund.', { field: 'quoteId' });
       this.db.prepare('UPDATE listing_quotes SET tx_hash = ?, listed_at = ? WHERE quote_id = ?').run(txHash, this.now(), quoteId);
       return this.publish(entry, quote.logo_data ?? undefined);
     })();

@@ -166,7 +166,7 @@ describe('wrong passcodes', () => {
     expect(status.lockedForMs).toBeGreaterThan(14 * 60_000);
 
     // The devnet control ends the pause, and the right passcode works again.
-    await fetch(`${s.url}/__devnet/lockouts`, { method: 'DELETE' });
+    await fetch(`${s.controlUrl}/__devnet/lockouts`, { method: 'DELETE' });
     expect((await attempt(rightKey)).status).toBe(200);
   });
   it('does not let parallel guesses slip past the limit', async () => {

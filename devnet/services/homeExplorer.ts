@@ -38,6 +38,8 @@ function internalTransfers(frame: CallFrame, depth = 0, out: { from: string; to:
 }
 
 const MAX_LIMIT = 200;
+/** Header naming the cursor of the next (older) page, when there is one; `link` carries its URL too. */
+export const NEXT_CURSOR_HEADER = 'x-next-cursor';
 const BLOCKS_PER_STEP = 100;
 
 /**
@@ -71,20 +73,46 @@ export class HomeExplorer {
     const limitText = r.query.get('limit');
     const limit = limitText === null ? 50 : Number(limitText);
     if (!Number.isSafeInteger(limit) || limit < 1) throw new HttpError(400, 'The limit must be a whole number above 0.', { field: 'limit' });
-    sendJson(r.res, 200, await this.transactions(address, Math.min(limit, MAX_LIMIT)));
+    const cursorText = r.query.get('cursor');
+    const before = cursorText === null ? undefined : /^\d{1,9}$/.test(cursorText) ? Number(cursorText) : NaN;
+    if (Number.isNaN(before)) throw new HttpError(400, 'The cursor is not one this explorer gave.', { field: 'cursor' });
+    // At most 200 a page; the rest is a cursor away, named in the answer's headers.
+    const listed = await this.page(address, Math.min(limit, MAX_LIMIT), before);
+    if (listed.next !== undefined) {
+      const next = new URLSearchParams(r.query);
+      next.set('cursor', String(listed.next));
+      r.res.setHeader(NEXT_CURSOR_HEADER, String(listed.next));
+      r.res.setHeader('link', `<${this.base}/api/transactions?${next}>; rel="next"`);
+      r.res.setHeader('access-control-expose-headers', `${NEXT_CURSOR_HEADER}, link`);
+    }
+    sendJson(r.res, 200, listed.txs);
     return true;
   }
 
   /** The address's transactions, newest first. */
   async transactions(address: string, limit: number): Promise<ExplorerTransaction[]> {
+    return (await this.page(address, limit)).txs;
+  }
+
+  /**
+   * One page of the address's transactions, newest first, older than the cursor `before` (a
+   * position in the explorer's list, which only grows); `next` is the cursor of the page after.
+   */
+  private async page(address: string, limit: number, before?: number): Promise<{ txs: ExplorerTransaction[]; next?: number }> {
     await this.catchUp();
     const a = getAddress(address).toLowerCase();
     const out: ExplorerTransaction[] = [];
-    for (let i = this.txs.length - 1; i >= 0 && out.length < limit; i--) {
+    let i = Math.min(before ?? this.txs.length, this.txs.length) - 1;
+    for (; i >= 0 && out.length < limit; i--) {
       const tx = this.txs[i]!;
       if (tx.from_address === a || tx.to_address === a) out.push(tx);
     }
-    return out;
+    // Another page only when an older transaction of the address is left.
+    for (let j = i; j >= 0; j--) {
+      const tx = this.txs[j]!;
+      if (tx.from_address === a || tx.to_address === a) return { txs: out, next: i + 1 };
+    }
+    return { txs: out };
   }
 
   /** Starts reading the chain in the background, so the first list request does not wait for it. */
@@ -99,6 +127,17 @@ export class HomeExplorer {
     } catch {
       return [];
     }
+  }
+
+  private readonly contracts = new Set<string>();
+
+  /** Whether the address held code at that block (a contract once stays one here). */
+  private async isContract(address: string, blockNumber: bigint): Promise<boolean> {
+    const a = address.toLowerCase();
+    if (this.contracts.has(a)) return true;
+    const code = await this.home!.client.getCode({ address: address as `0x${string}`, blockNumber }).catch(() => undefined);
+    if (code && code !== '0x') this.contracts.add(a);
+    return this.contracts.has(a);
   }
 
   private sendPage(r: RouteRequest, page: { status: number; title: string; body: string }): void {
@@ -202,8 +241,9 @@ export class HomeExplorer {
             status: receipt.status === 'success',
           };
           this.txs.push(entry);
-          // Only a contract call that went through can have moved coins from inside.
-          if (entry.status && t.input !== '0x') {
+          // A transaction to a contract that went through, call or plain value send (a receive
+          // function may pay on at once), can have moved coins from inside.
+          if (entry.status && t.to && (t.input !== '0x' || (await this.isContract(t.to, block.number!)))) {
             for (const m of await this.traced(t.hash)) {
               this.txs.push({ ...entry, from_address: m.from, to_address: m.to, value: m.value.toString(), input_data: '0x', type: 'internal' });
             }

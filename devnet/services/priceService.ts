@@ -47,6 +47,8 @@ export class PriceService {
   constructor(
     private readonly chains: ChainClients,
     private readonly deployment: ServicesDeployment,
+    /** The services' clock: the prices' `updatedAt` and the site price's `ts` follow it. */
+    readonly now: () => number = Date.now,
   ) {}
 
   get isStale(): boolean {
@@ -85,7 +87,7 @@ export class PriceService {
     const prices: Record<string, MarketEntry> = { ...this.market };
     const hvn = await this.hvnPrice();
     if (hvn !== null) prices.HVN = { usd: hvn, change24h: null };
-    sendJson(r.res, 200, { prices, stale: this.stale, updatedAt: Date.now() });
+    sendJson(r.res, 200, { prices, stale: this.stale, updatedAt: this.now() });
     return true;
   }
 
@@ -98,7 +100,7 @@ export class PriceService {
     }
     const price = await this.hvnPrice();
     if (price === null) throw new HttpError(503, 'The HVN price is not available right now.');
-    sendJson(r.res, 200, { price, ts: Date.now(), source: 'pool' });
+    sendJson(r.res, 200, { price, ts: this.now(), source: 'pool' });
     return true;
   }
 

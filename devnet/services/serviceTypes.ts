@@ -1,6 +1,7 @@
 import type { Address, Hex } from 'viem';
 import type { Miner } from '../chains/Miner';
 import type { DevnetClock } from '../lib/clock';
+import type { ControlHandler } from '../lib/controlServer';
 
 /** One vault network as the deployment file lists it. */
 export interface VaultDeploymentRow {
@@ -73,6 +74,8 @@ export interface StartServicesOptions {
 
 export interface StartedServices {
   url: string;
+  /** The services' devnet controls (outbox, silence, mining, time, prices, registry, …), for a control port to mount. */
+  control: ControlHandler;
   /** The https listener's base URL, when one was asked for. */
   httpsUrl?: string;
   stop(): Promise<void>;

@@ -37,7 +37,7 @@ describe('routing', () => {
   });
 
   it('applies a fault to its own service and route only', async () => {
-    await fetch(`${s.url}/__devnet/faults`, { method: 'POST', body: JSON.stringify({ service: 'prices', route: '/v1/prices', status: 503 }) });
+    await fetch(`${s.controlUrl}/__devnet/faults`, { method: 'POST', body: JSON.stringify({ service: 'prices', route: '/v1/prices', status: 503 }) });
     try {
       expect((await fetch(`${s.url}/cosigner/v1/prices`)).status).toBe(503);
       expect((await fetch(`${s.url}/cosigner/v1/status/${privateKeyToAccount(OWNER_KEY).address}`)).status).toBe(200);
@@ -101,9 +101,11 @@ describe('chain registry', () => {
       await s.client.request({ method: 'evm_mine' as never, params: [] as never });
     }
     await s.client.waitForTransactionReceipt({ hash: paid });
-    const listed = await submit(paid);
+    // Two submissions of the one paid quote side by side (a retry racing a slow answer) get the same listing.
+    const [listed, twin] = await Promise.all([submit(paid), submit(paid)]);
     expect(listed.status).toBe(200);
     expect(listed.body.listed).toMatchObject({ chainId: EXTRA_CHAIN_ID, name: 'Zebra Net', rpcUrls: [extra.url] });
+    expect(twin).toEqual(listed);
 
     expect(((await s.get('/service/chains-api/chains?q=zeb')).body as { chains: unknown[] }).chains).toHaveLength(1);
     expect((await s.get(`/service/chains-api/chains/${EXTRA_CHAIN_ID}`)).status).toBe(200);
@@ -179,6 +181,36 @@ describe('asset index and explorer', () => {
     const times = list.map((t) => t.timestamp as number);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect((await s.get(`/explorer/api/transactions?address=${holder.address}&limit=1`)).body).toHaveLength(1);
+  });
+
+  it('lists what a contract pays on when it is sent plain value, as an internal transfer', async () => {
+    const payee = privateKeyToAccount(generatePrivateKey()).address;
+    // A contract whose receive path sends every coin it gets on to the payee.
+    const forwarder = privateKeyToAccount(generatePrivateKey()).address;
+    await s.client.request({ method: 'anvil_setCode' as never, params: [forwarder, `0x600060006000600034 73${payee.slice(2).toLowerCase()}5af100`.replace(" ", "")] as never });
+    const hash = await s.wallet(FAUCET).sendTransaction({ to: forwarder, value: 1234n });
+    await s.client.waitForTransactionReceipt({ hash });
+    const list = (await s.get(`/explorer/api/transactions?address=${payee}&limit=10`)).body as Record<string, unknown>[];
+    expect(list).toEqual([expect.objectContaining({ hash, type: 'internal', from_address: forwarder.toLowerCase(), to_address: payee.toLowerCase(), value: '1234', input_data: '0x' })]);
+  });
+
+  it('pages past 200 transactions with the cursor it names, instead of cutting the list at 200', async () => {
+    const busy = privateKeyToAccount(generatePrivateKey()).address;
+    const hashes: Hex[] = [];
+    for (let i = 0; i < 205; i++) hashes.push(await s.wallet(FAUCET).sendTransaction({ to: busy, value: BigInt(i + 1) }));
+    await s.client.waitForTransactionReceipt({ hash: hashes.at(-1)! });
+    const first = await fetch(`${s.url}/explorer/api/transactions?address=${busy}&limit=500`);
+    const page1 = (await first.json()) as { hash: string }[];
+    expect(page1).toHaveLength(200);
+    expect(page1[0]!.hash).toBe(hashes.at(-1));
+    const cursor = first.headers.get('x-next-cursor');
+    expect(cursor).toMatch(/^\d+$/);
+    expect(first.headers.get('link')).toContain(`cursor=${cursor}`);
+    const second = await fetch(`${s.url}/explorer/api/transactions?address=${busy}&limit=500&cursor=${cursor}`);
+    const page2 = (await second.json()) as { hash: string }[];
+    expect(second.headers.get('x-next-cursor')).toBeNull();
+    expect([...page1, ...page2].map((t) => t.hash)).toEqual([...hashes].reverse());
+    expect((await s.get(`/explorer/api/transactions?address=${busy}&cursor=next`)).status).toBe(400);
   });
 
   it('gives price hints and a price history for the coins it knows', async () => {

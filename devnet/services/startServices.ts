@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault } from '../lib/faults';
 import { AssetIndex } from './assetIndex';
 import { ChainClients } from './chainClients';
 import { ChainRegistry, type RegistryChainEntry } from './chainRegistry';
@@ -38,7 +38,6 @@ type Handler = (r: RouteRequest) => Promise<boolean>;
  *   DELETE   /__devnet/registry            take every listing down (an empty registry)
  *   DELETE   /__devnet/lockouts            end every passcode lockout
  *   POST     /__devnet/legacy-passcode     {address, chainId, passcode, email}: a passcode stored the older way
- *   *        /__devnet/faults              the shared fault switches
  */
 async function handleMining(miner: Miner, r: RouteRequest): Promise<boolean> {
   if (r.method === 'POST') {
@@ -64,8 +63,8 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
   const db = openServiceDatabase(opts.stateDir);
   const chains = new ChainClients(deployment, internal);
   const outbox = new Outbox(db);
-  const prices = new PriceService(chains, deployment);
   const now = opts.clock?.now ?? opts.now ?? Date.now;
+  const prices = new PriceService(chains, deployment, now);
   const registry = new ChainRegistry(db, chains, prices, deployment, internal.httpsCa, now, opts.listingBlockWatchMs);
   const index = new AssetIndex(chains, prices, deployment, registry);
   const explorer = new HomeExplorer(chains.get(deployment.HOME_CHAIN_ID));
@@ -143,13 +142,8 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
       res.end();
       return;
     }
-    if (await handleFaultControl(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const route = (path: string): RouteRequest => ({ method: req.method ?? 'GET', path, query: url.searchParams, req, res });
-    if (url.pathname.startsWith('/__devnet/')) {
-      if (!(await control(route(url.pathname)))) sendJson(res, 404, { error: 'Not found.' });
-      return;
-    }
     const mount = mounts.find((m) => url.pathname === m.base || url.pathname.startsWith(`${m.base}/`));
     if (!mount) return sendJson(res, 404, { error: 'Not found.' });
     const path = url.pathname.slice(mount.base.length) || '/';
@@ -185,6 +179,16 @@ export async function startServices(opts: StartServicesOptions): Promise<Started
 
   return {
     url: `http://127.0.0.1:${port}`,
+    control: async (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      try {
+        return await control({ method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, req, res });
+      } catch (e) {
+        if (stopped || res.destroyed) res.destroy();
+        else sendError(res, e);
+        return true;
+      }
+    },
     ...(securePort === null ? {} : { httpsUrl: `https://127.0.0.1:${securePort}` }),
     async stop() {
       if (stopped) return;

@@ -8,6 +8,8 @@ import { COSIGNER, DEPLOYER, HEARTBEAT } from '../keys';
 import type { ServicesDeployment } from './serviceTypes';
 import { startServices } from './startServices';
 import { startAnvil } from '../chains/startAnvil';
+import { startControlServer } from '../lib/controlServer';
+import { handleFaultControl } from '../lib/faults';
 
 export const TEST_HOME_CHAIN_ID = 47813;
 /** Anvil's accounts 2 to 5: two vault owners, the reset-fee and the listing-fee receivers. */
@@ -18,6 +20,8 @@ export const LISTING_FEE_ADDRESS: Address = '0x9965507D1a55bcC2695C58ba16FB37d81
 
 export interface TestServices {
   url: string;
+  /** The services' devnet controls (and the fault switches) on a loopback port of their own. */
+  controlUrl: string;
   cosignerUrl: string;
   serviceUrl: string;
   anvilUrl: string;
@@ -28,6 +32,7 @@ export interface TestServices {
   deploy(name: string, args: unknown[], key?: Hex): Promise<Address>;
   /** Creates the owner's vault, switches protection on and funds it with `fundWei`. */
   createVault(ownerKey: Hex, fundWei: bigint): Promise<Address>;
+  /** A request to the services; paths under `/__devnet/` go to the control port. */
   post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
   get(path: string): Promise<{ status: number; body: unknown }>;
   stop(): Promise<void>;
@@ -92,16 +97,22 @@ export async function startTestServices(
       heartbeatIntervalMs: opts.heartbeatIntervalMs ?? 60_000,
       ...(opts.now ? { now: opts.now } : {}),
     });
-    stopServices = services.stop;
+    const controls = await startControlServer({ port: 0, handlers: [handleFaultControl, services.control] });
+    stopServices = async () => {
+      await controls.stop();
+      await services.stop();
+    };
 
     const call = async (method: string, path: string, body?: unknown) => {
-      const res = await fetch(`${services.url}${path}`, { method, headers: { 'content-type': 'application/json' }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const base = path.startsWith('/__devnet/') ? controls.url : services.url;
+      const res = await fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/json' }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
     };
     const vaultAbi = artifacts.KestrinVault!.abi as Abi;
     const factoryAbi = artifacts.KestrinVaultFactory!.abi as Abi;
     return {
       url: services.url,
+      controlUrl: controls.url,
       cosignerUrl: `${services.url}/cosigner`,
       serviceUrl: `${services.url}/service`,
       anvilUrl: anvil.url,
@@ -123,7 +134,7 @@ export async function startTestServices(
       post: (path, body) => call('POST', path, body),
       get: (path) => call('GET', path),
       async stop() {
-        await services.stop();
+        await stopServices!();
         await anvil.stop();
         await rm(stateDir, { recursive: true, force: true });
       },

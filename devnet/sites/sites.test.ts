@@ -144,7 +144,7 @@ describe('claim campaigns and certificates', () => {
 
   it('makes a campaign read more claims than tickets through the devnet control', async () => {
     const id = demo.campaigns.overclaimed.id;
-    const set = await fetch(`${d.devnet.servicesUrl}/__devnet/rwa/campaign-claims`, { method: 'POST', body: JSON.stringify({ campaignId: id, ticketsClaimed: 12 }) });
+    const set = await fetch(`${d.devnet.controlUrl}/__devnet/rwa/campaign-claims`, { method: 'POST', body: JSON.stringify({ campaignId: id, ticketsClaimed: 12 }) });
     expect(set.status).toBe(200);
     const c = await client.readContract({ address: d.CLAIM_CAMPAIGN_ADDRESS, abi: claims, functionName: 'getCampaign', args: [BigInt(id)] });
     expect([c.ticketsClaimed, c.totalTickets, c.baseName]).toEqual([12n, 10n, 'Ferry Season Pass']);

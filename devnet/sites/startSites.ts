@@ -9,7 +9,7 @@ import { bundleWalletConnect } from '../dapp/bundleWalletConnect';
 import { dappConfig } from '../dapp/dappConfig';
 import { LIBRARY_PAGES, libraryPageConfig, libraryPageHtml, libraryPageScript, type LibraryPageName } from '../dapp/libraries/libraryPages';
 import type { Deployment } from '../deploy/Deployment';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault } from '../lib/faults';
 import { bundleScript } from '../../build/bundleScript';
 import { bundleInpage, injectProvider } from './bundleScript';
 import { fixturesPage } from './fixtures';
@@ -86,7 +86,6 @@ export async function startSites(opts: StartSitesOptions): Promise<{ url: string
   const html = (res: ServerResponse, status: number, body: string, withProvider: boolean) => send(res, status, 'text/html; charset=utf-8', withProvider ? injectProvider(body) : body);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (await handleFaultControl(req, res)) return;
     const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
     const url = new URL(req.url ?? '/', 'https://devnet.invalid');
     const path = url.pathname;

@@ -30,13 +30,22 @@ export class RpcRefusal extends Error {
 export const LAMPORTS_PER_SIGNATURE = 5000;
 /** A blockhash may be used for this many blocks after the one that produced it. */
 const BLOCKHASH_VALID_BLOCKS = 150;
+/** Slots between a transaction's slot and the one in which the cluster's votes confirm it. */
+export const CONFIRMATION_DEPTH = 2;
 /** Blocks between a transaction's block and the block that finalises it. */
-const FINALITY_DEPTH = 32;
+export const FINALITY_DEPTH = 32;
+/**
+ * Slots a node keeps a signature's status in its status cache; older ones are found only with
+ * `searchTransactionHistory`.
+ */
+export const STATUS_CACHE_SLOTS = 300;
+/** Every this many slots a leader misses its slot and no block is made, so block height trails the slot. */
+export const SKIPPED_SLOT_EVERY = 7;
 
 /** The cluster as bytes and JSON, for keeping it across restarts. */
 export interface SavedChain {
   svm: Uint8Array;
-  meta: { slot: number; transactionCount: number; statuses: [string, SignatureStatus][] };
+  meta: { slot: number; blockHeight?: number; transactionCount: number; statuses: [string, SignatureStatus][] };
 }
 
 const rank: Record<Commitment, number> = { processed: 0, confirmed: 1, finalized: 2 };
@@ -50,30 +59,69 @@ const rank: Record<Commitment, number> = { processed: 0, confirmed: 1, finalized
 export class SolanaChain {
   readonly svm: LiteSVM;
   slot = 1;
+  /** Blocks made so far: slots minus the skipped ones. */
+  blockHeight = 1;
   transactionCount = 0;
+  /** Blockhash → block height of the block that made it. */
   private readonly blockhashes = new Map<string, number>();
   private readonly statuses = new Map<string, SignatureStatus>();
   private readonly slotListeners = new Set<(slot: number) => void>();
   private readonly statusListeners = new Set<(signature: string, status: SignatureStatus, commitment: Commitment) => void>();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private slotMs: number;
+  private paused = false;
 
   constructor(slotMs: number, saved?: SavedChain) {
+    this.slotMs = slotMs;
     // Signatures and blockhash age are checked by this class before litesvm sees a transaction,
     // so simulations can run unsigned or with a replaced blockhash as a node allows.
     this.svm = (saved ? LiteSVM.fromBytes(saved.svm) : new LiteSVM()).withSigverify(false).withBlockhashCheck(false);
     if (saved) {
       this.slot = saved.meta.slot;
+      this.blockHeight = saved.meta.blockHeight ?? saved.meta.slot - Math.floor(saved.meta.slot / SKIPPED_SLOT_EVERY);
       this.transactionCount = saved.meta.transactionCount;
       for (const [signature, status] of saved.meta.statuses) this.statuses.set(signature, status);
     }
     this.svm.warpToSlot(BigInt(this.slot));
-    this.blockhashes.set(this.svm.latestBlockhash(), this.slot);
-    this.timer = setInterval(() => this.advance(), slotMs);
+    this.blockhashes.set(this.svm.latestBlockhash(), this.blockHeight);
+    this.schedule();
+  }
+
+  /** Milliseconds per slot; slots come on this timer unless paused. */
+  get slotTimeMs(): number {
+    return this.slotMs;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  setSlotTime(ms: number): void {
+    if (!Number.isSafeInteger(ms) || ms < 1) throw new RangeError('Solana needs a slot time above 0 ms');
+    this.slotMs = ms;
+    this.schedule();
+  }
+
+  pause(): void {
+    this.paused = true;
+    this.schedule();
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    if (this.paused) return;
+    this.timer = setInterval(() => this.advance(), this.slotMs);
     this.timer.unref?.();
   }
 
   save(): SavedChain {
-    return { svm: this.svm.toBytes(), meta: { slot: this.slot, transactionCount: this.transactionCount, statuses: [...this.statuses] } };
+    return { svm: this.svm.toBytes(), meta: { slot: this.slot, blockHeight: this.blockHeight, transactionCount: this.transactionCount, statuses: [...this.statuses] } };
   }
 
   stop(): void {
@@ -83,22 +131,28 @@ export class SolanaChain {
     this.statusListeners.clear();
   }
 
-  get blockHeight(): number {
-    return this.slot;
+  /** Whether the slot made no block (its leader missed it). */
+  static skipped(slot: number): boolean {
+    return slot % SKIPPED_SLOT_EVERY === 0;
   }
 
   /** Produces the next slot: a new blockhash, slot listeners told, finality reached where due. */
   advance(): void {
     this.slot++;
     this.svm.warpToSlot(BigInt(this.slot));
-    this.svm.expireBlockhash();
-    this.blockhashes.set(this.svm.latestBlockhash(), this.slot);
+    // A skipped slot makes no block: no new blockhash, no step in block height.
+    if (!SolanaChain.skipped(this.slot)) {
+      this.blockHeight++;
+      this.svm.expireBlockhash();
+      this.blockhashes.set(this.svm.latestBlockhash(), this.blockHeight);
+    }
     for (const [hash, height] of this.blockhashes) {
-      if (height + BLOCKHASH_VALID_BLOCKS * 2 < this.slot) this.blockhashes.delete(hash);
+      if (height + BLOCKHASH_VALID_BLOCKS * 2 < this.blockHeight) this.blockhashes.delete(hash);
       else break;
     }
     for (const l of this.slotListeners) l(this.slot);
     for (const [signature, status] of this.statuses) {
+      if (status.slot + CONFIRMATION_DEPTH === this.slot) for (const l of this.statusListeners) l(signature, status, 'confirmed');
       if (status.slot + FINALITY_DEPTH === this.slot) for (const l of this.statusListeners) l(signature, status, 'finalized');
     }
   }
@@ -123,11 +177,18 @@ export class SolanaChain {
     return () => this.statusListeners.delete(listener);
   }
 
-  status(signature: string): (SignatureStatus & { confirmationStatus: Commitment; confirmations: number | null }) | null {
+  /**
+   * A signature's status as `getSignatureStatuses` reports it: processed in its own slot,
+   * confirmed a few slots later, finalized 32 blocks on. Once it has left the status cache it is
+   * found only when `searchHistory` asks the ledger's history.
+   */
+  status(signature: string, searchHistory = true): (SignatureStatus & { confirmationStatus: Commitment; confirmations: number | null }) | null {
     const s = this.statuses.get(signature);
     if (!s) return null;
     const depth = this.slot - s.slot;
-    return depth >= FINALITY_DEPTH ? { ...s, confirmationStatus: 'finalized', confirmations: null } : { ...s, confirmationStatus: 'confirmed', confirmations: depth };
+    if (!searchHistory && depth > STATUS_CACHE_SLOTS) return null;
+    if (depth >= FINALITY_DEPTH) return { ...s, confirmationStatus: 'finalized', confirmations: null };
+    return { ...s, confirmationStatus: depth >= CONFIRMATION_DEPTH ? 'confirmed' : 'processed', confirmations: depth };
   }
 
   reached(signature: string, commitment: Commitment): SignatureStatus | undefined {
@@ -212,9 +273,6 @@ export class SolanaChain {
     const status = { slot: this.slot, err };
     this.statuses.set(signature, status);
     this.transactionCount++;
-    for (const l of this.statusListeners) {
-      l(signature, status, 'processed');
-      l(signature, status, 'confirmed');
-    }
+    for (const l of this.statusListeners) l(signature, status, 'processed');
   }
 }

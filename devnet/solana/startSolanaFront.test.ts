@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { clearFaults, setFault } from '../lib/faults';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,7 @@ import {
 } from '@solana/kit';
 import type { KeyPairSigner } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
+import { SKIPPED_SLOT_EVERY, SolanaChain } from './SolanaChain';
 import { startSolanaFront } from './startSolanaFront';
 import type { SolanaFront } from './startSolanaFront';
 
@@ -45,8 +48,8 @@ describe('Solana front', () => {
   };
   const balance = async (address: string) => (await call('getBalance', [address])).result.value as number;
 
-  async function transfer(from: KeyPairSigner, to: string, amount: bigint) {
-    const { value: latest } = await rpc.getLatestBlockhash({ commitment: 'confirmed' }).send();
+  async function transfer(from: KeyPairSigner, to: string, amount: bigint, client = rpc) {
+    const { value: latest } = await client.getLatestBlockhash({ commitment: 'confirmed' }).send();
     const message = pipe(
       createTransactionMessage({ version: 0 }),
       (m) => setTransactionMessageFeePayerSigner(from, m),
@@ -220,5 +223,122 @@ describe('Solana front', () => {
     expect((await rpc.getAccountInfo(nobody.address, { encoding: 'base64' }).send()).value).toBeNull();
     expect((await call('getBalance', ['not-an-address'])).error?.code).toBe(-32602);
     expect((await call('noSuchMethod', [])).error).toEqual({ code: -32601, message: 'Method not found' });
+  });
+
+  describe('on slots given by hand', () => {
+    /** The front's clock, moved by the test. */
+    let clockMs = Date.now();
+    let manual: SolanaFront;
+    let manualRpc: ReturnType<typeof createSolanaRpc>;
+    beforeAll(async () => {
+      // A slot an hour: nothing moves unless the test mines it.
+      manual = await startSolanaFront({ port: 0, slotMs: 3_600_000, now: () => clockMs });
+      manualRpc = createSolanaRpc(manual.url);
+    });
+    afterAll(() => manual.stop());
+    const statusOf = async (signature: string, searchTransactionHistory = false) =>
+      (await manualRpc.getSignatureStatuses([signature as never], { searchTransactionHistory }).send()).value[0];
+
+    it('takes a transaction from processed to confirmed to finalized as slots pass, and tells subscribers when it is confirmed', async () => {
+      const payer = await generateKeyPairSigner();
+      manual.airdrop(payer.address, 1_000_000_000);
+      const tx = await transfer(payer, payer.address, 1n, manualRpc);
+      const signature = getSignatureFromTransaction(tx);
+      const abort = new AbortController();
+      try {
+        const notes = await createSolanaRpcSubscriptions(manual.wsUrl).signatureNotifications(signature, { commitment: 'confirmed' }).subscribe({ abortSignal: abort.signal });
+        const confirmed = notes[Symbol.asyncIterator]().next();
+        await manualRpc.sendTransaction(getBase64EncodedWireTransaction(tx), { encoding: 'base64' }).send();
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'processed', confirmations: 0n, err: null });
+        manual.mining.mine(1);
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'processed', confirmations: 1n });
+        manual.mining.mine(1);
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'confirmed', confirmations: 2n });
+        expect((await confirmed).value?.value).toEqual({ err: null });
+        manual.mining.mine(30);
+        expect(await statusOf(signature)).toMatchObject({ confirmationStatus: 'finalized', confirmations: null });
+        // Past the status cache a node finds it only in its history.
+        manual.mining.mine(300);
+        expect(await statusOf(signature)).toBeNull();
+        expect(await statusOf(signature, true)).toMatchObject({ confirmationStatus: 'finalized', err: null });
+      } finally {
+        abort.abort();
+      }
+    });
+
+    it('counts block height apart from the slot, as skipped slots make no block', async () => {
+      manual.mining.mine(50);
+      const slot = await manualRpc.getSlot().send();
+      const height = await manualRpc.getBlockHeight().send();
+      expect(height).toBeLessThan(slot);
+      const { value: latest } = await manualRpc.getLatestBlockhash().send();
+      expect(latest.lastValidBlockHeight).toBe(height + 150n);
+      const epoch = await manualRpc.getEpochInfo().send();
+      expect(epoch).toMatchObject({ absoluteSlot: slot, blockHeight: height });
+    });
+
+    it('tells block times by its clock, and refuses skipped and future slots as nodes do', async () => {
+      const call = async (method: string, params: unknown[]) =>
+        (await (await fetch(manual.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) })).json()) as { result?: number; error?: { code: number; message: string } };
+      /** Mines up to the next slot that makes a block. */
+      const nextBlock = async () => {
+        do manual.mining.mine(1);
+        while (SolanaChain.skipped(Number(await manualRpc.getSlot().send())));
+        return Number(await manualRpc.getSlot().send());
+      };
+      const slot = await nextBlock();
+      expect((await call('getBlockTime', [slot])).result).toBe(Math.floor(clockMs / 1000));
+      clockMs += 3_600_000;
+      const after = await nextBlock();
+      expect((await call('getBlockTime', [after])).result).toBe(Math.floor(clockMs / 1000));
+      const skipped = Math.floor(after / SKIPPED_SLOT_EVERY) * SKIPPED_SLOT_EVERY;
+      expect((await call('getBlockTime', [skipped])).error).toEqual({ code: -32009, message: `Slot ${skipped} was skipped, or missing in long-term storage` });
+      expect((await call('getBlockTime', [after + 100])).error).toEqual({ code: -32004, message: `Block not available for slot ${after + 100}` });
+    });
+
+    it('hands out no airdrop on its JSON-RPC URL', async () => {
+      const who = await generateKeyPairSigner();
+      const answer = await (
+        await fetch(manual.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'requestAirdrop', params: [who.address, 1_000_000_000] }) })
+      ).json();
+      expect(answer.error).toEqual({ code: -32601, message: 'Method not found' });
+      expect((await manualRpc.getBalance(who.address).send()).value).toBe(0n);
+    });
+  });
+
+  describe('the subscription socket under the fault switches', () => {
+    afterEach(() => clearFaults());
+    /** Opens a raw socket and collects what it is sent until it closes or errs. */
+    const open = () =>
+      new Promise<{ ws: WebSocket; received: unknown[]; ended: Promise<string> }>((resolve, reject) => {
+        const ws = new WebSocket(front.wsUrl);
+        const received: unknown[] = [];
+        const ended = new Promise<string>((done) => {
+          ws.on('close', () => done('closed'));
+          ws.on('error', (e) => done(e.message));
+        });
+        ws.on('message', (data) => received.push(JSON.parse(data.toString())));
+        ws.once('open', () => resolve({ ws, received, ended }));
+        ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+        ws.once('error', reject);
+      });
+
+    it.each([
+      [{ reset: true }, /socket hang up|ECONNRESET/, 'cut'],
+      [{ status: 503, body: 'down' }, /status 503/, 503],
+    ])('refuses the upgrade under %j, as the HTTP side does', async (fault, error, http) => {
+      setFault({ service: 'solana', route: '/', ...fault });
+      await expect(open()).rejects.toThrow(error);
+      expect(await fetch(front.url, { method: 'POST', body: '{}' }).then((r) => r.status, () => 'cut')).toBe(http);
+    });
+
+    it('cuts a socket after the number of messages the rule names', async () => {
+      const { ws, received, ended } = await open();
+      setFault({ service: 'solana', route: '*', drop: true, afterMessages: 3 });
+      ws.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'slotSubscribe', params: [] }));
+      expect(await ended).toBe('closed');
+      // The subscription's answer and two slot notifications, then nothing more.
+      expect(received).toEqual([expect.objectContaining({ id: 1 }), expect.objectContaining({ method: 'slotNotification' }), expect.objectContaining({ method: 'slotNotification' })]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -8,7 +9,8 @@ import type { WebSocket } from 'ws';
 import { getCompiledTransactionMessageDecoder } from '@solana/kit';
 import type { Address } from '@solana/kit';
 import { base58, base64 } from '@scure/base';
-import { applyFault, handleFaultControl } from '../lib/faults';
+import { applyFault, applySocketFault, dropSocketOnFault } from '../lib/faults';
+import type { TimedChain } from '../chains/Miner';
 import { LAMPORTS_PER_SIGNATURE, RpcRefusal, SolanaChain } from './SolanaChain';
 import type { Commitment, SavedChain } from './SolanaChain';
 
@@ -16,6 +18,8 @@ export interface SolanaFrontOptions {
   port: number;
   /** Milliseconds per slot (default 400, as on mainnet). */
   slotMs?: number;
+  /** The clock block times are told by (default the wall clock): the devnet's time control moves it. */
+  now?: () => number;
   /** Keep the cluster in `solana.svm` and `solana.json` in this folder, so balances survive a restart. */
   stateDir?: string;
 }
@@ -25,8 +29,13 @@ export interface SolanaFront {
   url: string;
   /** The subscription WebSocket on the same port. */
   wsUrl: string;
-  /** Credits lamports from the faucet; returns the airdrop's signature. */
+  /**
+   * Credits lamports from the faucet; returns the airdrop's signature. Only the devnet's own
+   * code and its control port fund accounts: the JSON-RPC URLs, like mainnet's, hand out nothing.
+   */
   airdrop(address: string, lamports: number | bigint): string;
+  /** The slot timer, for the devnet's mining control. */
+  mining: TimedChain;
   stop(): Promise<void>;
 }
 
@@ -72,6 +81,14 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
     saved = { svm: new Uint8Array(readFileSync(files.svm)), meta: JSON.parse(readFileSync(files.meta, 'utf8')) as SavedChain['meta'] };
   }
   const chain = new SolanaChain(options.slotMs ?? 400, saved);
+  const now = options.now ?? Date.now;
+  /** When each recent slot was produced, by the front's clock; older ones are told back from the start. */
+  const origin = { slot: chain.slot, at: now() };
+  const slotTimes = new Map<number, number>();
+  chain.onSlot((slot) => {
+    slotTimes.set(slot, now());
+    slotTimes.delete(slot - 10_000);
+  });
   const persist = () => {
     if (!files) return;
     const { svm, meta } = chain.save();
@@ -107,6 +124,14 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
     getVersion: () => ({ 'solana-core': '2.2.0', 'feature-set': 0 }),
     getSlot: () => chain.slot,
     getBlockHeight: () => chain.blockHeight,
+    getBlockTime: (p) => {
+      const slot = p[0];
+      if (typeof slot !== 'number' || !Number.isSafeInteger(slot) || slot < 0) throw invalidParams('Invalid params: invalid type: expected u64.');
+      if (slot > chain.slot) throw new RpcRefusal(-32004, `Block not available for slot ${slot}`);
+      if (SolanaChain.skipped(slot)) throw new RpcRefusal(-32009, `Slot ${slot} was skipped, or missing in long-term storage`);
+      const at = slotTimes.get(slot) ?? origin.at - (origin.slot - slot) * chain.slotTimeMs;
+      return Math.floor(at / 1000);
+    },
     getTransactionCount: () => chain.transactionCount,
     getEpochInfo: () => ({
       absoluteSlot: chain.slot,
@@ -160,7 +185,7 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
       return {
         context: context(),
         value: signatures.map((s) => {
-          const status = typeof s === 'string' ? chain.status(s) : null;
+          const status = typeof s === 'string' ? chain.status(s, configOf(p, 1).searchTransactionHistory === true) : null;
           if (!status) return null;
           return {
             slot: status.slot,
@@ -216,13 +241,6 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
       persist();
       return signature;
     },
-    requestAirdrop: (p) => {
-      const amount = p[1];
-      if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) throw invalidParams('Invalid params: invalid lamports');
-      const signature = chain.airdrop(addressParam(p), BigInt(amount));
-      persist();
-      return signature;
-    },
   };
 
   async function answer(request: JsonRpcRequest): Promise<unknown> {
@@ -269,7 +287,6 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
         });
         return res.end();
       }
-      if (await handleFaultControl(req, res)) return;
       if (await applyFault('solana', req, res)) return;
       if (req.method === 'GET' && (req.url ?? '/').split('?')[0] === '/health') {
         res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
@@ -295,8 +312,21 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
   // Subscriptions: ids are unique across sockets; a signature subscription ends after its notification.
   const wss = new WebSocketServer({ noServer: true });
   let nextSubscription = 1;
+  // The subscription socket obeys the same fault switches as the HTTP side (hang, reset, an
+  // error status instead of the upgrade, a drop now or after some messages).
+  /** Sockets between their upgrade request and its answer (a hang fault keeps them there until stop). */
+  const upgrading = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => serveSubscriptions(ws));
+    upgrading.add(socket);
+    socket.once('close', () => upgrading.delete(socket));
+    void (async () => {
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
+      if (await applySocketFault('solana', path, socket)) return;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        dropSocketOnFault('solana', path, ws as never);
+        serveSubscriptions(ws);
+      });
+    })().catch(() => socket.destroy());
   });
 
   function serveSubscriptions(ws: WebSocket): void {
@@ -378,10 +408,21 @@ export async function startSolanaFront(options: SolanaFrontOptions): Promise<Sol
       persist();
       return signature;
     },
+    mining: {
+      name: 'solana',
+      pause: () => chain.pause(),
+      resume: () => chain.resume(),
+      mine: (slots) => {
+        for (let i = 0; i < slots; i++) chain.advance();
+      },
+      setBlockTime: (ms) => chain.setSlotTime(ms),
+      state: () => ({ name: 'solana', chainId: null, blockTimeMs: chain.slotTimeMs, paused: chain.isPaused, blockNumber: chain.slot }),
+    },
     stop: async () => {
       chain.stop();
       persist();
       for (const ws of wss.clients) ws.terminate();
+      for (const socket of upgrading) socket.destroy();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

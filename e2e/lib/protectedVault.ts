@@ -4,6 +4,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { inject } from 'vitest';
 import { derivePasscodeAddress } from '../../devnet/services/passcodeKey';
 import { directClient, mintTo, setBalance } from '../../src/evm/data/devnetWallets.testkit';
+import { devnetRequest } from '../../devnet/testing/devnetRequest';
 import { testRpcUrl } from '../../devnet/testing/testDevnet';
 import { vaultAbi, vaultFactoryAbi } from '../../src/vault/core/abis';
 
@@ -44,9 +45,15 @@ export async function protectedVault(setup: ProtectedVaultSetup): Promise<Addres
   await mined(await wallet.writeContract({ chain: null, address: vault, abi: vaultAbi, functionName: 'enableProtection' }));
 
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${d.COSIGNER_BASE_URL}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`The co-signing service answered ${res.status} to ${path}: ${String(answer.error ?? '')}`);
+    // The service's https URL, trusting the devnet's certificate explicitly.
+    const res = await devnetRequest(d, `${d.COSIGNER_BASE_URL}${path}`, { body });
+    let answer: Record<string, unknown> = {};
+    try {
+      answer = JSON.parse(res.text) as Record<string, unknown>;
+    } catch {
+      // Not JSON: the status says enough.
+    }
+    if (res.status < 200 || res.status > 299) throw new Error(`The co-signing service answered ${res.status} to ${path}: ${String(answer.error ?? '')}`);
     return answer;
   };
   const challenge = await post('/v1/challenge', { address: owner.address, purpose: 'set-passcode' });

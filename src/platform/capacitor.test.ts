@@ -96,7 +96,7 @@ function fakePlugins(opts: { hasSecureStore?: boolean; launch?: AppLaunchUrl } =
   const clipboard: Pick<ClipboardPlugin, 'write'> = {
     async write(o) {
       if (clipboardFails) throw new Error('clipboard unavailable');
-      copied.push(o.string ?? '');
+      copied.push(`${o.string ?? ''}${(o as { sensitive?: boolean }).sensitive ? ' (sensitive)' : ''}`);
     },
   };
   const opened: string[] = [];
@@ -254,11 +254,12 @@ describe('the Android bridge: the shell', () => {
     expect(await createCapacitorBridge(fakePlugins().plugins).launchUrl()).toBeNull();
   });
 
-  it('copies through the clipboard plugin and lets a failure reach the caller', async () => {
+  it('copies through the clipboard plugin, marking secrets sensitive, and lets a failure reach the caller', async () => {
     const fake = fakePlugins();
     const bridge = createCapacitorBridge(fake.plugins);
     await bridge.writeClipboard('0xabc');
-    expect(fake.copied).toEqual(['0xabc']);
+    await bridge.writeClipboard('secret words', { sensitive: true });
+    expect(fake.copied).toEqual(['0xabc', 'secret words (sensitive)']);
     fake.failClipboard();
     await expect(bridge.writeClipboard('0xdef')).rejects.toThrow();
   });

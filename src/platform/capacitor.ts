@@ -148,8 +148,9 @@ export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins(
     onBackButton: (l) => off(app.addListener('backButton', () => l())),
     moveToBackground: () => app.minimizeApp(),
     exitApp: () => app.exitApp(),
-    async writeClipboard(text) {
-      await plugins.clipboard.write({ string: text });
+    async writeClipboard(text, options) {
+      // `sensitive` is read by our patch of the plugin's Android code (the plugin has no such option).
+      await plugins.clipboard.write({ string: text, ...(options?.sensitive ? { sensitive: true } : {}) } as Parameters<ClipboardPlugin['write']>[0]);
     },
     openExternal(url) {
       // Custom Tabs show web pages only; other schemes (intent:, file:, javascript:) never leave.

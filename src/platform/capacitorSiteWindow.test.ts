@@ -50,7 +50,7 @@ const PROVIDER = 'window.runs=(window.runs||0)+1;window.__kestrinSettle=function
 /** A page's window as the injected scripts see it: its origin and the plugin's `mobileApp`. */
 function page(origin: string) {
   const posted: string[] = [];
-  const win: Record<string, unknown> & { runs?: number; settled: unknown[][]; emitted: unknown[][] } = {
+  const win: Record<string, unknown> & { runs?: number; settled: unknown[][]; emitted: unknown[][]; top?: unknown } = {
     mobileApp: { postMessage: (text: string) => void posted.push(text) },
     settled: [],
     emitted: [],
@@ -86,6 +86,44 @@ describe('the site window on the in-app browser plugin', () => {
       { method: 'setUrl', options: { id: 'w1', url: 'https://other.example/' } },
       { method: 'show', options: { id: 'w1' } },
     ]);
+  });
+
+  it('names each page by its host in the toolbar and gives the provider at document start', async () => {
+    const w = await openedWindow();
+    const options = w.calls.find((c) => c.method === 'openWebView')!.options as OpenWebViewOptions;
+    // An empty title makes the toolbar show the host of every page it starts.
+    expect(options).toMatchObject({ title: '', visibleTitle: true, preShowScriptInjectionTime: 'documentStart' });
+    const p = page('https://app.example');
+    p.win.top = p.win;
+    p.run(options.preShowScript!);
+    // The page's own first script finds the provider, and may ask at once.
+    expect(p.win.runs).toBe(1);
+    p.send('{"id":"kn-1","method":"eth_chainId"}');
+    expect(p.posted).toEqual([]);
+    w.fire.url({ id: 'w1', url: 'https://app.example/start' });
+    p.run(w.scripts.at(-1)!);
+    expect(p.win.runs).toBe(1);
+    p.send('{"id":"kn-2","method":"eth_accounts"}');
+    for (const text of p.posted) w.fire.posted(text);
+    expect(w.requests.map((r) => [JSON.parse(r.json).id, r.origin])).toEqual([
+      ['kn-1', 'https://app.example'],
+      ['kn-2', 'https://app.example'],
+    ]);
+  });
+
+  it('connects no document-start provider of another origin, nor one in a frame', async () => {
+    const w = await openedWindow();
+    const script = (w.calls.find((c) => c.method === 'openWebView')!.options as OpenWebViewOptions).preShowScript!;
+    const other = page('https://evil.example');
+    other.win.top = other.win;
+    other.run(script);
+    other.send('{"id":"x","method":"eth_accounts"}');
+    w.fire.url({ id: 'w1', url: 'https://app.example/start' });
+    other.run(w.scripts.at(-1)!);
+    expect(other.posted).toEqual([]);
+    const frame = page('https://app.example');
+    frame.run(script);
+    expect(frame.win.runs).toBeUndefined();
   });
 
   it('gives the provider to a page of the reported origin and names the request by that origin', async () => {

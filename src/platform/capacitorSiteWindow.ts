@@ -13,6 +13,8 @@ const WINDOW_OPTIONS: Omit<OpenWebViewOptions, 'url'> = {
   toolbarType: ToolBarType.NAVIGATION,
   showReloadButton: true,
   visibleTitle: true,
+  // No title of ours: the toolbar then names the host of each page as it starts loading.
+  title: '',
   // The hardware back button goes back in the page's history, and closes the window at its start.
   activeNativeNavigationForWebview: true,
   // Links into other apps stay where they are, and pages that open windows stay in this one.
@@ -35,18 +37,37 @@ function randomToken(): string {
 }
 
 /**
- * The script given to a page of `origin`: it defines `KestrinNative`, whose messages carry the
- * token, and then runs the provider. It does nothing in a document of any other origin, so the
- * token only ever reaches pages of the origin the window reported, and frames of other origins
- * inside them (which share the plugin's message channel) cannot produce it.
+ * The script every document of the window runs before its own scripts (the plugin runs it at
+ * document start, carried by our patch of its Android code): the provider, so a page that looks
+ * for `window.ethereum` in its very first script finds it, over a `KestrinNative` that holds the
+ * page's first requests until the bridge of the reported origin connects it. Frames run nothing.
+ */
+export function documentStartScript(providerScript: string): string {
+  return (
+    '(function(){if(window.top!==window||window.KestrinNative)return;var queue=[],out=null;' +
+    'try{Object.defineProperty(window,"KestrinNative",{value:Object.freeze({postMessage:function(text){text=String(text);' +
+    'if(out)out(text);else if(queue.length<64)queue.push(text);}})});' +
+    'Object.defineProperty(window,"__kestrinConnect",{value:function(send){if(out||typeof send!=="function")return;out=send;' +
+    'var waiting=queue;queue=[];waiting.forEach(function(t){out(t);});}});}catch(e){return;}\n' +
+    `${providerScript}\n})();`
+  );
+}
+
+/**
+ * The script given to a page of `origin`: it makes the messages of `KestrinNative` carry the
+ * token, connecting the one the page got at document start or else defining it and running the
+ * provider. It does nothing in a document of any other origin, so the token only ever reaches
+ * pages of the origin the window reported, and frames of other origins inside them (which share
+ * the plugin's message channel) cannot produce it.
  */
 export function injectionScript(origin: string, token: string, providerScript: string): string {
   return (
-    `(function(){if(location.origin!==${literal(origin)}||window.KestrinNative)return;` +
+    `(function(){if(location.origin!==${literal(origin)})return;` +
     'var app=window.mobileApp;if(!app||typeof app.postMessage!=="function")return;var post=app.postMessage.bind(app);' +
     `var token=${literal(token)};` +
-    'try{Object.defineProperty(window,"KestrinNative",{value:Object.freeze({postMessage:function(text){' +
-    `post(JSON.stringify({detail:{${TOKEN_FIELD}:token,json:String(text)}}));}})});}catch(e){return;}\n` +
+    `var send=function(text){post(JSON.stringify({detail:{${TOKEN_FIELD}:token,json:String(text)}}));};` +
+    'if(typeof window.__kestrinConnect==="function"){window.__kestrinConnect(send);return;}if(window.KestrinNative)return;' +
+    'try{Object.defineProperty(window,"KestrinNative",{value:Object.freeze({postMessage:send})});}catch(e){return;}\n' +
     `${providerScript}\n})();`
   );
 }
@@ -62,10 +83,10 @@ type WindowEvent = { kind: 'url'; id?: string; url: string } | { kind: 'loaded';
  * The phone's browser window for sites, on the in-app browser plugin's native web view. The
  * site is the origin of the URL the plugin last reported for the window, never anything a page
  * says: a request counts only when it carries the token that was given to a page of that origin,
- * and the token changes whenever the origin does. The plugin runs a page's scripts before it can
- * be handed the provider (it has no way to run a script of ours first), so the provider is given
- * at the first URL report of each page and again when it has loaded; a page that looks for
- * `window.ethereum` only in its very first script misses it, while EIP-6963 discovery finds it.
+ * and the token changes whenever the origin does. The provider is in every page from its document
+ * start; its requests wait until the bridge is given at the first URL report of the page (and
+ * again when it has loaded), which also installs the provider where document-start scripts are
+ * not supported (an old system web view).
  */
 export function createCapacitorSiteWindow(plugin: SiteWindowPlugin, newToken: () => string = randomToken): DappBrowser {
   const requests = new Set<(e: DappRequestEvent) => void>();
@@ -157,7 +178,7 @@ export function createCapacitorSiteWindow(plugin: SiteWindowPlugin, newToken: ()
         }
         opening = true;
         early = [];
-        id = (await plugin.openWebView({ url, ...WINDOW_OPTIONS })).id;
+        id = (await plugin.openWebView({ url, ...WINDOW_OPTIONS, preShowScript: documentStartScript(script), preShowScriptInjectionTime: 'documentStart' })).id;
       } catch {
         throw new Error('Could not open that site.');
       } finally {

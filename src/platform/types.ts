@@ -31,7 +31,8 @@ export interface PlatformBridge {
   onBackButton(listener: () => void): () => void;
   moveToBackground(): Promise<void>;
   exitApp(): Promise<void>;
-  writeClipboard(text: string): Promise<void>;
+  /** `sensitive`: a secret, which the phone must not preview (Android 13's sensitive clip), and whose wipe clears the clipboard. */
+  writeClipboard(text: string, options?: { sensitive?: boolean }): Promise<void>;
   /** Opens a page outside the wallet (system browser or a new window). */
   openExternal(url: string): void;
   /** Whether the system prefers a dark colour scheme; false when it cannot be asked. */
@@ -151,8 +152,10 @@ export interface PlatformAdapter {
   readonly bridge: PlatformBridge;
   readonly storage: PlatformStorage;
   readonly session: PlatformSession;
-  /** The session for site request handlers; counts as user activity. */
+  /** The session for site request handlers; an expired one is locked first. Not activity: a site asking never keeps the wallet open. */
   currentSession(): Promise<UnlockedSession | null>;
+  /** The user decided something a tap may not have carried (a prompt answered with the back button): restarts the idle period. */
+  userActivity(): Promise<void>;
   vaultAction<T = unknown>(name: string, args?: VaultActionArgs): Promise<T>;
   /** Synchronous local store (appearance, WalletConnect flag); never throws. */
   readonly local: LocalFlags;

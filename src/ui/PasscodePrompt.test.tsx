@@ -44,7 +44,7 @@ describe('PasscodePrompt', () => {
     expect(field().type).toBe('text');
     fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
     expect(field().type).toBe('password');
-    typeIn('A1&sun');
+    typeIn('Tr0ub4dor&3x!');
     const meter = document.querySelector('.passcode-strength')!;
     expect(meter.getAttribute('data-level')).toBe('strong');
     expect(meter.textContent).not.toBe('');

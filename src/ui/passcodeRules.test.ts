@@ -51,13 +51,24 @@ describe('passcode field rules', () => {
 
   it.each([
     ['', 'none'],
-    ['8', 'short'],
-    ['Tt', 'short'],
-    ['abc', 'fair'],
-    ['A1&sun', 'strong'],
-  ])('rate %j as %s with a label', (passcode, level) => {
+    ['8', 'weak'],
+    ['1234', 'weak'],
+    ['123456', 'weak'],
+    ['sunset', 'weak'],
+    ['A1&sun', 'fair'],
+    ['123456789012', 'fair'],
+    ['sunrise7', 'fair'],
+    ['correcthorsebattery', 'strong'],
+    ['1234567890123456', 'strong'],
+    ['Tr0ub4dor&3x!', 'strong'],
+    ['пароль-ключ-42', 'strong'],
+  ])('rate %j as %s', (passcode, level) => {
     const s = passcodeStrength(passcode);
     expect(s.level).toBe(level);
     expect(s.label === '').toBe(level === 'none');
+  });
+
+  it("says six digits are easy to guess for whoever gets Halvorn's data", () => {
+    expect(passcodeStrength('482915').label).toBe("Weak: easy to guess for anyone who gets Halvorn's data");
   });
 });

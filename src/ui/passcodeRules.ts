@@ -27,7 +27,7 @@ export function isValidNewPasscode(passcode: string): boolean {
   return length >= 1 && length <= PASSCODE_MAX_LENGTH && filterPasscodeInput(passcode) === passcode;
 }
 
-export type PasscodeStrengthLevel = 'none' | 'short' | 'fair' | 'strong';
+export type PasscodeStrengthLevel = 'none' | 'weak' | 'fair' | 'strong';
 
 export interface PasscodeStrength {
   /** A style marker: the meter shows it as `data-level`. */
@@ -35,15 +35,34 @@ export interface PasscodeStrength {
   label: string;
 }
 
+/** Below this many bits of guessing, anyone holding the service's data tries them all in hours on one computer. */
+const WEAK_BELOW_BITS = 30;
+/** From this many bits on, guessing is out of reach even for many computers. */
+const STRONG_FROM_BITS = 50;
+
+/** How many characters a guesser must try per position, from the kinds of character used. */
+function alphabetSize(passcode: string): number {
+  let size = 0;
+  if (/[0-9]/.test(passcode)) size += 10;
+  if (/[a-z]/.test(passcode)) size += 26;
+  if (/[A-Z]/.test(passcode)) size += 26;
+  if (/[!-/:-@[-`{-~]/.test(passcode)) size += 32;
+  // Letters, digits and symbols of other scripts: a guesser must reach far beyond ASCII.
+  if (/[^\p{ASCII}]/u.test(passcode)) size += 100;
+  return size;
+}
+
 /**
- * The strength meter. Wrong guesses are counted and locked out by the service, so even one
- * character is safe in normal use; length is what still protects the vault if the service were
- * ever broken into: three characters are easy to remember, six or more are hard to break.
+ * The strength meter. Wrong guesses are counted and locked out by the service, so any passcode
+ * is safe while the service holds; the rating says how long it would stand against someone who
+ * got the service's data and could guess offline with nobody counting: length times the bits
+ * of each character, from the kinds of character used.
  */
 export function passcodeStrength(passcode: string): PasscodeStrength {
   const length = Array.from(passcode).length;
   if (length === 0) return { level: 'none', label: '' };
-  if (length < 3) return { level: 'short', label: 'Short: safe while Halvorn counts wrong guesses' };
-  if (length < 6) return { level: 'fair', label: 'Fair: easy to remember' };
-  return { level: 'strong', label: 'Strong: hard to break by any means' };
+  const bits = length * Math.log2(alphabetSize(passcode));
+  if (bits < WEAK_BELOW_BITS) return { level: 'weak', label: "Weak: easy to guess for anyone who gets Halvorn's data" };
+  if (bits < STRONG_FROM_BITS) return { level: 'fair', label: "Fair: slow to guess even with Halvorn's data, but not out of reach" };
+  return { level: 'strong', label: "Strong: out of reach even for someone with Halvorn's data" };
 }

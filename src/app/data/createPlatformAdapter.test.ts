@@ -271,15 +271,20 @@ describe('currentSession', () => {
     expect(await adapter.session.address()).toBeNull();
   });
 
-  it('counts as activity: a site request every 10 minutes keeps the wallet open', async () => {
+  it('is not activity: a site asking every 20 seconds does not keep the wallet open, the user deciding does', async () => {
     const { adapter } = setup();
     await adapter.session.set(SESSION);
-    for (let i = 0; i < 6; i++) {
-      vi.advanceTimersByTime(10 * 60_000);
+    for (let i = 0; i < 44; i++) {
+      vi.advanceTimersByTime(20_000);
       expect(await adapter.currentSession()).toEqual(SESSION);
     }
-    vi.advanceTimersByTime(15 * 60_000);
+    vi.advanceTimersByTime(60_000);
     expect(await adapter.currentSession()).toBeNull();
+    await adapter.session.set(SESSION);
+    vi.advanceTimersByTime(14 * 60_000);
+    await adapter.userActivity();
+    vi.advanceTimersByTime(14 * 60_000);
+    expect(await adapter.currentSession()).toEqual(SESSION);
   });
 
   it('hands out a copy that cannot change the session', async () => {

@@ -189,9 +189,14 @@ export function createPlatformAdapter(bridge: PlatformBridge, options: CreatePla
     isNativeShell: () => bridge.isNativeShell(),
     async currentSession() {
       await start();
-      // An expired session is locked here, before anything is handed out; use keeps it open.
-      await lock.touchActivity();
+      // An expired session is locked here, before anything is handed out. A site asking is not
+      // the user using the wallet: it never restarts the idle period.
+      await lock.checkExpiry();
       return lock.session ? { ...lock.session } : null;
+    },
+    async userActivity() {
+      await start();
+      await lock.touchActivity();
     },
     async vaultAction<T = unknown>(name: string, args: VaultActionArgs = {}): Promise<T> {
       await start();

@@ -7,6 +7,8 @@ import { createPlatformAdapter, DEFAULT_GROUP, OPEN_SESSION_GROUP } from '../dat
 import { getPlatform, installPlatform } from '../../platform/current';
 import { createMemoryBridge } from '../../platform/memory';
 import { createTestPlatform } from '../testing';
+import { historyKey } from '../../evm/core/historyEntry';
+import { readHistory } from '../../evm/data/history';
 import { App, IMPORTED_ACCOUNT_REASON, LOCK_NOT_SAVED_REASON, LOCK_WATCH_MS, STAY_UNLOCKED_NOT_SAVED } from './App';
 
 // The home screen reads balances from the network; here only its arrival matters.
@@ -58,7 +60,8 @@ describe('boot decision', () => {
     await waitFor(() => expect(screen.getByText('Enter your password to unlock')).toBeTruthy());
   });
 
-  it('opens home straight away from a stored open session', async () => {
+  /** A device whose wallet stays open without a password, with its open session stored. */
+  async function deviceWithOpenSession() {
     const bridge = createMemoryBridge();
     const first = createPlatformAdapter(bridge);
     installPlatform(first);
@@ -66,10 +69,38 @@ describe('boot decision', () => {
     await first.storage.set('kestrin_lock_settings', { askPasswordToOpen: false });
     await first.lock.reloadLockSettings();
     await first.session.set({ address: FIRST.address, privateKey: FIRST.privateKey });
+    return { bridge, first };
+  }
+
+  it('opens home straight away from a stored open session', async () => {
+    const { bridge } = await deviceWithOpenSession();
     // A new run of the app on the same device.
     installPlatform(createPlatformAdapter(bridge));
     render(<App restart={() => undefined} />);
     await waitFor(() => expect(screen.getByTestId('home-address').textContent).toBe(FIRST.address));
+  });
+
+  it('settles what the journal left unresolved once the wallet opens after a restart', async () => {
+    const { bridge, first } = await deviceWithOpenSession();
+    const hash = `0x${'ab'.repeat(32)}`;
+    const rpcUrl = 'https://rpc.journal.example';
+    const signed = { raw: '0x01', nonce: 0, chainId: 47813, from: FIRST.address, rpcUrl };
+    await first.storage.set(historyKey(FIRST.address), [{ hash, chain: 'halvorn', kind: 'send', amount: '1', symbol: 'HVN', at: 1, status: 'pending', signed }]);
+    // The node has the transaction's receipt by now.
+    const fetch = vi.fn(async (url: string, init: { body: string }) => {
+      const call = JSON.parse(init.body) as { method: string };
+      const result = url === rpcUrl && call.method === 'eth_getTransactionReceipt' ? { status: '0x1' } : null;
+      return new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result }));
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      installPlatform(createPlatformAdapter(bridge));
+      render(<App restart={() => undefined} />);
+      await waitFor(() => expect(screen.getByTestId('home-address').textContent).toBe(FIRST.address));
+      await waitFor(async () => expect((await readHistory(FIRST.address))[0]).toMatchObject({ hash, status: 'confirmed' }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { BackLabel } from '../../ui/Screen';
 import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
+import { setAppPromptShown } from '../../config/promptCover';
 import { settings } from '../../config/settings';
 import type { ListingFeeActivity } from '../../chains/ui/ListChainScreen';
 import type { HomeScreenProps } from '../../portfolio/ui/HomeScreen';
@@ -224,6 +225,9 @@ export function App({ restart }: AppProps) {
   const links = useDeepLinkCount();
   useSiteLinkIntake(state, links, navigate);
   const walletConnect = useWalletConnectIntake(walletAddress !== null, links);
+  const prompt = walletConnect.approval && walletAddress ? walletConnect.approval : null;
+  // The native site window floats above the app: it steps aside while the prompt is up.
+  useEffect(() => setAppPromptShown(prompt !== null), [prompt !== null]);
   // The home screen's chunk is fetched while the password is typed, so unlocking never waits for it;
   // the flows and the next screens of the pre-wallet screens likewise, after the first paint.
   useEffect(() => {
@@ -233,6 +237,13 @@ export function App({ restart }: AppProps) {
     // itself pays only for the password's key derivation.
     if (state.name === 'unlock') void loadWalletFlows().then((flows) => whenIdle(() => flows.warmKeyCode()), () => undefined);
   }, [state.name, walletAddress !== null]);
+
+  // A wallet that opens (at start-up or on unlock) settles what its journal left unresolved: a
+  // send whose answer was lost, or one the app was closed in the middle of.
+  useEffect(() => {
+    if (!walletAddress) return;
+    void import('../../evm/data/journal').then((j) => j.refreshActivity(walletAddress)).catch(() => undefined);
+  }, [walletAddress]);
 
   // Warm the wallet screens' chunks once a wallet is open, when the page is idle.
   useEffect(() => {
@@ -641,33 +652,36 @@ export function App({ restart }: AppProps) {
   return (
     <>
       <PrivacyCover checkLock={checkLock} />
-      {notice ? (
-        <div class="screen flow-error">
-          <Card tone="warning">
-            <p role="status">{notice}</p>
-          </Card>
-        </div>
-      ) : null}
-      {flowError ? (
-        <div class="screen flow-error">
-          <Card tone="danger" title="That did not work">
-            <p role="alert">{flowError}</p>
-          </Card>
-        </div>
-      ) : null}
-      {walletConnect.approval && walletAddress ? (
+      {/* The screen stays mounted under a WalletConnect prompt, as it was, only out of reach. */}
+      <div class="screen-host" inert={prompt ? true : undefined} aria-hidden={prompt ? 'true' : undefined}>
+        {notice ? (
+          <div class="screen flow-error">
+            <Card tone="warning">
+              <p role="status">{notice}</p>
+            </Card>
+          </div>
+        ) : null}
+        {flowError ? (
+          <div class="screen flow-error">
+            <Card tone="danger" title="That did not work">
+              <p role="alert">{flowError}</p>
+            </Card>
+          </div>
+        ) : null}
+        {screen}
+      </div>
+      {prompt ? (
         <ApprovalPrompt
-          request={walletConnect.approval}
+          request={prompt}
           passcode={walletConnect.passcode}
           onPasscode={walletConnect.setPasscode}
           onDecide={walletConnect.decide}
           via="WalletConnect"
+          onDisconnect={typeof prompt.details.walletConnectTopic === 'string' ? walletConnect.disconnect : undefined}
         />
-      ) : (
-        screen
-      )}
+      ) : null}
       {/* The toast stands over the screen, not over a WalletConnect prompt. */}
-      <Toast text={walletConnect.approval && walletAddress ? null : walletConnect.toast} />
+      <Toast text={prompt ? null : walletConnect.toast} />
     </>
   );
 }

@@ -52,6 +52,24 @@ describe('findBackControl', () => {
       </div>,
       'Cancel',
     ],
+    [
+      "a prompt's designated back action over the screen it interrupts",
+      <div>
+        <div inert>
+          <main class="screen">
+            <button data-back-link>← Wallet</button>
+          </main>
+        </div>
+        <div role="dialog">
+          <main class="screen">
+            <button>Approve</button>
+            <button data-back-action>Reject</button>
+            <button>Done</button>
+          </main>
+        </div>
+      </div>,
+      'Reject',
+    ],
   ])('picks %s', (_label, tree, expected) => {
     const { container } = render(tree);
     expect(findBackControl(container)?.textContent?.trim()).toBe(expected);

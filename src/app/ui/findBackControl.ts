@@ -26,13 +26,16 @@ function topLayer(root: ParentNode): Element | null {
 
 /**
  * The control the hardware back button should activate on the visible screen: its designated
- * back link, else the first control labelled with a leading ←, else the first labelled back,
+ * back action (a prompt's Reject), its designated back link, else the first control labelled with a leading ←, else the first labelled back,
  * cancel, close, done or not now (in that order of preference). Null when there is none.
  */
 export function findBackControl(root: ParentNode = document): HTMLElement | null {
   const layer = topLayer(root);
   if (!layer) return null;
   const controls = [...layer.querySelectorAll<HTMLElement>('button, a[href], [role="button"]')].filter((c) => isShown(c) && isEnabled(c));
+  // A layer whose back is an answer (a prompt's Reject) names it.
+  const action = controls.find((c) => c.hasAttribute('data-back-action'));
+  if (action) return action;
   const designated = controls.find((c) => c.hasAttribute('data-back-link') && labelOf(c).startsWith('←'));
   if (designated) return designated;
   const arrow = controls.find((c) => labelOf(c).startsWith('←'));

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getPlatform } from '../../platform/current';
 import { hasPendingBrowseUrl, onDeepLink, takePendingBrowseUrl, takePendingWalletConnectUri } from '../../scan/data/linkIntake';
-import { ApprovalQueue, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { ApprovalQueue, quietNotice, type ApprovalRequest } from '../../sites/core/approvalQueue';
+import { siteName } from '../../sites/core/siteKey';
 import { addressOf, type ScreenName, type ScreenState } from '../core/screenState';
 
 /** The local flag that says WalletConnect was used on this device, so it starts at every unlock. */
@@ -40,6 +41,8 @@ export interface WalletConnectIntake {
   passcode: string;
   setPasscode: (passcode: string) => void;
   decide: (approved: boolean) => void;
+  /** Ends the WalletConnect session of the prompt on screen; its prompts go with it. */
+  disconnect: () => void;
   toast: string | null;
 }
 
@@ -70,6 +73,10 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     [],
   );
   useEffect(() => walletConnectApprovals.setPresentable(unlocked), [unlocked]);
+  useEffect(() => {
+    walletConnectApprovals.setQuietNotice((r) => showToast(quietNotice(siteName(r.origin))));
+    return () => walletConnectApprovals.setQuietNotice(null);
+  }, [showToast]);
 
   useEffect(() => {
     const platform = getPlatform();
@@ -79,7 +86,7 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     void (async () => {
       try {
         const { walletConnect } = await import('../../sites/data/walletConnect');
-        walletConnect.setWalletConnectApprovalHandler((kind, origin, details) => walletConnectApprovals.request(kind, origin, details));
+        walletConnect.setWalletConnectApprovalHandler((kind, origin, details, options) => walletConnectApprovals.request(kind, origin, details, options));
         walletConnect.setWalletConnectErrorHandler(showToast);
         await walletConnect.startWalletConnect();
         if (uri) {
@@ -99,12 +106,30 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     (approved: boolean) => {
       const current = walletConnectApprovals.current;
       if (!current) return;
+      // Deciding is the user's own action, whichever way it came (a tap, the back button).
+      void getPlatform().userActivity().catch(() => undefined);
       walletConnectApprovals.decide(current.id, approved, passcode);
       setPasscode('');
-      showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
+      // A rejection that made the site go quiet has said so already.
+      if (approved || !walletConnectApprovals.isQuiet(current.source)) showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
     },
     [passcode, showToast],
   );
 
-  return { approval, passcode, setPasscode, decide, toast };
+  const disconnect = useCallback(() => {
+    const current = walletConnectApprovals.current;
+    const topic = current?.details.walletConnectTopic;
+    if (!current || typeof topic !== 'string') return;
+    void getPlatform().userActivity().catch(() => undefined);
+    setPasscode('');
+    void (async () => {
+      const { walletConnect } = await import('../../sites/data/walletConnect');
+      // Ending the session answers and closes every prompt of it.
+      await walletConnect.disconnectWalletConnect(topic);
+      walletConnectApprovals.rejectSource(current.source);
+      showToast(`Disconnected ${siteName(current.origin)}.`);
+    })().catch(() => undefined);
+  }, [showToast]);
+
+  return { approval, passcode, setPasscode, decide, disconnect, toast };
 }

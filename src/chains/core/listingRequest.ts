@@ -136,3 +136,8 @@ export function hostOf(url: string): string {
     return url;
   }
 }
+
+/** A listing quote is paid only while it has more than this left. */
+export const QUOTE_MARGIN_MS = 60_000;
+/** The sentence for a quote too close to running out to be paid. */
+export const QUOTE_RUNNING_OUT = 'That price quote runs out in less than a minute, so nothing was paid. Run the checks again for a new quote.';

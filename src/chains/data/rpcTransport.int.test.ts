@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { concat, createPublicClient, encodeErrorResult, http, numberToHex, parseAbi, size, type Hex } from 'viem';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rpc, startAnvil, type AnvilNode } from '../../../devnet/chains/startAnvil';
+import { startGateway, type Gateway } from '../../../devnet/chains/startGateway';
+import { clearFaults, setFault } from '../../../devnet/lib/faults';
 import { openClients } from '../../evm/data/openClients';
 import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../app/testing';
@@ -12,7 +14,7 @@ import { CUSTOM_CHAINS_KEY } from './customChains';
 import { probeRpc } from './probeRpc';
 import { createReadClient } from './readClient';
 import { startRpcProxy, type RpcProxy } from './rpcProxy.testkit';
-import { rpcTransport } from './rpcTransport';
+import { createRpcTransport, rpcTransport } from './rpcTransport';
 
 const CHAIN_ID = 7770;
 // PUSH1 0 PUSH1 0 REVERT: every call to this address reverts.
@@ -102,6 +104,25 @@ describe('fallback over public endpoints', () => {
     const client = clientOver(publicNames({ 'rpc.other.example': a }));
     await Promise.all([client.getChainId(), client.getBalance({ address: HOLDER }), client.getBlockNumber()]);
     expect(a.bodies.map(Array.isArray)).toEqual([false, false, false]);
+  });
+});
+
+describe("a list of the devnet gateway's URLs", () => {
+  let gateway: Gateway;
+  beforeAll(async () => {
+    // The devnet's own layout: two Ethereum URLs and a discovery URL, all on one node.
+    gateway = await startGateway({ port: 0, upstreams: { ethereum: node.url, 'ethereum/2': node.url, 'ethereum/discovery/1': node.url } });
+  });
+  afterAll(() => gateway.stop());
+  afterEach(() => clearFaults());
+  const quick = () => ({ timeout: 400, retryCount: 0, retryDelay: 0, batch: false as const });
+  const over = (urls: string[]) => createPublicClient({ chain: builtInDefinitionFor(1), transport: createRpcTransport(urls, quick) });
+
+  it('falls back from a first URL that hangs to the second, and the discovery URL under it still answers', async () => {
+    setFault({ service: 'rpc-proxy', route: '/rpc/ethereum', hang: true });
+    expect(await over([`${gateway.url}/rpc/ethereum`, `${gateway.url}/rpc/ethereum/2`]).getBalance({ address: HOLDER })).toBe(42n);
+    expect(await over([`${gateway.url}/rpc/ethereum/discovery/1`]).getBalance({ address: HOLDER })).toBe(42n);
+    await expect(over([`${gateway.url}/rpc/ethereum`]).getBalance({ address: HOLDER })).rejects.toThrow(/took too long/i);
   });
 });
 

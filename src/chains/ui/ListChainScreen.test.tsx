@@ -17,6 +17,7 @@ const { installPlatform } = await import('../../platform/current');
 const { createMemoryBridge } = await import('../../platform/memory');
 const { appendHistory, readHistory } = await import('../../evm/data/history');
 const { readPendingListing, storePendingListing } = await import('../data/listing');
+const { PaymentUncertainError } = await import('../../evm/data/journal');
 const { ListChainScreen } = await import('./ListChainScreen');
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -35,10 +36,12 @@ const quote = {
 };
 
 let paid: Record<string, unknown>[];
+let payAnswer: () => unknown;
 let service: Record<string, () => Response>;
 let bridge: ReturnType<typeof createMemoryBridge>;
 beforeEach(async () => {
   paid = [];
+  payAnswer = () => ({ hash: HASH });
   balance.wei = null;
   service = {
     '/chains/check': () => new Response(JSON.stringify(quote)),
@@ -49,7 +52,7 @@ beforeEach(async () => {
   const adapter = createPlatformAdapter(bridge, {
     vaultActions: async (r) => {
       paid.push(r);
-      return { hash: HASH };
+      return payAnswer();
     },
   });
   installPlatform(adapter);
@@ -86,7 +89,7 @@ describe('the list-your-chain screen', () => {
     click('Pay 400 HVN and list');
     await screen.findByRole('heading', { name: 'Listed ✓' });
     screen.getByText('Skerry Devnet is now listed. Anyone using Kestrin can find it by searching its name.');
-    expect(paid).toEqual([{ type: 'kestrin-v2-pay-listing-fee', to: PAY_TO, amountWei: quote.hvnWei, data: quote.payData }]);
+    expect(paid).toEqual([{ type: 'kestrin-v2-pay-listing-fee', to: PAY_TO, amountWei: quote.hvnWei, data: quote.payData, expiresAt: quote.expiresAt }]);
     expect(await readPendingListing()).toBeNull();
     expect((await readHistory(OWNER))[0]).toMatchObject({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '400', symbol: 'HVN', to: PAY_TO, note: 'Listing fee for Skerry Devnet' });
   });
@@ -108,6 +111,43 @@ describe('the list-your-chain screen', () => {
     expect(screen.queryByRole('button', { name: 'Pay 400 HVN and list' })).toBeNull();
     screen.getByRole('button', { name: 'Finish listing' });
     expect(paid).toHaveLength(1);
+  });
+
+  it('asks for a new quote, saying why, when the quote runs out within a minute, and pays nothing', async () => {
+    service['/chains/check'] = () => new Response(JSON.stringify({ ...quote, expiresAt: Date.now() + 59_000 }));
+    await toQuote();
+    click('Pay 400 HVN and list');
+    await screen.findByText('That price quote runs out in less than a minute, so nothing was paid. Run the checks again for a new quote.');
+    screen.getByRole('button', { name: 'Run the checks (free)' });
+    expect(paid).toEqual([]);
+  });
+
+  it('offers no second payment while another paid listing is unfinished', async () => {
+    await storePendingListing({ quoteId: 'q0', txHash: HASH, name: 'Old Net', at: 1 });
+    await toQuote();
+    screen.getByText('Finish listing Old Net first: its fee is paid, and only one listing can wait to be finished at a time.');
+    expect(screen.queryByRole('button', { name: 'Pay 400 HVN and list' })).toBeNull();
+    expect(await readPendingListing()).toMatchObject({ quoteId: 'q0' });
+  });
+
+  it('keeps a payment whose answer was lost as paid, and publishes it once it is found', async () => {
+    payAnswer = () => {
+      throw new PaymentUncertainError(HASH as `0x${string}`);
+    };
+    await toQuote();
+    click('Pay 400 HVN and list');
+    await screen.findByRole('heading', { name: 'Listed ✓' });
+    expect(paid).toHaveLength(1);
+  });
+
+  it('words a client error of the payment with the error table', async () => {
+    payAnswer = () => {
+      throw Object.assign(new Error('HTTP request failed. URL: http://127.0.0.1 Details: fetch failed'), { shortMessage: 'HTTP request failed.', details: 'fetch failed' });
+    };
+    await toQuote();
+    click('Pay 400 HVN and list');
+    await screen.findByText('Could not reach the network. Check your connection and try again.');
+    screen.getByRole('button', { name: 'Pay 400 HVN and list' });
   });
 
   it('offers to finish a listing paid on an earlier visit, without a quote', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatUnits, parseUnits, type Address } from 'viem';
+import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { isPaymentUncertain } from '../../evm/data/journal';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -13,6 +15,8 @@ import {
   LISTING_GAS_MARGIN_HVN,
   LOGO_TYPES,
   logoFileProblem,
+  QUOTE_MARGIN_MS,
+  QUOTE_RUNNING_OUT,
   type ListingQuote,
   type ListingSource,
   type ManualListingForm,
@@ -44,6 +48,10 @@ export interface ListChainScreenProps {
 }
 
 const EMPTY_FORM: ManualListingForm = { name: '', coinName: '', symbol: '', rpcText: '', explorerUrl: '', logo: null };
+
+const finishFirst = (name: string) => `Finish listing ${name} first: its fee is paid, and only one listing can wait to be finished at a time.`;
+/** True for a node or client error, whose own text is not a sentence for the user. */
+const hasClientFields = (e: unknown) => typeof (e as { shortMessage?: unknown }).shortMessage === 'string';
 
 const amountText = (n: number) => n.toLocaleString(undefined, { maximumFractionDigits: 2 });
 const coinsOf = (wei: bigint) => Number(formatUnits(wei, 18));
@@ -122,6 +130,13 @@ export function ListChainScreen({ address, onBack, recordActivity }: ListChainSc
 
   const pay = async (q: ListingQuote) => {
     setError(null);
+    // One unfinished listing at a time: a second payment would leave the first unfinishable.
+    if (pending && pending.quoteId !== q.quoteId) return setError(finishFirst(pending.name));
+    // The price holds until the quote runs out; one about to run out is never paid.
+    if (q.expiresAt - Date.now() <= QUOTE_MARGIN_MS) {
+      setQuote(null);
+      return setError(QUOTE_RUNNING_OUT);
+    }
     const fee = BigInt(q.hvnWei);
     if (balanceWei !== null && balanceWei < fee + parseUnits(String(LISTING_GAS_MARGIN_HVN), 18)) {
       return setError(
@@ -131,10 +146,15 @@ export function ListChainScreen({ address, onBack, recordActivity }: ListChainSc
     setBusyLine('Sending the listing fee…');
     let hash: string;
     try {
-      ({ hash } = await getPlatform().vaultAction<{ hash: string }>('kestrin-v2-pay-listing-fee', { to: q.payTo, amountWei: q.hvnWei, data: q.payData }));
+      ({ hash } = await getPlatform().vaultAction<{ hash: string }>('kestrin-v2-pay-listing-fee', { to: q.payTo, amountWei: q.hvnWei, data: q.payData, expiresAt: q.expiresAt }));
     } catch (e) {
-      setBusyLine(null);
-      return setError(e instanceof Error && e.message ? e.message : 'The payment was not sent.');
+      if (!isPaymentUncertain(e)) {
+        setBusyLine(null);
+        return setError(friendlyTxError(e, e instanceof Error && e.message && !hasClientFields(e) ? e.message : 'The payment was not sent.'));
+      }
+      // It may have gone through: kept like a paid one, so that finishing it is all that is
+      // offered; publishing waits until the payment is found.
+      hash = e.hash;
     }
     // Paid: the quote is used up and never offered for payment again; what is left is to finish.
     const paid: PendingListing = { quoteId: q.quoteId, txHash: hash, name: q.preview.name, at: Date.now() };
@@ -199,7 +219,11 @@ export function ListChainScreen({ address, onBack, recordActivity }: ListChainSc
           </Card>
           <div class="btn-col">
             <ErrorLine message={error} />
-            {pending?.quoteId === quote.quoteId ? null : (
+            {pending ? (
+              pending.quoteId === quote.quoteId ? null : (
+                <p class="hint">{finishFirst(pending.name)}</p>
+              )
+            ) : (
               <Button busy={busy} busyLabel="Working…" onClick={() => void pay(quote)}>
                 Pay {amountText(Number(quote.hvn))} HVN and list
               </Button>

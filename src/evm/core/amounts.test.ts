@@ -30,6 +30,7 @@ describe('parseAmount', () => {
     ['1,000.5', 18],
     ['1.000,5', 18],
     ['1,000,000', 18],
+    ['1,000', 18],
     ['1.2.3', 18],
     ['-1', 18],
     ['+1', 18],
@@ -47,7 +48,9 @@ describe('parseAmount', () => {
       fc.property(fc.bigInt({ min: 0n, max: 10n ** 30n }), fc.integer({ min: 0, max: 24 }), (units, decimals) => {
         const text = formatUnits(units, decimals);
         expect(parseAmount(text, decimals)).toBe(units);
-        expect(parseAmount(text.replace('.', ','), decimals)).toBe(units);
+        // A decimal comma reads the same, except where it reads like grouped thousands ("1,000").
+        const comma = text.replace('.', ',');
+        expect(parseAmount(comma, decimals)).toBe(/^0*[1-9]\d*,\d{3}$/.test(comma) ? null : units);
         expect(parseUnits(text, decimals)).toBe(units);
       }),
     );

@@ -70,11 +70,15 @@ export function isTokenBalanceError(error: unknown): boolean {
 }
 
 /**
- * The sentence to show for a failed transaction: the first row of the error table whose text
+ * The sentence to show for a failed transaction: a payment whose answer was lost in its own
+ * words ("may already have gone through"), else the first row of the error table whose text
  * appears in the error, else the error's own short message when it is one line of 1 to 120
  * characters, else `fallback`. `symbol` names the network's coin ("HVN" when not given).
  */
 export function friendlyTxError(error: unknown, fallback: string, symbol = 'HVN'): string {
+  // A payment whose answer was lost says so in its own words: it may have gone through.
+  const own = fieldsOf(error);
+  if ((own as { name?: unknown } | null)?.name === 'PaymentUncertainError' && typeof own?.message === 'string') return own.message;
   const text = collectErrorText(error);
   const row = TX_ERROR_TABLE.find((r) => r.matches.some((m) => text.includes(m)));
   if (row) return row.message.replaceAll('{symbol}', symbol || 'HVN');

@@ -1,3 +1,4 @@
+import { toFunctionSelector } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { historyChainName, historyEntryLink, historyKindLabel, historyStatusLabel, relativeTime, shortHistoryText, wrongNetworkText } from './historyDisplay';
@@ -81,6 +82,24 @@ describe('explorer entries', () => {
     [{ ...tx, from_address: owner, to_address: null, value: '-5' }, { kind: 'send', amount: '' }],
   ])('reads %j', (answer, expected) => {
     expect(explorerEntryOf(answer, owner.toUpperCase().replace('0X', '0x'))).toMatchObject({ hash: HASH, chain: 'halvorn', at: 1_700_000_000_000, ...expected });
+  });
+
+  it.each([
+    ['enableProtection()', 'vault-action', 'Protection switched on'],
+    ['executeEmergencyExit()', 'vault-action', 'Emergency exit completed'],
+  ])('labels a call of %s to the own vault by what it does, and the same call elsewhere as a site call', (signature, kind, note) => {
+    const input = toFunctionSelector(`function ${signature}`);
+    const call = { ...tx, from_address: owner, to_address: other, value: '0', input_data: input };
+    expect(explorerEntryOf(call, owner, new Set([other]))).toMatchObject({ kind, note });
+    expect(explorerEntryOf(call, owner, new Set())).toMatchObject({ kind: 'dapp' });
+  });
+
+  it('shows a call and the internal transfer under its hash as one row with the amount moved', () => {
+    const call = base({ hash: HASH, kind: 'vault-action', amount: '', symbol: '', at: 5 });
+    const transfer = base({ hash: HASH.toUpperCase().replace('0X', '0x'), kind: 'receive', amount: '2', symbol: 'HVN', at: 5 });
+    for (const explorer of [[call, transfer], [transfer, call]]) {
+      expect(mergeHistory([], explorer)).toEqual([{ ...call, amount: '2', symbol: 'HVN' }]);
+    }
   });
 
   it('drops entries without a transaction hash', () => {

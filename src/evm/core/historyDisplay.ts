@@ -17,6 +17,8 @@ const KIND_LABELS: Readonly<Record<HistoryKind, string>> = {
   'vault-send': 'Sent from vault',
   'vault-create': 'Vault created',
   dapp: 'Approved for a site',
+  fee: 'Fee paid',
+  'vault-action': 'Vault',
 };
 
 const STATUS_LABELS: Readonly<Record<HistoryStatus, string>> = {
@@ -24,6 +26,7 @@ const STATUS_LABELS: Readonly<Record<HistoryStatus, string>> = {
   confirmed: 'confirmed',
   failed: 'failed',
   'wrong-network': 'wrong network',
+  replaced: 'replaced or dropped',
 };
 
 /** True for an absolute http or https address (never `javascript:` or another scheme). */

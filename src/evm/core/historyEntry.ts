@@ -1,5 +1,28 @@
-export type HistoryKind = 'send' | 'receive' | 'vault-in' | 'vault-out' | 'vault-send' | 'vault-create' | 'dapp';
-export type HistoryStatus = 'pending' | 'confirmed' | 'failed' | 'wrong-network';
+export type HistoryKind = 'send' | 'receive' | 'vault-in' | 'vault-out' | 'vault-send' | 'vault-create' | 'dapp' | 'fee' | 'vault-action';
+/** `replaced`: another transaction took the entry's nonce, so it can never be mined. */
+export type HistoryStatus = 'pending' | 'confirmed' | 'failed' | 'wrong-network' | 'replaced';
+
+/**
+ * What the wallet signed, written before the transaction is broadcast and kept until it
+ * settles: enough to look it up, send the very same bytes again while the node does not know
+ * it, and tell when another transaction took its nonce.
+ */
+export interface SignedRecord {
+  /** The signed transaction as sent (0x hex). */
+  raw: string;
+  nonce: number;
+  chainId: number;
+  /** The signer's address. */
+  from: string;
+  /** The endpoint it was sent through. */
+  rpcUrl: string;
+  /** What it pays for ("listing:{quote}", "reset:{code}", …), when one payment per purpose is the rule. */
+  purpose?: string;
+  /** True once a node has been seen holding the transaction. */
+  seen?: boolean;
+  /** True when a node refused these bytes: they were never taken and are never sent again. */
+  refused?: boolean;
+}
 
 /** What the home chain shows for a transaction that was meant for another chain. */
 export interface WrongNetworkFinding {
@@ -39,6 +62,8 @@ export interface HistoryEntry {
   note?: string;
   net?: HistoryNet;
   actual?: WrongNetworkFinding;
+  /** Present for transactions this wallet signed, from before their broadcast. */
+  signed?: SignedRecord;
 }
 
 /** Each account keeps at most this many entries. */

@@ -1,5 +1,5 @@
 import { formatUnits, isAddress } from 'viem';
-import { normaliseAmountText } from './amountText';
+import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from './amountText';
 import { maxSendable, parseAmount } from './amounts';
 
 /** What the send form is doing: sending out, or moving into the account's own vault. */
@@ -94,6 +94,7 @@ export function sendFormError(f: SendFormInput): string | null {
     if (!isRecipientAddress(to)) return NOT_AN_ADDRESS;
     if (f.vaultAddress && to.toLowerCase() === f.vaultAddress.toLowerCase()) return OWN_VAULT;
   }
+  if (isCommaGrouping(f.amountText)) return USE_A_POINT;
   const plain = plainAmount(f.amountText);
   if (plain === null || !(Number(plain) > 0)) return ENTER_AMOUNT;
   const units = parseAmount(plain, f.decimals);

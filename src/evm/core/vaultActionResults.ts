@@ -11,6 +11,14 @@ export function hashOf(result: unknown): string {
   return hash;
 }
 
+/** What a spend's result says about the wallet being left low on gas (one line of at most 300 characters), or null. */
+export function gasNoteOf(result: unknown): string | null {
+  const gas = typeof result === 'object' && result !== null ? (result as { gas?: { needsGas?: unknown; reason?: unknown } }).gas : undefined;
+  if (!gas || gas.needsGas !== true || typeof gas.reason !== 'string') return null;
+  const line = gas.reason.replace(/\s+/g, ' ').trim();
+  return line && line.length <= 300 ? line : null;
+}
+
 /** A serialised fee quote, or null for anything that is not one. */
 export function feeOf(value: unknown): SerializedFeeQuote | null {
   if (typeof value !== 'object' || value === null) return null;

@@ -53,11 +53,16 @@ export function updateHistory(address: string, change: (list: HistoryEntry[]) =>
 
 /**
  * Puts the entry at the top of the account's list, replacing any entry with the same hash
- * (letter case ignored), and keeps the newest 200.
+ * (letter case ignored), and keeps the newest 200. What the journal knows of the replaced
+ * entry (its signed record, a status it already settled to) is kept.
  */
 export function appendHistory(address: string, entry: HistoryEntry): Promise<void> {
   const hash = entry.hash.toLowerCase();
-  return updateHistory(address, (list) => [entry, ...list.filter((e) => e.hash.toLowerCase() !== hash)]);
+  return updateHistory(address, (list) => {
+    const old = list.find((e) => e.hash.toLowerCase() === hash);
+    const kept = old?.signed ? { signed: old.signed, ...(entry.status === 'pending' ? { status: old.status } : {}) } : {};
+    return [{ ...entry, ...kept }, ...list.filter((e) => e.hash.toLowerCase() !== hash)];
+  });
 }
 
 const sameHash = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -141,7 +146,8 @@ export async function findOnHomeChain(entry: HistoryEntry): Promise<WrongNetwork
  * leaves its entry as it was. Gives the list afterwards.
  */
 export async function refreshPendingHistory(address: string): Promise<HistoryEntry[]> {
-  const pending = (await readHistory(address)).filter((e) => e.status === 'pending' && receiptEndpoint(e) !== null);
+  // Entries the wallet signed are settled by the journal, which can also send them again.
+  const pending = (await readHistory(address)).filter((e) => e.status === 'pending' && !e.signed && receiptEndpoint(e) !== null);
   await Promise.all(
     pending.map(async (entry) => {
       let receipt: unknown;
@@ -168,10 +174,10 @@ export const EXPLORER_TIMEOUT_MS = 10_000;
 
 /**
  * The account's recent home-chain transactions from the block explorer, as entries that are
- * shown and never stored. An empty list on any failure, a status that is not a success or an
+ * shown and never stored; calls to `ownVaults` (lower case) are labelled by what they do. An empty list on any failure, a status that is not a success or an
  * answer that is not a list.
  */
-export async function fetchHomeChainActivity(address: string, limit = 50): Promise<HistoryEntry[]> {
+export async function fetchHomeChainActivity(address: string, limit = 50, ownVaults: Promise<ReadonlySet<string>> | ReadonlySet<string> = new Set()): Promise<HistoryEntry[]> {
   const base = webBase(settings.HOME_EXPLORER_URL);
   if (!base) return [];
   const controller = new AbortController();
@@ -184,9 +190,10 @@ export async function fetchHomeChainActivity(address: string, limit = 50): Promi
     if (!res.ok) return [];
     const body = (await res.json()) as unknown;
     if (!Array.isArray(body)) return [];
+    const vaults = await Promise.resolve(ownVaults).catch(() => new Set<string>());
     return body
       .slice(0, limit)
-      .map((tx) => explorerEntryOf(tx, address))
+      .map((tx) => explorerEntryOf(tx, address, vaults))
       .filter((e): e is HistoryEntry => e !== null);
   } catch {
     return [];

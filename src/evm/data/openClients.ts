@@ -4,6 +4,7 @@ import { builtInDefinitionFor } from '../../chains/core/builtInChains';
 import type { ChainDefinition } from '../../chains/core/chainTypes';
 import { settings } from '../../config/settings';
 import { rpcTransport } from '../../chains/data/rpcTransport';
+import type { JournalNote } from './journal';
 
 /** One endpoint of one network: where transactions are read and sent. */
 export interface NetworkHandle {
@@ -15,6 +16,8 @@ export interface NetworkHandle {
    * the fee the user confirmed. A send that would pay more is refused before it is signed.
    */
   maxFeeWei?: bigint | undefined;
+  /** What the activity list shows of a transaction sent through this handle, and what it pays for. */
+  journal?: JournalNote | undefined;
 }
 
 /** A handle, or a bare URL, which means that URL on the home chain. */

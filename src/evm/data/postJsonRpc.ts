@@ -1,3 +1,14 @@
+/** A JSON-RPC error answer: the node took the call and refused it. `reason` is its own text, clipped, in lower case. */
+export class NodeRefusedError extends Error {
+  readonly reason: string;
+  constructor(error: unknown) {
+    super('The node refused the call.');
+    this.name = 'NodeRefusedError';
+    const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+    this.reason = typeof message === 'string' ? message.slice(0, 200).toLowerCase() : '';
+  }
+}
+
 /** How long one receipt or transaction look-up may take. */
 export const LOOKUP_TIMEOUT_MS = 10_000;
 
@@ -20,7 +31,7 @@ export async function postJsonRpc(url: string, method: string, params: unknown[]
     const body = (await res.json()) as unknown;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('The node did not answer in JSON-RPC.');
     const answer = body as { result?: unknown; error?: unknown };
-    if (answer.error !== undefined && answer.error !== null) throw new Error('The node refused the call.');
+    if (answer.error !== undefined && answer.error !== null) throw new NodeRefusedError(answer.error);
     if (!('result' in answer)) throw new Error('The node did not answer in JSON-RPC.');
     return answer.result ?? null;
   } finally {

@@ -1,9 +1,10 @@
 import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseTransaction, recoverTransactionAddress, type Address, type Hex, type TransactionSerialized } from 'viem';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
 
 const { testDeployment } = await import('../../../devnet/testing/testDevnet');
+const { createTestPlatform } = await import('../../app/testing');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
 const { erc1155TransferAbi, erc721TransferAbi } = await import('../core/transferCalls');
 const { directClient, freshWallet, mintTo, setBalance } = await import('./devnetWallets.testkit');
@@ -15,6 +16,11 @@ const { startInterceptingProxy } = await import('../../nonevm/data/startIntercep
 const { testRpcUrl } = await import('../../../devnet/testing/testDevnet');
 
 const d = testDeployment();
+
+// Every signed transaction is journalled in the account's activity, which lives in the platform's storage.
+beforeEach(() => {
+  createTestPlatform();
+});
 const HOME = d.HOME_CHAIN_ID;
 const bsc = d.devnet.contracts.bsc;
 const home = d.devnet.contracts.home;

@@ -3,7 +3,8 @@ import { erc1155TransferAbi, erc721TransferAbi } from '../core/transferCalls';
 import { uintArgument } from '../core/uintArgument';
 import { encodeContractCall, type ContractCall } from '../core/encodeContractCall';
 import { gasPriceFor } from './gasPriceFor';
-import { openClients, type NetworkInput } from './openClients';
+import { dropUnsent, isNodeRefusal, journalSigned, markSeen, PaymentUncertainError, type JournalTarget } from './journal';
+import { handleOf, openClients, type NetworkInput } from './openClients';
 
 /** One transaction to sign and send: the recipient, the value in wei and the call data. */
 export interface LegacyTransactionRequest {
@@ -54,23 +55,36 @@ export async function sendLegacyTransaction(privateKey: Hex, network: NetworkInp
     value,
     ...(request.data !== undefined ? { data: request.data } : {}),
   });
-  return broadcastSigned(read, serializedTransaction);
+  const handle = handleOf(network);
+  return broadcastSigned(read, serializedTransaction, { from: account.address, rpcUrl: handle.rpcUrl, note: handle.journal });
 }
 
 /**
  * Hands a signed transaction to the node and gives its hash: the hash of what was signed, not
- * whatever text the node answered with. A failed broadcast counts as sent when the node then
- * holds the transaction: a lost answer says nothing of a transaction the node took, and
- * reporting it as a failure would have the user send the payment twice.
+ * whatever text the node answered with. It is journalled first (a local write, no round trip).
+ * A failed broadcast counts as sent when the node then holds the transaction; the node's own
+ * refusal takes it off the journal and is raised as it came; any other failure (a lost answer,
+ * a time-out, an HTTP error) says nothing of whether the node took it, so it raises
+ * `PaymentUncertainError` and the journal settles it — reporting it as a failure would have
+ * the user pay twice.
  */
-export async function broadcastSigned(read: PublicClient, serializedTransaction: Hex): Promise<Hash> {
+export async function broadcastSigned(read: PublicClient, serializedTransaction: Hex, target: JournalTarget): Promise<Hash> {
   const hash = keccak256(serializedTransaction);
+  await journalSigned(serializedTransaction, target);
   try {
     await read.sendRawTransaction({ serializedTransaction });
   } catch (error) {
-    if (await nodeHolds(read, hash)) return hash;
-    throw error;
+    if (await nodeHolds(read, hash)) {
+      await markSeen(target.from, hash).catch(() => undefined);
+      return hash;
+    }
+    if (isNodeRefusal(error)) {
+      await dropUnsent(target.from, hash).catch(() => undefined);
+      throw error;
+    }
+    throw new PaymentUncertainError(hash);
   }
+  void markSeen(target.from, hash).catch(() => undefined);
   return hash;
 }
 

@@ -2,11 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPublicClient, http, parseEther } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
 
 const { testDeployment } = await import('../../../devnet/testing/testDevnet');
+const { createTestPlatform } = await import('../../app/testing');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
 const { friendlyTxError, isTokenBalanceError } = await import('../core/friendlyTxError');
 const { freshWallet, mintTo, setBalance } = await import('./devnetWallets.testkit');
@@ -16,6 +17,11 @@ const { sendErc20, sendErc721, sendNative } = await import('./transactionBuilder
 const { waitForReceipt } = await import('./waitForReceipt');
 
 const d = testDeployment();
+
+// Every signed transaction is journalled in the account's activity, which lives in the platform's storage.
+beforeEach(() => {
+  createTestPlatform();
+});
 const HOME = d.HOME_CHAIN_ID;
 const FALLBACK = 'That did not go through.';
 

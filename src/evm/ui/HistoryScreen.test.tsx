@@ -47,6 +47,14 @@ describe('Activity', () => {
     await until(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
+  it('shows an entry whose nonce another transaction took as replaced or dropped', async () => {
+    installMemoryStorage({ [historyKey(OWNER)]: [entry({ status: 'replaced' })] });
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => expect(rows()).toHaveLength(1));
+    expect(document.querySelector('.history__status')!.className).toBe('history__status history__status--replaced-or-dropped');
+    expect(rows()[0]).toMatch(/^Sent 5 HVNreplaced or dropped/);
+  });
+
   it('explains a wrong-network entry and links it to the home chain explorer', async () => {
     const wrong = entry({
       chain: 'bsc',

@@ -14,8 +14,9 @@ import {
   shortHistoryText,
   wrongNetworkText,
 } from '../core/historyDisplay';
-import { mergeHistory } from '../core/mergeHistory';
-import { clearHistory, fetchHomeChainActivity, readHistory, refreshPendingHistory } from '../data/history';
+import { mergeHistory, ownVaultsOf } from '../core/mergeHistory';
+import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
+import { refreshActivity } from '../data/journal';
 import './evm.css';
 import { Icon } from '../../ui/Icon';
 
@@ -46,10 +47,10 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
     setBusy(true);
     try {
       // The explorer is asked at once; its entries join the list after the settled ones.
-      const explorer = fetchHomeChainActivity(address);
+      const explorer = fetchHomeChainActivity(address, undefined, readHistory(address).then(ownVaultsOf));
       const stored = await readHistory(address).catch(() => null);
       if (stored && current()) setList(stored);
-      const settled = await refreshPendingHistory(address).catch(() => stored ?? []);
+      const settled = await refreshActivity(address).catch(() => stored ?? []);
       if (current()) setList(settled);
       const merged = mergeHistory(settled, await explorer);
       if (current()) setList(merged);
@@ -88,7 +89,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
       ) : (
         <ul class="history__list">
           {list.map((entry) => (
-            <HistoryRow key={entry.hash} entry={entry} now={now} />
+            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
           ))}
         </ul>
       )}
@@ -132,7 +133,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
   const status = historyStatusLabel(entry.status);
   const body = (
     <>
-      <span class={`history__dot history__dot--${status.replace(' ', '-')}`} aria-hidden="true" />
+      <span class={`history__dot history__dot--${status.replaceAll(' ', '-')}`} aria-hidden="true" />
       <span class="history__body">
         {/* The status sits beside the title while both fit, else on the line below it. */}
         <span class="history__head">
@@ -147,7 +148,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
               </>
             ) : null}
           </span>
-          <span class={`history__status history__status--${status.replace(' ', '-')}`}>{status}</span>
+          <span class={`history__status history__status--${status.replaceAll(' ', '-')}`}>{status}</span>
         </span>
         {entry.note ? <span class="history__line">{entry.note}</span> : null}
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import type { NftRecord } from '../../portfolio/core/types';
 import { readHistory } from '../data/history';
+import { MAY_HAVE_GONE_THROUGH, PaymentUncertainError } from '../data/journal';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { SendNftScreen, shortTokenId } from './SendNftScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
@@ -74,6 +75,49 @@ describe('NFT send', () => {
       expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'bsc', kind: 'send', amount: '1', symbol: 'NFT', to: TO, note: 'Kitten #7', status: 'pending' })]),
     );
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a client error, through the error table',
+      () => {
+        throw Object.assign(new Error('HTTP request failed. Details: fetch failed'), { shortMessage: 'HTTP request failed.', details: 'fetch failed' });
+      },
+      'Could not reach the network. Check your connection and try again.',
+      true,
+    ],
+    [
+      'a lost answer, as maybe gone through, with no second Confirm',
+      () => {
+        throw new PaymentUncertainError(HASH as `0x${string}`);
+      },
+      MAY_HAVE_GONE_THROUGH,
+      false,
+    ],
+  ])('says what happened on %s', async (_name, answer, message, again) => {
+    actions['kestrin-v2-send-nft'] = answer;
+    open(nft());
+    await until(() => screen.getByText(wholeText('🛡 Protect it in your vault')));
+    typeTo(TO);
+    click('Review');
+    await until(() => screen.getByText('Sending NFT'));
+    click('Confirm');
+    await until(() => expect(alertText()).toBe(message));
+    if (again) click('Review');
+    expect(screen.queryAllByRole('button', { name: 'Confirm' })).toHaveLength(again ? 1 : 0);
+    if (!again) await until(async () => expect((await readHistory(OWNER)).map((e) => e.hash)).toEqual([HASH]));
+  });
+
+  it('says an NFT in the vault cannot be sent while the vault could not be read, and asks nothing', async () => {
+    actions['kestrin-v2-status'] = () => {
+      throw new Error('Couldn’t reach Halvorn.');
+    };
+    open(nft({ heldBy: 'vault' }));
+    await until(() => screen.getByRole('button', { name: 'Review' }));
+    typeTo(TO);
+    click('Review');
+    expect(alertText()).toBe('Your vault could not be read just now, so this NFT cannot be sent from it yet. Go back and open it again in a moment.');
+    expect(sent('kestrin-v2-send-nft')).toEqual([]);
   });
 
   it('holds the form until the vault status is known, so nothing the user taps moves when it arrives', async () => {

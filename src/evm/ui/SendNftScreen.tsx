@@ -6,6 +6,7 @@ import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
 import type { NftRecord } from '../../portfolio/core/types';
 import { Button } from '../../ui/Button';
+import { CancelOrDone } from '../../ui/CancelOrDone';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { openOutside } from '../../ui/openOutside';
@@ -21,6 +22,8 @@ import { isRecipientAddress, NOT_AN_ADDRESS, PASSCODE_NEEDED } from '../core/sen
 import { hashOf, vaultInfoOf, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
+import { isPaymentUncertain } from '../data/journal';
+import { friendlyTxError } from '../core/friendlyTxError';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
@@ -37,7 +40,11 @@ export interface SendNftScreenProps {
 const OWN_VAULT = 'That is your own vault. Use “Move into vault” from the wallet screen instead.';
 const FALLBACK = 'That did not go through.';
 
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : FALLBACK);
+const VAULT_UNREAD = 'Your vault could not be read just now, so this NFT cannot be sent from it yet. Go back and open it again in a moment.';
+
+/** The sentence for a failed send or move: node and client errors through the error table, the wallet's own sentences as they are. */
+const messageOf = (e: unknown, symbol: string) =>
+  friendlyTxError(e, e instanceof Error && e.message && typeof (e as { shortMessage?: unknown }).shortMessage !== 'string' ? e.message : FALLBACK, symbol);
 
 /** A token ID for the detail line: longer than 12 characters, its first 6, "…" and its last 4. */
 export function shortTokenId(id: string): string {
@@ -65,6 +72,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reviewing, setReviewing] = useState(false);
+  // A send whose answer was lost: never offered again on this screen; the activity list settles it.
+  const [unsure, setUnsure] = useState(false);
   const [sentHash, setSentHash] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState('');
   const [confirmingMove, setConfirmingMove] = useState(false);
@@ -111,6 +120,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     const to = recipient.trim();
     setError(null);
     if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
+    // An NFT held by the vault leaves from it: without the vault read there is nothing to send from.
+    if (inVault && !vaultAddress) return setError(VAULT_UNREAD);
     if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(OWN_VAULT);
     if (passcodeNeeded && passcode === '') return setError(PASSCODE_NEEDED);
     setReviewing(true);
@@ -149,8 +160,15 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       setSentTo(to);
       setSentHash(hash);
     } catch (e) {
+      if (isPaymentUncertain(e)) {
+        recordSend(e.hash, { kind: inVault ? 'vault-send' : 'send', to });
+        if (!current()) return;
+        setUnsure(true);
+        setError(e.message);
+        return;
+      }
       if (!current()) return;
-      setError(messageOf(e));
+      setError(messageOf(e, record?.symbol || 'HVN'));
       setReviewing(false);
     } finally {
       acting.current = false;
@@ -173,7 +191,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       recordSend(hash, { kind: 'vault-in', to: vaultAddress });
       if (current()) setMovedHash(hash);
     } catch (e) {
-      if (current()) setError(messageOf(e));
+      if (isPaymentUncertain(e)) recordSend(e.hash, { kind: 'vault-in', to: vaultAddress });
+      if (current()) setError(messageOf(e, record?.symbol || 'HVN'));
     } finally {
       acting.current = false;
       if (current()) {
@@ -215,12 +234,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
 
   if (reviewing) {
     const back = () => {
-      if (busy) return;
+      if (busy || unsure) return;
       setReviewing(false);
       setError(null);
     };
     return (
-      <Screen name="send-nft" back={{ label: '← Edit', onClick: back, disabled: busy }}>
+      <Screen name="send-nft" back={{ label: '← Edit', onClick: back, disabled: busy || unsure }}>
         <div class="nft-send__head">{image}</div>
         <p class="send-review__what">Sending NFT</p>
         <h1 class="screen__title">{asset.name}</h1>
@@ -233,12 +252,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
         <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} />
         <div class="btn-col">
           <ErrorLine message={error} />
-          <Button busy={busy} busyLabel="Sending…" onClick={() => void send()}>
-            Confirm
-          </Button>
-          <Button variant="secondary" disabled={busy} onClick={back}>
-            Cancel
-          </Button>
+          {unsure ? null : (
+            <Button busy={busy} busyLabel="Sending…" onClick={() => void send()}>
+              Confirm
+            </Button>
+          )}
+          <CancelOrDone sent={unsure} busy={busy} onCancel={back} onDone={onBack} />
         </div>
       </Screen>
     );

@@ -6,6 +6,7 @@ import { readBalances } from '../../portfolio/data/readBalances';
 import { readHistory } from '../data/history';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { rereadAfterSend } from '../data/rereadAfterSend';
+import { MAY_HAVE_GONE_THROUGH, PaymentUncertainError, REPLACED_OR_DROPPED } from '../data/journal';
 import { FEE_ROSE } from '../data/transactionBuilders';
 import { SendTokenScreen } from './SendTokenScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
@@ -81,6 +82,7 @@ describe('the form', () => {
     [TO, '1,000.5', 'Enter an amount greater than zero.'],
     [TO, '1.0000000000000000001', 'That amount has more decimal places than HVN allows (18).'],
     [TO, '2,5', 'You only have 2 HVN in that account.'],
+    [TO, '1,000', 'Use a point for decimals, like 1.5'],
   ])('refuses recipient %j and amount %j with %j and asks for nothing', async (to, amount, message) => {
     open(row());
     await until(() => expect(calls).toHaveLength(1)); // the vault status
@@ -114,6 +116,8 @@ describe('sending from the wallet', () => {
     const { onSent } = open(row(), TO.toLowerCase());
     await fill(null, '0,75');
     await until(() => screen.getByText('Sending'));
+    // The review shows the amount as parsed, not as typed.
+    expect(screen.getByRole('heading', { name: '0.75 HVN' })).toBeTruthy();
     expect(sent('kestrin-v2-estimate-fee')).toEqual([{ kind: 'send-native', sendChainId: settings.HOME_CHAIN_ID, to: TO.toLowerCase(), amountWei: String(75n * 10n ** 16n) }]);
     const facts = document.querySelector('.send-facts')!.textContent;
     expect(facts).toContain('Network fee0.002415 HVN'); // the fee line carries no label of its own here
@@ -132,12 +136,62 @@ describe('sending from the wallet', () => {
     await until(() => screen.getByRole('heading', { name: 'Sent' }));
     // The fee confirmed is the most the send may pay.
     expect(sent('kestrin-v2-send-native')).toEqual([{ to: TO.toLowerCase(), amountWei: '750000000000000000', sendChainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei }]);
-    expect(screen.getByText('0,75 HVN is on its way.')).toBeTruthy();
+    expect(screen.getByText('0.75 HVN is on its way.')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'View on explorer' }).getAttribute('href')).toBe(`${settings.HOME_EXPLORER_URL.replace(/\/+$/, '')}/tx/${HASH}`);
-    await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '0,75', symbol: 'HVN', to: TO.toLowerCase(), status: 'pending' })]));
+    await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'halvorn', kind: 'send', amount: '0.75', symbol: 'HVN', to: TO.toLowerCase(), status: 'pending' })]));
     expect(vi.mocked(rereadAfterSend)).toHaveBeenCalledWith({ holder: OWNER, token: expect.objectContaining({ chain: 'halvorn' }), vaultAddress: null, hash: HASH });
     expect(onSent).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  describe('a send whose answer was lost', () => {
+    const lost = () => {
+      actions['kestrin-v2-estimate-fee'] = () => FEE;
+      actions['kestrin-v2-send-native'] = () => {
+        throw new PaymentUncertainError(HASH as `0x${string}`);
+      };
+      let answer!: (result: unknown) => void;
+      actions['kestrin-v2-check-payment'] = () => new Promise((resolve) => (answer = resolve));
+      return (state: string) => answer({ state });
+    };
+
+    it('says it may have gone through, offers no second Confirm, and shows it sent once the journal finds it', async () => {
+      const settle = lost();
+      const { onSent } = open(row(), TO);
+      await fill(null, '1');
+      await until(() => screen.getByText('Sending'));
+      click('Confirm');
+      await until(() => screen.getByText(MAY_HAVE_GONE_THROUGH));
+      expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+      expect((screen.getByRole('button', { name: '← Edit' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+      screen.getByRole('button', { name: 'Done' });
+      expect(alertText()).toBe('');
+      await until(async () => expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, amount: '1', symbol: 'HVN', status: 'pending' })]));
+      await until(() => expect(sent('kestrin-v2-check-payment')).toEqual([{ hash: HASH }]));
+      settle('known');
+      await until(() => screen.getByRole('heading', { name: 'Sent' }));
+      expect(screen.getByText(HASH)).toBeTruthy();
+      expect(sent('kestrin-v2-send-native')).toHaveLength(1);
+      expect(onSent).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['replaced', REPLACED_OR_DROPPED],
+      ['refused', 'The network refused this payment, so nothing was paid. Check the balance and try again.'],
+      ['failed', 'The network took this transaction, but it failed: only the network fee was spent.'],
+    ])('says what happened and offers Confirm again once the journal finds it %s', async (state, message) => {
+      const settle = lost();
+      open(row(), TO);
+      await fill(null, '1');
+      await until(() => screen.getByText('Sending'));
+      click('Confirm');
+      await until(() => expect(sent('kestrin-v2-check-payment')).toHaveLength(1));
+      settle(state);
+      await until(() => expect(alertText()).toBe(message));
+      expect(screen.queryByText(MAY_HAVE_GONE_THROUGH)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
+    });
   });
 
   it('offers the speed on Ethereum and raises the shown fee by 25 % without a new estimate', async () => {
@@ -228,6 +282,21 @@ describe('with a vault', () => {
     expect(quote).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, quoteOnly: true, protectionEnabled: true });
     expect(send).toEqual({ vaultAddress: VAULT, to: TO, amountWei: String(5n * E18), passcode: '712☂', chainId: settings.HOME_CHAIN_ID, speed: 'standard', maxFeeWei: FEE.feeWei, signature: '0xsig', deadline: '1700000000' });
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', status: 'pending' }));
+  });
+
+  it.each([
+    [{ toppedUp: false, reason: 'Your wallet is low on HVN for network fees. Move a little.', needsGas: true }, 'Your wallet is low on HVN for network fees. Move a little.'],
+    [{ toppedUp: false, reason: 'Your vault passcode is needed.' }, null],
+  ])('says on the result when the send left the wallet low on gas (%j)', async (gas, note) => {
+    actions['kestrin-v2-status'] = () => ({ hasVault: true, vaultAddress: VAULT, protectionEnabled: false });
+    actions['kestrin-v2-send'] = (args) => (args.quoteOnly ? { signature: '0xsig', deadline: '1700000000', fee: FEE } : { hash: HASH, gas });
+    open(row({ amount: 42, amountWei: String(42n * E18), vaultAmount: 40, vaultAmountWei: String(40n * E18) }));
+    await until(() => screen.getByText('Available: 40 HVN'));
+    await fill(TO, '5');
+    await until(() => screen.getByText('The fee is paid from your wallet; the HVN leaves your vault.'));
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(screen.queryByText(/low on HVN|passcode is needed/)?.textContent ?? null).toBe(note);
   });
 
   it('reports a wrong passcode at review, before any transaction', async () => {

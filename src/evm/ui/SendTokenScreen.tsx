@@ -7,6 +7,7 @@ import { getPlatform } from '../../platform/current';
 import type { BalancedToken } from '../../portfolio/core/types';
 import { readBalances } from '../../portfolio/data/readBalances';
 import { Button } from '../../ui/Button';
+import { CancelOrDone } from '../../ui/CancelOrDone';
 import { Card } from '../../ui/Card';
 import { ChoiceSwitch } from '../../ui/ChoiceSwitch';
 import { ErrorLine } from '../../ui/ErrorLine';
@@ -36,9 +37,10 @@ import {
 } from '../core/sendRules';
 import { parseAmount } from '../core/amounts';
 import { speedTable, type Speed } from '../core/speed';
-import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
+import { feeOf, gasNoteOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
+import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
@@ -71,6 +73,8 @@ const PREPARE_FALLBACK = 'Could not prepare this send.';
 const SEND_FALLBACK = 'That did not go through.';
 const NO_VAULT_YET = 'You have no vault yet.';
 const MOVE_IN_NOTE = 'Now protected by your passcode when protection is on';
+/** How often a payment that may have gone through is looked up again. */
+const CHECK_EVERY_MS = 2000;
 
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
@@ -101,6 +105,10 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   const [review, setReview] = useState<Review | null>(null);
   const [speed, setSpeed] = useState<Speed>('standard');
   const [sent, setSent] = useState<{ hash: string; amount: string; destination: string; mode: SendMode } | null>(null);
+  // What a send out of the vault left to say about the wallet's gas.
+  const [gasNote, setGasNote] = useState<string | null>(null);
+  // A send whose answer was lost: its hash, while the journal finds out whether it went through.
+  const [checking, setChecking] = useState<{ hash: string; amount: string; destination: string; mode: SendMode } | null>(null);
   const acting = useRef(false);
   const trackOpening = useLatest([token.chain, token.address, address]);
   const track = useLatest();
@@ -211,7 +219,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
           );
           if (units > held) {
             const balance = formatAvailable({ amount: 0, wei: held }, token.decimals);
-            blocked = `You have ${balance} ${symbol} in this wallet, but this needs ${amountText.trim()} ${symbol}. Lower the amount and try again.`;
+            blocked = `You have ${balance} ${symbol} in this wallet, but this needs ${formatUnits(units, token.decimals)} ${symbol}. Lower the amount and try again.`;
           }
         }
       }
@@ -233,20 +241,42 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     setBusy(true);
     setError(null);
     const amountWei = review.units.toString();
+    // What was parsed and signed, never the text as typed ("0,5" is shown as 0.5).
+    const amount = formatUnits(review.units, token.decimals);
     // The fee on the screen is the most the send may pay; one that costs more is not signed.
     const confirmedFee = repriceForSpeed(review.fee ?? null, speed)?.feeWei;
     const cap = confirmedFee ? { maxFeeWei: confirmedFee } : {};
+    const kind: HistoryKind = mode === 'move-in' ? 'vault-in' : fromVault ? 'vault-send' : 'send';
+    // The coins have moved (or may have): record and re-read even when the screen has gone.
+    const recordSend = (hash: string) => {
+      const entry: HistoryEntry = {
+        hash,
+        chain: token.chain,
+        kind,
+        amount,
+        symbol,
+        to: review.destination,
+        at: Date.now(),
+        status: 'pending',
+        ...(record && record.source !== 'builtin' ? { net: { name: record.name, explorerUrl: record.explorerUrl ?? '', rpcUrl: record.rpcUrls[0] ?? '' } } : {}),
+        ...(mode === 'move-in' ? { note: MOVE_IN_NOTE } : {}),
+      };
+      void appendHistory(address, entry).catch(() => undefined); // The activity list never holds up a send.
+    };
+    let note: string | null = null;
+    const take = (reply: unknown) => {
+      note = gasNoteOf(reply);
+      return hashOf(reply);
+    };
     try {
       let hash: string;
-      let kind: HistoryKind;
       if (mode === 'move-in') {
         if (!vault.vaultAddress) throw new Error(NO_VAULT_YET);
         const item = native ? { kind: 'native', amountWei } : { kind: 'token', address: token.address, amountWei, symbol };
-        hash = hashOf(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId, ...cap }));
-        kind = 'vault-in';
+        hash = take(await getPlatform().vaultAction('kestrin-v2-sweep-item', { item, vaultAddress: vault.vaultAddress, chainId, ...cap }));
       } else if (native) {
         hash = fromVault
-          ? hashOf(
+          ? take(
               await getPlatform().vaultAction('kestrin-v2-send', {
                 vaultAddress: vault.vaultAddress,
                 to: review.destination,
@@ -258,10 +288,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
                 ...review.approval,
               }),
             )
-          : hashOf(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed, ...cap }));
-        kind = fromVault ? 'vault-send' : 'send';
+          : take(await getPlatform().vaultAction('kestrin-v2-send-native', { to: review.destination, amountWei, sendChainId: chainId, speed, ...cap }));
       } else {
-        hash = hashOf(
+        hash = take(
           await getPlatform().vaultAction('kestrin-v2-send-token', {
             from: source,
             sendChainId: chainId,
@@ -276,27 +305,20 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             ...(fromVault ? review.approval : {}),
           }),
         );
-        kind = fromVault ? 'vault-send' : 'send';
       }
-      // The coins have moved: record and re-read even when the screen has gone.
-      const entry: HistoryEntry = {
-        hash,
-        chain: token.chain,
-        kind,
-        amount: amountText.trim(),
-        symbol,
-        to: review.destination,
-        at: Date.now(),
-        status: 'pending',
-        ...(record && record.source !== 'builtin' ? { net: { name: record.name, explorerUrl: record.explorerUrl ?? '', rpcUrl: record.rpcUrls[0] ?? '' } } : {}),
-        ...(mode === 'move-in' ? { note: MOVE_IN_NOTE } : {}),
-      };
-      void appendHistory(address, entry).catch(() => undefined); // The activity list never holds up a send.
+      recordSend(hash);
       onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash }));
       if (!current()) return;
-      setSent({ hash, amount: amountText.trim(), destination: review.destination, mode });
+      setGasNote(note);
+      setSent({ hash, amount, destination: review.destination, mode });
       setPasscode('');
     } catch (e) {
+      if (isPaymentUncertain(e)) {
+        // Signed and maybe taken: never offered again until the journal knows where it stands.
+        recordSend(e.hash);
+        if (current()) setChecking({ hash: e.hash, amount, destination: review.destination, mode });
+        return;
+      }
       if (!current()) return;
       if (isTokenBalanceError(e)) setError(`You do not have that much ${symbol}. Lower the amount and try again.`);
       else {
@@ -309,8 +331,44 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     }
   };
 
+  // A payment that may have gone through is looked up (and its same bytes sent again) until it is known.
+  useEffect(() => {
+    if (!checking) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = async () => {
+      const state = await getPlatform()
+        .vaultAction('kestrin-v2-check-payment', { hash: checking.hash })
+        .then((r) => (r as { state?: PaymentState } | null)?.state ?? 'unknown', () => 'unknown' as const);
+      if (stopped) return;
+      if (state === 'failed') {
+        setChecking(null);
+        setError(FAILED_ON_CHAIN);
+        return;
+      }
+      if (state === 'mined' || state === 'known') {
+        setChecking(null);
+        onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash: checking.hash }));
+        setSent(checking);
+        setPasscode('');
+        return;
+      }
+      if (state === 'replaced' || state === 'refused') {
+        setChecking(null);
+        setError(state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
+        return;
+      }
+      timer = setTimeout(() => void step(), CHECK_EVERY_MS);
+    };
+    void step();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [checking]);
+
   const closeReview = () => {
-    if (busy) return;
+    if (busy || checking) return;
     setReview(null);
     setError(null);
   };
@@ -326,6 +384,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         <p>
           {sent.amount} {symbol} is on its way{sent.mode === 'move-in' ? ' into your vault' : ''}.
         </p>
+        {gasNote ? (
+          <Card tone="warning">
+            <p>{gasNote}</p>
+          </Card>
+        ) : null}
         <Card title="Transaction">
           <p class="mono">{sent.hash}</p>
         </Card>
@@ -344,12 +407,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       speed === 'fast' ? `Fast · ${speeds.fastHint}` : `${speeds.choice ? 'Standard' : 'Fast'} · ${speeds.standardHint}`;
     const fromAddress = fromVault ? vault.vaultAddress! : address;
     return (
-      <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview, disabled: busy }}>
+      <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview, disabled: busy || checking !== null }}>
         <div class="send-review__head">
           {token.logo ? <img class="send-review__logo" src={token.logo} alt="" width={48} height={48} /> : null}
           <p class="send-review__what">{mode === 'move-in' ? 'Moving into your vault' : 'Sending'}</p>
           <h1 class="screen__title send-review__amount amount">
-            {amountText.trim()} {symbol}
+            {formatUnits(review.units, token.decimals)} {symbol}
           </h1>
         </div>
         <SendFacts
@@ -387,12 +450,16 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         ) : null}
         <div class="btn-col">
           <ErrorLine message={error} />
-          <Button busy={busy} busyLabel="Sending…" disabled={review.blocked !== null} onClick={() => void confirm()}>
-            Confirm
-          </Button>
-          <Button variant="secondary" disabled={busy} onClick={closeReview}>
-            Cancel
-          </Button>
+          {checking ? (
+            <p class="hint" role="status">
+              {MAY_HAVE_GONE_THROUGH}
+            </p>
+          ) : (
+            <Button busy={busy} busyLabel="Sending…" disabled={review.blocked !== null} onClick={() => void confirm()}>
+              Confirm
+            </Button>
+          )}
+          <CancelOrDone sent={checking !== null} busy={busy} onCancel={closeReview} onDone={onBack} />
         </div>
       </Screen>
     );

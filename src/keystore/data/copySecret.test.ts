@@ -12,13 +12,18 @@ afterEach(() => {
 });
 
 describe('copySecret', () => {
-  it('puts the text on the clipboard and wipes it a minute later', async () => {
+  it('puts the text on the clipboard as a sensitive clip and wipes it a minute later', async () => {
+    const write = vi.spyOn(test.bridge, 'writeClipboard');
     await copySecret('secret words');
     expect(test.bridge.controls.clipboard).toBe('secret words');
     await vi.advanceTimersByTimeAsync(59_999);
     expect(test.bridge.controls.clipboard).toBe('secret words');
     await vi.advanceTimersByTimeAsync(1);
     expect(test.bridge.controls.clipboard).toBe('');
+    expect(write.mock.calls).toEqual([
+      ['secret words', { sensitive: true }],
+      ['', { sensitive: true }],
+    ]);
   });
 
   it('schedules a wipe a minute after every copy', async () => {

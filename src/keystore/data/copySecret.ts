@@ -3,6 +3,7 @@ import { getPlatform } from '../../platform/current';
 /** How long a copied secret stays on the clipboard. */
 export const CLIPBOARD_WIPE_MS = 60_000;
 
+const SENSITIVE = { sensitive: true } as const;
 const NO_CLIPBOARD = 'Could not reach the clipboard. Check the browser or app has permission to use it.';
 
 /** What became of the wipe after a copy: `cleared` only after a wipe that succeeded. */
@@ -17,7 +18,7 @@ export type WipeOutcome = 'cleared' | 'failed';
 export async function copySecret(text: string, onWipe?: (outcome: WipeOutcome) => void): Promise<void> {
   const bridge = getPlatform().bridge;
   try {
-    await bridge.writeClipboard(text);
+    await bridge.writeClipboard(text, SENSITIVE);
   } catch {
     throw new Error(NO_CLIPBOARD);
   }
@@ -31,7 +32,7 @@ export async function copySecret(text: string, onWipe?: (outcome: WipeOutcome) =
   let stopRetrying: (() => void) | null = null;
   const wipe = async () => {
     try {
-      await bridge.writeClipboard('');
+      await bridge.writeClipboard('', SENSITIVE);
     } catch {
       tell('failed');
       if (!stopRetrying) {

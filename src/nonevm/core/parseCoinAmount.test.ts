@@ -26,6 +26,10 @@ describe('parseCoinAmount', () => {
     },
   );
 
+  it('refuses "1,000" with the sentence that says to use a point', () => {
+    expect(() => parseCoinAmount('1,000', 'BTC', 8)).toThrow(/^Use a point for decimals, like 1\.5$/);
+  });
+
   it.each([
     ['0.000000001', 'BTC', 8],
     ['1.0000000000', 'SOL', 9],

@@ -1,4 +1,4 @@
-import { normaliseAmountText } from '../../evm/core/amountText';
+import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from '../../evm/core/amountText';
 
 const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 
@@ -7,10 +7,12 @@ const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
  * as "0.5", "2." or ".25", with one "," read as the point ("0,5") when there
  * is no ".". Surrounding white space is ignored. Raises "Enter an
  * amount greater than zero." for anything else and "{symbol} has at most
- * {decimals} decimal places." when the text has more decimals than the coin.
+ * {decimals} decimal places." when the text has more decimals than the coin,
+ * and "Use a point for decimals, like 1.5" for a text like "1,000".
  */
 export function parseCoinAmount(text: string, symbol: string, decimals: number): bigint {
   if (!Number.isInteger(decimals) || decimals < 0) throw new RangeError(`a whole number of decimals expected, got ${decimals}`);
+  if (isCommaGrouping(text)) throw new Error(USE_A_POINT);
   const normal = normaliseAmountText(text);
   const match = normal === null ? null : AMOUNT.exec(normal);
   const whole = match?.[1] ?? '';

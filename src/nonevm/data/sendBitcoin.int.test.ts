@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBitcoinFront, type BitcoinFront } from '../../../devnet/bitcoin/startBitcoinFront';
 import { deriveNonEvmAddresses } from '../core/deriveNonEvmAddresses';
 import { planBitcoinSend } from './planBitcoinSend';
+import { readBitcoinBalance } from './readBitcoinBalance';
 import { sendBitcoin } from './sendBitcoin';
 import { startInterceptingProxy, type Interception } from './startInterceptingProxy.testkit';
 
@@ -108,6 +109,50 @@ describe('Bitcoin send against the devnet front', () => {
     const txid = await planAndSend(from.phrase, to.address, 20_000n, endpoints);
     const tx = await minedTx(txid);
     expect(Array.from({ length: tx.inputsLength }, (_, i) => hex.encode(tx.getInput(i).txid!))).toEqual([confirmed.txid]);
+  });
+
+  it('sends again before the first payment confirms, from the coins still confirmed, and says so once none are left', async () => {
+    // Blocks come only when the test mines one, as between two blocks of the real network.
+    const held = await startBitcoinFront({ port: 0, blockTimeMs: 3_600_000 });
+    try {
+      const endpoints = { esploraBaseUrl: `${held.url}/esplora/api` };
+      const balance = async (address: string) => Math.round((await readBitcoinBalance(address, [{ label: 'Esplora', url: `${held.url}/esplora`, kind: 'esplora' }])) * 1e8);
+      const status = async (txid: string) => (await (await fetch(`${held.url}/esplora/api/tx/${txid}/status`)).json()) as { confirmed: boolean };
+      const spentBy = async (txid: string) => {
+        const tx = Transaction.fromRaw(hex.decode(await (await fetch(`${held.url}/esplora/api/tx/${txid}/hex`)).text()));
+        return Array.from({ length: tx.inputsLength }, (_, i) => hex.encode(tx.getInput(i).txid!));
+      };
+      const from = await wallet();
+      const to = await wallet();
+      const big = held.fund(from.address, 100_000);
+      const small = held.fund(from.address, 30_000);
+
+      const plan1 = await planBitcoinSend(from.phrase, to.address, 60_000n, endpoints, 2);
+      const first = await sendBitcoin(from.phrase, to.address, plan1, endpoints);
+      expect(await status(first)).toEqual({ confirmed: false });
+      expect(await spentBy(first)).toEqual([big.txid]);
+      // The send counts at once against the balance; the payee's coin counts once it is mined.
+      expect(await balance(from.address)).toBe(130_000 - 60_000 - Number(plan1.fee));
+      expect(await balance(to.address)).toBe(0);
+
+      const plan2 = await planBitcoinSend(from.phrase, to.address, 20_000n, endpoints, 2);
+      const second = await sendBitcoin(from.phrase, to.address, plan2, endpoints);
+      expect(second).not.toBe(first);
+      expect(await spentBy(second)).toEqual([small.txid]);
+      expect(await balance(from.address)).toBe(130_000 - 80_000 - Number(plan1.fee) - Number(plan2.fee));
+
+      // Only change still waiting in the mempool is left: nothing may be spent until it is mined.
+      await expect(planBitcoinSend(from.phrase, to.address, 10_000n, endpoints, 2)).rejects.toThrow('This wallet has no confirmed Bitcoin to spend.');
+
+      held.mining.mine(1);
+      expect(await status(first)).toMatchObject({ confirmed: true });
+      expect(await status(second)).toMatchObject({ confirmed: true });
+      expect(await balance(to.address)).toBe(80_000);
+      const third = await sendBitcoin(from.phrase, to.address, await planBitcoinSend(from.phrase, to.address, 10_000n, endpoints, 2), endpoints);
+      expect(await spentBy(third)).toEqual([first]);
+    } finally {
+      await held.stop();
+    }
   });
 
   it('counts a second broadcast of a transaction the network already mined as sent', async () => {

@@ -71,6 +71,30 @@ describe('Solana send against the devnet front', () => {
     expect(await balance(from.address)).toBe(2n * SOL - SOL / 2n - 5000n);
   });
 
+  it('reports the transfer sent only once the cluster confirms it, not when it is merely processed', async () => {
+    // Slots come only when the test gives one.
+    const held = await startSolanaFront({ port: 0, slotMs: 3_600_000 });
+    try {
+      const at = { rpcUrl: held.url, wsUrl: held.wsUrl };
+      const phrase = generateMnemonic(wordlist);
+      const own = (await deriveNonEvmAddresses(phrase)).solana.address;
+      held.airdrop(own, SOL);
+      const to = await freshAddress();
+      let settled = false;
+      const sending = sendSolana(phrase, to, SOL / 4n, at).finally(() => (settled = true));
+      // Processed: the node ran it and the recipient's account shows it ...
+      await expect.poll(() => solanaBalance(to, at)).toBe(SOL / 4n);
+      // ... but no vote has confirmed it yet, so the wallet does not call it sent.
+      expect(settled).toBe(false);
+      held.mining.mine(2);
+      const sent = await sending;
+      const { value } = await solanaRpc(at).getSignatureStatuses([signature(sent)]).send();
+      expect(value[0]).toMatchObject({ confirmationStatus: 'confirmed', err: null });
+    } finally {
+      await held.stop();
+    }
+  });
+
   it('sends everything down to zero, and refuses amounts that break the rent minimum', async () => {
     const from = await wallet(SOL);
     const to = await freshAddress();

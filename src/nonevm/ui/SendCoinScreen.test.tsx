@@ -182,8 +182,9 @@ describe('SendCoinScreen', () => {
   });
 
   it.each([
-    ['5.', '5.', 500_000_000n],
-    ['.25', '.25', 25_000_000n],
+    // Confirmed as parsed, never as typed.
+    ['5.', '5', 500_000_000n],
+    ['.25', '0.25', 25_000_000n],
     ['0,001', '0.001', 100_000n],
     [' 2,5 ', '2.5', 250_000_000n],
   ])('accepts the amount %j and confirms it as %s', async (amount, shown, sats) => {

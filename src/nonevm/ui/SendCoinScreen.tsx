@@ -20,6 +20,15 @@ import { normaliseAmountText } from '../../evm/core/amountText';
 import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
 import { formatBaseUnits } from '../core/formatBaseUnits';
 import { parseCoinAmount } from '../core/parseCoinAmount';
+
+/** An amount as parsed, in the coin's decimals; the text itself when it is not one. */
+function shownAmount(text: string, symbol: string, decimals: number): string {
+  try {
+    return formatBaseUnits(parseCoinAmount(text, symbol, decimals), decimals);
+  } catch {
+    return normaliseAmountText(text) ?? text.trim();
+  }
+}
 import type { BitcoinSendPlan } from '../core/selectBitcoinPayment';
 import type { SolanaSendPlan } from '../core/solanaPlanOf';
 import { SolanaSendPendingError } from '../core/SolanaSendPendingError';
@@ -264,8 +273,8 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     }
   };
 
-  // The amount as it will be sent ("0,5" reads back as "0.5"), shown on every later step.
-  const amountText = normaliseAmountText(amount) ?? amount.trim();
+  // The amount as it will be sent ("0,5" and "0.50" read back as "0.5"), shown on every later step.
+  const amountText = shownAmount(amount, symbol, decimals);
 
   const toForm = () => {
     setError(null);

@@ -1,4 +1,4 @@
-import { erc1155Abi, erc20Abi, erc721Abi, multicall3Abi as publishedMulticall3, type Abi, type AbiParameter } from 'viem';
+import { erc1155Abi, erc20Abi, erc721Abi, multicall3Abi as publishedMulticall3, parseAbi, type Abi, type AbiParameter } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { compileContracts } from '../../../devnet/contracts/compileContracts';
 import { hvnPoolAbi, memeCurveAbi, memeLaunchpadAbi, multicall3Abi, rwaRegistryAbi } from './portfolioAbis';
@@ -50,7 +50,8 @@ describe('the portfolio ABIs', async () => {
   });
 
   it('reads Multicall3 as published, calling aggregate3 only as a read', () => {
-    const published = publishedMulticall3 as Abi;
+    // viem ships only part of Multicall3's ABI; getBlockNumber is in the deployed contract as written here.
+    const published = [...publishedMulticall3, ...parseAbi(['function getBlockNumber() view returns (uint256 blockNumber)'])] as Abi;
     expectWithin(multicall3Abi as Abi, published);
   });
 });

@@ -8,7 +8,7 @@ export interface PortfolioDevnet {
   /** Sets a fault on every devnet fault control (gateway and services). */
   fault(f: { service: string; route: string; latencyMs?: number; status?: number; hang?: boolean; malformed?: boolean }): Promise<void>;
   clearFaults(): Promise<void>;
-  /** POSTs a devnet control (for example `/__devnet/prices`) on the services. */
+  /** POSTs a devnet control (for example `/__devnet/prices`) on the control port. */
   control(path: string, body: unknown): Promise<void>;
   stop(): Promise<void>;
 }
@@ -23,6 +23,7 @@ export interface PortfolioDevnet {
 export async function portfolioDevnet(): Promise<PortfolioDevnet> {
   const { startDevnet } = await import('../../../devnet/startDevnet');
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-portfolio-'));
+  await (await import('../../../devnet/testing/trustedCertificate')).reuseTrustedCertificate(stateDir);
   const devnet = await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null }).catch(async (e: unknown) => {
     await rm(stateDir, { recursive: true, force: true });
     throw e;
@@ -45,7 +46,7 @@ export async function portfolioDevnet(): Promise<PortfolioDevnet> {
     clearFaults: async () => {
       await Promise.all(d.devnet.faultControlUrls.map((u) => fetch(u, { method: 'DELETE' })));
     },
-    control: (path, body) => post(`${d.devnet.servicesUrl}${path}`, body),
+    control: (path, body) => post(`${d.devnet.controlUrl}${path}`, body),
     stop,
   };
 }

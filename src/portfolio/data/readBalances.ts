@@ -28,8 +28,31 @@ export interface ChainBalances {
 }
 
 /**
+ * The newest block each holder's balances on a chain were read at, with the balances then. The
+ * endpoints of a chain's list need not agree: one that syncs behind the others answers from an
+ * older block, and its balances must not replace newer ones on screen.
+ */
+const newestRead = new Map<string, { block: bigint; balances: Map<string, bigint> }>();
+
+const readKey = (chain: string, holder: string) => `${chain}|${holder.toLowerCase()}`;
+const tokenKey = (t: TokenRecord) => t.address.toLowerCase();
+
+/** Keeps the balances of a read from an older block than one seen before at their newer values. */
+function neverOlder(chain: string, holder: string, tokens: readonly TokenRecord[], read: (bigint | null)[], block: bigint | undefined): (bigint | null)[] {
+  if (block === undefined) return read;
+  const key = readKey(chain, holder);
+  const seen = newestRead.get(key);
+  if (seen && seen.block > block) return read.map((v, i) => seen.balances.get(tokenKey(tokens[i]!)) ?? v);
+  const balances = new Map(seen && seen.block === block ? seen.balances : []);
+  read.forEach((v, i) => v !== null && balances.set(tokenKey(tokens[i]!), v));
+  newestRead.set(key, { block, balances });
+  return read;
+}
+
+/**
  * Raw balances of several holders for tokens of ONE chain, read in one batch (see `readBatch`).
- * A read that failed is null, never 0: the caller decides what an unknown balance means.
+ * A read that failed is null, never 0: the caller decides what an unknown balance means. A read
+ * that an endpoint answered from an older block than an earlier read keeps the newer balances.
  */
 export async function readChainBalances(chain: string, holders: readonly string[], tokens: readonly TokenRecord[]): Promise<ChainBalances> {
   if (tokens.length === 0 || holders.length === 0) return { balances: holders.map(() => []), reached: true };
@@ -42,12 +65,18 @@ export async function readChainBalances(chain: string, holders: readonly string[
   const calls = holders.flatMap((holder) =>
     tokens.map((t): BatchCall => (t.address === 'native' ? { coinOf: holder } : { address: t.address, abi: erc20Abi, functionName: 'balanceOf', args: [holder] })),
   );
-  const { values, reached } = await readBatch(client, calls);
-  const balances = holders.map((_, h) =>
-    tokens.map((_, i) => {
-      const v = values[h * tokens.length + i];
-      return typeof v === 'bigint' ? v : null;
-    }),
+  const { values, reached, blockNumber } = await readBatch(client, calls, { withBlockNumber: true });
+  const balances = holders.map((holder, h) =>
+    neverOlder(
+      chain,
+      holder,
+      tokens,
+      tokens.map((_, i) => {
+        const v = values[h * tokens.length + i];
+        return typeof v === 'bigint' ? v : null;
+      }),
+      blockNumber,
+    ),
   );
   return { balances, reached };
 }

@@ -10,6 +10,8 @@ export interface BatchResult {
   values: (unknown | null)[];
   /** False when not one read got an answer: the network could not be reached. */
   reached: boolean;
+  /** With `withBlockNumber`: the block the reads were made at, when Multicall3 answered them together. */
+  blockNumber?: bigint;
 }
 
 function encoded(call: BatchCall): { target: Address; allowFailure: true; callData: Hex } {
@@ -57,17 +59,22 @@ function isNoAnswer(error: unknown): boolean {
  * own instead, all at once so the transport can batch them. When the node gave no answer at all
  * (unreachable, timed out) the calls are not tried again one by one. Never throws.
  */
-export async function readBatch(client: PublicClient, calls: readonly BatchCall[]): Promise<BatchResult> {
+export async function readBatch(client: PublicClient, calls: readonly BatchCall[], options: { withBlockNumber?: boolean } = {}): Promise<BatchResult> {
   if (calls.length === 0) return { values: [], reached: true };
+  const blockCall = { target: MULTICALL3_ADDRESS, allowFailure: true, callData: encodeFunctionData({ abi: multicall3Abi, functionName: 'getBlockNumber' }) } as const;
+  const sent = options.withBlockNumber ? [...calls.map(encoded), blockCall] : calls.map(encoded);
   let results: readonly { success: boolean; returnData: Hex }[] | null;
   try {
-    results = await client.readContract({ address: MULTICALL3_ADDRESS, abi: multicall3Abi, functionName: 'aggregate3', args: [calls.map(encoded)] });
+    results = await client.readContract({ address: MULTICALL3_ADDRESS, abi: multicall3Abi, functionName: 'aggregate3', args: [sent] });
   } catch (error) {
     if (isNoAnswer(error)) return { values: calls.map(() => null), reached: false };
     results = null;
   }
-  if (results && results.length === calls.length) {
-    return { values: results.map((r, i) => (r.success ? decoded(calls[i]!, r.returnData) : null)), reached: true };
+  if (results && results.length === sent.length) {
+    const values = calls.map((c, i) => (results[i]!.success ? decoded(c, results[i]!.returnData) : null));
+    const block = options.withBlockNumber ? results[calls.length]! : undefined;
+    const blockNumber = block?.success && block.returnData !== '0x' ? decodeFunctionResult({ abi: multicall3Abi, functionName: 'getBlockNumber', data: block.returnData }) : undefined;
+    return { values, reached: true, ...(blockNumber === undefined ? {} : { blockNumber }) };
   }
   const each = await Promise.all(calls.map((c) => readOne(client, c)));
   return { values: each.map((r) => r.value), reached: each.some((r) => r.answered) };

@@ -10,6 +10,7 @@ const devnet = await vi.hoisted(async () => {
   const { join } = await import('node:path');
   const { tmpdir } = await import('node:os');
   const stateDir = await mkdtemp(join(tmpdir(), 'kestrin-scan-'));
+  await (await import('../../../devnet/testing/trustedCertificate')).reuseTrustedCertificate(stateDir);
   return { stateDir, ...(await startDevnet({ fresh: true, stateDir, timeScale: 'test', deploymentFile: null, blockTimeMs: { home: 0 } })) };
 });
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApprovalQueue } from './approvalQueue';
+import { ApprovalQueue, QUIET_MS } from './approvalQueue';
 
 const A = 'https://a.example';
 const B = 'https://b.example';
@@ -74,5 +74,69 @@ describe('ApprovalQueue', () => {
     q.decide(q.current!.id, true);
     expect(await fromB).toEqual({ approved: true });
     expect(q.size).toBe(2);
+  });
+
+  it('stops asking a source for five minutes after three rejections in a row, and says so once', async () => {
+    let now = 1_000_000;
+    const q = new ApprovalQueue(5, () => now);
+    const notices: string[] = [];
+    q.setQuietNotice((r) => notices.push(r.source));
+    q.setPresentable(true);
+    const reject = () => q.decide(q.current!.id, false);
+    // An approval in between starts the count again.
+    void q.request('sign', A, {});
+    reject();
+    void q.request('sign', A, {});
+    reject();
+    void q.request('sign', A, {});
+    q.decide(q.current!.id, true);
+    const asked = Array.from({ length: 4 }, () => q.request('sign', A, {}));
+    const otherSite = q.request('sign', B, {});
+    reject();
+    expect(q.current).toMatchObject({ origin: B });
+    reject();
+    reject();
+    expect(notices).toEqual([]);
+    q.decide(q.current!.id, false);
+    // Third in a row from A: A's waiting request is answered, and A goes quiet.
+    expect(notices).toEqual([A]);
+    expect(await Promise.all(asked)).toEqual(Array(4).fill({ approved: false }));
+    expect(await otherSite).toEqual({ approved: false });
+    expect(await q.request('connect', A, {})).toEqual({ approved: false });
+    expect(q.current).toBeNull();
+    now += QUIET_MS;
+    void q.request('connect', A, {});
+    expect(q.current).toMatchObject({ origin: A, kind: 'connect' });
+    expect(notices).toEqual([A]);
+  });
+
+  it('counts rejections per source, so two sessions of one site are judged apart', async () => {
+    const q = new ApprovalQueue(5);
+    q.setPresentable(true);
+    for (let i = 0; i < 3; i++) {
+      void q.request('sign', A, {}, { source: 'wc:1' });
+      q.decide(q.current!.id, false);
+    }
+    expect(await q.request('sign', A, {}, { source: 'wc:1' })).toEqual({ approved: false });
+    void q.request('sign', A, {}, { source: 'wc:2' });
+    expect(q.current).toMatchObject({ source: 'wc:2' });
+  });
+
+  it('takes an aborted request off the screen as declined, without counting it as the user\'s rejection', async () => {
+    const q = new ApprovalQueue(5);
+    q.setPresentable(true);
+    for (let i = 0; i < 3; i++) {
+      const gone = new AbortController();
+      const p = q.request('sign', A, {}, { signal: gone.signal });
+      expect(q.current).not.toBeNull();
+      gone.abort();
+      expect(await p).toEqual({ approved: false });
+      expect(q.current).toBeNull();
+    }
+    expect(q.isQuiet(A)).toBe(false);
+    const early = new AbortController();
+    early.abort();
+    expect(await q.request('sign', A, {}, { signal: early.signal })).toEqual({ approved: false });
+    expect(q.size).toBe(0);
   });
 });

@@ -6,15 +6,32 @@ export interface ApprovalRequest {
   kind: ApprovalKind;
   origin: string;
   details: ApprovalDetails;
+  /** Who asks: the site, or one WalletConnect session of it. */
+  source: string;
 }
 
 interface Entry extends ApprovalRequest {
   settle(decision: ApprovalDecision): void;
+  unlisten(): void;
+}
+
+export interface ApprovalOptions {
+  /** Who asks, when that is not simply the origin (a WalletConnect session). */
+  source?: string;
+  /** Aborting answers the request as declined and takes its prompt away (it expired, its session ended). */
+  signal?: AbortSignal;
 }
 
 /** At most this many prompts of one site wait at a time; more are refused at once. */
 export const PROMPTS_PER_SITE = 3;
+/** This many rejections in a row from one source stop its prompts for `QUIET_MS`. */
+export const REJECTIONS_IN_A_ROW = 3;
+export const QUIET_MS = 5 * 60_000;
 const DECLINED: ApprovalDecision = Object.freeze({ approved: false });
+
+/** What the user is told, once, when a site goes quiet. */
+export const quietNotice = (site: string): string =>
+  `You rejected ${site} ${REJECTIONS_IN_A_ROW} times in a row, so Kestrin will turn down its requests for the next ${QUIET_MS / 60_000} minutes without asking.`;
 
 /**
  * The prompts of one carrier. One is shown at a time; the others wait in arrival order, taking
@@ -30,22 +47,52 @@ export class ApprovalQueue {
   private lastOrigin: string | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly rejections = new Map<string, number>();
+  private readonly quietUntil = new Map<string, number>();
+  private onQuiet: ((request: ApprovalRequest) => void) | null = null;
 
-  constructor(private readonly perSite: number = PROMPTS_PER_SITE) {}
+  constructor(
+    private readonly perSite: number = PROMPTS_PER_SITE,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** Waits for the user's decision on a request; a site with too many waiting gets a refusal at once. */
-  request(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision> {
+  /**
+   * Waits for the user's decision on a request; a site with too many waiting, or one the user
+   * turned down `REJECTIONS_IN_A_ROW` times within the last `QUIET_MS`, gets a refusal at once.
+   */
+  request(kind: ApprovalKind, origin: string, details: ApprovalDetails, options: ApprovalOptions = {}): Promise<ApprovalDecision> {
+    const source = options.source ?? origin;
+    const { signal } = options;
+    if (this.isQuiet(source) || signal?.aborted) return Promise.resolve(DECLINED);
     const ofSite = this.waiting.filter((e) => e.origin === origin).length + (this.shown?.origin === origin ? 1 : 0);
     if (ofSite >= this.perSite) return Promise.resolve(DECLINED);
     return new Promise((resolve) => {
-      this.waiting.push({ id: this.nextId++, kind, origin, details, settle: resolve });
+      const id = this.nextId++;
+      const onAbort = () => this.rejectWhere((e) => e.id === id);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push({ id, kind, origin, details, source, settle: resolve, unlisten: () => signal?.removeEventListener('abort', onAbort) });
       this.advance();
     });
   }
 
   /** The request on screen, or null. */
   get current(): ApprovalRequest | null {
-    return this.shown ? { id: this.shown.id, kind: this.shown.kind, origin: this.shown.origin, details: this.shown.details } : null;
+    const s = this.shown;
+    return s ? { id: s.id, kind: s.kind, origin: s.origin, details: s.details, source: s.source } : null;
+  }
+
+  /** Called once each time a source goes quiet after too many rejections, with its last request. */
+  setQuietNotice(notice: ((request: ApprovalRequest) => void) | null): void {
+    this.onQuiet = notice;
+  }
+
+  /** Whether the source's prompts are stopped after repeated rejections. */
+  isQuiet(source: string): boolean {
+    const until = this.quietUntil.get(source);
+    if (until === undefined) return false;
+    if (this.now() < until) return true;
+    this.quietUntil.delete(source);
+    return false;
   }
 
   /** How many requests wait or are shown. */
@@ -75,9 +122,36 @@ export class ApprovalQueue {
     const entry = this.shown;
     if (!entry || entry.id !== id) return;
     this.shown = null;
+    entry.unlisten();
     entry.settle(approved && entry.details.needsPasscode === true && passcode !== '' ? { approved, passcode } : { approved });
+    const inARow = approved ? 0 : (this.rejections.get(entry.source) ?? 0) + 1;
+    if (inARow < REJECTIONS_IN_A_ROW) this.rejections.set(entry.source, inARow);
+    else this.quieten(entry);
     this.advance();
     this.changed();
+  }
+
+  /** A source the user keeps turning down: its waiting requests are answered, its next ones refused for a while. */
+  private quieten(entry: Entry): void {
+    this.rejections.delete(entry.source);
+    this.quietUntil.set(entry.source, this.now() + QUIET_MS);
+    this.rejectWhere((e) => e.source === entry.source);
+    try {
+      this.onQuiet?.({ id: entry.id, kind: entry.kind, origin: entry.origin, details: entry.details, source: entry.source });
+    } catch {
+      // The notice is a courtesy.
+    }
+  }
+
+  /** Forgets the rejection counts and quiet periods, as a new process starts without them. */
+  forgetRejections(): void {
+    this.rejections.clear();
+    this.quietUntil.clear();
+  }
+
+  /** Answers every request of one source (a WalletConnect session that ended) as declined. */
+  rejectSource(source: string): void {
+    this.rejectWhere((e) => e.source === source);
   }
 
   /** Answers every request of a site (shown or waiting) as declined: the site went away. */
@@ -103,7 +177,10 @@ export class ApprovalQueue {
       gone.unshift(this.shown);
       this.shown = null;
     }
-    for (const e of gone) e.settle(DECLINED);
+    for (const e of gone) {
+      e.unlisten();
+      e.settle(DECLINED);
+    }
     this.advance();
     if (gone.length) this.changed();
   }

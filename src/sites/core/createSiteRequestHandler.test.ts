@@ -1,5 +1,6 @@
 import { numberToHex } from 'viem';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { describeCall } from './describeCall';
 import { NodeRpcError } from './siteHandlerDeps';
 import { createSiteRequestHandler } from './createSiteRequestHandler';
 import { customRecord, fakeDeps, fakeHost, ORIGIN, OTHER_OWNER, OTHER_SESSION, OWNER, SESSION, VAULT } from './siteHandlerFakes.testkit';
@@ -21,7 +22,7 @@ const permission = (address: string) => ({
 });
 
 describe('site request handler: chain and account reads', () => {
-  it('answers the chain in hex and decimal, counting every request as activity', async () => {
+  it('answers the chain in hex and decimal, checking the lock at every request', async () => {
     const s = setup();
     expect(await s.ask('eth_chainId')).toEqual({ result: HOME_HEX() });
     s.state.chain = 'bsc';
@@ -340,7 +341,28 @@ describe('site request handler: transactions', () => {
       willFail: null,
       description: { action: 'Send BNB' },
     });
-    expect(s.calls[0]).toEqual(['sendFromWallet', { to: OWNER, value: 16n, data: null, gas: 21000n, gasPrice: null }, expect.stringContaining('')]);
+    expect(s.calls[0]).toEqual(['sendFromWallet', { to: OWNER, value: 16n, data: null, gas: 21000n, gasPrice: null, maxFeeWei: 21000n }, expect.stringContaining('')]);
+  });
+
+  it.each([
+    ['the wallet', false, 'sendFromWallet'],
+    ['a vault', true, 'executeFromVault'],
+  ])('sends from %s with the gas limit the fee shown was worked out from, capped at that fee', async (_name, vault, call) => {
+    const s = setup();
+    if (vault) vaultOnHome(s, false);
+    vi.mocked(s.deps.explainTransaction).mockResolvedValueOnce({ description: describeCall(OWNER, null, 1n, s.home, 'HVN'), network: { name: 'Halvorn', chainId: s.home }, feeWei: '4000000', willFail: null, gasLimit: '40000', feeUpTo: true });
+    await s.ask('eth_sendTransaction', [{ to: OWNER, value: '0x1', gas: '0x7530' }]);
+    expect(s.state.prompts[0]!.details).toMatchObject({ gas: '0x9c40', feeWei: '4000000', feeUpTo: true });
+    const sent = s.calls.find((c) => c[0] === call)!;
+    expect(sent).toContainEqual(expect.objectContaining({ gas: 40000n, maxFeeWei: 4000000n }));
+  });
+
+  it('refuses before any prompt a transaction whose preview is refused, with its sentence', async () => {
+    const s = setup();
+    vi.mocked(s.deps.explainTransaction).mockResolvedValueOnce({ description: describeCall(OWNER, null, 1n, s.home, 'HVN'), network: { name: 'Halvorn', chainId: s.home }, feeWei: null, willFail: null, refused: 'Too much gas. Nothing was sent.' });
+    expect(await s.ask('eth_sendTransaction', [{ to: OWNER, value: '0x1', gas: '0x4c4b40' }])).toEqual({ error: 'Too much gas. Nothing was sent.', code: -32602 });
+    expect(s.state.prompts).toEqual([]);
+    expect(s.calls).toEqual([]);
   });
 
   it('refuses a transaction that names another chain than the site’s, before any prompt, and sends one naming its own', async () => {

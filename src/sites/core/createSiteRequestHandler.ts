@@ -6,6 +6,9 @@ import { replyFromError, SITE_ERROR, SiteError } from './siteErrors';
 import { paramList } from './siteParams';
 import type { ApprovalDetails, SiteHost, SiteReply, SiteRequest } from './siteTypes';
 
+/** The refusal of a request whose page (or session) is no longer the one it came from. */
+export const NOT_CURRENT = 'That request came from a page that is no longer open, so Kestrin ignored it.';
+
 export interface SiteRequestHandler {
   /** Answers one request; never fails: every failure becomes an error reply. */
   handleRequest(request: SiteRequest): Promise<SiteReply>;
@@ -31,6 +34,9 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
   async function handle(request: SiteRequest): Promise<unknown> {
     await host.touchSession();
     const { origin, method } = request;
+    const requireCurrent = async () => {
+      if (host.isRequestCurrent && !(await host.isRequestCurrent(origin))) throw new SiteError(NOT_CURRENT, SITE_ERROR.unauthorized);
+    };
     const policy = policyFor(method);
     if (!policy) throw unsupportedMethod(method);
 
@@ -54,15 +60,19 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
       async approve(details: ApprovalDetails, rejected?: string) {
         const approval = policy.approval;
         if (!approval) throw new TypeError(`${method} has no approval in its policy.`);
+        // A page that has gone (or a request past its time) is neither shown nor signed for:
+        // the user would be deciding for whatever stands there now.
+        await requireCurrent();
         const decision = await host.requestApproval(approval.kind, origin, details);
         if (!decision.approved) throw new SiteError(rejected ?? approval.rejected, SITE_ERROR.userRejected);
+        await requireCurrent();
         return decision;
       },
       async chain() {
         const context = await siteChainContext(await host.getActiveChain(), (key) => deps.getChainRecord(key));
         if (context) return context;
         // The user removed the network this site was on: move it home and say so once.
-        await host.setActiveChain('halvorn');
+        await host.setActiveChain('halvorn', origin);
         await emit('chainChanged', chainIdHex(settings.HOME_CHAIN_ID), origin);
         throw new SiteError('That network was removed from Kestrin, so this site was moved back to Halvorn.', SITE_ERROR.chainRemoved);
       },

@@ -146,7 +146,7 @@ async function switchSiteChain(ctx: MethodContext, record: ChainRecord): Promise
       // The old chain cannot be read any more: any address counts as a change.
     }
   }
-  await ctx.host.setActiveChain(record.key);
+  await ctx.host.setActiveChain(record.key, ctx.origin);
   await ctx.emit('chainChanged', chainIdHex(record.chainId));
   if (connected) {
     const after = (await ctx.account(session, record.chainId)).address;
@@ -308,13 +308,17 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         refuseOtherAccount((raw as Record<string, unknown>).from, account, 'send');
         const viaVault = isVault(account);
         const preview = await ctx.deps.explainTransaction(tx, account.address, viaVault, chain);
+        if (preview.refused) throw new SiteError(preview.refused, SITE_ERROR.invalidParams);
+        // Sent with the gas limit the fee shown was worked out from, and never above that fee.
+        const gas = typeof preview.gasLimit === 'string' ? BigInt(preview.gasLimit) : null;
+        const shown = { ...tx, gas: gas ?? tx.gas, ...(preview.feeWei !== null ? { maxFeeWei: BigInt(preview.feeWei) } : {}) };
         const decision = await ctx.approve({
           ...(raw as Record<string, unknown>),
           // What is shown is what is sent: the checked fields replace the site's own.
           to: tx.to,
           value: numberToHex(tx.value),
           data: tx.data ?? '0x',
-          gas: tx.gas === null ? undefined : numberToHex(tx.gas),
+          gas: shown.gas === null ? undefined : numberToHex(shown.gas),
           gasPrice: tx.gasPrice === null ? undefined : numberToHex(tx.gasPrice),
           chainSymbol: chain.record.symbol,
           viaVault,
@@ -329,8 +333,8 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         }
         if (viaVault && tx.to === null) throw new SiteError('Kestrin cannot deploy contracts from a vault.', SITE_ERROR.unsupportedMethod);
         try {
-          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...tx, to: tx.to! }, decision.passcode ?? null);
-          return await ctx.deps.sendFromWallet(sender, tx, chain);
+          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...shown, to: tx.to! }, decision.passcode ?? null);
+          return await ctx.deps.sendFromWallet(sender, shown, chain);
         } catch (error) {
           throw internalFailure(error, 'Transaction failed.');
         }

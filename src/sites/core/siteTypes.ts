@@ -41,7 +41,7 @@ export type SiteAccountChoice = 'auto' | 'vault' | 'wallet';
  */
 export interface SiteHost {
   getSession(): Promise<SiteSession | null>;
-  /** Counts as user activity for the idle lock. */
+  /** Locks an expired session before the request is looked at; a site's request is never the user's activity, so the idle period goes on. */
   touchSession(): Promise<void>;
   /** Whether the site is connected under this account (`owner`: the session's wallet address). */
   isOriginApproved(origin: string, owner: string): Promise<boolean>;
@@ -50,11 +50,18 @@ export interface SiteHost {
   revokeOrigin?(origin: string): Promise<void>;
   /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
   requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;
+  /**
+   * Whether a request of `origin` may still be shown and signed: the page that sent it is still
+   * the one open, the session still stands, the request has not expired. Asked before a prompt
+   * and again after the user's decision; absent means always.
+   */
+  isRequestCurrent?(origin: string): boolean | Promise<boolean>;
   /** Pushes an EIP-1193 event to the site (`origin`: the site whose request raised it); failures are the carrier's to ignore. */
   broadcastEvent(name: 'accountsChanged' | 'chainChanged', data: unknown, origin?: string): void | Promise<void>;
   siteAccountChanged?(origin: string, address: string): void | Promise<void>;
   getActiveChain(): ChainKey | Promise<ChainKey>;
-  setActiveChain(key: ChainKey): void | Promise<void>;
+  /** `origin`: the site whose request moves it; a carrier may drop a move asked for by a page that has gone. */
+  setActiveChain(key: ChainKey, origin?: string): void | Promise<void>;
 }
 
 /** The account a site sees: the owner's wallet, or the owner's vault on the home chain. */
@@ -78,6 +85,8 @@ export interface SiteTransaction {
   data: string | null;
   gas: bigint | null;
   gasPrice: bigint | null;
+  /** The most the send may pay for gas (gas limit × gas price): the fee the user was shown. */
+  maxFeeWei?: bigint;
 }
 
 /** What the prompt shows about a transaction before it is approved. */
@@ -88,4 +97,10 @@ export interface TransactionPreview {
   feeWei: string | null;
   /** Why a dry run says the transaction would fail, or null. */
   willFail: string | null;
+  /** The gas limit `feeWei` was worked out from, and the one the transaction is sent with; null when unknown. */
+  gasLimit?: string | null;
+  /** True when the site's own gas limit is above the estimate: the fee shown is the most it can cost. */
+  feeUpTo?: boolean;
+  /** Why the transaction is refused before it is shown (a gas limit far above the estimate), or null. */
+  refused?: string | null;
 }

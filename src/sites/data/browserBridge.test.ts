@@ -1,6 +1,7 @@
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHomeSnapshot } from '../../config/walletLocked';
+import { setAppPromptShown } from '../../config/promptCover';
 import { approveOrigin, listApprovedOrigins } from './approvedOrigins';
 import {
   applySiteAccountChoice,
@@ -8,9 +9,11 @@ import {
   browserApprovals,
   disconnectSite,
   LONGEST_REQUEST,
+  navigateSite,
   openSite,
   resetBrowserBridgeForTests,
 } from './browserBridge';
+import { NOT_CURRENT } from '../core/createSiteRequestHandler';
 import { fakeDappBrowser, platformWithBrowser } from './fakeDappBrowser.testkit';
 import { getSiteAccountChoice } from './siteAccountChoice';
 
@@ -20,12 +23,23 @@ const routing = vi.hoisted(() => ({ vault: null as string | null }));
 vi.mock('./resolveSiteAccount', () => ({
   resolveSiteAccount: async (owner: string) => (routing.vault ? { address: routing.vault, vault: routing.vault, protected: false } : { address: owner, vault: null, protected: false }),
 }));
+// The dry run waits for the test to let it finish, so a test can move the window meanwhile.
+const dryRun = vi.hoisted(() => ({ started: [] as (() => void)[], release: null as (() => void) | null }));
+vi.mock('./explainTransaction', () => ({
+  explainTransaction: (_tx: unknown, _from: string, _vault: boolean, chain: { record: { name: string; chainId: number } }) =>
+    new Promise((resolve) => {
+      dryRun.release = () => resolve({ description: null, network: { name: chain.record.name, chainId: chain.record.chainId }, feeWei: null, willFail: null });
+      dryRun.started.splice(0).forEach((f) => f());
+    }),
+}));
+const dryRunStarted = () => new Promise<void>((r) => dryRun.started.push(r));
 
 const KEY = `0x${'12'.repeat(32)}` as const;
 const OWNER = privateKeyToAccount(KEY).address;
 const SECOND_KEY = `0x${'34'.repeat(32)}` as const;
 const SECOND = privateKeyToAccount(SECOND_KEY).address;
 const SITE = 'https://dapp.example';
+const OTHER_ACCOUNT = '0x00000000000000000000000000000000000000c3';
 const OTHER = 'https://other.example';
 
 let w: ReturnType<typeof fakeDappBrowser>;
@@ -124,6 +138,50 @@ describe('browser bridge', () => {
     await tick();
     await w.browser.close();
     expect(await second).toMatchObject({ code: 4001 });
+  });
+
+  it('refuses, unseen, a request whose page was left while its dry run ran', async () => {
+    await approveOrigin(SITE, OWNER);
+    attachBrowserScreen(() => undefined);
+    const shown: unknown[] = [];
+    browserApprovals.subscribe(() => browserApprovals.current && shown.push(browserApprovals.current));
+    const started = dryRunStarted();
+    const reply = w.page.send(SITE, 'eth_sendTransaction', [{ to: OTHER_ACCOUNT, value: '0x1' }]);
+    await started;
+    w.page.loaded(`${OTHER}/`);
+    dryRun.release!();
+    expect(await reply).toMatchObject({ origin: SITE, error: NOT_CURRENT, code: 4100 });
+    expect(shown).toEqual([]);
+  });
+
+  it('refuses a signature approved after its page was left', async () => {
+    await approveOrigin(SITE, OWNER);
+    attachBrowserScreen(() => undefined);
+    const reply = w.page.send(SITE, 'personal_sign', ['0x68690a', OWNER]);
+    await vi.waitFor(() => expect(browserApprovals.current).not.toBeNull());
+    const id = browserApprovals.current!.id;
+    // The window was sent elsewhere without its navigation event having arrived yet.
+    await navigateSite(`${OTHER}/`);
+    browserApprovals.decide(id, true);
+    expect(await reply).toMatchObject({ error: NOT_CURRENT, code: 4100 });
+  });
+
+  it('drops a chain switch of a page that was left while the switch was under way', async () => {
+    w.page.post(SITE, JSON.stringify({ id: 'sw', method: 'wallet_switchEthereumChain', params: [{ chainId: '0x38' }] }));
+    w.page.loaded(`${OTHER}/`);
+    await vi.waitFor(() => expect(w.log.replies.find((r) => r.id === 'sw')).toBeDefined());
+    expect(await w.page.send(OTHER, 'eth_chainId')).not.toMatchObject({ resultJson: '"0x38"' });
+  });
+
+  it('hides the window, unreloaded, while a prompt of the app stands over it, and shows it again after', async () => {
+    attachBrowserScreen(() => undefined);
+    expect(w.log.visible.at(-1)).toBe(true);
+    setAppPromptShown(true);
+    expect(w.log.visible.at(-1)).toBe(false);
+    setAppPromptShown(false);
+    expect(w.log.visible.at(-1)).toBe(true);
+    expect(w.log.opened).toEqual([`${SITE}/app`]);
+    expect(w.log.navigated).toEqual([]);
   });
 
   it('starts every newly reached site on the home chain', async () => {

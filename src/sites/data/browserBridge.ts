@@ -2,6 +2,7 @@ import providerScript from 'virtual:kestrin-provider-script';
 import { settings } from '../../config/settings';
 import { onWalletChanged } from '../../config/walletChanged';
 import { onWalletLocked } from '../../config/walletLocked';
+import { isAppPromptShown, onAppPromptShown } from '../../config/promptCover';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { getPlatform } from '../../platform/current';
 import type { DappBrowser, DappRequestEvent } from '../../platform/types';
@@ -68,7 +69,9 @@ async function refreshPresentable(): Promise<void> {
 }
 
 function updateVisibility(): void {
-  const visible = state.pageUrl !== '' && !state.lockHidden && browserApprovals.current === null;
+  // The window floats above the app: it steps aside for any prompt, the browser's own or the
+  // app's (WalletConnect), and comes back as it was, never reloaded.
+  const visible = state.pageUrl !== '' && !state.lockHidden && browserApprovals.current === null && !isAppPromptShown();
   if (visible === state.visible) return;
   state.visible = visible;
   window_().setVisible(visible).catch(() => undefined);
@@ -107,9 +110,13 @@ const browserHost: SiteHost = {
   siteAccountChanged(origin, address) {
     if (origin === openPageOrigin()) emitTo(origin, 'accountsChanged', [address]);
   },
+  // A request may prompt and sign only while its page is the open one.
+  isRequestCurrent: (origin) => origin === openPageOrigin(),
   getActiveChain: () => state.chainKey,
-  setActiveChain(key) {
-    state.chainKey = key;
+  setActiveChain(key, origin) {
+    // A switch that finishes after the window moved to another site is dropped: an old page
+    // never moves the new one.
+    if (origin === undefined || origin === openPageOrigin()) state.chainKey = key;
   },
 };
 
@@ -227,6 +234,7 @@ function listen(): void {
     state.onClosed?.();
   });
   browserApprovals.subscribe(updateVisibility);
+  onAppPromptShown(updateVisibility);
   onWalletLocked(() => {
     if (state.pageUrl !== '') state.lockHidden = true;
     browserApprovals.setPresentable(false);
@@ -319,5 +327,6 @@ export function resetBrowserBridgeForTests(): void {
   walletWatch = null;
   browserApprovals.rejectAll();
   browserApprovals.setPresentable(false);
+  browserApprovals.forgetRejections();
   handler = null;
 }

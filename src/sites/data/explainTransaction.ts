@@ -54,11 +54,27 @@ export async function explainTransaction(
   const tokenDecimals = decimals.status === 'fulfilled' && Number.isInteger(decimals.value) && decimals.value <= MOST_DECIMALS ? decimals.value : null;
   const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol, tokenDecimals);
   const allowance = viaVault ? VAULT_EXECUTION_GAS : 0n;
-  const gasLimit = estimate.status === 'fulfilled' ? (estimate.value * 120n) / 100n + allowance : tx.gas !== null ? tx.gas + allowance : null;
+  const estimated = estimate.status === 'fulfilled' ? estimate.value : null;
+  const buffered = estimated !== null ? (estimated * 120n) / 100n : null;
+  // The site's own limit is the one sent, so it is the one the fee is shown for: "up to" when it
+  // is above the estimate, refused when it is far above it.
+  const callGas = tx.gas ?? buffered;
+  const gasLimit = callGas !== null ? callGas + allowance : null;
   return {
     description,
     network: { name: record.name, chainId: record.chainId },
     feeWei: gasLimit !== null && price.status === 'fulfilled' ? (gasLimit * price.value).toString() : null,
     willFail: estimate.status === 'rejected' ? dryRunVerdict(estimate.reason) : null,
+    gasLimit: gasLimit !== null ? gasLimit.toString() : null,
+    feeUpTo: tx.gas !== null && buffered !== null && tx.gas > buffered,
+    refused: tx.gas !== null && estimated !== null && tx.gas > estimated * MOST_GAS_OVER_ESTIMATE ? gasLimitRefused(tx.gas, estimated) : null,
   };
+}
+
+/** A site's gas limit above this many times the estimate is refused. */
+export const MOST_GAS_OVER_ESTIMATE = 3n;
+
+/** The sentence for a site gas limit far above the estimate. */
+export function gasLimitRefused(asked: bigint, estimated: bigint): string {
+  return `The site asked for a gas limit of ${asked}, more than ${MOST_GAS_OVER_ESTIMATE} times the ${estimated} this transaction needs, so it could cost far more than it should. Nothing was sent.`;
 }

@@ -16,6 +16,7 @@ const { sendFromWallet } = await import('./siteSigning');
 const { contextOfRecord } = await import('../core/siteChainContext');
 const { builtInChainRecord } = await import('../../chains/core/builtInChains');
 const { startInterceptingProxy } = await import('../../nonevm/data/startInterceptingProxy.testkit');
+const { checkPayment } = await import('../../evm/data/journal');
 
 const d = devnet.deployment;
 const ORIGIN = 'https://dapp.devnet.example';
@@ -141,6 +142,49 @@ describe('site requests on the devnet', () => {
     expect(shown).toBeLessThanOrEqual((receipt.gasUsed * receipt.effectiveGasPrice * 3n) / 2n);
   });
 
+  describe('the gas limit a site sets', () => {
+    /** A fresh funded account on the home chain, as a session. */
+    async function freshSession(): Promise<SiteSession> {
+      const key = `0x${[...crypto.getRandomValues(new Uint8Array(32))].map((b) => b.toString(16).padStart(2, '0')).join('')}` as Hex;
+      const address = privateKeyToAccount(key).address;
+      await fetch(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'anvil_setBalance', params: [address, '0xde0b6b3a7640000'] }),
+      });
+      return { address, privateKey: key };
+    }
+
+    it.each([
+      ['names none: sent with the buffered estimate', undefined, false],
+      ['names one above the estimate: shown as "up to" its cost and sent with it', 50_000n, true],
+    ])('a site that %s, never paying more than the fee shown', async (_name, siteGas, upTo) => {
+      const session = await freshSession();
+      const site = siteOn(session, 'halvorn');
+      const recipient = privateKeyToAccount(`0x${'46'.repeat(32)}`).address;
+      const hash = (await site.result('eth_sendTransaction', [{ to: recipient, value: '0x1', ...(siteGas ? { gas: `0x${siteGas.toString(16)}` } : {}) }])) as Hex;
+      const details = site.prompts[0]!.details;
+      const tx = await home.getTransaction({ hash });
+      expect(tx.gas).toBe(siteGas ?? (21_000n * 120n) / 100n);
+      expect(BigInt(details.gas as string)).toBe(tx.gas);
+      expect(details.feeUpTo).toBe(upTo);
+      // Its most cost is within what the prompt showed.
+      expect(tx.gas * tx.gasPrice! + tx.value).toBeLessThanOrEqual(BigInt(details.feeWei as string) + 1n);
+    });
+
+    it('refuses a gas limit more than three times the estimate, saying why, and sends nothing', async () => {
+      const session = await freshSession();
+      const site = siteOn(session, 'halvorn');
+      const reply = await site.ask('eth_sendTransaction', [{ to: session.address, value: '0x1', gas: '0x4c4b40' }]);
+      expect(reply).toEqual({
+        error: 'The site asked for a gas limit of 5000000, more than 3 times the 21000 this transaction needs, so it could cost far more than it should. Nothing was sent.',
+        code: -32602,
+      });
+      expect(site.prompts).toEqual([]);
+      expect(await home.getTransactionCount({ address: session.address as Hex })).toBe(0);
+    });
+  });
+
   it('counts a site transaction as sent when its answer was lost but the node took it', async () => {
     const recipient = privateKeyToAccount(`0x${'45'.repeat(32)}`).address;
     let dropped = 0;
@@ -153,6 +197,25 @@ describe('site requests on the devnet', () => {
       expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
       expect(dropped).toBe(1);
       expect(await home.getBalance({ address: recipient })).toBe(3n);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('gives the site the hash of a transaction whose send failed without an answer, and the journal sends the same bytes until it lands', async () => {
+    const recipient = privateKeyToAccount(`0x${'47'.repeat(32)}`).address;
+    let failing = true;
+    const proxy = await startInterceptingProxy(d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!, ({ body }) =>
+      body.includes('eth_sendRawTransaction') && failing ? { kind: 'answer', status: 502, body: 'Bad gateway' } : { kind: 'forward' },
+    );
+    try {
+      const chain = { ...contextOfRecord(builtInChainRecord(d.HOME_CHAIN_ID)!), rpcUrl: proxy.url };
+      const hash = (await sendFromWallet(session1, { to: recipient, value: 4n, data: null, gas: null, gasPrice: null }, chain)) as Hex;
+      expect(await home.getBalance({ address: recipient })).toBe(0n);
+      failing = false;
+      await vi.waitFor(async () => expect(['known', 'mined']).toContain(await checkPayment(session1.address, hash)), { timeout: 20_000, interval: 200 });
+      expect((await home.waitForTransactionReceipt({ hash })).status).toBe('success');
+      expect(await home.getBalance({ address: recipient })).toBe(4n);
     } finally {
       await proxy.stop();
     }

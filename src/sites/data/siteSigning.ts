@@ -3,7 +3,8 @@ import { privateKeyToAccount, sign } from 'viem/accounts';
 import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
 import { openClients } from '../../evm/data/openClients';
-import { broadcastSigned, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
+import { PaymentUncertainError } from '../../evm/data/journal';
+import { broadcastSigned, FEE_ROSE, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
 import { vaultAbi } from '../../vault/core/abis';
 import { cosignAction, cosignMessage, type CosignReply } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';
@@ -63,7 +64,8 @@ export async function signFromVault(
 /**
  * Runs a site's call through the vault on the home chain: `execute` (to, value, data, deadline,
  * co-signature) from the owner's wallet, as a legacy transaction at the node's gas price with
- * the gas the client estimates. A protected vault gets a kind-1 co-signature for the target,
+ * the transaction's `gas` as the limit (the client's estimate without one), refused unsigned
+ * when that would cost more than its `maxFeeWei`. A protected vault gets a kind-1 co-signature for the target,
  * value and Keccak-256 of the data first. Returns the transaction hash.
  */
 export async function executeFromVault(
@@ -77,8 +79,16 @@ export async function executeFromVault(
     ? await cosignAction(session, { vault: account.vault, passcode: passcode ?? '', kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256(data) })
     : EMPTY_COSIGNATURE;
   const call = encodeFunctionData({ abi: vaultAbi, functionName: 'execute', args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature as Hex] });
-  const { read, signer } = siteSigner(contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!), session.privateKey);
-  return signAndBroadcast(read, signer, { to: account.vault as Hex, value: 0n, data: call, type: 'legacy', gasPrice: await read.getGasPrice() });
+  const home = contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!);
+  const { read, signer } = siteSigner(home, session.privateKey);
+  return signAndBroadcast(read, signer, home.rpcUrl, {
+    to: account.vault as Hex,
+    value: 0n,
+    data: call,
+    type: 'legacy',
+    gasPrice: await read.getGasPrice(),
+    ...(tx.gas !== null ? { gas: tx.gas } : {}),
+  }, tx.maxFeeWei);
 }
 
 type SiteSigner = ReturnType<typeof siteSigner>['signer'];
@@ -89,17 +99,33 @@ type SiteSigner = ReturnType<typeof siteSigner>['signer'];
  * answer was lost counts as sent when the node holds the transaction, so a site's request is
  * never reported failed (and approved again) after it went out.
  */
-async function signAndBroadcast(read: PublicClient, signer: SiteSigner, request: { to: Hex | null; value: bigint; data?: Hex; gas?: bigint; type?: 'legacy'; gasPrice?: bigint }): Promise<Hash> {
+async function signAndBroadcast(
+  read: PublicClient,
+  signer: SiteSigner,
+  rpcUrl: string,
+  request: { to: Hex | null; value: bigint; data?: Hex; gas?: bigint; type?: 'legacy'; gasPrice?: bigint },
+  maxFeeWei?: bigint,
+): Promise<Hash> {
   if ((await read.getChainId()) !== signer.chain.id) throw new Error(WRONG_CHAIN);
+  // A legacy transaction pays at most gas × gas price: never more than the fee the user was shown.
+  if (maxFeeWei !== undefined && request.gas !== undefined && request.gasPrice !== undefined && request.gas * request.gasPrice > maxFeeWei) throw new Error(FEE_ROSE);
   const prepared = await signer.prepareTransactionRequest(request);
   const serialized = await signer.account.signTransaction(prepared);
-  return broadcastSigned(read, serialized);
+  try {
+    return await broadcastSigned(read, serialized, { from: signer.account.address, rpcUrl, note: { kind: 'dapp' } });
+  } catch (error) {
+    // Its answer was lost: the journal sends these same bytes until the node knows them, so the
+    // site gets the hash to follow, never a failure that would have it ask (and pay) again.
+    if (error instanceof PaymentUncertainError) return error.hash;
+    throw error;
+  }
 }
 
 /**
  * Sends a site's transaction from the session's wallet on the site's chain through its one URL:
  * its `to` (none deploys), value, data and gas when given. On the home chain it is legacy at the
- * node's gas price; elsewhere the client's fee rules apply. The site's nonce, fees and type are
+ * node's gas price, refused unsigned when that would cost more than its `maxFeeWei`; elsewhere
+ * the client's fee rules apply. The site's nonce, fees and type are
  * not used. Returns the transaction hash.
  */
 export async function sendFromWallet(session: SiteSession, tx: SiteTransaction, chain: SiteChainContext): Promise<string> {
@@ -110,6 +136,6 @@ export async function sendFromWallet(session: SiteSession, tx: SiteTransaction, 
     ...(tx.data ? { data: tx.data as Hex } : {}),
     ...(tx.gas !== null ? { gas: tx.gas } : {}),
   };
-  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signAndBroadcast(read, signer, { ...base, type: 'legacy', gasPrice: await read.getGasPrice() });
-  return signAndBroadcast(read, signer, base);
+  if (chain.record.chainId === settings.HOME_CHAIN_ID) return signAndBroadcast(read, signer, chain.rpcUrl, { ...base, type: 'legacy', gasPrice: await read.getGasPrice() }, tx.maxFeeWei);
+  return signAndBroadcast(read, signer, chain.rpcUrl, base);
 }

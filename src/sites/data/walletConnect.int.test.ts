@@ -4,6 +4,7 @@ import { createPublicClient, http, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import type { ApprovalDecision, SiteSession } from '../core/siteTypes';
+import { WalletConnectMemoryStorage as MemoryStorage } from '../../../devnet/testing/walletConnectMemoryStorage';
 
 vi.mock('../../config/settings', async () => {
   const { inject: provided } = await import('vitest');
@@ -21,26 +22,6 @@ const d = inject('deployment');
 const [key0] = demoAccountKeys(d.devnet.demo.phrase, 1) as [Hex];
 const owner = privateKeyToAccount(key0);
 const home = createPublicClient({ chain: builtInDefinitionFor(d.HOME_CHAIN_ID), transport: http(d.HOME_RPC_URL) });
-
-/** WalletConnect storage that lives in memory, so each client of this test starts empty. */
-class MemoryStorage {
-  private readonly map = new Map<string, unknown>();
-  async getKeys() {
-    return [...this.map.keys()];
-  }
-  async getEntries() {
-    return [...this.map.entries()] as [string, never][];
-  }
-  async getItem(key: string) {
-    return this.map.get(key) as never;
-  }
-  async setItem(key: string, value: unknown) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
 
 const stops: (() => Promise<void>)[] = [];
 afterAll(async () => {

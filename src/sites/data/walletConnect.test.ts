@@ -10,9 +10,16 @@ const sdk = vi.hoisted(() => ({
   listeners: {} as Record<string, (x: unknown) => void>,
   rejected: [] as unknown[],
   approved: [] as unknown[],
+  /** What the SDK's telemetry client sent (it posts to WalletConnect's own host). */
+  telemetry: [] as string[],
 }));
 vi.mock('@walletconnect/core', () => ({
   Core: class {
+    eventClient = {
+      telemetryEnabled: true,
+      init: async () => void sdk.telemetry.push('INIT'),
+      sendEvent: async () => void sdk.telemetry.push('event'),
+    };
     constructor(options: unknown) {
       sdk.coreOptions.push(options);
     }
@@ -20,8 +27,10 @@ vi.mock('@walletconnect/core', () => ({
 }));
 vi.mock('@reown/walletkit', () => ({
   WalletKit: {
-    init: async (options: { metadata?: unknown }) => {
+    init: async (options: { metadata?: unknown; core: { eventClient: { init(): Promise<void> } } }) => {
       sdk.kitOptions.push(options);
+      // As WalletKit does, whatever the core's telemetry option says.
+      await options.core.eventClient.init();
       return {
         on: (event: string, listener: (x: unknown) => void) => void (sdk.listeners[event] = listener),
         pair: async () => undefined,
@@ -47,6 +56,7 @@ describe('the app’s WalletConnect client', () => {
     expect(sdk.coreOptions).toEqual([{ projectId: settings.WALLETCONNECT_PROJECT_ID, relayUrl: settings.WALLETCONNECT_RELAY_URL, telemetryEnabled: false }]);
     expect(sdk.kitOptions).toEqual([{ core: expect.anything(), metadata: WALLET_METADATA }]);
     expect(WALLET_METADATA.url).toMatch(/^https:\/\//);
+    expect(sdk.telemetry).toEqual([]);
     expect(WALLET_METADATA.icons.every((icon) => icon.startsWith(`${WALLET_METADATA.url}/`))).toBe(true);
 
     // No session is open on a fresh platform: a proposal is neither approved nor shown, only held.

@@ -23,18 +23,56 @@ export const WALLET_METADATA = {
 
 let deps: SiteHandlerDeps | null = null;
 
-/** The sign-client inside a WalletKit, as far as its request queue goes. */
-type QueueHolder = { engine?: { signClient?: { engine?: { requestQueueDelay?: unknown } } } };
+/**
+ * Keeps WalletConnect's telemetry client from ever starting. WalletKit starts it whatever the
+ * `telemetryEnabled` option says, and its start posts an INIT event (the project, a per-install
+ * client ID, the user agent) to WalletConnect's own host, which neither the deployment nor the
+ * user named. Nothing of the wallet's use is reported anywhere.
+ */
+export function silenceTelemetry(core: { eventClient?: unknown }): void {
+  const events = core.eventClient as { init: () => Promise<void>; sendEvent: (events: unknown[]) => Promise<unknown>; telemetryEnabled: boolean } | undefined;
+  if (typeof events !== 'object' || events === null) return;
+  events.telemetryEnabled = false;
+  events.init = async () => undefined;
+  events.sendEvent = async () => ({ ok: false });
+}
+
+/** The sign-client's engine inside a WalletKit, as far as its request queue goes. */
+interface QueueEngine {
+  requestQueueDelay?: unknown;
+  sessionRequestQueue?: { state: unknown };
+  cleanupAfterResponse?: unknown;
+  deletePendingSessionRequest?: (id: number, reason: { message: string; code: number }) => Promise<void>;
+  processSessionRequestQueue?: () => void;
+}
+type QueueHolder = { engine?: { signClient?: { engine?: QueueEngine } } };
 
 /**
- * WalletKit over a core, with the sign-client's pause between one site request's answer and the
- * next (a second by default) taken out: the wallet's own approval queue already shows prompts
- * one at a time, so that pause is only waiting.
+ * WalletKit over a core, its telemetry silenced, with the sign-client's pause between one site
+ * request's answer and the next (a second by default) taken out: the wallet's own approval
+ * queue already shows prompts one at a time, so that pause is only waiting. The next request is
+ * taken once the answered one has left the sign-client's queue, not after a fixed time: taken
+ * sooner, the answered one would still head the queue, be skipped as already shown, and leave
+ * every request behind it waiting.
  */
 export async function openWalletKit(core: InstanceType<typeof Core>): Promise<WalletKitLike> {
+  silenceTelemetry(core);
   const kit = await WalletKit.init({ core, metadata: WALLET_METADATA });
-  const queue = (kit as unknown as QueueHolder).engine?.signClient?.engine;
-  if (queue && typeof queue.requestQueueDelay === 'number') queue.requestQueueDelay = 0;
+  const engine = (kit as unknown as QueueHolder).engine?.signClient?.engine;
+  const queue = engine?.sessionRequestQueue;
+  const remove = engine?.deletePendingSessionRequest;
+  const next = engine?.processSessionRequestQueue;
+  if (engine && queue && typeof engine.requestQueueDelay === 'number' && typeof engine.cleanupAfterResponse === 'function' && typeof remove === 'function' && typeof next === 'function') {
+    engine.requestQueueDelay = 0;
+    engine.cleanupAfterResponse = (answered: { response: { id: number } }) =>
+      void remove
+        .call(engine, answered.response.id, { message: 'fulfilled', code: 0 })
+        .catch(() => undefined)
+        .then(() => {
+          queue.state = 'IDLE';
+          next.call(engine);
+        });
+  }
   return kit as unknown as WalletKitLike;
 }
 

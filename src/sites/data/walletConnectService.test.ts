@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { customRecord, fakeDeps, OTHER_OWNER, OTHER_SESSION, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
 import { NodeRpcError } from '../core/siteHandlerDeps';
 import type { SiteSession } from '../core/siteTypes';
-import { createWalletConnectService, type WalletKitLike } from './walletConnectService';
+import { NO_HTTPS_ADDRESS } from '../core/proposalIdentity';
+import { createWalletConnectService, REQUEST_EXPIRED, sessionSource, type WalletKitLike } from './walletConnectService';
 
 const SITE = 'https://dapp.example';
 const TOPIC = 'topic-1';
@@ -51,8 +52,15 @@ function fakeKit() {
         },
         verifyContext: { verified: { validation: 'UNKNOWN', verifyUrl: '', origin: SITE, ...params.verify } },
       } as never),
-    request: (id: number, method: string, params: unknown[] = [], chainId?: string, topic = TOPIC) =>
-      on.session_request!({ id, topic, params: { request: { method, params }, chainId: chainId ?? 'eip155:1' } } as never),
+    request: (id: number, method: string, params: unknown[] = [], chainId?: string, topic = TOPIC, expiryTimestamp?: number) =>
+      on.session_request!({ id, topic, params: { request: { method, params, ...(expiryTimestamp ? { expiryTimestamp } : {}) }, chainId: chainId ?? 'eip155:1' } } as never),
+    fire: (event: string, arg: unknown) => on[event]!(arg as never),
+    proposeFrom: (url: string, verify: object) =>
+      on.session_proposal!({
+        id: 8,
+        params: { id: 8, expiryTimestamp: Date.now() / 1000 + 300, relays: [], proposer: { publicKey: 'ab', metadata: { name: 'Uniswap', description: '', url, icons: [] } }, requiredNamespaces: {}, optionalNamespaces: {}, pairingTopic: 'p' },
+        verifyContext: { verified: { validation: 'UNKNOWN', verifyUrl: '', origin: '', ...verify } },
+      } as never),
   };
 }
 
@@ -65,7 +73,9 @@ function setup() {
   let session: SiteSession | null = SESSION;
   const prompts: { kind: string; origin: string; details: Record<string, unknown> }[] = [];
   const toasts: string[] = [];
-  const answers: { approved: boolean; passcode?: string }[] = [];
+  const answers: ({ approved: boolean; passcode?: string } | 'hold')[] = [];
+  /** Prompts held open (answer 'hold'): they end only when their signal aborts, as the prompt queue does. */
+  const held: { signal: AbortSignal; source: string }[] = [];
   let walletChanged = () => undefined as void;
   const service = createWalletConnectService({
     watchWallet: (l) => void (walletChanged = l),
@@ -75,9 +85,12 @@ function setup() {
     handlerDeps: () => d.deps,
     customChainIds: async () => [48611, 56],
   });
-  service.setWalletConnectApprovalHandler(async (kind, origin, details) => {
+  service.setWalletConnectApprovalHandler(async (kind, origin, details, options) => {
     prompts.push({ kind, origin, details });
-    return answers.shift() ?? { approved: true };
+    const answer = answers.shift() ?? { approved: true };
+    if (answer !== 'hold') return answer;
+    held.push(options);
+    return new Promise((resolve) => options.signal.addEventListener('abort', () => resolve({ approved: false })));
   });
   service.setWalletConnectErrorHandler((t) => toasts.push(t));
   /** The wallet opens another account (or locks, with null), and says so as the app does. */
@@ -85,7 +98,7 @@ function setup() {
     session = next;
     walletChanged();
   };
-  return { ...k, ...d, service, prompts, toasts, answers, open, lock: () => (session = null), unlock: () => (session = SESSION) };
+  return { ...k, ...d, service, prompts, toasts, answers, held, open, lock: () => (session = null), unlock: () => (session = SESSION) };
 }
 
 async function connected(s: ReturnType<typeof setup>, params: Parameters<ReturnType<typeof fakeKit>['propose']>[0] = {}) {
@@ -327,5 +340,57 @@ describe('WalletConnect service', () => {
     expect(a).toBe(b);
     await service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
     expect(s.kit.pair).toHaveBeenCalledWith({ uri: 'wc:abc@2?relay-protocol=irn&symKey=00' });
+  });
+
+  it('answers a request that expired while the wallet was locked as expired, without a prompt', async () => {
+    const s = setup();
+    await connected(s);
+    s.lock();
+    s.request(20, 'personal_sign', ['0x68', OWNER], 'eip155:1', TOPIC, Math.floor(Date.now() / 1000) - 1);
+    await settle();
+    s.unlock();
+    await s.service.drainWalletConnect();
+    expect(s.prompts.map((p) => p.kind)).toEqual(['connect']);
+    expect(s.log.responses).toEqual([{ id: 20, jsonrpc: '2.0', error: REQUEST_EXPIRED }]);
+    expect(s.deps.signMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['expires', (s: ReturnType<typeof setup>) => s.fire('session_request_expire', { id: 21 }), REQUEST_EXPIRED],
+    ['session is deleted by the site', (s: ReturnType<typeof setup>) => s.fire('session_delete', { topic: TOPIC }), getSdkError('USER_REJECTED')],
+    ['session is disconnected from the prompt', (s: ReturnType<typeof setup>) => void s.service.disconnectWalletConnect(TOPIC), getSdkError('USER_REJECTED')],
+  ])('closes the open prompt of a request whose %s, and signs nothing', async (_, end, error) => {
+    const s = setup();
+    await connected(s);
+    s.answers.push('hold');
+    s.request(21, 'personal_sign', ['0x68', OWNER]);
+    await vi.waitFor(() => expect(s.held).toHaveLength(1));
+    expect(s.held[0]!.source).toBe(sessionSource(TOPIC));
+    expect(s.prompts[1]!.details).toMatchObject({ walletConnectTopic: TOPIC });
+    end(s);
+    await vi.waitFor(() => expect(s.log.responses).toEqual([{ id: 21, jsonrpc: '2.0', error }]));
+    expect(s.held[0]!.signal.aborted).toBe(true);
+    expect(s.deps.signMessage).not.toHaveBeenCalled();
+  });
+
+  it('refuses a proposal that gives no https address for itself, with a sentence and no prompt', async () => {
+    const s = setup();
+    await s.service.startWalletConnect();
+    s.proposeFrom('javascript:alert(1)', {});
+    await vi.waitFor(() => expect(s.log.rejected).toEqual([{ id: 8, reason: getSdkError('USER_REJECTED') }]));
+    expect(s.prompts).toEqual([]);
+    expect(s.toasts).toEqual([NO_HTTPS_ADDRESS]);
+  });
+
+  it('names an impersonating proposal by where it comes from, and shows what it claims', async () => {
+    const s = setup();
+    await s.service.startWalletConnect();
+    s.proposeFrom('https://app.uniswap.org', { validation: 'INVALID', origin: 'https://phish.example' });
+    await vi.waitFor(() => expect(s.log.approved).toHaveLength(1));
+    expect(s.prompts[0]).toMatchObject({
+      origin: 'https://phish.example',
+      details: { verified: false, impersonates: { claimedHost: 'app.uniswap.org', attestedOrigin: 'https://phish.example' } },
+    });
+    expect(s.service.walletConnectSessions()[0]).toMatchObject({ origin: 'https://phish.example', verified: false });
   });
 });

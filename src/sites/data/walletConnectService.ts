@@ -5,6 +5,7 @@ import { isBuiltInChainId } from '../../chains/core/builtInChains';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { cleanText } from '../../config/outsideText';
+import { proposalIdentity } from '../core/proposalIdentity';
 import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
 import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteHost, SiteSession } from '../core/siteTypes';
@@ -17,6 +18,7 @@ export interface WalletKitLike {
   on(event: 'session_proposal', listener: (p: Proposal) => void): unknown;
   on(event: 'session_request', listener: (r: SessionRequest) => void): unknown;
   on(event: 'session_delete', listener: (d: { topic: string }) => void): unknown;
+  on(event: 'session_request_expire', listener: (d: { id: number }) => void): unknown;
   pair(params: { uri: string }): Promise<unknown>;
   approveSession(params: { id: number; namespaces: SessionTypes.Namespaces }): Promise<SessionTypes.Struct>;
   rejectSession(params: { id: number; reason: { code: number; message: string } }): Promise<void>;
@@ -69,7 +71,28 @@ export interface WalletConnectSessionView {
   verified: boolean;
 }
 
-export type WalletConnectPresenter = (kind: ApprovalKind, origin: string, details: ApprovalDetails) => Promise<ApprovalDecision>;
+/**
+ * Shows a prompt for a session's request: `source` names the session (so the prompts of one
+ * session are judged together), and `signal` aborts when the request expires or the session
+ * ends, which must take the prompt away.
+ */
+export type WalletConnectPresenter = (
+  kind: ApprovalKind,
+  origin: string,
+  details: ApprovalDetails,
+  options: { source: string; signal: AbortSignal },
+) => Promise<ApprovalDecision>;
+
+/** The answer to a request that waited past its expiry (the WalletConnect "request expired" error). */
+export const REQUEST_EXPIRED = { code: 8000, message: 'The request expired before it was answered.' } as const;
+/** The source key of a session's prompts. */
+export const sessionSource = (topic: string): string => `wc:${topic}`;
+
+/** A request being answered: aborted with 'expired' or 'ended' when it may no longer be shown or signed. */
+interface OpenRequest {
+  controller: AbortController;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
 
 interface SessionState {
   origin: string;
@@ -110,6 +133,8 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
   const lockedRequests: SessionRequest[] = [];
   /** Request ids answered or being answered, so none is answered twice. */
   const taken = new Set<number>();
+  /** The requests being answered, by topic and id. */
+  const open = new Map<string, Map<number, OpenRequest>>();
 
   const toast = (text: string) => {
     try {
@@ -119,9 +144,20 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     }
   };
 
+  function endRequest(topic: string, id: number, reason: 'expired' | 'ended' | null) {
+    const entry = open.get(topic)?.get(id);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    open.get(topic)!.delete(id);
+    if (open.get(topic)!.size === 0) open.delete(topic);
+    if (reason) entry.controller.abort(reason);
+  }
+
+  /** The session ended (deleted by the site, expired, disconnected): its records go, and its open prompts are answered and closed. */
   function forget(topic: string) {
     states.delete(topic);
     topicChains.delete(topic);
+    for (const id of [...(open.get(topic)?.keys() ?? [])]) endRequest(topic, id, 'ended');
   }
 
   async function supportedChainIds(): Promise<number[]> {
@@ -166,7 +202,7 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
    * whatever another request of the same session names meanwhile; a switch it makes moves the
    * session for later requests too.
    */
-  function hostFor(topic: string, chain: ChainKey | null = null): SiteHost {
+  function hostFor(topic: string, chain: ChainKey | null, signal: AbortSignal): SiteHost {
     let active = chain;
     return {
       getSession: () => env.currentSession(),
@@ -177,8 +213,11 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       approveOrigin: async (_origin, owner) => void states.get(topic)?.owners.add(owner.toLowerCase()),
       async requestApproval(kind, origin, details) {
         if (!presenter) return DECLINED;
-        return presenter(kind, origin, { ...details, walletConnect: true, verified: states.get(topic)?.verified ?? false });
+        const state = states.get(topic);
+        return presenter(kind, origin, { ...details, walletConnect: true, walletConnectTopic: topic, verified: state?.verified ?? false }, { source: sessionSource(topic), signal });
       },
+      // Shown and signed only while the session stands and the request has not expired.
+      isRequestCurrent: () => !signal.aborted && states.has(topic) && kit !== null && kit.getActiveSessions()[topic] !== undefined,
       broadcastEvent(name, data) {
         if (!kit) return;
         const chainId = chainIdForKey(active ?? topicChains.get(topic) ?? 'halvorn');
@@ -195,8 +234,19 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
   }
 
   /** The site request handler of one request: the handler keeps nothing between requests, so each gets its own chain. */
-  function handlerFor(topic: string, chain: ChainKey | null): SiteRequestHandler {
-    return createSiteRequestHandler(hostFor(topic, chain), env.handlerDeps());
+  function handlerFor(topic: string, chain: ChainKey | null, signal: AbortSignal): SiteRequestHandler {
+    return createSiteRequestHandler(hostFor(topic, chain, signal), env.handlerDeps());
+  }
+
+  /**
+   * When the request stops being answerable: its own expiry, or the session's, whichever comes
+   * first (seconds since the epoch, as WalletConnect gives them); null when neither is known.
+   */
+  function expiresAt(request: SessionRequest): number | null {
+    const own = request.params.request?.expiryTimestamp;
+    const session = kit?.getActiveSessions()[request.topic]?.expiry;
+    const times = [own, session].filter((t): t is number => typeof t === 'number' && Number.isFinite(t) && t > 0).map((t) => t * 1000);
+    return times.length ? Math.min(...times) : null;
   }
 
   /**
@@ -246,13 +296,26 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       return;
     }
     const k = kit!;
-    const context = proposal.verifyContext?.verified;
-    const verified = context?.validation === 'VALID';
-    const origin = (verified && context?.origin ? originOf(context.origin) : '') || originOf(proposal.params.proposer.metadata.url);
     const reject = () => k.rejectSession({ id: proposal.id, reason: getSdkError('USER_REJECTED') }).catch(() => undefined);
-    if (context?.isScam === true) return void (await reject());
-    const decision = presenter ? await presenter('connect', origin, { needsUnlock: false, reselect: false, walletConnect: true, verified }).catch(() => DECLINED) : DECLINED;
-    if (!decision.approved) return void (await reject());
+    const identity = proposalIdentity(proposal.params.proposer?.metadata?.url, proposal.verifyContext?.verified);
+    if ('refused' in identity) {
+      await reject();
+      return toast(identity.refused);
+    }
+    const { origin, verified, impersonates } = identity;
+    if (identity.scam) return void (await reject());
+    // The prompt goes when the proposal expires; the site has given up on it by then.
+    const expired = new AbortController();
+    const expiry = proposal.params.expiryTimestamp;
+    const timer = typeof expiry === 'number' && Number.isFinite(expiry) ? setTimeout(() => expired.abort('expired'), Math.max(0, Math.min(expiry * 1000 - Date.now(), 2 ** 31 - 1))) : undefined;
+    let decision: ApprovalDecision = DECLINED;
+    try {
+      const details = { needsUnlock: false, reselect: false, walletConnect: true, verified, ...(impersonates ? { impersonates } : {}) };
+      if (presenter) decision = await presenter('connect', origin, details, { source: origin, signal: expired.signal }).catch(() => DECLINED);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!decision.approved || expired.signal.aborted) return void (await reject());
     try {
       const accounts = await accountsFor(origin, await supportedChainIds());
       // A chain is offered only with an address to show on it.
@@ -294,11 +357,25 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     if (!state) return void (await respond({ error: getSdkError('UNAUTHORIZED_METHOD') }));
     const { method, params } = request.params.request ?? {};
     if (typeof method !== 'string') return void (await respond({ error: { code: -32602, message: 'Invalid request.' } }));
+    // The site was already told this one expired, and may have asked again: it is never shown.
+    const deadline = expiresAt(request);
+    if (deadline !== null && Date.now() >= deadline) return void (await respond({ error: REQUEST_EXPIRED }));
     const chainId = Number(String(request.params.chainId ?? '').split(':')[1]);
     const chain = Number.isSafeInteger(chainId) && chainId > 0 ? chainKeyForId(chainId) : null;
     if (chain) topicChains.set(topic, chain);
-    const reply = await handlerFor(topic, chain).handleRequest({ origin: state.origin, method, params });
-    if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error, ...(reply.data === undefined ? {} : { data: reply.data }) } });
+    const controller = new AbortController();
+    const timer = deadline === null ? undefined : setTimeout(() => endRequest(topic, id, 'expired'), Math.min(deadline - Date.now(), 2 ** 31 - 1));
+    if (!open.has(topic)) open.set(topic, new Map());
+    open.get(topic)!.set(id, { controller, timer });
+    let reply;
+    try {
+      reply = await handlerFor(topic, chain, controller.signal).handleRequest({ origin: state.origin, method, params });
+    } finally {
+      endRequest(topic, id, null);
+    }
+    if (controller.signal.reason === 'expired') await respond({ error: REQUEST_EXPIRED });
+    else if (controller.signal.aborted) await respond({ error: getSdkError('USER_REJECTED') });
+    else if ('error' in reply) await respond({ error: { code: reply.code ?? 4001, message: reply.error, ...(reply.data === undefined ? {} : { data: reply.data }) } });
     else await respond({ result: reply.result ?? null });
   }
 
@@ -323,6 +400,9 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
         k.on('session_proposal', (p) => void onProposal(p).catch(() => undefined));
         k.on('session_request', (r) => void onRequest(r).catch(() => undefined));
         k.on('session_delete', ({ topic }) => forget(topic));
+        k.on('session_request_expire', ({ id }) => {
+          for (const [topic, requests] of open) if (requests.has(id)) endRequest(topic, id, 'expired');
+        });
         restore(k);
         kit = k;
         env.watchWallet?.(() => void refreshAllSessions());

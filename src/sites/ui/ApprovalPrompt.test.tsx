@@ -12,7 +12,7 @@ beforeEach(() => createTestPlatform());
 
 const ORIGIN = 'https://dapp.example:8443';
 const SPENDER = '0x1111111111111111111111111111111111111111';
-const request = (kind: ApprovalRequest['kind'], details: Record<string, unknown>): ApprovalRequest => ({ id: 1, kind, origin: ORIGIN, details });
+const request = (kind: ApprovalRequest['kind'], details: Record<string, unknown>): ApprovalRequest => ({ id: 1, kind, origin: ORIGIN, details, source: ORIGIN });
 const tx = (more: Record<string, unknown> = {}) => ({
   to: SPENDER,
   value: '0x0',
@@ -48,6 +48,29 @@ describe('approval prompt', () => {
     await waitFor(async () => expect(await getSiteAccountChoice(ORIGIN)).toBe('vault'));
     fireEvent.click(p.reject());
     expect(p.onDecide).toHaveBeenCalledWith(false);
+  });
+
+  it('says in red that a site is not what it claims, with where it really comes from, and connects only on a second tap', () => {
+    const p = show(
+      request('connect', { needsUnlock: false, reselect: false, walletConnect: true, verified: false, impersonates: { claimedHost: 'app.uniswap.org', attestedOrigin: 'https://phish.example' } }),
+      { via: 'WalletConnect' },
+    );
+    const card = screen.getByText('This site is not app.uniswap.org').closest('.card')!;
+    expect(card.classList.contains('card--danger')).toBe(true);
+    expect(card.textContent).toContain('https://phish.example');
+    // The plain unverified warning would understate it.
+    expect(screen.queryByText(/WalletConnect could not confirm/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Connect anyway' }));
+    expect(p.onDecide).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Tap again to connect anyway' }));
+    expect(p.onDecide).toHaveBeenCalledWith(true);
+  });
+
+  it('offers to disconnect the asking site where the carrier can', () => {
+    const onDisconnect = vi.fn();
+    render(<ApprovalPrompt request={request('sign', { message: 'hi', walletConnect: true })} passcode="" onPasscode={vi.fn()} onDecide={vi.fn()} via="WalletConnect" onDisconnect={onDisconnect} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect this site' }));
+    expect(onDisconnect).toHaveBeenCalledTimes(1);
   });
 
   it('shows the first 400 characters of a message, says there is more, and keeps the rest one tap away', () => {
@@ -112,6 +135,13 @@ describe('transaction review card', () => {
     screen.getByText('Send HVN');
     expect(document.body.textContent).toContain('dapp.example:8443 wants to');
     screen.getByText(/^1 HVN$/, { selector: '.review__value' });
+  });
+
+  it('shows the fee of a site gas limit above the estimate as the most it can cost', () => {
+    show(request('sendTransaction', tx({ value: '0x0', feeWei: '50000000000000000', feeUpTo: true })));
+    // The fee row and the total both say it.
+    expect(screen.getAllByText('up to 0.05 HVN').map((e) => e.tagName)).toEqual(['DD', 'STRONG']);
+    expect(screen.queryByText(/≈/)).toBeNull();
   });
 
   it('shows the amount and fee to six decimals, and their sum as the total', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { PasscodeField } from '../../ui/PasscodeField';
@@ -20,6 +20,8 @@ export interface ApprovalPromptProps {
   onDecide: (approved: boolean) => void;
   /** The carrier's name when it is not the in-app browser ("WalletConnect"). */
   via?: string;
+  /** Ends the asking site's connection (a WalletConnect session) from the prompt itself. */
+  onDisconnect?: () => void;
 }
 
 const SHOWN_MESSAGE = 400;
@@ -55,7 +57,7 @@ function ConnectChoice({ origin }: { origin: string }) {
  * account the site sees, the transaction review, the vault passcode when a protected vault
  * spends or signs, and Approve / Reject.
  */
-export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }: ApprovalPromptProps) {
+export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, onDisconnect }: ApprovalPromptProps) {
   const { kind, details } = request;
   const site = siteName(request.origin);
   const needsPasscode = details.needsPasscode === true;
@@ -67,11 +69,28 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
   }, [request.id, needsPasscode]);
   const blocked = needsPasscode && passcode === '';
   const isTransaction = kind === 'sendTransaction';
+  const impersonates = impostor(details.impersonates);
+  // A site caught claiming to be another connects only on a second, deliberate tap.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => setArmed(false), [request.id]);
+  const approve = () => {
+    if (impersonates && !armed) return setArmed(true);
+    onDecide(true);
+  };
 
+  // A layer over the screen it interrupts, which stays as it was underneath; the back button
+  // rejects (the layer's Reject is its designated back action).
   return (
+    <div class="prompt-layer" role="dialog" aria-modal="true" aria-label={title(request)}>
     <Screen name="approval" title={isTransaction ? undefined : title(request)} tagline={isTransaction ? undefined : via ? `${site} · ${via}` : site}>
       {isTransaction ? <h1 class="visually-hidden">{title(request)}</h1> : null}
-      {details.walletConnect === true && details.verified !== true ? (
+      {impersonates ? (
+        <Card tone="danger" title={`This site is not ${impersonates.claimedHost}`}>
+          <p>
+            WalletConnect checked where this request comes from: <strong class="mono">{impersonates.attestedOrigin}</strong>. It calls itself {impersonates.claimedHost}, which it is not. Reject it unless you meant to connect to {siteName(impersonates.attestedOrigin)}.
+          </p>
+        </Card>
+      ) : details.walletConnect === true && details.verified !== true ? (
         <Card tone="warning">
           <p>WalletConnect could not confirm that this request really comes from {site}. Only continue if you started it yourself on that site just now.</p>
         </Card>
@@ -111,21 +130,34 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via }:
             value={passcode}
             onInput={onPasscode}
             inputRef={passcodeRef}
-            onEnter={() => !blocked && onDecide(true)}
+            onEnter={() => !blocked && approve()}
           />
         </Card>
       ) : null}
       <div class="btn-col">
-        <Button onClick={() => onDecide(true)} disabled={blocked}>
-          Approve
+        <Button variant={impersonates ? 'danger' : 'primary'} onClick={approve} disabled={blocked}>
+          {impersonates ? (armed ? 'Tap again to connect anyway' : 'Connect anyway') : 'Approve'}
         </Button>
         {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
-        <Button variant="secondary" onClick={() => onDecide(false)}>
+        <Button variant="secondary" onClick={() => onDecide(false)} data-back-action>
           Reject
         </Button>
+        {onDisconnect ? (
+          <Button variant="secondary" onClick={onDisconnect}>
+            Disconnect this site
+          </Button>
+        ) : null}
       </div>
     </Screen>
+    </div>
   );
+}
+
+/** The claim and the attested origin of a site caught impersonating another, clipped and bidi-free; null otherwise. */
+function impostor(value: unknown): { claimedHost: string; attestedOrigin: string } | null {
+  const v = value as { claimedHost?: unknown; attestedOrigin?: unknown } | null | undefined;
+  if (typeof v?.claimedHost !== 'string' || typeof v.attestedOrigin !== 'string') return null;
+  return { claimedHost: cleanText(v.claimedHost, 120), attestedOrigin: cleanText(v.attestedOrigin, 200) };
 }
 
 /**

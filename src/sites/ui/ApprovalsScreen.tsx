@@ -4,6 +4,7 @@ import { listChains } from '../../chains/data/chainRecords';
 import { allowanceText, isUnlimitedAllowance, type SiteApproval } from '../../evm/core/approvalCalls';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
 import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../../evm/data/journal';
 import { readApprovals, type ApprovalRow } from '../../evm/data/readApprovals';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
@@ -40,7 +41,12 @@ type Review =
   | { step: 'passcode'; row: ApprovalRow }
   | { step: 'quoting'; row: ApprovalRow }
   | { step: 'confirm'; row: ApprovalRow; fee: SerializedFeeQuote | null; cosignature?: { signature: string; deadline: string } }
-  | { step: 'sending'; row: ApprovalRow };
+  | { step: 'sending'; row: ApprovalRow }
+  /** Signed and maybe taken: never offered again until the journal knows where it stands. */
+  | { step: 'checking'; row: ApprovalRow; hash: string };
+
+/** How often a revoke whose answer was lost is looked up again. */
+const CHECK_EVERY_MS = 3000;
 
 const keyOf = (r: SiteApproval & { owner: string }) => `${r.chainId}|${r.owner}|${r.kind}|${r.token}|${r.spender}`;
 
@@ -90,6 +96,12 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
   const [notice, setNotice] = useState<string | null>(null);
   const busy = useRef(false);
   const track = useLatest();
+
+  const revoked = (row: ApprovalRow) => {
+    update(row.chainId, (n) => (n.status === 'read' ? { ...n, rows: n.rows.filter((r) => keyOf(r) !== keyOf(row)) } : n));
+    setReview(null);
+    setNotice(`Revoked: ${spenderName(row)} can no longer use your ${tokenName(row)}.`);
+  };
 
   const update = (chainId: number, change: (n: NetworkState) => NetworkState) => setNetworks((all) => all.map((n) => (n.chainId === chainId ? change(n) : n)));
 
@@ -187,17 +199,46 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
       const receipt = await waitForReceipt(hash, await sendNetworkFor(row.chainId));
       if (receipt.status !== 'success') throw new Error('The network refused the revoke. Nothing changed.');
       if (!alive()) return;
-      update(row.chainId, (n) => (n.status === 'read' ? { ...n, rows: n.rows.filter((r) => keyOf(r) !== keyOf(row)) } : n));
-      setReview(null);
-      setNotice(`Revoked: ${spenderName(row)} can no longer use your ${tokenName(row)}.`);
+      revoked(row);
     } catch (e) {
       if (!alive()) return;
+      if (isPaymentUncertain(e)) {
+        setReview({ step: 'checking', row, hash: e.hash });
+        return;
+      }
       setError(friendlyTxError(e, 'The approval could not be revoked.'));
       setReview({ step: 'confirm', row, fee, ...(cosignature ? { cosignature } : {}) });
     } finally {
       busy.current = false;
     }
   };
+
+  // A revoke whose answer was lost is looked up (and its same bytes sent again) until it is known.
+  const checking = review?.step === 'checking' ? review : null;
+  useEffect(() => {
+    if (!checking) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = async () => {
+      const state = await getPlatform()
+        .vaultAction('kestrin-v2-check-payment', { hash: checking.hash })
+        .then((r) => (r as { state?: PaymentState } | null)?.state ?? 'unknown', () => 'unknown' as const);
+      if (stopped) return;
+      if (state === 'mined' || state === 'known') return revoked(checking.row);
+      if (state === 'failed' || state === 'replaced' || state === 'refused') {
+        setReview(null);
+        setError(null);
+        setNotice(state === 'failed' ? FAILED_ON_CHAIN : state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
+        return;
+      }
+      timer = setTimeout(() => void step(), CHECK_EVERY_MS);
+    };
+    void step();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [checking?.hash]);
 
   const reviewing = (row: ApprovalRow) => review !== null && keyOf(review.row) === keyOf(row);
 
@@ -251,7 +292,9 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
                 </p>
                 {reviewing(row) ? (
                   <div class="btn-col">
-                    {review?.step === 'passcode' || review?.step === 'quoting' ? (
+                    {review?.step === 'checking' ? (
+                      <p role="status">{MAY_HAVE_GONE_THROUGH}</p>
+                    ) : review?.step === 'passcode' || review?.step === 'quoting' ? (
                       protectedVault(row) ? (
                         <PasscodeField label="Vault passcode" placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={review.step === 'quoting'} />
                       ) : null
@@ -261,7 +304,7 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
                       </p>
                     )}
                     <ErrorLine message={error} />
-                    {review?.step === 'passcode' || review?.step === 'quoting' ? (
+                    {review?.step === 'checking' ? null : review?.step === 'passcode' || review?.step === 'quoting' ? (
                       <Button busy={review.step === 'quoting'} busyLabel="Working out the fee…" disabled={protectedVault(row) && passcode === ''} onClick={() => void quote(row)}>
                         Review
                       </Button>
@@ -270,9 +313,11 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
                         Confirm revoke
                       </Button>
                     )}
-                    <Button variant="secondary" disabled={review?.step === 'sending'} onClick={() => (setReview(null), setError(null))}>
-                      Cancel
-                    </Button>
+                    {review?.step === 'checking' ? null : (
+                      <Button variant="secondary" disabled={review?.step === 'sending'} onClick={() => (setReview(null), setError(null))}>
+                        Cancel
+                      </Button>
+                    )}
                   </div>
                 ) : (
                   <Button variant="secondary" disabled={review !== null} onClick={() => start(row)}>

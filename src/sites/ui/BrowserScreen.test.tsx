@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { approveOrigin, listApprovedOrigins } from '../data/approvedOrigins';
-import { resetBrowserBridgeForTests } from '../data/browserBridge';
+import { findBackControl } from '../../app/ui/findBackControl';
+import { quietNotice } from '../core/approvalQueue';
+import { browserApprovals, resetBrowserBridgeForTests } from '../data/browserBridge';
 import { fakeDappBrowser, platformWithBrowser } from '../data/fakeDappBrowser.testkit';
 import { BrowserScreen } from './BrowserScreen';
 
@@ -31,5 +33,37 @@ describe('browser screen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Disconnect dapp.example' })).toBeNull());
     expect(screen.queryByText(/Could not disconnect/)).toBeNull();
     expect(set).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a prompt over the browser, which stays as it was beneath, and takes the back button as Reject', async () => {
+    await platform.adapter.session.set({ address: '0x00000000000000000000000000000000000000a1', privateKey: `0x${'11'.repeat(32)}` });
+    render(<BrowserScreen onBack={() => undefined} />);
+    const address = screen.getByPlaceholderText('Search or type a web address') as HTMLInputElement;
+    fireEvent.input(address, { target: { value: 'half-typed.example' } });
+    const decision = browserApprovals.request('sign', SITE, { message: 'hello' });
+    const dialog = await screen.findByRole('dialog', { name: 'Sign this message?' });
+    // Still there, untouched, out of reach.
+    expect(address.isConnected).toBe(true);
+    expect(address.closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+    findBackControl(document)!.click();
+    expect(await decision).toEqual({ approved: false });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByPlaceholderText('Search or type a web address')).toBe(address);
+    expect(address.value).toBe('half-typed.example');
+    expect(address.closest('[inert]')).toBeNull();
+  });
+
+  it('says once that a site rejected three times in a row is turned down for a while', async () => {
+    await platform.adapter.session.set({ address: '0x00000000000000000000000000000000000000a1', privateKey: `0x${'11'.repeat(32)}` });
+    render(<BrowserScreen onBack={() => undefined} />);
+    for (let i = 0; i < 3; i++) {
+      const decision = browserApprovals.request('sign', SITE, { message: `try ${i}` });
+      fireEvent.click(await screen.findByRole('button', { name: 'Reject' }));
+      expect(await decision).toEqual({ approved: false });
+    }
+    await screen.findByText(quietNotice('dapp.example'));
+    expect(await browserApprovals.request('sign', SITE, { message: 'again' })).toEqual({ approved: false });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { Badge } from '../../ui/Badge';
 import { Button } from '../../ui/Button';
@@ -7,7 +8,7 @@ import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { isHalvornSite } from '../../scan/core/isHalvornSite';
 import { linkSites } from '../../scan/core/linkSites';
-import type { ApprovalRequest } from '../core/approvalQueue';
+import { quietNotice, type ApprovalRequest } from '../core/approvalQueue';
 import { builtInSites } from '../core/builtInSites';
 import { normalizeAddressInput } from '../core/normalizeAddressInput';
 import { siteName } from '../core/siteKey';
@@ -21,6 +22,7 @@ import {
   openSite,
 } from '../data/browserBridge';
 import { runningWalletConnect } from '../data/walletConnectPresence';
+import { getPlatform } from '../../platform/current';
 import { ApprovalPrompt } from './ApprovalPrompt';
 import { SiteAccountSwitch } from './SiteAccountSwitch';
 import './sites.css';
@@ -46,7 +48,7 @@ function useCurrentApproval(): ApprovalRequest | null {
 /**
  * The in-app browser: an address field, the wallet's own sites, the connected sites with their
  * account switch, sites connected over WalletConnect, the guard for links from outside, and,
- * while a site asks for something, the approval prompt in place of all of it.
+ * while a site asks for something, the approval prompt over all of it.
  */
 export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
   const [connected, setConnected] = useState<string[]>([]);
@@ -57,6 +59,12 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
   const [opening, setOpening] = useState(false);
   const [passcode, setPasscode] = useState('');
   const approval = useCurrentApproval();
+  // Said once when a site the user keeps rejecting goes quiet.
+  const [quiet, setQuiet] = useState<string | null>(null);
+  useEffect(() => {
+    browserApprovals.setQuietNotice((r) => setQuiet(quietNotice(siteName(r.origin))));
+    return () => browserApprovals.setQuietNotice(null);
+  }, []);
   const track = useLatest();
 
   const reread = useCallback(() => {
@@ -104,23 +112,32 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
     void open(input.url);
   };
 
-  if (approval) {
-    return (
-      <ApprovalPrompt
-        request={approval}
-        passcode={passcode}
-        onPasscode={setPasscode}
-        onDecide={(approved) => {
-          browserApprovals.decide(approval.id, approved, passcode);
-          setPasscode('');
-          reread();
-        }}
-      />
-    );
-  }
+  // The browser stays as it is under a prompt, only out of reach.
+  const prompt = approval ? (
+    <ApprovalPrompt
+      request={approval}
+      passcode={passcode}
+      onPasscode={setPasscode}
+      onDecide={(approved) => {
+        // Deciding is the user's own action, whichever way it came (a tap, the back button).
+        void getPlatform().userActivity().catch(() => undefined);
+        browserApprovals.decide(approval.id, approved, passcode);
+        setPasscode('');
+        reread();
+      }}
+    />
+  ) : null;
+  const covered = (body: ComponentChildren) => (
+    <>
+      <div class="screen-host" inert={approval ? true : undefined} aria-hidden={approval ? 'true' : undefined}>
+        {body}
+      </div>
+      {prompt}
+    </>
+  );
 
   if (guard) {
-    return (
+    return covered(
       <Screen name="browser-guard" title="Open this site?" tagline={siteName(guard)}>
         <Card tone="warning">
           <p>
@@ -142,18 +159,23 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
             Open
           </Button>
         </div>
-      </Screen>
+      </Screen>,
     );
   }
 
   const sites = builtInSites();
-  return (
+  return covered(
     <Screen
       name="browser"
       back={{ label: '← Wallet', onClick: onBack }}
       title="Browser"
       tagline="Open a site here and it can talk to your wallet — the way an extension works on a computer."
     >
+      {quiet ? (
+        <Card tone="warning">
+          <p role="status">{quiet}</p>
+        </Card>
+      ) : null}
       <form
         class="group"
         onSubmit={(e) => {
@@ -275,7 +297,7 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
       <Button variant="secondary" onClick={() => void closeSite()}>
         Close open site
       </Button>
-    </Screen>
+    </Screen>,
   );
 }
 

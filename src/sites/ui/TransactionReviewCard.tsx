@@ -23,6 +23,8 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
   const network = details.network as { name?: string } | undefined;
   const action = description?.action ?? (data !== '0x' ? 'Interact with a contract' : `Send ${symbol}`);
   const fee = feeWei === null ? null : formatCoinAmount(feeWei);
+  // The site set a gas limit above the estimate: the fee is the most it can cost.
+  const upTo = details.feeUpTo === true;
   const willFail = text(details.willFail).replace(/[.\s]+$/, '');
   const to = text(details.to);
   return (
@@ -71,13 +73,14 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
           </div>
           <div class="review__row">
             <dt>Network fee</dt>
-            <dd class="amount">{fee === null ? 'Could not estimate' : `${fee.startsWith('<') ? '' : '≈ '}${fee} ${symbol}`}</dd>
+            <dd class="amount">{fee === null ? 'Could not estimate' : `${upTo ? 'up to ' : fee.startsWith('<') ? '' : '≈ '}${fee} ${symbol}`}</dd>
           </div>
           {feeWei !== null ? (
             <div class="review__row">
               <dt>Total</dt>
               <dd class="amount">
                 <strong>
+                  {upTo ? 'up to ' : ''}
                   {formatCoinAmount(value + feeWei)} {symbol}
                 </strong>
               </dd>

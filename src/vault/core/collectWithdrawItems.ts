@@ -1,6 +1,5 @@
 import { formatUnits } from 'viem';
 import { parseAmount } from '../../evm/core/amounts';
-import { normaliseAmountText } from '../../evm/core/amountText';
 import { moveItemKey, type MoveItem, type MovePlan } from './moveItem';
 
 export type WithdrawSelection = { items: MoveItem[]; error?: undefined } | { items?: undefined; error: string };
@@ -36,7 +35,8 @@ export function collectWithdrawItems(
     if (wei === null) return { error: `“${text}” is not a valid amount for ${item.label}.` };
     if (wei <= 0n) continue;
     if (wei > BigInt(item.amountWei ?? '0')) return { error: `Your vault only holds ${fullAmountText(item)} ${item.label}.` };
-    items.push({ ...item, amountWei: wei.toString(), display: normaliseAmountText(text) ?? text });
+    // Shown as parsed, never as typed: "0,50" is 0.5.
+    items.push({ ...item, amountWei: wei.toString(), display: formatUnits(wei, item.kind === 'native' ? 18 : (item.decimals ?? 18)) });
   }
   return items.length ? { items } : { error: 'Choose at least one thing to move.' };
 }

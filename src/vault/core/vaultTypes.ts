@@ -64,4 +64,6 @@ export interface GasTopUp {
   amount?: string;
   /** Why nothing was sent, when that is worth telling. */
   reason?: string;
+  /** True when the wallet is left low on gas and the screen should say so (with `reason`). */
+  needsGas?: boolean;
 }

@@ -102,11 +102,8 @@ describe('co-signing an action', () => {
     expect(call('/v1/cosign').body).toMatchObject({ kind: 1, to: VAULT, value: '0', dataHash });
   });
 
-  it.each([
-    ['the status cannot be read', () => json(500, {})],
-    ['the status names no salt', () => json(200, { hasPasscode: true, usesSignature: true, kdfSalt: '' })],
-  ])('uses the transitional form when %s', async (_, status) => {
-    answers['/v1/status/'] = status;
+  it('sends the passcode, with a fresh key, only when the service says the account is of the old kind', async () => {
+    answers['/v1/status/'] = () => json(200, { hasPasscode: true, usesSignature: false, kdfSalt: '' });
     await cosignAction(owner, { vault: VAULT, passcode: 'Tt', kind: 2, to: VAULT, value: '1' });
     const body = call('/v1/cosign').body!;
     expect(body.passcode).toBe('Tt');
@@ -114,6 +111,19 @@ describe('co-signing an action', () => {
     const fresh = await derivePasscodeKey('Tt', owner.address, 47813, body.passcodeKdfSalt as string);
     expect(body.passcodeAddress).toBe(fresh.address);
     expect(await recoverMessageAddress({ message: 'Sign in to Halvorn #1', signature: body.passcodeSignature as `0x${string}` })).toBe(fresh.address);
+  });
+
+  it.each([
+    ['the status cannot be reached', (): Response => { throw new TypeError('offline'); }],
+    ['the status call fails', () => json(500, {})],
+    ['the status is not JSON', () => new Response('<html>proxy</html>', { status: 200 })],
+    ['the status says nothing of the kind', () => json(200, { hasPasscode: true })],
+    ['the status names no salt', () => json(200, { hasPasscode: true, usesSignature: true, kdfSalt: '' })],
+  ])('never sends the passcode when %s, and says Halvorn could not be reached', async (_, status) => {
+    answers['/v1/status/'] = status;
+    await expect(cosignAction(owner, { vault: VAULT, passcode: 'Tt', kind: 2, to: VAULT, value: '1' })).rejects.toThrow(COSIGNER_UNREACHABLE);
+    expect(seen.map((s) => s.path)).not.toContain('/v1/cosign');
+    expect(JSON.stringify(seen)).not.toContain('"Tt"');
   });
 
   it('never asks with an empty passcode, which would count as a wrong try', async () => {

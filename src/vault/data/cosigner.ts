@@ -133,20 +133,27 @@ function timeValue(value: unknown): number | null {
   return null;
 }
 
+function statusBody(address: string, chainId?: number): Promise<Body> {
+  const query = chainId === undefined ? '' : `?chainId=${chainId}`;
+  return cosignerFetch(`/v1/status/${encodeURIComponent(address)}${query}`, { method: 'GET' });
+}
+
 /** The passcode state of the owner on a vault network (the home chain when none is given). */
 export async function fetchPasscodeStatus(address: string, chainId?: number): Promise<PasscodeStatus> {
-  const query = chainId === undefined ? '' : `?chainId=${chainId}`;
-  const body = await cosignerFetch(`/v1/status/${encodeURIComponent(address)}${query}`, { method: 'GET' });
+  const body = await statusBody(address, chainId);
   const lockedForMs = typeof body.lockedForMs === 'number' && Number.isFinite(body.lockedForMs) && body.lockedForMs > 0 ? body.lockedForMs : 0;
-  const kdfSalt = typeof body.kdfSalt === 'string' && body.kdfSalt.length <= 256 ? body.kdfSalt : '';
   return {
     hasPasscode: body.hasPasscode === true,
     locked: body.locked === true,
     lockedForMs,
     passcodeResetAt: timeValue(body.passcodeResetAt),
     usesSignature: body.usesSignature === true,
-    kdfSalt,
+    kdfSalt: kdfSaltOf(body),
   };
+}
+
+function kdfSaltOf(body: Body): string {
+  return typeof body.kdfSalt === 'string' && body.kdfSalt.length <= 256 ? body.kdfSalt : '';
 }
 
 /** A fresh single-use challenge for the owner and purpose. */
@@ -169,23 +176,28 @@ export async function ownerProof(owner: CosignerOwner, purpose: ChallengePurpose
 }
 
 /**
- * The owner's and the passcode key's signatures of one fresh "cosign" challenge. The salt comes
- * from the owner's passcode status; when the status cannot be read or names no salt, a fresh
- * salt is drawn and the passcode, the new key's address and the salt go along (the
- * transitional form). The challenge, then the status, are asked for one after the other, never
- * at once, and the call that carries the proof comes after both. An empty passcode is refused
- * before anything is asked.
+ * The owner's and the passcode key's signatures of one fresh "cosign" challenge, with the salt
+ * the owner's passcode status names. Only when the service positively says it still checks
+ * this account the old way (`usesSignature` false) does the passcode itself go along, with a
+ * fresh salt and the new key's address, so the service can move the account over (the
+ * transitional form). A status that cannot be read, or that names no salt, fails with the
+ * "Couldn't reach Halvorn…" sentence: sending the passcode on a guess would hand it to whoever
+ * made the status call fail. The challenge, then the status, are asked for one after the
+ * other, never at once, and the call that carries the proof comes after both. An empty
+ * passcode is refused before anything is asked.
  */
 export async function passcodeProof(owner: CosignerOwner, passcode: string, chainId: number = settings.HOME_CHAIN_ID): Promise<PasscodeProof> {
   // No passcode is empty: asking with one could only fail, and would count as a wrong try.
   if (passcode === '') throw new Error(PASSCODE_NEEDED);
   const { proof, message } = await signedChallenge(owner, 'cosign');
-  const status = await fetchPasscodeStatus(owner.address, chainId).catch(() => null);
-  const stored = status?.usesSignature && status.kdfSalt !== '' ? status.kdfSalt : null;
-  const salt = stored ?? randomSaltHex();
+  const status = await statusBody(owner.address, chainId).catch(() => null);
+  const stored = status?.usesSignature === true ? kdfSaltOf(status) : '';
+  const transitional = status?.usesSignature === false;
+  if (stored === '' && !transitional) throw new Error(COSIGNER_UNREACHABLE);
+  const salt = transitional ? randomSaltHex() : stored;
   const key = await derivePasscodeKey(passcode, owner.address, chainId, salt);
   const passcodeSignature = await key.account.signMessage({ message });
-  return stored === null ? { ...proof, passcodeSignature, passcode, passcodeAddress: key.address, passcodeKdfSalt: salt } : { ...proof, passcodeSignature };
+  return transitional ? { ...proof, passcodeSignature, passcode, passcodeAddress: key.address, passcodeKdfSalt: salt } : { ...proof, passcodeSignature };
 }
 
 /** Registers the passcode key (never the passcode) and the reset e-mail for a vault network. */

@@ -113,6 +113,27 @@ describe('the approvals of an account', () => {
   });
 });
 
+describe('a revoke whose answer is lost', () => {
+  it('is never signed again while the first one may still be on its way', async () => {
+    const owner = await fundedOwner(HOME);
+    const busdt = getAddress(d.BUSDT_ADDRESS);
+    const target = spender();
+    await call(HOME, owner, busdt, encodeFunctionData({ abi, functionName: 'approve', args: [target, maxUint256] }));
+    const fields = { approval: { kind: 'token', token: busdt, spender: target }, sendChainId: HOME, chainId: HOME };
+    await devnet.fault({ service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_sendRawTransaction', status: 502 } as never);
+    const lost = (await act(owner, 'kestrin-v2-revoke-approval', fields).catch((e: unknown) => e)) as { name: string; hash: string };
+    expect(lost).toMatchObject({ name: 'PaymentUncertainError' });
+    // A second try at another speed would be another transaction: it is the first one that is told of.
+    await expect(act(owner, 'kestrin-v2-revoke-approval', { ...fields, speed: 'fast' })).rejects.toMatchObject({ name: 'PaymentUncertainError', hash: lost.hash });
+    await devnet.clearFaults();
+    // The journal sends the same bytes again; once mined, the approval is gone and one transaction was made.
+    await expect.poll(async () => (await act<{ state: string }>(owner, 'kestrin-v2-check-payment', { hash: lost.hash })).state, { timeout: 30_000 }).toMatch(/^(mined|known)$/);
+    await mined(HOME, lost.hash);
+    expect(await devnet.client(HOME).getTransactionCount({ address: owner.address })).toBe(2);
+    expect(await list(HOME, owner.address)).toEqual([]);
+  });
+});
+
 describe('the approvals of a vault', () => {
   it('lists what the vault approved and revokes it through the vault with the passcode', async () => {
     const owner = await fundedOwner(HOME);

@@ -1,7 +1,7 @@
 // The vault action service: the one place that signs EVM transactions and talks to the co-signing
 // service for the wallet's screens. Each request names an action (`type`) and its fields; the
 // unlocked session supplies the owner's key. Nothing is kept between requests.
-import { getAddress, isAddress, parseUnits, type Hash, type Hex } from 'viem';
+import { formatUnits, getAddress, isAddress, parseUnits, type Hash, type Hex } from 'viem';
 import { settings } from '../../config/settings';
 import type { FeeQuoteOptions } from '../../evm/core/feeQuote';
 import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
@@ -11,18 +11,22 @@ import { approvalArgument, revokeCall } from '../../evm/core/approvalCalls';
 import { erc20TransferCall, erc721TransferFromCall } from '../../evm/core/transferCalls';
 import { estimateContractCallFee, estimateFee } from '../../evm/data/estimateFee';
 import { nativeUsdFor } from '../../evm/data/nativeUsdFor';
+import { currentGasPrice } from '../../evm/data/gasPriceFor';
 import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { sendErc1155, sendErc20, sendErc721, sendErc721Safe, sendNative } from '../../evm/data/transactionBuilders';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
+import { checkPayment, earlierPayment, FAILED_ON_CHAIN, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
+import { QUOTE_MARGIN_MS, QUOTE_RUNNING_OUT } from '../../chains/core/listingRequest';
 import { vaultFactoryAbi } from '../core/abis';
-import type { MoveItem } from '../core/moveItem';
+import { moveItemKey, type MoveItem } from '../core/moveItem';
 import { vaultDeploymentFor, type VaultDeployment } from '../../config/vaultDeployments';
 import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes';
 import { cosignatureFor } from './cosignatureFor';
 import {
   confirmPasscodeReset,
+  COSIGNER_UNREACHABLE,
   cosignAction,
   CosignerError,
   cosignResetFee,
@@ -32,8 +36,9 @@ import {
   startPasscodeReset,
 } from './cosigner';
 import { sweepPlan, withdrawPlan } from './movePlans';
+import { isResetFeePurpose, RESET_FEE_PURPOSE, resetFeeVault } from './resetFeeJournal';
 import { topUpGasFromVault } from './topUpGasFromVault';
-import { readVaultStatus, vaultNetworkHandle } from './vaultReads';
+import { nativeBalance, readVaultStatus, vaultNetworkHandle } from './vaultReads';
 import {
   createVaultIfAbsent,
   depositNative,
@@ -59,6 +64,9 @@ export const LISTING_FEE_ADDRESS_REFUSED = 'The listing service asked to be paid
 export const LISTING_QUOTE_MALFORMED = 'Malformed listing quote. Nothing was sent.';
 export const RESET_FEE_MISMATCH = "Halvorn asked for a reset fee that does not match this wallet's settings. Nothing was sent.";
 export const UNKNOWN_ACTION = 'Unknown vault action.';
+/** The sentence for a reset confirmation the service never answered: it may have been made. */
+export const RESET_UNANSWERED =
+  'Halvorn did not answer, so it is not known whether your new passcode was set. Try your new passcode first; if it is not accepted, confirm again — the fee you paid is used again, not charged twice.';
 const BAD_ADDRESS = 'That is not a valid wallet address.';
 const BAD_AMOUNT = 'That amount is not a whole number of base units.';
 
@@ -70,6 +78,10 @@ export class ResetConfirmError extends Error {
     this.name = 'ResetConfirmError';
     this.feeTxHash = feeTxHash;
   }
+}
+
+function resetGasMissing(symbol: string): string {
+  return `Paying the fee from your vault needs a little ${symbol} in your wallet for the network fee. Add a little ${symbol} to your wallet and try again.`;
 }
 
 function resetFeeRefused(fee: string): string {
@@ -165,6 +177,19 @@ class ActionContext {
     return present(this.request.maxFeeWei) ? { ...handle, maxFeeWei: weiField(this.request.maxFeeWei) } : handle;
   }
 
+  /** The handle with what the journal records of the transactions sent through it. */
+  journalled(handle: NetworkHandle, note: JournalNote): NetworkHandle {
+    return { ...handle, journal: note };
+  }
+
+  /**
+   * Before a payment of one purpose (a vault item, a reset code, a quote) is signed: the one
+   * already made, or none; raises while an earlier one is still unresolved.
+   */
+  earlierPayment(purpose: PurposeMatch) {
+    return earlierPayment(this.owner, purpose);
+  }
+
   /** True when the request names a `sendChainId` other than its vault network. */
   sendsElsewhere(): boolean {
     return present(this.request.sendChainId) && chainIdOf(this.request.sendChainId) !== this.chainId;
@@ -196,11 +221,17 @@ class ActionContext {
     return cosignatureFor(this.session, { vault, passcode: text(this.request.passcode), kind, to, value, ...(dataHash ? { dataHash } : {}) }, this.handle, this.chainId, knownProtected);
   }
 
-  /** After a spend: its receipt, then a gas top-up; neither ever fails the spend. */
+  /**
+   * After a spend: its receipt, then a gas top-up; neither ever fails the spend. When the user
+   * confirmed a fee, the top-up pays its own fee out of what the spend left of it, or is not made.
+   */
   async afterSpend(hash: Hash, vault: string): Promise<GasTopUp> {
     try {
-      await waitForReceipt(hash, this.handle);
-      return await topUpGasFromVault(this.session, vault, text(this.request.passcode), this.handle, this.chainId);
+      const receipt = await waitForReceipt(hash, this.handle);
+      const cap = present(this.request.maxFeeWei) ? weiField(this.request.maxFeeWei) : undefined;
+      const spent = receipt.gasUsed * receipt.effectiveGasPrice;
+      const left = cap === undefined ? undefined : cap > spent ? cap - spent : 0n;
+      return await topUpGasFromVault(this.session, vault, text(this.request.passcode), this.handle, this.chainId, left);
     } catch (e) {
       const short = (e as { shortMessage?: unknown }).shortMessage;
       return { toppedUp: false, reason: typeof short === 'string' && short ? short : e instanceof Error ? e.message : String(e) };
@@ -209,6 +240,27 @@ class ActionContext {
 }
 
 type Action = (c: ActionContext) => Promise<unknown>;
+
+/** How the activity list shows a call to the vault that moves nothing: by what it does. */
+function vaultCallNote(note: string): JournalNote {
+  return { kind: 'vault-action', note };
+}
+
+/**
+ * The result of a move once its receipt is in. A reverted receipt fails the move; a receipt
+ * that could not be looked up is no failure: the move went out and stays pending in the
+ * journal, which settles it (`pending: true`).
+ */
+async function settled(hash: Hash, handle: NetworkHandle): Promise<{ hash: Hash; pending?: true }> {
+  let status: string;
+  try {
+    status = (await waitForReceipt(hash, handle)).status;
+  } catch {
+    return { hash, pending: true };
+  }
+  if (status === 'reverted') throw new Error(FAILED_ON_CHAIN);
+  return { hash };
+}
 
 async function estimate(c: ActionContext): Promise<SerializedFeeQuote | null> {
   const kind = c.field('kind');
@@ -292,14 +344,21 @@ async function sendNft(c: ActionContext) {
  * With `quoteOnly`, only the fee (and for a vault the co-signature the send then carries).
  */
 async function revokeApproval(c: ActionContext) {
-  const { to, data, dataHash } = revokeCall(approvalArgument(c.field('approval')));
-  if (c.field('from') !== 'vault') {
+  const approval = approvalArgument(c.field('approval'));
+  const { to, data, dataHash } = revokeCall(approval);
+  const fromVault = c.field('from') === 'vault';
+  const quoting = c.field('quoteOnly') === true;
+  // One take-back of one approval at a time: never signed again while an earlier one is unresolved.
+  const purpose = `revoke:${fromVault ? 'vault' : 'wallet'}:${c.field('sendChainId') ?? c.chainId}:${approval.kind}:${approval.token}:${approval.spender}`.toLowerCase();
+  const note = { kind: 'vault-action' as const, to, note: 'Revoked a site approval', purpose };
+  if (!quoting) await c.earlierPayment(purpose);
+  if (!fromVault) {
     const network = await c.walletNetwork();
-    if (c.field('quoteOnly') === true) {
+    if (quoting) {
       const options = { speed: c.speed, symbol: network.chain.nativeCurrency.symbol || 'ETH', nativeUsd: await nativeUsdFor(network.chain.id) };
       return { fee: serializeFee(await estimateFee(network, { account: c.owner, to, data }, options)) };
     }
-    return { hash: await sendNative(c.key, c.capped(network), { to, value: 0n, data, speed: c.speed }) };
+    return { hash: await sendNative(c.key, c.journalled(c.capped(network), note), { to, value: 0n, data, speed: c.speed }) };
   }
   if (c.sendsElsewhere()) throw new Error(NO_VAULT_NETWORK);
   const vault = addressField(c.field('vaultAddress'));
@@ -307,7 +366,7 @@ async function revokeApproval(c: ActionContext) {
   const { signature, deadline } = await c.cosignature(ACTION_KIND.call, to, 0n, vault, dataHash);
   const spend = { vault, target: to, data, signature, deadline, speed: c.speed };
   if (options) return { signature, deadline, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await options)) };
-  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
+  const hash = await vaultExecuteCall(c.key, c.journalled(c.capped(c.handle), note), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 
@@ -317,7 +376,14 @@ async function payListingFee(c: ActionContext) {
   const data = c.field('data');
   if (typeof data !== 'string' || !/^0x[0-9a-f]{32}$/.test(data)) throw new Error(LISTING_QUOTE_MALFORMED);
   const value = weiField(c.field('amountWei'));
-  const hash = await sendNative(c.key, await sendNetworkFor(settings.HOME_CHAIN_ID), { to: getAddress(to), value, data: data as Hex, speed: 'standard' });
+  const expiresAt = c.field('expiresAt');
+  if (typeof expiresAt === 'number' && expiresAt - Date.now() <= QUOTE_MARGIN_MS) throw new Error(QUOTE_RUNNING_OUT);
+  // One payment per quote (its ID is the call data): one made or on its way is never made again.
+  const purpose = `listing:${data}`;
+  const earlier = await c.earlierPayment(purpose);
+  if (earlier) return { hash: earlier.hash };
+  const network = c.journalled(await sendNetworkFor(settings.HOME_CHAIN_ID), { kind: 'fee', amount: formatUnits(value, 18), symbol: 'HVN', note: 'Listing fee', purpose });
+  const hash = await sendNative(c.key, network, { to: getAddress(to), value, data: data as Hex, speed: 'standard' });
   return { hash };
 }
 
@@ -330,13 +396,19 @@ function itemOf(value: unknown): MoveItem {
 async function sweepItem(c: ActionContext) {
   const item = itemOf(c.field('item'));
   const vault = addressField(c.field('vaultAddress'));
-  const handle = c.capped(c.handle);
+  const purpose = `move-in:${c.chainId}:${moveItemKey(item)}`;
+  await c.earlierPayment(purpose);
+  const handle = c.journalled(c.capped(c.handle), { kind: 'vault-in', ...moveNote(item), to: vault, purpose });
   let hash: Hash;
   if (item.kind === 'native') hash = await depositNative(c.key, handle, vault, weiField(item.amountWei));
   else if (item.kind === 'token') hash = await sendErc20(c.key, handle, { token: addressField(item.address), to: vault, amount: weiField(item.amountWei), speed: 'standard' });
   else hash = await sendErc721Safe(c.key, handle, { contract: addressField(item.address), owner: c.owner, to: vault, tokenId: weiField(item.tokenId) });
-  await waitForReceipt(hash, c.handle);
-  return { hash };
+  return settled(hash, c.handle);
+}
+
+/** What the activity list shows of a moved item. */
+function moveNote(item: MoveItem): JournalNote {
+  return item.kind === 'nft' ? { amount: '1', symbol: 'NFT', note: item.label } : { amount: item.display, symbol: item.label };
 }
 
 async function withdrawItem(c: ActionContext) {
@@ -344,20 +416,25 @@ async function withdrawItem(c: ActionContext) {
   const vault = addressField(c.field('vaultAddress'));
   const passcode = text(c.field('passcode'));
   const owner = getAddress(c.owner);
+  const purpose = `move-out:${c.chainId}:${moveItemKey(item)}`;
+  await c.earlierPayment(purpose);
+  const handle = c.journalled(c.handle, { kind: 'vault-out', ...moveNote(item), to: owner, purpose });
   let hash: Hash;
   if (item.kind === 'native') {
     const amount = weiField(item.amountWei);
     const cosignature = await cosignatureFor(c.session, { vault, passcode, kind: ACTION_KIND.send, to: owner, value: amount }, c.handle, c.chainId);
-    hash = await vaultSendHVN(c.key, c.handle, { vault, to: owner, amount, ...cosignature, speed: 'standard' });
+    hash = await vaultSendHVN(c.key, handle, { vault, to: owner, amount, ...cosignature, speed: 'standard' });
   } else {
     const target = addressField(item.address);
     const { data, dataHash } = item.kind === 'token' ? erc20TransferCall(owner, weiField(item.amountWei)) : erc721TransferFromCall(vault, owner, weiField(item.tokenId));
     const cosignature = await cosignatureFor(c.session, { vault, passcode, kind: ACTION_KIND.call, to: target, value: 0n, dataHash }, c.handle, c.chainId);
-    hash = await vaultExecuteCall(c.key, c.handle, { vault, target, data, ...cosignature, speed: 'standard' });
+    hash = await vaultExecuteCall(c.key, handle, { vault, target, data, ...cosignature, speed: 'standard' });
   }
-  await waitForReceipt(hash, c.handle);
-  return { hash };
+  return settled(hash, c.handle);
 }
+
+/** A generous gas limit for one co-signed vault spend, to tell whether the wallet can pay its fee. */
+const VAULT_SPEND_GAS_BOUND = 150_000n;
 
 async function resetConfirm(c: ActionContext) {
   const row = c.row;
@@ -366,19 +443,36 @@ async function resetConfirm(c: ActionContext) {
   const code = text(c.field('code'));
   const passcode = newPasscode(c.field('newPasscode'));
   const payFromVault = c.field('payFromVault') === true;
-  if (payFromVault && c.field('feeTxHash') === undefined && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
-  const vault = payFromVault ? addressField(c.field('vaultAddress')) : undefined;
+  let vault = payFromVault ? addressField(c.field('vaultAddress')) : undefined;
   let feeTxHash = text(c.field('feeTxHash'));
+  if (feeTxHash === '') {
+    // A fee paid before (a mistyped code, a screen closed, a restart) and not yet used by the
+    // service pays for this reset, from the payer it had: a reset is never charged twice.
+    const earlier = await c.earlierPayment(isResetFeePurpose);
+    if (earlier) {
+      feeTxHash = earlier.hash;
+      const payer = resetFeeVault(earlier.signed!.purpose!);
+      vault = payer !== null ? addressField(payer) : undefined;
+    }
+  }
+  if (feeTxHash === '' && payFromVault && c.chainId !== settings.HOME_CHAIN_ID) throw new Error(resetFeeRefused(feeText));
   if (feeTxHash === '') {
     const home = vaultDeploymentFor(settings.HOME_CHAIN_ID);
     if (!home) throw new Error(NO_VAULT_NETWORK);
     const homeHandle = vaultNetworkHandle(home);
+    const note = { kind: 'fee' as const, amount: feeText, symbol: home.symbol, note: 'Passcode reset fee' };
     if (vault) {
+      // The co-signer approves one fee payment per code: the wallet must be able to pay the
+      // gas of sending it before that approval is asked for.
+      const [gasPrice, walletWei] = await Promise.all([currentGasPrice(homeHandle), nativeBalance(c.owner, homeHandle)]);
+      if (gasPrice !== null ? walletWei < gasPrice * VAULT_SPEND_GAS_BOUND : walletWei === 0n) throw new Error(resetGasMissing(home.symbol));
       const reply = await cosignResetFee(c.session, vault, code);
       if (reply.to.toLowerCase() !== settings.FEE_ADDRESS.toLowerCase() || BigInt(reply.value) !== fee) throw new Error(RESET_FEE_MISMATCH);
-      feeTxHash = await vaultSendHVN(c.key, homeHandle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
+      const handle = c.journalled(homeHandle, { ...note, to: settings.FEE_ADDRESS, purpose: `${RESET_FEE_PURPOSE}vault:${vault}` });
+      feeTxHash = await vaultSendHVN(c.key, handle, { vault, to: reply.to, amount: fee, deadline: reply.deadline, signature: reply.signature, speed: 'standard' });
     } else {
-      feeTxHash = await sendNative(c.key, homeHandle, { to: settings.FEE_ADDRESS, value: fee, speed: 'standard' });
+      const handle = c.journalled(homeHandle, { ...note, purpose: `${RESET_FEE_PURPOSE}wallet` });
+      feeTxHash = await sendNative(c.key, handle, { to: settings.FEE_ADDRESS, value: fee, speed: 'standard' });
     }
     try {
       await waitForReceipt(feeTxHash as Hash, homeHandle);
@@ -391,11 +485,17 @@ async function resetConfirm(c: ActionContext) {
   try {
     await confirmPasscodeReset(c.session, { code, newPasscode: passcode, feeTxHash, ...(vault ? { paidFromVault: vault } : {}), chainId: c.chainId });
   } catch (e) {
-    // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); node
-    // and client errors are worded by the error table.
-    const message = e instanceof CosignerError ? e.message : friendlyTxError(e, 'Could not reset your passcode.', row.symbol);
+    // A payment the service says was used already can never pay for a reset again.
+    // So is one it refuses as not the fee (402): the next attempt pays a fee it accepts.
+    if (e instanceof CosignerError && ((e.status === 409 && /already used/i.test(e.message)) || e.status === 402)) await retirePayment(c.owner, feeTxHash).catch(() => undefined);
+    // The service's own sentence says what to do (a wrong code, a fee not confirmed yet); an
+    // unanswered confirmation may have gone through; node and client errors are worded by the
+    // error table.
+    const message =
+      e instanceof CosignerError ? e.message : e instanceof Error && e.message === COSIGNER_UNREACHABLE ? RESET_UNANSWERED : friendlyTxError(e, 'Could not reset your passcode.', row.symbol);
     throw new ResetConfirmError(message, feeTxHash, e);
   }
+  await retirePayment(c.owner, feeTxHash).catch(() => undefined);
   return { ok: true, feeTxHash };
 }
 
@@ -406,11 +506,14 @@ const ACTIONS: Readonly<Record<string, Action>> = {
     return { ...chain, passcode };
   },
   'kestrin-v2-estimate-fee': estimate,
+  // Where a journalled payment stands ("mined", "failed", "known", "unknown", "replaced"), after one reconciliation step.
+  'kestrin-v2-check-payment': async (c) => ({ state: await checkPayment(c.owner, text(c.field('hash'))) }),
   'kestrin-v2-create': async (c) => {
-    const hash = await createVaultIfAbsent(c.key, c.handle, c.row.factory);
+    const purpose = `create:${c.chainId}`;
+    await c.earlierPayment(purpose);
+    const hash = await createVaultIfAbsent(c.key, c.journalled(c.handle, { kind: 'vault-create', purpose }), c.row.factory);
     if (!hash) return { alreadyExisted: true };
-    await waitForReceipt(hash, c.handle);
-    return { hash };
+    return settled(hash, c.handle);
   },
   'kestrin-v2-set-passcode': async (c) => {
     c.requireRow();
@@ -429,12 +532,12 @@ const ACTIONS: Readonly<Record<string, Action>> = {
   'kestrin-v2-disable': async (c) => {
     const vault = addressField(c.field('vaultAddress'));
     const { signature, deadline } = await cosignAction(c.session, { vault, passcode: text(c.field('passcode')), kind: ACTION_KIND.disable, chainId: c.chainId });
-    return vaultDisableProtection(c.key, c.handle, vault, deadline, signature);
+    return vaultDisableProtection(c.key, c.journalled(c.handle, vaultCallNote('Protection switched off')), vault, deadline, signature);
   },
-  'kestrin-v2-enable': async (c) => vaultEnableProtection(c.key, c.handle, addressField(c.field('vaultAddress'))),
-  'kestrin-v2-request-exit': async (c) => vaultRequestExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
-  'kestrin-v2-execute-exit': async (c) => vaultExecuteExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
-  'kestrin-v2-cancel-exit': async (c) => vaultCancelExit(c.key, c.handle, addressField(c.field('vaultAddress'))),
+  'kestrin-v2-enable': async (c) => vaultEnableProtection(c.key, c.journalled(c.handle, vaultCallNote('Protection switched on')), addressField(c.field('vaultAddress'))),
+  'kestrin-v2-request-exit': async (c) => vaultRequestExit(c.key, c.journalled(c.handle, vaultCallNote('Emergency exit started')), addressField(c.field('vaultAddress'))),
+  'kestrin-v2-execute-exit': async (c) => vaultExecuteExit(c.key, c.journalled(c.handle, vaultCallNote('Emergency exit completed')), addressField(c.field('vaultAddress'))),
+  'kestrin-v2-cancel-exit': async (c) => vaultCancelExit(c.key, c.journalled(c.handle, vaultCallNote('Emergency exit cancelled')), addressField(c.field('vaultAddress'))),
   'kestrin-v2-sweep-plan': async (c) => sweepPlan(c.owner, c.handle, c.chainId, c.row.symbol),
   'kestrin-v2-sweep-item': sweepItem,
   'kestrin-v2-withdraw-plan': async (c) => withdrawPlan(c.owner, addressField(c.field('vaultAddress')), c.handle, c.chainId, c.row.symbol),

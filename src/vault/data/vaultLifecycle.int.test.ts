@@ -2,18 +2,22 @@
 // an unreachable co-signing service, through the vault action service on the devnet.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { erc20Abi, parseAbi, parseEther, type Address, type Hash } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../app/testing');
-const { runVaultAction, ResetConfirmError, RESET_FEE_MISMATCH } = await import('./runVaultAction');
+const { runVaultAction, ResetConfirmError, RESET_FEE_MISMATCH, RESET_UNANSWERED } = await import('./runVaultAction');
 const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { moveItemKey } = await import('../core/moveItem');
+const { vaultErrorText } = await import('../core/vaultErrorText');
 const { COSIGNER_UNREACHABLE } = await import('./cosigner');
 const { checkListing, finishListing, readPendingListing, storePendingListing } = await import('../../chains/data/listing');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');
+const { checkPayment, journalSigned, PaymentUncertainError } = await import('../../evm/data/journal');
+const { readHistory } = await import('../../evm/data/history');
 type MovePlan = import('../core/moveItem').MovePlan;
 
 const d = devnet.deployment;
@@ -108,6 +112,50 @@ describe('moving everything in and back out', () => {
   });
 });
 
+describe('moves whose answers go missing', () => {
+  const coin = (hvn: string) => ({ kind: 'native' as const, label: 'HVN', display: hvn, amountWei: parseEther(hvn).toString() });
+  const flows = {
+    'a move in': async () => {
+      const { session, vault } = await ownerWithVault({ protect: false });
+      return { session, run: () => act(session, 'kestrin-v2-sweep-item', { item: coin('1'), vaultAddress: vault }), moved: () => balance(vault), once: parseEther('11') };
+    },
+    'a move out': async () => {
+      const { session, vault } = await ownerWithVault({ protect: false });
+      return { session, run: () => act(session, 'kestrin-v2-withdraw-item', { item: coin('1'), vaultAddress: vault, passcode: '' }), moved: () => balance(vault), once: parseEther('9') };
+    },
+    'creating the vault': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('20'));
+      return { session, run: () => act(session, 'kestrin-v2-create'), moved: async () => BigInt(await devnet.client(HOME).getTransactionCount({ address: session.address })), once: 1n };
+    },
+  };
+  const faults = {
+    'the receipt look-up fails': { service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_getTransactionReceipt', rpcError: { code: -32000, message: 'header not found' } },
+    'the node answers 5xx to the send': { service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_sendRawTransaction', status: 502 },
+  };
+  const table = Object.keys(flows).flatMap((flow) => Object.keys(faults).map((fault) => [flow, fault] as [keyof typeof flows, keyof typeof faults]));
+
+  it.each(table)('%s when %s is never reported failed, is not paid again meanwhile, and settles to one payment', async (flow, fault) => {
+    const { session, run, moved, once } = await flows[flow]();
+    await devnet.fault(faults[fault] as never);
+    const first = await run().then(
+      (r) => r as { hash: string; pending?: boolean },
+      (e: unknown) => e,
+    );
+    let hash: string;
+    if (first instanceof PaymentUncertainError) hash = first.hash;
+    else {
+      expect(first).toMatchObject({ hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), pending: true });
+      hash = (first as { hash: string }).hash;
+    }
+    // Asked again while it is unresolved: the same payment is being checked, none is signed.
+    await expect(run()).rejects.toMatchObject({ name: 'PaymentUncertainError', hash });
+    await devnet.clearFaults();
+    await vi.waitFor(async () => expect(await checkPayment(session.address, hash)).toBe('mined'), { timeout: 30_000, interval: 300 });
+    expect(await moved()).toBe(once);
+  });
+});
+
 describe('the emergency exit', () => {
   it('switches protection off alone after the service went silent and the delay passed', async () => {
     const { session, vault } = await ownerWithVault();
@@ -123,6 +171,8 @@ describe('the emergency exit', () => {
       expect((await status()).exitRequestedAt).toBeGreaterThan(0);
       const early = await act(session, 'kestrin-v2-execute-exit', { vaultAddress: vault }).catch((e: unknown) => e);
       expect(friendlyTxError(early, 'Could not do that.')).toMatch(/^The vault refused this transaction/);
+      // The vault screen says what happened: the wait is not over.
+      expect(vaultErrorText(early, 'Could not do that.', 'HVN')).toBe('The 4-day wait of the emergency unlock is not over yet, so nothing changed. Complete it once the wait has passed.');
 
       await devnet.advanceTime(d.devnet.exitDelaySeconds + 1);
       await mined(await act<string>(session, 'kestrin-v2-execute-exit', { vaultAddress: vault }));
@@ -223,6 +273,90 @@ describe('resetting a forgotten passcode', () => {
   });
 });
 
+describe('a reset fee is paid once per reset', () => {
+  const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('uses the fee paid for a mistyped code on every later try, with no memory of the screen, and pays anew only for the next reset', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const confirm = (typed: string) => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code: typed, newPasscode: 'again', vaultAddress: vault });
+    const first = (await confirm(wrongOf(code)).catch((e: unknown) => e)) as InstanceType<typeof ResetConfirmError>;
+    expect(first).toBeInstanceOf(ResetConfirmError);
+    await expect(confirm(wrongOf(code))).rejects.toMatchObject({ feeTxHash: first.feeTxHash });
+    await expect(confirm(code)).resolves.toEqual({ ok: true, feeTxHash: first.feeTxHash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+
+    await act(session, 'kestrin-v2-reset-start');
+    const next = await act<{ feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code: await resetCode(session.address), newPasscode: 'third', vaultAddress: vault });
+    expect(next.feeTxHash).not.toBe(first.feeTxHash);
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('2'));
+  });
+
+  it('says a confirmation Halvorn never answered may have gone through, and the next try uses the same fee', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const confirm = () => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', vaultAddress: vault });
+    await devnet.fault({ service: 'cosigner', route: '/v1/reset/confirm', reset: true } as never);
+    const unanswered = (await confirm().catch((e: unknown) => e)) as InstanceType<typeof ResetConfirmError>;
+    await devnet.clearFaults();
+    expect(unanswered.message).toBe(RESET_UNANSWERED);
+    await expect(confirm()).resolves.toEqual({ ok: true, feeTxHash: unanswered.feeTxHash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+  });
+
+  it('pays anew once the service refuses a journalled fee as not the reset fee', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    // A payment journalled as a reset fee that is not one: half the fee.
+    const client = devnet.client(HOME);
+    const raw = await privateKeyToAccount(session.privateKey).signTransaction({
+      type: 'legacy', chainId: HOME, nonce: await client.getTransactionCount({ address: session.address }), gas: 21_000n, gasPrice: await client.getGasPrice(), to: d.FEE_ADDRESS as Address, value: parseEther('0.5'),
+    });
+    const short = await journalSigned(raw, { from: session.address, rpcUrl: d.HOME_RPC_URL, note: { purpose: 'reset-fee:wallet' } });
+    await mined(await client.sendRawTransaction({ serializedTransaction: raw }));
+    const confirm = () => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', vaultAddress: vault });
+    await vi.waitFor(async () => expect(await checkPayment(session.address, short)).toBe('mined'));
+    await expect(confirm()).rejects.toMatchObject({ feeTxHash: short, message: 'That payment is not the 1 HVN reset fee, so your passcode was not changed.' });
+    const paid = await confirm();
+    expect(paid.ok).toBe(true);
+    expect(paid.feeTxHash).not.toBe(short);
+  });
+
+  it('paying from the vault with a wallet that cannot pay the gas asks for no approval, so paying once the gas is there still works', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    await devnet.setBalance(HOME, session.address, 0n);
+    const confirm = () => act<{ ok: boolean }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', payFromVault: true, vaultAddress: vault });
+    await expect(confirm()).rejects.toThrow('Paying the fee from your vault needs a little HVN in your wallet for the network fee. Add a little HVN to your wallet and try again.');
+    expect(await balance(vault)).toBe(parseEther('10'));
+    await devnet.setBalance(HOME, session.address, parseEther('1'));
+    await expect(confirm()).resolves.toMatchObject({ ok: true });
+    expect(await balance(vault)).toBe(parseEther('9'));
+  });
+
+  it('says a fee whose send answer was lost may have gone through, and uses it once it is known', async () => {
+    const { session, vault } = await ownerWithVault();
+    await act(session, 'kestrin-v2-reset-start');
+    const code = await resetCode(session.address);
+    const feeBefore = await balance(d.FEE_ADDRESS);
+    const confirm = () => act<{ ok: boolean; feeTxHash: string }>(session, 'kestrin-v2-reset-confirm', { code, newPasscode: 'again', vaultAddress: vault });
+    await devnet.fault({ service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_sendRawTransaction', status: 502 } as never);
+    const lost = (await confirm().catch((e: unknown) => e)) as InstanceType<typeof PaymentUncertainError>;
+    expect(lost).toBeInstanceOf(PaymentUncertainError);
+    await expect(confirm()).rejects.toMatchObject({ name: 'PaymentUncertainError', hash: lost.hash });
+    await devnet.clearFaults();
+    await vi.waitFor(async () => expect(await checkPayment(session.address, lost.hash)).toBe('mined'), { timeout: 30_000, interval: 300 });
+    await expect(confirm()).resolves.toEqual({ ok: true, feeTxHash: lost.hash });
+    expect(await balance(d.FEE_ADDRESS)).toBe(feeBefore + parseEther('1'));
+  });
+});
+
 describe('the chain listing fee', () => {
   it('publishes the listing once the payment is mined, after "not found on Halvorn yet" answers', async () => {
     const session = devnet.newOwner();
@@ -233,7 +367,11 @@ describe('the chain listing fee', () => {
     await devnet.mining({ action: 'pause', chain: HOME });
     let waits = 0;
     try {
-      const { hash } = await act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData });
+      const pay = (expiresAt: number) => act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData, expiresAt });
+      await expect(pay(Date.now() + 60_000)).rejects.toThrow('That price quote runs out in less than a minute, so nothing was paid. Run the checks again for a new quote.');
+      const { hash } = await pay(quote.expiresAt);
+      // Asked again while the payment is on its way: the same payment is being checked, none is made.
+      await expect(pay(quote.expiresAt)).rejects.toMatchObject({ name: 'PaymentUncertainError', hash });
       const pending = { quoteId: quote.quoteId, txHash: hash, name: quote.preview.name, at: Date.now() };
       await storePendingListing(pending);
       const result = await finishListing(pending, async () => {
@@ -247,6 +385,11 @@ describe('the chain listing fee', () => {
     }
     expect(waits).toBeGreaterThanOrEqual(2);
     expect(await readPendingListing()).toBeNull();
+    // Mined, it is the quote's payment: asked again, that one is given and nothing more is paid.
+    const paidTotal = await balance(d.LISTING_FEE_ADDRESS);
+    const again = await act<{ hash: Hash }>(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData, expiresAt: quote.expiresAt });
+    expect(await balance(d.LISTING_FEE_ADDRESS)).toBe(paidTotal);
+    expect(again.hash).toBe((await readHistory(session.address)).find((e) => e.signed?.purpose === `listing:${quote.payData}`)!.hash);
   });
 });
 

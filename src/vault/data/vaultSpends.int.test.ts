@@ -1,7 +1,7 @@
 // Spends out of the vault and the wallet's own sends, through the vault action service against the
 // devnet's real contracts and co-signing service.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseUnits, type Address, type Hash } from 'viem';
+import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseTransaction, parseUnits, type Address, type Hash, type TransactionSerialized } from 'viem';
 
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
@@ -13,6 +13,10 @@ const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { vaultAbi } = await import('../core/abis');
 const { CosignerError } = await import('./cosigner');
 const { FEE_ROSE } = await import('../../evm/data/transactionBuilders');
+const { checkPayment, PaymentUncertainError } = await import('../../evm/data/journal');
+const { readHistory } = await import('../../evm/data/history');
+const { checkListing } = await import('../../chains/data/listing');
+const { LISTING_GAS_MARGIN_HVN } = await import('../../chains/core/listingRequest');
 
 const d = devnet.deployment;
 const HOME = d.HOME_CHAIN_ID;
@@ -189,6 +193,25 @@ describe('sending out of a protected vault', () => {
     expect(await balance(HOME, poor.vault)).toBe(floor);
   });
 
+  it('makes no top-up the confirmed fee cannot pay for, and says the wallet needs gas', async () => {
+    const band = gasReserveBand(HOME, null, await devnet.client(HOME).getGasPrice());
+    const { session, vault } = await ownerWithVault({ wallet: band.floor });
+    await devnet.setBalance(HOME, session.address, parseEther(band.floor) - 1n);
+    const fields = { vaultAddress: vault, amountWei: parseEther('1').toString(), passcode: PASSCODE, to: devnet.newOwner().address };
+    const quote = await act<{ signature: string; deadline: string; fee: { feeWei: string } }>(session, 'kestrin-v2-send', { ...fields, quoteOnly: true });
+    const walletBefore = await balance(HOME, session.address);
+    const vaultBefore = await balance(HOME, vault);
+    const sent = await act<{ gas: unknown }>(session, 'kestrin-v2-send', { ...fields, signature: quote.signature, deadline: quote.deadline, maxFeeWei: quote.fee.feeWei });
+    expect(sent.gas).toEqual({
+      toppedUp: false,
+      reason: 'Your wallet is low on HVN for network fees. Refilling it from the vault would cost more than the fee you confirmed, so move a little HVN from your vault to your wallet.',
+      needsGas: true,
+    });
+    // All the wallet paid is within the fee confirmed, and only the amount left the vault.
+    expect(walletBefore - (await balance(HOME, session.address))).toBeLessThanOrEqual(BigInt(quote.fee.feeWei));
+    expect(vaultBefore - (await balance(HOME, vault))).toBe(parseEther('1'));
+  });
+
   it('sends a token out of the vault through execute with a kind 1 co-signature', async () => {
     const { session, vault } = await ownerWithVault();
     const busdt = d.BUSDT_ADDRESS as Address;
@@ -235,6 +258,63 @@ describe('sending out of a protected vault', () => {
     expect(quote.fee.feeUsd).toBeGreaterThan(0);
     const home = await act<{ hasVault: boolean; passcode: { hasPasscode: boolean } }>(session, 'kestrin-v2-status');
     expect(home).toMatchObject({ hasVault: false, passcode: { hasPasscode: false } });
+  });
+});
+
+describe('sends whose answer is lost', () => {
+  const tokenOf = (address: string) => devnet.client(HOME).readContract({ address: d.BUSDT_ADDRESS as Address, abi: erc20Abi, functionName: 'balanceOf', args: [address as Address] });
+  const flows = {
+    'a token send from the wallet': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('2'));
+      await devnet.mint(HOME, d.BUSDT_ADDRESS, [session.address, 9n]);
+      const to = devnet.newOwner().address;
+      const fee = await act<{ feeWei: string }>(session, 'kestrin-v2-estimate-fee', { kind: 'send-token', sendChainId: HOME, to, tokenAddress: d.BUSDT_ADDRESS, amountWei: '5' });
+      const fields = { from: 'wallet', tokenAddress: d.BUSDT_ADDRESS, to, amountWei: '5', sendChainId: HOME, chainId: HOME, maxFeeWei: fee.feeWei };
+      return { session, send: () => act(session, 'kestrin-v2-send-token', fields), received: () => tokenOf(to), once: 5n, maxFeeWei: BigInt(fee.feeWei) };
+    },
+    'a coin send out of the vault': async () => {
+      const { session, vault } = await ownerWithVault({ protect: false });
+      const to = devnet.newOwner().address;
+      const fields = { vaultAddress: vault, to, amountWei: parseEther('1').toString(), passcode: '' };
+      const quote = await act<{ signature: string; deadline: string; fee: { feeWei: string } }>(session, 'kestrin-v2-send', { ...fields, quoteOnly: true });
+      const send = () => act(session, 'kestrin-v2-send', { ...fields, signature: quote.signature, deadline: quote.deadline, maxFeeWei: quote.fee.feeWei });
+      return { session, send, received: () => balance(HOME, to), once: parseEther('1'), maxFeeWei: BigInt(quote.fee.feeWei) };
+    },
+    'an NFT send from the wallet': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('1'));
+      const nft = d.devnet.contracts.home.nft721 as Address;
+      await devnet.mint(HOME, nft, [session.address, 7331n]);
+      const to = devnet.newOwner().address;
+      const send = () => act(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: nft, tokenId: '7331', to });
+      const owner = () => devnet.client(HOME).readContract({ address: nft, abi: nftAbi, functionName: 'ownerOf', args: [7331n] });
+      // The NFT review shows no fee, so there is no confirmed fee to hold the send to.
+      return { session, send, received: owner, once: to, maxFeeWei: null };
+    },
+    'the listing fee': async () => {
+      const session = devnet.newOwner();
+      await devnet.setBalance(HOME, session.address, parseEther('100000'));
+      const quote = await checkListing({ source: 'chainlist', chainId: d.devnet.listableNetwork.chainId, payer: session.address });
+      const before = await balance(HOME, d.LISTING_FEE_ADDRESS);
+      const send = () => act(session, 'kestrin-v2-pay-listing-fee', { to: quote.payTo, amountWei: quote.hvnWei, data: quote.payData, expiresAt: quote.expiresAt });
+      // The review shows the fee and "a little for gas".
+      return { session, send, received: async () => (await balance(HOME, d.LISTING_FEE_ADDRESS)) - before, once: BigInt(quote.hvnWei), maxFeeWei: BigInt(quote.hvnWei) + parseEther(String(LISTING_GAS_MARGIN_HVN)) };
+    },
+  };
+
+  it.each(Object.keys(flows) as (keyof typeof flows)[])('%s, answered 5xx: says it may have gone through, settles to one payment within the fee shown', async (flow) => {
+    const { session, send, received, once, maxFeeWei } = await flows[flow]();
+    await devnet.fault({ service: 'rpc-proxy', route: '/rpc/home', rpcMethod: 'eth_sendRawTransaction', status: 502 } as never);
+    const lost = (await send().catch((e: unknown) => e)) as InstanceType<typeof PaymentUncertainError>;
+    await devnet.clearFaults();
+    expect(lost).toBeInstanceOf(PaymentUncertainError);
+    await vi.waitFor(async () => expect(await checkPayment(session.address, lost.hash)).toBe('mined'), { timeout: 30_000, interval: 300 });
+    expect(await received()).toBe(once);
+    // What was signed costs at most what the review showed.
+    const entry = (await readHistory(session.address)).find((e) => e.hash === lost.hash)!;
+    const tx = parseTransaction(entry.signed!.raw as TransactionSerialized);
+    if (maxFeeWei !== null) expect(tx.gas! * tx.gasPrice! + (tx.value ?? 0n)).toBeLessThanOrEqual(maxFeeWei);
   });
 });
 

@@ -6,9 +6,15 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { Screen } from '../../ui/Screen';
 import { moveItemKey, type MoveItem, type MovePlan } from '../core/moveItem';
 
-export type MoveProgress = 'moving' | 'done' | 'failed';
+/** `pending`: sent, and the activity list settles it; like `done`, never offered again. */
+export type MoveProgress = 'moving' | 'done' | 'pending' | 'failed';
 
-export const PROGRESS_TEXT: Record<MoveProgress, string> = { moving: 'moving…', done: 'moved ✓', failed: 'failed' };
+export const PROGRESS_TEXT: Record<MoveProgress, string> = { moving: 'moving…', done: 'moved ✓', pending: 'on its way…', failed: 'failed' };
+
+/** True for an item that went out (moved, or on its way): it is never offered to move again. */
+export function isMoveSent(state: MoveProgress | undefined): boolean {
+  return state === 'done' || state === 'pending';
+}
 
 /** A checklist of move items with each one's progress; moved items and a busy run lock their box. */
 export function MoveItemChecks(props: {
@@ -27,7 +33,7 @@ export function MoveItemChecks(props: {
           <li key={key} class="move-item">
             <CheckBox
               checked={props.selected.has(key)}
-              disabled={props.busy || state === 'done'}
+              disabled={props.busy || isMoveSent(state)}
               onChange={(on) => {
                 const next = new Set(props.selected);
                 if (on) next.add(key);
@@ -86,8 +92,8 @@ export function MoveInScreen({ plan, loading, error, progress, busy, onMove, onR
     );
   }
 
-  const chosen = plan.items.filter((item) => selected.has(moveItemKey(item)) && progress[moveItemKey(item)] !== 'done');
-  const allDone = plan.items.length > 0 && plan.items.every((item) => progress[moveItemKey(item)] === 'done');
+  const chosen = plan.items.filter((item) => selected.has(moveItemKey(item)) && !isMoveSent(progress[moveItemKey(item)]));
+  const allDone = plan.items.length > 0 && plan.items.every((item) => isMoveSent(progress[moveItemKey(item)]));
   const allSelected = plan.items.every((item) => selected.has(moveItemKey(item)));
   return (
     <Screen

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { chainKeyForId } from '../../chains/core/chainKey';
 import { filterAmountInput } from '../../evm/core/sendRules';
 import { appendHistory } from '../../evm/data/history';
+import { isPaymentUncertain } from '../../evm/data/journal';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -10,9 +11,9 @@ import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { collectWithdrawItems, fullAmountText } from '../core/collectWithdrawItems';
-import { moveItemKey, type MovePlan } from '../core/moveItem';
+import { moveItemKey, type MoveItem, type MovePlan } from '../core/moveItem';
 import { vaultErrorText } from '../core/vaultErrorText';
-import { MoveItemChecks, PROGRESS_TEXT, type MoveProgress } from './MoveInScreen';
+import { isMoveSent, MoveItemChecks, PROGRESS_TEXT, type MoveProgress } from './MoveInScreen';
 
 export interface MoveOutScreenProps {
   vaultAddress: string;
@@ -67,7 +68,7 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
     void load();
   }, [vaultAddress, chainId]);
 
-  const done = new Set(Object.keys(progress).filter((k) => progress[k] === 'done'));
+  const done = new Set(Object.keys(progress).filter((k) => isMoveSent(progress[k])));
 
   const move = async () => {
     if (busy) return;
@@ -78,25 +79,36 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
     setError(null);
     let stopped = false;
     const chain = chainKeyForId(chainId);
+    const record = (item: MoveItem, hash: string) => {
+      const nft = item.kind === 'nft';
+      void appendHistory(props.address, {
+        hash,
+        chain,
+        kind: 'vault-out',
+        amount: nft ? '1' : item.display,
+        symbol: nft ? 'NFT' : item.label,
+        to: props.address,
+        at: Date.now(),
+        status: 'pending',
+        note: nft ? item.label : 'Back in your main wallet',
+      }).catch(() => undefined);
+    };
     for (const item of picked.items) {
       const key = moveItemKey(item);
       setProgress((p) => ({ ...p, [key]: 'moving' }));
       try {
-        const { hash } = await getPlatform().vaultAction<{ hash: string }>('kestrin-v2-withdraw-item', { item, vaultAddress, passcode, chainId });
-        const nft = item.kind === 'nft';
-        void appendHistory(props.address, {
-          hash,
-          chain,
-          kind: 'vault-out',
-          amount: nft ? '1' : item.display,
-          symbol: nft ? 'NFT' : item.label,
-          to: props.address,
-          at: Date.now(),
-          status: 'pending',
-          note: nft ? item.label : 'Back in your main wallet',
-        }).catch(() => undefined);
-        setProgress((p) => ({ ...p, [key]: 'done' }));
+        const { hash, pending } = await getPlatform().vaultAction<{ hash: string; pending?: boolean }>('kestrin-v2-withdraw-item', { item, vaultAddress, passcode, chainId });
+        record(item, hash);
+        setProgress((p) => ({ ...p, [key]: pending ? 'pending' : 'done' }));
       } catch (e) {
+        if (isPaymentUncertain(e)) {
+          // It may have gone out: never offered again; the activity list settles it.
+          record(item, e.hash);
+          setProgress((p) => ({ ...p, [key]: 'pending' }));
+          setError(e.message);
+          stopped = true;
+          break;
+        }
         setProgress((p) => ({ ...p, [key]: 'failed' }));
         failed(e, `Could not move ${item.label}.`);
         stopped = true;
@@ -150,7 +162,7 @@ export function MoveOutScreen(props: MoveOutScreenProps) {
       {coins.map((item) => {
         const key = moveItemKey(item);
         const state = progress[key];
-        const locked = busy || state === 'done';
+        const locked = busy || isMoveSent(state);
         const full = fullAmountText(item);
         return (
           <div key={key} class="move-out">

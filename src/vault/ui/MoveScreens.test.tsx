@@ -7,6 +7,7 @@ const { createPlatformAdapter } = await import('../../app/data/createPlatformAda
 const { installPlatform } = await import('../../platform/current');
 const { createMemoryBridge } = await import('../../platform/memory');
 const { readHistory } = await import('../../evm/data/history');
+const { MAY_HAVE_GONE_THROUGH, PaymentUncertainError } = await import('../../evm/data/journal');
 const { MoveInScreen } = await import('./MoveInScreen');
 const { MoveOutScreen } = await import('./MoveOutScreen');
 type MovePlan = import('../core/moveItem').MovePlan;
@@ -125,5 +126,32 @@ describe('the move-out screen', () => {
     click('Move to my wallet');
     await vi.waitFor(() => expect(done).toHaveBeenCalled());
     expect(calls.filter((c) => c.type === 'kestrin-v2-withdraw-item').map((c) => (c.item as { kind: string }).kind)).toEqual(['native', 'token', 'token', 'nft']);
+  });
+
+  it.each([
+    ['its receipt could not be looked up', () => ({ hash: `0x${'aa'.repeat(32)}`, pending: true }), null],
+    [
+      'its answer was lost',
+      () => {
+        throw new PaymentUncertainError(`0x${'aa'.repeat(32)}`);
+      },
+      MAY_HAVE_GONE_THROUGH,
+    ],
+  ])('shows an item whose %s as on its way, records it, and never moves it again', async (_name, answer, message) => {
+    withdraw = (item) => ((item as { kind: string }).kind === 'native' ? answer() : { hash: `0x${'ef'.repeat(32)}` });
+    const done = show(false);
+    await screen.findByRole('button', { name: 'Move to my wallet' });
+    fireEvent.click(screen.getByRole('button', { name: 'None of bUSDT' }));
+    click('Move to my wallet');
+    await screen.findByText('on its way…');
+    expect(screen.queryByText('failed')).toBeNull();
+    if (message) screen.getByText(message);
+    expect(amount('HVN').disabled).toBe(true);
+    await vi.waitFor(async () => expect((await readHistory(OWNER)).map((e) => [e.hash, e.status])).toContainEqual([`0x${'aa'.repeat(32)}`, 'pending']));
+    if (message) {
+      click('Move to my wallet');
+      await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    }
+    expect(calls.filter((c) => c.type === 'kestrin-v2-withdraw-item' && (c.item as { kind: string }).kind === 'native')).toHaveLength(1);
   });
 });

@@ -36,8 +36,8 @@ export function PasscodeSetup({ busy, error, onDone, onCancel }: PasscodeSetupPr
         <Card title="How long should it be?">
           <p>
             Even one character is safe in normal use, because Halvorn counts wrong guesses and locks the account after a few — the same way a phone locks after a few wrong
-            PINs. A longer one is not about everyday safety; it is what still protects you if our own service were ever broken into. Three characters is easy to remember. Six
-            or more is genuinely hard to break by any means.
+            PINs. A longer one is what still protects you if our own service were ever broken into: whoever took its data could try passcodes on their own computers with
+            nobody counting, and six digits would fall within hours. Mixing letters, numbers and symbols, and using ten or more characters, puts it out of their reach.
           </p>
         </Card>
         <Card title="What it protects you from">

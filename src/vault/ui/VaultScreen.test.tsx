@@ -19,9 +19,11 @@ vi.mock('../../config/settings', () => ({
 }));
 
 const { createPlatformAdapter } = await import('../../app/data/createPlatformAdapter');
-const { installPlatform } = await import('../../platform/current');
+const { getPlatform, installPlatform } = await import('../../platform/current');
 const { createMemoryBridge } = await import('../../platform/memory');
 const { readHistory } = await import('../../evm/data/history');
+const { MAY_HAVE_GONE_THROUGH, PaymentUncertainError } = await import('../../evm/data/journal');
+const { historyKey } = await import('../../evm/core/historyEntry');
 const { VaultScreen } = await import('./VaultScreen');
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -68,6 +70,17 @@ const show = () => render(<VaultScreen address={OWNER} onBack={() => undefined} 
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const type = (placeholder: string, value: string) => fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
 const named = (name: string) => calls.filter((c) => c.type === name);
+
+/** Fills a send out of the vault and its passcode, up to the quote's confirmation. */
+async function quoteSend(amount: string, shown: string) {
+  type('Recipient address (0x…)', TO);
+  fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[1]!, { target: { value: amount } });
+  click('Continue');
+  await until(() => screen.getByText(`Sending ${shown} HVN to 0x2222…2222.`));
+  type('Passcode', '8');
+  click('Send');
+  await until(() => screen.getByRole('button', { name: `Send ${shown} HVN` }));
+}
 
 describe('loading the vault', () => {
   it('shows the unreachable service with Try again, and retries', async () => {
@@ -194,25 +207,58 @@ describe('the main view', () => {
     await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ kind: 'vault-send', amount: '5', symbol: 'HVN', to: TO, chain: 'halvorn', status: 'pending' }));
   });
 
+  it.each([
+    ['a text that is not an address', '0x1234', '5', 'That is not a valid wallet address.'],
+    ['an address with a broken checksum', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', '5', 'That is not a valid wallet address.'],
+    ['the vault itself', VAULT, '5', 'That is this vault’s own address. Send to another address.'],
+    ['grouped thousands', TO, '1,000', 'Use a point for decimals, like 1.5'],
+    ['more than the vault holds', TO, '40.5', 'Your vault holds 40 HVN, less than that. Lower the amount and try again.'],
+  ])('checks a send out before asking anything: refuses %s', async (_name, to, amount, message) => {
+    show();
+    await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
+    type('Recipient address (0x…)', to);
+    fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[1]!, { target: { value: amount } });
+    click('Continue');
+    await until(() => screen.getByText(message));
+    expect(named('kestrin-v2-send')).toEqual([]);
+  });
+
+  it.each(['send', 'deposit'])('leaves a %s whose answer was lost, says it may have gone through, and records it', async (what) => {
+    const hash = `0x${'ee'.repeat(32)}`;
+    const lost = () => {
+      throw new PaymentUncertainError(hash as `0x${string}`);
+    };
+    handlers['kestrin-v2-send'] = (r) => (r.quoteOnly ? { signature: '0xsig', deadline: '99', fee: null } : lost());
+    handlers['kestrin-v2-deposit'] = lost;
+    show();
+    await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
+    if (what === 'deposit') {
+      fireEvent.input(screen.getAllByPlaceholderText('Amount (HVN)')[0]!, { target: { value: '2' } });
+      click('Deposit — no passcode needed');
+    } else {
+      await quoteSend('5', '5');
+      click('Send 5 HVN');
+    }
+    await until(() => screen.getByText(`${MAY_HAVE_GONE_THROUGH} Activity shows it once it is settled.`));
+    // Back on the vault with the form emptied: nothing offers to make it again.
+    expect(screen.queryByRole('button', { name: 'Send 5 HVN' })).toBeNull();
+    expect((screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[]).map((i) => i.value)).toEqual(['', '']);
+    await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ hash, kind: what === 'send' ? 'vault-send' : 'vault-in', status: 'pending' }));
+  });
+
   it('reads a decimal comma in the send and deposit amounts as the decimal point, never dropping it', async () => {
     handlers['kestrin-v2-send'] = () => ({ signature: '0xsig', deadline: '99', fee: null });
     handlers['kestrin-v2-deposit'] = () => ({ hash: `0x${'cd'.repeat(32)}` });
     show();
     await until(() => screen.getByPlaceholderText('Recipient address (0x…)'));
-    const [deposit, send] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
+    const [deposit] = screen.getAllByPlaceholderText('Amount (HVN)') as HTMLInputElement[];
     fireEvent.input(deposit!, { target: { value: '0,25' } });
     expect(deposit!.value).toBe('0,25');
     click('Deposit — no passcode needed');
     await until(() => screen.getByText('Moved 0.25 HVN into your vault.'));
     expect(named('kestrin-v2-deposit')[0]).toMatchObject({ amountWei: '250000000000000000' });
 
-    type('Recipient address (0x…)', TO);
-    fireEvent.input(send!, { target: { value: '0,5' } });
-    click('Continue');
-    await until(() => screen.getByText('Sending 0.5 HVN to 0x2222…2222.'));
-    type('Passcode', '8');
-    click('Send');
-    await until(() => screen.getByRole('button', { name: 'Send 0.5 HVN' }));
+    await quoteSend('0,5', '0.5');
     expect(named('kestrin-v2-send')[0]).toMatchObject({ amountWei: '500000000000000000', quoteOnly: true });
   });
 
@@ -236,8 +282,8 @@ describe('the main view', () => {
 });
 
 describe('resetting the passcode', () => {
-  /** Opens the reset, has a code e-mailed, and pays with a new passcode; the service refuses the code. */
-  async function payAndFailOnce() {
+  /** Opens the reset, has a code e-mailed, and types it with a new passcode. */
+  async function typeCode() {
     show();
     await until(() => screen.getByRole('button', { name: 'Change or reset my passcode (1 HVN)' }));
     click('Change or reset my passcode (1 HVN)');
@@ -245,9 +291,30 @@ describe('resetting the passcode', () => {
     await until(() => screen.getByText('Sent to m•••@example.com. It expires in 10 minutes and works once.'));
     type('6-digit code', '111111');
     type('Type a new passcode', 'new');
+  }
+
+  /** Opens the reset, has a code e-mailed, and pays with a new passcode; the service refuses the code. */
+  async function payAndFailOnce() {
+    await typeCode();
     click('Pay 1 HVN and set new passcode');
     await until(() => screen.getByText('That code is not right. Check the e-mail and try again.'));
   }
+
+  it.each([
+    ['from the wallet', 'reset-fee:wallet', false],
+    ['out of the vault', `reset-fee:vault:${VAULT}`, true],
+  ])('pays with a fee paid %s on an earlier visit, as the journal holds it, and asks for none', async (_name, purpose, fromVault) => {
+    const feeTxHash = `0x${'fd'.repeat(32)}`;
+    const signed = { raw: '0x01', nonce: 0, chainId: 47813, from: OWNER, rpcUrl: 'https://rpc.halvorn.example', purpose };
+    await getPlatform().storage.set(historyKey(OWNER), [{ hash: feeTxHash, chain: 'halvorn', kind: 'fee', amount: '1', symbol: 'HVN', at: 1, status: 'confirmed', signed }]);
+    handlers['kestrin-v2-reset-start'] = () => ({ sentTo: 'm•••@example.com' });
+    handlers['kestrin-v2-reset-confirm'] = () => ({ ok: true, feeTxHash });
+    await typeCode();
+    screen.getByText('The 1 HVN fee you already paid is used for this; nothing more is paid.');
+    click('Set new passcode');
+    await until(() => screen.getByRole('heading', { name: 'Passcode changed' }));
+    expect(named('kestrin-v2-reset-confirm')).toEqual([expect.objectContaining({ feeTxHash, payFromVault: fromVault })]);
+  });
 
   it('keeps the fee paid by a failed confirmation and sends it with the next one', async () => {
     const feeTxHash = `0x${'fe'.repeat(32)}`;

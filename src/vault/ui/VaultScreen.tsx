@@ -5,9 +5,12 @@ import { settings } from '../../config/settings';
 import { parseAmount } from '../../evm/core/amounts';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
 import type { HistoryKind } from '../../evm/core/historyEntry';
-import { filterAmountInput } from '../../evm/core/sendRules';
-import { normaliseAmountText } from '../../evm/core/amountText';
+import { filterAmountInput, isRecipientAddress, NOT_AN_ADDRESS } from '../../evm/core/sendRules';
+import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from '../../evm/core/amountText';
 import { appendHistory } from '../../evm/data/history';
+import { isPaymentUncertain } from '../../evm/data/journal';
+import { unusedResetFee } from '../data/resetFeeJournal';
+import { gasNoteOf } from '../../evm/core/vaultActionResults';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -29,6 +32,8 @@ import { MoveInScreen, type MoveProgress } from './MoveInScreen';
 import { MoveOutScreen } from './MoveOutScreen';
 import { PasscodeSetup } from './PasscodeSetup';
 import './vault.css';
+
+const VAULT_TO_ITSELF = 'That is this vault’s own address. Send to another address.';
 
 export interface VaultScreenProps {
   /** The active account. */
@@ -64,9 +69,10 @@ function weiOf(text: string): bigint | null {
   return parseAmount(text, 18);
 }
 
-/** An amount as the user typed it, as it is shown and recorded: "0,5" reads back as "0.5". */
+/** An amount as it was parsed, as it is shown and recorded: "0,5" and "0.50" read back as "0.5". */
 function amountShown(text: string): string {
-  return normaliseAmountText(text) ?? text.trim();
+  const wei = weiOf(text);
+  return wei !== null ? formatUnits(wei, 18) : (normaliseAmountText(text) ?? text.trim());
 }
 
 /** The vault screen: creation, passcode, balance, deposits and sends, protection, exit, moves and reset. */
@@ -142,6 +148,28 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     if (!entry.hash) return;
     void appendHistory(address, { ...entry, chain: chainKeyForId(network), at: Date.now(), status: 'pending' }).catch(() => undefined);
   };
+
+  /**
+   * A send whose answer was lost: recorded and said so (null), so its form is left and it is not
+   * made twice; Activity settles it. Any other failure is raised as it came.
+   */
+  const lostAnswer = (e: unknown, record: (hash: string) => void): null => {
+    if (!isPaymentUncertain(e)) throw e;
+    record(e.hash);
+    setNotice(`${e.message} Activity shows it once it is settled.`);
+    return null;
+  };
+
+  // A reset fee paid before (a mistyped code, then a lock or a restart) and not used yet is
+  // the one this reset pays with: the screen says so instead of asking for a new fee.
+  useEffect(() => {
+    if (view !== 'forgot' || paidResetFee) return;
+    let live = true;
+    void unusedResetFee(address).then((paid) => live && paid && setPaidResetFee(paid));
+    return () => {
+      live = false;
+    };
+  }, [view, address]);
 
   useEffect(() => {
     setStatus(null);
@@ -288,10 +316,20 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
       const key = moveItemKey(item);
       setProgress((p) => ({ ...p, [key]: 'moving' }));
       try {
-        const { hash } = await act<{ hash: string }>('kestrin-v2-sweep-item', { item, vaultAddress });
         const nft = item.kind === 'nft';
-        recordVaultHistory({ hash, kind: 'vault-in', amount: nft ? '1' : item.display, symbol: nft ? 'NFT' : item.label, to: vaultAddress });
-        setProgress((p) => ({ ...p, [key]: 'done' }));
+        const record = (hash: string) => recordVaultHistory({ hash, kind: 'vault-in', amount: nft ? '1' : item.display, symbol: nft ? 'NFT' : item.label, to: vaultAddress });
+        try {
+          const { hash, pending } = await act<{ hash: string; pending?: boolean }>('kestrin-v2-sweep-item', { item, vaultAddress });
+          record(hash);
+          setProgress((p) => ({ ...p, [key]: pending ? 'pending' : 'done' }));
+        } catch (e) {
+          if (!isPaymentUncertain(e)) throw e;
+          // It may have gone out: never offered again; the activity list settles it.
+          record(e.hash);
+          setProgress((p) => ({ ...p, [key]: 'pending' }));
+          setError(e.message);
+          break;
+        }
       } catch (e) {
         setProgress((p) => ({ ...p, [key]: 'failed' }));
         handleError(e, `Could not move ${item.label}.`);
@@ -496,7 +534,9 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     const send = pending;
     const confirm = () =>
       void runAndReload(async () => {
-        const { hash } = await act<{ hash: string }>('kestrin-v2-send', {
+        const amount = formatUnits(BigInt(send.amountWei), 18);
+        const record = (hash: string) => recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
+        const reply = await act<{ hash: string }>('kestrin-v2-send', {
           vaultAddress,
           to: send.to,
           amountWei: send.amountWei,
@@ -505,10 +545,17 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
           deadline: quote.deadline,
           // The fee shown is the most the send may pay.
           ...(quote.fee ? { maxFeeWei: quote.fee.feeWei } : {}),
-        });
-        const amount = formatUnits(BigInt(send.amountWei), 18);
-        recordVaultHistory({ hash, kind: 'vault-send', amount, symbol, to: send.to });
-        const fee = quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : '';
+        }).catch((e: unknown) => lostAnswer(e, record));
+        if (!reply) {
+          toMain();
+          setRecipient('');
+          setSendAmount('');
+          return;
+        }
+        const { hash } = reply;
+        record(hash);
+        const gasNote = gasNoteOf(reply);
+        const fee = `${quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : ''}${gasNote ? ` ${gasNote}` : ''}`;
         toMain();
         setRecipient('');
         setSendAmount('');
@@ -620,17 +667,24 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     // The fee shown beside the amount (when it has arrived) is the most the deposit may pay.
     const maxFee = depositFee ? { maxFeeWei: depositFee.feeWei } : {};
     void runAndReload(async () => {
-      const { hash } = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString(), ...maxFee });
-      recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
+      const record = (hash: string) => recordVaultHistory({ hash, kind: 'vault-in', amount: shown, symbol, to: vaultAddress });
+      const reply = await act<{ hash: string }>('kestrin-v2-deposit', { vaultAddress, amountWei: wei.toString(), ...maxFee }).catch((e: unknown) => lostAnswer(e, record));
       setDepositAmount('');
+      if (!reply) return;
+      record(reply.hash);
       setNotice(`Moved ${shown} ${symbol} into your vault.`);
     }, 'Deposit failed.');
   };
   const startSend = () => {
     const to = recipient.trim();
     const wei = weiOf(sendAmount);
-    if (!/^0x[0-9a-fA-F]{40}$/.test(to)) return setError('That is not a valid wallet address.');
+    // Checked as the send screen checks it: 40 hex digits, all one case or EIP-55 checksummed.
+    if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
+    if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(VAULT_TO_ITSELF);
+    if (isCommaGrouping(sendAmount)) return setError(USE_A_POINT);
     if (wei === null || wei <= 0n) return setError('Enter an amount greater than zero.');
+    const held = parseAmount(status.vaultBalance, 18);
+    if (held !== null && wei > held) return setError(`Your vault holds ${formatVaultBalance(status.vaultBalance)} ${symbol}, less than that. Lower the amount and try again.`);
     setError(null);
     setPending({ kind: 'send', to, amountWei: wei.toString(), display: amountShown(sendAmount) });
     setView('passcode');
