@@ -19,7 +19,7 @@ import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import { checkPayment, earlierPayment, FAILED_ON_CHAIN, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
 import { QUOTE_MARGIN_MS, QUOTE_RUNNING_OUT } from '../../chains/core/listingRequest';
-import { vaultFactoryAbi } from '../core/abis';
+import { vaultFactoryAbi } from '../../config/vaultAbis';
 import { moveItemKey, type MoveItem } from '../core/moveItem';
 import { vaultDeploymentFor, type VaultDeployment } from '../../config/vaultDeployments';
 import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes';

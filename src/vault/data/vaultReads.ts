@@ -1,7 +1,7 @@
 import { erc20Abi, formatUnits, zeroAddress, type Address, type PublicClient } from 'viem';
 import { builtInDefinitionFor } from '../../chains/core/builtInChains';
 import { openClients, type NetworkHandle } from '../../evm/data/openClients';
-import { kestrinRegistryAbi, vaultAbi, vaultFactoryAbi } from '../core/abis';
+import { kestrinRegistryAbi, vaultAbi, vaultFactoryAbi } from '../../config/vaultAbis';
 import type { VaultDeployment } from '../../config/vaultDeployments';
 import type { VaultChainStatus } from '../core/vaultTypes';
 
