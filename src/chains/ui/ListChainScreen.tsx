@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatUnits, parseUnits, type Address } from 'viem';
-import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { friendlyTxError } from '../core/friendlyTxError';
 import { isPaymentUncertain } from '../../evm/data/journal';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';

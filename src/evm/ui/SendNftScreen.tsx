@@ -23,7 +23,7 @@ import { hashOf, vaultInfoOf, type VaultInfo } from '../core/vaultActionResults'
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { isPaymentUncertain } from '../data/journal';
-import { friendlyTxError } from '../core/friendlyTxError';
+import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';

@@ -21,7 +21,7 @@ import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { repriceForSpeed, type SerializedFeeQuote } from '../core/feeQuote';
-import { friendlyTxError, isTokenBalanceError } from '../core/friendlyTxError';
+import { friendlyTxError, isTokenBalanceError } from '../../chains/core/friendlyTxError';
 import type { HistoryEntry, HistoryKind } from '../core/historyEntry';
 import { sentTxLink } from '../core/historyDisplay';
 import {

@@ -3,7 +3,7 @@ import type { Address, Hash } from 'viem';
 import { listChains } from '../../chains/data/chainRecords';
 import { allowanceText, isUnlimitedAllowance, type SiteApproval } from '../../evm/core/approvalCalls';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
-import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../../evm/data/journal';
 import { readApprovals, type ApprovalRow } from '../../evm/data/readApprovals';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';

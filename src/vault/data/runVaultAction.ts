@@ -5,7 +5,7 @@ import { formatUnits, getAddress, isAddress, parseUnits, type Hash, type Hex } f
 import { settings } from '../../config/settings';
 import type { FeeQuoteOptions } from '../../evm/core/feeQuote';
 import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
-import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { speedOf } from '../../evm/core/speed';
 import { approvalArgument, revokeCall } from '../../evm/core/approvalCalls';
 import { erc20TransferCall, erc721TransferFromCall } from '../../evm/core/transferCalls';

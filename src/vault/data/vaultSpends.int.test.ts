@@ -8,7 +8,7 @@ vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
 const { createTestPlatform } = await import('../../app/testing');
 const { runVaultAction } = await import('./runVaultAction');
-const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
+const { friendlyTxError } = await import('../../chains/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { vaultAbi } = await import('../../config/vaultAbis');
 const { CosignerError } = await import('./cosigner');
