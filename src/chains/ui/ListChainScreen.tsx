@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatUnits, parseUnits, type Address } from 'viem';
 import { friendlyTxError } from '../core/friendlyTxError';
-import { isPaymentUncertain } from '../../evm/data/journal';
+import { isPaymentUncertain } from '../core/paymentUncertain';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
