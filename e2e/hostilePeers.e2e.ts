@@ -3,7 +3,8 @@ import { verifyMessage, type Hex } from 'viem';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { join } from 'node:path';
 import { hardwareBack, launchBrowser, openPhone, openPhoneOnClock } from './lib/browser';
-import { answerVerifyKeyRequest, setVerdict, VERIFY_PUBLIC_KEY_URL } from './lib/walletConnectVerify';
+import { answerVerifyKeyRequest, VERIFY_PUBLIC_KEY_URL } from '../devnet/lib/answerVerifyKey';
+import { setVerdict } from './lib/walletConnectVerify';
 import { startPeer } from './lib/walletConnectPeer';
 import { createWallet, homeAddress, lockWallet, onScreen, openSettings, unlock } from './lib/wallet';
 
@@ -50,7 +51,6 @@ async function phone(onClock = false): Promise<{ page: Page; context: BrowserCon
     unnamed.push(url.href);
     return route.abort('blockedbyclient');
   });
-  await context.route(`https://${new URL(VERIFY_PUBLIC_KEY_URL).host}/**`, (route) => route.fulfill({ status: 404, body: '' }));
   await answerVerifyKeyRequest(context, d());
   stops.push(() => context.close());
   await createWallet(page);
