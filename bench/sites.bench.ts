@@ -16,6 +16,9 @@ function sample(type: string): unknown {
   if (type === 'string') return 'a password or a name';
   if (type === 'bytes') return '0x12345678';
   if (type.startsWith('bytes')) return `0x${'ab'.repeat(32)}`;
+  // Narrow fields (Permit2's uint48 expiration) take a value that fits them.
+  const bits = /^u?int(\d+)$/.exec(type)?.[1];
+  if (bits !== undefined && Number(bits) < 64) return 1_700_000_000n;
   return 123456789012345678n;
 }
 

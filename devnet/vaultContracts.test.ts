@@ -248,17 +248,25 @@ describe('isValidSignature', () => {
     encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [ownerSig, cosignerSig, deadline]);
   const check = (vault: Address, signature: Hex) =>
     home.public.readContract({ address: vault, abi: a.KestrinVault!.abi, functionName: 'isValidSignature', args: [hash, signature] });
+  /** The owner's signature for the vault: the hash wrapped in the vault's EIP-712 domain. */
+  const ownerSign = (owner: Hex, vault: Address) =>
+    privateKeyToAccount(owner).signTypedData({
+      domain: { name: 'KestrinVault', version: '1', chainId, verifyingContract: vault },
+      types: { SignedHash: [{ name: 'hash', type: 'bytes32' }] },
+      primaryType: 'SignedHash',
+      message: { hash },
+    });
 
   it('accepts the owner and co-signer form and refuses it without the co-signer, late or malformed', async () => {
     const { owner, vault } = await newVault();
-    const ownerSig = await privateKeyToAccount(owner).sign({ hash });
+    const ownerSig = await ownerSign(owner, vault);
     const deadline = (await chainNow()) + 300n;
     expect(await check(vault, form(ownerSig, await siteCosign(vault, hash, deadline), deadline))).toBe(ERC1271_MAGIC);
     expect(await check(vault, form(ownerSig, '0x', 0n))).toBe(ERC1271_INVALID);
     expect(await check(vault, form(ownerSig, await siteCosign(vault, hash, deadline, generatePrivateKey()), deadline))).toBe(ERC1271_INVALID);
     const past = (await chainNow()) - 1n;
     expect(await check(vault, form(ownerSig, await siteCosign(vault, hash, past), past))).toBe(ERC1271_INVALID);
-    const strangerSig = await privateKeyToAccount(generatePrivateKey()).sign({ hash });
+    const strangerSig = await ownerSign(generatePrivateKey(), vault);
     expect(await check(vault, form(strangerSig, await siteCosign(vault, hash, deadline), deadline))).toBe(ERC1271_INVALID);
     expect(await check(vault, '0xdeadbeef')).toBe(ERC1271_INVALID);
     // Offsets that point past the end must not make the call revert.
@@ -267,8 +275,17 @@ describe('isValidSignature', () => {
 
   it('accepts the owner alone while protection is off', async () => {
     const { owner, vault } = await newVault({ protect: false });
-    const ownerSig = await privateKeyToAccount(owner).sign({ hash });
-    expect(await check(vault, form(ownerSig, '0x', 0n))).toBe(ERC1271_MAGIC);
+    expect(await check(vault, form(await ownerSign(owner, vault), '0x', 0n))).toBe(ERC1271_MAGIC);
+  });
+
+  it('refuses the owner key’s signature of the bare hash and one bound to another vault', async () => {
+    const { owner, vault } = await newVault({ protect: false });
+    const other = await newVault({ protect: false });
+    // The owner's plain signature of the hash is the owner account's own signature, not the vault's.
+    expect(await check(vault, form(await privateKeyToAccount(owner).sign({ hash }), '0x', 0n))).toBe(ERC1271_INVALID);
+    // An owner signature for one vault does not speak for another vault.
+    expect(await check(vault, form(await ownerSign(other.owner, other.vault), '0x', 0n))).toBe(ERC1271_INVALID);
+    expect(await check(vault, form(await ownerSign(owner, other.vault), '0x', 0n))).toBe(ERC1271_INVALID);
   });
 });
 

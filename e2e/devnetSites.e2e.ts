@@ -6,6 +6,7 @@ import { demoAccountKeys } from '../devnet/deploy/seedDemo';
 import { COSIGNER } from '../devnet/keys';
 import { launchBrowser } from './lib/browser';
 import { answerVerifyKeyRequest, VERIFY_PUBLIC_KEY_URL } from '../devnet/lib/answerVerifyKey';
+import { vaultOwnerDigest } from '../src/vault/core/vaultOwnerDigest';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -72,8 +73,8 @@ describe('the demo dapp’s requests', () => {
   it('asks what it says, and checks a vault’s signature through its isValidSignature', async () => {
     const d = inject('deployment');
     const demo = d.devnet.demo;
-    // The vault's ERC-1271 signature of the dapp's message: the owner's bare signature of the
-    // EIP-191 hash, and the co-signer's over the same hash and a deadline.
+    // The vault's ERC-1271 signature of the dapp's message: the owner's signature of the EIP-191
+    // hash wrapped in the vault's own EIP-712 domain, and the co-signer's over the hash and a deadline.
     const message = 'Hello from the Kestrin demo dapp';
     const hash = hashMessage(message);
     const [ownerKey] = demoAccountKeys(demo.phrase, 1);
@@ -84,7 +85,7 @@ describe('the demo dapp’s requests', () => {
       primaryType: 'SiteMessage',
       message: { hash, deadline },
     });
-    const vaultSignature = encodeAbiParameters(parseAbiParameters('bytes, bytes, uint256'), [serializeSignature(await sign({ hash, privateKey: ownerKey! })), cosignerSignature, deadline]);
+    const vaultSignature = encodeAbiParameters(parseAbiParameters('bytes, bytes, uint256'), [serializeSignature(await sign({ hash: vaultOwnerDigest(demo.homeVault, d.HOME_CHAIN_ID, hash), privateKey: ownerKey! })), cosignerSignature, deadline]);
 
     const context = await browser.newContext();
     try {

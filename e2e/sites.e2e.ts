@@ -74,16 +74,19 @@ describe('a site in the in-app browser', () => {
     // Signatures, each checked in the page with viem.
     await tap(site, 'personal-sign');
     await prompt(page, 'Sign this message?');
-    expect(await page.locator('.sign-text').textContent()).toMatch(/^0x48656c6c6f/);
+    // viem sends the text as hex: the prompt shows the text, the hex one tap away.
+    expect(await page.locator('.sign-text').textContent()).toBe('Hello from the Kestrin demo dapp');
+    await page.getByText('Show as hex').click();
+    expect(await page.locator('.sign-text-full').textContent()).toMatch(/^0x48656c6c6f/);
     await snap(page, 'prompt-sign');
     await page.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => site.locator('#signature-check').textContent()).toBe(`Signature valid: it recovers to ${demo.accounts[0]}.`);
     await tap(site, 'typed-data-v4');
     await prompt(page, 'Sign this message?');
-    expect(await page.locator('.sign-text').textContent()).toContain('"primaryType":"Order"');
-    // Typed data runs past what the prompt shows at first: the rest is one tap away.
-    await page.getByText(/^Showing the first 400 of \d+ characters\. Show all$/).click();
-    expect(await page.locator('.sign-text-full').textContent()).toContain('"message":');
+    // Typed data reads as names and values, never as JSON.
+    await page.locator('.typed-row', { hasText: 'Harbour tour ticket' }).waitFor();
+    expect(await page.locator('.typed-row', { hasText: 'Quantity' }).textContent()).toBe('Quantity2');
+    expect(await page.locator('#app').textContent()).not.toContain('"primaryType"');
     await snap(page, 'prompt-typed-data');
     await page.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => site.locator('#signature-check').textContent()).toBe(`Signature valid: it recovers to ${demo.accounts[0]}.`);

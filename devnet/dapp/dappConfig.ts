@@ -11,7 +11,7 @@ export interface DappConfig {
   /** A chain the wallet does not have (Polygon's ID). */
   missingChainId: number;
   /** Per chain ID: the playground contract, a token to approve and an NFT collection to open to an operator. */
-  contracts: Record<string, { playground: Address; token: { address: Address; symbol: string }; nft: Address }>;
+  contracts: Record<string, { playground: Address; token: { address: Address; symbol: string }; nft: Address; swap?: Address }>;
   /** The asset registry and a certificate the demo wallet holds, for the call that carries a password. */
   rwa: { registry: Address; assetId: string };
   /** Creation code of a small contract, for the deployment request. */
@@ -34,7 +34,7 @@ export function dappConfig(d: Deployment, deployBytecode: Hex): DappConfig {
     unlistedNetwork: d.devnet.listableNetwork,
     missingChainId: 137,
     contracts: {
-      [d.HOME_CHAIN_ID]: { playground: c.home.playground, token: { address: c.home.busdt, symbol: 'bUSDT' }, nft: c.home.nft721 },
+      [d.HOME_CHAIN_ID]: { playground: c.home.playground, token: { address: c.home.busdt, symbol: 'bUSDT' }, nft: c.home.nft721, ...(c.home.swap ? { swap: c.home.swap } : {}) },
       56: { playground: c.bsc.playground, token: { address: c.bsc.whvn, symbol: 'WHVN' }, nft: c.bsc.nft721 },
     },
     rwa: { registry: c.home.rwaRegistry, assetId: d.devnet.demo.rwaAssets.gold },

@@ -1,5 +1,6 @@
 // The demo dapp's page script, bundled for the browser and served as /app.js. It asks the wallet
 // for everything a site can ask (EIP-1193 in the page, or over WalletConnect) and shows each reply.
+import { createSiweMessage } from 'viem/siwe';
 import { encodeFunctionData, hashMessage, hashTypedData, maxUint256, parseAbi, parseEther, recoverAddress, toHex, type Address, type Hex, type TypedDataDefinition } from 'viem';
 import type { DappConfig } from './dappConfig';
 
@@ -23,6 +24,7 @@ const abis = {
   erc20: parseAbi(['function approve(address spender, uint256 amount) returns (bool)']),
   erc721: parseAbi(['function setApprovalForAll(address operator, bool approved)']),
   registry: parseAbi(['function setOwnerPassword(uint256 tokenId, string password)']),
+  swap: parseAbi(['function swapExactETHForTokens(uint256 amountOutMin, address[] path, address to, uint256 deadline) payable returns (uint256[] amounts)']),
   playground: parseAbi(['function ping(string note) payable', 'function fail()', 'function alwaysReverts() view returns (uint256)', 'function multicall(bytes[] data) returns (bytes[] results)']),
 };
 
@@ -162,6 +164,33 @@ async function main(): Promise<void> {
       await checkSignature();
     }
   });
+  // Sign-In with Ethereum (EIP-4361): for this site, and one naming another site's domain.
+  const signIn = async (domain: string) => {
+    const text = createSiweMessage({ domain, address: account as Address, statement: 'Sign in to the Kestrin demo dapp.', uri: `https://${domain}/`, version: '1', chainId: await chainId(), nonce: 'kestrindemo1', issuedAt: new Date() });
+    const signature = (await ask('personal_sign sign-in', 'personal_sign', [toHex(text), account])) as Hex | undefined;
+    if (signature) {
+      lastSigned = { hash: hashMessage(text), signature };
+      await checkSignature();
+    }
+  };
+  onButton('sign-in', () => signIn(location.host));
+  onButton('sign-in-elsewhere', () => signIn('bank.example'));
+  // A Permit2 PermitSingle as swap front ends ask for it: the largest uint160, to the playground.
+  onButton('permit2-single', async () => {
+    const c = await contractsHere();
+    if (!c) return;
+    const permit = {
+      types: {
+        EIP712Domain: [{ name: 'name', type: 'string' }, { name: 'chainId', type: 'uint256' }, { name: 'verifyingContract', type: 'address' }],
+        PermitSingle: [{ name: 'details', type: 'PermitDetails' }, { name: 'spender', type: 'address' }, { name: 'sigDeadline', type: 'uint256' }],
+        PermitDetails: [{ name: 'token', type: 'address' }, { name: 'amount', type: 'uint160' }, { name: 'expiration', type: 'uint48' }, { name: 'nonce', type: 'uint48' }],
+      },
+      domain: { name: 'Permit2', chainId: await chainId(), verifyingContract: '0x000000000022D473030F116dDEE9F6B43aC78BA3' },
+      primaryType: 'PermitSingle',
+      message: { details: { token: c.token.address, amount: (2n ** 160n - 1n).toString(), expiration: '1900000000', nonce: '0' }, spender: c.playground, sigDeadline: '1900000000' },
+    };
+    await ask('eth_signTypedData_v4 PermitSingle', 'eth_signTypedData_v4', [account, JSON.stringify(permit)]);
+  });
   onButton('check-signature', checkSignature);
 
   // Transactions of every kind the wallet explains.
@@ -182,6 +211,20 @@ async function main(): Promise<void> {
     if (!c) return;
     const ping = (note: string) => encodeFunctionData({ abi: abis.playground, functionName: 'ping', args: [note] });
     await send('multicall', { to: c.playground, data: encodeFunctionData({ abi: abis.playground, functionName: 'multicall', args: [[ping('first'), ping('second')]] }) });
+  });
+  onButton('multicall-approve', async () => {
+    const c = await contractsHere();
+    if (!c) return;
+    const approve = encodeFunctionData({ abi: abis.erc20, functionName: 'approve', args: [c.playground, maxUint256] });
+    const ping = encodeFunctionData({ abi: abis.playground, functionName: 'ping', args: ['after the approval'] });
+    await send('multicall with an approval', { to: c.playground, data: encodeFunctionData({ abi: abis.playground, functionName: 'multicall', args: [[approve, ping]] }) });
+  });
+  onButton('swap', async () => {
+    const c = await contractsHere();
+    if (!c?.swap) return show('No swap here', 'The demo swap runs on Halvorn.');
+    const deadline = BigInt(Math.floor(Date.now() / 1000) + 600);
+    const data = encodeFunctionData({ abi: abis.swap, functionName: 'swapExactETHForTokens', args: [0n, [c.token.address], account as Address, deadline] });
+    await send('Swap 0.01 for bUSDT', { to: c.swap, value: toHex(parseEther('0.01')), data });
   });
   onButton('failing-call', async () => {
     const c = await contractsHere();

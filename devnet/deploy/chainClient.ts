@@ -78,7 +78,10 @@ export function chainClient(url: string, chainId: number, name: string, symbol: 
         await backoff(attempt);
       }
     }
-    const raw = await w.signTransaction(prepared as never);
+    // Headroom over the estimate: made against the latest block, the transaction runs in the next
+    // one, after whatever else the services sent meanwhile; an exact limit can then run out.
+    const withHeadroom = { ...prepared, gas: ((prepared as { gas: bigint }).gas * 6n) / 5n };
+    const raw = await w.signTransaction(withHeadroom as never);
     const hash = keccak256(raw);
     for (let attempt = 0; ; attempt++) {
       try {

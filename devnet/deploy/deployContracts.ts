@@ -29,6 +29,8 @@ export interface DevnetContracts {
     /** A plain ERC-721 and ERC-1155 collection, held by the demo wallet. */
     nft721: Address;
     nft1155: Address;
+    /** A native-to-bUSDT swap shaped like a V2 router's, holding bUSDT to pay out (absent in a state saved before it existed). */
+    swap?: Address;
   };
   bsc: VaultContracts & {
     whvn: Address;
@@ -131,6 +133,9 @@ export async function deployContracts(
     const customToken = await token(chains.home, 'Fjell Points', 'FJELL', 18);
     const nft721 = await chains.home.deploy(d, a.DevnetNft!, ['Fjell Lighthouses', 'LIGHT', `${nftBaseUrl}/nft/lighthouses/`, admin]);
     const nft1155 = await chains.home.deploy(d, a.DevnetMultiToken!, ['Halvorn Ferry Tickets', `${nftBaseUrl}/nft/ferry/{id}.json`, admin]);
+    // Two bUSDT per HVN, from a float of a million bUSDT.
+    const swap = await chains.home.deploy(d, a.DemoSwap!, [busdt, 2_000_000n]);
+    await chains.home.write(d, { address: busdt, abi: a.DevnetToken!.abi, functionName: 'mint', args: [swap, 10n ** 12n] });
     return {
       ...vaults,
       busdt,
@@ -147,6 +152,7 @@ export async function deployContracts(
       customToken,
       nft721,
       nft1155,
+      swap,
     };
   };
 

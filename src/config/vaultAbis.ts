@@ -56,6 +56,7 @@ export const vaultAbi = parseAbi([
   'function onERC1155Received(address, address, uint256, uint256, bytes) pure returns (bytes4)',
   'function onERC721Received(address, address, uint256, bytes) pure returns (bytes4)',
   'function owner() view returns (address)',
+  'function ownerDigest(bytes32 hash) view returns (bytes32)',
   'function protectionEnabled() view returns (bool)',
   'function registry() view returns (address)',
   'function requestEmergencyExit()',

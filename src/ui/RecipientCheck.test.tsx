@@ -32,6 +32,19 @@ describe('RecipientCheck', () => {
     expect(container.textContent).toBe(`Sending to${shown}${WARNING}`);
   });
 
+  it.each([
+    ['a lookalike of an address used before', `${EIP55.slice(0, 6)}${'0'.repeat(32)}${EIP55.slice(-4)}`, true],
+    ['the used address itself', EIP55.toLowerCase(), false],
+    ['an address that resembles nothing used', '0x0000000000000000000000000000000000000001', false],
+  ])('warns in red before the recipient when it is %s', async (_, address, warned) => {
+    installMemoryStorage();
+    const usedBefore = vi.fn(async () => [EIP55]);
+    render(<RecipientCheck address={address} kind="evm" book={addressBook} usedBefore={usedBefore} />);
+    await answered(usedBefore);
+    const alert = screen.queryByRole('alert');
+    expect(alert?.textContent ?? null).toBe(warned ? `This address looks like one you used before, but it is different.You used ${EIP55}. Compare every character before you go on.` : null);
+  });
+
   it('shows no name when the look-up fails', async () => {
     const findAddress = vi.fn(() => Promise.reject(new Error('The preferences store is not available.')));
     const { container } = render(<RecipientCheck address={EIP55} kind="evm" book={{ ...addressBook, findAddress }} />);

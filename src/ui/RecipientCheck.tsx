@@ -3,11 +3,14 @@ import type { AddressBookAccess, BookKind } from './AddressPicker';
 import { Card } from './Card';
 import { useLatest } from './useLatest';
 import { withIcons } from './Icon';
+import { LookalikeWarning, useLookalike } from './LookalikeWarning';
 
 export interface RecipientCheckProps {
   address: string;
   kind: BookKind;
   book: Pick<AddressBookAccess, 'findAddress' | 'normalizeBookAddress'>;
+  /** The addresses the account has used, so a lookalike of one is called out (EVM only). */
+  usedBefore?: () => Promise<string[]>;
 }
 
 const WARNING =
@@ -15,10 +18,12 @@ const WARNING =
 
 /**
  * The recipient on a review step: the saved name when the book has the address, the address
- * itself (normalised when it can be) and the warning that a send cannot be undone.
+ * itself (normalised when it can be) and the warning that a send cannot be undone; first, a red
+ * warning when it imitates an address the account used before.
  */
-export function RecipientCheck({ address, kind, book }: RecipientCheckProps) {
+export function RecipientCheck({ address, kind, book, usedBefore }: RecipientCheckProps) {
   const [name, setName] = useState<string | null>(null);
+  const imitated = useLookalike(address, kind, usedBefore);
   const track = useLatest([address, kind]);
   const bookRef = useRef(book);
   bookRef.current = book;
@@ -34,7 +39,9 @@ export function RecipientCheck({ address, kind, book }: RecipientCheckProps) {
 
   const shown = book.normalizeBookAddress(address, kind) ?? address;
   return (
-    <Card>
+    <>
+      {imitated ? <LookalikeWarning imitated={imitated} /> : null}
+      <Card>
       <p>
         Sending to
         {name ? (
@@ -46,6 +53,7 @@ export function RecipientCheck({ address, kind, book }: RecipientCheckProps) {
       </p>
       <p class="mono">{shown}</p>
       <p>{withIcons(WARNING)}</p>
-    </Card>
+      </Card>
+    </>
   );
 }

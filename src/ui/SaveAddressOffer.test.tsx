@@ -19,6 +19,18 @@ async function openNaming(address: string, kind: 'bitcoin' | 'solana' = 'solana'
 }
 
 describe('SaveAddressOffer', () => {
+  it('warns before a lookalike of a used address is saved, while offering and while naming', async () => {
+    installMemoryStorage();
+    const used = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    const lookalike = `${used.slice(0, 6)}${'0'.repeat(32)}${used.slice(-4)}`;
+    render(<SaveAddressOffer address={lookalike} kind="evm" book={addressBook} usedBefore={async () => [used]} />);
+    await screen.findByText('Save this address for next time?');
+    await screen.findByText('This address looks like one you used before, but it is different.');
+    fireEvent.click(screen.getByRole('button', { name: 'Save address' }));
+    screen.getByText('Name this address');
+    expect(screen.getByText('This address looks like one you used before, but it is different.').closest('[role="alert"]')!.textContent).toContain(used);
+  });
+
   it('offers a new address, asks for a name and saves it cleaned', async () => {
     installMemoryStorage();
     render(<SaveAddressOffer address={BECH32.toUpperCase()} kind="bitcoin" book={addressBook} />);

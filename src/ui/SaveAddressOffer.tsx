@@ -3,12 +3,15 @@ import type { AddressBookAccess, BookKind } from './AddressPicker';
 import { Button } from './Button';
 import { Card } from './Card';
 import { ErrorLine } from './ErrorLine';
+import { LookalikeWarning, useLookalike } from './LookalikeWarning';
 import { useLatest } from './useLatest';
 
 export interface SaveAddressOfferProps {
   address: string;
   kind: BookKind;
   book: Pick<AddressBookAccess, 'findAddress' | 'saveAddress' | 'normalizeBookAddress' | 'shortBookAddress'>;
+  /** The addresses the account has used, so a lookalike of one is called out before it is saved (EVM only). */
+  usedBefore?: () => Promise<string[]>;
 }
 
 type Stage = 'checking' | 'hidden' | 'offer' | 'naming' | 'saving' | 'saved';
@@ -21,8 +24,10 @@ const SAVE_FAILED = 'That address could not be saved.';
  * name and saves it. Stays hidden for an address that is invalid, already saved, or whose
  * look-up failed.
  */
-export function SaveAddressOffer({ address, kind, book }: SaveAddressOfferProps) {
+export function SaveAddressOffer({ address, kind, book, usedBefore }: SaveAddressOfferProps) {
   const [stage, setStage] = useState<Stage>('checking');
+  const imitated = useLookalike(address, kind, usedBefore);
+  const warning = imitated ? <LookalikeWarning imitated={imitated} /> : null;
   const [name, setName] = useState('');
   const [savedName, setSavedName] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -62,7 +67,9 @@ export function SaveAddressOffer({ address, kind, book }: SaveAddressOfferProps)
 
   if (stage === 'offer') {
     return (
-      <Card>
+      <>
+        {warning}
+        <Card>
         <p>Save this address for next time?</p>
         <p class="mono">{book.shortBookAddress(book.normalizeBookAddress(address, kind) ?? address)}</p>
         <div class="btn-col" style={{ marginTop: '12px' }}>
@@ -71,7 +78,8 @@ export function SaveAddressOffer({ address, kind, book }: SaveAddressOfferProps)
             Not now
           </Button>
         </div>
-      </Card>
+        </Card>
+      </>
     );
   }
 
@@ -94,7 +102,9 @@ export function SaveAddressOffer({ address, kind, book }: SaveAddressOfferProps)
 
   const busy = stage === 'saving';
   return (
-    <Card title="Name this address">
+    <>
+      {warning}
+      <Card title="Name this address">
       <form
         class="btn-col"
         onSubmit={(e) => {
@@ -121,6 +131,7 @@ export function SaveAddressOffer({ address, kind, book }: SaveAddressOfferProps)
           Cancel
         </Button>
       </form>
-    </Card>
+      </Card>
+    </>
   );
 }

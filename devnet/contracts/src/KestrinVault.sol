@@ -30,6 +30,7 @@ contract KestrinVault {
     bytes32 private constant ACTION_TYPEHASH =
         keccak256("Action(uint8 kind,address to,uint256 value,bytes32 dataHash,uint256 deadline,uint256 nonce)");
     bytes32 private constant MESSAGE_TYPEHASH = keccak256("SiteMessage(bytes32 hash,uint256 deadline)");
+    bytes32 private constant SIGNED_HASH_TYPEHASH = keccak256("SignedHash(bytes32 hash)");
     bytes32 private constant NAME_HASH = keccak256("KestrinVault");
     bytes32 private constant VERSION_HASH = keccak256("1");
 
@@ -90,6 +91,15 @@ contract KestrinVault {
     /// The digest the co-signer signs to vouch for a site signature (not nonce-bound).
     function messageDigest(bytes32 hash, uint256 deadline) public view returns (bytes32) {
         bytes32 structHash = keccak256(abi.encode(MESSAGE_TYPEHASH, hash, deadline));
+        return keccak256(abi.encodePacked("\x19\x01", domainSeparator(), structHash));
+    }
+
+    /// The digest the owner signs to speak for the vault about `hash`: the hash wrapped in this
+    /// vault's EIP-712 domain (its address and chain ID), in the manner of ERC-7739's defensive
+    /// rehashing. The owner's signature of a bare hash is a signature of the owner's own account,
+    /// so it must never count as the vault's, nor the vault's as the owner's.
+    function ownerDigest(bytes32 hash) public view returns (bytes32) {
+        bytes32 structHash = keccak256(abi.encode(SIGNED_HASH_TYPEHASH, hash));
         return keccak256(abi.encodePacked("\x19\x01", domainSeparator(), structHash));
     }
 
@@ -165,12 +175,12 @@ contract KestrinVault {
     // ---- ERC-1271 ----------------------------------------------------------------------
 
     /// `signature` is abi.encode(bytes ownerSignature, bytes cosignerSignature, uint256 deadline).
-    /// The owner signs `hash` itself; with protection on the co-signer signs messageDigest(hash,
+    /// The owner signs ownerDigest(hash), never `hash` itself; with protection on the co-signer signs messageDigest(hash,
     /// deadline) and the deadline must not have passed. Malformed input is invalid, never a revert.
     function isValidSignature(bytes32 hash, bytes calldata signature) external view returns (bytes4) {
         (bool ok, bytes calldata ownerSig, bytes calldata cosignerSig, uint256 deadline) = _splitSignature(signature);
         if (!ok) return ERC1271_INVALID;
-        address signer = SignatureCheck.recover(hash, ownerSig);
+        address signer = SignatureCheck.recover(ownerDigest(hash), ownerSig);
         if (signer == address(0) || signer != owner) return ERC1271_INVALID;
         if (protectionEnabled) {
             if (block.timestamp > deadline) return ERC1271_INVALID;

@@ -47,6 +47,22 @@ describe('Activity', () => {
     await until(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false));
   });
 
+  it('folds away transfers of nothing from lookalikes of a recipient or a saved address, and keeps real ones', async () => {
+    const saved = '0x1234aBcDef0123456789abcdef0123456789beef';
+    const poison = (to: string, n: number, amount = '') => entry({ hash: h(n), kind: 'receive', amount, symbol: '', to, status: 'confirmed' });
+    const lookalikeOfSender = `${SENDER.slice(0, 6)}${'9'.repeat(32)}${SENDER.slice(-4)}`;
+    const lookalikeOfSaved = `${saved.slice(0, 6)}${'8'.repeat(32)}${saved.slice(-4)}`;
+    installMemoryStorage({ [historyKey(OWNER)]: [entry({ status: 'confirmed' })], kestrin_address_book: [{ name: 'Mum', address: saved, kind: 'evm', savedAt: 1 }] });
+    vi.mocked(fetchHomeChainActivity).mockResolvedValue([poison(lookalikeOfSender, 2), poison(lookalikeOfSaved, 3), poison(lookalikeOfSender, 4, '2'), poison(SENDER, 5)]);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    await until(() => screen.getByText('2 transfers of nothing from lookalike addresses hidden'));
+    const shown = [...document.querySelectorAll('.history__row')].filter((r) => !r.closest('.history__folded')).map((r) => r.textContent);
+    // The send, the lookalike that really sent something, and the real sender's empty transfer stay.
+    expect(shown).toHaveLength(3);
+    expect(shown.filter((r) => r!.startsWith('Received 2'))).toHaveLength(1);
+    expect(document.querySelectorAll('.history__folded .history__row')).toHaveLength(2);
+  });
+
   it('shows an entry whose nonce another transaction took as replaced or dropped', async () => {
     installMemoryStorage({ [historyKey(OWNER)]: [entry({ status: 'replaced' })] });
     render(<HistoryScreen address={OWNER} onBack={() => undefined} />);

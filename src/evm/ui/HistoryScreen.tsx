@@ -15,6 +15,9 @@ import {
   wrongNetworkText,
 } from '../core/historyDisplay';
 import { mergeHistory, ownVaultsOf } from '../core/mergeHistory';
+import { foldLookalikeTransfers, usedAddresses } from '../core/usedAddresses';
+import { lookalikeOf } from '../../ui/lookalikeAddress';
+import { listAddresses } from '../data/addressBook';
 import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
 import { refreshActivity } from '../data/journal';
 import './evm.css';
@@ -64,6 +67,14 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
     void load();
   }, [load]);
 
+  // Saved addresses count as used ones: a lookalike of one is folded away like a lookalike of a recipient.
+  const [book, setBook] = useState<{ address: string }[]>([]);
+  useEffect(() => {
+    listAddresses('evm').then(setBook, () => undefined);
+  }, []);
+  const used = list === null ? [] : usedAddresses(list, book);
+  const { shown, folded } = foldLookalikeTransfers(list ?? [], (a) => lookalikeOf(a, used) !== null);
+
   const clear = async () => {
     await clearHistory(address).catch(() => undefined);
     setClearing(false);
@@ -88,11 +99,24 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
         </Card>
       ) : (
         <ul class="history__list">
-          {list.map((entry) => (
+          {shown.map((entry) => (
             <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
           ))}
         </ul>
       )}
+      {folded.length > 0 ? (
+        <details class="history__folded">
+          <summary>{`${folded.length === 1 ? '1 transfer' : `${folded.length} transfers`} of nothing from lookalike addresses hidden`}</summary>
+          <p class="hint">
+            These came from addresses made to look like ones you used, so that you copy them by mistake. Never send to them.
+          </p>
+          <ul class="history__list">
+            {folded.map((entry) => (
+              <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
+            ))}
+          </ul>
+        </details>
+      ) : null}
       <Card>
         <p>
           Tap any entry to open it on the block explorer and check it against the chain itself. Halvorn activity is read from the

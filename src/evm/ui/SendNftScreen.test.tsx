@@ -5,10 +5,14 @@ import type { NftRecord } from '../../portfolio/core/types';
 import { readHistory } from '../data/history';
 import { MAY_HAVE_GONE_THROUGH, PaymentUncertainError } from '../data/journal';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
+import { previewSendChanges } from '../data/previewSendChanges';
 import { SendNftScreen, shortTokenId } from './SendNftScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
 
 vi.mock('../data/rereadAfterSend', () => ({ rereadNativeAfterSend: vi.fn(async () => undefined) }));
+vi.mock('../data/previewSendChanges', () => ({ previewSendChanges: vi.fn(async () => ({ kind: 'unavailable' })) }));
+// The explorer is not asked: the addresses used before come from the stored list and the book.
+vi.mock('../data/history', async (importOriginal) => ({ ...(await importOriginal<typeof import('../data/history')>()), fetchHomeChainActivity: vi.fn(async () => []) }));
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -75,6 +79,20 @@ describe('NFT send', () => {
       expect(await readHistory(OWNER)).toEqual([expect.objectContaining({ hash: HASH, chain: 'bsc', kind: 'send', amount: '1', symbol: 'NFT', to: TO, note: 'Kitten #7', status: 'pending' })]),
     );
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  it.each([
+    ['an ERC-721 from the wallet', nft(), OWNER, 'erc721'],
+    ['an ERC-1155 from the vault', nft({ standard: 'erc1155', heldBy: 'vault' }), VAULT, 'erc1155'],
+  ])('previews on the review what sending %s takes from the account that holds it', async (_, asset, from, standard) => {
+    vi.mocked(previewSendChanges).mockResolvedValueOnce({ kind: 'ok', lines: [{ direction: 'send', text: 'Devnet Kittens #7' }] });
+    open(asset);
+    await until(() => screen.getByRole('button', { name: 'Review' }));
+    typeTo(TO);
+    if (asset.heldBy === 'vault') fireEvent.input(screen.getByPlaceholderText('Type your vault passcode'), { target: { value: '2468' } });
+    click('Review');
+    await until(() => screen.getByText('You send'));
+    expect(vi.mocked(previewSendChanges)).toHaveBeenLastCalledWith({ chainId: 56, token: NFT_CONTRACT, from, to: TO, units: 1n, nativeSymbol: 'BNB', nft: { standard, tokenId: 7n } });
   });
 
   it.each([

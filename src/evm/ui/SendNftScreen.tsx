@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainRecord } from '../../chains/core/chainTypes';
 import { getChainRecord } from '../../chains/data/chainRecords';
@@ -12,6 +12,9 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { openOutside } from '../../ui/openOutside';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
+import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceChangesCard';
+import { previewSendChanges } from '../data/previewSendChanges';
+import { usedAddressesOf } from '../data/usedAddressesOf';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
@@ -72,6 +75,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [reviewing, setReviewing] = useState(false);
+  const [changes, setChanges] = useState<Promise<BalanceChangeLines> | null>(null);
+  const usedBefore = useCallback(() => usedAddressesOf(address), [address]);
   // A send whose answer was lost: never offered again on this screen; the activity list settles it.
   const [unsure, setUnsure] = useState(false);
   const [sentHash, setSentHash] = useState<string | null>(null);
@@ -124,6 +129,19 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     if (inVault && !vaultAddress) return setError(VAULT_UNREAD);
     if (vaultAddress && to.toLowerCase() === vaultAddress.toLowerCase()) return setError(OWN_VAULT);
     if (passcodeNeeded && passcode === '') return setError(PASSCODE_NEEDED);
+    // Beside the review, never waited for; an ID that is not a number has nothing to simulate.
+    const id = /^\d{1,78}$/.test(String(tokenId)) ? BigInt(tokenId) : null;
+    setChanges(
+      id === null ? null : previewSendChanges({
+        chainId,
+        token: contract,
+        from: inVault && vaultAddress ? vaultAddress : address,
+        to,
+        units: 1n,
+        nativeSymbol: record?.symbol || 'HVN',
+        nft: { standard: standard === 'erc1155' ? 'erc1155' : 'erc721', tokenId: id },
+      }),
+    );
     setReviewing(true);
   };
 
@@ -226,7 +244,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
         <a class="evm-link" href={link} target="_blank" rel="noopener noreferrer" onClick={(e) => openOutside(e, link)}>
           View on explorer
         </a>
-        <SaveAddressOffer address={sentTo} kind="evm" book={addressBook} />
+        <SaveAddressOffer address={sentTo} kind="evm" book={addressBook} usedBefore={usedBefore} />
         <Button onClick={onBack}>Done</Button>
       </Screen>
     );
@@ -249,7 +267,8 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
             ['Network', chainName],
           ]}
         />
-        <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} />
+        {changes ? <BalanceChangesCard changes={changes} /> : null}
+        <RecipientCheck address={recipient.trim()} kind="evm" book={addressBook} usedBefore={usedBefore} />
         <div class="btn-col">
           <ErrorLine message={error} />
           {unsure ? null : (

@@ -6,6 +6,7 @@ import { readBalances } from '../../portfolio/data/readBalances';
 import { readHistory } from '../data/history';
 import { fakeVaultActions, type FakeVaultActions } from './fakeVaultActions.testkit';
 import { rereadAfterSend } from '../data/rereadAfterSend';
+import { previewSendChanges } from '../data/previewSendChanges';
 import { MAY_HAVE_GONE_THROUGH, PaymentUncertainError, REPLACED_OR_DROPPED } from '../data/journal';
 import { FEE_ROSE } from '../data/transactionBuilders';
 import { SendTokenScreen } from './SendTokenScreen';
@@ -16,6 +17,9 @@ import { wholeText } from '../../ui/wholeText.testkit';
 // activity list are real.
 vi.mock('../../portfolio/data/readBalances', () => ({ readBalances: vi.fn() }));
 vi.mock('../data/rereadAfterSend', () => ({ rereadAfterSend: vi.fn() }));
+vi.mock('../data/previewSendChanges', () => ({ previewSendChanges: vi.fn() }));
+// The explorer is not asked: the addresses used before come from the stored list and the book.
+vi.mock('../data/history', async (importOriginal) => ({ ...(await importOriginal<typeof import('../data/history')>()), fetchHomeChainActivity: vi.fn(async () => []) }));
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -32,6 +36,7 @@ let platform: FakeVaultActions['platform'];
 beforeEach(async () => {
   vi.resetAllMocks();
   vi.mocked(rereadAfterSend).mockResolvedValue(null);
+  vi.mocked(previewSendChanges).mockResolvedValue({ kind: 'unavailable' });
   fake = await fakeVaultActions(OWNER, { 'kestrin-v2-status': () => ({ hasVault: false, vaultAddress: null, protectionEnabled: false }) });
   ({ actions, calls, platform } = fake);
 });
@@ -142,6 +147,16 @@ describe('sending from the wallet', () => {
     expect(vi.mocked(rereadAfterSend)).toHaveBeenCalledWith({ holder: OWNER, token: expect.objectContaining({ chain: 'halvorn' }), vaultAddress: null, hash: HASH });
     expect(onSent).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Save this address for next time?')).toBeTruthy();
+  });
+
+  it('shows on the review what the send takes from the account, simulated for exactly what is reviewed', async () => {
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    vi.mocked(previewSendChanges).mockResolvedValue({ kind: 'ok', lines: [{ direction: 'send', text: '0.75 HVN' }] });
+    open(row(), TO);
+    await fill(null, '0,75');
+    await until(() => screen.getByText('You send'));
+    expect(document.querySelector('.balance-change')!.textContent).toBe('You send0.75 HVN');
+    expect(vi.mocked(previewSendChanges)).toHaveBeenCalledWith({ chainId: settings.HOME_CHAIN_ID, token: 'native', from: OWNER, to: TO, units: 75n * 10n ** 16n, nativeSymbol: 'HVN' });
   });
 
   describe('a send whose answer was lost', () => {

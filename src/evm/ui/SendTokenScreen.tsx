@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { formatUnits } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
 import type { ChainRecord } from '../../chains/core/chainTypes';
@@ -16,6 +16,7 @@ import { openOutside } from '../../ui/openOutside';
 import { shortAddress } from '../../ui/formatAddress';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
+import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceChangesCard';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
@@ -39,6 +40,8 @@ import { parseAmount } from '../core/amounts';
 import { speedTable, type Speed } from '../core/speed';
 import { feeOf, gasNoteOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
+import { usedAddressesOf } from '../data/usedAddressesOf';
+import { previewSendChanges } from '../data/previewSendChanges';
 import { appendHistory } from '../data/history';
 import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
 import { rereadAfterSend } from '../data/rereadAfterSend';
@@ -87,6 +90,7 @@ const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.mes
 export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: SendTokenScreenProps) {
   const chainId = chainIdForKey(token.chain);
   const native = token.address === 'native';
+  const usedBefore = useCallback(() => usedAddressesOf(address), [address]);
   const deployment = vaultDeploymentFor(chainId);
   const onHomeChain = token.chain === 'halvorn';
 
@@ -95,6 +99,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   // Off the home chain the vault's balance is read from the chain.
   const [readVaultPart, setReadVaultPart] = useState<KnownAmount>({ amount: 0, wei: 0n });
   const [mode, setMode] = useState<SendMode>('send');
+  const [changes, setChanges] = useState<Promise<BalanceChangeLines> | null>(null);
   const [sourceChosen, setSourceChosen] = useState<SendSource | null>(null);
   const [recipient, setRecipient] = useState(initialTo ?? '');
   const [amountText, setAmountText] = useState('');
@@ -188,6 +193,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     const current = track();
     setError(null);
     setReview({ units, destination, fee: undefined, approval: null, blocked: null });
+    // Beside the fee quote, never waited for: the review shows it once it lands.
+    setChanges(
+      mode === 'send'
+        ? previewSendChanges({ chainId, token: native ? 'native' : token.address, from: fromVault ? vault.vaultAddress! : address, to: destination, units, nativeSymbol: coinSymbol })
+        : null,
+    );
     setWorking(true);
     try {
       let fee: SerializedFeeQuote | null;
@@ -395,7 +406,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
         <a class="evm-link" href={link} target="_blank" rel="noopener noreferrer" onClick={(e) => openOutside(e, link)}>
           View on explorer
         </a>
-        {sent.mode === 'send' ? <SaveAddressOffer address={sent.destination} kind="evm" book={addressBook} /> : null}
+        {sent.mode === 'send' ? <SaveAddressOffer address={sent.destination} kind="evm" book={addressBook} usedBefore={usedBefore} /> : null}
         <Button onClick={onBack}>Done</Button>
       </Screen>
     );
@@ -429,7 +440,8 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             ['Speed', speedRow],
           ]}
         />
-        {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} /> : null}
+        {mode === 'send' && changes ? <BalanceChangesCard changes={changes} /> : null}
+        {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} usedBefore={usedBefore} /> : null}
         {speedChoice ? (
           <ChoiceSwitch
             label="Speed"

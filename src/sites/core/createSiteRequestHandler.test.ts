@@ -182,7 +182,9 @@ describe('site request handler: signing', () => {
   it('signs a message and typed data from the wallet after the prompt', async () => {
     const s = setup();
     expect(await s.ask('personal_sign', ['0x68656c6c6f', OWNER])).toEqual({ result: '0xsig' });
-    expect(s.state.prompts[0]).toEqual({ kind: 'sign', origin: ORIGIN, details: { message: '0x68656c6c6f', viaVault: false, needsPasscode: false } });
+    expect(s.state.prompts[0]).toEqual({ kind: 'sign', origin: ORIGIN, details: { message: '0x68656c6c6f', preview: expect.objectContaining({ title: 'Sign this message?' }), viaVault: false, needsPasscode: false } });
+    // Explained for the account that signs, from the message as sent.
+    expect(s.deps.explainSignature).toHaveBeenCalledWith({ message: '0x68656c6c6f' }, OWNER, expect.objectContaining({ chainIdHex: expect.any(String) }), ORIGIN);
     const typed = { types: {}, primaryType: 'X', domain: {}, message: {} };
     expect(await s.ask('eth_signTypedData_v4', [OWNER, JSON.stringify(typed)])).toEqual({ result: '0xtyped' });
     expect(s.calls).toEqual([
@@ -233,7 +235,8 @@ describe('site request handler: signing', () => {
     vaultOnHome(s);
     s.state.answers.push(...answers);
     expect(await s.ask('personal_sign', ['hi'])).toEqual(reply);
-    expect(s.state.prompts[0]!.details).toEqual({ message: 'hi', viaVault: true, needsPasscode: true });
+    expect(s.state.prompts[0]!.details).toEqual({ message: 'hi', preview: expect.any(Object), viaVault: true, needsPasscode: true });
+    expect(s.deps.explainSignature).toHaveBeenCalledWith({ message: 'hi' }, VAULT, expect.anything(), ORIGIN);
     expect(s.calls).toEqual([]);
   });
 
@@ -267,6 +270,14 @@ describe('site request handler: signing', () => {
     // The site's own chain, in any form, is signed as usual.
     expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(numberToHex(s.home))])).toEqual({ result: '0xtyped' });
     expect(await s.ask('eth_signTypedData_v4', [OWNER, typed(s.home)])).toEqual({ result: '0xtyped' });
+  });
+
+  it.each(['KestrinVault', ' kestrinvault '])('refuses typed data in a vault’s own domain (%j) before any prompt, so no site gets a vault signature from the owner key', async (name) => {
+    const s = setup();
+    const wrapper = { types: { SignedHash: [{ name: 'hash', type: 'bytes32' }] }, primaryType: 'SignedHash', domain: { name, version: '1', chainId: s.home, verifyingContract: VAULT }, message: { hash: `0x${'11'.repeat(32)}` } };
+    expect(await s.ask('eth_signTypedData_v4', [OWNER, JSON.stringify(wrapper)])).toEqual({ error: 'This signature request imitates a Kestrin vault’s own signature. Nothing was signed.', code: -32602 });
+    expect(s.state.prompts).toEqual([]);
+    expect(s.calls).toEqual([]);
   });
 
   it('prompts with typed data as it is signed, so a field named twice cannot show one amount and sign another', async () => {

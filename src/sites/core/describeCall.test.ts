@@ -1,6 +1,6 @@
 import { encodeFunctionData, keccak256, maxUint256, parseAbiItem, toBytes, type AbiFunction } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_ITEMS_WARNING, describeCall, MISMATCH_WARNING, PASSWORD_WARNING, UNKNOWN_WARNING, UNLIMITED_WARNING } from './describeCall';
+import { ALL_ITEMS_WARNING, allowanceOf, amountTokenOf, describeCall, MISMATCH_WARNING, PASSWORD_WARNING, UNKNOWN_WARNING, UNLIMITED_WARNING } from './describeCall';
 import { formatArgument, HIDDEN_VALUE } from './formatArgument';
 import { humanizeName } from './humanizeName';
 import { SELECTOR_TABLE } from './selectorTable';
@@ -17,8 +17,8 @@ const call = (signature: string, args: unknown[]) => encodeFunctionData({ abi: [
 const approve = (amount: bigint) => call('approve(address spender, uint256 amount)', [SPENDER, amount]);
 
 describe('selector table', () => {
-  it('holds 108 entries, each keyed by the Keccak-256 selector of its canonical signature', () => {
-    expect(SELECTOR_TABLE.size).toBe(108);
+  it('holds 110 entries (with Permit2’s approve and the deadline multicall), each keyed by the Keccak-256 selector of its canonical signature', () => {
+    expect(SELECTOR_TABLE.size).toBe(110);
     for (const [selector, { abi }] of SELECTOR_TABLE) {
       const canonical = `${abi.name}(${abi.inputs.map((i) => i.type).join(',')})`;
       expect(selector).toBe(keccak256(toBytes(canonical)).slice(0, 10));
@@ -32,7 +32,8 @@ describe('selector table', () => {
       const args = abi.inputs.map((i) => sample(i.type));
       const d = describeCall(TOKEN, encodeFunctionData({ abi: [abi], args }), 0n, HOME, 'HVN');
       expect(d.warnings, abi.name).not.toContain(MISMATCH_WARNING);
-      expect(d.args.map((a) => a.label)).toEqual(abi.inputs.map((i) => humanizeName(i.name!)));
+      // A batch adds a row per inner call after its own arguments.
+      expect(d.args.slice(0, abi.inputs.length).map((a) => a.label)).toEqual(abi.inputs.map((i) => humanizeName(i.name!)));
       expect(d.action.length).toBeGreaterThan(0);
     }
   });
@@ -59,6 +60,55 @@ describe('describeCall', () => {
       ],
       warnings: [UNLIMITED_WARNING],
     });
+  });
+
+  it.each([
+    ['2^256 − 2', maxUint256 - 1n],
+    ['2^255', 2n ** 255n],
+    ['the uint160 maximum', 2n ** 160n - 1n],
+    ['the uint128 maximum', 2n ** 128n - 1n],
+    ['the uint96 maximum', 2n ** 96n - 1n],
+  ])('counts an approval of %s as unlimited, as approve and increaseAllowance', (_, amount) => {
+    for (const data of [approve(amount), call('increaseAllowance(address spender, uint256 addedValue)', [SPENDER, amount])]) {
+      const d = describeCall(TOKEN, data, 0n, HOME, 'HVN');
+      expect(d.args[1]!.value).toBe('Unlimited');
+      expect(d.warnings).toEqual([UNLIMITED_WARNING]);
+    }
+  });
+
+  it.each([
+    ['just under 2^255', 2n ** 255n - 1n - 2n ** 200n],
+    ['one under the uint96 maximum', 2n ** 96n - 2n],
+    ['the uint64 maximum', 2n ** 64n - 1n],
+  ])('gives no unlimited warning for a large but bounded approval (%s)', (_, amount) => {
+    expect(describeCall(TOKEN, approve(amount), 0n, HOME, 'HVN').warnings).toEqual([]);
+  });
+
+  it.each([
+    [2n ** 160n - 1n, 'Unlimited', [UNLIMITED_WARNING]],
+    [2n ** 159n, 'Unlimited', [UNLIMITED_WARNING]],
+    [2n ** 159n - 1n, (2n ** 159n - 1n).toString().replace(/(\d{6})$/, '.$1'), []],
+    [2_500_000n, '2.5', []],
+  ])('reads Permit2’s approve(token, spender, uint160 %s) in the token’s decimals', (amount, shown, warnings) => {
+    const data = call('approve(address token, address spender, uint160 amount, uint48 expiration)', [TOKEN, SPENDER, amount, 1_900_000_000]);
+    const d = describeCall(SPENDER, data, 0n, HOME, 'HVN', 6);
+    expect(d.action).toBe('Allow this site to spend your tokens');
+    expect(d.args[2]).toEqual({ label: 'Amount', value: shown });
+    expect(d.warnings).toEqual(warnings);
+    expect(amountTokenOf(SPENDER, data)?.toLowerCase()).toBe(TOKEN);
+  });
+
+  it('names the token and spender of an allowance call, and of nothing else', () => {
+    expect(allowanceOf(TOKEN, approve(1n))).toEqual({ token: TOKEN, spender: SPENDER });
+    const permit2 = call('approve(address token, address spender, uint160 amount, uint48 expiration)', [TOKEN, SPENDER, 1n, 1]);
+    expect(allowanceOf(SPENDER, permit2)).toEqual({ token: TOKEN, spender: SPENDER });
+    expect(allowanceOf(TOKEN, call('transfer(address to, uint256 amount)', [SPENDER, 1n]))).toBeNull();
+  });
+
+  it('takes the decimals of an ERC-20 call from its target and of nothing else', () => {
+    expect(amountTokenOf(TOKEN, approve(1n))).toBe(TOKEN);
+    expect(amountTokenOf(TOKEN, call('setApprovalForAll(address operator, bool approved)', [SPENDER, true]))).toBeNull();
+    expect(amountTokenOf(null, approve(1n))).toBeNull();
   });
 
   it.each([
@@ -154,9 +204,44 @@ describe('describeCall', () => {
     expect(describeCall(CLAIMS.toUpperCase().replace('0X', '0x'), '0x', 0n, HOME, 'HVN').contractName).toBe('Halvorn RWA · Claims');
   });
 
-  it('counts the inner calls of a multicall without decoding them', () => {
-    const d = describeCall(TOKEN, call('multicall(bytes[] data)', [[approve(1n), approve(2n), '0x']]), 0n, HOME, 'HVN');
-    expect(d).toMatchObject({ action: 'Several actions in one', args: [{ label: 'Data', value: '3 item(s)' }], warnings: [] });
+  it('reads a multicall one call at a time and lifts every inner warning to the top', () => {
+    const d = describeCall(TOKEN, call('multicall(bytes[] data)', [[approve(1n), call('setApprovalForAll(address operator, bool approved)', [SPENDER, true])]]), 0n, HOME, 'HVN');
+    expect(d).toMatchObject({ action: 'Several actions in one', warnings: [ALL_ITEMS_WARNING] });
+    expect(d.args).toEqual([
+      { label: 'Data', value: '2 item(s)' },
+      { label: 'Call 1', value: 'Allow this site to spend your tokens' },
+      { label: 'Call 1 · Spender', value: '0x1111…1111' },
+      { label: 'Call 1 · Amount', value: '1' },
+      { label: 'Call 2', value: 'Give access to ALL your items in this collection' },
+      { label: 'Call 2 · Operator', value: '0x1111…1111' },
+      { label: 'Call 2 · Approved', value: 'Yes' },
+    ]);
+  });
+
+  it('warns about a router-style multicall(deadline, data) that wraps an unlimited approval among a swap', () => {
+    const swap = call('swapExactTokensForTokens(uint256 amountIn, uint256 amountOutMin, address[] path, address to, uint256 deadline)', [10n ** 18n, 1n, [TOKEN, SPENDER], SPENDER, 1n]);
+    const data = call('multicall(uint256 deadline, bytes[] data)', [1_900_000_000n, [approve(maxUint256), swap]]);
+    const d = describeCall(TOKEN, data, 0n, HOME, 'HVN');
+    expect(d.action).toBe('Several actions in one');
+    expect(d.warnings).toEqual([UNLIMITED_WARNING]);
+    expect(d.args).toContainEqual({ label: 'Call 1 · Amount', value: 'Unlimited' });
+    expect(d.args).toContainEqual({ label: 'Call 2', value: 'Swap exact tokens for tokens' });
+  });
+
+  it.each([
+    ['an unknown selector', `0xdeadbeef${'00'.repeat(32)}`],
+    ['a call cut short', `0xa9059cbb${'00'.repeat(40)}`],
+    ['no data', '0x'],
+  ])('gives the cannot-read warning for an inner call that is %s', (_, inner) => {
+    const d = describeCall(TOKEN, call('multicall(bytes[] data)', [[approve(1n), inner]]), 0n, HOME, 'HVN');
+    expect(d.warnings).toEqual([UNKNOWN_WARNING]);
+    expect(d.args).toContainEqual({ label: 'Call 2', value: 'Cannot be read' });
+  });
+
+  it('reads batches inside batches only so deep', () => {
+    let data = approve(maxUint256);
+    for (let i = 0; i < 5; i++) data = call('multicall(bytes[] data)', [[data]]);
+    expect(describeCall(TOKEN, data, 0n, HOME, 'HVN').warnings).toEqual([UNKNOWN_WARNING]);
   });
 
   it('labels parameters by their names and humanizes other function names', () => {
@@ -194,5 +279,10 @@ describe('formatArgument', () => {
     ['address[]', 'path', [SPENDER, TOKEN], '2 item(s)'],
     ['bytes32', 'role', `0x${'ab'.repeat(32)}`, `0x${'ab'.repeat(5)}…${'ab'.repeat(4)}`],
     ['bytes', 'data', '0x1234', '0x1234'],
+    ['uint256', 'deadline', 2n ** 255n, 'Unlimited'],
+    ['uint160', 'amount', 2n ** 159n, 'Unlimited'],
+    ['uint256', 'amount', 2n ** 128n - 1n, 'Unlimited'],
+    ['uint256', 'tokenId', 2n ** 128n - 1n, (2n ** 128n - 1n).toString()],
+    ['int256', 'amount', 2n ** 254n, '28948022309329048855892746252171976963317496166410141009864.396001978282409984'],
   ])('%s %s', (type, name, value, shown) => expect(formatArgument(type, name, value)).toBe(shown));
 });

@@ -1,9 +1,8 @@
 import { formatUnits } from 'viem';
 import { cleanText } from '../../config/outsideText';
 import { shortSiteAddress } from './shortSiteAddress';
+import { isUnlimitedAmount, uintBits } from './unlimitedAmount';
 
-/** The largest uint256, which token contracts read as "no limit". */
-export const UNLIMITED = 2n ** 256n - 1n;
 /** Amounts below this stay plain integers. */
 const COIN_THRESHOLD = 10n ** 12n;
 const COIN_DECIMALS = 18;
@@ -16,7 +15,7 @@ export function isSensitiveName(name: string): boolean {
   return /password|secret|passphrase/i.test(name);
 }
 
-function isAmountName(name: string): boolean {
+export function isAmountName(name: string): boolean {
   return /amount|value|price|stake|fee|wad/i.test(name);
 }
 
@@ -25,8 +24,9 @@ function shortHex(text: string): string {
 }
 
 /**
- * The display text of one decoded argument: secrets hidden, addresses short, the largest uint256
- * as "Unlimited", amount-like integers of 10^12 and more as 18-decimal coin amounts, long strings
+ * The display text of one decoded argument: secrets hidden, addresses short, unsigned integers in
+ * the upper half of their type's range (and amount-like ones at a narrower type's maximum, see
+ * `isUnlimitedAmount`) as "Unlimited", amount-like integers of 10^12 and more as 18-decimal coin amounts, long strings
  * clipped, arrays as their length, and other bytes as (shortened) hex. With the token's own
  * `decimals` (read from the token the call goes to), every amount-like integer is written in them.
  */
@@ -35,7 +35,8 @@ export function formatArgument(type: string, name: string, value: unknown, decim
   if (type === 'address') return shortSiteAddress(String(value));
   if (type === 'bool') return value ? 'Yes' : 'No';
   if (/^u?int[0-9]*$/.test(type) && typeof value === 'bigint') {
-    if (value === UNLIMITED) return 'Unlimited';
+    const bits = uintBits(type);
+    if (bits !== null && (value >= 2n ** BigInt(bits - 1) || (isAmountName(name) && isUnlimitedAmount(value, bits)))) return 'Unlimited';
     if (isAmountName(name) && decimals !== null) return formatUnits(value, decimals);
     if (isAmountName(name) && value >= COIN_THRESHOLD) return formatUnits(value, COIN_DECIMALS);
     return value.toString();

@@ -1,6 +1,7 @@
 import { isAddress, numberToHex } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
 import { cleanText } from '../../config/outsideText';
+import { VAULT_DOMAIN_NAME } from '../../vault/core/vaultOwnerDigest';
 import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
 import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
 import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
@@ -177,6 +178,11 @@ function domainOnChain(typedData: unknown, chainId: number): boolean {
   return parseChainIdParam(domain.chainId)?.id === chainId;
 }
 
+function inVaultDomain(typedData: unknown): boolean {
+  const domain = isRecord(typedData) ? typedData.domain : undefined;
+  return isRecord(domain) && typeof domain.name === 'string' && domain.name.trim().toLowerCase() === VAULT_DOMAIN_NAME.toLowerCase();
+}
+
 /** What a signing method asks: the content, and the address the site named as the signer (if any). */
 type SignAsk = { payload: { message: string } | { typedData: string }; named: unknown };
 
@@ -194,8 +200,15 @@ async function signRequest(ctx: MethodContext, ask: (account: SiteAccount) => Si
   if (typed !== undefined && !domainOnChain(typed, chain.record.chainId)) {
     throw new SiteError(`This signature request is for another network than the one the site is on (chain ${chain.record.chainId}). Nothing was signed.`, SITE_ERROR.invalidParams);
   }
+  if (typed !== undefined && inVaultDomain(typed)) {
+    // An owner signature in the vault's own EIP-712 domain speaks for the vault (ERC-1271):
+    // no site may have the owner key sign one directly.
+    throw new SiteError('This signature request imitates a Kestrin vault’s own signature. Nothing was signed.', SITE_ERROR.invalidParams);
+  }
   const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };
-  const decision = await ctx.approve({ ...shown, viaVault: isVault(account), needsPasscode: account.protected });
+  // Explained from what is signed: the message as sent, typed data as parsed.
+  const preview = await ctx.deps.explainSignature(typed === undefined ? payload : { typedData: typed }, account.address, chain, ctx.origin);
+  const decision = await ctx.approve({ ...shown, preview, viaVault: isVault(account), needsPasscode: account.protected });
   const signer = await sessionAfterPrompt(ctx, session);
   if (isVault(account) && account.protected && !decision.passcode) {
     throw new SiteError('Your passcode is needed to sign from your vault.', SITE_ERROR.unauthorized);

@@ -11,6 +11,8 @@ const SIGNATURES: readonly string[] = [
   'transferFrom(address from, address to, uint256 amountOrTokenId)',
   'increaseAllowance(address spender, uint256 addedValue)',
   'decreaseAllowance(address spender, uint256 subtractedValue)',
+  // Permit2's own allowance (amounts in the named token's decimals)
+  'approve(address token, address spender, uint160 amount, uint48 expiration)',
   // wrapped native coin
   'deposit()',
   'withdraw(uint256 amount)',
@@ -51,6 +53,7 @@ const SIGNATURES: readonly string[] = [
   'initialize(address _coreAddress)',
   'initialize(string name_, string symbol_, address _stakingManager, address _marketplace, address _treasury, uint256 _minStaking)',
   'multicall(bytes[] data)',
+  'multicall(uint256 deadline, bytes[] data)',
   // real-world-asset issuing and records
   'issueAsset(string assetType, string name, string description, string image, string externalUrl, string ipfsHash, uint256 stakedAmount, bytes32 assetHash)',
   'issueAsset(address to, string assetType, string metadata, uint256 stakedHVN, bytes32 assetHash)',

@@ -1,5 +1,5 @@
 import type { ChainKey, ChainRecord, CustomChainRecord, RegistryChainEntry } from '../../chains/core/chainTypes';
-import type { SiteAccount, SiteAccountChoice, SiteChainContext, SiteSession, SiteTransaction, TransactionPreview } from './siteTypes';
+import type { SignaturePreview, SiteAccount, SiteAccountChoice, SiteChainContext, SiteSession, SiteTransaction, TransactionPreview } from './siteTypes';
 
 /** A JSON-RPC error a node answered with: its message, code and data reach the site unchanged. */
 export class NodeRpcError extends Error {
@@ -29,6 +29,8 @@ export interface SiteHandlerDeps {
   getSiteAccountChoice(origin: string): Promise<SiteAccountChoice>;
   resolveSiteAccount(owner: string, chainId: number, choice: SiteAccountChoice): Promise<SiteAccount>;
   explainTransaction(tx: SiteTransaction, from: string, viaVault: boolean, chain: SiteChainContext): Promise<TransactionPreview>;
+  /** What a message or typed data will sign, in words, for the prompt; never fails. */
+  explainSignature(payload: { message: string } | { typedData: unknown }, signer: string, chain: SiteChainContext, origin: string): Promise<SignaturePreview>;
   /** One JSON-RPC call to one URL; a node error arrives as `NodeRpcError`. */
   nodeRequest(url: string, method: string, params: unknown[]): Promise<unknown>;
   /** EIP-191 personal message: a `0x` hex text is signed as its bytes, other text as UTF-8. */

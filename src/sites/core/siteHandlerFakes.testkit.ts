@@ -88,6 +88,7 @@ export function fakeDeps() {
       feeWei: '21000',
       willFail: null,
     })),
+    explainSignature: vi.fn(async () => ({ title: 'Sign this message?', text: null, hex: null, signIn: null, permit: null, rows: [], warnings: [] })),
     nodeRequest: vi.fn(async () => '0x1'),
     signMessage: vi.fn(async (_s, message: string) => (calls.push(['signMessage', message]), '0xsig')),
     signTypedData: vi.fn(async (_s, typed: unknown) => (calls.push(['signTypedData', typed]), '0xtyped')),

@@ -1,4 +1,5 @@
 import type { ChainKey, ChainRecord } from '../../chains/core/chainTypes';
+import type { BalanceChangePreview } from '../../evm/core/balanceChanges';
 import type { CallDescription } from './describeCall';
 
 /** What a carrier (the in-app browser, a WalletConnect session) hands the site request handler. */
@@ -97,10 +98,51 @@ export interface TransactionPreview {
   feeWei: string | null;
   /** Why a dry run says the transaction would fail, or null. */
   willFail: string | null;
+  /**
+   * What changes hands for the account, simulated beside the dry run. Still running when the
+   * prompt opens (it never waits for it); never rejects.
+   */
+  balanceChanges?: Promise<BalanceChangePreview>;
+  /** For an allowance: the token as the chain names it and the spender with its label, ready to show. */
+  allowance?: { token: string; spender: string };
   /** The gas limit `feeWei` was worked out from, and the one the transaction is sent with; null when unknown. */
   gasLimit?: string | null;
   /** True when the site's own gas limit is above the estimate: the fee shown is the most it can cost. */
   feeUpTo?: boolean;
   /** Why the transaction is refused before it is shown (a gas limit far above the estimate), or null. */
   refused?: string | null;
+}
+
+/** One token line of a permit card: the token named as the chain names it, and what may be taken. */
+export interface PermitTokenLine {
+  address: string;
+  /** "{name} ({symbol})", or the short address when the token did not answer. */
+  token: string;
+  symbol: string | null;
+  /** "Unlimited", or the amount in the token's decimals with its symbol (base units when they are unknown). */
+  amount: string;
+  unlimited: boolean;
+  /** The amount is above what the signing account holds. */
+  moreThanHeld: boolean;
+}
+
+/** What the prompt shows about a signature request before it is approved. */
+export interface SignaturePreview {
+  title: string;
+  /** `personal_sign`: the message as text when it reads as text, and its hex form when the site sent hex. */
+  text: string | null;
+  hex: string | null;
+  signIn: { domain: string; address: string; chainId: number | null; statement: string | null; expires: string | null } | null;
+  permit: {
+    kind: string;
+    spender: string;
+    spenderLabel: string | null;
+    tokens: PermitTokenLine[];
+    allowanceEnds: string | null;
+    validUntil: string | null;
+  } | null;
+  /** Typed data as indented rows of names and values. */
+  rows: { depth: number; label: string; value: string }[];
+  /** Red warnings, in order. */
+  warnings: string[];
 }

@@ -3,6 +3,7 @@ import { addCustomChain } from '../../chains/data/customChains';
 import { probeRpc } from '../../chains/data/probeRpc';
 import { addRegistryChain, getRegistryChain } from '../../chains/data/registry';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
+import { explainSignature } from './explainSignature';
 import { explainTransaction } from './explainTransaction';
 import { nodeRequest } from './nodeRequest';
 import { resolveSiteAccount } from './resolveSiteAccount';
@@ -20,6 +21,7 @@ export function createSiteHandlerDeps(): SiteHandlerDeps {
     getSiteAccountChoice,
     resolveSiteAccount,
     explainTransaction: (tx, from, viaVault, chain) => explainTransaction(tx, from, viaVault, chain),
+    explainSignature: (payload, signer, chain, origin) => explainSignature(payload, signer, chain, origin),
     nodeRequest,
     signMessage: signSiteMessage,
     signTypedData: signSiteTypedData,

@@ -1,7 +1,10 @@
 import { erc20Abi, type Hex } from 'viem';
-import { describeCall, isTokenAmountCall } from '../core/describeCall';
+import { allowanceOf, amountTokenOf, describeCall } from '../core/describeCall';
+import { shortSiteAddress } from '../core/shortSiteAddress';
+import { labelFor, named, readToken } from './explainSignature';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';
+import { simulateBalanceChanges } from '../../evm/data/simulateBalanceChanges';
 import { siteReadClient } from './siteSigning';
 
 /** Each dry-run call is given this long; a call still running then fails with the reason "timeout". */
@@ -24,7 +27,8 @@ function limited<T>(call: Promise<T>, ms: number): Promise<T> {
  * a dry run (gas estimate from the address the site sees) whose failure may say why it would
  * fail, and the fee at the node's gas price (the one the send pays), with the buffer and, for a
  * vault, the vault's own execution gas. A token transfer or allowance reads the token's decimals
- * alongside, so its amounts are shown as the token counts them. Never fails.
+ * alongside, so its amounts are shown as the token counts them; a simulation of what changes
+ * hands runs alongside too and is handed over still running. Never fails.
  */
 export async function explainTransaction(
   tx: SiteTransaction,
@@ -35,6 +39,18 @@ export async function explainTransaction(
 ): Promise<TransactionPreview> {
   const { record } = chain;
   const client = siteReadClient(chain);
+  const token = amountTokenOf(tx.to, tx.data);
+  // Beside the dry run, and never waited for: the prompt opens when the dry run is done and
+  // shows the balance changes once they arrive.
+  const balanceChanges = simulateBalanceChanges(client, tx, from, record.symbol, limitMs);
+  // An allowance names its token and spender as the chain and the user know them, read alongside.
+  const granted = allowanceOf(tx.to, tx.data);
+  const naming = granted
+    ? Promise.all([readToken(chain, granted.token, from, limitMs), labelFor(granted.spender, chain, from)]).then(([facts, label]) => ({
+        token: facts.name && facts.symbol ? `${facts.name} (${facts.symbol})` : (facts.symbol ?? facts.name ?? shortSiteAddress(granted.token)),
+        spender: named(label, granted.spender),
+      }))
+    : null;
   const [price, estimate, decimals] = await Promise.allSettled([
     // The node's price, never the site's own: the send pays the node's price, and the fee
     // shown must be the fee paid (a site naming 1 wei would otherwise show a fee of nothing).
@@ -49,7 +65,7 @@ export async function explainTransaction(
       limitMs,
     ),
     // A token call's amounts are in the token's own decimals, which only the token knows.
-    tx.to && isTokenAmountCall(tx.data) ? limited(client.readContract({ address: tx.to as Hex, abi: erc20Abi, functionName: 'decimals' }), limitMs) : Promise.reject(new Error('not a token call')),
+    token ? limited(client.readContract({ address: token as Hex, abi: erc20Abi, functionName: 'decimals' }), limitMs) : Promise.reject(new Error('not a token call')),
   ]);
   const tokenDecimals = decimals.status === 'fulfilled' && Number.isInteger(decimals.value) && decimals.value <= MOST_DECIMALS ? decimals.value : null;
   const description = describeCall(tx.to, tx.data, tx.value, record.chainId, record.symbol, tokenDecimals);
@@ -65,6 +81,8 @@ export async function explainTransaction(
     network: { name: record.name, chainId: record.chainId },
     feeWei: gasLimit !== null && price.status === 'fulfilled' ? (gasLimit * price.value).toString() : null,
     willFail: estimate.status === 'rejected' ? dryRunVerdict(estimate.reason) : null,
+    balanceChanges,
+    ...(naming ? { allowance: await naming } : {}),
     gasLimit: gasLimit !== null ? gasLimit.toString() : null,
     feeUpTo: tx.gas !== null && buffered !== null && tx.gas > buffered,
     refused: tx.gas !== null && estimated !== null && tx.gas > estimated * MOST_GAS_OVER_ESTIMATE ? gasLimitRefused(tx.gas, estimated) : null,

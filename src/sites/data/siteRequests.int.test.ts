@@ -1,4 +1,4 @@
-import { createPublicClient, encodeFunctionData, erc20Abi, http, parseAbi, parseEther, type Hex } from 'viem';
+import { createPublicClient, decodeAbiParameters, encodeAbiParameters, encodeFunctionData, erc20Abi, http, parseAbi, parseEther, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SiteHost, SiteSession } from '../core/siteTypes';
@@ -100,6 +100,45 @@ describe('site requests on the devnet', () => {
     expect(await home.verifyTypedData({ address: vault, ...typed, signature: typedSignature })).toBe(true);
   });
 
+  it.each([
+    ['an unprotected vault', 'unprotected'],
+    ['a protected vault', 'protected'],
+  ] as const)('keeps %s’s signatures and its owner wallet’s apart, both ways, for messages and typed data (ERC-1271)', async (_, kind) => {
+    const protectedVault = kind === 'protected';
+    const vault = protectedVault ? d.devnet.demo.homeVault : await unprotectedVault();
+    const [session, owner] = protectedVault ? [session0, owner0] : [session1, owner1];
+    const passcode = protectedVault ? d.devnet.demo.passcode : undefined;
+    const parts = [{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }] as const;
+    const typed = {
+      domain: { name: 'Devnet dapp', version: '1', chainId: d.HOME_CHAIN_ID },
+      types: { Order: [{ name: 'item', type: 'string' }, { name: 'quantity', type: 'uint256' }] },
+      primaryType: 'Order' as const,
+      message: { item: 'Ferry ticket', quantity: 3n },
+    };
+    const text = JSON.stringify({ ...typed, message: { item: 'Ferry ticket', quantity: 3 } });
+    // Each request names the account the site sees, as a site does.
+    const cases = [
+      { params: (_signer: Hex) => ['Cross-replay check'], verify: (address: Hex, signature: Hex) => home.verifyMessage({ address, message: 'Cross-replay check', signature }) },
+      { params: (signer: Hex) => [signer, text], verify: (address: Hex, signature: Hex) => home.verifyTypedData({ address, ...typed, signature }) },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const method = i === 0 ? 'personal_sign' : 'eth_signTypedData_v4';
+      await setSiteAccountChoice(ORIGIN, 'vault');
+      const fromVault = (await siteOn(session, 'halvorn', passcode).result(method, c.params(vault))) as Hex;
+      await setSiteAccountChoice(ORIGIN, 'wallet');
+      const fromWallet = (await siteOn(session, 'halvorn').result(method, c.params(owner.address))) as Hex;
+      expect(await c.verify(vault, fromVault)).toBe(true);
+      expect(await c.verify(owner.address, fromWallet)).toBe(true);
+      // The vault's signature, or the owner signature inside it, is no signature of the wallet.
+      const [ownerPart, cosignerPart, deadline] = decodeAbiParameters(parts, fromVault);
+      expect(await c.verify(owner.address, ownerPart)).toBe(false);
+      expect(await c.verify(owner.address, fromVault)).toBe(false);
+      // The wallet's signature, wrapped in the vault's form (with the vault's own co-signature), is no signature of the vault.
+      expect(await c.verify(vault, encodeAbiParameters(parts, [fromWallet, cosignerPart, deadline]))).toBe(false);
+      expect(await c.verify(vault, encodeAbiParameters(parts, [fromWallet, '0x', 0n]))).toBe(false);
+    }
+  });
+
   it('sends a site transaction through the vault and from the wallet, with a fee in the preview', async () => {
     const vault = await unprotectedVault();
     await setSiteAccountChoice(ORIGIN, 'vault');
@@ -129,6 +168,38 @@ describe('site requests on the devnet', () => {
     const description = site.prompts[0]!.details.description as { action: string; args: { label: string; value: string }[] };
     expect(description.action).toBe('Allow this site to spend your tokens');
     expect(description.args[1]).toEqual({ label: 'Amount', value: '100000000000' });
+    // The token as the chain names it, the spender in its short form (it has no label).
+    expect(site.prompts[0]!.details.allowance).toEqual({ token: 'Bridged USDT (bUSDT)', spender: `${owner1.address.slice(0, 6)}…${owner1.address.slice(-4)}` });
+  });
+
+  it('previews what a swap sends and brings, and an item leaving, beside the dry run; a failing call gets no preview', async () => {
+    const { freshWallet, setBalanceAt, mintAt } = await import('../../evm/data/devnetWallets.testkit');
+    const node = d.devnet.internalRpcUrls[String(d.HOME_CHAIN_ID)]!;
+    const me = freshWallet();
+    await setBalanceAt(node, me.address, parseEther('1'));
+    const site = siteOn({ address: me.address, privateKey: me.key }, 'halvorn', undefined, false);
+    const swapAbi = parseAbi(['function swapExactETHForTokens(uint256 amountOutMin, address[] path, address to, uint256 deadline) payable']);
+    const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+    const swap = encodeFunctionData({ abi: swapAbi, functionName: 'swapExactETHForTokens', args: [0n, [d.BUSDT_ADDRESS as Hex], me.address, deadline] });
+    await site.ask('eth_sendTransaction', [{ to: d.devnet.contracts.home.swap, value: '0x2386f26fc10000', data: swap }]);
+    const changes = (i: number) => site.prompts[i]!.details.balanceChanges as Promise<unknown>;
+    expect(await changes(0)).toEqual({
+      kind: 'ok',
+      lines: [
+        { direction: 'send', text: '0.01 HVN' },
+        { direction: 'receive', text: '0.02 bUSDT' },
+      ],
+    });
+
+    const nft = d.devnet.contracts.home.nft721;
+    await mintAt(node, nft, [me.address, 9001n]);
+    const give = encodeFunctionData({ abi: parseAbi(['function transferFrom(address from, address to, uint256 tokenId)']), functionName: 'transferFrom', args: [me.address, owner0.address, 9001n] });
+    await site.ask('eth_sendTransaction', [{ to: nft, data: give }]);
+    expect(await changes(1)).toEqual({ kind: 'ok', lines: [{ direction: 'send', text: 'Fjell Lighthouses #9001' }] });
+
+    const fail = encodeFunctionData({ abi: parseAbi(['function fail()']), functionName: 'fail' });
+    await site.ask('eth_sendTransaction', [{ to: d.devnet.contracts.home.playground, data: fail }]);
+    expect(await changes(2)).toEqual({ kind: 'unavailable' });
   });
 
   it('shows the fee at the gas price the send pays, whatever gas price the site names', async () => {

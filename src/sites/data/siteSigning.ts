@@ -6,6 +6,7 @@ import { openClients } from '../../evm/data/openClients';
 import { PaymentUncertainError } from '../../evm/data/journal';
 import { broadcastSigned, FEE_ROSE, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
 import { vaultAbi } from '../../config/vaultAbis';
+import { vaultOwnerDigest } from '../../vault/core/vaultOwnerDigest';
 import { cosignAction, cosignMessage, type CosignReply } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';
 import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction } from '../core/siteTypes';
@@ -46,8 +47,10 @@ export function signSiteTypedData(session: SiteSession, typedData: unknown): Pro
 
 /**
  * The vault's ERC-1271 signature of a message or typed data: the owner signs the EIP-191 or
- * EIP-712 hash itself (no further prefix); a protected vault adds the co-signing service's
- * signature of that hash and its deadline. The result is abi.encode(bytes, bytes, uint256).
+ * EIP-712 hash wrapped in the vault's own domain (`vaultOwnerDigest`, so it is never also the
+ * wallet's signature of the same data); a protected vault adds the co-signing service's
+ * signature of the hash and its deadline. The result is abi.encode(bytes, bytes, uint256).
+ * Vaults live on the home chain only.
  */
 export async function signFromVault(
   session: SiteSession,
@@ -56,7 +59,7 @@ export async function signFromVault(
   passcode: string | null,
 ): Promise<string> {
   const hash = 'message' in payload ? hashMessage(personalMessage(payload.message)) : hashTypedData(requireTypedData(payload.typedData));
-  const owner = await sign({ hash, privateKey: session.privateKey as Hex, to: 'hex' });
+  const owner = await sign({ hash: vaultOwnerDigest(account.vault, settings.HOME_CHAIN_ID, hash), privateKey: session.privateKey as Hex, to: 'hex' });
   const co = account.protected ? await cosignMessage(session, { vault: account.vault, passcode: passcode ?? '', hash }) : EMPTY_COSIGNATURE;
   return encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [owner, co.signature, BigInt(co.deadline)]);
 }

@@ -1,9 +1,13 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { toHex } from 'viem';
+import { createSiweMessage } from 'viem/siwe';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../app/testing';
 import type { ApprovalRequest } from '../core/approvalQueue';
 import { describeCall, UNLIMITED_WARNING } from '../core/describeCall';
 import { getSiteAccountChoice } from '../data/siteAccountChoice';
+import { explainSignature } from '../data/explainSignature';
+import type { SiteChainContext } from '../core/siteTypes';
 import { ApprovalPrompt } from './ApprovalPrompt';
 import { SiteAccountSwitch } from './SiteAccountSwitch';
 
@@ -80,6 +84,66 @@ describe('approval prompt', () => {
     expect(document.querySelector('.sign-text-full')!.textContent).toBe('x'.repeat(1000));
   });
 
+  // Messages need no network: the preview is the one the handler builds.
+  const chain = { record: { chainId: 47813 }, chainIdHex: '0xbac5', rpcUrl: 'http://127.0.0.1:1' } as unknown as SiteChainContext;
+  const SIGNER = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+  const signRequest = async (message: string) => request('sign', { message, preview: await explainSignature({ message }, SIGNER, chain, ORIGIN), viaVault: false, needsPasscode: false });
+
+  it('shows a message a library sent as hex as its text, with the hex one tap away', async () => {
+    const hex = toHex('Welcome to the devnet dapp!');
+    show(await signRequest(hex));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sign this message?');
+    expect(document.querySelector('.sign-text')!.textContent).toBe('Welcome to the devnet dapp!');
+    screen.getByText('Show as hex');
+    expect(document.querySelector('.sign-text-full')!.textContent).toBe(hex);
+  });
+
+  it('names a sign-in by its domain and puts a red warning first when the domain is not the asking site', async () => {
+    const siwe = (domain: string) =>
+      createSiweMessage({ domain, address: SIGNER, statement: 'Sign in with your account.', uri: `https://${domain}/`, version: '1', chainId: 47813, nonce: 'abcdefgh12' });
+    show(await signRequest(toHex(siwe('bank.example'))));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sign in to bank.example');
+    expect(screen.getAllByRole('alert')[0]!.textContent).toMatch(/^This sign-in is for bank\.example, but dapp\.example:8443 is asking\./);
+    screen.getByText('Sign in with your account.');
+    cleanup();
+    show(await signRequest(toHex(siwe('dapp.example:8443'))));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sign in to dapp.example:8443');
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    screen.getByText('Chain 47813');
+  });
+
+  it('shows typed data that could not be read as the text the site sent', () => {
+    show(request('sign', { typedData: '{not json', preview: { title: 'Sign this message?', text: null, hex: null, signIn: null, permit: null, rows: [], warnings: [] }, viaVault: false, needsPasscode: false }));
+    expect(document.querySelector('.sign-text')!.textContent).toBe('{not json');
+  });
+
+  it('gives a permit its own card and title: token, unlimited amount, spender, dates and the warnings', () => {
+    const preview = {
+      title: 'Allow Router to spend your USDC?',
+      text: null,
+      hex: null,
+      signIn: null,
+      permit: {
+        kind: 'Permit2 allowance',
+        spender: SPENDER,
+        spenderLabel: 'Router',
+        tokens: [{ address: SIGNER, token: 'USD Coin (USDC)', symbol: 'USDC', amount: '5 USDC', unlimited: false, moreThanHeld: true }],
+        allowanceEnds: '1 Jan 2027',
+        validUntil: null,
+      },
+      rows: [{ depth: 0, label: 'Permit single', value: '' }],
+      warnings: ['Signing this lets Router take your USDC later.', UNLIMITED_WARNING],
+    };
+    show(request('sign', { typedData: '{"types":{}}', preview, viaVault: false, needsPasscode: false }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Allow Router to spend your USDC?');
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(preview.warnings);
+    screen.getByText('USD Coin (USDC)');
+    screen.getByText('5 USDC — more than you hold');
+    screen.getByText('Router · 0x1111…1111');
+    screen.getByText('No end date');
+    expect(document.body.textContent).not.toContain('{"types"');
+  });
+
   it('shows a signed text without direction controls, so it cannot be made to read backwards', () => {
     show(request('sign', { message: 'Pay \u202e001 ETH\u202c now', viaVault: false, needsPasscode: false }));
     expect(document.querySelector('.sign-text')!.textContent).toBe('Pay 001 ETH now');
@@ -128,6 +192,24 @@ describe('approval prompt', () => {
 });
 
 describe('transaction review card', () => {
+  it('names the token and spender of an allowance beside the contract', () => {
+    show(request('sendTransaction', tx({ allowance: { token: 'Bridged USDT (bUSDT)', spender: 'Harbour router (0x1111…1111)' } })));
+    const row = (label: string) => [...document.querySelectorAll('.review__row')].find((r) => r.querySelector('dt')?.textContent === label)?.querySelector('dd')?.textContent;
+    expect([row('Token'), row('Spender')]).toEqual(['Bridged USDT (bUSDT)', 'Harbour router (0x1111…1111)']);
+  });
+
+  it('opens before the balance changes are known, then shows what is sent and received, or that there is no preview', async () => {
+    let land!: (p: unknown) => void;
+    show(request('sendTransaction', tx({ balanceChanges: new Promise((r) => (land = r)) })));
+    screen.getByText('Working out what changes hands…');
+    land({ kind: 'ok', lines: [{ direction: 'send', text: '0.01 HVN' }, { direction: 'receive', text: '0.02 bUSDT' }] });
+    await screen.findByText('0.02 bUSDT');
+    expect([...document.querySelectorAll('.balance-change')].map((r) => r.textContent)).toEqual(['You send0.01 HVN', 'You receive0.02 bUSDT']);
+    cleanup();
+    show(request('sendTransaction', tx({ balanceChanges: Promise.resolve({ kind: 'unavailable' }) })));
+    await screen.findByText('Kestrin could not preview the balance changes.');
+  });
+
   it('shows a tiny fee without the approximate sign, and the total', () => {
     show(request('sendTransaction', tx({ value: '0xde0b6b3a7640000', feeWei: '5' })));
     screen.getByText('< 0.000001 HVN');

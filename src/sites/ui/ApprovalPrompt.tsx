@@ -9,7 +9,9 @@ import { hostOfUrl } from '../core/siteParams';
 import { siteName } from '../core/siteKey';
 import { setSiteAccountChoice } from '../data/siteAccountChoice';
 import { AccountChoiceSegments, CHOICE_LABELS } from './AccountChoiceSegments';
+import { SignatureCard } from './SignatureCard';
 import { TransactionReviewCard } from './TransactionReviewCard';
+import type { SignaturePreview } from '../core/siteTypes';
 import { useStoredChoice } from './useStoredChoice';
 import './sites.css';
 
@@ -24,11 +26,9 @@ export interface ApprovalPromptProps {
   onDisconnect?: () => void;
 }
 
-const SHOWN_MESSAGE = 400;
-
 function title(request: ApprovalRequest): string {
   if (request.kind === 'connect') return request.details.reselect === true ? 'Switch account for this site?' : 'Connect to this site?';
-  if (request.kind === 'sign') return 'Sign this message?';
+  if (request.kind === 'sign') return (request.details.preview as SignaturePreview | undefined)?.title ?? 'Sign this message?';
   if (request.kind === 'addChain') return 'Add this network?';
   return 'Approve this transaction?';
 }
@@ -107,7 +107,9 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
       ) : null}
       {kind === 'addChain' ? <AddChainCard details={details} /> : null}
       {isTransaction ? <TransactionReviewCard details={details} siteName={site} /> : null}
-      {kind === 'sign' ? <SignCard text={String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '')} /> : null}
+      {kind === 'sign' ? (
+        <SignatureCard preview={details.preview as SignaturePreview | undefined} fallbackText={String((typeof details.typedData === 'string' ? details.typedData : details.message) ?? '')} />
+      ) : null}
       {reselect ? (
         <p class="hint">This only changes which address {site} sees. Nothing is sent, and you can switch back any time here or under Browser → Connected sites.</p>
       ) : (
@@ -158,30 +160,6 @@ function impostor(value: unknown): { claimedHost: string; attestedOrigin: string
   const v = value as { claimedHost?: unknown; attestedOrigin?: unknown } | null | undefined;
   if (typeof v?.claimedHost !== 'string' || typeof v.attestedOrigin !== 'string') return null;
   return { claimedHost: cleanText(v.claimedHost, 120), attestedOrigin: cleanText(v.attestedOrigin, 200) };
-}
-
-/**
- * What a signature request signs: its first characters, and, when there is more, a line saying
- * so and the whole text one tap away, so nothing signed stays out of reach (typed data often
- * spends its first few hundred characters on type names before its amounts and addresses).
- * Direction and control characters are dropped, so the text cannot be made to read as other text.
- */
-function SignCard({ text }: { text: string }) {
-  const full = cleanText(text, Infinity, { lines: true });
-  const length = Array.from(full).length;
-  return (
-    <Card>
-      <p class="mono sign-text">{length > SHOWN_MESSAGE ? Array.from(full).slice(0, SHOWN_MESSAGE).join('') : full}</p>
-      {length > SHOWN_MESSAGE ? (
-        <details class="review__more">
-          <summary>
-            Showing the first {SHOWN_MESSAGE} of {length} characters. Show all
-          </summary>
-          <p class="mono sign-text-full">{full}</p>
-        </details>
-      ) : null}
-    </Card>
-  );
 }
 
 function AddChainCard({ details }: { details: Record<string, unknown> }) {

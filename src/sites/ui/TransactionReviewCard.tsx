@@ -3,6 +3,7 @@ import { shortAddress } from '../../ui/formatAddress';
 import type { CallDescription } from '../core/describeCall';
 import { formatCoinAmount, weiOf } from '../core/siteFormats';
 import type { ApprovalDetails } from '../core/siteTypes';
+import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceChangesCard';
 import { withIcons } from '../../ui/Icon';
 
 export interface TransactionReviewCardProps {
@@ -27,6 +28,8 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
   const upTo = details.feeUpTo === true;
   const willFail = text(details.willFail).replace(/[.\s]+$/, '');
   const to = text(details.to);
+  const allowance = details.allowance as { token?: unknown; spender?: unknown } | undefined;
+  const allowanceRows = allowance && typeof allowance.token === 'string' && typeof allowance.spender === 'string' ? { token: allowance.token, spender: allowance.spender } : null;
   return (
     <div class="review">
       <div class="review__head">
@@ -57,6 +60,18 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
             <dt>To</dt>
             <dd class="mono">{to ? (description?.contractName ? `${description.contractName} · ${shortAddress(to)}` : shortAddress(to)) : '—'}</dd>
           </div>
+          {allowanceRows ? (
+            <>
+              <div class="review__row">
+                <dt>Token</dt>
+                <dd>{allowanceRows.token}</dd>
+              </div>
+              <div class="review__row">
+                <dt>Spender</dt>
+                <dd>{allowanceRows.spender}</dd>
+              </div>
+            </>
+          ) : null}
           <div class="review__row">
             <dt>Network</dt>
             <dd>{network?.name || symbol}</dd>
@@ -89,6 +104,7 @@ export function TransactionReviewCard({ details, siteName }: TransactionReviewCa
         </dl>
         {viaVault ? <p class="hint">The fee is paid from your wallet {shortAddress(text(details.feePayer))}.</p> : null}
       </Card>
+      {details.balanceChanges instanceof Promise ? <BalanceChangesCard changes={details.balanceChanges as Promise<BalanceChangeLines>} /> : null}
       {(description?.warnings ?? []).map((w) => (
         <Card key={w} tone="warning">
           <p>{w}</p>
