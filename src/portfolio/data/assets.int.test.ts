@@ -188,8 +188,8 @@ describe('custom and hidden tokens', () => {
     const chain = chainClient(homeNode, d.HOME_CHAIN_ID, 'Halvorn', 'HVN');
     const address = await chain.deploy(deployer, DevnetToken!, [`Tether\u202e USD ${'x'.repeat(60)}`, '\u2066USDT\u2069ABCDEFGHIJKLMNOP', 6, privateKeyToAccount(deployer).address]);
     const token = await lookUpToken('halvorn', address);
-    expect(token.symbol).toBe('USDTABCDEFGHIJKL');
-    expect(token.name).toBe(`Tether USD ${'x'.repeat(37)}`);
+    expect(token.symbol).toBe('USDTABCDEFGHIJK…');
+    expect(token.name).toBe(`Tether USD ${'x'.repeat(36)}…`);
     expect(token.decimals).toBe(6);
   });
 
