@@ -203,6 +203,21 @@ describe('EVM sends from the wallet', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await row.filter({ hasText: 'confirmed' }).waitFor();
     await snap(page, 'evm-activity-confirmed');
+    // The entry opens in the wallet, with what the chain says of it.
+    await row.click();
+    await onScreen(page, 'Sent');
+    const fact = (label: string) => page.locator('.send-facts div').filter({ has: page.locator('dt', { hasText: label }) }).locator('dd');
+    await expect.poll(() => fact('Block').textContent(), { timeout: 20_000 }).toMatch(/^\d+$/);
+    expect(await fact('Fee paid').textContent()).toMatch(/^0\.\d+ HVN$/);
+    expect(await fact('Amount').textContent()).toBe('1.5 HVN');
+    expect(await fact('From').textContent()).toBe('Account 1');
+    await page.getByText(hash).waitFor();
+    await page.getByRole('link', { name: 'View on explorer' }).waitFor();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'evm-activity-detail-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: '← Activity' }).click();
+    await onScreen(page, 'Activity');
     await context.close();
   });
 });

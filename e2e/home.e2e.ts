@@ -56,7 +56,7 @@ describe('home rows at phone widths', () => {
     expect(await brokenFigures(page)).toEqual([]);
     const bnb = page.getByRole('button', { name: 'View BNB details' });
     const line = (await bnb.locator('.asset-row__line').textContent())!;
-    expect(line).toMatch(/^BNB Smart Chain · \$[\d,]+\.\d{2} [▲▼] \d+\.\d{2}%$/);
+    expect(line).toMatch(/^BNB Smart Chain\s· \$[\d,]+\.\d{2} [▲▼] \d+\.\d{2}%$/);
     // The line is all there: nothing of it is hidden behind an ellipsis.
     expect(await bnb.locator('.asset-row__line').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
     expect(await page.getByTestId('home-total').evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size)).toBe(1);
@@ -186,6 +186,31 @@ describe('home when the nodes cannot be reached', () => {
     await loaded(page);
     await status.waitFor({ state: 'detached', timeout: 60_000 });
     expect(await page.getByText('incomplete', { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('home offline', () => {
+  it.each(SIZES)('says it is offline in one banner and keeps the last total, every balance and every name at %s', async (_, viewport) => {
+    const { page, context } = await demoHome(viewport);
+    const total = await page.getByTestId('home-total').textContent();
+    const rows = () => page.locator('.asset-row').evaluateAll((els) => els.map((el) => el.querySelector('.asset-row__amount')?.textContent ?? ''));
+    const names = () => page.locator('.asset-row__name').evaluateAll((els) => els.map((el) => [el.textContent, el.scrollWidth <= el.clientWidth + 1] as const));
+    const before = await rows();
+    await context.setOffline(true);
+    const banner = page.getByText(/^You're offline — balances from /);
+    await banner.waitFor();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await banner.waitFor();
+    expect(await page.getByTestId('home-total').textContent()).toBe(total);
+    expect(await page.getByText('incomplete', { exact: true }).count()).toBe(0);
+    expect(await page.getByText('balance unavailable').count()).toBe(0);
+    expect(await rows()).toEqual(before);
+    expect((await names()).filter(([, whole]) => !whole)).toEqual([]);
+    await snap(page, `home-offline-banner-${viewport.width}`);
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await loaded(page);
     await context.close();
   });
 });

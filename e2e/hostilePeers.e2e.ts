@@ -72,7 +72,8 @@ async function paired(page: Page) {
 /** A prompt is a layer the size of the screen: what a person sees is the viewport, not the page beneath. */
 const view = (page: Page, name: string) => page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
 
-const signPrompt = (page: Page, text: string) => page.getByRole('dialog', { name: 'Sign this message?' }).getByText(`0x${Buffer.from(text).toString('hex')}`);
+// A text message is shown as its text (its hex is one tap away).
+const signPrompt = (page: Page, text: string) => page.getByRole('dialog', { name: 'Sign this message?' }).getByText(text, { exact: true });
 
 describe('WalletConnect peers that misbehave', () => {
   it('pairs, signs and disconnects without a request to any host that nobody named', async () => {

@@ -34,6 +34,12 @@ describe('accounts and secrets', () => {
     await onScreen(page, 'Accounts');
     await page.getByRole('button', { name: /^Account 2/ }).click();
     expect(await homeAddress(page)).toBe(ACCOUNT_2);
+    // The home chip names the open account, with its own avatar.
+    const chip = page.getByTitle('Switch account');
+    await expect.poll(() => chip.textContent()).toBe('A2Account 2 ▾');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'home-account-chip-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await toAccounts(page);
     await page.getByRole('button', { name: '↓ Import from private key' }).click();
@@ -52,6 +58,38 @@ describe('accounts and secrets', () => {
     await page.getByText('That account was imported on its own, so it needs your password.').waitFor();
     await unlock(page);
     expect(await homeAddress(page)).toBe(OTHER_ADDRESS);
+    await context.close();
+  });
+
+  it('removes the wallet from the phone after the phrase warning and the typed word; back from a replacing import keeps it', async () => {
+    const { page, context } = await openPhone(browser);
+    await importWallet(page, PHRASE, 'phrase');
+    await lockWallet(page);
+    await page.getByRole('button', { name: 'Use a different wallet' }).click();
+    await onScreen(page, 'Replace this wallet?');
+    await page.getByLabel('I have the recovery phrase or private key for every account above.').check();
+    await page.getByRole('button', { name: 'Replace and import' }).click();
+    await onScreen(page, 'Import a wallet');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Enter your password to unlock').waitFor();
+    await unlock(page);
+    expect(await homeAddress(page)).toBe(ACCOUNT_1);
+
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Remove wallet from this phone' }).click();
+    await onScreen(page, 'Remove this wallet?');
+    await page.getByText(/^Only the recovery phrase brings this wallet back/).waitFor();
+    const remove = page.getByRole('button', { name: 'Remove this wallet' });
+    expect(await remove.isDisabled()).toBe(true);
+    await page.getByLabel('Type REMOVE to confirm').fill('REMOVE');
+    await snap(page, 'remove-wallet');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'remove-wallet-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await remove.click();
+    await page.getByRole('button', { name: 'Create a new wallet' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Create a new wallet' }).waitFor();
     await context.close();
   });
 

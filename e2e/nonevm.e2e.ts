@@ -323,9 +323,9 @@ describe('sending Bitcoin and Solana', () => {
     await send('SOL', SOL_TO, '0.25', true);
 
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByLabel('Ask for password when sending').click();
+    await page.getByLabel('Ask for password when sending Bitcoin or Solana').click();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(() => page.getByLabel('Ask for password when sending').isChecked()).toBe(false);
+    await expect.poll(() => page.getByLabel('Ask for password when sending Bitcoin or Solana').isChecked()).toBe(false);
     await page.getByRole('button', { name: '← Wallet' }).click();
     await send('SOL', SOL_TO, '0.1', false);
     await send('BTC', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', '0.0005', false);

@@ -41,7 +41,22 @@ describe('home screen of the demo wallet', () => {
     await onScreen(page, 'Receive');
     await page.getByRole('button', { name: 'Copy address' }).first().click();
     expect((await readClipboard(page)).toLowerCase()).toBe(demo.accounts[0].toLowerCase());
+    // One card for the vault at one address on two networks, then Bitcoin and Solana, each with its QR code.
+    await page.getByText('Your vault on Halvorn and BNB Smart Chain').waitFor({ timeout: 30_000 });
+    await page.getByText(demo.bitcoinAddress).waitFor();
+    expect(await page.locator('.card__title').allTextContents()).toEqual(['Your wallet', 'Your vault on Halvorn and BNB Smart Chain', 'Bitcoin', 'Solana']);
+    expect(await page.getByRole('img', { name: /^QR code of / }).count()).toBe(4);
     await snap(page, 'receive-dark');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'receive-dark-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Token detail's Receive opens the same screen, and its back link returns to the token.
+    await page.getByRole('button', { name: '← Wallet' }).click();
+    await page.getByRole('button', { name: 'View HVN details' }).first().click();
+    await page.getByTitle('Show the addresses to receive at').click();
+    await onScreen(page, 'Receive');
+    await page.getByRole('button', { name: '← HVN' }).click();
+    await onScreen(page, 'HVN');
     await context.close();
   });
 });

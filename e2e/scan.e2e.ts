@@ -77,12 +77,23 @@ describe('the scanner with a camera', () => {
     await onScreen(page, 'Pay this address');
     expect(await liveTracks(page)).toBe(0);
     await expect.poll(() => page.locator('.rwa-facts').textContent()).toContain('BNB Smart Chain');
+    // The token by its name and the amount the code asks for, not a contract address.
+    await expect.poll(() => page.locator('.rwa-facts').textContent()).toContain('Token requestedWHVN · Wrapped Halvorn');
+    await expect.poll(() => page.locator('.rwa-facts').textContent()).toContain('Amount requested1 WHVN');
     await snap(page, 'scan-payment');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'scan-payment-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Pay this address' }).click();
     await onScreen(page, `Pay ${payee.slice(0, 6)}…${payee.slice(-4)}`);
     await page.getByRole('button', { name: 'Send WHVN' }).waitFor({ timeout: 30_000 });
     const offered = await page.getByRole('button', { name: /^Send / }).evaluateAll((rows) => rows.map((r) => r.getAttribute('title')));
     expect(offered).toEqual(['Send WHVN']);
+    await page.getByRole('button', { name: 'Send WHVN' }).click();
+    await onScreen(page, 'Send WHVN');
+    expect(await page.getByPlaceholder('Amount in WHVN').inputValue()).toBe('1');
+    await page.getByText('Requested by the code · you can change it').waitFor();
+    expect(await page.getByPlaceholder('Send to address (0x…)').inputValue()).toBe(payee);
     await context.close();
   });
 

@@ -57,8 +57,9 @@ describe('signature and call cards', () => {
     await page.locator('.review__row', { hasText: 'Amount' }).filter({ hasText: 'Unlimited' }).waitFor();
     await page.getByText(/^Unlimited allowance: the spender can take ALL/).waitFor();
     await snap(page, 'prompt-permit2-320');
-    await page.getByRole('button', { name: 'Reject' }).click();
-    expect(replyJson(await reply(site, 'eth_signTypedData_v4 PermitSingle failed'))).toMatchObject({ code: 4001 });
+    // Signed, not rejected: three rejections in a row from one site stop its prompts for a while.
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await reply(site, 'eth_signTypedData_v4 PermitSingle →');
 
     await tap(site, 'multicall-approve');
     await prompt(page, 'Approve this transaction?');

@@ -169,6 +169,15 @@ describe('a site in the in-app browser', () => {
     await page.getByText('🛡 From your protected vault').waitFor();
     expect(await page.getByRole('button', { name: 'Approve' }).isDisabled()).toBe(true);
     await page.getByText('Type your vault passcode above to approve.').waitFor();
+    // A wrong passcode is told in the prompt, which stays open to type it again.
+    await page.getByPlaceholder('Type your vault passcode').fill(`${demo.passcode}x`);
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('alert').getByText(/^That passcode is not right\. \d tries are left before a pause\.$/).waitFor();
+    expect(await page.getByPlaceholder('Type your vault passcode').inputValue()).toBe('');
+    await snap(page, 'prompt-vault-wrong-passcode');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'prompt-vault-wrong-passcode-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByPlaceholder('Type your vault passcode').fill(demo.passcode);
     await snap(page, 'prompt-vault-send');
     await page.getByRole('button', { name: 'Approve' }).click();

@@ -54,7 +54,7 @@ describe('going back from the screens Settings opens', () => {
   it('returns home from the same screens opened from home, and keeps Settings through a screen deeper', async () => {
     const { page, context } = await openPhone(browser);
     await importWallet(page, inject('deployment').devnet.demo.phrase, 'phrase');
-    await page.getByRole('button', { name: 'Account ▾' }).click();
+    await page.getByTitle('Switch account').click();
     await onScreen(page, 'Accounts');
     expect(await tapBack(page)).toBe('← Wallet');
     await homeAddress(page);

@@ -94,7 +94,12 @@ describe('the vault screen', () => {
     await importWallet(page, key, 'key');
     await openVault(page);
     await onScreen(page, 'Vault protected');
+    // Every asset of the vault is listed with its amount (and its USD value once home has priced it).
+    await expect.poll(() => page.locator('.vault-holdings div').first().textContent()).toMatch(/^HVN40( · \$[\d,]+\.\d{2})?$/);
     await snap(page, 'vault-main');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'vault-main-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     const to = privateKeyToAccount(generatePrivateKey()).address;
     await page.getByPlaceholder('Recipient address (0x…)').fill(to);
     await page.getByLabel('Amount to send (HVN)').fill('5');
@@ -142,7 +147,8 @@ describe('the vault screen', () => {
     await page.getByPlaceholder('Type your vault passcode').fill('A1&sun');
     await page.getByRole('button', { name: 'Move to my wallet' }).click();
     await onScreen(page, 'Vault protected');
-    await page.getByText('0 BNB', { exact: true }).waitFor({ timeout: 30_000 });
+    // Everything moved back out: the vault's coin reads 0 (with its value once priced).
+    await expect.poll(() => page.locator('.vault-holdings div').first().textContent(), { timeout: 30_000 }).toMatch(/^BNB0( · \$0\.00)?$/);
 
     await page.getByRole('button', { name: 'Switch protection off' }).click();
     await onScreen(page, 'Switch protection off');

@@ -91,6 +91,9 @@ describe('WalletConnect from a dapp in another browser', () => {
     await onScreen(page, 'Sign this message?');
     await page.getByRole('button', { name: 'Approve' }).click();
     await signedByWallet(dapp.tab, 1);
+    // The site checks the signature over the same session (eth_getCode first), as sites do.
+    await expect.poll(() => dapp.tab.locator('#signature-check').textContent(), { timeout: 30_000 }).toMatch(/^Signature valid: it recovers to /);
+    expect(await dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.some((r) => r.includes('failed')))).toBe(false);
 
     // Locked: the request waits (no prompt over the lock) and is answered after unlocking.
     await lockWallet(page);
@@ -112,6 +115,24 @@ describe('WalletConnect from a dapp in another browser', () => {
     await page.getByText("Connected from your phone's browser").waitFor({ state: 'detached' });
     await expect.poll(() => dapp.tab.evaluate(() => (window as unknown as { __replies: string[] }).__replies.some((r) => r.includes('The wallet ended the session')))).toBe(true);
     await dapp.close();
+    await context.close();
+  });
+
+  it('says a dead or expired code leads nowhere and offers to scan again', { timeout: 60_000 }, async () => {
+    const { page, context } = await walletPhone();
+    const code = (expiry: number) => `wc:${'ab'.repeat(32)}@2?relay-protocol=irn&symKey=${'cd'.repeat(32)}&expiryTimestamp=${expiry}`;
+    await openLink(page, code(Math.floor(Date.now() / 1000) - 60));
+    await page.getByRole('status').getByText('This WalletConnect code has expired. Show a fresh code on the site and scan it again.').waitFor();
+    // A code nobody answers: the site has gone. The wallet waits for its proposal, then says so.
+    await openLink(page, code(Math.floor(Date.now() / 1000) + 300));
+    const unanswered = page.getByRole('status').getByText(/^The site did not answer: its code may have expired, or the site cannot be reached\./);
+    await unanswered.waitFor({ timeout: 30_000 });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await snap(page, 'walletconnect-dead-code-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Scan again' }).click();
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    expect(await page.locator('[data-screen="scan"]').count()).toBe(1);
     await context.close();
   });
 

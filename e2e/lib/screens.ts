@@ -244,6 +244,7 @@ export function walletScreens(page: Page): ScreenStep[] {
       },
     ],
     ['change password', () => openFromSettings(page, 'Change password')],
+    ['remove wallet', () => openFromSettings(page, 'Remove wallet from this phone')],
     [
       'unlock',
       async () => {

@@ -63,7 +63,7 @@ export async function lockWallet(page: Page): Promise<void> {
 
 /** Opens the accounts screen from the home screen's account chip. */
 export async function openAccounts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Account ▾' }).click();
+  await page.getByTitle('Switch account').click();
   await onScreen(page, 'Accounts');
 }
 

@@ -10,6 +10,7 @@ import { lazySecretStore } from './lazySecretStore';
 import { createCapacitorSiteWindow, type SiteWindowPlugin } from './capacitorSiteWindow';
 import type { PlatformBridge, PreferencesStore } from './types';
 import { createWebLocalFlags } from './web';
+import { browserConnectivity } from './online';
 
 export const SECURE_GROUP = 'KestrinOpenSession';
 /** The secure store's entries are named with this prefix (and so are its Keystore keys). */
@@ -162,6 +163,7 @@ export function createCapacitorBridge(plugins: CapacitorPlugins = nativePlugins(
       const [{ createBiometricSecretStore }, plugin] = await Promise.all([import('./capacitorBiometric'), plugins.biometric()]);
       return createBiometricSecretStore(plugin);
     }),
+    ...browserConnectivity,
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

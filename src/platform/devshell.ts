@@ -3,6 +3,7 @@ import { openValue, sealValue } from './deviceKey';
 import type { PlatformBridge } from './types';
 import { createDevShellSiteWindow } from './devshellSiteWindow';
 import { createWebLocalFlags, createWebPreferences, pagePasskeyStore } from './web';
+import { browserConnectivity } from './online';
 
 /** Controls of the simulated shell, for people at a desktop and for browser tests. */
 export interface DevShellControls {
@@ -113,6 +114,7 @@ export function createDevShellBridge(): PlatformBridge {
     },
     dappBrowser: siteWindow,
     verifiedSecret: pagePasskeyStore(),
+    ...browserConnectivity,
     prefersDark: () => q?.matches ?? false,
     onColorSchemeChange(listener) {
       if (!q) return () => undefined;

@@ -19,6 +19,9 @@ export interface MemoryBridgeControls {
   /** Read when the adapter is created. */
   canStayUnlocked: boolean;
   dark: boolean;
+  /** Whether the phone reports a network; `setOnline` changes it and tells the listeners. */
+  online: boolean;
+  setOnline(online: boolean): void;
   /** Failures of move-to-background, to test the exit fallback. */
   failBackground: boolean;
   fireAppState(isActive: boolean): void;
@@ -39,6 +42,7 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
   const urls = new Set<(u: string) => void>();
   const backs = new Set<() => void>();
   const schemes = new Set<(d: boolean) => void>();
+  const connectivity = new Set<(online: boolean) => void>();
   const localMap = new Map<string, string>();
 
   const maybeFail = (op: string) => {
@@ -92,6 +96,7 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     nativeShell: true,
     canStayUnlocked: true,
     dark: false,
+    online: true,
     failBackground: false,
     launch: null,
     fireAppState: (a) => appState.forEach((l) => l(a)),
@@ -100,6 +105,10 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     setDark(d) {
       controls.dark = d;
       schemes.forEach((l) => l(d));
+    },
+    setOnline(online) {
+      controls.online = online;
+      connectivity.forEach((l) => l(online));
     },
   };
 
@@ -134,5 +143,7 @@ export function createMemoryBridge(): PlatformBridge & { controls: MemoryBridgeC
     openExternal: (url) => void controls.opened.push(url),
     prefersDark: () => controls.dark,
     onColorSchemeChange: (l) => on(schemes, l),
+    isOnline: () => controls.online,
+    onOnlineChange: (l) => on(connectivity, l),
   };
 }

@@ -38,6 +38,9 @@ export interface PlatformBridge {
   /** Whether the system prefers a dark colour scheme; false when it cannot be asked. */
   prefersDark(): boolean;
   onColorSchemeChange(listener: (dark: boolean) => void): () => void;
+  /** False when the phone reports no network at all; true does not promise that a server answers. */
+  isOnline(): boolean;
+  onOnlineChange(listener: (online: boolean) => void): () => void;
   /** The native browser window for sites; absent where the host has none (a plain browser). */
   readonly dappBrowser?: DappBrowser;
   /** A secret kept behind the user's fingerprint or passkey; absent where the host has neither. */

@@ -1,5 +1,6 @@
 import { lazySecretStore } from './lazySecretStore';
 import type { LocalFlags, PlatformBridge, PreferencesStore, VerifiedSecretStore } from './types';
+import { browserConnectivity } from './online';
 
 /** The group of the open session: sealed when the host offers a sealed store, refused otherwise. */
 export const SECURE_GROUP = 'KestrinOpenSession';
@@ -104,6 +105,7 @@ export function createWebBridge(): PlatformBridge {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
     verifiedSecret: pagePasskeyStore(),
+    ...browserConnectivity,
     prefersDark: () => darkQuery()?.matches ?? false,
     onColorSchemeChange(listener) {
       const q = darkQuery();

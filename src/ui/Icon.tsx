@@ -35,12 +35,13 @@ export const ICONS: Readonly<Record<string, string>> = {
   '☀': 'sun',
   '☾': 'moon',
   '🔗': 'link',
+  '🗑': 'trash',
 };
 
 // The symbols drawn as icons wherever text carries them: emoji, the arrows that have emoji forms,
 // and the rare symbols few fonts have. Carets, the check mark and the chevron are in every
 // phone's text fonts and stay text unless a screen draws them as an icon on purpose.
-const IN_TEXT = ['↗', '↙', '🔗', '🛡', '👤', '🌐', '🧭', '📱', '🔑', '📝', '🔐', '🔒', '📄', '📷', '🧾', '📒', '⚙', '⚠', '⧉', '⟳', '₿', '＋'];
+const IN_TEXT = ['↗', '↙', '🔗', '🛡', '👤', '🌐', '🧭', '📱', '🔑', '📝', '🔐', '🔒', '🗑', '📄', '📷', '🧾', '📒', '⚙', '⚠', '⧉', '⟳', '₿', '＋'];
 // One symbol, with the emoji presentation selector that may follow it.
 const SYMBOL = new RegExp(`(${IN_TEXT.join('|')})\uFE0F?`, 'u');
 const SYMBOLS = new RegExp(SYMBOL.source, 'gu');

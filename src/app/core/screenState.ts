@@ -11,6 +11,8 @@ export interface PayTarget {
   address: string;
   chainId?: number | undefined;
   token?: string | undefined;
+  /** The amount the code asks for, in base units; the send form starts from it. */
+  amount?: string | undefined;
 }
 
 /**
@@ -19,14 +21,20 @@ export interface PayTarget {
  */
 export type ScreenState = ScreenEntry & { from?: 'settings' };
 
+/** An import that would replace the wallet on the device; `bootFailure` when it started from the start-failure screen. */
+export interface Replacing {
+  bootFailure?: string;
+}
+
 type ScreenEntry =
   | { name: 'loading' }
   | { name: 'boot-failed'; reason: string }
   | { name: 'welcome' }
   | { name: 'create-password'; mnemonic: string }
   | { name: 'create-confirm'; mnemonic: string; password: string }
-  | { name: 'import' }
-  | { name: 'import-password'; secret: string }
+  /** `replacing`: reached from "Use a different wallet"; the wallet on the device stays until the import saves, and Back returns to it. */
+  | { name: 'import'; replacing?: Replacing }
+  | { name: 'import-password'; secret: string; replacing?: Replacing }
   | { name: 'unlock'; reason?: string }
   /** `bootFailure`: entered from the start-failure screen, whose reason Cancel returns to. */
   | { name: 'replace-warning'; bootFailure?: string }
@@ -35,18 +43,19 @@ type ScreenEntry =
   | { name: 'home'; address: string; payTo?: PayTarget }
   | { name: 'token-detail'; address: string; token: TokenRef; removable: boolean }
   | { name: 'add-token'; address: string }
-  | { name: 'send-token'; address: string; token: TokenRef; removable: boolean; fromHome: boolean; initialTo?: string }
+  | { name: 'send-token'; address: string; token: TokenRef; removable: boolean; fromHome: boolean; initialTo?: string; initialAmount?: string }
   | { name: 'send-nft'; address: string; asset: AssetRef }
   | { name: 'add-nft'; address: string }
   | { name: 'history'; address: string }
   | { name: 'non-evm'; address: string; row: NonEvmRow }
-  | { name: 'send-non-evm'; address: string; row: NonEvmRow; initialTo?: string }
+  | { name: 'send-non-evm'; address: string; row: NonEvmRow; initialTo?: string; initialAmount?: string }
   | { name: 'other-chains'; address: string }
   | { name: 'accounts'; address: string }
   | { name: 'networks'; address: string }
   | { name: 'list-chain'; address: string }
   | { name: 'export-key'; address: string }
   | { name: 'export-seed'; address: string }
+  | { name: 'remove-wallet'; address: string }
   | { name: 'change-password'; address: string }
   | { name: 'settings'; address: string }
   | { name: 'browser'; address: string; openUrl?: string }

@@ -275,6 +275,22 @@ describe('flows that end in an open session', () => {
   });
 });
 
+describe('replacing the wallet', () => {
+  it('comes back from the import form to unlock, with the wallet on the device untouched', async () => {
+    createTestPlatform();
+    await storeWallet();
+    render(<App restart={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Use a different wallet' }));
+    await waitFor(() => expect(heading()).toBe('Replace this wallet?'), { timeout: 8000 });
+    fireEvent.click(await screen.findByLabelText('I have the recovery phrase or private key for every account above.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Replace and import' }));
+    const back = await screen.findByRole('button', { name: 'Back' }, { timeout: 8000 });
+    fireEvent.click(back);
+    await waitFor(() => expect(screen.getByText('Enter your password to unlock')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Create a new wallet' })).toBeNull();
+  });
+});
+
 describe('the start-failure screen', () => {
   it('offers the replacement warning, whose Cancel comes back to the failure', async () => {
     const { bridge } = createTestPlatform();

@@ -9,7 +9,7 @@ import { getPlatform } from '../../platform/current';
 import { handleDeepLink } from '../../scan/data/linkIntake';
 import { Card } from '../../ui/Card';
 import { BackLabel } from '../../ui/Screen';
-import { addressOf, BACK_ROOTS, type ScreenState, type TokenRef } from '../core/screenState';
+import { addressOf, BACK_ROOTS, type Replacing, type ScreenState, type TokenRef } from '../core/screenState';
 import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { setAppPromptShown } from '../../config/promptCover';
@@ -17,7 +17,7 @@ import { settings } from '../../config/settings';
 import type { ListingFeeActivity } from '../../chains/ui/ListChainScreen';
 import type { HomeScreenProps } from '../../portfolio/ui/HomeScreen';
 import { findBackControl } from './findBackControl';
-import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake } from './linkIntake';
+import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake, WALLETCONNECT_USED_KEY } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
 import { PrivacyCover } from './PrivacyCover';
 import { Toast } from './Toast';
@@ -31,6 +31,26 @@ export const LOCK_NOT_SAVED_REASON =
   "Locked. The saved session could not be deleted from this device's storage, so Kestrin will ask for your password and try again when it next starts.";
 export const STAY_UNLOCKED_NOT_SAVED =
   'Kestrin is open, but staying unlocked could not be saved on this device, so it will ask for your password the next time it starts.';
+
+/**
+ * Ends every WalletConnect session before the wallet leaves the device, so no site keeps a
+ * session a later wallet would answer. Only where WalletConnect was used; failures (no
+ * connection) leave the sessions to expire on their own.
+ */
+async function endWalletConnectSessions(): Promise<void> {
+  const platform = getPlatform();
+  if (platform.local.get(WALLETCONNECT_USED_KEY) !== '1') return;
+  try {
+    const { walletConnect } = await import('../../sites/data/walletConnect');
+    await Promise.all(walletConnect.walletConnectSessions().map((s) => walletConnect.disconnectWalletConnect(s.topic).catch(() => undefined)));
+  } catch {
+    // WalletConnect could not start: its sessions expire on the sites' side.
+  }
+  platform.local.set(WALLETCONNECT_USED_KEY, '0');
+}
+
+/** Where leaving a wallet replacement returns to: the start-failure screen it came from, else unlock. */
+const replacedReturn = (r: Replacing): ScreenState => (r.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: r.bootFailure });
 
 // The first screen needs only the shell, the welcome and unlock screens and the platform: key
 // derivation, the BIP-39 word list and the curve code come with the flows, fetched in parallel
@@ -88,6 +108,7 @@ const loadAddToken = () => import('../../portfolio/ui/AddTokenScreen');
 const loadAddNft = () => import('../../portfolio/ui/AddNftScreen');
 const loadReceive = () => import('../../vault/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
+const findOwnVaults = async (owner: string) => (await import('../../vault/data/ownVaults')).lookUpVaults(owner);
 const recordActivity = async (address: string, entry: ListingFeeActivity) => (await import('../../evm/data/history')).appendHistory(address, entry);
 const readNativeLogos = async (chainIds: number[]) => (await import('../../portfolio/data/assetIndex')).fetchNativeLogos(chainIds);
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
@@ -123,6 +144,7 @@ const AccountsScreen = lazyScreen(async () => (await loadAccounts()).AccountsScr
 const ExportKeyScreen = lazyScreen(async () => (await loadExportKey()).ExportKeyScreen, '');
 const ExportSeedScreen = lazyScreen(async () => (await loadExportSeed()).ExportSeedScreen, '');
 const ChangePasswordScreen = lazyScreen(async () => (await loadChangePassword()).ChangePasswordScreen, '');
+const RemoveWalletScreen = lazyScreen(async () => (await import('../../keystore/ui/RemoveWalletScreen')).RemoveWalletScreen, '');
 const WALLET_CHUNKS = [
   loadTokenDetail,
   loadAddToken,
@@ -391,11 +413,17 @@ export function App({ restart }: AppProps) {
           />
         );
       case 'import':
-        return <ImportScreen onBack={() => navigate({ name: 'welcome' })} onSubmit={(secret) => navigate({ name: 'import-password', secret })} />;
+        return (
+          <ImportScreen
+            // Replacing: the wallet on the device is still there, so Back returns to it.
+            onBack={() => navigate(s.replacing ? replacedReturn(s.replacing) : { name: 'welcome' })}
+            onSubmit={(secret) => navigate({ name: 'import-password', secret, ...(s.replacing ? { replacing: s.replacing } : {}) })}
+          />
+        );
       case 'import-password':
         return (
           <PasswordForm
-            onBack={() => navigate({ name: 'import' })}
+            onBack={() => navigate({ name: 'import', ...(s.replacing ? { replacing: s.replacing } : {}) })}
             onSubmit={(password) => {
               const endpoints = {
                 home: [settings.HOME_RPC_URL],
@@ -410,7 +438,7 @@ export function App({ restart }: AppProps) {
                   }),
                 )
                 .then(openedHome, (e: unknown) => {
-                  setState({ name: 'import-password', secret: s.secret });
+                  setState({ name: 'import-password', secret: s.secret, ...(s.replacing ? { replacing: s.replacing } : {}) });
                   failed(e);
                 });
             }}
@@ -458,8 +486,8 @@ export function App({ restart }: AppProps) {
       case 'replace-warning':
         return (
           <ReplaceWarningScreen
-            onContinue={() => navigate({ name: 'import' })}
-            onCancel={() => navigate(s.bootFailure === undefined ? { name: 'unlock' } : { name: 'boot-failed', reason: s.bootFailure })}
+            onContinue={() => navigate({ name: 'import', replacing: s.bootFailure === undefined ? {} : { bootFailure: s.bootFailure } })}
+            onCancel={() => navigate(replacedReturn(s))}
           />
         );
       case 'forgot-password':
@@ -481,19 +509,23 @@ export function App({ restart }: AppProps) {
             onLock={() => void lockAction()}
             onOpen={(name) => navigate({ name, address: s.address })}
             onOpenToken={(token, removable) => navigate({ name: 'token-detail', address: s.address, token, removable })}
-            onSendToken={(token, removable, to) =>
-              navigate({ name: 'send-token', address: s.address, token, removable, fromHome: true, ...(to ? { initialTo: to } : {}) })
+            onSendToken={(token, removable, to, amount) =>
+              navigate({ name: 'send-token', address: s.address, token, removable, fromHome: true, ...(to ? { initialTo: to } : {}), ...(amount ? { initialAmount: amount } : {}) })
             }
             onOpenNonEvm={(row) => navigate({ name: 'non-evm', address: s.address, row })}
-            onSendNonEvm={(row, to) => navigate({ name: 'send-non-evm', address: s.address, row, ...(to ? { initialTo: to } : {}) })}
+            onSendNonEvm={(row, to, amount) =>
+              navigate({ name: 'send-non-evm', address: s.address, row, ...(to ? { initialTo: to } : {}), ...(amount ? { initialAmount: amount } : {}) })
+            }
             onOpenNft={(asset) => navigate({ name: 'send-nft', address: s.address, asset })}
             onPayToHandled={() => navigate({ name: 'home', address: s.address })}
             onReceive={() => setReceiving(true)}
           />
         );
       case 'token-detail':
+        if (receiving) return <ReceiveScreen address={s.address} backLabel={`← ${s.token.symbol}`} onBack={() => setReceiving(false)} />;
         return (
           <TokenDetailScreen
+            onReceive={() => setReceiving(true)}
             address={s.address}
             token={s.token}
             removable={s.removable}
@@ -534,6 +566,8 @@ export function App({ restart }: AppProps) {
             address={s.address}
             token={s.token}
             initialTo={s.initialTo}
+            initialAmount={s.initialAmount}
+            backLabel={s.fromHome ? '← Wallet' : undefined}
             onBack={() =>
               navigate(s.fromHome ? { name: 'home', address: s.address } : { name: 'token-detail', address: s.address, token: s.token, removable: s.removable })
             }
@@ -543,7 +577,7 @@ export function App({ restart }: AppProps) {
       case 'send-nft':
         return <SendNftScreen address={s.address} asset={s.asset} onBack={home(s.address)} />;
       case 'history':
-        return <HistoryScreen address={s.address} onBack={home(s.address)} />;
+        return <HistoryScreen address={s.address} onBack={home(s.address)} findVaults={findOwnVaults} />;
       case 'accounts':
         return (
           <AccountsScreen
@@ -555,6 +589,19 @@ export function App({ restart }: AppProps) {
         );
       case 'export-key':
         return <ExportKeyScreen address={s.address} onBack={back(s.address)} />;
+      case 'remove-wallet':
+        return (
+          <RemoveWalletScreen
+            onCancel={back(s.address)}
+            onShowPhrase={() => navigate({ name: 'export-seed', address: s.address, from: 'settings' })}
+            onRemove={async () => {
+              await endWalletConnectSessions();
+              await (await import('../data/removeWallet')).removeWalletFromDevice();
+              clearHomeSnapshot();
+              navigate({ name: 'welcome' });
+            }}
+          />
+        );
       case 'export-seed':
         return <ExportSeedScreen onBack={back(s.address)} />;
       case 'change-password':
@@ -622,7 +669,7 @@ export function App({ restart }: AppProps) {
         );
       case 'send-non-evm': {
         const toCoin = () => navigate({ name: 'non-evm', address: s.address, row: s.row });
-        return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} onBack={toCoin} onDone={toCoin} />;
+        return <SendNonEvmScreen address={s.address} row={s.row} initialTo={s.initialTo} initialAmount={s.initialAmount} onBack={toCoin} onDone={toCoin} />;
       }
       case 'scan':
         return (
@@ -681,7 +728,10 @@ export function App({ restart }: AppProps) {
         />
       ) : null}
       {/* The toast stands over the screen, not over a WalletConnect prompt. */}
-      <Toast text={prompt ? null : walletConnect.toast} />
+      <Toast
+        text={prompt ? null : walletConnect.toast}
+        action={walletConnect.scanAgain && walletAddress ? { label: 'Scan again', onClick: () => navigate({ name: 'scan', address: walletAddress }) } : undefined}
+      />
     </>
   );
 }

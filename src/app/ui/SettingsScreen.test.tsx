@@ -10,7 +10,7 @@ import { settings } from '../../config/settings';
 import { formatPeriod, SettingsScreen, type SettingsTarget } from './SettingsScreen';
 
 const OPEN = 'Ask for password to open the wallet';
-const SEND = 'Ask for password when sending';
+const SEND = 'Ask for password when sending Bitcoin or Solana';
 const LEAVE = 'Lock straight away when I leave the app';
 
 let test: ReturnType<typeof createTestPlatform>;
@@ -69,7 +69,7 @@ describe('SettingsScreen lock settings', () => {
     expect(text()).toContain(
       'The wallet asks for your password again after 15 minutes of not being used. Using the wallet starts the clock again, so it will not lock while you are in it.',
     );
-    expect(text()).toContain('Off, so switching apps for a moment costs nothing. The 15 minutes timer still applies.');
+    expect(text()).toContain('Off, so switching apps for a moment costs nothing. The 15-minute timer still applies.');
   });
 
   it('hides the lock card and the leave check box while the wallet opens without a password', async () => {
@@ -96,7 +96,7 @@ describe('SettingsScreen lock settings', () => {
     fireEvent.click(screen.getByRole('button', { name: '1h' }));
     await waitFor(() => expect(pressed()).toEqual(['1h']));
     expect((await readLockSettings()).minutes).toBe(60);
-    expect(text()).toContain('The 1 hour timer still applies.');
+    expect(text()).toContain('The 1-hour timer still applies.');
   });
 
   it('saves the leave-the-app choice and switches its hint', async () => {

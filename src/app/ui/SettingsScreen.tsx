@@ -24,7 +24,8 @@ export type SettingsTarget =
   | 'change-password'
   | 'browser'
   | 'vault'
-  | 'approvals';
+  | 'approvals'
+  | 'remove-wallet';
 
 export interface SettingsScreenProps {
   address: string;
@@ -59,6 +60,12 @@ export function formatPeriod(minutes: number): string {
   if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'}`;
   const hours = Math.round((minutes / 60) * 100) / 100;
   return `${hours} hour${hours === 1 ? '' : 's'}`;
+}
+
+/** The period as it stands before a noun: "15-minute", "1.5-hour". */
+export function periodAdjective(minutes: number): string {
+  if (minutes < 60) return `${minutes}-minute`;
+  return `${Math.round((minutes / 60) * 100) / 100}-hour`;
 }
 
 type Pending = 'open' | 'send' | null;
@@ -146,12 +153,13 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
             checked={lock.askPasswordToSend}
             onChange={(on) => (on ? change({ askPasswordToSend: true }) : setPending('send'))}
           >
-            Ask for password when sending
+            Ask for password when sending Bitcoin or Solana
           </CheckBox>
           <p class="hint">
             {lock.askPasswordToSend
               ? 'On: Bitcoin and Solana sends ask for your wallet password every time.'
-              : 'Off: Bitcoin and Solana sends sign with the open wallet. You still see the amount and fee before anything is sent.'}
+              : 'Off: Bitcoin and Solana sends sign with the open wallet. You still see the amount and fee before anything is sent.'}{' '}
+            Sends on Halvorn, BNB Smart Chain, Ethereum and other EVM networks sign with the open wallet either way.
           </p>
         </Card>
         {asksToOpen ? (
@@ -182,7 +190,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
               <p class="hint">
                 {lock.lockOnLeave
                   ? 'Safest on a shared phone. You will type your password every time you come back.'
-                  : `Off, so switching apps for a moment costs nothing. The ${period} timer still applies.`}
+                  : `Off, so switching apps for a moment costs nothing. The ${periodAdjective(lock.minutes)} timer still applies.`}
               </p>
             </Card>
           </>
@@ -275,7 +283,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
 
       <section class="group" aria-labelledby="settings-secrets">
         <h2 class="group__title" id="settings-secrets">
-          Security
+          Keys and password
         </h2>
         <Row icon="🔑" label="Show private key" hint="Copy it once, for this account" onClick={() => onOpen('export-key')} />
         <Row icon="📝" label="Show recovery phrase" hint="The 12 words that restore this wallet" onClick={() => onOpen('export-seed')} />
@@ -286,6 +294,7 @@ export function SettingsScreen({ onBack, onOpen, onLock }: SettingsScreenProps) 
           onClick={() => onOpen('change-password')}
         />
         <Row icon="🔒" label="Lock the wallet" hint="Ask for the password again" warning onClick={onLock} />
+        <Row icon="🗑" label="Remove wallet from this phone" hint="Have your recovery phrase ready first" warning onClick={() => onOpen('remove-wallet')} />
       </section>
 
       <Card>

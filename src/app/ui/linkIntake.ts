@@ -3,12 +3,15 @@ import { getPlatform } from '../../platform/current';
 import { hasPendingBrowseUrl, onDeepLink, takePendingBrowseUrl, takePendingWalletConnectUri } from '../../scan/data/linkIntake';
 import { ApprovalQueue, quietNotice, type ApprovalRequest } from '../../sites/core/approvalQueue';
 import { siteName } from '../../sites/core/siteKey';
+import { PAIRING_EXPIRED, PAIRING_UNANSWERED } from '../../sites/core/pairingWords';
 import { addressOf, type ScreenName, type ScreenState } from '../core/screenState';
 
 /** The local flag that says WalletConnect was used on this device, so it starts at every unlock. */
 export const WALLETCONNECT_USED_KEY = 'kestrin_wc_used';
 /** Toasts clear themselves after this long. */
 export const TOAST_MS = 6000;
+/** How long a scanned pairing code's site has to send its connection proposal. */
+export const PAIRING_ANSWER_MS = 10_000;
 
 /** Screens a site link never interrupts: it waits until the user leaves them. */
 const KEEP_ON: ReadonlySet<ScreenName> = new Set(['send-token', 'send-nft', 'send-non-evm', 'export-key', 'export-seed', 'change-password', 'vault']);
@@ -40,10 +43,13 @@ export interface WalletConnectIntake {
   approval: ApprovalRequest | null;
   passcode: string;
   setPasscode: (passcode: string) => void;
-  decide: (approved: boolean) => void;
+  /** The user's answer; an approval whose passcode earned no co-signature answers the sentence to show. */
+  decide: (approved: boolean) => Promise<string | null>;
   /** Ends the WalletConnect session of the prompt on screen; its prompts go with it. */
   disconnect: () => void;
   toast: string | null;
+  /** The toast says a scanned code led nowhere: it offers to scan again. */
+  scanAgain: boolean;
 }
 
 /**
@@ -54,12 +60,12 @@ export interface WalletConnectIntake {
 export function useWalletConnectIntake(unlocked: boolean, links: number): WalletConnectIntake {
   const [approval, setApproval] = useState<ApprovalRequest | null>(null);
   const [passcode, setPasscode] = useState('');
-  const [toast, setToastText] = useState<string | null>(null);
+  const [toast, setToastText] = useState<{ text: string; scanAgain: boolean } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const showToast = useCallback((text: string) => {
+  const showToast = useCallback((text: string, scanAgain = false) => {
     clearTimeout(timer.current);
-    setToastText(text);
+    setToastText({ text, scanAgain });
     timer.current = setTimeout(() => setToastText(null), TOAST_MS);
   }, []);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -87,12 +93,21 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
       try {
         const { walletConnect } = await import('../../sites/data/walletConnect');
         walletConnect.setWalletConnectApprovalHandler((kind, origin, details, options) => walletConnectApprovals.request(kind, origin, details, options));
-        walletConnect.setWalletConnectErrorHandler(showToast);
+        walletConnect.setWalletConnectErrorHandler((text) => showToast(text));
         await walletConnect.startWalletConnect();
         if (uri) {
           platform.local.set(WALLETCONNECT_USED_KEY, '1');
           showToast('Connecting to the site…');
-          await walletConnect.pairWithUri(uri);
+          const answered = walletConnect.proposalWithin(PAIRING_ANSWER_MS);
+          try {
+            await walletConnect.pairWithUri(uri);
+          } catch (e) {
+            // A code that cannot pair is a code to scan again.
+            const message = (e as { message?: unknown } | null)?.message;
+            showToast(message === PAIRING_EXPIRED ? PAIRING_EXPIRED : PAIRING_UNANSWERED, true);
+            return;
+          }
+          void answered.then((yes) => !yes && showToast(PAIRING_UNANSWERED, true));
         }
         await walletConnect.drainWalletConnect();
       } catch (e) {
@@ -103,15 +118,24 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
   }, [unlocked, links, showToast]);
 
   const decide = useCallback(
-    (approved: boolean) => {
+    async (approved: boolean) => {
       const current = walletConnectApprovals.current;
-      if (!current) return;
+      if (!current) return null;
       // Deciding is the user's own action, whichever way it came (a tap, the back button).
       void getPlatform().userActivity().catch(() => undefined);
-      walletConnectApprovals.decide(current.id, approved, passcode);
-      setPasscode('');
-      // A rejection that made the site go quiet has said so already.
-      if (approved || !walletConnectApprovals.isQuiet(current.source)) showToast(approved ? 'Done — go back to the site in your browser.' : 'Rejected.');
+      const answer = walletConnectApprovals.decide(current.id, approved, passcode);
+      if (!approved) {
+        setPasscode('');
+        // A rejection that made the site go quiet has said so already.
+        if (!walletConnectApprovals.isQuiet(current.source)) showToast('Rejected.');
+      }
+      const error = await answer;
+      // A passcode that earned no co-signature leaves the prompt open to try again.
+      if (approved && error === null) {
+        setPasscode('');
+        showToast('Done — go back to the site in your browser.');
+      }
+      return error;
     },
     [passcode, showToast],
   );
@@ -131,5 +155,5 @@ export function useWalletConnectIntake(unlocked: boolean, links: number): Wallet
     })().catch(() => undefined);
   }, [showToast]);
 
-  return { approval, passcode, setPasscode, decide, disconnect, toast };
+  return { approval, passcode, setPasscode, decide, disconnect, toast: toast?.text ?? null, scanAgain: toast?.scanAgain ?? false };
 }

@@ -75,12 +75,16 @@ async function toQuote() {
 }
 
 describe('the list-your-chain screen', () => {
-  it('refuses a wallet holding the fee without the gas margin before anything is sent', async () => {
-    balance.wei = 400n * 10n ** 18n;
+  it.each([
+    [400n * 10n ** 18n, '400'],
+    // Just short of the fee: cut, never rounded up to look like enough.
+    [399_998n * 10n ** 15n, '399.99'],
+  ])('refuses a wallet holding %s wei, short of the fee and the gas margin, before anything is sent', async (wei, shown) => {
+    balance.wei = wei;
     await toQuote();
-    await screen.findByText('Your wallet: 400 HVN');
+    await screen.findByText(`Your wallet: ${shown} HVN`);
     click('Pay 400 HVN and list');
-    screen.getByText(/^Your wallet holds 400 HVN; the fee is 400 HVN plus a little for gas\./);
+    screen.getByText(new RegExp(`^Your wallet holds ${shown.replace('.', '\\.')} HVN; the fee is 400 HVN plus a little for gas\\.`));
     expect(paid).toEqual([]);
   });
 

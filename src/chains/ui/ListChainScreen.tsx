@@ -54,6 +54,8 @@ const finishFirst = (name: string) => `Finish listing ${name} first: its fee is 
 const hasClientFields = (e: unknown) => typeof (e as { shortMessage?: unknown }).shortMessage === 'string';
 
 const amountText = (n: number) => n.toLocaleString(undefined, { maximumFractionDigits: 2 });
+/** A balance is cut, never rounded up: 201.998 HVN reads 201.99, not 202, beside a fee it may not cover. */
+const balanceText = (n: number) => (Math.floor(n * 100) / 100).toLocaleString(undefined, { maximumFractionDigits: 2 });
 const coinsOf = (wei: bigint) => Number(formatUnits(wei, 18));
 
 function readDataUrl(file: File): Promise<string> {
@@ -140,7 +142,7 @@ export function ListChainScreen({ address, onBack, recordActivity }: ListChainSc
     const fee = BigInt(q.hvnWei);
     if (balanceWei !== null && balanceWei < fee + parseUnits(String(LISTING_GAS_MARGIN_HVN), 18)) {
       return setError(
-        `Your wallet holds ${amountText(coinsOf(balanceWei))} HVN; the fee is ${amountText(coinsOf(fee))} HVN plus a little for gas. The fee is paid from your wallet, not your vault — move HVN out of the vault first if that is where it is.`,
+        `Your wallet holds ${balanceText(coinsOf(balanceWei))} HVN; the fee is ${amountText(coinsOf(fee))} HVN plus a little for gas. The fee is paid from your wallet, not your vault — move HVN out of the vault first if that is where it is.`,
       );
     }
     setBusyLine('Sending the listing fee…');
@@ -215,7 +217,7 @@ export function ListChainScreen({ address, onBack, recordActivity }: ListChainSc
               ${amountText(quote.usd)} at the live price of ${quote.hvnPrice.toFixed(6)} per HVN. Paid from your wallet to the Kestrin listing account. This price holds until{' '}
               {new Date(quote.expiresAt).toLocaleTimeString()}.
             </p>
-            {balanceWei !== null ? <p>Your wallet: {amountText(coinsOf(balanceWei))} HVN</p> : null}
+            {balanceWei !== null ? <p>Your wallet: {balanceText(coinsOf(balanceWei))} HVN</p> : null}
           </Card>
           <div class="btn-col">
             <ErrorLine message={error} />

@@ -272,6 +272,7 @@ describe('adding a network by hand', () => {
     ['an endpoint that reports another chain', { rpc: 'https://polygon.example', id: '10' }, 'That network reports chain ID 137, not 10.'],
     ['an endpoint that cannot be reached', { rpc: 'https://nowhere.example', id: '137' }, 'Could not reach that RPC address.'],
     ['a plain http endpoint that answers', { rpc: 'http://polygon.example', id: '137' }, 'The RPC address must start with https://'],
+    ['a plain http endpoint that does not answer', { rpc: 'http://nowhere.example', id: '137' }, 'The RPC address must start with https://'],
     ['a built-in network', { rpc: 'https://bsc.example', id: '56' }, 'That network is already built in.'],
   ])('refuses %s and stores nothing', async (_what, values, message) => {
     nodes['https://polygon.example'] = 137;

@@ -329,6 +329,9 @@ interface AddNetworkViewProps {
   onAdded: () => void;
 }
 
+/** What an RPC address that is not https is told, before anything is asked of it. */
+const RPC_NOT_HTTPS = 'The RPC address must start with https://';
+
 function AddNetworkView({ onBack, onAdded }: AddNetworkViewProps) {
   const [name, setName] = useState('');
   const [chainId, setChainId] = useState('');
@@ -350,7 +353,9 @@ function AddNetworkView({ onBack, onAdded }: AddNetworkViewProps) {
     setError(null);
     try {
       const id = Number(chainId);
-      await probeRpc(rpcUrl, id);
+      // The https rule first: an http address is refused for what it is, not probed.
+      if (!/^https:\/\//i.test(rpcUrl.trim())) throw new Error(RPC_NOT_HTTPS);
+      await probeRpc(rpcUrl.trim(), id);
       const explorer = explorerUrl.trim();
       await addCustomChain({
         id,
@@ -388,10 +393,9 @@ function AddNetworkView({ onBack, onAdded }: AddNetworkViewProps) {
       tagline="Any EVM network. Bitcoin and Solana are not EVM and cannot be added here."
     >
       <div class="group">
-        <TextField label="Network name" hideLabel placeholder="Network name" value={name} onInput={setName} name="network-name" />
+        <TextField label="Network name" placeholder="Network name" value={name} onInput={setName} name="network-name" />
         <TextField
           label="Chain ID"
-          hideLabel
           placeholder="Chain ID (e.g. 137)"
           value={chainId}
           onInput={(v) => {
@@ -401,11 +405,10 @@ function AddNetworkView({ onBack, onAdded }: AddNetworkViewProps) {
           plain
           name="chain-id"
         />
-        <TextField label="RPC address" hideLabel placeholder="RPC address (https://…)" value={rpcUrl} onInput={setRpcUrl} plain mono name="rpc-url" />
-        <TextField label="Coin symbol" hideLabel placeholder="Coin symbol (e.g. MATIC)" value={symbol} onInput={setSymbol} plain name="coin-symbol" />
+        <TextField label="RPC address" placeholder="RPC address (https://…)" value={rpcUrl} onInput={setRpcUrl} plain mono name="rpc-url" />
+        <TextField label="Coin symbol" placeholder="Coin symbol (e.g. MATIC)" value={symbol} onInput={setSymbol} plain name="coin-symbol" />
         <TextField
           label="Explorer address"
-          hideLabel
           placeholder="Explorer address (optional)"
           value={explorerUrl}
           onInput={setExplorerUrl}

@@ -120,3 +120,28 @@ export function maxAmountText(available: KnownAmount, decimals: number, keepRese
   const text = value.toFixed(Math.min(decimals, 20));
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
+
+/** How many decimals "Max" shows in the amount field; the exact amount is what is sent. */
+const MAX_SHOWN_DECIMALS = 8;
+
+/** What "Max" puts in the field (`text`) and, when the balance is known in base units, the exact amount it stands for. */
+export interface MaxAmount {
+  text: string;
+  units: bigint | null;
+}
+
+/**
+ * The "Max" amount as the coin is shown: at most 8 decimals, cut (never rounded up) and
+ * without trailing zeros, with the exact base units of `maxSendable` beside it, so the field
+ * stays readable while everything available is sent. An amount too small to show in 8
+ * decimals is written whole. Without base units, the text of `maxAmountText` alone.
+ */
+export function maxAmount(available: KnownAmount, decimals: number, keepReserve: boolean): MaxAmount {
+  const exact = maxAmountText(available, decimals, keepReserve);
+  if (available.wei === undefined) return { text: exact, units: null };
+  const units = parseAmount(exact, decimals) ?? 0n;
+  const [whole, fraction = ''] = exact.split('.');
+  const cut = fraction.slice(0, MAX_SHOWN_DECIMALS).replace(/0+$/, '');
+  const shown = cut ? `${whole}.${cut}` : (whole ?? '0');
+  return { text: shown === '0' && units > 0n ? exact : shown, units };
+}

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { openOutside } from '../../ui/openOutside';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import type { HistoryEntry } from '../core/historyEntry';
 import {
   historyChainName,
-  historyEntryLink,
   historyKindLabel,
   historyStatusLabel,
   relativeTime,
@@ -20,6 +18,8 @@ import { lookalikeOf } from '../../ui/lookalikeAddress';
 import { listAddresses } from '../data/addressBook';
 import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
 import { refreshActivity } from '../data/journal';
+import { ownNames, type FindOwnVaults } from '../data/ownNames';
+import { HistoryDetail, nameOrShort } from './HistoryDetail';
 import './evm.css';
 import { Icon } from '../../ui/Icon';
 
@@ -28,6 +28,8 @@ export interface HistoryScreenProps {
   address: string;
   /** "← Wallet" and "Back". */
   onBack: () => void;
+  /** Finds the account's vaults, named "Your vault" in the list. */
+  findVaults: FindOwnVaults;
 }
 
 /**
@@ -35,13 +37,21 @@ export interface HistoryScreenProps {
  * chain's transactions from its explorer (shown, never stored), and the wrong-network
  * findings. Every row opens its transaction on the block explorer.
  */
-export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
+export function HistoryScreen({ address, onBack, findVaults }: HistoryScreenProps) {
   const [list, setList] = useState<HistoryEntry[] | null>(null);
   // Busy from the start: the first read begins as the screen opens.
   const [busy, setBusy] = useState(true);
   const [clearing, setClearing] = useState(false);
+  // The entry shown in detail, and the names of the wallet's own accounts and vault.
+  const [opened, setOpened] = useState<HistoryEntry | null>(null);
+  const [names, setNames] = useState<Map<string, string>>(() => new Map());
   const loading = useRef(false);
   const track = useLatest([address]);
+  const trackNames = useLatest([address]);
+  useEffect(() => {
+    const current = trackNames();
+    void ownNames(address, findVaults).then((n) => current() && setNames(n));
+  }, [address, trackNames, findVaults]);
 
   const load = useCallback(async () => {
     if (loading.current) return;
@@ -82,6 +92,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   };
 
   const now = Date.now();
+  if (opened) return <HistoryDetail entry={opened} owner={address} names={names} onBack={() => setOpened(null)} />;
   return (
     <Screen name="history" back={{ label: '← Wallet', onClick: onBack }}>
       <div class="history__top">
@@ -100,7 +111,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
       ) : (
         <ul class="history__list">
           {shown.map((entry) => (
-            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
+            <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} names={names} onOpen={() => setOpened(entry)} />
           ))}
         </ul>
       )}
@@ -112,14 +123,14 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
           </p>
           <ul class="history__list">
             {folded.map((entry) => (
-              <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} />
+              <HistoryRow key={`${entry.chain}:${entry.hash.toLowerCase()}`} entry={entry} now={now} names={names} onOpen={() => setOpened(entry)} />
             ))}
           </ul>
         </details>
       ) : null}
       <Card>
         <p>
-          Tap any entry to open it on the block explorer and check it against the chain itself. Halvorn activity is read from the
+          Tap any entry for its details, with a link to check it on the block explorer against the chain itself. Halvorn activity is read from the
           chain, so money received shows here too. Bitcoin, Solana, Ethereum and BSC show what this wallet sent.
         </p>
       </Card>
@@ -149,8 +160,7 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   );
 }
 
-function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
-  const link = historyEntryLink(entry);
+function HistoryRow({ entry, now, names, onOpen }: { entry: HistoryEntry; now: number; names: ReadonlyMap<string, string>; onOpen: () => void }) {
   const wrong = entry.status === 'wrong-network';
   const finding = wrong ? wrongNetworkText(entry) : null;
   const hasOther = typeof entry.to === 'string' && entry.to !== '';
@@ -178,7 +188,7 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
         {finding ? <span class="history__line history__line--warn">{finding}</span> : null}
         {hasOther ? (
           <span class="history__line mono">
-            {entry.kind === 'receive' ? 'from' : 'to'} <span class="history__who">{shortHistoryText(entry.to!)}</span>
+            {entry.kind === 'receive' ? 'from' : 'to'} <span class="history__who">{nameOrShort(entry.to!, names)}</span>
           </span>
         ) : null}
         <span class="history__line">
@@ -189,13 +199,9 @@ function HistoryRow({ entry, now }: { entry: HistoryEntry; now: number }) {
   );
   return (
     <li>
-      {link ? (
-        <a class="history__row" href={link} target="_blank" rel="noopener noreferrer" title="Open on the block explorer" onClick={(e) => openOutside(e, link)}>
-          {body}
-        </a>
-      ) : (
-        <div class="history__row">{body}</div>
-      )}
+      <button type="button" class="history__row" title="Show the details" onClick={onOpen}>
+        {body}
+      </button>
     </li>
   );
 }

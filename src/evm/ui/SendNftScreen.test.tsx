@@ -19,6 +19,8 @@ const TO = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const VAULT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
 const NFT_CONTRACT = '0x1111111111111111111111111111111111111111';
 const HASH = `0x${'cd'.repeat(32)}`;
+const FEE = { gasLimit: '210000', gasPrice: '1000000000', feeWei: '210000000000000', feeCoin: '0.00021', symbol: 'BNB', feeUsd: 0.04 };
+const APPROVAL = { signature: `0x${'ab'.repeat(65)}`, deadline: '1900000000' };
 
 let fake: FakeVaultActions;
 let actions: FakeVaultActions['actions'];
@@ -59,7 +61,7 @@ function open(asset: NftRecord) {
 
 describe('NFT send', () => {
   it('sends an ERC-721 from the wallet after the review and records it with its name', async () => {
-    actions['kestrin-v2-send-nft'] = () => ({ hash: HASH });
+    actions['kestrin-v2-send-nft'] = (a) => (a.quoteOnly ? { fee: FEE } : { hash: HASH });
     open(nft());
     await until(() => screen.getByText(wholeText('🛡 Protect it in your vault')));
     expect(screen.getByText('Devnet Kittens · #7 · BNB Smart Chain')).toBeTruthy();
@@ -68,11 +70,14 @@ describe('NFT send', () => {
     typeTo(TO);
     click('Review');
     await until(() => screen.getByText('Sending NFT'));
-    expect(document.querySelector('.send-facts')!.textContent).toBe('FromWalletNetworkBNB Smart Chain');
+    expect(document.querySelector('.send-facts')!.textContent).toBe('FromWalletNetworkBNB Smart ChainNetwork fee0.00021 BNB · $0.04');
     click('Confirm');
     await until(() => screen.getByText('Kitten #7 is on its way.'));
+    const fields = { from: 'wallet', nftAddress: NFT_CONTRACT, vaultAddress: VAULT, tokenId: '7', standard: 'erc721', amount: '1', sendChainId: 56, chainId: 56, to: TO, passcode: '' };
+    // The fee on the review is the most the send may pay.
     expect(sent('kestrin-v2-send-nft')).toEqual([
-      { from: 'wallet', nftAddress: NFT_CONTRACT, vaultAddress: VAULT, tokenId: '7', standard: 'erc721', amount: '1', sendChainId: 56, chainId: 56, to: TO, passcode: '' },
+      { ...fields, quoteOnly: true },
+      { ...fields, maxFeeWei: FEE.feeWei },
     ]);
     expect(screen.getByRole('link', { name: 'View on explorer' }).getAttribute('href')).toBe(`${settings.BSC_EXPLORER_URL.replace(/\/+$/, '')}/tx/${HASH}`);
     await until(async () =>
@@ -86,6 +91,8 @@ describe('NFT send', () => {
     ['an ERC-1155 from the vault', nft({ standard: 'erc1155', heldBy: 'vault' }), VAULT, 'erc1155'],
   ])('previews on the review what sending %s takes from the account that holds it', async (_, asset, from, standard) => {
     vi.mocked(previewSendChanges).mockResolvedValueOnce({ kind: 'ok', lines: [{ direction: 'send', text: 'Devnet Kittens #7' }] });
+    // The review opens with its quote (and, from the vault, the co-signature).
+    actions['kestrin-v2-send-nft'] = (a) => (a.quoteOnly ? { ...APPROVAL, fee: FEE } : { hash: HASH });
     open(asset);
     await until(() => screen.getByRole('button', { name: 'Review' }));
     typeTo(TO);
@@ -113,7 +120,8 @@ describe('NFT send', () => {
       false,
     ],
   ])('says what happened on %s', async (_name, answer, message, again) => {
-    actions['kestrin-v2-send-nft'] = answer;
+    // The quote of the review goes through; the send itself meets the failure.
+    actions['kestrin-v2-send-nft'] = (a) => (a.quoteOnly ? { fee: FEE } : answer());
     open(nft());
     await until(() => screen.getByText(wholeText('🛡 Protect it in your vault')));
     typeTo(TO);
@@ -121,7 +129,10 @@ describe('NFT send', () => {
     await until(() => screen.getByText('Sending NFT'));
     click('Confirm');
     await until(() => expect(alertText()).toBe(message));
-    if (again) click('Review');
+    if (again) {
+      click('Review');
+      await until(() => screen.getByText('Sending NFT'));
+    }
     expect(screen.queryAllByRole('button', { name: 'Confirm' })).toHaveLength(again ? 1 : 0);
     if (!again) await until(async () => expect((await readHistory(OWNER)).map((e) => e.hash)).toEqual([HASH]));
   });
@@ -151,24 +162,32 @@ describe('NFT send', () => {
     expect(screen.queryByText('Checking your vault…')).toBeNull();
   });
 
-  it('asks for the passcode for an NFT in a protected vault and shows the service refusal', async () => {
-    actions['kestrin-v2-send-nft'] = () => {
-      throw new Error('Sending an ERC-1155 NFT out of the vault is not supported yet.');
+  it('checks the passcode for an NFT in a protected vault with the quote, before the review, and sends with that co-signature', async () => {
+    actions['kestrin-v2-send-nft'] = (a) => {
+      if (!a.quoteOnly) return { hash: HASH };
+      if (a.passcode !== 'k1te') throw new Error('That passcode is not right. 4 tries are left before a pause.');
+      return { ...APPROVAL, fee: { ...FEE, symbol: 'HVN', feeUsd: null } };
     };
-    open(nft({ heldBy: 'vault', standard: 'erc1155' }));
+    open(nft({ heldBy: 'vault', chainId: settings.HOME_CHAIN_ID }));
     await until(() => screen.getByText('Passcode required'));
     expect(screen.queryByText(wholeText('🛡 Protect it in your vault'))).toBeNull();
     typeTo(TO);
     click('Review');
     expect(alertText()).toBe('Your vault passcode is needed.');
-    fireEvent.input(screen.getByPlaceholderText('Type your vault passcode'), { target: { value: 'k1te' } });
+    const field = () => screen.getByPlaceholderText('Type your vault passcode') as HTMLInputElement;
+    fireEvent.input(field(), { target: { value: 'kite' } });
+    click('Review');
+    await until(() => expect(alertText()).toBe('That passcode is not right. 4 tries are left before a pause.'));
+    expect(screen.queryByText('Sending NFT')).toBeNull();
+    expect(field().value).toBe('');
+    fireEvent.input(field(), { target: { value: 'k1te' } });
     click('Review');
     await until(() => screen.getByText(wholeText('🛡 Vault')));
+    expect(document.querySelector('.send-facts')!.textContent).toContain('Network fee0.00021 HVN');
     click('Confirm');
-    await until(() => expect(alertText()).toBe('Sending an ERC-1155 NFT out of the vault is not supported yet.'));
-    expect(sent('kestrin-v2-send-nft')[0]).toMatchObject({ from: 'vault', standard: 'erc1155', passcode: 'k1te' });
-    expect((screen.getByPlaceholderText('Type your vault passcode') as HTMLInputElement).value).toBe('');
-    expect(await readHistory(OWNER)).toEqual([]);
+    await until(() => screen.getByText('Kitten #7 is on its way.'));
+    expect(sent('kestrin-v2-send-nft').at(-1)).toMatchObject({ from: 'vault', passcode: 'k1te', ...APPROVAL, maxFeeWei: FEE.feeWei });
+    expect(sent('kestrin-v2-send-nft').at(-1)).not.toHaveProperty('quoteOnly');
   });
 
   it.each([

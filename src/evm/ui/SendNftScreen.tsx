@@ -9,6 +9,7 @@ import { Button } from '../../ui/Button';
 import { CancelOrDone } from '../../ui/CancelOrDone';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
+import { FeeLine } from '../../ui/FeeLine';
 import { openOutside } from '../../ui/openOutside';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { RecipientCheck } from '../../ui/RecipientCheck';
@@ -22,7 +23,8 @@ import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { HistoryEntry } from '../core/historyEntry';
 import { isWebUrl, sentTxLink } from '../core/historyDisplay';
 import { isRecipientAddress, NOT_AN_ADDRESS, PASSCODE_NEEDED } from '../core/sendRules';
-import { hashOf, vaultInfoOf, type VaultInfo } from '../core/vaultActionResults';
+import type { SerializedFeeQuote } from '../core/feeQuote';
+import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } from '../core/vaultActionResults';
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { isPaymentUncertain } from '../data/journal';
@@ -73,8 +75,12 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   const [recipient, setRecipient] = useState('');
   const [passcode, setPasscode] = useState('');
   const [busy, setBusy] = useState(false);
+  const [quoting, setQuoting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [reviewing, setReviewing] = useState(false);
+  // The review: the fee the send may pay and, out of a protected vault, the co-signature the
+  // passcode earned when the review was made (a wrong passcode is told before the review).
+  const [review, setReview] = useState<{ fee: SerializedFeeQuote | null; approval: Approval | null } | null>(null);
+  const reviewing = review !== null;
   const [changes, setChanges] = useState<Promise<BalanceChangeLines> | null>(null);
   const usedBefore = useCallback(() => usedAddressesOf(address), [address]);
   // A send whose answer was lost: never offered again on this screen; the activity list settles it.
@@ -121,7 +127,20 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       </span>
     );
 
-  const openReview = () => {
+  const sendFields = (to: string) => ({
+    from: inVault ? 'vault' : 'wallet',
+    nftAddress: contract,
+    vaultAddress,
+    tokenId,
+    standard,
+    amount: '1',
+    sendChainId: chainId,
+    chainId,
+    to,
+  });
+
+  const openReview = async () => {
+    if (acting.current) return;
     const to = recipient.trim();
     setError(null);
     if (!isRecipientAddress(to)) return setError(NOT_AN_ADDRESS);
@@ -142,7 +161,25 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
         nft: { standard: standard === 'erc1155' ? 'erc1155' : 'erc721', tokenId: id },
       }),
     );
-    setReviewing(true);
+    acting.current = true;
+    const current = track();
+    setBusy(true);
+    setQuoting(true);
+    try {
+      const quoted = await getPlatform().vaultAction('kestrin-v2-send-nft', { ...sendFields(to), passcode, quoteOnly: true });
+      if (!current()) return;
+      setReview(inVault ? quoteOf(quoted) : { fee: feeOf((quoted as { fee?: unknown } | null)?.fee), approval: null });
+    } catch (e) {
+      if (!current()) return;
+      setError(messageOf(e, record?.symbol || 'HVN'));
+      if (passcodeNeeded) setPasscode('');
+    } finally {
+      acting.current = false;
+      if (current()) {
+        setBusy(false);
+        setQuoting(false);
+      }
+    }
   };
 
   const recordSend = (hash: string, extra: Pick<HistoryEntry, 'kind' | 'to'>) => {
@@ -158,21 +195,10 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
     setBusy(true);
     setError(null);
     const to = recipient.trim();
+    // The fee on the review is the most the send may pay; one that costs more is not signed.
+    const cap = review?.fee ? { maxFeeWei: review.fee.feeWei } : {};
     try {
-      const hash = hashOf(
-        await getPlatform().vaultAction('kestrin-v2-send-nft', {
-          from: inVault ? 'vault' : 'wallet',
-          nftAddress: contract,
-          vaultAddress,
-          tokenId,
-          standard,
-          amount: '1',
-          sendChainId: chainId,
-          chainId,
-          to,
-          passcode,
-        }),
-      );
+      const hash = hashOf(await getPlatform().vaultAction('kestrin-v2-send-nft', { ...sendFields(to), passcode, ...cap, ...(review?.approval ?? {}) }));
       recordSend(hash, { kind: inVault ? 'vault-send' : 'send', to });
       if (!current()) return;
       setSentTo(to);
@@ -187,7 +213,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
       }
       if (!current()) return;
       setError(messageOf(e, record?.symbol || 'HVN'));
-      setReviewing(false);
+      setReview(null);
     } finally {
       acting.current = false;
       if (current()) {
@@ -253,7 +279,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
   if (reviewing) {
     const back = () => {
       if (busy || unsure) return;
-      setReviewing(false);
+      setReview(null);
       setError(null);
     };
     return (
@@ -265,6 +291,7 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
           rows={[
             ['From', inVault ? '🛡 Vault' : 'Wallet'],
             ['Network', chainName],
+            ['Network fee', <FeeLine quote={review.fee} label="" />],
           ]}
         />
         {changes ? <BalanceChangesCard changes={changes} /> : null}
@@ -328,11 +355,11 @@ export function SendNftScreen({ address, asset, onBack }: SendNftScreenProps) {
           </Card>
           <RecipientField value={recipient} onInput={setRecipient} disabled={busy} />
           {passcodeNeeded ? (
-            <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={openReview} />
+            <PasscodeField label="Vault passcode" hideLabel placeholder="Type your vault passcode" value={passcode} onInput={setPasscode} disabled={busy} onEnter={() => void openReview()} />
           ) : null}
           <div class="btn-col">
             <ErrorLine message={error} />
-            <Button disabled={busy || recipient.trim() === ''} onClick={openReview}>
+            <Button disabled={busy || recipient.trim() === ''} busy={quoting} busyLabel={passcodeNeeded ? 'Checking passcode…' : 'Working out the fee…'} onClick={() => void openReview()}>
               Review
             </Button>
             <Button variant="secondary" onClick={onBack}>

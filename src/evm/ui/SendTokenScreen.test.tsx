@@ -111,9 +111,57 @@ describe('the form', () => {
     click('Max');
     await until(() => expect((screen.getByPlaceholderText('Amount in bUSDT') as HTMLInputElement).value).toBe('12.345678'));
   });
+
+  it('shows Max cut to 8 decimals and sends the exact amount behind it, until the field is edited', async () => {
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    actions['kestrin-v2-send-native'] = () => ({ hash: HASH });
+    // 2.123456789012345678 HVN, less the 0.01 left for gas.
+    open(row({ amount: 2.1234567890123457, amountWei: '2123456789012345678' }), TO);
+    const field = screen.getByPlaceholderText('Amount in HVN') as HTMLInputElement;
+    click('Max');
+    await until(() => expect(field.value).toBe('2.11345678'));
+    click('Review');
+    await until(() => screen.getByText('Sending'));
+    expect(sent('kestrin-v2-estimate-fee')[0]).toMatchObject({ amountWei: '2113456789012345678' });
+    screen.getByText('Max sends exactly 2.113456789012345678 HVN');
+    click('Confirm');
+    await until(() => screen.getByRole('heading', { name: 'Sent' }));
+    expect(sent('kestrin-v2-send-native')[0]).toMatchObject({ amountWei: '2113456789012345678' });
+    screen.getByText('2.113456789012345678 HVN is on its way.');
+    await until(async () => expect((await readHistory(OWNER))[0]).toMatchObject({ amount: '2.113456789012345678' }));
+    cleanup();
+    open(row({ amount: 2.1234567890123457, amountWei: '2123456789012345678' }), TO);
+    click('Max');
+    type('Amount in HVN', '2.1134567');
+    click('Review');
+    await until(() => expect(sent('kestrin-v2-estimate-fee')).toHaveLength(2));
+    expect(sent('kestrin-v2-estimate-fee')[1]).toMatchObject({ amountWei: '2113456700000000000' });
+    expect(screen.queryByText(/^Max sends exactly/)).toBeNull();
+  });
+
+  it('starts from the amount a scanned code asks for, marked as such until it is changed', async () => {
+    const onBack = vi.fn();
+    render(<SendTokenScreen address={OWNER} token={busdt()} initialTo={TO} initialAmount="1500000" onBack={onBack} />);
+    const field = screen.getByPlaceholderText('Amount in bUSDT') as HTMLInputElement;
+    expect(field.value).toBe('1.5');
+    screen.getByText('Requested by the code · you can change it');
+    type('Amount in bUSDT', '2');
+    expect(screen.queryByText('Requested by the code · you can change it')).toBeNull();
+  });
 });
 
 describe('sending from the wallet', () => {
+  it.each([
+    ['its own address', OWNER.toLowerCase(), true],
+    ['another address', TO, false],
+  ])('warns on the review when the wallet sends to %s', async (_, to, warned) => {
+    actions['kestrin-v2-estimate-fee'] = () => FEE;
+    open(row(), to);
+    await fill(null, '1');
+    await until(() => screen.getByText('Sending'));
+    expect(screen.queryByText('This is your own address') !== null).toBe(warned);
+  });
+
   it('reviews the fee, then sends exactly what was confirmed and records it as pending', async () => {
     actions['kestrin-v2-estimate-fee'] = () => FEE;
     let answer!: (result: unknown) => void;

@@ -29,10 +29,11 @@ import {
   filterAmountInput,
   formatAvailable,
   homeVaultPartOf,
-  maxAmountText,
+  maxAmount,
   sendFormError,
   walletPartOf,
   type KnownAmount,
+  type MaxAmount,
   type SendMode,
   type SendSource,
 } from '../core/sendRules';
@@ -57,8 +58,12 @@ export interface SendTokenScreenProps {
   token: BalancedToken;
   /** A recipient to start with, from a scanned code or a link. */
   initialTo?: string | undefined;
+  /** An amount to start with, in base units, from a scanned payment code; shown as asked for and editable. */
+  initialAmount?: string | undefined;
   /** The back link, "Cancel" on the form and "Done" on the result. */
   onBack: () => void;
+  /** The back link's text: where `onBack` leads; "← {symbol}" when not given. */
+  backLabel?: string;
   /** Called once a transaction went out, with the re-read of the token's balances after its block. */
   onSent?: (reread: Promise<BalancedToken | null>) => void;
 }
@@ -87,7 +92,7 @@ const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.mes
  * Form, review with the fee and speed, result. Every transaction is asked of the vault action
  * service; the screen never holds a key.
  */
-export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: SendTokenScreenProps) {
+export function SendTokenScreen({ address, token, initialTo, initialAmount, onBack, backLabel, onSent }: SendTokenScreenProps) {
   const chainId = chainIdForKey(token.chain);
   const native = token.address === 'native';
   const usedBefore = useCallback(() => usedAddressesOf(address), [address]);
@@ -102,7 +107,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   const [changes, setChanges] = useState<Promise<BalanceChangeLines> | null>(null);
   const [sourceChosen, setSourceChosen] = useState<SendSource | null>(null);
   const [recipient, setRecipient] = useState(initialTo ?? '');
-  const [amountText, setAmountText] = useState('');
+  // A scanned code's amount, written in the token's units; kept as it asked while the field still reads it.
+  const requested = useRef(requestedText(initialAmount, token.decimals)).current;
+  const [amountText, setAmountText] = useState(requested ?? '');
+  // What "Max" filled in: the field shows it cut to the coin's display decimals, and while the
+  // field still reads that, the exact amount behind it is what is reviewed and signed.
+  const [max, setMaxAmount] = useState<MaxAmount | null>(null);
   const [passcode, setPasscode] = useState('');
   const [busy, setBusy] = useState(false);
   const [working, setWorking] = useState(false);
@@ -160,12 +170,15 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     setMode(next);
     setError(null);
     setReview(null);
+    setMaxAmount(null);
   };
   const changeSource = (next: SendSource) => {
     setSourceChosen(next);
     setError(null);
     setReview(null);
+    setMaxAmount(null);
   };
+  const exactMax = max !== null && max.units !== null && amountText === max.text ? max.units : null;
 
   const startReview = async () => {
     if (acting.current) return;
@@ -185,7 +198,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       setError(problem);
       return;
     }
-    const units = parseAmount(amountText, token.decimals)!;
+    const units = exactMax ?? parseAmount(amountText, token.decimals)!;
     const destination = mode === 'move-in' ? vault.vaultAddress! : recipient.trim();
     // The source is pinned from here on: a vault balance read late must not change what was reviewed.
     setSourceChosen(source);
@@ -385,7 +398,9 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   };
 
   const setMax = () => {
-    setAmountText(maxAmountText(available, token.decimals, keepsReserve));
+    const next = maxAmount(available, token.decimals, keepsReserve);
+    setMaxAmount(next);
+    setAmountText(next.text);
   };
 
   if (sent) {
@@ -417,6 +432,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
     const speedRow =
       speed === 'fast' ? `Fast · ${speeds.fastHint}` : `${speeds.choice ? 'Standard' : 'Fast'} · ${speeds.standardHint}`;
     const fromAddress = fromVault ? vault.vaultAddress! : address;
+    const toSelf = mode === 'send' && review.destination.toLowerCase() === fromAddress.toLowerCase();
     return (
       <Screen name="send-token" back={{ label: '← Edit', onClick: closeReview, disabled: busy || checking !== null }}>
         <div class="send-review__head">
@@ -425,6 +441,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
           <h1 class="screen__title send-review__amount amount">
             {formatUnits(review.units, token.decimals)} {symbol}
           </h1>
+          {exactMax !== null && formatUnits(review.units, token.decimals) !== amountText.trim() ? (
+            <p class="hint amount send-review__exact">
+              Max sends exactly {formatUnits(review.units, token.decimals)} {symbol}
+            </p>
+          ) : null}
         </div>
         <SendFacts
           rows={[
@@ -440,6 +461,11 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
             ['Speed', speedRow],
           ]}
         />
+        {toSelf ? (
+          <Card tone="warning" title="This is your own address">
+            <p>You are sending {symbol} to the same address it leaves from. Nothing moves, but the network fee is still paid.</p>
+          </Card>
+        ) : null}
         {mode === 'send' && changes ? <BalanceChangesCard changes={changes} /> : null}
         {mode === 'send' ? <RecipientCheck address={review.destination} kind="evm" book={addressBook} usedBefore={usedBefore} /> : null}
         {speedChoice ? (
@@ -480,7 +506,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
   return (
     <Screen
       name="send-token"
-      back={{ label: `← ${symbol}`, onClick: onBack }}
+      back={{ label: backLabel ?? `← ${symbol}`, onClick: onBack }}
       title={mode === 'move-in' ? `Move ${symbol} into vault` : `Send ${symbol}`}
       tagline={token.name}
     >
@@ -520,6 +546,7 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
           Max
         </button>
       </div>
+      {requested !== null && amountText === requested ? <p class="hint send-amount__requested">Requested by the code · you can change it</p> : null}
       <p class="hint amount">
         Available: {availableText} {symbol}
         {native && source === 'wallet' && mode === 'send' ? ' — Max leaves 0.01 for gas' : ''}
@@ -549,6 +576,12 @@ export function SendTokenScreen({ address, token, initialTo, onBack, onSent }: S
       </div>
     </Screen>
   );
+}
+
+/** Base units from a scanned code as the amount field writes them, or null when there are none (or they are not a number of base units). */
+function requestedText(units: string | undefined, decimals: number): string | null {
+  if (units === undefined || !/^\d{1,78}$/.test(units) || BigInt(units) === 0n) return null;
+  return formatUnits(BigInt(units), decimals);
 }
 
 /** The amount input: digits, points and commas only, with the decimal keyboard. */

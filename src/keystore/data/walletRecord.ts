@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/current';
 import { isWalletRecord } from '../core/isWalletRecord';
+import { accountsOf, sameAddress } from '../core/accounts';
 import type { WalletRecord } from '../core/types';
 
 /** Storage key of the one wallet record, in the preferences store's default group. */
@@ -49,4 +50,14 @@ export async function saveWalletRecord(record: WalletRecord): Promise<void> {
   const flag = getPlatform().local.get(FIRST_SCREEN_FLAG);
   if (flag !== 'unlock' && flag !== 'none') noteFirstScreen('unlock');
   await getPlatform().storage.set(WALLET_RECORD_KEY, record);
+}
+
+/** The label of the account with this address, or null when the wallet has none such or cannot be read. */
+export async function accountLabelOf(address: string): Promise<string | null> {
+  try {
+    const record = await loadWalletRecord();
+    return record ? (accountsOf(record).find((a) => sameAddress(a.address, address))?.label ?? null) : null;
+  } catch {
+    return null;
+  }
 }

@@ -67,8 +67,8 @@ describe('AccountsScreen list', () => {
     await setup(threeAccounts(), second.address.toLowerCase());
     expect(screen.getByRole('heading', { name: 'Accounts' })).toBeTruthy();
     expect(rowText()).toEqual([
-      `AAccount 1${short(first.address)}from your recovery phrase×`,
-      `AAccount 2 ✓${short(second.address)}from your recovery phrase`,
+      `A1Account 1${short(first.address)}from your recovery phrase×`,
+      `A2Account 2 ✓${short(second.address)}from your recovery phrase`,
       `TTrading${short(outside.address)}imported — not covered by your phrase×`,
     ]);
     expect(screen.getByRole('button', { name: 'Remove Trading' }).getAttribute('title')).toBe('Remove Trading');
@@ -80,7 +80,7 @@ describe('AccountsScreen list', () => {
 
   it('shows the one implied account of a fresh wallet without a remove control, and an empty list without a wallet', async () => {
     await setup(phraseWallet);
-    expect(rowText()).toEqual([`AAccount 1 ✓${short(first.address)}from your recovery phrase`]);
+    expect(rowText()).toEqual([`A1Account 1 ✓${short(first.address)}from your recovery phrase`]);
     expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
     cleanup();
     createTestPlatform();

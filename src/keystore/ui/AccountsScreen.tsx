@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Badge } from '../../ui/Badge';
+import { AccountBadge } from '../../ui/Badge';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
@@ -194,7 +194,7 @@ export function AccountsScreen({ address, onBack, onSwitch, onImported }: Accoun
             const active = sameAddress(account.address, address);
             const body = (
               <>
-                <Badge label={account.label} tone={account.key ? 'green' : 'accent'} />
+                <AccountBadge label={account.label} address={account.address} />
                 <span class="manage-accounts__body">
                   <span class="manage-accounts__label truncate">{active ? `${account.label} ✓` : account.label}</span>
                   <span class="manage-accounts__addr mono">{shortAddress(account.address)}</span>

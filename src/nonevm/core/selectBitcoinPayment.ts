@@ -30,6 +30,9 @@ export interface BitcoinPayment {
   ownAddress: string;
 }
 
+/** What a payment the coins cannot cover with its fee is told. */
+export const NOT_ENOUGH_BITCOIN = 'Not enough Bitcoin to cover that amount plus the network fee.';
+
 /** The wallet's P2WPKH address and output script of a compressed public key. */
 export function ownBitcoinPayment(publicKey: Uint8Array): { address: string; script: Uint8Array } {
   let payment: ReturnType<typeof p2wpkh> | undefined;
@@ -83,7 +86,7 @@ export function selectBitcoinPayment(
   } catch (error) {
     throw new Error('Could not build that Bitcoin transaction.', { cause: error });
   }
-  if (!selection?.tx) throw new Error('Not enough Bitcoin to cover that amount plus the network fee.');
+  if (!selection?.tx) throw new Error(NOT_ENOUGH_BITCOIN);
   const tx = selection.tx;
   let fee = 0n;
   for (let i = 0; i < tx.inputsLength; i++) fee += tx.getInput(i).witnessUtxo?.amount ?? 0n;

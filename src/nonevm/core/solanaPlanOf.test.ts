@@ -24,8 +24,8 @@ describe('solanaPlanOf', () => {
   });
 
   it.each([
-    ['a balance below amount and fee', SOL, SOL, 'Not enough SOL. That needs 1.000005 SOL including the fee, and this wallet has 1.'],
-    ['a balance that covers the amount but not the fee', SOL - 1n, SOL + 4998n, 'Not enough SOL. That needs 1.000004999 SOL including the fee, and this wallet has 1.000004998.'],
+    ['a balance below amount and fee', SOL, SOL, 'Not enough SOL. That needs 1.000005 SOL including the fee, and this wallet has 1. You can send up to 0.999995 SOL.'],
+    ['a balance that covers the amount but not the fee', SOL - 1n, SOL + 4998n, 'Not enough SOL. That needs 1.000004999 SOL including the fee, and this wallet has 1.000004998. You can send up to 0.999999998 SOL.'],
     [
       'a leftover of 1 lamport',
       SOL - 5001n,

@@ -26,7 +26,10 @@ export function solanaPlanOf(amount: bigint, balance: bigint, rentExemptMinimum:
   const fee = SOL_BASE_FEE_LAMPORTS;
   const total = amount + fee;
   if (balance < total) {
-    throw new Error(`Not enough SOL. That needs ${sol(total)} SOL including the fee, and this wallet has ${sol(balance)}.`);
+    const most = balance > fee ? balance - fee : 0n;
+    throw new Error(
+      `Not enough SOL. That needs ${sol(total)} SOL including the fee, and this wallet has ${sol(balance)}.${most > 0n ? ` You can send up to ${sol(most)} SOL.` : ''}`,
+    );
   }
   const remaining = balance - total;
   if (remaining > 0n && remaining < rentExemptMinimum) {

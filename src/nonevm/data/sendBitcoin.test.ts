@@ -88,7 +88,7 @@ describe('planBitcoinSend', () => {
 
   it.each([
     ['only unconfirmed coins', { coins: { json: [COINS[2]] } }, 'This wallet has no confirmed Bitcoin to spend.'],
-    ['confirmed coins short of amount and fee', { coins: { json: COINS.slice(1) } }, 'Not enough Bitcoin to cover that amount plus the network fee.'],
+    ['confirmed coins short of amount and fee', { coins: { json: COINS.slice(1) } }, 'Not enough Bitcoin to cover that amount plus the network fee. At this fee rate you can send up to 0.0002956 BTC.'],
     ['a failed coin list', { coins: { status: 502, text: '' } }, 'Bitcoin network returned 502.'],
     [
       'an estimate above the ceiling',
@@ -97,6 +97,12 @@ describe('planBitcoinSend', () => {
     ],
   ] as const)('refuses a payment with %s', async (_what, answers, message) => {
     await expect(planned(100_000n, network(answers))).rejects.toThrow(new Error(message));
+  });
+
+  it('says how much can be sent when the coins fall short, and that amount plans while one satoshi more does not', async () => {
+    const short = () => network({ coins: { json: COINS.slice(1) } });
+    await expect(planned(29_560n, short())).resolves.toMatchObject({ amount: 29_560n });
+    await expect(planned(29_561n, short())).rejects.toThrow('you can send up to 0.0002956 BTC');
   });
 
   it('takes 1000 sat/vB, the ceiling itself', async () => {

@@ -355,7 +355,7 @@ describe('SendCoinScreen', () => {
     const sendPhrase = vi.spyOn(platform.adapter.session, 'sendPhrase').mockResolvedValue(PHRASE);
     open(btcRow, BTC_TO);
     await screen.findByText(
-      'No password needed — you turned off "Ask for password when sending" in Settings. The next screen still shows the full amount and fee before anything is sent.',
+      'No password needed — you turned off "Ask for password when sending Bitcoin or Solana" in Settings. The next screen still shows the full amount and fee before anything is sent.',
     );
     expect(screen.queryByPlaceholderText('Wallet password')).toBeNull();
     expect((screen.getByPlaceholderText('Bitcoin address (bc1…)') as HTMLInputElement).value).toBe(BTC_TO);
@@ -451,5 +451,21 @@ describe('SendCoinScreen', () => {
     open(solRow);
     await until(() => expect(solanaBalance).toHaveBeenCalled());
     expect(text()).toContain('Solana · —');
+  });
+});
+
+describe('SendCoinScreen amounts', () => {
+  it('fills Max for SOL with the balance less the transfer fee, once the balance is read', async () => {
+    open(solRow);
+    click((await screen.findByRole('button', { name: 'Max' })).textContent!);
+    expect((screen.getByPlaceholderText('Amount in SOL') as HTMLInputElement).value).toBe('2.499995');
+  });
+
+  it('starts from the amount a scanned code asks for, marked as such until it is changed', async () => {
+    render(<SendCoinScreen address={OWNER} row={btcRow} initialTo={BTC_TO} initialAmount="150000" onBack={vi.fn()} onDone={vi.fn()} />);
+    expect((screen.getByPlaceholderText('Amount in BTC') as HTMLInputElement).value).toBe('0.0015');
+    screen.getByText('Requested by the code · you can change it');
+    input('Amount in BTC', '0.002');
+    expect(screen.queryByText('Requested by the code · you can change it')).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import { useLatest } from '../../ui/useLatest';
 import { normaliseAmountText } from '../../evm/core/amountText';
 import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
 import { formatBaseUnits } from '../core/formatBaseUnits';
+import { SOL_BASE_FEE_LAMPORTS } from '../core/solanaSendRules';
 import { parseCoinAmount } from '../core/parseCoinAmount';
 
 /** An amount as parsed, in the coin's decimals; the text itself when it is not one. */
@@ -49,6 +50,8 @@ export interface SendCoinScreenProps {
   row: NonEvmRow;
   /** A first recipient, e.g. from a scanned code. */
   initialTo?: string;
+  /** A first amount in base units (satoshis, lamports), from a scanned payment code; shown as asked for and editable. */
+  initialAmount?: string | undefined;
   onBack: () => void;
   onDone: () => void;
 }
@@ -81,14 +84,16 @@ const solanaEndpoints = () => ({ rpcUrl: settings.SOLANA_RPC_URL });
  * sending" off, otherwise from the wallet record with the typed password; it is held only for
  * the one plan or send.
  */
-export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: SendCoinScreenProps) {
+export function SendCoinScreen({ address, row, initialTo, initialAmount, onBack, onDone }: SendCoinScreenProps) {
   const symbol = row.symbol;
   const decimals = coinDecimals(symbol);
   const kind = symbol === 'BTC' ? 'bitcoin' : 'solana';
 
   const [stage, setStage] = useState<Stage>('form');
   const [to, setTo] = useState(initialTo ?? '');
-  const [amount, setAmount] = useState('');
+  // A scanned code's amount in whole coins; marked as asked while the field still reads it.
+  const requested = useRef(initialAmount !== undefined && /^\d{1,30}$/.test(initialAmount) && BigInt(initialAmount) > 0n ? formatBaseUnits(BigInt(initialAmount), decimals) : null).current;
+  const [amount, setAmount] = useState(requested ?? '');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [plan, setPlan] = useState<Plan | null>(null);
@@ -101,6 +106,8 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     symbol === 'BTC' && row.balance !== null ? formatCoinBalance(row.balance, symbol) : null,
   );
   const [feeAboveAmountOk, setFeeAboveAmountOk] = useState(false);
+  // SOL's balance in lamports as last read: Max is all of it less the transfer fee.
+  const [lamports, setLamports] = useState<bigint | null>(null);
   // A send whose outcome no answer settled: its transaction, to look up before sending again.
   const [unsettledId, setUnsettledId] = useState<string | null>(null);
   const [planning, setPlanning] = useState(false);
@@ -132,7 +139,10 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
     const current = trackBalance();
     const read =
       symbol === 'SOL'
-        ? solanaBalance(row.address, solanaEndpoints()).then((lamports) => formatBaseUnits(lamports, decimals))
+        ? solanaBalance(row.address, solanaEndpoints()).then((read) => {
+            if (current()) setLamports(read);
+            return formatBaseUnits(read, decimals);
+          })
         : readBitcoinBalance(row.address, settings.BITCOIN_BALANCE_SOURCES).then((btc) => formatCoinBalance(btc, symbol));
     read.then(
       (text) => current() && setAvailable(text),
@@ -389,7 +399,7 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
         plain
       />
       <AddressPicker kind={kind} value={to} onPick={setTo} disabled={planning} book={addressBook} />
-      <div class="field">
+      <div class="field send-coin__amount">
         <label for="send-coin-amount" class="visually-hidden">
           Amount
         </label>
@@ -409,10 +419,22 @@ export function SendCoinScreen({ address, row, initialTo, onBack, onDone }: Send
             setAmount(kept);
           }}
         />
+        {symbol === 'SOL' && lamports !== null ? (
+          <button
+            type="button"
+            class="btn btn--link send-coin__max"
+            disabled={planning}
+            // Everything: the account may be emptied, only the fee stays out of the amount.
+            onClick={() => setAmount(formatBaseUnits(lamports > SOL_BASE_FEE_LAMPORTS ? lamports - SOL_BASE_FEE_LAMPORTS : 0n, decimals))}
+          >
+            Max
+          </button>
+        ) : null}
       </div>
+      {requested !== null && amount === requested ? <p class="hint">Requested by the code · you can change it</p> : null}
       {sessionPhrase === null ? null : sessionPhrase ? (
         <p class="hint">
-          No password needed — you turned off "Ask for password when sending" in Settings. The next screen still shows the full
+          No password needed — you turned off "Ask for password when sending Bitcoin or Solana" in Settings. The next screen still shows the full
           amount and fee before anything is sent.
         </p>
       ) : (

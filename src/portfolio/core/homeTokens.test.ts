@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bundleNeedsOf } from './bundleNeedsOf';
 import { change24hOf } from './change24hOf';
-import { fullTokenList, hintQueries, withMemeHint, withNativeHint, withTokenHint } from './homeTokens';
+import { customNativeRecord, fullTokenList, hintQueries, withMemeHint, withNativeHint, withTokenHint } from './homeTokens';
+import type { ChainListEntry } from '../../chains/core/chainTypes';
 import { HomeTokenList } from './homeTokenList';
 import { TEST_SETTINGS as S } from './testSettings.testkit';
 import { tokenIdentity } from './tokenIdentity';
@@ -95,5 +96,15 @@ describe('the published token list', () => {
     const list = new HomeTokenList([row(a, 1), row(meme, 5)]);
     list.setMembers([a], new Set([tokenIdentity(meme)]), false);
     expect(list.current().map((x) => x.symbol)).toEqual(['A']);
+  });
+});
+
+describe('the coin of a user-added network', () => {
+  it.each([
+    ['a network added by hand, whose coin is named by its symbol', 'SKR', 'Skarland'],
+    ['a registry network with a coin name', 'Skar Coin', 'Skar Coin'],
+  ])('is named for %s', (_, coinName, shown) => {
+    const chain = { id: 777, name: 'Skarland', nativeCurrency: { name: coinName, symbol: 'SKR', decimals: 18 }, rpcUrls: { default: { http: ['https://rpc.example'] } } };
+    expect(customNativeRecord({ chain, builtIn: false, source: 'local' } as ChainListEntry)).toMatchObject({ symbol: 'SKR', name: shown });
   });
 });

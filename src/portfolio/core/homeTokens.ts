@@ -7,12 +7,16 @@ import { nftIdentity } from './nftIdentity';
 import { tokenIdentity } from './tokenIdentity';
 import type { BalancedToken, NftRecord, TokenRecord } from './types';
 
-/** The native-coin record of a user-added chain. */
+/**
+ * The native-coin record of a user-added chain. A coin whose name is only its symbol (networks
+ * added by hand have no coin name) is named after its network, so its row does not say the symbol twice.
+ */
 export function customNativeRecord(entry: ChainListEntry): TokenRecord {
   const chain = entry.chain;
+  const { name, symbol } = chain.nativeCurrency;
   return {
-    symbol: chain.nativeCurrency.symbol,
-    name: chain.nativeCurrency.name,
+    symbol,
+    name: name.trim() === '' || name.trim().toLowerCase() === symbol.trim().toLowerCase() ? chain.name : name,
     decimals: chain.nativeCurrency.decimals,
     chain: `evm:${chain.id}`,
     address: 'native',
@@ -146,6 +150,7 @@ export function discoveredNftRecord(nft: HoldingNft, chainId: number, heldBy: 'w
     standard: nft.standard,
     collection: nft.collection,
     heldBy,
+    ...(nft.amount !== undefined && nft.amount !== '1' ? { amount: nft.amount } : {}),
   };
 }
 

@@ -21,6 +21,8 @@ export interface HoldingNft {
   name: string | null;
   collection: string | null;
   image: string | null;
+  /** How many of it are held, as decimal text: ERC-1155 holdings may be more than one. */
+  amount?: string;
 }
 
 export interface Holdings {
@@ -101,6 +103,7 @@ export function parseHoldings(body: unknown): Holdings {
       name: outsideText(n.name, 80),
       collection: outsideText(n.collection, 80),
       image: indexLogoUrl(n.image),
+      ...(typeof n.amount === 'string' && /^[1-9]\d{0,30}$/.test(n.amount) ? { amount: n.amount } : {}),
     });
   }
   return { tokens, nfts };

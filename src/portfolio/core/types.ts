@@ -57,6 +57,8 @@ export interface NftRecord {
   standard?: NftStandard;
   collection?: string | null;
   heldBy?: 'wallet' | 'vault';
+  /** How many are held, as decimal text, when more than one (ERC-1155). */
+  amount?: string;
 }
 
 export interface MarketEntry {

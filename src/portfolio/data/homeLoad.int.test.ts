@@ -145,6 +145,18 @@ describe('home load of the demo wallet', () => {
     expect(view.nfts.some((n) => n.chainId === d.HOME_CHAIN_ID && n.contract === home.rwaRegistry.toLowerCase())).toBe(false);
   });
 
+  it('keeps the last Bitcoin and Solana balances, marked as failed, when the next load cannot read them', async () => {
+    const first = (await load()).view.nonEvmRows.map((r) => r.balance);
+    expect(first.every((b) => typeof b === 'number' && b > 0)).toBe(true);
+    const sources = [...d.BITCOIN_BALANCE_SOURCES.map((s) => s.url), ...d.SOLANA_BALANCE_RPC_URLS.map((s) => s.url)];
+    vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) =>
+      sources.some((url) => String(input instanceof Request ? input.url : input).startsWith(url)) ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init),
+    );
+    const { updates, view } = await load();
+    expect(updates.find((u) => u.nonEvmRows)!.nonEvmRows!.map((r) => r.balance)).toEqual(first);
+    expect(view.nonEvmRows.map((r) => [r.balance, typeof r.error])).toEqual(first.map((b) => [b, 'string']));
+  });
+
   it('publishes the Bitcoin and Solana rows at once without balances, then with balances and market prices that the header total adds', async () => {
     const { updates, view } = await load();
     const rows = updates.filter((u) => u.nonEvmRows).map((u) => u.nonEvmRows!);

@@ -135,7 +135,7 @@ async function runHomeLoad(address: string, readers: HomeReaders, emit: Portfoli
   void prices.market.then(({ stale }) => emit({ stale }));
   const [chains, hidden, launchpad] = await Promise.all([customChainsP, hiddenP, launchpadP]);
   const answersP = discoverHoldings(address, chains);
-  const nonEvm = nonEvmRowsStep(readers, record, prices, emit);
+  const nonEvm = nonEvmRowsStep(readers, record, prices, emit, previous?.nonEvmRows ?? []);
   const homeVault = homeVaultStep(readers, vaultOn, previous, emit);
 
   // Listed identities and the chain rows.
@@ -313,11 +313,17 @@ function homeVaultStep(readers: HomeReaders, lookUp: ReturnType<typeof vaultLook
  * market prices or both balance reads have arrived. A wallet without a recovery phrase gets both
  * rows asking for it.
  */
-function nonEvmRowsStep(readers: HomeReaders, record: Awaited<ReturnType<typeof loadWalletRecord>>, prices: PriceParts, emit: PortfolioPublish) {
+function nonEvmRowsStep(readers: HomeReaders, record: Awaited<ReturnType<typeof loadWalletRecord>>, prices: PriceParts, emit: PortfolioPublish, before: readonly NonEvmRow[]) {
   emit({ nonEvmUnavailable: !record?.seed });
   const addresses = record?.nonEvmAddresses;
   let market: PriceBundle | null = null;
-  let outcomes: [{ balance?: number; error?: string }, { balance?: number; error?: string }] = [{}, {}];
+  // The last balance read for the same address stands until a new one arrives, and after a failed read.
+  const last = (symbol: 'BTC' | 'SOL', address: string | undefined) => {
+    const row = before.find((r) => r.symbol === symbol && address !== undefined && r.address === address);
+    return row && row.balance !== null ? { balance: row.balance } : {};
+  };
+  const lastOf = [last('BTC', addresses?.bitcoin), last('SOL', addresses?.solana)] as const;
+  let outcomes: [{ balance?: number; error?: string }, { balance?: number; error?: string }] = [{ ...lastOf[0] }, { ...lastOf[1] }];
   const rows = (): NonEvmRow[] => {
     const made = [nonEvmRow('BTC', addresses?.bitcoin ?? null, market, outcomes[0]), nonEvmRow('SOL', addresses?.solana ?? null, market, outcomes[1])];
     return market ? made : made.map((r) => ({ ...r, valuePending: true }));
@@ -328,10 +334,10 @@ function nonEvmRowsStep(readers: HomeReaders, record: Awaited<ReturnType<typeof 
     emit({ nonEvmRows: rows() });
   });
   if (!addresses) return { rows, done: marketP };
-  const outcome = (work: Promise<number>) => work.then((balance) => ({ balance }), (e: unknown) => ({ error: errorText(e) }));
+  const outcome = (work: Promise<number>, kept: { balance?: number }) => work.then((balance) => ({ balance }), (e: unknown) => ({ ...kept, error: errorText(e) }));
   const balancesP = Promise.all([
-    outcome(readers.bitcoinBalance(addresses.bitcoin)),
-    outcome(readers.solanaBalance(addresses.solana)),
+    outcome(readers.bitcoinBalance(addresses.bitcoin), lastOf[0]),
+    outcome(readers.solanaBalance(addresses.solana), lastOf[1]),
   ]).then((both) => {
     outcomes = both;
     emit({ nonEvmRows: rows() });

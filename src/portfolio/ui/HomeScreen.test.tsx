@@ -10,6 +10,8 @@ import { startHomeLoad, type HomeReaders, type PortfolioView } from '../data/hom
 import { dropSnapshotToken, getHomeSnapshot, type HomeSnapshot } from '../data/homeSnapshot';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
+import { saveWalletRecord } from '../../keystore/data/walletRecord';
+import { phraseWalletRecord } from '../../keystore/data/walletRecord.testkit';
 
 // The home load is stubbed at its edge: each test publishes what a load would.
 vi.mock('../data/homeLoad', () => ({ startHomeLoad: vi.fn() }));
@@ -363,7 +365,7 @@ describe('HomeScreen, send picker', () => {
     expect(screen.getByText('No token you hold matches that.')).toBeTruthy();
     fireEvent.input(screen.getByPlaceholderText('Search your tokens'), { target: { value: ' bnb' } });
     fireEvent.click(screen.getByTitle('Send BNB'));
-    expect(props.onSendToken).toHaveBeenCalledWith(BNB, false, undefined);
+    expect(props.onSendToken).toHaveBeenCalledWith(BNB, false, undefined, undefined);
     expect(props.onPayToHandled).not.toHaveBeenCalled();
   });
 
@@ -376,7 +378,7 @@ describe('HomeScreen, send picker', () => {
     publish({ nonEvmRows: [coin('BTC', { balance: 0.2 }), coin('SOL', { balance: 3 })] });
     expect(screen.queryAllByTitle(/^Send /).map((b) => b.getAttribute('title'))).toEqual(['Send BTC']);
     fireEvent.click(screen.getByTitle('Send BTC'));
-    expect(props.onSendNonEvm).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'BTC' }), 'bc1qexampleexampleexample');
+    expect(props.onSendNonEvm).toHaveBeenCalledWith(expect.objectContaining({ symbol: 'BTC' }), 'bc1qexampleexampleexample', undefined);
   });
 
   it('tells the flow to drop the target when the picker is closed', () => {
@@ -396,5 +398,58 @@ describe('HomeScreen, send picker', () => {
     fireEvent.click(screen.getByText('← Wallet'));
     fireEvent.click(screen.getByText('Send'));
     expect((screen.getByPlaceholderText('Search your tokens') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('HomeScreen, the account chip', () => {
+  it('names the open account and gives each account its own avatar', async () => {
+    await saveWalletRecord(phraseWalletRecord([['Account 1', OWNER], ['Savings', OTHER]]));
+    const chip = () => screen.getByTitle('Switch account');
+    const avatar = () => chip().querySelector('.badge')!;
+    const { props, view } = show();
+    await until(() => expect(chip().textContent).toBe('A1Account 1 ▾'));
+    const first = avatar().className;
+    view.rerender(<HomeScreen {...props} address={OTHER} />);
+    await until(() => expect(chip().textContent).toBe('SSavings ▾'));
+    expect(avatar().className).not.toBe(first);
+  });
+});
+
+describe('HomeScreen offline', () => {
+  const at = new Date(2027, 0, 3, 14, 5).getTime();
+  const snapshot = { address: OWNER.toLowerCase(), tokens: [HVN], nfts: [], nonEvmRows: [], totalUsd: 367, vaultUsd: 0, vaultAddress: null, vaultProtected: false, nonEvmUnavailable: false, at } as unknown as HomeSnapshot;
+
+  it('keeps the last total and balances under one banner, loads nothing while offline, and loads again once back', () => {
+    vi.mocked(getHomeSnapshot).mockReturnValue(snapshot);
+    platform.bridge.controls.setOnline(false);
+    show();
+    expect(loads).toEqual([]);
+    const time = new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    expect(screen.getByRole('status').textContent).toContain(`You're offline — balances from ${time}`);
+    expect(total()).toBe('$367.00');
+    expect(screen.queryByText('incomplete')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /refresh/i }));
+    expect(loads).toEqual([]);
+    act(() => platform.bridge.controls.setOnline(true));
+    expect(loads).toHaveLength(1);
+    expect(screen.queryByText(/You're offline/)).toBeNull();
+  });
+
+  it('stops a load under way when the network goes, so nothing turns into failures', () => {
+    show();
+    expect(loads).toHaveLength(1);
+    act(() => platform.bridge.controls.setOnline(false));
+    expect(loads[0]!.cancel).toHaveBeenCalled();
+    screen.getByText("You're offline — balances show once you are back online");
+  });
+});
+
+describe('HomeScreen, NFT tiles', () => {
+  it('keeps the number of a numbered name whole and shows how many of an ERC-1155 are held', () => {
+    show();
+    publish({ tokens: [HVN], nfts: [nft({ id: 'a', name: 'Fjell Lighthouse of the Northern Coast #12' }), nft({ id: 'b', name: 'Halvorn Badges #3', standard: 'erc1155', amount: '3' })] });
+    fireEvent.click(screen.getByRole('tab', { name: 'NFTs' }));
+    expect([...document.querySelectorAll('.nft-tile__number')].map((e) => e.textContent)).toEqual(['#12', '#3']);
+    expect(screen.getByLabelText('3 held').textContent).toBe('×3');
   });
 });

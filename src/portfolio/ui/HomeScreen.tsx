@@ -16,12 +16,15 @@ import { dropSnapshotToken, getHomeSnapshot } from '../data/homeSnapshot';
 import { headerTotal, homeLists, isRemovable, joinNames, totalIncomplete, unreachableNames } from './homeLists';
 import { homePlaceFor, rememberHomePlace } from './homePlace';
 import { NftTile } from './NftTile';
-import type { PayTarget } from './sendChoices';
+import { requestedAmountFor, type PayTarget } from './sendChoices';
 import { SendPicker } from './SendPicker';
 import { formatUsd } from './tokenFormats';
 import { CoinRow, TokenRow } from './TokenRow';
 import './portfolio.css';
 import { Icon, withIcons } from '../../ui/Icon';
+import { AccountBadge } from '../../ui/Badge';
+import { useLatest } from '../../ui/useLatest';
+import { accountLabelOf } from '../../keystore/data/walletRecord';
 
 /** The screens the home screen opens by name; the router maps each to its screen. */
 export type HomeTarget =
@@ -46,9 +49,9 @@ export interface HomeScreenProps {
   onLock: () => void;
   onOpen: (screen: HomeTarget) => void;
   onOpenToken: (token: BalancedToken, removable: boolean) => void;
-  onSendToken: (token: BalancedToken, removable: boolean, to?: string) => void;
+  onSendToken: (token: BalancedToken, removable: boolean, to?: string, amount?: string) => void;
   onOpenNonEvm: (row: NonEvmRow) => void;
-  onSendNonEvm: (row: NonEvmRow, to?: string) => void;
+  onSendNonEvm: (row: NonEvmRow, to?: string, amount?: string) => void;
   onOpenNft: (asset: NftRecord) => void;
   /** The send picker closed while a payment target was given: the flow drops it. */
   onPayToHandled: () => void;
@@ -110,6 +113,13 @@ function merge(data: HomeData, update: Partial<PortfolioView>): HomeData {
 
 const COPIED_MS = 1500;
 
+/** When the shown balances were read: the time today, else the date and time, in the phone's format. */
+function formatShownAt(at: number, now = Date.now()): string {
+  const when = new Date(at);
+  const time = when.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return new Date(now).toDateString() === when.toDateString() ? time : `${when.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })}, ${time}`;
+}
+
 /** The wallet's main screen: total, vault state, tokens, Bitcoin and Solana, NFTs and the way to every other screen. */
 export function HomeScreen(props: HomeScreenProps) {
   const { address, payTo, readers } = props;
@@ -120,6 +130,13 @@ export function HomeScreen(props: HomeScreenProps) {
   const [pickerOpen, setPickerOpen] = useState(Boolean(payTo));
   const [search, setSearch] = useState('');
   const [copied, setCopied] = useState(false);
+  // Which account is open: its name on the chip, with its own avatar colour.
+  const [label, setLabel] = useState<string | null>(null);
+  const trackLabel = useLatest([address]);
+  useEffect(() => {
+    const current = trackLabel();
+    void accountLabelOf(address).then((l) => current() && setLabel(l));
+  }, [address, trackLabel]);
   const load = useRef<{ cancel(): void } | null>(null);
   const dataRef = useRef(data);
   dataRef.current = data;
@@ -131,14 +148,45 @@ export function HomeScreen(props: HomeScreenProps) {
     [],
   );
 
+  // Offline (the phone reports no network): no load runs, since every read would only fail
+  // after its retries; the screen keeps what it showed and says since when.
+  const bridge = getPlatform().bridge;
+  const [online, setOnline] = useState(() => bridge.isOnline());
+  const [shownAt, setShownAt] = useState<number | null>(() => getHomeSnapshot(address)?.at ?? null);
   const runLoad = useCallback(
     (held?: BalancedToken[]) => {
       load.current?.cancel();
+      load.current = null;
+      if (!getPlatform().bridge.isOnline()) {
+        setOnline(false);
+        setData((d) => ({ ...d, loading: false }));
+        return;
+      }
       const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { readers, held } : { readers });
       load.current = handle;
-      handle.done.catch(() => setData((d) => ({ ...d, loading: false })));
+      handle.done.then(
+        () => {
+          const at = getHomeSnapshot(address)?.at;
+          if (mounted.current && at !== undefined) setShownAt(at);
+        },
+        () => setData((d) => ({ ...d, loading: false })),
+      );
     },
     [address, readers],
+  );
+  useEffect(
+    () =>
+      getPlatform().bridge.onOnlineChange((up) => {
+        setOnline(up);
+        if (up) runLoad(dataRef.current.tokens ?? undefined);
+        else {
+          // A load under way would end in failures only: what is shown stays as it is.
+          load.current?.cancel();
+          load.current = null;
+          setData((d) => ({ ...d, loading: false }));
+        }
+      }),
+    [runLoad],
   );
 
   // A new address starts from its snapshot (or empty) and loads at once.
@@ -147,6 +195,7 @@ export function HomeScreen(props: HomeScreenProps) {
     if (shownAddress.current !== address) {
       shownAddress.current = address;
       setData(startData(address));
+      setShownAt(getHomeSnapshot(address)?.at ?? null);
       setSpamOpen(false);
     }
     runLoad();
@@ -216,7 +265,7 @@ export function HomeScreen(props: HomeScreenProps) {
     })();
   };
 
-  const target: PayTarget | null = payTo ? { network: payTo.network, address: payTo.address, chainId: payTo.chainId, token: payTo.token } : null;
+  const target: PayTarget | null = payTo ? { network: payTo.network, address: payTo.address, chainId: payTo.chainId, token: payTo.token, amount: payTo.amount } : null;
   const lists = data.tokens ? homeLists(data.tokens, shownOrder.current) : null;
   if (lists) shownOrder.current = lists.list.map(tokenIdentity);
 
@@ -238,12 +287,12 @@ export function HomeScreen(props: HomeScreenProps) {
         onPickToken={(t) => {
           setPickerOpen(false);
           setSearch('');
-          props.onSendToken(t, isRemovable(t), target?.address);
+          props.onSendToken(t, isRemovable(t), target?.address, requestedAmountFor(target, t));
         }}
         onPickRow={(r) => {
           setPickerOpen(false);
           setSearch('');
-          props.onSendNonEvm(r, target?.address);
+          props.onSendNonEvm(r, target?.address, requestedAmountFor(target, r));
         }}
         onClose={closePicker}
       />
@@ -252,7 +301,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const total = headerTotal(data.totalUsd, data.tokens, data.nonEvmRows);
   const unreachable = unreachableNames(data.unreachable, data.tokens, data.nonEvmRows);
-  const incomplete = total !== null && totalIncomplete(data.tokens, data.nonEvmRows, data.unreachable);
+  const incomplete = online && total !== null && totalIncomplete(data.tokens, data.nonEvmRows, data.unreachable);
   const native = getPlatform().isNativeShell();
   const canScan = props.canScan ?? true;
 
@@ -291,8 +340,9 @@ export function HomeScreen(props: HomeScreenProps) {
       </header>
 
       <div class="home__account">
-        <button type="button" class="chip" title="Switch account" onClick={() => props.onOpen('accounts')}>
-          Account <Icon glyph="▾" />
+        <button type="button" class="chip chip--account" title="Switch account" onClick={() => props.onOpen('accounts')}>
+          <AccountBadge label={label ?? 'Account'} address={address} small />
+          <span class="truncate">{label ?? 'Account'}</span> <Icon glyph="▾" />
         </button>
         <button
           type="button"
@@ -312,8 +362,13 @@ export function HomeScreen(props: HomeScreenProps) {
           </span>
           {incomplete ? <span class="home__incomplete">incomplete</span> : null}
         </p>
-        {data.stale ? <p class="hint">Prices are the last available — the price service is unreachable right now.</p> : null}
-        {unreachable.length > 0 ? (
+        {!online ? (
+          <p class="home__offline" role="status">
+            {shownAt !== null ? `You're offline — balances from ${formatShownAt(shownAt)}` : "You're offline — balances show once you are back online"}
+          </p>
+        ) : null}
+        {online && data.stale ? <p class="hint">Prices are the last available — the price service is unreachable right now.</p> : null}
+        {online && unreachable.length > 0 ? (
           <p class="hint home__unreachable" role="status">
             Could not reach {joinNames(unreachable)}. Balances there show the last known amount, or “—”, and are left out of the total.
           </p>
@@ -378,9 +433,9 @@ export function HomeScreen(props: HomeScreenProps) {
           {lists && data.nonEvmUnavailable ? (
             <section class="card card--warning">
               <p>
-                <strong>Bitcoin and Solana are not set up on this wallet.</strong> They are worked out from your 12-word recovery
-                phrase, and this wallet was created before Kestrin saved one. Import this wallet again using its recovery phrase to
-                add them.
+                <strong>Bitcoin and Solana are not set up on this wallet.</strong> They are worked out from a recovery phrase, and
+                this device holds none for this wallet: it was imported from a private key, or made before Kestrin kept the phrase.
+                Import a wallet with its recovery phrase to use them.
               </p>
             </section>
           ) : null}

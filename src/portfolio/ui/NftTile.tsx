@@ -26,7 +26,12 @@ export function NftTile({ nft, vaultProtected, hvnPrice, onOpen }: NftTileProps)
             {(Array.from(nft.assetType.trim())[0] ?? '?').toUpperCase()}
           </span>
         )}
-        <span class="nft-tile__name">{nft.name}</span>
+        <NftName name={nft.name} />
+        {nft.amount !== undefined ? (
+          <span class="nft-tile__count amount" aria-label={`${nft.amount} held`}>
+            ×{nft.amount}
+          </span>
+        ) : null}
         {staked ? (
           <span class="nft-tile__line amount">
             <span class="nowrap">{formatStakedHvn(nft.stakedHVN)} HVN</span>
@@ -45,5 +50,20 @@ export function NftTile({ nft, vaultProtected, hvnPrice, onOpen }: NftTileProps)
         ) : null}
       </button>
     </li>
+  );
+}
+
+/**
+ * An NFT's name in two lines: a name ending in its number ("Fjell Lighthouse #12") keeps the
+ * number whole on the second line, so tiles of one collection are told apart however narrow;
+ * any other name wraps to two lines, then an ellipsis.
+ */
+function NftName({ name }: { name: string }) {
+  const numbered = /^(.+?)\s+(#\S{1,16})$/u.exec(name.trim());
+  if (!numbered) return <span class="nft-tile__name">{name}</span>;
+  return (
+    <span class="nft-tile__name nft-tile__name--numbered">
+      <span class="nft-tile__base">{numbered[1]}</span> <span class="nft-tile__number">{numbered[2]}</span>
+    </span>
   );
 }

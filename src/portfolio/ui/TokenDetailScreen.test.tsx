@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 function show(t: BalancedToken, removable = true) {
-  const props = { onBack: vi.fn(), onSend: vi.fn(), onRemove: vi.fn() };
+  const props = { onBack: vi.fn(), onSend: vi.fn(), onReceive: vi.fn(), onRemove: vi.fn() };
   render(<TokenDetailScreen address={HOLDER} token={t} removable={removable} {...props} />);
   return props;
 }
@@ -79,6 +79,13 @@ describe('TokenDetailScreen', () => {
     expect(platform.bridge.controls.opened).toEqual([`https://scan.xyz/address/${HOLDER}`]);
   });
 
+  it('says "No price" instead of a price chart for a token no price source knows, and asks for no history', () => {
+    show(token({ usd: null, unitUsd: null, change24h: null }));
+    screen.getByText('No price for DOGE, so there is no price chart.');
+    expect(screen.queryByText(/could not be loaded right now/)).toBeNull();
+    expect(fetchPriceHistory).not.toHaveBeenCalled();
+  });
+
   it('has no explorer link without an explorer, and no chart for a chain key that does not resolve', () => {
     show(token({ chain: 'evm:', explorerUrl: null }));
     expect(screen.queryByText('View on explorer')).toBeNull();
@@ -113,11 +120,13 @@ describe('TokenDetailScreen', () => {
     expect(platform.bridge.controls.clipboard).toBe(HOLDER);
     expect(screen.getByText('Your address copied ✓')).toBeTruthy();
     expect(screen.getByText('Contract address')).toBeTruthy();
-    fireEvent.click(screen.getByTitle('Show the address to receive at'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(screen.getByTitle('Show the address to receive at').textContent).toBe('Copied ✓');
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(screen.getByTitle('Show the address to receive at').textContent).toBe('↙ Receive');
+  });
+
+  it('opens the Receive screen from Receive instead of copying an address', () => {
+    const props = show(token());
+    fireEvent.click(screen.getByTitle('Show the addresses to receive at'));
+    expect(props.onReceive).toHaveBeenCalledOnce();
+    expect(platform.bridge.controls.clipboard).toBe('');
   });
 
   it('asks before hiding, and hides only on yes', () => {

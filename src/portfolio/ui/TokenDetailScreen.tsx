@@ -24,6 +24,8 @@ export interface TokenDetailScreenProps {
   removable: boolean;
   onBack: () => void;
   onSend: () => void;
+  /** Opens the Receive screen, with the wallet's, the vaults' and the Bitcoin and Solana addresses. */
+  onReceive: () => void;
   /** Opens the site approvals of this token; none for the chain's own coin, which sites cannot be allowed to spend. */
   onApprovals?: () => void;
   /** Hides the token (the router removes and hides it, then shows home). */
@@ -56,20 +58,22 @@ function initialRange(token: BalancedToken): '1y' | '7d' {
 }
 
 /** One token: balance, price and chart, its facts, copy buttons, the explorer link and the hide action. */
-export function TokenDetailScreen({ address, token, removable, onBack, onSend, onApprovals, onRemove }: TokenDetailScreenProps) {
-  const [copied, setCopied] = useState<'none' | 'receive' | 'wallet' | 'contract'>('none');
+export function TokenDetailScreen({ address, token, removable, onBack, onSend, onReceive, onApprovals, onRemove }: TokenDetailScreenProps) {
+  const [copied, setCopied] = useState<'none' | 'wallet' | 'contract'>('none');
   const [confirming, setConfirming] = useState(false);
   const [hiding, setHiding] = useState(false);
   const [hideError, setHideError] = useState<string | null>(null);
   const native = token.address === 'native';
   const query = historyQueryFor(token);
+  // Priced, or its price still on its way.
+  const priced = (token.unitUsd !== null && token.unitUsd !== undefined) || token.valuePending === true || token.balancePending === true;
   const explorer = explorerLink(token, address);
   const amountText = token.balancePending || (token.balanceUnknown && token.amountWei === '0' && !token.vaultAmount) ? '—' : formatDetailAmount(token.amount);
 
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
-  const copy = (text: string, which: 'receive' | 'wallet' | 'contract') => {
+  const copy = (text: string, which: 'wallet' | 'contract') => {
     getPlatform()
       .bridge.writeClipboard(text)
       .then(
@@ -118,8 +122,8 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
         <p class="detail__usd amount">{token.balanceUnknown ? 'balance unavailable' : formatUsd(token.usd)}</p>
         <div class="detail__actions">
           <Button onClick={onSend}>↗ Send</Button>
-          <Button variant="secondary" title="Show the address to receive at" onClick={() => copy(address, 'receive')}>
-            {copied === 'receive' ? 'Copied ✓' : '↙ Receive'}
+          <Button variant="secondary" title="Show the addresses to receive at" onClick={onReceive}>
+            ↙ Receive
           </Button>
         </div>
         {(token.usd === null || token.usd === undefined) && !token.balanceUnknown && !token.valuePending && !token.balancePending ? (
@@ -127,7 +131,13 @@ export function TokenDetailScreen({ address, token, removable, onBack, onSend, o
         ) : null}
       </Card>
 
-      {query ? (
+      {/* A token no price source knows has no history either: "No price" instead of a chart that can only fail. */}
+      {query && !priced ? (
+        <Card>
+          <p class="chart__note">No price for {token.symbol}, so there is no price chart.</p>
+        </Card>
+      ) : null}
+      {query && priced ? (
         <Card>
           <PriceChart
             symbol={token.symbol}

@@ -10,27 +10,31 @@ function Pending({ wide }: { wide?: boolean }) {
   return <span class={wide ? 'skeleton skeleton--figure skeleton--wide' : 'skeleton skeleton--figure'} aria-hidden="true" />;
 }
 
-/** The network, then the unit price and 24-hour change; each figure whole, the line wrapping between them. */
+/**
+ * The network, then the unit price and 24-hour change; each figure whole, the line wrapping
+ * between them. The separator stays at the end of the part before it, so a wrapped line never
+ * starts with "·".
+ */
 function NetworkLine({ network, unitUsd, change, pending }: { network: string; unitUsd: number | null | undefined; change: number | null | undefined; pending?: boolean | undefined }) {
+  const priced = unitUsd !== null && unitUsd !== undefined;
   return (
     <span class="asset-row__line">
-      <span>{network}</span>
+      <span>
+        {network}
+        {pending || priced ? '\u00a0·' : null}
+      </span>
       {/* The space before each part stays outside it, so the line breaks between parts first. */}
       {pending ? (
         <>
           {' '}
           <span class="nowrap">
-            {'· '}
             <Pending />
           </span>
         </>
-      ) : unitUsd !== null && unitUsd !== undefined ? (
+      ) : priced ? (
         <>
           {' '}
-          <span class="nowrap">
-            {'· '}
-            <span class="amount">{formatUnitPrice(unitUsd)}</span>
-          </span>
+          <span class="nowrap amount">{formatUnitPrice(unitUsd)}</span>
           {typeof change === 'number' && Number.isFinite(change) ? (
             <>
               {' '}

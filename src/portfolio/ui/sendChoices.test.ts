@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NonEvmRow } from '../core/nonEvmRow';
 import type { BalancedToken } from '../core/types';
 import { headerTotal, homeLists, isRemovable } from './homeLists';
-import { sendChoices, type PayTarget } from './sendChoices';
+import { requestedAmountFor, sendChoices, type PayTarget } from './sendChoices';
 
 const USDC = '0xabcdefabcdefabcdefabcdefabcdefabcdefabcd';
 const token = (symbol: string, chain: string, address: string, amount = 1, over: Partial<BalancedToken> = {}): BalancedToken => ({
@@ -112,5 +112,22 @@ describe('homeLists', () => {
     const rows = [row('BTC', 0.5, { unitUsd: 100 }), row('SOL', null, { unitUsd: 10 }), row('SOL', 3, { unitUsd: null })];
     expect(headerTotal(20, [], rows)).toBe(70);
     expect(headerTotal(20, null, rows)).toBeNull();
+  });
+});
+
+describe('the amount a scanned code asks of the picked asset', () => {
+  // A token row carries a symbol too: only a Bitcoin or Solana row is told apart as a coin row.
+  const coin = { address: 'native', symbol: 'HVN' };
+  const usdc = { address: USDC.toUpperCase().replace('0X', '0x'), symbol: 'USDC' };
+  it.each([
+    ['the coin, for a plain payment link', { network: 'evm', address: USDC, amount: '5' }, coin, '5'],
+    ['no token, for a plain payment link', { network: 'evm', address: USDC, amount: '5' }, usdc, undefined],
+    ['the named token, in any letter case', { network: 'evm', address: USDC, token: USDC, amount: '7' }, usdc, '7'],
+    ['not the coin, when a token is named', { network: 'evm', address: USDC, token: USDC, amount: '7' }, coin, undefined],
+    ['Bitcoin, for a BIP-21 link', { network: 'bitcoin', address: 'bc1q', amount: '100' }, { symbol: 'BTC', needsPhrase: false }, '100'],
+    ['not Solana, for a BIP-21 link', { network: 'bitcoin', address: 'bc1q', amount: '100' }, { symbol: 'SOL', needsPhrase: false }, undefined],
+    ['Solana, for a Solana Pay link', { network: 'solana', address: 'So1', amount: '9' }, { symbol: 'SOL', needsPhrase: false }, '9'],
+  ] as const)('goes to %s', (_, target, picked, amount) => {
+    expect(requestedAmountFor(target as PayTarget, picked)).toBe(amount);
   });
 });

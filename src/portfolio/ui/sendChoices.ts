@@ -9,6 +9,20 @@ export interface PayTarget {
   chainId?: number | undefined;
   /** A token contract the payment asks for. */
   token?: string | undefined;
+  /** The amount the payment asks for, in base units of its token or coin. */
+  amount?: string | undefined;
+}
+
+/**
+ * The amount a scanned payment asks of the picked token or coin: only for the token it names,
+ * or, when it names none, the coin of its network (an amount in wei is not an amount of a token).
+ */
+export function requestedAmountFor(target: PayTarget | null, picked: Pick<BalancedToken, 'address'> | Pick<NonEvmRow, 'symbol' | 'needsPhrase'>): string | undefined {
+  if (!target?.amount) return undefined;
+  if ('needsPhrase' in picked) return (picked.symbol === 'BTC') === (target.network === 'bitcoin') && target.network !== 'evm' ? target.amount : undefined;
+  if (target.network !== 'evm') return undefined;
+  const named = target.token?.toLowerCase();
+  return (named === undefined ? picked.address === 'native' : picked.address.toLowerCase() === named) ? target.amount : undefined;
 }
 
 export interface SendChoices {

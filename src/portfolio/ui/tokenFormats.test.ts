@@ -62,7 +62,9 @@ describe('home screen formats', () => {
   ])('staked HVN %s wei shows as %s', (wei, text) => expect(formatStakedHvn(wei)).toBe(text));
 
   it.each([
-    [0.5, '0.500000'],
+    [0.5, '0.5'],
+    [0.1234567, '0.123457'],
+    [2, '2'],
     [12.3456789, '12.3457'],
   ])('meme-coin HVN value %f shows as %s', (value, text) => expect(formatMemeHvn(value)).toBe(text));
 });

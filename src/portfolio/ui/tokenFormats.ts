@@ -58,9 +58,9 @@ export function formatStakedHvn(wei: bigint): string {
   return trimmed(hvn.toFixed(4));
 }
 
-/** What a meme-coin balance would fetch in HVN: 6 decimals below 1, else 4. */
+/** What a meme-coin balance would fetch in HVN: up to 6 decimals below 1, else up to 4, without trailing zeros. */
 export function formatMemeHvn(value: number): string {
-  return value.toFixed(value < 1 ? 6 : 4);
+  return trimmed(value.toFixed(value < 1 ? 6 : 4));
 }
 
 /** A balance on the token detail screen: the home amount with up to 8 decimals. */

@@ -32,24 +32,57 @@ function plainText(text: string): ScanPayload {
   return { kind: 'text', text: clip(text, SCAN_TEXT_MAX) };
 }
 
+/** The first value of a query parameter, its name in any letter case. */
+function param(query: string | undefined, name: string): string | undefined {
+  for (const [key, value] of new URLSearchParams(query ?? '')) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+// An EIP-681 number: digits, optionally a fraction, optionally an exponent ("2.014e18").
+const EIP681_NUMBER = /^(\d+)(?:\.(\d+))?(?:e(\d{1,2}))?$/i;
+
+/** An EIP-681 amount in base units as decimal text, or undefined when it is not a whole, positive number of them. */
+function baseUnits(text: string | undefined): string | undefined {
+  const m = text === undefined ? null : EIP681_NUMBER.exec(text.trim());
+  if (!m) return undefined;
+  const [, whole, fraction = '', exponent = '0'] = m;
+  const shift = Number(exponent);
+  if (fraction.length > shift) return undefined;
+  const units = BigInt(`${whole}${fraction.padEnd(shift, '0')}`);
+  return units > 0n && units < 2n ** 256n ? units.toString() : undefined;
+}
+
+/** A coin amount in whole coins ("0.0015") as base units with `decimals`, or undefined for anything else. */
+function coinUnits(text: string | undefined, decimals: number): string | undefined {
+  const m = text === undefined ? null : /^(\d{1,12})(?:\.(\d+))?$/.exec(text.trim());
+  if (!m) return undefined;
+  const [, whole, fraction = ''] = m;
+  if (fraction.length > decimals) return undefined;
+  const units = BigInt(whole!) * 10n ** BigInt(decimals) + BigInt(fraction.padEnd(decimals, '0') || '0');
+  return units > 0n ? units.toString() : undefined;
+}
+
+const withAmount = (amount: string | undefined) => (amount === undefined ? {} : { amount });
+
 function paymentLink(text: string): AddressPayload | null {
   const m = PAYMENT_LINK.exec(text);
   if (!m) return null;
   const [, target, chain, fn, query] = m;
   const chainId = chain === undefined ? null : positiveSafeInteger(chain);
   const onChain = chainId === null ? {} : { chainId };
-  if (fn === undefined) return { kind: 'address', network: 'evm', address: toChecksumAddress(target!), ...onChain };
+  // An amount is only carried to the send form as a suggestion, shown and editable there.
+  if (fn === undefined) return { kind: 'address', network: 'evm', address: toChecksumAddress(target!), ...onChain, ...withAmount(baseUnits(param(query, 'value'))) };
   if (fn.toLowerCase() !== 'transfer') return null;
-  // Amounts are never read: the amount is always chosen on the next screen.
-  let recipient: string | undefined;
-  for (const [key, value] of new URLSearchParams(query ?? '')) {
-    if (key.toLowerCase() === 'address') {
-      recipient = value;
-      break;
-    }
-  }
+  const recipient = param(query, 'address');
   if (recipient === undefined || !EVM_ADDRESS.test(recipient)) return null;
-  return { kind: 'address', network: 'evm', address: toChecksumAddress(recipient), token: toChecksumAddress(target!), ...onChain };
+  return {
+    kind: 'address',
+    network: 'evm',
+    address: toChecksumAddress(recipient),
+    token: toChecksumAddress(target!),
+    ...onChain,
+    ...withAmount(baseUnits(param(query, 'uint256'))),
+  };
 }
 
 function coinLink(text: string): AddressPayload | null {
@@ -57,12 +90,14 @@ function coinLink(text: string): AddressPayload | null {
   const scheme = text.slice(0, colon).toLowerCase();
   const end = text.indexOf('?');
   const body = text.slice(colon + 1, end === -1 ? undefined : end);
+  const query = end === -1 ? '' : text.slice(end + 1);
+  // BIP-21 and Solana Pay both name the amount `amount`, in whole coins.
   if (scheme === 'bitcoin') {
     const address = checkBitcoinAddress(body);
-    return address === null ? null : { kind: 'address', network: 'bitcoin', address };
+    return address === null ? null : { kind: 'address', network: 'bitcoin', address, ...withAmount(coinUnits(param(query, 'amount'), 8)) };
   }
   const address = checkSolanaAddress(body);
-  return address === null ? null : { kind: 'address', network: 'solana', address };
+  return address === null ? null : { kind: 'address', network: 'solana', address, ...withAmount(coinUnits(param(query, 'amount'), 9)) };
 }
 
 /** A claim proof: JSON text of at most 64 strings of `0x` and 64 hex digits; anything else is none. */

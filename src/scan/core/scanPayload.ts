@@ -22,6 +22,11 @@ export interface AddressPayload {
   address: string;
   token?: string;
   chainId?: number;
+  /**
+   * The amount the code asks for, in base units as decimal text (wei or the token's smallest
+   * unit, satoshis, lamports); a suggestion the send form shows, never a value sent unseen.
+   */
+  amount?: string;
 }
 
 /** A real-world-asset certificate; `assetId` is decimal text of 1 to 30 digits without leading zeros. */

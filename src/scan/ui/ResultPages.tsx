@@ -1,4 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
+import { formatUnits } from 'viem';
+import { chainIdForKey } from '../../chains/core/chainKey';
+import { builtInTokens } from '../../portfolio/core/builtInTokens';
+import type { TokenRecord } from '../../portfolio/core/types';
+import { listCustomTokens } from '../../portfolio/data/customTokens';
 import { settings } from '../../config/settings';
 import { findAddress } from '../../evm/data/addressBook';
 import { Button } from '../../ui/Button';
@@ -38,9 +43,38 @@ function networkLabel(p: AddressPayload): string {
   return 'EVM wallet (Halvorn, BNB Chain, Ethereum…)';
 }
 
-function AddressPage({ payload, onPay, ...exits }: { payload: AddressPayload; onPay: (t: PayRequest) => void } & ScanFooterProps) {
+/** The coin a payment is made in when it names no token: its symbol and decimals, or null for a chain the wallet does not name. */
+function coinOf(p: AddressPayload): { symbol: string; decimals: number } | null {
+  if (p.network === 'bitcoin') return { symbol: 'BTC', decimals: 8 };
+  if (p.network === 'solana') return { symbol: 'SOL', decimals: 9 };
+  const id = p.chainId ?? settings.HOME_CHAIN_ID;
+  if (id === settings.HOME_CHAIN_ID) return { symbol: 'HVN', decimals: 18 };
+  if (id === 56) return { symbol: 'BNB', decimals: 18 };
+  if (id === 1) return { symbol: 'ETH', decimals: 18 };
+  return null;
+}
+
+/** The token a payment code names, among the wallet's built-in and the account's own tokens; null when it knows none by that address. */
+async function requestedToken(p: AddressPayload, owner: string): Promise<TokenRecord | null> {
+  if (!p.token) return null;
+  const listed = [...builtInTokens(), ...(await listCustomTokens(owner).catch(() => [] as TokenRecord[]))];
+  const same = listed.filter((t) => t.address.toLowerCase() === p.token!.toLowerCase());
+  const onChain = p.chainId === undefined ? same : same.filter((t) => chainIdOfKey(t.chain) === p.chainId);
+  return onChain[0] ?? null;
+}
+
+function chainIdOfKey(key: string): number | null {
+  try {
+    return chainIdForKey(key);
+  } catch {
+    return null;
+  }
+}
+
+function AddressPage({ payload, owner, onPay, ...exits }: { payload: AddressPayload; owner: string; onPay: (t: PayRequest) => void } & ScanFooterProps) {
   const [saved, setSaved] = useState<string | null>(null);
-  const track = useLatest([payload.address, payload.network]);
+  const [token, setToken] = useState<TokenRecord | null>(null);
+  const track = useLatest([payload.address, payload.network, payload.token]);
   useEffect(() => {
     const alive = track();
     // A book that cannot be read only means no saved name.
@@ -48,7 +82,10 @@ function AddressPage({ payload, onPay, ...exits }: { payload: AddressPayload; on
       (entry) => alive() && setSaved(entry?.name ?? null),
       () => undefined,
     );
-  }, [payload.address, payload.network, track]);
+    void requestedToken(payload, owner).then((t) => alive() && setToken(t));
+  }, [payload, owner, track]);
+  const unit = payload.token ? (token ? { symbol: token.symbol, decimals: token.decimals } : null) : coinOf(payload);
+  const amount = payload.amount !== undefined && unit ? `${formatUnits(BigInt(payload.amount), unit.decimals)} ${unit.symbol}` : null;
   const { kind: _kind, ...target } = payload;
   return (
     <Screen name="scan-address" title={saved ? `Pay ${saved}` : 'Pay this address'}>
@@ -62,7 +99,19 @@ function AddressPage({ payload, onPay, ...exits }: { payload: AddressPayload; on
           {payload.token ? (
             <div>
               <dt>Token requested</dt>
-              <dd class="mono">{shortAddress(payload.token)}</dd>
+              {token ? (
+                <dd>
+                  {cleanText(token.symbol, 16)} · {cleanText(token.name, 40)}
+                </dd>
+              ) : (
+                <dd class="mono">{shortAddress(payload.token)}</dd>
+              )}
+            </div>
+          ) : null}
+          {amount ? (
+            <div>
+              <dt>Amount requested</dt>
+              <dd class="amount">{amount}</dd>
             </div>
           ) : null}
           {saved ? (
@@ -77,7 +126,9 @@ function AddressPage({ payload, onPay, ...exits }: { payload: AddressPayload; on
         <Button onClick={() => onPay(target)}>Pay this address</Button>
         <CopyButton text={payload.address} label="Copy address" />
       </div>
-      <p class="hint">You choose the coin and amount next, and check everything again before it is sent.</p>
+      <p class="hint">
+        {amount ? 'The amount is filled in next, and you can change it.' : 'You choose the coin and amount next.'} You check everything again before it is sent.
+      </p>
       <ScanFooter {...exits} />
     </Screen>
   );
@@ -117,7 +168,7 @@ export function ResultPage({ payload, address, exits }: { payload: ScanPayload; 
     case 'rwa-campaign':
       return <CampaignPage payload={payload} onOpenPage={exits.onOpenPage} {...footer} />;
     case 'address':
-      return <AddressPage payload={payload} onPay={exits.onPay} {...footer} />;
+      return <AddressPage payload={payload} owner={address} onPay={exits.onPay} {...footer} />;
     case 'url':
       return <LinkPage url={payload.url} halvorn={payload.halvorn} onOpenPage={exits.onOpenPage} {...footer} />;
     case 'walletconnect':

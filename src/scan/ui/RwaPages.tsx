@@ -87,7 +87,7 @@ export interface AssetPageProps extends PageExits {
 export function AssetPage({ payload, address, onSendNft, onOpenPage, ...exits }: AssetPageProps) {
   const [result, retry] = useLookup(() => lookUpAsset(payload.assetId), payload.assetId);
   if (result?.status !== 'found') {
-    const suffix = payload.source === 'barcode' ? ' — the barcode should be 12 digits' : '';
+    const suffix = payload.source === 'barcode' ? ': the digits printed under the barcode should match' : '';
     return (
       <LookupState
         result={result}
@@ -206,7 +206,13 @@ export function TicketPage({ payload, onOpenPage, ...exits }: TicketPageProps) {
   }
   const t = result.value;
   const claimable = isClaimable(t);
-  const headline = t.claimed ? 'This ticket has already been claimed' : claimable ? 'This ticket has not been claimed yet' : 'This campaign is closed';
+  const headline = t.claimed
+    ? 'This ticket has already been claimed'
+    : claimable
+      ? 'This ticket has not been claimed yet'
+      : t.isActive
+        ? 'Every ticket of this campaign has been claimed'
+        : 'This campaign is closed';
   return (
     <Screen name="scan-ticket">
       <CampaignHead c={t} />

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { settings } from '../../config/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAddress } from '../../evm/data/addressBook';
 import { createTestPlatform } from '../../app/testing';
@@ -118,7 +119,7 @@ describe('the camera screen', () => {
     fireEvent.click(go);
     await heading('Asset not found');
     expect(lookUpAsset).toHaveBeenCalledWith('42');
-    expect(screen.getByText('There is no RWA asset #42 on Halvorn. Check the code was read correctly — the barcode should be 12 digits.')).toBeTruthy();
+    expect(screen.getByText('There is no RWA asset #42 on Halvorn. Check the code was read correctly: the digits printed under the barcode should match.')).toBeTruthy();
   });
 });
 
@@ -176,7 +177,7 @@ describe('the result pages', () => {
     ['a claimed ticket that became an asset', { claimed: true, claimedAssetId: '5', ticketsClaimed: 2n }, 'This ticket has already been claimed', ['View the claimed NFT']],
     ['a claimed ticket whose asset is unknown', { claimed: true }, 'This ticket has already been claimed', []],
     ['a ticket of a closed campaign', { claimed: false, isActive: false }, 'This campaign is closed', []],
-    ['a ticket of a campaign with 12 claims of 10', { claimed: false, totalTickets: 10n, ticketsClaimed: 12n }, 'This campaign is closed', []],
+    ['a ticket of a campaign with 12 claims of 10', { claimed: false, totalTickets: 10n, ticketsClaimed: 12n }, 'Every ticket of this campaign has been claimed', []],
   ])('show %s', async (_what, over, headline, buttons) => {
     vi.mocked(lookUpTicket).mockResolvedValue(found({ ...campaign(), claimed: false, ...over }));
     const exits = open();
@@ -239,6 +240,16 @@ describe('the result pages', () => {
     expect(facts()).toEqual(['NetworkBNB Smart Chain', 'Token requested0xfB69…d359', 'Saved asAlice']);
     fireEvent.click(screen.getByRole('button', { name: 'Pay this address' }));
     expect(exits.onPay).toHaveBeenCalledWith({ network: 'evm', address: OTHER, token: TOKEN, chainId: 56 });
+  });
+
+  it('names a requested token the wallet knows, and carries the amount the code asks for', async () => {
+    const exits = open();
+    scan(`ethereum:${settings.WHVN_ADDRESS}@56/transfer?address=${OTHER.toLowerCase()}&uint256=1.5e18`);
+    await heading('Pay this address');
+    await waitFor(() => expect(facts()).toEqual(['NetworkBNB Smart Chain', 'Token requestedWHVN · Wrapped Halvorn', 'Amount requested1.5 WHVN']));
+    screen.getByText(/^The amount is filled in next, and you can change it\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Pay this address' }));
+    expect(exits.onPay).toHaveBeenCalledWith({ network: 'evm', address: OTHER, token: settings.WHVN_ADDRESS, chainId: 56, amount: '1500000000000000000' });
   });
 
   it.each([

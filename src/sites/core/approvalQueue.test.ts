@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApprovalQueue, QUIET_MS } from './approvalQueue';
+import type { VaultCosignature } from './siteTypes';
 
 const A = 'https://a.example';
 const B = 'https://b.example';
@@ -74,6 +75,46 @@ describe('ApprovalQueue', () => {
     q.decide(q.current!.id, true);
     expect(await fromB).toEqual({ approved: true });
     expect(q.size).toBe(2);
+  });
+
+  it('keeps a request with a passcode check on screen until the passcode earns its co-signature', async () => {
+    const q = new ApprovalQueue();
+    q.setPresentable(true);
+    const tried: string[] = [];
+    const check = async (passcode: string): Promise<VaultCosignature> => {
+      tried.push(passcode);
+      if (passcode !== 'right1') throw new Error('That passcode is not right. 4 tries are left.');
+      return { signature: '0xco', deadline: '99' };
+    };
+    const p = q.request('sendTransaction', A, { needsPasscode: true }, { check });
+    const id = q.current!.id;
+    expect(await q.decide(id, true, 'wrong1')).toBe('That passcode is not right. 4 tries are left.');
+    expect(q.current?.id).toBe(id);
+    expect(await q.decide(id, true, 'right1')).toBeNull();
+    expect(await p).toEqual({ approved: true, passcode: 'right1', cosignature: { signature: '0xco', deadline: '99' } });
+    expect(tried).toEqual(['wrong1', 'right1']);
+  });
+
+  it.each([
+    ['rejected by the user', (q: ApprovalQueue, id: number) => void q.decide(id, false)],
+    ['dropped with its site', (q: ApprovalQueue) => q.rejectOrigin(A)],
+  ])('ignores a second approval while a passcode check runs, and a request %s meanwhile stays declined', async (_, decline) => {
+    const q = new ApprovalQueue();
+    q.setPresentable(true);
+    let finish: (value: VaultCosignature) => void = () => undefined;
+    let runs = 0;
+    const check = () => (runs++, new Promise<VaultCosignature>((resolve) => (finish = resolve)));
+    const p = q.request('sign', A, { needsPasscode: true }, { check });
+    const id = q.current!.id;
+    const checking = q.decide(id, true, 'abc123');
+    expect(await q.decide(id, true, 'abc123')).toBeNull();
+    expect(q.current?.id).toBe(id);
+    decline(q, id);
+    expect(q.current).toBeNull();
+    finish({ signature: '0xlate', deadline: '1' });
+    expect(await checking).toBeNull();
+    expect(await p).toEqual({ approved: false });
+    expect(runs).toBe(1);
   });
 
   it('stops asking a source for five minutes after three rejections in a row, and says so once', async () => {

@@ -1,4 +1,4 @@
-import type { ApprovalDecision, ApprovalDetails, ApprovalKind } from './siteTypes';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck } from './siteTypes';
 
 /** A request waiting for the user's decision, as a prompt shows it. */
 export interface ApprovalRequest {
@@ -12,6 +12,9 @@ export interface ApprovalRequest {
 
 interface Entry extends ApprovalRequest {
   settle(decision: ApprovalDecision): void;
+  check?: PasscodeCheck;
+  /** A passcode check is running: further taps wait for it. */
+  checking?: boolean;
   unlisten(): void;
 }
 
@@ -20,6 +23,8 @@ export interface ApprovalOptions {
   source?: string;
   /** Aborting answers the request as declined and takes its prompt away (it expired, its session ended). */
   signal?: AbortSignal;
+  /** Turns the typed passcode into its co-signature before the prompt closes; a failure keeps the prompt open. */
+  check?: PasscodeCheck;
 }
 
 /** At most this many prompts of one site wait at a time; more are refused at once. */
@@ -70,7 +75,7 @@ export class ApprovalQueue {
       const id = this.nextId++;
       const onAbort = () => this.rejectWhere((e) => e.id === id);
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.waiting.push({ id, kind, origin, details, source, settle: resolve, unlisten: () => signal?.removeEventListener('abort', onAbort) });
+      this.waiting.push({ id, kind, origin, details, source, settle: resolve, unlisten: () => signal?.removeEventListener('abort', onAbort), ...(options.check ? { check: options.check } : {}) });
       this.advance();
     });
   }
@@ -116,15 +121,41 @@ export class ApprovalQueue {
 
   /**
    * The user's decision on the shown request: approved or not, and the typed passcode, which
-   * goes along only when approving a request that asked for it. A stale id does nothing.
+   * goes along only when approving a request that asked for it. A request with a passcode check
+   * stays shown while the check runs; when it fails, it stays shown and the answer is the
+   * sentence to show, so the user can type the passcode again. Otherwise the answer is null.
+   * A stale id, or a second approval while a check runs, does nothing; a refusal always closes.
    */
-  decide(id: number, approved: boolean, passcode = ''): void {
+  decide(id: number, approved: boolean, passcode = ''): Promise<string | null> {
     const entry = this.shown;
-    if (!entry || entry.id !== id) return;
+    if (!entry || entry.id !== id || (approved && entry.checking)) return Promise.resolve(null);
+    const withPasscode = approved && entry.details.needsPasscode === true && passcode !== '';
+    if (withPasscode && entry.check) return this.checkPasscode(entry, entry.check, passcode);
+    this.close(entry, withPasscode ? { approved, passcode } : { approved });
+    return Promise.resolve(null);
+  }
+
+  private async checkPasscode(entry: Entry, check: PasscodeCheck, passcode: string): Promise<string | null> {
+    entry.checking = true;
+    let cosignature;
+    try {
+      cosignature = await check(passcode);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'Could not check the passcode. Try again.';
+      return this.shown === entry ? message : null;
+    } finally {
+      entry.checking = false;
+    }
+    // Declined meanwhile (by the user, the site leaving, the wallet locking): that answer stands.
+    if (this.shown === entry) this.close(entry, { approved: true, passcode, cosignature });
+    return null;
+  }
+
+  private close(entry: Entry, decision: ApprovalDecision): void {
     this.shown = null;
     entry.unlisten();
-    entry.settle(approved && entry.details.needsPasscode === true && passcode !== '' ? { approved, passcode } : { approved });
-    const inARow = approved ? 0 : (this.rejections.get(entry.source) ?? 0) + 1;
+    entry.settle(decision);
+    const inARow = decision.approved ? 0 : (this.rejections.get(entry.source) ?? 0) + 1;
     if (inARow < REJECTIONS_IN_A_ROW) this.rejections.set(entry.source, inARow);
     else this.quieten(entry);
     this.advance();

@@ -74,7 +74,7 @@ describe('site request handler: connecting', () => {
     expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OWNER] });
     expect(s.state.prompts.map((p) => [p.kind, p.details])).toEqual([
       ['connect', { needsUnlock: true, reselect: false }],
-      ['connect', { needsUnlock: false, reselect: false }],
+      ['connect', { needsUnlock: false, reselect: false, chainId: 47813 }],
     ]);
     expect(s.state.approved.has(ORIGIN)).toBe(true);
     // Connected now: no prompt at all.
@@ -131,7 +131,7 @@ describe('site request handler: connections per account', () => {
     expect(await s.ask('eth_sendTransaction', [{ to: OWNER }])).toEqual({ error: 'Not connected.', code: 4100 });
     expect(s.state.prompts).toEqual([]);
     expect(await s.ask('eth_requestAccounts')).toEqual({ result: [OTHER_OWNER] });
-    expect(s.state.prompts.map((p) => [p.kind, p.details])).toEqual([['connect', { needsUnlock: false, reselect: false }]]);
+    expect(s.state.prompts.map((p) => [p.kind, p.details])).toEqual([['connect', { needsUnlock: false, reselect: false, chainId: 47813 }]]);
     // The carrier hears of the new connection, so the site is told its accounts changed.
     expect(s.state.accountChanges).toEqual([[ORIGIN, OTHER_OWNER]]);
     expect(await s.ask('eth_accounts')).toEqual({ result: [OTHER_OWNER] });
@@ -248,7 +248,7 @@ describe('site request handler: signing', () => {
     vaultOnHome(s, false);
     expect(await s.ask('personal_sign', ['hi'])).toEqual({ result: '0xvaultsig' });
     expect(s.calls).toEqual([
-      ['signFromVault', VAULT, { message: 'hi' }, '8'],
+      ['signFromVault', VAULT, { message: 'hi' }, '0xc08'],
       ['signFromVault', VAULT, { message: 'hi' }, null],
     ]);
   });

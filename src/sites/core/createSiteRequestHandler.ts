@@ -4,7 +4,7 @@ import { chainIdHex, siteChainContext } from './siteChainContext';
 import type { SiteHandlerDeps } from './siteHandlerDeps';
 import { replyFromError, SITE_ERROR, SiteError } from './siteErrors';
 import { paramList } from './siteParams';
-import type { ApprovalDetails, SiteHost, SiteReply, SiteRequest } from './siteTypes';
+import type { ApprovalDetails, PasscodeCheck, SiteHost, SiteReply, SiteRequest } from './siteTypes';
 
 /** The refusal of a request whose page (or session) is no longer the one it came from. */
 export const NOT_CURRENT = 'That request came from a page that is no longer open, so Kestrin ignored it.';
@@ -57,13 +57,13 @@ export function createSiteRequestHandler(host: SiteHost, deps: SiteHandlerDeps):
       method,
       params: paramList(request.params),
       session,
-      async approve(details: ApprovalDetails, rejected?: string) {
+      async approve(details: ApprovalDetails, rejected?: string, check?: PasscodeCheck) {
         const approval = policy.approval;
         if (!approval) throw new TypeError(`${method} has no approval in its policy.`);
         // A page that has gone (or a request past its time) is neither shown nor signed for:
         // the user would be deciding for whatever stands there now.
         await requireCurrent();
-        const decision = await host.requestApproval(approval.kind, origin, details);
+        const decision = await host.requestApproval(approval.kind, origin, details, check);
         if (!decision.approved) throw new SiteError(rejected ?? approval.rejected, SITE_ERROR.userRejected);
         await requireCurrent();
         return decision;

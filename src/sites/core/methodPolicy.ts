@@ -7,7 +7,7 @@ import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
 import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
 import { chainIdHex } from './siteChainContext';
 import type { ChainRecord } from '../../chains/core/chainTypes';
-import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteAccount, SiteChainContext, SiteHost, SiteSession } from './siteTypes';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck, SiteAccount, SiteChainContext, SiteHost, SiteSession } from './siteTypes';
 
 /** Read-only node methods a site may call through the wallet; `eth_chainId` and `net_version` are answered before this list. */
 export const READ_ONLY_METHODS: ReadonlySet<string> = new Set([
@@ -54,7 +54,7 @@ export interface MethodContext {
   /** The session, for methods whose access needs one. */
   session: SiteSession | null;
   /** Shows this method's prompt; a refusal fails with 4001 and the method's (or the given) sentence. */
-  approve(details: ApprovalDetails, rejected?: string): Promise<ApprovalDecision>;
+  approve(details: ApprovalDetails, rejected?: string, check?: PasscodeCheck): Promise<ApprovalDecision>;
   /** The site's chain; a chain the wallet no longer has moves the site home and fails with 4901. */
   chain(): Promise<SiteChainContext>;
   /** The account the site sees for this session on a chain, under its stored choice. */
@@ -108,7 +108,12 @@ function connectFlow(ctx: MethodContext): Promise<string> {
       if (!session) throw new SiteError('Wallet is still locked.', SITE_ERROR.unauthorized);
     }
     if (await ctx.host.isOriginApproved(ctx.origin, session.address)) return siteAddress(ctx, session);
-    await ctx.approve({ needsUnlock: false, reselect: false }, rejected);
+    // The site's chain, so the prompt can name the address each choice shares there.
+    const chainId = await ctx.chain().then(
+      (c) => c.record.chainId,
+      () => undefined,
+    );
+    await ctx.approve({ needsUnlock: false, reselect: false, ...(chainId !== undefined ? { chainId } : {}) }, rejected);
     // The prompt was for the account open when it was shown: one switched meanwhile is not connected by it.
     const owner = await sessionAfterPrompt(ctx, session);
     await ctx.host.approveOrigin(ctx.origin, owner.address);
@@ -206,17 +211,21 @@ async function signRequest(ctx: MethodContext, ask: (account: SiteAccount) => Si
     throw new SiteError('This signature request imitates a Kestrin vault’s own signature. Nothing was signed.', SITE_ERROR.invalidParams);
   }
   const shown = typed === undefined ? payload : { typedData: JSON.stringify(typed) };
+  const content: { message: string } | { typedData: unknown } = 'typedData' in payload ? { typedData: typed } : payload;
+  // Unreadable typed data cannot be co-signed: it is refused after the prompt, as before.
+  const readable = !('typedData' in payload) || typed !== undefined;
+  const check: PasscodeCheck | undefined =
+    isVault(account) && account.protected && readable ? (passcode) => ctx.deps.cosignVaultSignature(session, account, content, passcode) : undefined;
   // Explained from what is signed: the message as sent, typed data as parsed.
   const preview = await ctx.deps.explainSignature(typed === undefined ? payload : { typedData: typed }, account.address, chain, ctx.origin);
-  const decision = await ctx.approve({ ...shown, preview, viaVault: isVault(account), needsPasscode: account.protected });
+  const decision = await ctx.approve({ ...shown, preview, viaVault: isVault(account), needsPasscode: account.protected }, undefined, check);
   const signer = await sessionAfterPrompt(ctx, session);
-  if (isVault(account) && account.protected && !decision.passcode) {
+  if (isVault(account) && account.protected && !decision.cosignature && readable) {
     throw new SiteError('Your passcode is needed to sign from your vault.', SITE_ERROR.unauthorized);
   }
-  if ('typedData' in payload && typed === undefined) throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
-  const content: { message: string } | { typedData: unknown } = 'typedData' in payload ? { typedData: typed } : payload;
+  if (!readable) throw new SiteError('The typed data from the site is not valid JSON.', SITE_ERROR.internal);
   try {
-    if (isVault(account)) return await ctx.deps.signFromVault(signer, account, content, decision.passcode ?? null);
+    if (isVault(account)) return await ctx.deps.signFromVault(signer, account, content, decision.cosignature ?? null);
     return 'message' in content ? await ctx.deps.signMessage(signer, content.message) : await ctx.deps.signTypedData(signer, content.typedData);
   } catch (error) {
     throw internalFailure(error, 'Could not sign that.');
@@ -325,28 +334,35 @@ export const METHOD_POLICY: ReadonlyMap<string, MethodPolicy> = new Map<string, 
         // Sent with the gas limit the fee shown was worked out from, and never above that fee.
         const gas = typeof preview.gasLimit === 'string' ? BigInt(preview.gasLimit) : null;
         const shown = { ...tx, gas: gas ?? tx.gas, ...(preview.feeWei !== null ? { maxFeeWei: BigInt(preview.feeWei) } : {}) };
-        const decision = await ctx.approve({
-          ...(raw as Record<string, unknown>),
-          // What is shown is what is sent: the checked fields replace the site's own.
-          to: tx.to,
-          value: numberToHex(tx.value),
-          data: tx.data ?? '0x',
-          gas: shown.gas === null ? undefined : numberToHex(shown.gas),
-          gasPrice: tx.gasPrice === null ? undefined : numberToHex(tx.gasPrice),
-          chainSymbol: chain.record.symbol,
-          viaVault,
-          needsPasscode: account.protected,
-          from: account.address,
-          feePayer: session.address,
-          ...preview,
-        });
+        const to = tx.to;
+        const check: PasscodeCheck | undefined =
+          viaVault && account.protected && to !== null ? (passcode) => ctx.deps.cosignVaultCall(session, account, { ...shown, to }, passcode) : undefined;
+        const decision = await ctx.approve(
+          {
+            ...(raw as Record<string, unknown>),
+            // What is shown is what is sent: the checked fields replace the site's own.
+            to: tx.to,
+            value: numberToHex(tx.value),
+            data: tx.data ?? '0x',
+            gas: shown.gas === null ? undefined : numberToHex(shown.gas),
+            gasPrice: tx.gasPrice === null ? undefined : numberToHex(tx.gasPrice),
+            chainSymbol: chain.record.symbol,
+            viaVault,
+            needsPasscode: account.protected,
+            from: account.address,
+            feePayer: session.address,
+            ...preview,
+          },
+          undefined,
+          check,
+        );
         const sender = await sessionAfterPrompt(ctx, session);
-        if (viaVault && account.protected && !decision.passcode) {
+        if (viaVault && to === null) throw new SiteError('Kestrin cannot deploy contracts from a vault.', SITE_ERROR.unsupportedMethod);
+        if (viaVault && account.protected && !decision.cosignature) {
           throw new SiteError('Your passcode is needed to send from your vault.', SITE_ERROR.unauthorized);
         }
-        if (viaVault && tx.to === null) throw new SiteError('Kestrin cannot deploy contracts from a vault.', SITE_ERROR.unsupportedMethod);
         try {
-          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...shown, to: tx.to! }, decision.passcode ?? null);
+          if (viaVault) return await ctx.deps.executeFromVault(sender, account, { ...shown, to: tx.to! }, decision.cosignature ?? null);
           return await ctx.deps.sendFromWallet(sender, shown, chain);
         } catch (error) {
           throw internalFailure(error, 'Transaction failed.');

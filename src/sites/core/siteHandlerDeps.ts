@@ -1,5 +1,5 @@
 import type { ChainKey, ChainRecord, CustomChainRecord, RegistryChainEntry } from '../../chains/core/chainTypes';
-import type { SignaturePreview, SiteAccount, SiteAccountChoice, SiteChainContext, SiteSession, SiteTransaction, TransactionPreview } from './siteTypes';
+import type { SignaturePreview, SiteAccount, SiteAccountChoice, SiteChainContext, SiteSession, SiteTransaction, TransactionPreview, VaultCosignature } from './siteTypes';
 
 /** A JSON-RPC error a node answered with: its message, code and data reach the site unchanged. */
 export class NodeRpcError extends Error {
@@ -36,15 +36,19 @@ export interface SiteHandlerDeps {
   /** EIP-191 personal message: a `0x` hex text is signed as its bytes, other text as UTF-8. */
   signMessage(session: SiteSession, message: string): Promise<string>;
   signTypedData(session: SiteSession, typedData: unknown): Promise<string>;
-  /** The ERC-1271 vault signature of an EIP-191 message or EIP-712 data; co-signed when protected. */
+  /** The co-signing service's signature of what `signFromVault` signs, earned with the passcode; fails with the service's sentence. */
+  cosignVaultSignature(session: SiteSession, account: SiteAccount & { vault: string }, payload: { message: string } | { typedData: unknown }, passcode: string): Promise<VaultCosignature>;
+  /** The ERC-1271 vault signature of an EIP-191 message or EIP-712 data, with the co-signature when the vault is protected. */
   signFromVault(
     session: SiteSession,
     account: SiteAccount & { vault: string },
     payload: { message: string } | { typedData: unknown },
-    passcode: string | null,
+    cosignature: VaultCosignature | null,
   ): Promise<string>;
-  /** Runs the transaction through the vault's `execute` on the home chain; co-signed (kind 1) when protected. */
-  executeFromVault(session: SiteSession, account: SiteAccount & { vault: string }, tx: SiteTransaction & { to: string }, passcode: string | null): Promise<string>;
+  /** The co-signing service's kind-1 signature of a call through the vault, earned with the passcode; fails with the service's sentence. */
+  cosignVaultCall(session: SiteSession, account: SiteAccount & { vault: string }, tx: SiteTransaction & { to: string }, passcode: string): Promise<VaultCosignature>;
+  /** Runs the transaction through the vault's `execute` on the home chain, with the co-signature when the vault is protected. */
+  executeFromVault(session: SiteSession, account: SiteAccount & { vault: string }, tx: SiteTransaction & { to: string }, cosignature: VaultCosignature | null): Promise<string>;
   /** Sends from the session's wallet on the site's chain. */
   sendFromWallet(session: SiteSession, tx: SiteTransaction, chain: SiteChainContext): Promise<string>;
 }

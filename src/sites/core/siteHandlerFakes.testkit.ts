@@ -53,10 +53,13 @@ export function fakeHost() {
     isOriginApproved: async (o, owner) => (owner.toLowerCase() === OWNER ? state.approved.has(o) : state.otherConnections.has(`${o} ${owner.toLowerCase()}`)),
     approveOrigin: async (o, owner) => void (owner.toLowerCase() === OWNER ? state.approved.add(o) : state.otherConnections.add(`${o} ${owner.toLowerCase()}`)),
     revokeOrigin: async (o) => void state.approved.delete(o),
-    async requestApproval(kind, origin, details) {
+    async requestApproval(kind, origin, details, check) {
       state.prompts.push({ kind, origin, details });
       const next = state.answers.shift() ?? { approved: true };
-      return typeof next === 'function' ? next() : next;
+      const decision = typeof next === 'function' ? next() : next;
+      // As the prompt does: an approval with a passcode earns its co-signature before it closes.
+      if (decision.approved && decision.passcode && check) return { ...decision, cosignature: await check(decision.passcode) };
+      return decision;
     },
     broadcastEvent: (name, data) => void state.events.push([name, data]),
     siteAccountChanged: (origin, address) => void state.accountChanges.push([origin, address]),
@@ -92,8 +95,10 @@ export function fakeDeps() {
     nodeRequest: vi.fn(async () => '0x1'),
     signMessage: vi.fn(async (_s, message: string) => (calls.push(['signMessage', message]), '0xsig')),
     signTypedData: vi.fn(async (_s, typed: unknown) => (calls.push(['signTypedData', typed]), '0xtyped')),
-    signFromVault: vi.fn(async (_s, account, payload, passcode) => (calls.push(['signFromVault', account.vault, payload, passcode]), '0xvaultsig')),
-    executeFromVault: vi.fn(async (_s, account, tx, passcode) => (calls.push(['executeFromVault', account.vault, tx, passcode]), '0xvaulthash')),
+    cosignVaultSignature: vi.fn(async (_s, _account, _payload, passcode: string) => ({ signature: `0xc0${passcode}` as const, deadline: '9' })),
+    signFromVault: vi.fn(async (_s, account, payload, co) => (calls.push(['signFromVault', account.vault, payload, co?.signature ?? null]), '0xvaultsig')),
+    cosignVaultCall: vi.fn(async (_s, _account, _tx, passcode: string) => ({ signature: `0xc0${passcode}` as const, deadline: '9' })),
+    executeFromVault: vi.fn(async (_s, account, tx, co) => (calls.push(['executeFromVault', account.vault, tx, co?.signature ?? null]), '0xvaulthash')),
     sendFromWallet: vi.fn(async (_s, tx, chain) => (calls.push(['sendFromWallet', tx, chain.rpcUrl]), '0xhash')),
   };
   return { deps, custom, accounts, calls, home: settings.HOME_CHAIN_ID };

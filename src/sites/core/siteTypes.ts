@@ -24,10 +24,27 @@ export interface SiteSession {
 
 export type ApprovalKind = 'connect' | 'sign' | 'sendTransaction' | 'addChain';
 
-/** The user's answer to a prompt; the passcode only when approving a request that asked for it. */
+/** The co-signing service's signature of a vault spend or signature, and its deadline (seconds). */
+export interface VaultCosignature {
+  signature: `0x${string}`;
+  deadline: string;
+}
+
+/**
+ * Turns the passcode typed in a prompt into the vault's co-signature while the prompt is still
+ * open, so a wrong passcode is told to the user there and can be typed again; fails with the
+ * sentence to show.
+ */
+export type PasscodeCheck = (passcode: string) => Promise<VaultCosignature>;
+
+/**
+ * The user's answer to a prompt; the passcode only when approving a request that asked for it,
+ * and the co-signature it earned when the request came with a passcode check.
+ */
 export interface ApprovalDecision {
   approved: boolean;
   passcode?: string;
+  cosignature?: VaultCosignature;
 }
 
 /** The details a prompt reads; carriers add their own (`walletConnect`, `verified`). */
@@ -49,8 +66,11 @@ export interface SiteHost {
   /** Records the site as connected under this account. */
   approveOrigin(origin: string, owner: string): Promise<void>;
   revokeOrigin?(origin: string): Promise<void>;
-  /** Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false at once. */
-  requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails): Promise<ApprovalDecision>;
+  /**
+   * Shows the approval prompt and waits; a carrier that cannot show one answers `approved` false
+   * at once. With `check`, approving runs it on the typed passcode before the prompt closes.
+   */
+  requestApproval(kind: ApprovalKind, origin: string, details: ApprovalDetails, check?: PasscodeCheck): Promise<ApprovalDecision>;
   /**
    * Whether a request of `origin` may still be shown and signed: the page that sent it is still
    * the one open, the session still stands, the request has not expired. Asked before a prompt

@@ -95,11 +95,11 @@ const browserHost: SiteHost = {
     await revokeOrigin(origin);
     tellDisconnected(origin);
   },
-  async requestApproval(kind, origin, details) {
+  async requestApproval(kind, origin, details, check) {
     // Without the browser screen there is nobody to ask, unless the wallet is locked: then the
     // prompt waits until the user unlocks and comes back, and never shows over the lock.
     if (!state.screenAttached && !state.lockHidden && (await unlocked())) return { approved: false };
-    const decision = browserApprovals.request(kind, origin, details);
+    const decision = browserApprovals.request(kind, origin, details, check ? { check } : {});
     void refreshPresentable();
     return decision;
   },

@@ -8,7 +8,7 @@ import { explainTransaction } from './explainTransaction';
 import { nodeRequest } from './nodeRequest';
 import { resolveSiteAccount } from './resolveSiteAccount';
 import { getSiteAccountChoice } from './siteAccountChoice';
-import { executeFromVault, sendFromWallet, signFromVault, signSiteMessage, signSiteTypedData } from './siteSigning';
+import { cosignVaultCall, cosignVaultSignature, executeFromVault, sendFromWallet, signFromVault, signSiteMessage, signSiteTypedData } from './siteSigning';
 
 /** The wallet the site request handler works on: chains, registry, accounts, the node, signing and co-signing. */
 export function createSiteHandlerDeps(): SiteHandlerDeps {
@@ -25,7 +25,9 @@ export function createSiteHandlerDeps(): SiteHandlerDeps {
     nodeRequest,
     signMessage: signSiteMessage,
     signTypedData: signSiteTypedData,
+    cosignVaultSignature,
     signFromVault,
+    cosignVaultCall,
     executeFromVault,
     sendFromWallet,
   };

@@ -32,12 +32,25 @@ beforeEach(() => createTestPlatform());
 /** A host that is unlocked on one account, has the site connected and approves (or declines) every prompt. */
 function siteOn(session: SiteSession, chain = 'halvorn', passcode?: string, approved = true) {
   const prompts: { kind: string; details: Record<string, unknown> }[] = [];
+  /** What a prompt showed under its passcode field when the typed passcode earned no co-signature. */
+  const passcodeErrors: string[] = [];
   const host: SiteHost = {
     getSession: async () => session,
     touchSession: async () => undefined,
     isOriginApproved: async () => true,
     approveOrigin: async () => undefined,
-    requestApproval: async (kind, _origin, details) => (prompts.push({ kind, details }), passcode === undefined ? { approved } : { approved, passcode }),
+    async requestApproval(kind, _origin, details, check) {
+      prompts.push({ kind, details });
+      if (passcode === undefined) return { approved };
+      if (!approved || !check) return { approved, passcode };
+      try {
+        return { approved, passcode, cosignature: await check(passcode) };
+      } catch (error) {
+        // The user reads the sentence in the prompt and rejects instead of typing again.
+        passcodeErrors.push((error as Error).message);
+        return { approved: false };
+      }
+    },
     broadcastEvent: () => undefined,
     getActiveChain: () => chain,
     setActiveChain: (k) => void (chain = k),
@@ -49,7 +62,7 @@ function siteOn(session: SiteSession, chain = 'halvorn', passcode?: string, appr
     if ('error' in reply) throw new Error(`${method}: ${reply.code} ${reply.error}`);
     return reply.result;
   };
-  return { ask, result, prompts };
+  return { ask, result, prompts, passcodeErrors };
 }
 
 const session0 = { address: owner0.address, privateKey: key0 };
@@ -317,10 +330,11 @@ describe('site requests on the devnet', () => {
     expect(await tokenOf(recipient)).toBe(1_500_000n);
     expect(await tokenOf(vault)).toBe(vaultTokens - 1_500_000n);
 
+    // A wrong passcode is told in the prompt, before anything is signed or sent.
     const wrong = siteOn(session0, 'halvorn', 'not-the-passcode');
-    const refused = await wrong.ask('personal_sign', ['Protected sign-in']);
-    expect(refused).toMatchObject({ code: -32603 });
-    expect('error' in refused && refused.error).not.toMatch(/Could not sign/);
+    expect(await wrong.ask('personal_sign', ['Protected sign-in'])).toMatchObject({ code: 4001 });
+    expect(wrong.passcodeErrors).toEqual([expect.stringMatching(/passcode/i)]);
+    expect(wrong.passcodeErrors[0]).not.toMatch(/Could not sign/);
   });
 
   it('warns of a call that hits an invalid opcode, whatever words the node uses, and prices it from the site\'s gasLimit', async () => {

@@ -7,13 +7,13 @@ import { PaymentUncertainError } from '../../evm/data/journal';
 import { broadcastSigned, FEE_ROSE, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
 import { vaultAbi } from '../../config/vaultAbis';
 import { vaultOwnerDigest } from '../../vault/core/vaultOwnerDigest';
-import { cosignAction, cosignMessage, type CosignReply } from '../../vault/data/cosigner';
+import { cosignAction, cosignMessage } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';
-import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction } from '../core/siteTypes';
+import type { SiteAccount, SiteChainContext, SiteSession, SiteTransaction, VaultCosignature } from '../core/siteTypes';
 
 /** The kind of a co-signed contract call through the vault's `execute`. */
 const KIND_CALL = 1;
-const EMPTY_COSIGNATURE: CosignReply = { signature: '0x', deadline: '0' };
+const EMPTY_COSIGNATURE: VaultCosignature = { signature: '0x', deadline: '0' };
 
 /** The read client of a site's chain: its one URL, never the fallback list. */
 export function siteReadClient(chain: SiteChainContext): PublicClient {
@@ -45,42 +45,63 @@ export function signSiteTypedData(session: SiteSession, typedData: unknown): Pro
   return privateKeyToAccount(session.privateKey as Hex).signTypedData(requireTypedData(typedData));
 }
 
+/** The hash a vault signs for a message or typed data: the EIP-191 or EIP-712 hash itself (no further prefix). */
+function vaultSignedHash(payload: { message: string } | { typedData: unknown }): Hash {
+  return 'message' in payload ? hashMessage(personalMessage(payload.message)) : hashTypedData(requireTypedData(payload.typedData));
+}
+
+/** The co-signing service's signature of the hash `signFromVault` signs, for the vault's owner and passcode. */
+export function cosignVaultSignature(
+  session: SiteSession,
+  account: SiteAccount & { vault: string },
+  payload: { message: string } | { typedData: unknown },
+  passcode: string,
+): Promise<VaultCosignature> {
+  return cosignMessage(session, { vault: account.vault, passcode, hash: vaultSignedHash(payload) });
+}
+
 /**
  * The vault's ERC-1271 signature of a message or typed data: the owner signs the EIP-191 or
  * EIP-712 hash wrapped in the vault's own domain (`vaultOwnerDigest`, so it is never also the
  * wallet's signature of the same data); a protected vault adds the co-signing service's
- * signature of the hash and its deadline. The result is abi.encode(bytes, bytes, uint256).
- * Vaults live on the home chain only.
+ * signature of the hash and its deadline (from `cosignVaultSignature`). The result is
+ * abi.encode(bytes, bytes, uint256). Vaults live on the home chain only. Does not check that
+ * the co-signature is for this hash: the vault contract does.
  */
 export async function signFromVault(
   session: SiteSession,
   account: SiteAccount & { vault: string },
   payload: { message: string } | { typedData: unknown },
-  passcode: string | null,
+  cosignature: VaultCosignature | null,
 ): Promise<string> {
-  const hash = 'message' in payload ? hashMessage(personalMessage(payload.message)) : hashTypedData(requireTypedData(payload.typedData));
+  if (account.protected && !cosignature) throw new Error('Your passcode is needed to sign from your vault.');
+  const hash = vaultSignedHash(payload);
   const owner = await sign({ hash: vaultOwnerDigest(account.vault, settings.HOME_CHAIN_ID, hash), privateKey: session.privateKey as Hex, to: 'hex' });
-  const co = account.protected ? await cosignMessage(session, { vault: account.vault, passcode: passcode ?? '', hash }) : EMPTY_COSIGNATURE;
+  const co = account.protected && cosignature ? cosignature : EMPTY_COSIGNATURE;
   return encodeAbiParameters([{ type: 'bytes' }, { type: 'bytes' }, { type: 'uint256' }], [owner, co.signature, BigInt(co.deadline)]);
+}
+
+/** The co-signing service's kind-1 signature of a call through the vault: its target, value and Keccak-256 of its data. */
+export function cosignVaultCall(session: SiteSession, account: SiteAccount & { vault: string }, tx: SiteTransaction & { to: string }, passcode: string): Promise<VaultCosignature> {
+  return cosignAction(session, { vault: account.vault, passcode, kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256((tx.data ?? '0x') as Hex) });
 }
 
 /**
  * Runs a site's call through the vault on the home chain: `execute` (to, value, data, deadline,
  * co-signature) from the owner's wallet, as a legacy transaction at the node's gas price with
  * the transaction's `gas` as the limit (the client's estimate without one), refused unsigned
- * when that would cost more than its `maxFeeWei`. A protected vault gets a kind-1 co-signature for the target,
- * value and Keccak-256 of the data first. Returns the transaction hash.
+ * when that would cost more than its `maxFeeWei`. A protected vault needs the call's
+ * co-signature from `cosignVaultCall`. Returns the transaction hash.
  */
 export async function executeFromVault(
   session: SiteSession,
   account: SiteAccount & { vault: string },
   tx: SiteTransaction & { to: string },
-  passcode: string | null,
+  cosignature: VaultCosignature | null,
 ): Promise<string> {
+  if (account.protected && !cosignature) throw new Error('Your passcode is needed to send from your vault.');
   const data = (tx.data ?? '0x') as Hex;
-  const co = account.protected
-    ? await cosignAction(session, { vault: account.vault, passcode: passcode ?? '', kind: KIND_CALL, to: tx.to, value: tx.value, dataHash: keccak256(data) })
-    : EMPTY_COSIGNATURE;
+  const co = account.protected && cosignature ? cosignature : EMPTY_COSIGNATURE;
   const call = encodeFunctionData({ abi: vaultAbi, functionName: 'execute', args: [tx.to as Hex, tx.value, data, BigInt(co.deadline), co.signature as Hex] });
   const home = contextOfRecord(builtInChainRecord(settings.HOME_CHAIN_ID)!);
   const { read, signer } = siteSigner(home, session.privateKey);

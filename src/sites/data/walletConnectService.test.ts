@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { customRecord, fakeDeps, OTHER_OWNER, OTHER_SESSION, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
 import { NodeRpcError } from '../core/siteHandlerDeps';
 import type { SiteSession } from '../core/siteTypes';
+import { PAIRING_EXPIRED } from '../core/pairingWords';
 import { NO_HTTPS_ADDRESS } from '../core/proposalIdentity';
 import { createWalletConnectService, REQUEST_EXPIRED, sessionSource, type WalletKitLike } from './walletConnectService';
 
@@ -392,5 +393,28 @@ describe('WalletConnect service', () => {
       details: { verified: false, impersonates: { claimedHost: 'app.uniswap.org', attestedOrigin: 'https://phish.example' } },
     });
     expect(s.service.walletConnectSessions()[0]).toMatchObject({ origin: 'https://phish.example', verified: false });
+  });
+});
+
+describe('WalletConnect pairing that leads nowhere', () => {
+  it('tells a code past its expiry in a sentence, and whether the site sent its proposal in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      vi.mocked(s.kit.pair).mockRejectedValueOnce(new Error('EXPIRED: pair() URI has expired. Please try again with a new connection URI.'));
+      await expect(s.service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00&expiryTimestamp=1')).rejects.toThrow(PAIRING_EXPIRED);
+
+      const silent = s.service.proposalWithin(10_000);
+      await s.service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await silent).toBe(false);
+
+      const answered = s.service.proposalWithin(10_000);
+      await s.service.pairWithUri('wc:abc@2?relay-protocol=irn&symKey=00');
+      s.propose({});
+      expect(await answered).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,10 +5,12 @@ import { isBuiltInChainId } from '../../chains/core/builtInChains';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainKey } from '../../chains/core/chainTypes';
 import { cleanText } from '../../config/outsideText';
+import { READ_ONLY_METHODS } from '../core/methodPolicy';
+import { PAIRING_EXPIRED } from '../core/pairingWords';
 import { proposalIdentity } from '../core/proposalIdentity';
 import { createSiteRequestHandler, type SiteRequestHandler } from '../core/createSiteRequestHandler';
 import type { SiteHandlerDeps } from '../core/siteHandlerDeps';
-import type { ApprovalDecision, ApprovalDetails, ApprovalKind, SiteHost, SiteSession } from '../core/siteTypes';
+import type { ApprovalDecision, ApprovalDetails, ApprovalKind, PasscodeCheck, SiteHost, SiteSession } from '../core/siteTypes';
 
 type Proposal = SignClientTypes.EventArguments['session_proposal'];
 type SessionRequest = SignClientTypes.EventArguments['session_request'];
@@ -46,7 +48,11 @@ export interface WalletConnectEnvironment {
   watchWallet?(listener: () => void): void;
 }
 
-/** The methods and events announced to sites; `eth_signTypedData` and `eth_sign` are then refused by the handler. */
+/**
+ * The methods and events announced to sites; `eth_signTypedData` and `eth_sign` are then refused
+ * by the handler. The read-only node methods are announced too: a site that checks a signature
+ * (ERC-1271 needs `eth_getCode` and `eth_call`) asks them over the session like any other.
+ */
 export const WALLETCONNECT_METHODS = [
   'eth_sendTransaction',
   'personal_sign',
@@ -60,6 +66,7 @@ export const WALLETCONNECT_METHODS = [
   'eth_accounts',
   'eth_requestAccounts',
   'eth_chainId',
+  ...[...READ_ONLY_METHODS].filter((m) => m !== 'eth_chainId'),
 ];
 export const WALLETCONNECT_EVENTS = ['chainChanged', 'accountsChanged'];
 
@@ -80,7 +87,7 @@ export type WalletConnectPresenter = (
   kind: ApprovalKind,
   origin: string,
   details: ApprovalDetails,
-  options: { source: string; signal: AbortSignal },
+  options: { source: string; signal: AbortSignal; check?: PasscodeCheck },
 ) => Promise<ApprovalDecision>;
 
 /** The answer to a request that waited past its expiry (the WalletConnect "request expired" error). */
@@ -211,10 +218,10 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
         kit !== null && kit.getActiveSessions()[topic] !== undefined && (states.get(topic)?.owners.has(owner.toLowerCase()) ?? false),
       // A connect prompt for another account adds it to the session; the session's accounts follow.
       approveOrigin: async (_origin, owner) => void states.get(topic)?.owners.add(owner.toLowerCase()),
-      async requestApproval(kind, origin, details) {
+      async requestApproval(kind, origin, details, check) {
         if (!presenter) return DECLINED;
         const state = states.get(topic);
-        return presenter(kind, origin, { ...details, walletConnect: true, walletConnectTopic: topic, verified: state?.verified ?? false }, { source: sessionSource(topic), signal });
+        return presenter(kind, origin, { ...details, walletConnect: true, walletConnectTopic: topic, verified: state?.verified ?? false }, { source: sessionSource(topic), signal, ...(check ? { check } : {}) });
       },
       // Shown and signed only while the session stands and the request has not expired.
       isRequestCurrent: () => !signal.aborted && states.has(topic) && kit !== null && kit.getActiveSessions()[topic] !== undefined,
@@ -290,7 +297,11 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
     return Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn';
   }
 
+  // Who waits for the next proposal: a pairing that wants to know whether its site answered.
+  const proposalWaiters = new Set<() => void>();
+
   async function onProposal(proposal: Proposal): Promise<void> {
+    for (const w of [...proposalWaiters]) w();
     if (await env.isLocked()) {
       lockedProposals.push(proposal);
       return;
@@ -414,9 +425,37 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       });
       return starting;
     },
+    /**
+     * Pairs with a scanned code. A code past its expiry fails with a sentence saying so (the
+     * client refuses it without asking the relay).
+     */
     async pairWithUri(uri: string): Promise<void> {
       const k = await api.startWalletConnect();
-      await k.pair({ uri });
+      try {
+        await k.pair({ uri });
+      } catch (e) {
+        if (/expired/i.test(message(e))) throw new Error(PAIRING_EXPIRED, { cause: e });
+        throw e;
+      }
+    },
+    /**
+     * True once a site's connection proposal arrives within `ms` from now, false when none
+     * does: after pairing, silence means the code was used up or the site is gone. Start it
+     * before pairing, so a quick answer is not missed.
+     */
+    proposalWithin(ms: number): Promise<boolean> {
+      return new Promise((resolve) => {
+        const arrived = () => {
+          clearTimeout(timer);
+          proposalWaiters.delete(arrived);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          proposalWaiters.delete(arrived);
+          resolve(false);
+        }, ms);
+        proposalWaiters.add(arrived);
+      });
     },
     /** When the client runs and the wallet is open: queued proposals in order, then queued and still-pending requests, each once. */
     async drainWalletConnect(): Promise<void> {

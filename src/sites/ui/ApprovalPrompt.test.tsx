@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { toHex } from 'viem';
 import { createSiweMessage } from 'viem/siwe';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getPlatform } from '../../platform/current';
 import { createTestPlatform } from '../../app/testing';
 import type { ApprovalRequest } from '../core/approvalQueue';
 import { describeCall, UNLIMITED_WARNING } from '../core/describeCall';
@@ -10,6 +11,13 @@ import { explainSignature } from '../data/explainSignature';
 import type { SiteChainContext } from '../core/siteTypes';
 import { ApprovalPrompt } from './ApprovalPrompt';
 import { SiteAccountSwitch } from './SiteAccountSwitch';
+
+// The vault reads behind a choice are stubbed: a site on the home chain sees the vault under "Vault".
+vi.mock('../data/resolveSiteAccount', () => ({
+  resolveSiteAccount: vi.fn(async (owner: string, _chainId: number, choice: string) =>
+    choice === 'vault' ? { address: '0x2222222222222222222222222222222222222222', vault: '0x2222222222222222222222222222222222222222', protected: true } : { address: owner, vault: null, protected: false },
+  ),
+}));
 
 afterEach(cleanup);
 beforeEach(() => createTestPlatform());
@@ -52,6 +60,16 @@ describe('approval prompt', () => {
     await waitFor(async () => expect(await getSiteAccountChoice(ORIGIN)).toBe('vault'));
     fireEvent.click(p.reject());
     expect(p.onDecide).toHaveBeenCalledWith(false);
+  });
+
+  it('names the address each choice shares, and says a connection can be undone', async () => {
+    await getPlatform().session.set({ address: SPENDER, privateKey: `0x${'11'.repeat(32)}` });
+    show(request('connect', { needsUnlock: false, reselect: false, chainId: 47813 }));
+    await waitFor(() => expect(document.querySelector('.connect-choice__shares')!.textContent).toBe('Shares your wallet 0x1111…1111'));
+    fireEvent.click(screen.getByRole('radio', { name: 'Vault' }));
+    await waitFor(() => expect(document.querySelector('.connect-choice__shares')!.textContent).toBe('Shares your vault 0x2222…2222'));
+    screen.getByText(/You can disconnect it any time under Browser → Connected sites\./);
+    expect(screen.queryByText(/cannot be undone/)).toBeNull();
   });
 
   it('says in red that a site is not what it claims, with where it really comes from, and connects only on a second tap', () => {
@@ -163,6 +181,20 @@ describe('approval prompt', () => {
     const typed = show(request('sign', { message: 'hi', viaVault: true, needsPasscode: true }), { passcode: '7' });
     fireEvent.click(typed.approve());
     expect(typed.onDecide).toHaveBeenCalledWith(true);
+  });
+
+  it('says in the prompt why a passcode earned no co-signature and lets the user type it again', async () => {
+    let answer: (error: string | null) => void = () => undefined;
+    const onDecide = vi.fn(() => new Promise<string | null>((resolve) => (answer = resolve)));
+    const onPasscode = vi.fn();
+    render(<ApprovalPrompt request={request('sendTransaction', tx({ viaVault: true, needsPasscode: true }))} passcode="wrong1" onPasscode={onPasscode} onDecide={onDecide} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Approve' }));
+    await screen.findByRole('button', { name: 'Checking passcode…' });
+    answer('That passcode is not right. 4 tries are left.');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('That passcode is not right. 4 tries are left.'));
+    expect(onPasscode).toHaveBeenLastCalledWith('');
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('Type your vault passcode'));
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
   });
 
   it('warns that an unverified WalletConnect request may not be from the site, for every kind', () => {

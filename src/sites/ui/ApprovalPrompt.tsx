@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { settings } from '../../config/settings';
+import { getPlatform } from '../../platform/current';
+import { shortAddress } from '../../ui/formatAddress';
+import { useLatest } from '../../ui/useLatest';
+import type { SiteAccount, SiteAccountChoice } from '../core/siteTypes';
+import { resolveSiteAccount } from '../data/resolveSiteAccount';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
@@ -19,7 +26,11 @@ export interface ApprovalPromptProps {
   request: ApprovalRequest;
   passcode: string;
   onPasscode: (passcode: string) => void;
-  onDecide: (approved: boolean) => void;
+  /**
+   * The user's answer. For a request that checks its passcode, the answer to an approval is the
+   * sentence to show when the passcode earned no co-signature (the prompt stays to try again).
+   */
+  onDecide: (approved: boolean) => Promise<string | null> | void;
   /** The carrier's name when it is not the in-app browser ("WalletConnect"). */
   via?: string;
   /** Ends the asking site's connection (a WalletConnect session) from the prompt itself. */
@@ -33,9 +44,29 @@ function title(request: ApprovalRequest): string {
   return 'Approve this transaction?';
 }
 
-/** The connect card's account choice: stored for the site as soon as a segment is tapped. */
-function ConnectChoice({ origin }: { origin: string }) {
+/** The address a choice shares with a site on its chain, once the open account and its vault are read. */
+function useSharedAddress(choice: SiteAccountChoice, chainId: number): SiteAccount | null {
+  const [account, setAccount] = useState<SiteAccount | null>(null);
+  const track = useLatest([choice, chainId]);
+  useEffect(() => {
+    const current = track();
+    setAccount(null);
+    void (async () => {
+      const owner = await getPlatform()
+        .session.address()
+        .catch(() => null);
+      if (!owner) return;
+      const shared = await resolveSiteAccount(owner, chainId, choice);
+      if (current()) setAccount(shared);
+    })();
+  }, [choice, chainId, track]);
+  return account;
+}
+
+/** The connect card's account choice: stored for the site as soon as a segment is tapped; names the address it shares. */
+function ConnectChoice({ origin, chainId }: { origin: string; chainId: number }) {
   const [choice, pick] = useStoredChoice(origin);
+  const shared = useSharedAddress(choice, chainId);
   return (
     <div class="group connect-choice">
       <p class="card__title">Which account should this site see?</p>
@@ -48,6 +79,15 @@ function ConnectChoice({ origin }: { origin: string }) {
         }}
       />
       <p class="hint">{CHOICE_LABELS[choice].description}</p>
+      <p class="hint connect-choice__shares">
+        {shared ? (
+          <>
+            Shares {shared.vault ? 'your vault' : 'your wallet'} <span class="mono">{shortAddress(shared.address)}</span>
+          </>
+        ) : (
+          '\u00a0'
+        )}
+      </p>
     </div>
   );
 }
@@ -67,6 +107,14 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
   useEffect(() => {
     if (needsPasscode) passcodeRef.current?.focus();
   }, [request.id, needsPasscode]);
+  const [checking, setChecking] = useState(false);
+  const shownId = useRef(request.id);
+  shownId.current = request.id;
+  const [passcodeError, setPasscodeError] = useState<string | null>(null);
+  useEffect(() => {
+    setChecking(false);
+    setPasscodeError(null);
+  }, [request.id]);
   const blocked = needsPasscode && passcode === '';
   const isTransaction = kind === 'sendTransaction';
   const impersonates = impostor(details.impersonates);
@@ -75,7 +123,24 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
   useEffect(() => setArmed(false), [request.id]);
   const approve = () => {
     if (impersonates && !armed) return setArmed(true);
-    onDecide(true);
+    void decide(true);
+  };
+
+  const decide = async (approved: boolean) => {
+    if (checking && approved) return;
+    const answer = onDecide(approved);
+    if (!answer) return;
+    setChecking(needsPasscode && approved);
+    setPasscodeError(null);
+    const asked = request.id;
+    const error = await answer;
+    if (shownId.current !== asked) return;
+    setChecking(false);
+    if (error === null) return;
+    // Still on this request: say why and let the user type the passcode again.
+    setPasscodeError(error);
+    onPasscode('');
+    passcodeRef.current?.focus();
   };
 
   // A layer over the screen it interrupts, which stays as it was underneath; the back button
@@ -102,7 +167,7 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
               ? 'This site asked to switch which Kestrin account it sees. Pick one, then approve.'
               : 'This site will see your wallet address and be able to ask you to approve transactions. It cannot move anything without you approving it here first.'}
           </p>
-          <ConnectChoice origin={request.origin} />
+          <ConnectChoice origin={request.origin} chainId={typeof details.chainId === 'number' ? details.chainId : settings.HOME_CHAIN_ID} />
         </Card>
       ) : null}
       {kind === 'addChain' ? <AddChainCard details={details} /> : null}
@@ -114,7 +179,14 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
         <p class="hint">This only changes which address {site} sees. Nothing is sent, and you can switch back any time here or under Browser → Connected sites.</p>
       ) : (
         <Card tone="warning">
-          <p>Only approve this if you trust {site} and understand what it is asking for. This cannot be undone once approved.</p>
+          <p>
+            Only approve this if you trust {site} and understand what it is asking for.
+            {kind === 'connect'
+              ? ' You can disconnect it any time under Browser → Connected sites.'
+              : kind === 'addChain'
+                ? ' You can remove the network later under Settings → Networks.'
+                : ' This cannot be undone once approved.'}
+          </p>
         </Card>
       )}
       {details.viaVault === true && !needsPasscode ? (
@@ -132,16 +204,18 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
             value={passcode}
             onInput={onPasscode}
             inputRef={passcodeRef}
+            disabled={checking}
             onEnter={() => !blocked && approve()}
           />
         </Card>
       ) : null}
       <div class="btn-col">
-        <Button variant={impersonates ? 'danger' : 'primary'} onClick={approve} disabled={blocked}>
+        {needsPasscode ? <ErrorLine message={passcodeError} /> : null}
+        <Button variant={impersonates ? 'danger' : 'primary'} onClick={approve} disabled={blocked} busy={checking} busyLabel="Checking passcode…">
           {impersonates ? (armed ? 'Tap again to connect anyway' : 'Connect anyway') : 'Approve'}
         </Button>
         {blocked ? <p class="hint">Type your vault passcode above to approve.</p> : null}
-        <Button variant="secondary" onClick={() => onDecide(false)} data-back-action>
+        <Button variant="secondary" onClick={() => void decide(false)} data-back-action>
           Reject
         </Button>
         {onDisconnect ? (

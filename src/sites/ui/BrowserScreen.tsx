@@ -118,12 +118,15 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
       request={approval}
       passcode={passcode}
       onPasscode={setPasscode}
-      onDecide={(approved) => {
+      onDecide={async (approved) => {
         // Deciding is the user's own action, whichever way it came (a tap, the back button).
         void getPlatform().userActivity().catch(() => undefined);
-        browserApprovals.decide(approval.id, approved, passcode);
+        const error = await browserApprovals.decide(approval.id, approved, passcode);
+        // A passcode that earned no co-signature leaves the prompt open to try again.
+        if (error !== null) return error;
         setPasscode('');
         reread();
+        return null;
       }}
     />
   ) : null;
@@ -233,7 +236,7 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
                     ✓
                   </span>
                   <span class="site-row__body">
-                    <span class="site-row__name truncate">{siteName(origin)}</span>
+                    <span class="site-row__name">{siteName(origin)}</span>
                     <span class="hint">Can see your address</span>
                   </span>
                 </button>
@@ -269,7 +272,7 @@ export function BrowserScreen({ openUrl, onBack }: BrowserScreenProps) {
                     <Icon glyph="🔗" />
                   </span>
                   <span class="site-row__body">
-                    <span class="site-row__name truncate">{siteName(s.origin)}</span>
+                    <span class="site-row__name">{siteName(s.origin)}</span>
                     <span class="hint">
                       {s.name} · WalletConnect{s.verified ? '' : ' · domain not verified'}
                     </span>

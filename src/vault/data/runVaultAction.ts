@@ -8,7 +8,7 @@ import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
 import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { speedOf } from '../../evm/core/speed';
 import { approvalArgument, revokeCall } from '../../evm/core/approvalCalls';
-import { erc20TransferCall, erc721TransferFromCall } from '../../evm/core/transferCalls';
+import { erc1155TransferAbi, erc20TransferCall, erc721TransferAbi, erc721TransferFromCall } from '../../evm/core/transferCalls';
 import { estimateContractCallFee, estimateFee } from '../../evm/data/estimateFee';
 import { nativeUsdFor } from '../../evm/data/nativeUsdFor';
 import { currentGasPrice } from '../../evm/data/gasPriceFor';
@@ -319,6 +319,10 @@ async function sendToken(c: ActionContext) {
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 
+/**
+ * An NFT send, or with `quoteOnly` its fee and, from a protected vault, the co-signature it
+ * needs: a wrong passcode is told before the review, and the send then reuses that co-signature.
+ */
 async function sendNft(c: ActionContext) {
   const contract = addressField(c.field('nftAddress'));
   const to = addressField(c.field('to'));
@@ -326,15 +330,26 @@ async function sendNft(c: ActionContext) {
   const erc1155 = c.field('standard') === 'erc1155';
   if (c.field('from') !== 'vault') {
     const network = c.capped(await c.walletNetwork());
-    if (erc1155) return { hash: await sendErc1155(c.key, network, { contract, owner: c.owner, to, id: tokenId, amount: weiField(c.field('amount'), 1n) }) };
+    const amount = weiField(c.field('amount'), 1n);
+    if (c.field('quoteOnly') === true) {
+      const call = erc1155
+        ? { address: contract, abi: erc1155TransferAbi, functionName: 'safeTransferFrom', args: [c.owner, to, tokenId, amount, '0x'] }
+        : { address: contract, abi: erc721TransferAbi, functionName: 'transferFrom', args: [c.owner, to, tokenId] };
+      const options = { speed: speedOf('standard'), symbol: network.chain.nativeCurrency.symbol || 'ETH', nativeUsd: await nativeUsdFor(network.chain.id) };
+      return { fee: serializeFee(await estimateContractCallFee(network, call, c.owner, options)) };
+    }
+    if (erc1155) return { hash: await sendErc1155(c.key, network, { contract, owner: c.owner, to, id: tokenId, amount }) };
     return { hash: await sendErc721(c.key, network, { contract, owner: c.owner, to, tokenId }) };
   }
   if (c.sendsElsewhere()) throw new Error(NFT_NOT_ON_VAULT_NETWORK);
   if (erc1155) throw new Error(ERC1155_FROM_VAULT);
   const vault = addressField(c.field('vaultAddress'));
   const { data, dataHash } = erc721TransferFromCall(vault, to, tokenId);
-  const cosignature = await cosignatureFor(c.session, { vault, passcode: text(c.field('passcode')), kind: ACTION_KIND.call, to: contract, value: 0n, dataHash }, c.handle, c.chainId);
-  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), { vault, target: contract, data, ...cosignature, speed: 'standard' });
+  const options = c.quoteFeeOptions();
+  const cosignature = await c.cosignature(ACTION_KIND.call, contract, 0n, vault, dataHash);
+  const spend = { vault, target: contract, data, ...cosignature, speed: 'standard' };
+  if (options) return { ...cosignature, fee: serializeFee(await estimateVaultCallFee(c.handle, spend, c.owner, await options)) };
+  const hash = await vaultExecuteCall(c.key, c.capped(c.handle), spend);
   return { hash, gas: await c.afterSpend(hash, vault) };
 }
 

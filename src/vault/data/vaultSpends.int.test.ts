@@ -139,6 +139,25 @@ describe('sending out of a protected vault', () => {
     expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(nonce);
   });
 
+  it('quotes an NFT send out of the vault with its co-signature: a wrong passcode fails the quote, the send reuses the right one', async () => {
+    const { session, vault } = await ownerWithVault();
+    const { home } = d.devnet.contracts;
+    await devnet.mint(HOME, home.nft721, [vault, 7321n]);
+    const to = devnet.newOwner().address;
+    const nft = { from: 'vault', vaultAddress: vault, nftAddress: home.nft721, tokenId: '7321', to };
+    const nonce = await devnet.client(HOME).getTransactionCount({ address: session.address });
+    await expect(act(session, 'kestrin-v2-send-nft', { ...nft, passcode: 'wrong', quoteOnly: true })).rejects.toMatchObject({ status: 401 });
+    expect(await devnet.client(HOME).getTransactionCount({ address: session.address })).toBe(nonce);
+    const quote = await act<{ signature: string; deadline: string; fee: { symbol: string; feeWei: string } }>(session, 'kestrin-v2-send-nft', { ...nft, passcode: PASSCODE, quoteOnly: true });
+    expect(quote.signature).toMatch(/^0x[0-9a-f]{130}$/);
+    expect(quote.fee.symbol).toBe('HVN');
+    fetched.length = 0;
+    const sent = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { ...nft, signature: quote.signature, deadline: quote.deadline, maxFeeWei: quote.fee.feeWei });
+    await mined(HOME, sent.hash);
+    expect(fetched.filter((p) => p === '/v1/cosign')).toEqual([]);
+    expect(await devnet.client(HOME).readContract({ address: home.nft721, abi: nftAbi, functionName: 'ownerOf', args: [7321n] })).toBe(to);
+  });
+
   it('locks the passcode after repeated wrong tries, even against the right one', async () => {
     const { session, vault } = await ownerWithVault();
     const quote = (passcode: string) => act(session, 'kestrin-v2-send', { vaultAddress: vault, to: session.address, amountWei: '1', passcode, quoteOnly: true });
@@ -365,7 +384,10 @@ describe('sends from the wallet', () => {
     await devnet.mint(56, bsc.nft1155, [session.address, 77n, 4n]);
     const to = devnet.newOwner().address;
     const token = await act<{ hash: Hash }>(session, 'kestrin-v2-send-token', { from: 'wallet', tokenAddress: bsc.whvn, to, amountWei: parseEther('1.5').toString(), sendChainId: 56 });
-    const nft = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: bsc.nft721, tokenId: '9001', to, sendChainId: 56 });
+    const quote = await act<{ fee: { symbol: string; feeWei: string } }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: bsc.nft721, tokenId: '9001', to, sendChainId: 56, quoteOnly: true });
+    expect(quote.fee.symbol).toBe('BNB');
+    expect(BigInt(quote.fee.feeWei)).toBeGreaterThan(0n);
+    const nft = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: bsc.nft721, tokenId: '9001', to, sendChainId: 56, maxFeeWei: quote.fee.feeWei });
     await Promise.all([mined(56, token.hash), mined(56, nft.hash)]);
     const multi = await act<{ hash: Hash }>(session, 'kestrin-v2-send-nft', { from: 'wallet', nftAddress: bsc.nft1155, tokenId: '77', standard: 'erc1155', amount: '3', to, sendChainId: 56 });
     await mined(56, multi.hash);

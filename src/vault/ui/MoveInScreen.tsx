@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { CheckBox } from '../../ui/CheckBox';
@@ -66,10 +66,11 @@ export interface MoveInScreenProps {
 
 /** Everything the wallet holds on the vault network, each item moved into the vault on its own. */
 export function MoveInScreen({ plan, loading, error, progress, busy, onMove, onReload, onBack }: MoveInScreenProps) {
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    setSelected(new Set(plan?.items.map(moveItemKey) ?? []));
-  }, [plan]);
+  // Every item starts ticked; what the user unticks stays unticked when the plan is read again after a run.
+  const [unticked, setUnticked] = useState<ReadonlySet<string>>(new Set());
+  const keys = plan?.items.map(moveItemKey) ?? [];
+  const selected: ReadonlySet<string> = new Set(keys.filter((k) => !unticked.has(k)));
+  const setSelected = (next: ReadonlySet<string>) => setUnticked(new Set([...[...unticked].filter((k) => !keys.includes(k)), ...keys.filter((k) => !next.has(k))]));
 
   if (loading) {
     return (

@@ -24,7 +24,7 @@ afterEach(cleanup);
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('the move-in screen', () => {
-  it('selects everything in each new plan and hands over the chosen items in plan order', () => {
+  it('selects everything at first, keeps the user’s choice when the plan is read again, and hands over the chosen items in plan order', () => {
     const move = vi.fn();
     const props = { loading: false, error: null, busy: false, onMove: move, onReload: () => undefined, onBack: () => undefined };
     const { rerender } = render(<MoveInScreen {...props} plan={plan([usdt, gold, hvn])} progress={{}} />);
@@ -35,11 +35,14 @@ describe('the move-in screen', () => {
     expect(move).toHaveBeenLastCalledWith([usdt, hvn]);
     screen.getByText('0.5 HVN stays in your wallet to pay for transactions. Without it you could not move anything at all afterwards — including taking funds back out.');
 
-    // After a run stopped at the token, the plan is read again: everything selected, the failure shown.
+    // After a run stopped at the token, the plan is read again: the unticked gold bar stays unticked, the failure shown.
     rerender(<MoveInScreen {...props} plan={plan([usdt, gold])} progress={{ [`token:${USDT}`]: 'failed', native: 'done' }} error="Could not move bUSDT." />);
-    expect(screen.getAllByRole('checkbox').every((c) => (c as HTMLInputElement).checked)).toBe(true);
+    expect(screen.getAllByRole('checkbox').map((c) => (c as HTMLInputElement).checked)).toEqual([true, false]);
     screen.getByText('failed');
-    screen.getByRole('button', { name: 'Move everything (2)' });
+    screen.getByRole('button', { name: 'Move 1 selected' });
+    // Something new in the wallet since is ticked, as the first plan's items were.
+    rerender(<MoveInScreen {...props} plan={plan([usdt, gold, hvn])} progress={{}} />);
+    expect(screen.getAllByRole('checkbox').map((c) => (c as HTMLInputElement).checked)).toEqual([true, false, true]);
   });
 
   it('says when there is nothing to move and when everything moved', () => {

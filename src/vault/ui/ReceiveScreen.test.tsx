@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../app/testing';
 import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
 import { getVault } from '../data/vaultReads';
+import { saveWalletRecord } from '../../keystore/data/walletRecord';
 import { ReceiveScreen } from './ReceiveScreen';
 
 vi.mock('../data/vaultReads', () => ({
@@ -53,6 +54,22 @@ describe('ReceiveScreen', () => {
     ).toBeTruthy();
     expect(vi.mocked(getVault)).toHaveBeenCalledTimes(VAULT_DEPLOYMENTS.length);
     expect(vi.mocked(getVault)).toHaveBeenCalledWith(home.factory, OWNER, expect.anything());
+  });
+
+  it('shows one card for a vault at the same address on two networks, naming both, and the Bitcoin and Solana addresses', async () => {
+    expect(VAULT_DEPLOYMENTS.length).toBeGreaterThan(1);
+    vaultsByRpc(Object.fromEntries(VAULT_DEPLOYMENTS.map((r) => [r.rpcUrl, HOME_VAULT])));
+    const blob = { ciphertext: 'AAAA', salt: 'AAAA', iv: 'AAAA' };
+    const coins = { bitcoin: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', solana: '7EcDhSYGxXyscszYEp35KHN8vvw3svAuLKTzXwCFLtV' };
+    await saveWalletRecord({ address: OWNER, vault: blob, seed: blob, nonEvmAddresses: coins });
+    render(<ReceiveScreen address={OWNER} onBack={vi.fn()} />);
+    const both = VAULT_DEPLOYMENTS.map((r) => r.name);
+    await until(() => screen.getByText(`Your vault on ${both.join(' and ')}`));
+    expect(screen.getAllByText(HOME_VAULT)).toHaveLength(1);
+    expect(screen.queryByText(/This vault does not exist on any other network/)!.textContent).toMatch(new RegExp(`^Only send on ${both.join(' or ')}\\.`));
+    await until(() => screen.getByText(coins.bitcoin));
+    expect(screen.getByRole('img', { name: `QR code of ${coins.solana}` })).toBeTruthy();
+    expect(screen.getAllByText(/^Your (wallet|vault on )|^(Bitcoin|Solana)$/).map((e) => e.textContent)).toEqual(['Your wallet', `Your vault on ${both.join(' and ')}`, 'Bitcoin', 'Solana']);
   });
 
   it('shows the no-vault line when every lookup fails', async () => {

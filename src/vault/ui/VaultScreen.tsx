@@ -1,4 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
+import { waitForReceipt } from '../../evm/data/waitForReceipt';
+import { getHomeSnapshot } from '../../portfolio/data/homeSnapshot';
+import { formatHoldingUsd, vaultHoldings } from '../core/vaultHoldings';
 import { formatUnits } from 'viem';
 import { chainKeyForId } from '../../chains/core/chainKey';
 import { settings } from '../../config/settings';
@@ -14,6 +18,7 @@ import { gasNoteOf } from '../../evm/core/vaultActionResults';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { formatFeeCoin } from '../../ui/feeFormats';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { FeeLine } from '../../ui/FeeLine';
 import { shortAddress } from '../../ui/formatAddress';
@@ -58,11 +63,6 @@ const PROTECTION_POLL_MS = 1000;
 const PROTECTION_POLL_TRIES = 30;
 
 const LOCKED = 'Locked.';
-
-function feeCoinShort(feeCoin: string): string {
-  const n = Number(feeCoin);
-  return Number.isFinite(n) ? n.toLocaleString('en-US', { maximumSignificantDigits: 2, useGrouping: false }) : feeCoin;
-}
 
 /** A decimal amount typed by the user, in wei; null when it is not one. A decimal comma is the point. */
 function weiOf(text: string): bigint | null {
@@ -132,6 +132,8 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
   const runAndReload = async (op: () => Promise<unknown>, fallback: string): Promise<boolean> => {
     setBusy(true);
     setError(null);
+    // A new action's outcome replaces the last one's: no notice of an earlier action stays.
+    setNotice(null);
     try {
       await op();
       await readStatus();
@@ -555,7 +557,7 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
         const { hash } = reply;
         record(hash);
         const gasNote = gasNoteOf(reply);
-        const fee = `${quote.fee ? ` Network fee ${feeCoinShort(quote.fee.feeCoin)} ${quote.fee.symbol}.` : ''}${gasNote ? ` ${gasNote}` : ''}`;
+        const fee = `${quote.fee ? ` Network fee ${formatFeeCoin(quote.fee.feeCoin)} ${quote.fee.symbol}.` : ''}${gasNote ? ` ${gasNote}` : ''}`;
         toMain();
         setRecipient('');
         setSendAmount('');
@@ -583,11 +585,26 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
     );
   }
 
+  // Every asset in the vault on this network with its USD value: the coin as just read, the
+  // tokens as the last home load found them.
+  const held = vaultHoldings(getHomeSnapshot(address)?.tokens ?? [], chainKeyForId(network), status.vaultBalance).map((h, i) => (i === 0 ? { ...h, symbol } : h));
+  const total = held.every((h) => h.usd === null) ? null : held.reduce((sum, h) => sum + (h.usd ?? 0), 0);
   const balanceCard = (
     <Card title="Vault balance">
       <p class="vault-balance amount" title={`${status.vaultBalance} ${symbol}`}>
-        {formatVaultBalance(status.vaultBalance)} {symbol}
+        {total !== null ? formatHoldingUsd(total) : `${formatVaultBalance(status.vaultBalance)} ${symbol}`}
       </p>
+      <dl class="vault-holdings">
+        {held.map((h) => (
+          <div key={h.symbol}>
+            <dt class="truncate">{h.symbol}</dt>
+            <dd class="amount">
+              <span class="nowrap">{formatVaultBalance(h.amount)}</span>
+              {h.usd !== null ? <span class="nowrap"> · {formatHoldingUsd(h.usd)}</span> : null}
+            </dd>
+          </div>
+        ))}
+      </dl>
     </Card>
   );
 
@@ -673,6 +690,10 @@ export function VaultScreen({ address, onBack, onLocked }: VaultScreenProps) {
       if (!reply) return;
       record(reply.hash);
       setNotice(`Moved ${shown} ${symbol} into your vault.`);
+      // The deposit answers once it is sent: the balance is read again once its block has it.
+      void sendNetworkFor(network)
+        .then((handle) => waitForReceipt(reply.hash as `0x${string}`, handle))
+        .then(() => readStatus(), () => undefined);
     }, 'Deposit failed.');
   };
   const startSend = () => {
