@@ -20,7 +20,9 @@ results.push(['lint', step('Lint', bin('eslint'), ['.'])]);
 results.push(['layers', step('Layer rules', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs'])]);
 
 const report = join(root, '.test-results', 'vitest.json');
+const matrix = join(root, '.test-results', 'fault-matrix.json');
 rmSync(report, { force: true });
+rmSync(matrix, { force: true });
 mkdirSync(join(root, '.test-results'), { recursive: true });
 const extra = process.argv.slice(2);
 results.push(['tests', step('Unit, integration and browser tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra])]);
@@ -39,5 +41,12 @@ for (const [name, ok] of results.slice(0, 3)) {
   failed += 1;
   console.log(`${name} failed`);
 }
-console.log(`\nSummary: ${passed} passed, ${failed} failed`);
+let cells = '';
+try {
+  const m = JSON.parse(readFileSync(matrix, 'utf8'));
+  cells = `; fault matrix: ${m.cells} cells, ${m.outcomes} distinct outcomes`;
+} catch {
+  // The fault matrix did not run (a filtered run).
+}
+console.log(`\nSummary: ${passed} passed, ${failed} failed${cells}`);
 process.exit(results.every(([, ok]) => ok) && failed === 0 ? 0 : 1);

@@ -1,6 +1,7 @@
 import type { SessionTypes } from '@walletconnect/types';
 import { getSdkError } from '@walletconnect/utils';
 import { numberToHex } from 'viem';
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { customRecord, fakeDeps, OTHER_OWNER, OTHER_SESSION, OWNER, SESSION, VAULT } from '../core/siteHandlerFakes.testkit';
 import { NodeRpcError } from '../core/siteHandlerDeps';
@@ -239,6 +240,60 @@ describe('WalletConnect service', () => {
       ]),
     );
     expect(s.calls).toEqual([]);
+  });
+
+  it('answers every proposal a peer writes once, granting only chains it has an account on', { timeout: 60_000 }, async () => {
+    const json = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(JSON.parse('{"__proto__":{"polluted":true}}') as unknown));
+    const chains = fc.array(fc.oneof(fc.constantFrom('eip155:1', 'eip155:56', 'eip155:137', 'eip155:0', 'eip155:01', 'solana:1', 'eip155:'), fc.string({ maxLength: 12 })), { maxLength: 4 });
+    const namespaces = fc.oneof(json, fc.record({ eip155: fc.record({ chains: fc.oneof(chains, json), methods: fc.oneof(fc.array(fc.string(), { maxLength: 3 }), json), events: fc.oneof(fc.array(fc.string(), { maxLength: 2 }), json) }, { requiredKeys: [] }) }, { requiredKeys: [] }));
+    let id = 100;
+    await fc.assert(
+      fc.asyncProperty(namespaces, namespaces, fc.oneof(fc.webUrl(), json), async (required, optional, url) => {
+        const s = setup();
+        await s.service.startWalletConnect();
+        const n = ++id;
+        s.fire('session_proposal', {
+          id: n,
+          params: { id: n, expiryTimestamp: Date.now() / 1000 + 300, relays: [{ protocol: 'irn' }], proposer: { publicKey: 'ab', metadata: { name: 'Peer', description: '', url, icons: [] } }, requiredNamespaces: required, optionalNamespaces: optional, pairingTopic: 'pairing' },
+          verifyContext: { verified: { validation: 'UNKNOWN', verifyUrl: '', origin: '' } },
+        });
+        await vi.waitFor(() => expect(s.log.approved.length + s.log.rejected.length).toBe(1), { timeout: 2000, interval: 2 });
+        for (const a of s.log.approved as { namespaces: SessionTypes.Namespaces }[]) {
+          const ns = a.namespaces.eip155!;
+          expect(ns.accounts.every((acc) => ns.chains!.includes(acc.split(':').slice(0, 2).join(':')))).toBe(true);
+          expect(ns.chains!.every((c) => /^eip155:[1-9][0-9]*$/.test(c))).toBe(true);
+        }
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('answers every request a peer sends once, with a result or an error, and signs nothing the user declined', async () => {
+    const s = setup();
+    await connected(s);
+    const json = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.constantFrom(JSON.parse('{"__proto__":{"polluted":true}}') as unknown, 'eth_sign', '0x', `0x${'ff'.repeat(32)}`));
+    const method = fc.oneof(fc.constantFrom('personal_sign', 'eth_signTypedData_v4', 'eth_sendTransaction', 'wallet_switchEthereumChain', 'eth_chainId', 'eth_accounts', 'eth_call', '__proto__', 'toString'), json);
+    const chainId = fc.oneof(fc.constantFrom('eip155:1', 'eip155:56', 'eip155:0', 'eip155:-1', 'eip155:1e3', 'solana:1', ''), json);
+    let id = 1000;
+    await fc.assert(
+      fc.asyncProperty(method, fc.oneof(json, fc.array(json, { maxLength: 3 })), chainId, async (m, params, chain) => {
+        const n = ++id;
+        s.answers.push({ approved: false }, { approved: false });
+        s.request(n, m as string, params as unknown[], chain as string);
+        await vi.waitFor(() => expect(s.log.responses.filter((r) => (r as { id: number }).id === n)).toHaveLength(1), { timeout: 2000, interval: 2 });
+        // Asked again by a drain: still the one answer.
+        await s.service.drainWalletConnect();
+        const answers = s.log.responses.filter((r) => (r as { id: number }).id === n) as { result?: unknown; error?: { code: unknown; message: unknown } }[];
+        expect(answers).toHaveLength(1);
+        if (answers[0]!.error) expect([typeof answers[0]!.error.code, typeof answers[0]!.error.message]).toEqual(['number', 'string']);
+        else expect(answers[0]).toHaveProperty('result');
+        expect(s.calls.filter(([name]) => /^(sign|send|execute)/.test(name))).toEqual([]);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        s.answers.length = 0;
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('answers refusals with their codes, unknown sessions as unauthorized, and emits chain IDs as numbers', async () => {

@@ -292,8 +292,10 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
 
   /** The first chain a proposal names (required before optional) as a chain key; home when none. */
   function proposalChain(params: ProposalTypes.Struct): ChainKey {
-    const named = [...(params.requiredNamespaces?.eip155?.chains ?? []), ...(params.optionalNamespaces?.eip155?.chains ?? [])];
-    const id = Number(named[0]?.split(':')[1]);
+    // The peer's own words: a list of CAIP-2 texts when it keeps to the standard.
+    const listed = (chains: unknown): unknown[] => (Array.isArray(chains) ? chains : []);
+    const named = [...listed(params.requiredNamespaces?.eip155?.chains), ...listed(params.optionalNamespaces?.eip155?.chains)];
+    const id = typeof named[0] === 'string' ? Number(named[0].split(':')[1]) : Number.NaN;
     return Number.isSafeInteger(id) && id > 0 ? chainKeyForId(id) : 'halvorn';
   }
 
@@ -336,9 +338,11 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       // chain, method and event of the wallet, not only those the site happened to name.
       const built = buildApprovedNamespaces({ proposal: proposal.params, supportedNamespaces: { eip155: supported } });
       const namespaces = { ...built, eip155: { ...built.eip155, ...supported } };
+      // Worked out before approving: nothing may fail between the approval and its record.
+      const firstChain = proposalChain(proposal.params);
       const owner = await env.currentSession();
       const session = await k.approveSession({ id: proposal.id, namespaces });
-      const home = accounts.find((a) => a.startsWith(`eip155:${chainIdForKey(proposalChain(proposal.params))}:`));
+      const home = accounts.find((a) => a.startsWith(`eip155:${chainIdForKey(firstChain)}:`));
       states.set(session.topic, {
         origin,
         verified,
@@ -346,7 +350,7 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
         owners: new Set(owner ? [owner.address.toLowerCase()] : []),
         told: JSON.stringify(home ? [home.split(':')[2]] : []),
       });
-      topicChains.set(session.topic, proposalChain(proposal.params));
+      topicChains.set(session.topic, firstChain);
     } catch (e) {
       await k.rejectSession({ id: proposal.id, reason: getSdkError('UNSUPPORTED_CHAINS') }).catch(() => undefined);
       toast(message(e) || 'Could not connect to that site.');

@@ -194,6 +194,20 @@ describe('passcode setup and reset', () => {
 });
 
 describe('cosignerFetch', () => {
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a list', '[true]'],
+    ['a bare value', 'true'],
+  ])('refuses a successful answer that is %s, so a status never reads as "no passcode"', async (_, body) => {
+    answers['/v1/status/'] = () => new Response(body, { status: 200 });
+    await expect(fetchPasscodeStatus(owner.address)).rejects.toThrow('Halvorn sent an answer this wallet could not read. Try again in a moment.');
+  });
+
+  it('takes an empty successful answer as empty', async () => {
+    answers['/v1/status/dismiss-reset-notice'] = () => new Response('', { status: 200 });
+    await expect(cosignerFetch('/v1/status/dismiss-reset-notice', { body: {} })).resolves.toEqual({});
+  });
+
   it('gives the service’s sentence and status, or a fallback when the body is not JSON', async () => {
     answers['/v1/status/'] = () => json(429, { error: 'Too many wrong passcode tries.', locked: true, lockedForMs: 60_000 });
     const locked = await fetchPasscodeStatus(owner.address).catch((e: unknown) => e);

@@ -98,15 +98,18 @@ export async function cosignerFetch(path: string, init: { method?: 'GET' | 'POST
   } catch {
     throw new Error(COSIGNER_UNREACHABLE);
   }
-  let body: Body = {};
+  let body: Body | null = null;
   try {
     const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Body;
   } catch {
-    // Not JSON: an empty answer.
+    // Not JSON.
   }
-  if (response.status < 200 || response.status > 299) throw new CosignerError(outsideText(body.error, 240) ?? SERVICE_FAILED, response.status, body);
-  return body;
+  if (response.status < 200 || response.status > 299) throw new CosignerError(outsideText(body?.error, 240) ?? SERVICE_FAILED, response.status, body ?? {});
+  // A success whose body cannot be read says nothing: read as empty, a status would say "no
+  // passcode" for a vault that has one. Only an empty body is an empty answer.
+  if (body === null && text.trim() !== '') throw new Error(UNREADABLE_ANSWER);
+  return body ?? {};
 }
 
 function hexBytes(value: unknown): Hex {
