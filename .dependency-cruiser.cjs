@@ -1,10 +1,24 @@
 /**
- * Layer rules: inside a subsystem `ui` → `data` → `core`; screens never import another
- * subsystem's screens; only the app shell knows every screen; the host bridges sit below all.
+ * Layer rules: the folders of src/ in one order, each importing only those below it (the host
+ * bridges at the bottom, the app shell on top); inside a subsystem `ui` → `data` → `core`;
+ * screens never import another subsystem's screens.
  */
 const SUBSYSTEMS = '(app|keystore|chains|portfolio|evm|vault|nonevm|sites|scan)';
+
+/** The folders of src/ from the bottom up: each may import only those before it. */
+const LAYER_ORDER = ['platform', 'config', 'ui', 'keystore', 'chains', 'portfolio', 'evm', 'nonevm', 'vault', 'scan', 'sites', 'app'];
+
+const layerRules = LAYER_ORDER.slice(0, -1).map((layer, i) => ({
+  name: `${layer}-imports-nothing-above-it`,
+  comment: `src/${layer} sits below ${LAYER_ORDER.slice(i + 1).join(', ')}: it imports none of them.`,
+  severity: 'error',
+  from: { path: `^src/${layer}/` },
+  to: { path: `^src/(${LAYER_ORDER.slice(i + 1).join('|')})/` },
+}));
+
 module.exports = {
   forbidden: [
+    ...layerRules,
     {
       name: 'core-is-pure',
       comment: 'core/ holds pure rules: no data/, ui/ or platform access.',
@@ -27,34 +41,6 @@ module.exports = {
       to: { path: `^src/${SUBSYSTEMS}/ui/`, pathNot: '^src/$1/ui/' },
     },
     {
-      name: 'shared-ui-is-leaf',
-      comment: 'src/ui holds small shared components; it knows no subsystem.',
-      severity: 'error',
-      from: { path: '^src/ui/' },
-      to: { path: `^src/${SUBSYSTEMS}/` },
-    },
-    {
-      name: 'platform-is-bottom',
-      comment: 'The host bridges know nothing of the app.',
-      severity: 'error',
-      from: { path: '^src/platform/', pathNot: '^src/platform/testing\\.ts$' },
-      to: { path: `^src/${SUBSYSTEMS}/` },
-    },
-    {
-      name: 'no-app-from-subsystems',
-      comment: 'Subsystems never import the shell; what they all read lives in src/config.',
-      severity: 'error',
-      from: { path: `^src/(config|keystore|chains|portfolio|evm|vault|nonevm|sites|scan)/` },
-      to: { path: '^src/app/' },
-    },
-    {
-      name: 'config-is-below-subsystems',
-      comment: 'src/config sits below every subsystem and imports nothing of theirs.',
-      severity: 'error',
-      from: { path: '^src/config/' },
-      to: { path: [`^src/${SUBSYSTEMS}/`, '^src/ui/'] },
-    },
-    {
       name: 'no-circular',
       severity: 'error',
       from: {},
@@ -63,7 +49,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '\\.test\\.tsx?$' },
+    // Tests and their kits may build the whole app; the rules are about what the app ships.
+    exclude: { path: '\\.(test|testkit)\\.tsx?$' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },

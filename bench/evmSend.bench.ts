@@ -20,7 +20,7 @@ export function run(): Promise<Record<string, number>> {
     await devnet.nodeCall(d.HOME_CHAIN_ID, 'anvil_setBalance', [privateKeyToAccount(key).address, '0x56bc75e2d63100000']);
     await devnet.fault({ service: '*', route: '*', latencyMs: RTT_MS });
     // Every signed transaction is journalled (a local write) in the platform's storage.
-    const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
+    const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => unknown }>('/src/app/testing.ts');
     createTestPlatform();
     const { sendNative } = await devnet.load<{ sendNative: SendNative }>('/src/evm/data/transactionBuilders.ts');
     const { sendNetworkFor } = await devnet.load<{ sendNetworkFor: SendNetworkFor }>('/src/evm/data/sendNetworkFor.ts');

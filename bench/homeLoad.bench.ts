@@ -19,7 +19,7 @@ interface PortfolioUpdate {
   loading?: boolean;
   tokens?: { balancePending?: true }[];
 }
-type StartHomeLoad = (address: string, publish: (u: PortfolioUpdate) => void) => { done: Promise<void>; cancel(): void };
+type StartHomeLoad = (address: string, publish: (u: PortfolioUpdate) => void, options: { readers: unknown }) => { done: Promise<void>; cancel(): void };
 
 export function run(): Promise<Record<string, number>> {
   return withBenchDevnet('home', async (devnet) => {
@@ -28,9 +28,10 @@ export function run(): Promise<Record<string, number>> {
     let lockWallet: (() => Promise<void>) | null = null;
     try {
       await devnet.fault({ service: '*', route: '*', latencyMs: RTT_MS });
-      const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => { adapter: { session: { clear(): Promise<void> } } } }>('/src/platform/testing.ts');
+      const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => { adapter: { session: { clear(): Promise<void> } } } }>('/src/app/testing.ts');
       const { importWallet } = await devnet.load<{ importWallet: (s: string, p: string, o: unknown) => Promise<string> }>('/src/app/data/walletFlows.ts');
       const { startHomeLoad } = await devnet.load<{ startHomeLoad: StartHomeLoad }>('/src/portfolio/data/homeLoad.ts');
+      const { homeReaders } = await devnet.load<{ homeReaders: unknown }>('/src/app/data/homeReaders.ts');
       const { clearHomeSnapshot } = await devnet.load<{ clearHomeSnapshot: () => void }>('/src/config/walletLocked.ts');
       const { adapter } = createTestPlatform();
       lockWallet = () => adapter.session.clear();
@@ -58,7 +59,7 @@ export function run(): Promise<Record<string, number>> {
             fullList = at;
             gotRows();
           }
-        });
+        }, { readers: homeReaders });
         // With a hung chain the load ends only when that chain's time-outs have run out.
         if (untilFirstRows) await Promise.race([rowsP, handle.done]);
         else await handle.done;

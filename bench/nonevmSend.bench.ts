@@ -6,7 +6,7 @@
 // - derivationPerSeedRatio: that time / the time of one BIP-39 seed of the phrase (both stretched
 //   with WebCrypto, as the wallet does)
 import { mnemonicToSeedWebcrypto } from '@scure/bip39';
-import { deriveBitcoinKey } from '../src/nonevm/core/deriveBitcoinKey';
+import { deriveBitcoinKey } from '../src/keystore/core/deriveBitcoinKey';
 import { deriveNonEvmAddresses } from '../src/nonevm/core/deriveNonEvmAddresses';
 import { selectBitcoinPayment, type BitcoinCoin } from '../src/nonevm/core/selectBitcoinPayment';
 import { median } from './lib/benchTools';

@@ -22,7 +22,7 @@ type RunVaultAction = (request: { type: string } & Record<string, unknown>, sess
 export function run(): Promise<Record<string, number>> {
   return withBenchDevnet('vault', async (devnet) => {
     const d = devnet.deployment;
-    const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => unknown }>('/src/platform/testing.ts');
+    const { createTestPlatform } = await devnet.load<{ createTestPlatform: () => unknown }>('/src/app/testing.ts');
     const { runVaultAction } = await devnet.load<{ runVaultAction: RunVaultAction }>('/src/vault/data/runVaultAction.ts');
     const { derivePasscodeKey } = await devnet.load<{ derivePasscodeKey: (p: string, o: string, c: number, s: string) => Promise<unknown> }>('/src/vault/core/passcodeKey.ts');
     createTestPlatform();

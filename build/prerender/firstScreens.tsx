@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { App } from '../../src/app/ui/App';
 import { WALLET_RECORD_KEY } from '../../src/keystore/data/walletRecord';
-import { createTestPlatform } from '../../src/platform/testing';
+import { createTestPlatform } from '../../src/app/testing';
 
 /** A record of the right shape for the unlock screen to show; nothing in it is ever opened. */
 const PLACEHOLDER_RECORD = { address: `0x${'0'.repeat(40)}`, vault: { ciphertext: 'AAAA', salt: 'AAAA', iv: 'AAAA' } };

@@ -6,7 +6,7 @@ import { derivePasscodeAddress } from '../../devnet/services/passcodeKey';
 import { directClient, mintTo, setBalance } from '../../src/evm/data/devnetWallets.testkit';
 import { devnetRequest } from '../../devnet/testing/devnetRequest';
 import { testRpcUrl } from '../../devnet/testing/testDevnet';
-import { vaultAbi, vaultFactoryAbi } from '../../src/vault/core/abis';
+import { vaultAbi, vaultFactoryAbi } from '../../src/config/vaultAbis';
 
 export interface ProtectedVaultSetup {
   /** The owner's key: a fresh account of this test alone. */

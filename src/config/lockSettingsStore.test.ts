@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../app/testing';
 import { readLockSettings, saveLockSettings, subscribeLockSettings } from './lockSettingsStore';
 
 describe('saveLockSettings', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import type { PlatformAdapter } from '../../platform/types';
 import { APPEARANCE_KEY, applyAppearance, readAppearance, saveAppearance, startAppearance } from './appearance';
 

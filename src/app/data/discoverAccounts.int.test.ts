@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deriveAccount } from '../../keystore/core/deriveAccount';
 import { openPhrase, type PhraseKeys } from '../../keystore/core/phraseKeys';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import { addressUsedOnChain, discoverAccounts, type DiscoveryEndpoints } from './discoverAccounts';
 import { importWallet } from './walletFlows';
 

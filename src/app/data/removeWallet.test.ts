@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { historyKey } from '../../evm/core/historyEntry';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
 import { phraseWalletRecord } from '../../keystore/data/walletRecord.testkit';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { QUICK_UNLOCK_KEY } from '../../keystore/data/quickUnlock';
 import { FIRST_SCREEN_FLAG } from '../../keystore/data/walletRecord';
 import { APPROVED_ORIGINS_KEY, SITE_CONNECTIONS_KEY } from '../../sites/data/approvedOrigins';

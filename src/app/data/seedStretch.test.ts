@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import { discoverAccounts } from './discoverAccounts';
 import { createWallet, importWallet, unlockWallet } from './walletFlows';
 

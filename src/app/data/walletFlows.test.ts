@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deriveAccount } from '../../keystore/core/deriveAccount';
 import { encryptSecret } from '../../keystore/core/encryption';
 import { loadWalletRecord, saveWalletRecord } from '../../keystore/data/walletRecord';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import { OPEN_SESSION_GROUP } from './createPlatformAdapter';
 import { createWallet, importWallet, KEY_MISMATCH, unlockWallet } from './walletFlows';
 

@@ -6,7 +6,7 @@ import { FIRST_SCREEN_FLAG, saveWalletRecord, WALLET_RECORD_KEY } from '../../ke
 import { createPlatformAdapter, DEFAULT_GROUP, OPEN_SESSION_GROUP } from '../data/createPlatformAdapter';
 import { getPlatform, installPlatform } from '../../platform/current';
 import { createMemoryBridge } from '../../platform/memory';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import { historyKey } from '../../evm/core/historyEntry';
 import { readHistory } from '../../evm/data/history';
 import { App, IMPORTED_ACCOUNT_REASON, LOCK_NOT_SAVED_REASON, LOCK_WATCH_MS, STAY_UNLOCKED_NOT_SAVED } from './App';

@@ -14,6 +14,8 @@ import { startAppearance } from '../data/appearance';
 import { clearHomeSnapshot } from '../../config/walletLocked';
 import { setAppPromptShown } from '../../config/promptCover';
 import { settings } from '../../config/settings';
+import type { ListingFeeActivity } from '../../chains/ui/ListChainScreen';
+import type { HomeScreenProps } from '../../portfolio/ui/HomeScreen';
 import { findBackControl } from './findBackControl';
 import { useDeepLinkCount, useSiteLinkIntake, useWalletConnectIntake, WALLETCONNECT_USED_KEY } from './linkIntake';
 import { lazyScreen } from './lazyScreen';
@@ -104,8 +106,11 @@ const loadHome = () => import('../../portfolio/ui/HomeScreen');
 const loadTokenDetail = () => import('../../portfolio/ui/TokenDetailScreen');
 const loadAddToken = () => import('../../portfolio/ui/AddTokenScreen');
 const loadAddNft = () => import('../../portfolio/ui/AddNftScreen');
-const loadReceive = () => import('../../evm/ui/ReceiveScreen');
+const loadReceive = () => import('../../vault/ui/ReceiveScreen');
 const loadNetworks = () => import('../../chains/ui/NetworksScreen');
+const findOwnVaults = async (owner: string) => (await import('../../vault/data/ownVaults')).lookUpVaults(owner);
+const recordActivity = async (address: string, entry: ListingFeeActivity) => (await import('../../evm/data/history')).appendHistory(address, entry);
+const readNativeLogos = async (chainIds: number[]) => (await import('../../portfolio/data/assetIndex')).fetchNativeLogos(chainIds);
 const loadOtherChains = () => import('../../nonevm/ui/OtherChainsScreen');
 const loadCoin = () => import('../../nonevm/ui/CoinScreen');
 const loadSendToken = () => import('../../evm/ui/SendTokenScreen');
@@ -119,7 +124,11 @@ const loadAccounts = () => import('../../keystore/ui/AccountsScreen');
 const loadExportKey = () => import('../../keystore/ui/ExportKeyScreen');
 const loadExportSeed = () => import('../../keystore/ui/ExportSeedScreen');
 const loadChangePassword = () => import('../../keystore/ui/ChangePasswordScreen');
-const HomeScreen = lazyScreen(async () => (await loadHome()).HomeScreen, '');
+// The home screen comes with the vault and Bitcoin and Solana readers its load is handed.
+const HomeScreen = lazyScreen(async () => {
+  const [{ HomeScreen: Home }, { homeReaders }] = await Promise.all([loadHome(), import('../data/homeReaders')]);
+  return (props: Omit<HomeScreenProps, 'readers'>) => <Home {...props} readers={homeReaders} />;
+}, '');
 const TokenDetailScreen = lazyScreen(async () => (await loadTokenDetail()).TokenDetailScreen, '');
 const AddTokenScreen = lazyScreen(async () => (await loadAddToken()).AddTokenScreen, '');
 const AddNftScreen = lazyScreen(async () => (await loadAddNft()).AddNftScreen, '');
@@ -568,7 +577,7 @@ export function App({ restart }: AppProps) {
       case 'send-nft':
         return <SendNftScreen address={s.address} asset={s.asset} onBack={home(s.address)} />;
       case 'history':
-        return <HistoryScreen address={s.address} onBack={home(s.address)} />;
+        return <HistoryScreen address={s.address} onBack={home(s.address)} findVaults={findOwnVaults} />;
       case 'accounts':
         return (
           <AccountsScreen
@@ -613,6 +622,7 @@ export function App({ restart }: AppProps) {
             activeChainId={chainId}
             onBack={back(s.address)}
             onListChain={() => navigate({ name: 'list-chain', address: s.address, from: s.from })}
+            readNativeLogos={readNativeLogos}
             onSelect={(id) => {
               setChainId(id);
               navigate({ name: 'home', address: s.address });
@@ -632,7 +642,7 @@ export function App({ restart }: AppProps) {
         );
       }
       case 'list-chain':
-        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} />;
+        return <ListChainScreen address={s.address} onBack={() => navigate({ name: 'networks', address: s.address, from: s.from })} recordActivity={recordActivity} />;
       case 'vault':
         return (
           <VaultScreen

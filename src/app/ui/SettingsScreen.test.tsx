@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import { LOCK_SETTINGS_KEY } from '../../config/lockSettings';
 import { APPEARANCE_KEY } from '../data/appearance';
 import { readLockSettings, subscribeLockSettings } from '../../config/lockSettingsStore';

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../testing';
 import { handleDeepLink, takePendingBrowseUrl } from '../../scan/data/linkIntake';
 import type { ScreenState } from '../core/screenState';
 import { useDeepLinkCount, useSiteLinkIntake } from './linkIntake';

@@ -1,6 +1,6 @@
 import { defineChain } from 'viem';
 import { settings } from '../../config/settings';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { ChainDefinition, ChainKey, ChainRecord } from './chainTypes';
 
 /** The canonical Multicall3 deployment, at the same address on both public networks. */

@@ -1,5 +1,5 @@
 import type { Chain } from 'viem';
-import type { VaultDeployment } from '../../vault/core/vaultDeployments';
+import type { VaultDeployment } from '../../config/vaultDeployments';
 
 /** Names a network everywhere in the app: `halvorn`, `bsc`, `ethereum` or `evm:` and a decimal chain ID. */
 export type ChainKey = string;

@@ -1,9 +1,10 @@
 import { defineChain } from 'viem';
 import { settings } from '../../config/settings';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { chainKeyForId } from './chainKey';
 import type { ChainDefinition, ChainListEntry, ChainRecord, CustomChainRecord } from './chainTypes';
-import { httpsUrl, stripBidiControls } from './outsideText';
+import { cleanText } from '../../config/outsideText';
+import { httpsUrl } from './outsideText';
 
 /** The endpoints of a stored network in order: the stored list when not empty, else the preferred one. */
 function storedRpcUrls(record: CustomChainRecord): string[] {
@@ -21,12 +22,12 @@ function storedLogoUrl(value: unknown): string | null {
 
 /**
  * The client definition of a stored network: `rpcUrl` first, then the rest of `rpcUrls` without
- * repeating it. The name and symbol lose any bidi controls; an explorer that is not https is left out.
+ * repeating it. The name and symbol are cleaned as any outside text; an explorer that is not https is left out.
  */
 export function customChainDefinition(record: CustomChainRecord): ChainDefinition {
   const others = (record.rpcUrls ?? []).filter((url) => url !== record.rpcUrl);
-  const name = stripBidiControls(record.name);
-  const symbol = stripBidiControls(record.symbol);
+  const name = cleanText(record.name, Infinity);
+  const symbol = cleanText(record.symbol, Infinity);
   const explorerUrl = httpsUrl(record.explorerUrl);
   return defineChain({
     id: record.id,

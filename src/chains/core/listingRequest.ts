@@ -1,5 +1,5 @@
 import { parseUnits } from 'viem';
-import { serviceText } from './serviceText';
+import { outsideText } from '../../config/outsideText';
 
 // The chain listing's request, quote and pending payment, and the checks made before any request.
 
@@ -103,8 +103,8 @@ export function parseListingQuote(value: unknown): ListingQuote | null {
   const p = value.preview;
   const currency = isRecord(p.nativeCurrency) ? p.nativeCurrency : {};
   const quoteId = typeof value.quoteId === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value.quoteId) ? value.quoteId : null;
-  const name = serviceText(p.name, 64);
-  const symbol = serviceText(currency.symbol, 16);
+  const name = outsideText(p.name, 64);
+  const symbol = outsideText(currency.symbol, 16);
   const hvn = typeof value.hvn === 'string' && /^[0-9]{1,30}(\.[0-9]{1,18})?$/.test(value.hvn) ? value.hvn : null;
   const hvnWei = typeof value.hvnWei === 'string' && /^[0-9]{1,40}$/.test(value.hvnWei) ? value.hvnWei : null;
   const payTo = typeof value.payTo === 'string' ? value.payTo : null;

@@ -50,8 +50,8 @@ describe('registry answers', () => {
       explorerUrl: 'javascript:alert(1)',
       logoUrl: 5,
     });
-    expect(entry!.name).toBe('N'.repeat(64));
-    expect(entry!.nativeCurrency).toEqual({ name: 'S'.repeat(16), symbol: 'S'.repeat(16), decimals: 6 });
+    expect(entry!.name).toBe(`${'N'.repeat(63)}…`);
+    expect(entry!.nativeCurrency).toEqual({ name: `${'S'.repeat(15)}…`, symbol: `${'S'.repeat(15)}…`, decimals: 6 });
     expect(entry!.rpcUrls).toEqual(['https://a.example', ...Array.from({ length: 9 }, (_, i) => `https://n${i}.example`)]);
     expect(entry).not.toHaveProperty('explorerUrl');
     expect(entry).not.toHaveProperty('logoUrl');

@@ -1,6 +1,7 @@
 import { settings } from '../../config/settings';
 import type { RegistryChainEntry } from './chainTypes';
-import { httpsUrl, outsideText, stripBidiControls } from './outsideText';
+import { outsideText } from '../../config/outsideText';
+import { httpsUrl } from './outsideText';
 
 const MAX_NAME = 64;
 const MAX_COIN_NAME = 48;
@@ -12,10 +13,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A trimmed text without bidi controls, cut to `max` characters; null when blank. */
-function clippedText(value: unknown, max: number): string | null {
-  return outsideText(typeof value === 'string' ? stripBidiControls(value).trim() : null, max);
-}
 
 /**
  * Checks one network from a registry answer and clips its texts; null when it cannot describe a
@@ -25,9 +22,9 @@ export function parseRegistryEntry(value: unknown): RegistryChainEntry | null {
   if (!isRecord(value)) return null;
   const { chainId, nativeCurrency } = value;
   if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || chainId <= 0) return null;
-  const name = clippedText(value.name, MAX_NAME);
+  const name = outsideText(value.name, MAX_NAME);
   if (!name || !isRecord(nativeCurrency)) return null;
-  const symbol = clippedText(nativeCurrency.symbol, MAX_SYMBOL);
+  const symbol = outsideText(nativeCurrency.symbol, MAX_SYMBOL);
   const { decimals } = nativeCurrency;
   if (!symbol || typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 36) return null;
   const rpcUrls = Array.isArray(value.rpcUrls)
@@ -37,7 +34,7 @@ export function parseRegistryEntry(value: unknown): RegistryChainEntry | null {
   const entry: RegistryChainEntry = {
     chainId,
     name,
-    nativeCurrency: { name: clippedText(nativeCurrency.name, MAX_COIN_NAME) ?? symbol, symbol, decimals },
+    nativeCurrency: { name: outsideText(nativeCurrency.name, MAX_COIN_NAME) ?? symbol, symbol, decimals },
     rpcUrls,
   };
   const explorerUrl = httpsUrl(value.explorerUrl, MAX_URL);

@@ -1,7 +1,11 @@
+import { cleanText } from '../../config/outsideText';
 import { settings } from '../../config/settings';
 
 /** Abort timer of a chain list request unless the caller gives another. */
 export const CHAINS_API_TIMEOUT_MS = 20_000;
+
+/** Longest refusal sentence of the service that a screen shows. */
+const SERVICE_TEXT_MAX = 240;
 
 /** A refusal or failure of the chain list service, with the HTTP status and the offending field. */
 export class ChainsApiError extends Error {
@@ -51,7 +55,8 @@ export async function chainsApiRequest<T = unknown>(path: string, options: Chain
   }
   if (!response.ok) {
     const fields = typeof body === 'object' && body !== null ? (body as { error?: unknown; field?: unknown }) : {};
-    const message = typeof fields.error === 'string' && fields.error.trim() !== '' ? fields.error : `The chain list answered ${response.status}.`;
+    // The service's own sentence, cleaned like any outside text before a screen shows it.
+    const message = cleanText(fields.error, SERVICE_TEXT_MAX) || `The chain list answered ${response.status}.`;
     throw new ChainsApiError(message, response.status, typeof fields.field === 'string' ? fields.field : undefined);
   }
   return body as T;

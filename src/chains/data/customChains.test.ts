@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CustomChainRecord } from '../core/chainTypes';
 import { addCustomChain, CUSTOM_CHAINS_KEY, removeCustomChain } from './customChains';
 

@@ -2,7 +2,8 @@ import { getPlatform } from '../../platform/current';
 import { isBuiltInChainId } from '../core/builtInChains';
 import type { ChainListEntry, CustomChainRecord } from '../core/chainTypes';
 import { customChainEntry, readStoredCustomChains } from '../core/customChainViews';
-import { httpsUrl, stripBidiControls } from '../core/outsideText';
+import { cleanText } from '../../config/outsideText';
+import { httpsUrl } from '../core/outsideText';
 
 export const CUSTOM_CHAINS_KEY = 'kestrin_custom_chains';
 
@@ -27,8 +28,8 @@ export async function addCustomChain(record: CustomChainRecord): Promise<void> {
   if (typeof record.rpcUrl !== 'string' || !record.rpcUrl.toLowerCase().startsWith('https://')) {
     throw new Error('The RPC address must start with https://');
   }
-  if (typeof record.name !== 'string' || stripBidiControls(record.name).trim() === '') throw new Error('Give the network a name.');
-  if (typeof record.symbol !== 'string' || stripBidiControls(record.symbol).trim() === '') throw new Error('Give the coin a symbol.');
+  if (typeof record.name !== 'string' || cleanText(record.name, Infinity) === '') throw new Error('Give the network a name.');
+  if (typeof record.symbol !== 'string' || cleanText(record.symbol, Infinity) === '') throw new Error('Give the coin a symbol.');
   // An explorer page is opened outside the app; only https, never javascript: or data: links.
   if (record.explorerUrl !== undefined && !httpsUrl(record.explorerUrl)) throw new Error('The explorer address must start with https://');
   if (isBuiltInChainId(record.id)) throw new Error('That network is already built in.');

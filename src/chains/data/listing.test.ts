@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../config/settings', () => ({ settings: { SERVICE_BASE_URL: 'https://service.example' } }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { finishListing, readPendingListing, storePendingListing } = await import('./listing');
 
 const pending = { quoteId: 'q1', txHash: `0x${'ab'.repeat(32)}`, name: 'Zebra Net', at: 1 };

@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform/current';
 import { isNotConfirmedYet, parseListingQuote, PENDING_LISTING_KEY, type ListingQuote, type ListingRequest, type PendingListing } from '../core/listingRequest';
-import { serviceText } from '../core/serviceText';
+import { outsideText } from '../../config/outsideText';
 import { chainsApiRequest } from './chainsApiRequest';
 
 /** The checks watch the chain produce blocks, which can take up to a minute. */
@@ -21,7 +21,7 @@ export async function checkListing(request: ListingRequest): Promise<ListingQuot
 /** Asks the service to publish the listing paid by `txHash`; gives the published name. */
 export async function submitListing(quoteId: string, txHash: string): Promise<{ name: string }> {
   const answer = await chainsApiRequest<{ listed?: { name?: unknown } }>('/chains/submit', { method: 'POST', body: JSON.stringify({ quoteId, txHash }) });
-  return { name: serviceText(answer?.listed?.name, 64) ?? '' };
+  return { name: outsideText(answer?.listed?.name, 64) ?? '' };
 }
 
 function isPendingListing(v: unknown): v is PendingListing {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CustomChainRecord, RegistryChainEntry } from '../core/chainTypes';
 import { ChainsApiError, chainsApiRequest } from './chainsApiRequest';
 import { CUSTOM_CHAINS_KEY } from './customChains';
@@ -85,6 +85,8 @@ describe('chainsApiRequest', () => {
     ['the service’s own refusal', { status: 400, body: { error: 'That chain ID is already listed.', field: 'chainId' } }, { message: 'That chain ID is already listed.', status: 400, field: 'chainId' }],
     ['a failed status without a sentence', { status: 502, text: 'bad gateway' }, { message: 'The chain list answered 502.', status: 502 }],
     ['a failed status with a blank sentence', { status: 500, body: { error: ' ' } }, { message: 'The chain list answered 500.', status: 500 }],
+    ['a refusal with hidden and turned-around text, cleaned and clipped', { status: 403, body: { error: `Not \u202elisted\u202c\u001b[2J\u200b\n here ${'x'.repeat(300)}` } }, { message: `Not listed[2J here ${'x'.repeat(220)}…`, status: 403 }],
+    ['a refusal of nothing but hidden marks', { status: 403, body: { error: '\u202e\u200b\u0007' } }, { message: 'The chain list answered 403.', status: 403 }],
   ])('fails with %s', async (_what, answer, expected) => {
     stubFetch(() => answer);
     const error = await chainsApiRequest('/chains/submit').catch((e: unknown) => e);

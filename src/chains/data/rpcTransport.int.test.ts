@@ -7,7 +7,7 @@ import { startGateway, type Gateway } from '../../../devnet/chains/startGateway'
 import { clearFaults, setFault } from '../../../devnet/lib/faults';
 import { openClients } from '../../evm/data/openClients';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { builtInDefinitionFor } from '../core/builtInChains';
 import { clientForChain } from './clientForChain';
 import { CUSTOM_CHAINS_KEY } from './customChains';

@@ -15,7 +15,7 @@ vi.mock('../data/clientForChain', () => ({
 const { createPlatformAdapter } = await import('../../app/data/createPlatformAdapter');
 const { installPlatform } = await import('../../platform/current');
 const { createMemoryBridge } = await import('../../platform/memory');
-const { readHistory } = await import('../../evm/data/history');
+const { appendHistory, readHistory } = await import('../../evm/data/history');
 const { readPendingListing, storePendingListing } = await import('../data/listing');
 const { PaymentUncertainError } = await import('../../evm/data/journal');
 const { ListChainScreen } = await import('./ListChainScreen');
@@ -66,7 +66,7 @@ afterEach(() => {
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
 async function toQuote() {
-  render(<ListChainScreen address={OWNER} onBack={() => undefined} />);
+  render(<ListChainScreen address={OWNER} onBack={() => undefined} recordActivity={appendHistory} />);
   fireEvent.input(screen.getByLabelText('Chain ID'), { target: { value: '48a611' } });
   expect((screen.getByLabelText('Chain ID') as HTMLInputElement).value).toBe('48611');
   click('Run the checks (free)');
@@ -157,7 +157,7 @@ describe('the list-your-chain screen', () => {
   it('offers to finish a listing paid on an earlier visit, without a quote', async () => {
     await storePendingListing({ quoteId: 'q0', txHash: HASH, name: 'Old Net', at: 1 });
     service['/chains/submit'] = () => new Response(JSON.stringify({ listed: { name: 'Old Net' } }));
-    render(<ListChainScreen address={OWNER} onBack={() => undefined} />);
+    render(<ListChainScreen address={OWNER} onBack={() => undefined} recordActivity={appendHistory} />);
     await screen.findByText('Old Net');
     click('Finish listing');
     await screen.findByText('Old Net is now listed. Anyone using Kestrin can find it by searching its name.');
@@ -165,7 +165,7 @@ describe('the list-your-chain screen', () => {
   });
 
   it('asks for a logo in the manual form and refuses a large one before any request', async () => {
-    render(<ListChainScreen address={OWNER} onBack={() => undefined} />);
+    render(<ListChainScreen address={OWNER} onBack={() => undefined} recordActivity={appendHistory} />);
     fireEvent.click(screen.getByRole('radio', { name: 'Manual · $500' }));
     fireEvent.input(screen.getByLabelText('Chain ID'), { target: { value: '7' } });
     for (const [label, value] of [

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatUnits, parseUnits, type Address } from 'viem';
-import { friendlyTxError } from '../../evm/core/friendlyTxError';
-import { appendHistory } from '../../evm/data/history';
-import { isPaymentUncertain } from '../../evm/data/journal';
+import { friendlyTxError } from '../core/friendlyTxError';
+import { isPaymentUncertain } from '../core/paymentUncertain';
 import { getPlatform } from '../../platform/current';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -27,10 +26,25 @@ import { clientForChain } from '../data/clientForChain';
 import { checkListing, finishListing, readPendingListing, storePendingListing } from '../data/listing';
 import './listing.css';
 
+/** The paid listing fee as a pending send in the account's activity. */
+export interface ListingFeeActivity {
+  hash: string;
+  chain: 'halvorn';
+  kind: 'send';
+  amount: string;
+  symbol: 'HVN';
+  to: string;
+  at: number;
+  status: 'pending';
+  note: string;
+}
+
 export interface ListChainScreenProps {
   /** The active account: it pays the fee. */
   address: string;
   onBack: () => void;
+  /** Adds the paid fee to the account's activity (the shell hands in the history writer). */
+  recordActivity: (address: string, entry: ListingFeeActivity) => Promise<void>;
 }
 
 const EMPTY_FORM: ManualListingForm = { name: '', coinName: '', symbol: '', rpcText: '', explorerUrl: '', logo: null };
@@ -62,7 +76,7 @@ function BusyLine({ text }: { text: string | null }) {
 }
 
 /** Lets a chain's team list its network in the chain registry for a fee paid in HVN. */
-export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
+export function ListChainScreen({ address, onBack, recordActivity }: ListChainScreenProps) {
   const [source, setSource] = useState<ListingSource>('chainlist');
   const [chainIdText, setChainIdText] = useState('');
   const [form, setForm] = useState<ManualListingForm>(EMPTY_FORM);
@@ -150,7 +164,7 @@ export function ListChainScreen({ address, onBack }: ListChainScreenProps) {
     // Held on screen before it is stored, so a failed write still leaves "Finish listing" here;
     // publishing is tried either way.
     await storePendingListing(paid).catch(() => undefined);
-    void appendHistory(address, {
+    void recordActivity(address, {
       hash: paid.txHash,
       chain: 'halvorn',
       kind: 'send',

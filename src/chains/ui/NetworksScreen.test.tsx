@@ -2,9 +2,10 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CustomChainRecord, RegistryChainEntry } from '../core/chainTypes';
 import { CUSTOM_CHAINS_KEY } from '../data/customChains';
+import { fetchNativeLogos } from '../../portfolio/data/assetIndex';
 import { NetworksScreen } from './NetworksScreen';
 
 const ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -56,6 +57,7 @@ async function setup(options: { stored?: CustomChainRecord[]; activeChainId?: nu
     <NetworksScreen
       address={ADDRESS}
       activeChainId={options.activeChainId ?? settings.HOME_CHAIN_ID}
+      readNativeLogos={fetchNativeLogos}
       {...props}
     />,
   );

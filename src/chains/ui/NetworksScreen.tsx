@@ -6,9 +6,8 @@ import { ErrorLine } from '../../ui/ErrorLine';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
-import { indexLogoUrl } from '../../portfolio/core/indexLogoUrl';
-import { fetchNativeAssetInfo } from '../../portfolio/data/assetIndex';
-import { VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { indexLogoUrl } from '../core/indexLogoUrl';
+import { VAULT_DEPLOYMENTS, vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { ChainListEntry, RegistryChainEntry } from '../core/chainTypes';
 import { listChains } from '../data/chainRecords';
 import { addCustomChain, removeCustomChain } from '../data/customChains';
@@ -21,17 +20,6 @@ import { Icon, withIcons } from '../../ui/Icon';
 /** Quiet time after the last keystroke before the chain list is searched. */
 export const SEARCH_DELAY_MS = 350;
 
-/** The asset index's logos for networks, by chain ID: its chain logo, else its coin logo. */
-async function loadNativeLogos(chainIds: number[]): Promise<Map<number, string>> {
-  const info = await fetchNativeAssetInfo(chainIds);
-  const logos = new Map<number, string>();
-  for (const [id, asset] of info) {
-    const logo = asset.chainLogoUrl ?? asset.logoUrl;
-    if (logo) logos.set(id, logo);
-  }
-  return logos;
-}
-
 export interface NetworksScreenProps {
   address: string;
   /** The active network, marked with a check. */
@@ -40,6 +28,8 @@ export interface NetworksScreenProps {
   /** The user picked a network; the router stores it as active and goes home. */
   onSelect: (chainId: number) => void;
   onListChain: () => void;
+  /** The asset index's logos for these networks, by chain ID (the shell hands in the reader). */
+  readNativeLogos: (chainIds: number[]) => Promise<ReadonlyMap<number, string>>;
 }
 
 type SearchState =
@@ -48,7 +38,7 @@ type SearchState =
   | { kind: 'done'; text: string; results: RegistryChainEntry[] };
 
 /** The networks screen: choose, search the chain list, add and remove networks. */
-export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain }: NetworksScreenProps) {
+export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain, readNativeLogos }: NetworksScreenProps) {
   const [view, setView] = useState<'list' | 'add'>('list');
   const [entries, setEntries] = useState<ChainListEntry[] | null>(null);
   const [listError, setListError] = useState<string | null>(null);
@@ -82,11 +72,11 @@ export function NetworksScreen({ activeChainId, onBack, onSelect, onListChain }:
     setLogosAsked(true);
     if (customIds.length === 0) return;
     const isCurrent = trackLogos();
-    loadNativeLogos(customIds).then(
+    readNativeLogos(customIds).then(
       (found) => isCurrent() && setLogos(found),
       () => undefined,
     );
-  }, [customIds, logosAsked, trackLogos]);
+  }, [customIds, logosAsked, trackLogos, readNativeLogos]);
 
   if (view === 'add') {
     return (

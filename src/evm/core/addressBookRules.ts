@@ -1,6 +1,6 @@
 import { toChecksumAddress } from '../../keystore/core/deriveAccount';
-import { checkBitcoinAddress } from '../../nonevm/core/checkBitcoinAddress';
-import { checkSolanaAddress } from '../../nonevm/core/checkSolanaAddress';
+import { checkBitcoinAddress } from '../../keystore/core/checkBitcoinAddress';
+import { checkSolanaAddress } from '../../keystore/core/checkSolanaAddress';
 import { BOOK_KINDS, BOOK_NAME_MAX, type AddressBookEntry, type BookKind } from './addressBookEntry';
 
 const EVM_ADDRESS = /^0x[0-9a-fA-F]{40}$/;

@@ -1,5 +1,5 @@
 import { formatUnits } from 'viem';
-import { normaliseAmountText } from '../../nonevm/core/amountText';
+import { normaliseAmountText } from './amountText';
 
 const DIGITS = /^(\d*)(?:\.(\d*))?$/;
 

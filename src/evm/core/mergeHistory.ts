@@ -1,5 +1,5 @@
 import { formatUnits, toFunctionSelector, type AbiFunction } from 'viem';
-import { vaultAbi } from '../../vault/core/abis';
+import { vaultAbi } from '../../config/vaultAbis';
 import type { HistoryEntry, HistoryKind } from './historyEntry';
 
 const timeOf = (e: HistoryEntry) => (typeof e.at === 'number' && Number.isFinite(e.at) ? e.at : 0);

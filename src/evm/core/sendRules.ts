@@ -1,5 +1,5 @@
 import { formatUnits, isAddress } from 'viem';
-import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from '../../nonevm/core/amountText';
+import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from './amountText';
 import { maxSendable, parseAmount } from './amounts';
 
 /** What the send form is doing: sending out, or moving into the account's own vault. */

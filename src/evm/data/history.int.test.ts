@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
 
 const { testDeployment } = await import('../../../devnet/testing/testDevnet');
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { directClient, freshWallet, setBalance } = await import('./devnetWallets.testkit');
 const { appendHistory, fetchHomeChainActivity, readHistory, refreshPendingHistory } = await import('./history');
 const { openClients } = await import('./openClients');

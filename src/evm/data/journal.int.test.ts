@@ -6,7 +6,7 @@ vi.mock('../../config/settings', async () => ({ settings: (await import('../../.
 
 const { testDeployment, testRpcUrl } = await import('../../../devnet/testing/testDevnet');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { startInterceptingProxy } = await import('../../nonevm/data/startInterceptingProxy.testkit');
 const { directClient, freshWallet, setBalance } = await import('./devnetWallets.testkit');
 const { readHistory } = await import('./history');

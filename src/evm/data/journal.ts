@@ -4,36 +4,20 @@
 // the node does not know them — and never signed anew.
 import { HttpRequestError, keccak256, parseTransaction, TimeoutError, type Hash, type Hex } from 'viem';
 import { chainKeyForId } from '../../chains/core/chainKey';
+import { PaymentUncertainError } from '../../chains/core/paymentUncertain';
 import type { HistoryEntry, HistoryKind, SignedRecord } from '../core/historyEntry';
 import { NodeRefusedError, postJsonRpc } from './postJsonRpc';
 import { readHistory, refreshPendingHistory, updateHistory } from './history';
 
-/** The sentence for a payment whose broadcast answer was lost: it may have gone through. */
-export const MAY_HAVE_GONE_THROUGH = 'This payment may already have gone through. Kestrin is checking…';
+// A lost broadcast answer is a network matter: its error is defined with the chains, and named here too.
+export { isPaymentUncertain, MAY_HAVE_GONE_THROUGH, PaymentUncertainError } from '../../chains/core/paymentUncertain';
+
 /** The sentence for a transaction the network took whose execution failed. */
 export const FAILED_ON_CHAIN = 'The network took this transaction, but it failed: only the network fee was spent.';
 /** The sentence for a journalled payment the network refused when it was sent again: nothing was paid. */
 export const REFUSED_NOTHING_PAID = 'The network refused this payment, so nothing was paid. Check the balance and try again.';
 /** The sentence for a journalled payment another transaction replaced: nothing was paid. */
 export const REPLACED_OR_DROPPED = 'That payment was replaced or dropped, so it was not paid. You can try again.';
-
-/**
- * A broadcast whose answer never came: the transaction may be on its way. The caller shows the
- * message and waits for `checkPayment` to settle it; it must never sign the payment again.
- */
-export class PaymentUncertainError extends Error {
-  readonly hash: Hash;
-  constructor(hash: Hash) {
-    super(MAY_HAVE_GONE_THROUGH);
-    this.name = 'PaymentUncertainError';
-    this.hash = hash;
-  }
-}
-
-/** True for an error that says a payment is being checked (also across the vault action boundary). */
-export function isPaymentUncertain(error: unknown): error is { hash: string; message: string } {
-  return error instanceof PaymentUncertainError || (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'PaymentUncertainError');
-}
 
 /** What the activity list shows of a journalled transaction; all optional. */
 export interface JournalNote {

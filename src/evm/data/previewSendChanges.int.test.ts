@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 const devnet = await vi.hoisted(async () => (await import('../../portfolio/data/devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { previewSendChanges } = await import('./previewSendChanges');
 const { freshWallet, mintAt, setBalanceAt } = await import('./devnetWallets.testkit');
 

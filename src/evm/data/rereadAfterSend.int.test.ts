@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
 
 const { testDeployment } = await import('../../../devnet/testing/testDevnet');
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { getHomeSnapshot, storeHomeSnapshot } = await import('../../portfolio/data/homeSnapshot');
 const { freshWallet, mintTo, setBalance } = await import('./devnetWallets.testkit');
 const { rereadAfterSend } = await import('./rereadAfterSend');

@@ -1,6 +1,6 @@
 import { erc20Abi, formatUnits, parseAbi, type Hex, type PublicClient } from 'viem';
 import { simulateBlocks } from 'viem/actions';
-import { outsideText } from '../../chains/core/outsideText';
+import { outsideText } from '../../config/outsideText';
 import { balanceChangesOf, type AssetChange, type BalanceChangePreview } from '../core/balanceChanges';
 
 /** A call to preview: its target, calldata and value in wei. */

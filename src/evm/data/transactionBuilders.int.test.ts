@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
 
 const { testDeployment } = await import('../../../devnet/testing/testDevnet');
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
 const { erc1155TransferAbi, erc721TransferAbi } = await import('../core/transferCalls');
 const { directClient, freshWallet, mintTo, setBalance } = await import('./devnetWallets.testkit');

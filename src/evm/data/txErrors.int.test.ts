@@ -7,9 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 vi.mock('../../config/settings', async () => ({ settings: (await import('../../../devnet/testing/testDevnet')).testDeployment() }));
 
 const { testDeployment } = await import('../../../devnet/testing/testDevnet');
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { builtInDefinitionFor } = await import('../../chains/core/builtInChains');
-const { friendlyTxError, isTokenBalanceError } = await import('../core/friendlyTxError');
+const { friendlyTxError, isTokenBalanceError } = await import('../../chains/core/friendlyTxError');
 const { freshWallet, mintTo, setBalance } = await import('./devnetWallets.testkit');
 const { openClients } = await import('./openClients');
 const { sendNetworkFor } = await import('./sendNetworkFor');

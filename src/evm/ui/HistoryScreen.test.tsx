@@ -48,7 +48,7 @@ describe('Activity', () => {
     vi.mocked(refreshPendingHistory).mockReturnValue(new Promise((r) => (settle = r)));
     const received = entry({ hash: h(2), kind: 'receive', amount: '1.5', at: now - 3 * 3_600_000, status: 'confirmed', to: SENDER });
     vi.mocked(fetchHomeChainActivity).mockResolvedValue([received, entry({ hash: h(1).toUpperCase().replace('0X', '0x'), status: 'confirmed', note: undefined })]);
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => expect(rows()).toHaveLength(1));
     expect(rows()[0]).toBe(`Sent 5 HVNpendingRentto 0x5aAeb605…1BeAedHalvorn · 5 min ago · ${h(1).slice(0, 10)}…${h(1).slice(-6)}`);
     expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);
@@ -67,7 +67,7 @@ describe('Activity', () => {
     const lookalikeOfSaved = `${saved.slice(0, 6)}${'8'.repeat(32)}${saved.slice(-4)}`;
     installMemoryStorage({ [historyKey(OWNER)]: [entry({ status: 'confirmed' })], kestrin_address_book: [{ name: 'Mum', address: saved, kind: 'evm', savedAt: 1 }] });
     vi.mocked(fetchHomeChainActivity).mockResolvedValue([poison(lookalikeOfSender, 2), poison(lookalikeOfSaved, 3), poison(lookalikeOfSender, 4, '2'), poison(SENDER, 5)]);
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => screen.getByText('2 transfers of nothing from lookalike addresses hidden'));
     const shown = [...document.querySelectorAll('.history__row')].filter((r) => !r.closest('.history__folded')).map((r) => r.textContent);
     // The send, the lookalike that really sent something, and the real sender's empty transfer stay.
@@ -78,7 +78,7 @@ describe('Activity', () => {
 
   it('shows an entry whose nonce another transaction took as replaced or dropped', async () => {
     installMemoryStorage({ [historyKey(OWNER)]: [entry({ status: 'replaced' })] });
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => expect(rows()).toHaveLength(1));
     expect(document.querySelector('.history__status')!.className).toBe('history__status history__status--replaced-or-dropped');
     expect(rows()[0]).toMatch(/^Sent 5 HVNreplaced or dropped/);
@@ -93,7 +93,7 @@ describe('Activity', () => {
       actual: { chain: 'halvorn', hvn: '0', succeeded: true },
     });
     installMemoryStorage({ [historyKey(OWNER)]: [wrong] });
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => screen.getByText(/This never reached BNB Smart Chain\./));
     expect(rows()[0]).toContain('Sent on Halvorn by mistake · 5 min ago');
     expect(rows()[0]).toMatch(/^Sent 2 BNBwrong network/);
@@ -104,7 +104,7 @@ describe('Activity', () => {
     installMemoryStorage({});
     let answer!: (list: HistoryEntry[]) => void;
     vi.mocked(fetchHomeChainActivity).mockReturnValue(new Promise((r) => (answer = r)));
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => expect(vi.mocked(refreshPendingHistory)).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByText('Loading…')).toBeTruthy();
@@ -116,7 +116,7 @@ describe('Activity', () => {
 
   it('clears the list after the warning, then says there is nothing yet', async () => {
     installMemoryStorage({ [historyKey(OWNER)]: [entry({})] });
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => expect(rows()).toHaveLength(1));
     await until(() => expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: 'Clear this list' }));
@@ -128,7 +128,7 @@ describe('Activity', () => {
 
   it('shows a Bitcoin send as stored, with its explorer link', async () => {
     installMemoryStorage({ [historyKey(OWNER)]: [entry({ chain: 'bitcoin', symbol: 'BTC', amount: '0.001', to: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', status: 'confirmed' })] });
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => expect(rows()[0]).toContain('Bitcoin · 5 min ago'));
     expect(explorerLinkOf(0)).toBe(`${settings.BITCOIN_EXPLORER_URL.replace(/\/+$/, '')}/tx/${h(1)}`);
   });
@@ -137,7 +137,7 @@ describe('Activity', () => {
     vi.mocked(ownNames).mockResolvedValue(new Map([[SENDER.toLowerCase(), 'Account 2'], [OWNER.toLowerCase(), 'Account 1']]));
     vi.mocked(readTransactionFacts).mockResolvedValue({ block: 1234n, from: OWNER, fee: { coins: '0.000021', symbol: 'HVN' }, succeeded: true });
     installMemoryStorage({ [historyKey(OWNER)]: [entry({ to: SENDER.toLowerCase() })] });
-    render(<HistoryScreen address={OWNER} onBack={() => undefined} />);
+    render(<HistoryScreen address={OWNER} onBack={() => undefined} findVaults={async () => []} />);
     await until(() => expect(rows()[0]).toContain('to Account 2'));
     fireEvent.click(screen.getByTitle('Show the details'));
     await until(() => screen.getByText('1234'));

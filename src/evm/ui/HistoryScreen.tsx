@@ -18,7 +18,7 @@ import { lookalikeOf } from '../../ui/lookalikeAddress';
 import { listAddresses } from '../data/addressBook';
 import { clearHistory, fetchHomeChainActivity, readHistory } from '../data/history';
 import { refreshActivity } from '../data/journal';
-import { ownNames } from '../data/ownNames';
+import { ownNames, type FindOwnVaults } from '../data/ownNames';
 import { HistoryDetail, nameOrShort } from './HistoryDetail';
 import './evm.css';
 import { Icon } from '../../ui/Icon';
@@ -28,6 +28,8 @@ export interface HistoryScreenProps {
   address: string;
   /** "← Wallet" and "Back". */
   onBack: () => void;
+  /** Finds the account's vaults, named "Your vault" in the list. */
+  findVaults: FindOwnVaults;
 }
 
 /**
@@ -35,7 +37,7 @@ export interface HistoryScreenProps {
  * chain's transactions from its explorer (shown, never stored), and the wrong-network
  * findings. Every row opens its transaction on the block explorer.
  */
-export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
+export function HistoryScreen({ address, onBack, findVaults }: HistoryScreenProps) {
   const [list, setList] = useState<HistoryEntry[] | null>(null);
   // Busy from the start: the first read begins as the screen opens.
   const [busy, setBusy] = useState(true);
@@ -48,8 +50,8 @@ export function HistoryScreen({ address, onBack }: HistoryScreenProps) {
   const trackNames = useLatest([address]);
   useEffect(() => {
     const current = trackNames();
-    void ownNames(address).then((n) => current() && setNames(n));
-  }, [address, trackNames]);
+    void ownNames(address, findVaults).then((n) => current() && setNames(n));
+  }, [address, trackNames, findVaults]);
 
   const load = useCallback(async () => {
     if (loading.current) return;

@@ -19,7 +19,7 @@ import { usedAddressesOf } from '../data/usedAddressesOf';
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { HistoryEntry } from '../core/historyEntry';
 import { isWebUrl, sentTxLink } from '../core/historyDisplay';
 import { isRecipientAddress, NOT_AN_ADDRESS, PASSCODE_NEEDED } from '../core/sendRules';
@@ -28,7 +28,7 @@ import { feeOf, hashOf, quoteOf, vaultInfoOf, type Approval, type VaultInfo } fr
 import { addressBook } from '../data/addressBook';
 import { appendHistory } from '../data/history';
 import { isPaymentUncertain } from '../data/journal';
-import { friendlyTxError } from '../core/friendlyTxError';
+import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { rereadNativeAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';

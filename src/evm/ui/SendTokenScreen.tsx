@@ -20,9 +20,9 @@ import { BalanceChangesCard, type BalanceChangeLines } from '../../ui/BalanceCha
 import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { repriceForSpeed, type SerializedFeeQuote } from '../core/feeQuote';
-import { friendlyTxError, isTokenBalanceError } from '../core/friendlyTxError';
+import { friendlyTxError, isTokenBalanceError } from '../../chains/core/friendlyTxError';
 import type { HistoryEntry, HistoryKind } from '../core/historyEntry';
 import { sentTxLink } from '../core/historyDisplay';
 import {

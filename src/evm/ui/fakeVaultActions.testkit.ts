@@ -1,4 +1,4 @@
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 
 /** Answers one vault action from its fields; a thrown error is the action's failure. */
 export type FakeAction = (args: Record<string, unknown>) => unknown;

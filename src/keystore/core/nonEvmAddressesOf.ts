@@ -1,7 +1,7 @@
 import { base58 } from '@scure/base';
-import { bitcoinAddressOfPublicKey } from '../../nonevm/core/bitcoinAddressOfPublicKey';
-import { bitcoinKeyOfSeed } from '../../nonevm/core/deriveBitcoinKey';
-import { solanaKeyOfSeed } from '../../nonevm/core/deriveSolanaKey';
+import { bitcoinAddressOfPublicKey } from './bitcoinAddressOfPublicKey';
+import { bitcoinKeyOfSeed } from './deriveBitcoinKey';
+import { solanaKeyOfSeed } from './deriveSolanaKey';
 import type { NonEvmAddresses } from './types';
 
 /**

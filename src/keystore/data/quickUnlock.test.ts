@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWallet, unlockWallet, unlockWalletQuickly } from '../../app/data/walletFlows';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { VerificationError, type VerificationFailure, type VerifiedSecretStore } from '../../platform/types';
 import { accountFromPrivateKey } from '../core/deriveAccount';
 import { encryptSecret } from '../core/encryption';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { accountsOf } from '../core/accounts';
 import { accountFromPrivateKey, deriveAccount } from '../core/deriveAccount';
 import { encryptSecret } from '../core/encryption';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { accountFromPrivateKey } from '../core/deriveAccount';
 import { decryptSecret, encryptSecret } from '../core/encryption';
 import type { WalletRecord } from '../core/types';

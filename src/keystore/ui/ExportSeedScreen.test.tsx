@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'preact/test-utils';
 import { hideRevealedSecrets } from '../../config/revealedSecrets';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { accountFromPrivateKey, deriveAccount } from '../core/deriveAccount';
 import { encryptSecret } from '../core/encryption';
 import type { WalletRecord } from '../core/types';

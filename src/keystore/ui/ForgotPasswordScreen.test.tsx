@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { accountFromPrivateKey, deriveAccount } from '../core/deriveAccount';
 import { decryptSecret } from '../core/encryption';
 import type { EncryptedBlob, WalletRecord } from '../core/types';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { EncryptedBlob, WalletRecord } from '../core/types';
 import { saveWalletRecord } from '../data/walletRecord';
 import { phraseWalletRecord } from '../data/walletRecord.testkit';

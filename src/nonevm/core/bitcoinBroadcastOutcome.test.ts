@@ -25,7 +25,7 @@ describe('bitcoinBroadcastOutcome', () => {
     ['the node text of a conflict', 400, 'sendrawtransaction RPC error: {"code":-26,"message":"txn-mempool-conflict"}', 'sendrawtransaction RPC error: {"code":-26,"message":"txn-mempool-conflict"}'],
     ['the node text when "already" speaks of something else', 400, 'already spent in mempool', 'already spent in mempool'],
     ['the fixed sentence without a text', 502, '', 'The Bitcoin network rejected that transaction.'],
-    ['the node text without its hidden characters', 400, 'bad\u202e-txns\u0007 \n here', 'bad -txns here'],
+    ['the node text without its hidden characters', 400, 'bad\u202e-txns\u0007 \n here', 'bad-txns here'],
   ])('raises %s for any other refusal', (_what, status, text, message) => {
     expect(() => bitcoinBroadcastOutcome({ status, text }, TXID)).toThrow(new Error(message));
   });

@@ -1,4 +1,4 @@
-import { deriveBitcoinKey, type BitcoinKeyPair } from '../core/deriveBitcoinKey';
+import { deriveBitcoinKey, type BitcoinKeyPair } from '../../keystore/core/deriveBitcoinKey';
 
 /** The wallet's Bitcoin key pair for a send; the caller zeroes the private key. */
 export async function bitcoinKeyOfPhrase(phrase: string): Promise<BitcoinKeyPair> {

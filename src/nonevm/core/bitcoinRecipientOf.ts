@@ -1,4 +1,4 @@
-import { checkBitcoinAddress } from './checkBitcoinAddress';
+import { checkBitcoinAddress } from '../../keystore/core/checkBitcoinAddress';
 
 /**
  * The recipient of a payment in its normal form: refuses with "That is not a

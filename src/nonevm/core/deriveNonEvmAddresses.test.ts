@@ -6,9 +6,9 @@ import { bytesToHex, concatBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { describe, expect, it } from 'vitest';
-import { deriveBitcoinKey } from './deriveBitcoinKey';
+import { deriveBitcoinKey } from '../../keystore/core/deriveBitcoinKey';
 import { deriveNonEvmAddresses } from './deriveNonEvmAddresses';
-import { deriveSolanaKey } from './deriveSolanaKey';
+import { deriveSolanaKey } from '../../keystore/core/deriveSolanaKey';
 
 // The mnemonic of the BIP-84 test vectors.
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -1,8 +1,8 @@
 import { base58 } from '@scure/base';
-import { bitcoinAddressOfPublicKey } from './bitcoinAddressOfPublicKey';
-import { BITCOIN_PATH, bitcoinKeyOfSeed } from './deriveBitcoinKey';
-import { SOLANA_PATH, solanaKeyOfSeed } from './deriveSolanaKey';
-import { withSeedOfPhrase } from './seedOfPhrase';
+import { bitcoinAddressOfPublicKey } from '../../keystore/core/bitcoinAddressOfPublicKey';
+import { BITCOIN_PATH, bitcoinKeyOfSeed } from '../../keystore/core/deriveBitcoinKey';
+import { SOLANA_PATH, solanaKeyOfSeed } from '../../keystore/core/deriveSolanaKey';
+import { withSeedOfPhrase } from '../../keystore/core/seedOfPhrase';
 
 export type NonEvmChain = 'bitcoin' | 'solana';
 

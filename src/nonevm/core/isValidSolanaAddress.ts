@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { checkSolanaAddress } from './checkSolanaAddress';
+import { checkSolanaAddress } from '../../keystore/core/checkSolanaAddress';
 
 /**
  * Whether the text (trimmed) is a Solana wallet address: base58 of a 32-byte

@@ -1,4 +1,4 @@
-import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from './amountText';
+import { isCommaGrouping, normaliseAmountText, USE_A_POINT } from '../../evm/core/amountText';
 
 const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bitcoinKeyOfPhrase } from './bitcoinKeyOfPhrase';
 import { deriveNonEvmAddresses } from './deriveNonEvmAddresses';
-import { deriveSolanaKey } from './deriveSolanaKey';
+import { deriveSolanaKey } from '../../keystore/core/deriveSolanaKey';
 
 // The synchronous BIP-39 stretches (and the library's JavaScript one) would hold the page's
 // thread for the whole PBKDF2: the Bitcoin and Solana keys of a send and the addresses screen

@@ -1,7 +1,7 @@
 import { hex } from '@scure/base';
 import { Address, NETWORK, OutScript } from '@scure/btc-signer';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { deriveBitcoinKey, type BitcoinKeyPair } from './deriveBitcoinKey';
+import { deriveBitcoinKey, type BitcoinKeyPair } from '../../keystore/core/deriveBitcoinKey';
 import { selectBitcoinPayment, type BitcoinCoin } from './selectBitcoinPayment';
 
 // The BIP-84 test vectors: m/84'/0'/0'/0/0 of this mnemonic, and m/84'/0'/0'/0/1 as the recipient.

@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
 import { NETWORK, p2wpkh, selectUTXO, type Transaction } from '@scure/btc-signer';
-import { checkBitcoinAddress } from './checkBitcoinAddress';
+import { checkBitcoinAddress } from '../../keystore/core/checkBitcoinAddress';
 
 /** A confirmed coin of the wallet's address. */
 export interface BitcoinCoin {

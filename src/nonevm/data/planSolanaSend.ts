@@ -1,5 +1,5 @@
 import { base58 } from '@scure/base';
-import { deriveSolanaKey } from '../core/deriveSolanaKey';
+import { deriveSolanaKey } from '../../keystore/core/deriveSolanaKey';
 import { isValidSolanaAddress } from '../core/isValidSolanaAddress';
 import { solanaFailure } from '../core/solanaFailure';
 import { solanaPlanOf, type SolanaSendPlan } from '../core/solanaPlanOf';

@@ -3,7 +3,7 @@ import { hex } from '@scure/base';
 import { Transaction } from '@scure/btc-signer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
-import { deriveBitcoinKey } from '../core/deriveBitcoinKey';
+import { deriveBitcoinKey } from '../../keystore/core/deriveBitcoinKey';
 import { selectBitcoinPayment, type BitcoinSendPlan } from '../core/selectBitcoinPayment';
 import { ESPLORA_TIMEOUT_MS } from './esploraRequest';
 import { esploraStub, type StubAnswer, type StubRequest } from './esploraStub.testkit';

@@ -6,7 +6,7 @@ import {
   waitForRecentTransactionConfirmation,
 } from '@solana/transaction-confirmation';
 import { buildSolanaTransfer, type SignedSolanaTransfer } from '../core/buildSolanaTransfer';
-import { deriveSolanaKey } from '../core/deriveSolanaKey';
+import { deriveSolanaKey } from '../../keystore/core/deriveSolanaKey';
 import { solanaFailure } from '../core/solanaFailure';
 import { SolanaSendPendingError } from '../core/SolanaSendPendingError';
 import { planSolanaTransfer } from './planSolanaSend';

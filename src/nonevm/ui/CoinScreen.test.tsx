@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { nonEvmRow, type NonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { fetchPriceHistory } from '../../portfolio/data/fetchPriceHistory';
 import { decodeQrSvg } from '../../ui/decodeQr.testkit';

@@ -5,7 +5,7 @@ import { accountFromPrivateKey, deriveAccount } from '../../keystore/core/derive
 import { encryptSecret } from '../../keystore/core/encryption';
 import type { WalletRecord } from '../../keystore/core/types';
 import { saveWalletRecord } from '../../keystore/data/walletRecord';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { readBitcoinBalance } from '../data/readBitcoinBalance';
 import { readSolanaBalance } from '../data/readSolanaBalance';
 import { OtherChainsScreen } from './OtherChainsScreen';

@@ -7,7 +7,7 @@ import { accountFromPrivateKey, deriveAccount } from '../../keystore/core/derive
 import { encryptSecret } from '../../keystore/core/encryption';
 import type { WalletRecord } from '../../keystore/core/types';
 import { saveWalletRecord } from '../../keystore/data/walletRecord';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { nonEvmRow } from '../../portfolio/core/nonEvmRow';
 import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
 import type { BitcoinSendPlan } from '../core/selectBitcoinPayment';

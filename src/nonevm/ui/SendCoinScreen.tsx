@@ -16,7 +16,7 @@ import { SaveAddressOffer } from '../../ui/SaveAddressOffer';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { useLatest } from '../../ui/useLatest';
-import { normaliseAmountText } from '../core/amountText';
+import { normaliseAmountText } from '../../evm/core/amountText';
 import { BitcoinFeeToConfirmError, BitcoinSendUncertainError } from '../core/bitcoinSendErrors';
 import { formatBaseUnits } from '../core/formatBaseUnits';
 import { SOL_BASE_FEE_LAMPORTS } from '../core/solanaSendRules';

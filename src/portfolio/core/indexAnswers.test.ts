@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { indexLogoUrl } from './indexLogoUrl';
+import { indexLogoUrl } from '../../chains/core/indexLogoUrl';
 import { nativeQueryIds, parseHoldings, parseNativeAssets, parseNftMetadata, parseTokenAssets, tokenQueryAddresses } from './indexAnswers';
 import { memeCoinValue } from './memeCoinEntry';
 import { resolveIpfsUrl } from './resolveIpfsUrl';
@@ -39,7 +39,7 @@ describe('holdings answers', () => {
     });
     expect(tokens).toEqual([
       { address: ADDR.toLowerCase(), symbol: 'GOOD', name: 'Good', decimals: 18, logo: null, usd: null, change24h: null },
-      { address: ADDR.toLowerCase(), symbol: 'S'.repeat(16), name: 'N'.repeat(48), decimals: 0, logo: null, usd: null, change24h: null },
+      { address: ADDR.toLowerCase(), symbol: `${'S'.repeat(15)}…`, name: `${'N'.repeat(47)}…`, decimals: 0, logo: null, usd: null, change24h: null },
       { address: ADDR.toLowerCase(), symbol: 'NONAME', name: 'NONAME', decimals: 36, logo: 'https://service.example/chains-api/assets/img/x.svg', usd: 2.5, change24h: -3 },
     ]);
   });
@@ -69,7 +69,7 @@ describe('holdings answers', () => {
       tokens: 'not a list',
     });
     expect(nfts).toEqual([
-      { contract: ADDR.toLowerCase(), tokenId: '7', standard: 'erc1155', name: 'A'.repeat(80), collection: null, image: null },
+      { contract: ADDR.toLowerCase(), tokenId: '7', standard: 'erc1155', name: `${'A'.repeat(79)}…`, collection: null, image: null },
       { contract: ADDR.toLowerCase(), tokenId: '8', standard: 'erc721', name: null, collection: null, image: 'https://service.example/chains-api/assets/img/b.svg' },
     ]);
     expect(parseHoldings(null)).toEqual({ tokens: [], nfts: [] });
@@ -80,7 +80,7 @@ describe('holdings answers', () => {
     expect([...natives]).toEqual([[48611, { usd: 2, change24h: null, logoUrl: null, chainLogoUrl: 'https://service.example/chains-api/logos/s.png' }]]);
     const tokens = parseTokenAssets({ assets: { [ADDR.toLowerCase()]: { usd: -1, change24h: 4, logoUrl: '/chains-api/assets/img/t.svg' } } }, [ADDR.toLowerCase()]);
     expect(tokens.get(ADDR.toLowerCase())).toEqual({ usd: null, change24h: 4, logoUrl: 'https://service.example/chains-api/assets/img/t.svg' });
-    expect(parseNftMetadata({ name: 'B'.repeat(81), image: 'ipfs://x' })).toEqual({ name: 'B'.repeat(80), image: null });
+    expect(parseNftMetadata({ name: 'B'.repeat(81), image: 'ipfs://x' })).toEqual({ name: `${'B'.repeat(79)}…`, image: null });
   });
 
   it('asks for de-duplicated, valid IDs and at most 60 addresses', () => {

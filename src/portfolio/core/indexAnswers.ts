@@ -1,5 +1,5 @@
-import { outsideText } from '../../chains/core/outsideText';
-import { indexLogoUrl } from './indexLogoUrl';
+import { outsideText } from '../../config/outsideText';
+import { indexLogoUrl } from '../../chains/core/indexLogoUrl';
 import type { NftStandard } from './types';
 
 /** A token the index found at an address, after its tests and clips. */

@@ -20,8 +20,8 @@ describe('meme coin entries', () => {
 
   it('strips bidi controls from the name and symbol and clips them like the asset index', () => {
     const entry = memeCoinEntry({ token: '0x1', curve: '0x2', creator: '0x3', name: `\u202e${'N'.repeat(60)}`, symbol: 'DOGE\u2066TOOLONGSYMBOL', imageUri: '' });
-    expect(entry.name).toBe('N'.repeat(48));
-    expect(entry.symbol).toBe('DOGETOOLONGSYMBO');
+    expect(entry.name).toBe(`${'N'.repeat(47)}…`);
+    expect(entry.symbol).toBe('DOGETOOLONGSYMB…');
     expect(memeCoinEntry({ token: '0x1', curve: '0x2', creator: '0x3', name: '\u200f', symbol: '\u202a', imageUri: '' })).toMatchObject({ name: 'Unnamed coin', symbol: '?' });
   });
 });

@@ -1,4 +1,5 @@
-import { httpsUrl, outsideText } from '../../chains/core/outsideText';
+import { httpsUrl } from '../../chains/core/outsideText';
+import { outsideText } from '../../config/outsideText';
 import { settings } from '../../config/settings';
 import { NAME_MAX, SYMBOL_MAX } from './indexAnswers';
 

@@ -30,6 +30,16 @@ export async function fetchHoldings(address: string, chainId: number): Promise<H
 }
 
 /** Price, change and logos of the native coins of the given chains, keyed by chain ID. */
+/** The asset index's logos for networks, by chain ID: its chain logo, else its coin logo. */
+export async function fetchNativeLogos(chainIds: readonly number[]): Promise<Map<number, string>> {
+  const logos = new Map<number, string>();
+  for (const [id, asset] of await fetchNativeAssetInfo(chainIds)) {
+    const logo = asset.chainLogoUrl ?? asset.logoUrl;
+    if (logo) logos.set(id, logo);
+  }
+  return logos;
+}
+
 export async function fetchNativeAssetInfo(chainIds: readonly number[]): Promise<Map<number, NativeAssetInfo>> {
   const ids = nativeQueryIds(chainIds);
   if (ids.length === 0) return new Map();

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { getPlatform } = await import('../../platform/current');
 const { builtInTokens } = await import('../core/builtInTokens');
 const { memeLaunchpadAbi } = await import('../core/portfolioAbis');
@@ -188,8 +188,8 @@ describe('custom and hidden tokens', () => {
     const chain = chainClient(homeNode, d.HOME_CHAIN_ID, 'Halvorn', 'HVN');
     const address = await chain.deploy(deployer, DevnetToken!, [`Tether\u202e USD ${'x'.repeat(60)}`, '\u2066USDT\u2069ABCDEFGHIJKLMNOP', 6, privateKeyToAccount(deployer).address]);
     const token = await lookUpToken('halvorn', address);
-    expect(token.symbol).toBe('USDTABCDEFGHIJKL');
-    expect(token.name).toBe(`Tether USD ${'x'.repeat(37)}`);
+    expect(token.symbol).toBe('USDTABCDEFGHIJK…');
+    expect(token.name).toBe(`Tether USD ${'x'.repeat(36)}…`);
     expect(token.decimals).toBe(6);
   });
 

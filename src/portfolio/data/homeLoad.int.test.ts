@@ -5,10 +5,12 @@ import type { PortfolioView } from './homeLoad';
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { importWallet } = await import('../../app/data/walletFlows');
 const { clearHomeSnapshot } = await import('../../config/walletLocked');
-const { startHomeLoad } = await import('./homeLoad');
+const homeLoad = await import('./homeLoad');
+const { homeReaders } = await import('../../app/data/homeReaders');
+const startHomeLoad = (address: string, publish: (u: Partial<PortfolioView>) => void) => homeLoad.startHomeLoad(address, publish, { readers: homeReaders });
 const { getHomeSnapshot } = await import('./homeSnapshot');
 const { addCustomToken } = await import('./customTokens');
 const { hideToken } = await import('./hiddenTokens');

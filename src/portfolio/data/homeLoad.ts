@@ -3,10 +3,7 @@ import { chainIdForKey } from '../../chains/core/chainKey';
 import type { ChainListEntry } from '../../chains/core/chainTypes';
 import { listCustomChains } from '../../chains/data/customChains';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
-import { readBitcoinBalance } from '../../nonevm/data/readBitcoinBalance';
-import { readSolanaBalance } from '../../nonevm/data/readSolanaBalance';
-import { vaultDeploymentFor, VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
-import { getVault, vaultProtectionEnabled, vaultReadClient } from '../../vault/data/vaultReads';
+import { vaultDeploymentFor, VAULT_DEPLOYMENTS, type VaultDeployment } from '../../config/vaultDeployments';
 import { HomeTokenList } from '../core/homeTokenList';
 import type { Holdings } from '../core/indexAnswers';
 import { nonEvmRow, type NonEvmRow } from '../core/nonEvmRow';
@@ -49,6 +46,23 @@ export interface PortfolioView {
 
 export type PortfolioPublish = (update: Partial<PortfolioView>) => void;
 
+/** The readers of what sits above the portfolio, handed in by the shell. */
+export interface HomeReaders {
+  /** The owner's vault on a vault network, null when there is none; rejects when it cannot be read. */
+  findVault(row: VaultDeployment, owner: string): Promise<string | null>;
+  /** Whether a vault's protection is on. */
+  vaultProtected(row: VaultDeployment, vault: string): Promise<boolean>;
+  /** Balances in whole coins. */
+  bitcoinBalance(address: string): Promise<number>;
+  solanaBalance(address: string): Promise<number>;
+}
+
+export interface HomeLoadOptions {
+  readers: HomeReaders;
+  /** The token list the screen shows now: rows not re-read yet keep those entries. */
+  held?: readonly BalancedToken[];
+}
+
 export interface HomeLoadHandle {
   /** Settles when the load has ended (never rejects). */
   done: Promise<void>;
@@ -69,9 +83,8 @@ let newestLoad = 0;
 /**
  * Starts the home load for an address. Publishes partial results as they arrive, keeps the
  * complete result as the Home snapshot, and supersedes any older load still running.
- * `held` is the token list the screen shows now: rows not re-read yet keep those entries.
  */
-export function startHomeLoad(address: string, publish: PortfolioPublish, options: { held?: readonly BalancedToken[] } = {}): HomeLoadHandle {
+export function startHomeLoad(address: string, publish: PortfolioPublish, options: HomeLoadOptions): HomeLoadHandle {
   const id = ++newestLoad;
   let cancelled = false;
   const live = () => !cancelled && id === newestLoad;
@@ -80,7 +93,7 @@ export function startHomeLoad(address: string, publish: PortfolioPublish, option
   };
   const previous = getHomeSnapshot(address);
   const held = options.held ?? previous?.tokens ?? [];
-  const done = runHomeLoad(address, emit, live, held, previous).catch(() => {
+  const done = runHomeLoad(address, options.readers, emit, live, held, previous).catch(() => {
     emit({ loading: false });
   });
   return {
@@ -97,7 +110,7 @@ export function startHomeLoad(address: string, publish: PortfolioPublish, option
  * the home vault) each wait only for what they need, so a slow or hung source delays only what
  * depends on it. A row is published as soon as its balance is known; its value follows its price.
  */
-async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => boolean, held: readonly BalancedToken[], previous: HomeSnapshot | null): Promise<void> {
+async function runHomeLoad(address: string, readers: HomeReaders, emit: PortfolioPublish, live: () => boolean, held: readonly BalancedToken[], previous: HomeSnapshot | null): Promise<void> {
   emit({ loading: true });
   const customTokensP = listCustomTokens(address);
   const recordP = loadWalletRecord();
@@ -105,7 +118,7 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
   const customChainsP = soft(listCustomChains(), [] as ChainListEntry[]);
   const hiddenP = soft(listHiddenTokens(address), new Set<string>());
   const launchpadP = soft(listMemeCoins(settings.HOME_RPC_URL), []);
-  const vaultOn = vaultLookups(address);
+  const vaultOn = vaultLookups(readers, address);
   const rwaP = soft(listRwaAssets(address), [] as NftRecord[]);
   const customNftsP = within(listCustomNfts(address), HOME_LOAD_LIMITS.customNfts, [] as NftRecord[]);
 
@@ -122,8 +135,8 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
   void prices.market.then(({ stale }) => emit({ stale }));
   const [chains, hidden, launchpad] = await Promise.all([customChainsP, hiddenP, launchpadP]);
   const answersP = discoverHoldings(address, chains);
-  const nonEvm = nonEvmRowsStep(record, prices, emit, previous?.nonEvmRows ?? []);
-  const homeVault = homeVaultStep(vaultOn, previous, emit);
+  const nonEvm = nonEvmRowsStep(readers, record, prices, emit, previous?.nonEvmRows ?? []);
+  const homeVault = homeVaultStep(readers, vaultOn, previous, emit);
 
   // Listed identities and the chain rows.
   const list = new HomeTokenList(held);
@@ -233,14 +246,14 @@ async function runHomeLoad(address: string, emit: PortfolioPublish, live: () => 
 }
 
 /** The owner's vault on every chain with a vault deployment, each read once; a failure is told apart from none. */
-function vaultLookups(address: string): (chainId: number) => Promise<{ vault: string | null; failed: boolean }> {
+function vaultLookups(readers: HomeReaders, address: string): (chainId: number) => Promise<{ vault: string | null; failed: boolean }> {
   const lookups = new Map<number, Promise<{ vault: string | null; failed: boolean }>>();
   const lookUp = (chainId: number) => {
     let found = lookups.get(chainId);
     if (!found) {
       const row = vaultDeploymentFor(chainId);
       found = row
-        ? getVault(row.factory, address, vaultReadClient(row.rpcUrl, row.chainId)).then(
+        ? readers.findVault(row, address).then(
             (vault) => ({ vault, failed: false }),
             () => ({ vault: null, failed: true }),
           )
@@ -277,7 +290,7 @@ function discoverHoldings(address: string, chains: readonly ChainListEntry[]): P
  * vault cannot be read at all (the chain is unreachable), the snapshot's vault and protection
  * stand, so the chip does not vanish or turn to "OFF" for want of an answer.
  */
-function homeVaultStep(lookUp: ReturnType<typeof vaultLookups>, previous: HomeSnapshot | null, emit: PortfolioPublish) {
+function homeVaultStep(readers: HomeReaders, lookUp: ReturnType<typeof vaultLookups>, previous: HomeSnapshot | null, emit: PortfolioPublish) {
   const row = vaultDeploymentFor(settings.HOME_CHAIN_ID);
   const lookup = row ? lookUp(row.chainId) : Promise.resolve({ vault: null, failed: false });
   const vault = lookup.then((l) => l.vault);
@@ -285,7 +298,7 @@ function homeVaultStep(lookUp: ReturnType<typeof vaultLookups>, previous: HomeSn
   const protection = lookup.then(async (l): Promise<boolean> => {
     if (!l.vault || !row) return l.failed && previous ? previous.vaultProtected : false;
     try {
-      return await vaultProtectionEnabled(l.vault, vaultReadClient(row.rpcUrl, row.chainId));
+      return await readers.vaultProtected(row, l.vault);
     } catch {
       return previous?.vaultAddress?.toLowerCase() === l.vault.toLowerCase() ? previous.vaultProtected : false;
     }
@@ -300,7 +313,7 @@ function homeVaultStep(lookUp: ReturnType<typeof vaultLookups>, previous: HomeSn
  * market prices or both balance reads have arrived. A wallet without a recovery phrase gets both
  * rows asking for it.
  */
-function nonEvmRowsStep(record: Awaited<ReturnType<typeof loadWalletRecord>>, prices: PriceParts, emit: PortfolioPublish, before: readonly NonEvmRow[]) {
+function nonEvmRowsStep(readers: HomeReaders, record: Awaited<ReturnType<typeof loadWalletRecord>>, prices: PriceParts, emit: PortfolioPublish, before: readonly NonEvmRow[]) {
   emit({ nonEvmUnavailable: !record?.seed });
   const addresses = record?.nonEvmAddresses;
   let market: PriceBundle | null = null;
@@ -323,8 +336,8 @@ function nonEvmRowsStep(record: Awaited<ReturnType<typeof loadWalletRecord>>, pr
   if (!addresses) return { rows, done: marketP };
   const outcome = (work: Promise<number>, kept: { balance?: number }) => work.then((balance) => ({ balance }), (e: unknown) => ({ ...kept, error: errorText(e) }));
   const balancesP = Promise.all([
-    outcome(readBitcoinBalance(addresses.bitcoin, settings.BITCOIN_BALANCE_SOURCES), lastOf[0]),
-    outcome(readSolanaBalance(addresses.solana, settings.SOLANA_BALANCE_RPC_URLS), lastOf[1]),
+    outcome(readers.bitcoinBalance(addresses.bitcoin), lastOf[0]),
+    outcome(readers.solanaBalance(addresses.solana), lastOf[1]),
   ]).then((both) => {
     outcomes = both;
     emit({ nonEvmRows: rows() });

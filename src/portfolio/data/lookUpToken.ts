@@ -1,6 +1,6 @@
 import { erc20Abi, type Address } from 'viem';
 import { getChainRecord } from '../../chains/data/chainRecords';
-import { outsideText } from '../../chains/core/outsideText';
+import { outsideText } from '../../config/outsideText';
 import { createReadClient } from '../../chains/data/readClient';
 import { NAME_MAX, SYMBOL_MAX } from '../core/indexAnswers';
 import { isContractAddress } from '../core/isContractAddress';

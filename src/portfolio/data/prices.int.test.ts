@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 const devnet = await vi.hoisted(async () => (await import('./devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { loadPrices } = await import('./loadPrices');
 const { fetchHvnPrice, forgetPoolDescription } = await import('./fetchHvnPrice');
 const { fetchPriceHistory } = await import('./fetchPriceHistory');

@@ -5,7 +5,7 @@ import { rpc, startAnvil, type AnvilNode } from '../../../devnet/chains/startAnv
 import { startGateway, type Gateway } from '../../../devnet/chains/startGateway';
 import { CUSTOM_CHAINS_KEY } from '../../chains/data/customChains';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { TokenRecord } from '../core/types';
 import { readChainBalances } from './readBalances';
 import { readBatch } from './readBatch';

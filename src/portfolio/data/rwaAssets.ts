@@ -1,7 +1,7 @@
 import type { Address, PublicClient } from 'viem';
 import { settings } from '../../config/settings';
 import { builtInChainRecord } from '../../chains/core/builtInChains';
-import { outsideText } from '../../chains/core/outsideText';
+import { outsideText } from '../../config/outsideText';
 import { createReadClient } from '../../chains/data/readClient';
 import { rwaRegistryAbi } from '../core/portfolioAbis';
 import { resolveIpfsUrl } from '../core/resolveIpfsUrl';
@@ -48,7 +48,7 @@ export async function listRwaAssets(owner: string): Promise<NftRecord[]> {
       ]);
       if (!data) return null;
       const [, rawType, stakedHVN, , , , isActive] = data;
-      // Texts written on chain by an issuer: without bidi controls, clipped like NFT names.
+      // Texts written on chain by an issuer: cleaned and clipped like NFT names.
       const assetType = outsideText(rawType, NFT_TEXT_MAX) ?? '';
       const name = outsideText(meta?.[0], NFT_TEXT_MAX) || assetType || `Asset #${id}`;
       return { id: id.toString(), assetType, name, image: resolveIpfsUrl(meta?.[2]), isActive, stakedHVN };

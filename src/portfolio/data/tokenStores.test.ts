@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { addCustomToken, CUSTOM_TOKENS_KEY, listCustomTokens, removeCustomToken } from './customTokens';
 import { hideToken, HIDDEN_TOKENS_KEY, listHiddenTokens, unhideToken } from './hiddenTokens';
 import { TEST_SETTINGS } from '../core/testSettings.testkit';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CustomNftEntry } from '../core/types';
 import { fetchNftMetadata } from '../data/assetIndex';
 import { addCustomNft, addNftChainChoices } from '../data/customNfts';

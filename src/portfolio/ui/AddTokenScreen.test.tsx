@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCustomChain } from '../../chains/data/customChains';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { BalancedToken, TokenRecord } from '../core/types';
 import { listCustomTokens } from '../data/customTokens';
 import { hideToken, listHiddenTokens } from '../data/hiddenTokens';

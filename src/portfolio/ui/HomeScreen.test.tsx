@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHomeSnapshot } from '../../config/walletLocked';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { NonEvmRow } from '../core/nonEvmRow';
 import type { BalancedToken, NftRecord } from '../core/types';
 import { addCustomToken } from '../data/customTokens';
 import { listHiddenTokens } from '../data/hiddenTokens';
-import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
+import { startHomeLoad, type HomeReaders, type PortfolioView } from '../data/homeLoad';
 import { dropSnapshotToken, getHomeSnapshot, type HomeSnapshot } from '../data/homeSnapshot';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { wholeText } from '../../ui/wholeText.testkit';
@@ -88,6 +88,8 @@ afterEach(() => {
 function show(over: Partial<HomeScreenProps> = {}) {
   const props: HomeScreenProps = {
     address: OWNER,
+    // The home load is a stand-in here: nothing reads through these.
+    readers: {} as HomeReaders,
     onLock: vi.fn(),
     onOpen: vi.fn(),
     onOpenToken: vi.fn(),

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../../config/settings';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { getPlatform } from '../../platform/current';
 import { AppIcon } from '../../ui/Screen';
@@ -11,7 +11,7 @@ import { tokenIdentity } from '../core/tokenIdentity';
 import type { BalancedToken, NftRecord } from '../core/types';
 import { removeCustomToken } from '../data/customTokens';
 import { hideToken } from '../data/hiddenTokens';
-import { startHomeLoad, type PortfolioView } from '../data/homeLoad';
+import { startHomeLoad, type HomeReaders, type PortfolioView } from '../data/homeLoad';
 import { dropSnapshotToken, getHomeSnapshot } from '../data/homeSnapshot';
 import { headerTotal, homeLists, isRemovable, joinNames, totalIncomplete, unreachableNames } from './homeLists';
 import { homePlaceFor, rememberHomePlace } from './homePlace';
@@ -42,6 +42,8 @@ export type HomeTarget =
 
 export interface HomeScreenProps {
   address: string;
+  /** The vault and Bitcoin and Solana reads of the home load, handed in by the shell. */
+  readers: HomeReaders;
   /** A payment target from the scanner (an `address` scan payload). */
   payTo?: (PayTarget & { kind?: string }) | null | undefined;
   onLock: () => void;
@@ -120,7 +122,7 @@ function formatShownAt(at: number, now = Date.now()): string {
 
 /** The wallet's main screen: total, vault state, tokens, Bitcoin and Solana, NFTs and the way to every other screen. */
 export function HomeScreen(props: HomeScreenProps) {
-  const { address, payTo } = props;
+  const { address, payTo, readers } = props;
   const [data, setData] = useState<HomeData>(() => startData(address));
   const [tab, setTab] = useState<'tokens' | 'nfts'>(() => homePlaceFor(address)?.tab ?? 'tokens');
   const [removeError, setRemoveError] = useState<string | null>(null);
@@ -160,7 +162,7 @@ export function HomeScreen(props: HomeScreenProps) {
         setData((d) => ({ ...d, loading: false }));
         return;
       }
-      const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { held } : undefined);
+      const handle = startHomeLoad(address, (update) => setData((d) => merge(d, update)), held ? { readers, held } : { readers });
       load.current = handle;
       handle.done.then(
         () => {
@@ -170,7 +172,7 @@ export function HomeScreen(props: HomeScreenProps) {
         () => setData((d) => ({ ...d, loading: false })),
       );
     },
-    [address],
+    [address, readers],
   );
   useEffect(
     () =>

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkBitcoinAddress } from '../../nonevm/core/checkBitcoinAddress';
+import { checkBitcoinAddress } from '../../keystore/core/checkBitcoinAddress';
 import { toChecksumAddress } from '../../keystore/core/deriveAccount';
 import { parseScannedText } from './parseScannedText';
 import type { ScanPayload } from './scanPayload';

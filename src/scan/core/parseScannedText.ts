@@ -1,6 +1,6 @@
 import { toChecksumAddress } from '../../keystore/core/deriveAccount';
-import { checkBitcoinAddress } from '../../nonevm/core/checkBitcoinAddress';
-import { checkSolanaAddress } from '../../nonevm/core/checkSolanaAddress';
+import { checkBitcoinAddress } from '../../keystore/core/checkBitcoinAddress';
+import { checkSolanaAddress } from '../../keystore/core/checkSolanaAddress';
 import { isHalvornSite } from './isHalvornSite';
 import { isPairingUri, looksLikePairingUri } from './isPairingUri';
 import { linkSites, type LinkSites } from './linkSites';

@@ -1,7 +1,6 @@
 import { BaseError, ContractFunctionExecutionError, ContractFunctionRevertedError, HttpRequestError, parseAbi } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { cameraFailureOf } from './cameraState';
-import { displayText } from './displayText';
 import { isRevert } from './isRevert';
 import { luminance } from './luminance';
 import { scaleToFit } from './scaleToFit';
@@ -70,12 +69,3 @@ describe('isRevert', () => {
   });
 });
 
-describe('displayText', () => {
-  it('drops bidirectional controls, invisible spaces and control characters, keeping line breaks, tabs and emoji joiners', () => {
-    expect(displayText('a\u202eb\u2066c\u200bd\ufeffe\u0007f\u009bg\n\th👨\u200d👩', 100)).toBe('abcdefg\n\th👨\u200d👩');
-  });
-
-  it('cuts to whole code points', () => {
-    expect(displayText('😀😀😀', 2)).toBe('😀😀');
-  });
-});

@@ -11,7 +11,7 @@ import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { shortAddress } from '../../ui/formatAddress';
 import { useLatest } from '../../ui/useLatest';
-import { displayText } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
 import type { AddressPayload, ScanPayload } from '../core/scanPayload';
 import { pairingLink } from '../data/linkIntake';
 import { CopyButton } from './CopyButton';
@@ -101,7 +101,7 @@ function AddressPage({ payload, owner, onPay, ...exits }: { payload: AddressPayl
               <dt>Token requested</dt>
               {token ? (
                 <dd>
-                  {displayText(token.symbol, 16)} · {displayText(token.name, 40)}
+                  {cleanText(token.symbol, 16)} · {cleanText(token.name, 40)}
                 </dd>
               ) : (
                 <dd class="mono">{shortAddress(payload.token)}</dd>
@@ -192,7 +192,7 @@ export function ResultPage({ payload, address, exits }: { payload: ScanPayload; 
         </Screen>
       );
     case 'text': {
-      const shown = displayText(payload.text, payload.text.length);
+      const shown = cleanText(payload.text, Infinity, { lines: true });
       return (
         <Screen name="scan-text" title="Scanned text">
           <Card>

@@ -5,8 +5,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { shortAddress } from '../../ui/formatAddress';
-import { clipText } from '../../sites/core/displayText';
-import { displayText } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
 import { maskClaimCode } from '../core/maskClaimCode';
 import { isClaimable, ticketsLeft, type RwaCampaign, type RwaLookup } from '../core/rwaRecords';
 import { formatChainDate, formatHvn } from '../core/rwaFormats';
@@ -100,9 +99,9 @@ export function AssetPage({ payload, address, onSendNft, onOpenPage, ...exits }:
     );
   }
   const a = result.value;
-  const name = clipText(a.name, NAME_MAX);
-  const assetType = clipText(a.assetType, TYPE_MAX);
-  const description = clipText(a.description, DESCRIPTION_MAX);
+  const name = cleanText(a.name, NAME_MAX);
+  const assetType = cleanText(a.assetType, TYPE_MAX);
+  const description = cleanText(a.description, DESCRIPTION_MAX);
   const mine = a.owner.toLowerCase() === address.toLowerCase();
   const fullPage = () => onOpenPage(rwaPageUrl(payload));
   return (
@@ -149,8 +148,8 @@ export function AssetPage({ payload, address, onSendNft, onOpenPage, ...exits }:
 
 /** Picture, name, number and description of a campaign. */
 function CampaignHead({ c }: { c: RwaCampaign }) {
-  const name = clipText(c.name, NAME_MAX);
-  const description = clipText(c.description, DESCRIPTION_MAX);
+  const name = cleanText(c.name, NAME_MAX);
+  const description = cleanText(c.description, DESCRIPTION_MAX);
   return (
     <>
       <div class="rwa-head">
@@ -164,7 +163,7 @@ function CampaignHead({ c }: { c: RwaCampaign }) {
 }
 
 function CampaignFacts({ c }: { c: RwaCampaign }) {
-  const assetType = clipText(c.assetType, TYPE_MAX);
+  const assetType = cleanText(c.assetType, TYPE_MAX);
   return (
     <Card>
       <dl class="rwa-facts">
@@ -219,7 +218,7 @@ export function TicketPage({ payload, onOpenPage, ...exits }: TicketPageProps) {
       <CampaignHead c={t} />
       <Card tone={claimable ? 'plain' : 'warning'} title={headline}>
         <p>
-          Ticket code <span class="mono">{maskClaimCode(displayText(payload.code, 256))}</span>
+          Ticket code <span class="mono">{maskClaimCode(cleanText(payload.code, 256))}</span>
         </p>
         {t.claimedAssetId ? <p>It became RWA #{t.claimedAssetId}</p> : null}
       </Card>

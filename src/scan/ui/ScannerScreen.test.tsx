@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { settings } from '../../config/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveAddress } from '../../evm/data/addressBook';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { CameraState } from '../core/cameraState';
 import type { RwaAsset, RwaCampaign, RwaLookup, RwaTicket } from '../core/rwaRecords';
 import { startCameraScan } from '../data/cameraScan';

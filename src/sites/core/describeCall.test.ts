@@ -273,7 +273,7 @@ describe('formatArgument', () => {
     ['uint256', 'priceInHVN', 10n ** 18n, '1'],
     ['int256', 'wad', -5n, '-5'],
     ['string', 'uri', '', '(empty)'],
-    ['string', 'uri', 'a'.repeat(81), `${'a'.repeat(80)}…`],
+    ['string', 'uri', 'a'.repeat(81), `${'a'.repeat(79)}…`],
     ['string', 'uri', 'a'.repeat(80), 'a'.repeat(80)],
     ['string', 'name', 'safe\u202Egnp.exe', 'safegnp.exe'],
     ['address[]', 'path', [SPENDER, TOKEN], '2 item(s)'],

@@ -1,4 +1,4 @@
-import { displayText } from '../../scan/core/displayText';
+import { cleanText } from '../../config/outsideText';
 
 const LONGEST_REASON = 200;
 /** viem's names for a request that never got the node's answer (the error classes of its transports). */
@@ -49,6 +49,6 @@ export function dryRunVerdict(error: unknown): string | null {
   if (transportFailure(error)) return null;
   const short = text(e.shortMessage) || text(e.message);
   const chosen = revertReason(e) || text(e.details) || short;
-  const reason = displayText(chosen.replace(/^\s*execution reverted:?\s*/i, ''), LONGEST_REASON).trim();
+  const reason = cleanText(chosen.replace(/^\s*execution reverted:?\s*/i, ''), LONGEST_REASON);
   return reason || GENERIC;
 }

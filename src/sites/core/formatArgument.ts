@@ -1,5 +1,6 @@
 import { formatUnits } from 'viem';
-import { clipText, shortSiteAddress } from './displayText';
+import { cleanText } from '../../config/outsideText';
+import { shortSiteAddress } from './shortSiteAddress';
 import { isUnlimitedAmount, uintBits } from './unlimitedAmount';
 
 /** Amounts below this stay plain integers. */
@@ -41,7 +42,7 @@ export function formatArgument(type: string, name: string, value: unknown, decim
     return value.toString();
   }
   if (type === 'string') {
-    const text = clipText(String(value), LONGEST_STRING);
+    const text = cleanText(String(value), LONGEST_STRING);
     return text === '' ? '(empty)' : text;
   }
   if (type.endsWith('[]')) return `${Array.isArray(value) ? value.length : 0} item(s)`;

@@ -1,7 +1,7 @@
 import { isAddress, numberToHex } from 'viem';
 import { chainIdForKey } from '../../chains/core/chainKey';
+import { cleanText } from '../../config/outsideText';
 import { VAULT_DOMAIN_NAME } from '../../vault/core/vaultOwnerDigest';
-import { clipText } from './displayText';
 import { NodeRpcError, type SiteHandlerDeps } from './siteHandlerDeps';
 import { internalFailure, SITE_ERROR, SiteError } from './siteErrors';
 import { hostOfUrl, isRecord, parseChainIdParam, parseSiteNetwork, parseSiteTransaction, unreadableRequest } from './siteParams';
@@ -233,7 +233,7 @@ async function signRequest(ctx: MethodContext, ask: (account: SiteAccount) => Si
 }
 
 /** A site-supplied text echoed in a message: visible characters only, and short. */
-const echo = (text: string) => clipText(text, 100);
+const echo = (text: string) => cleanText(text, 100);
 
 const connectApproval = { kind: 'connect', rejected: 'Connection request was rejected.' } as const;
 

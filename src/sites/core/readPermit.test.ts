@@ -70,7 +70,7 @@ describe('typedDataRows', () => {
     };
     const rows = typedDataRows(typed, (f) => (f.type === 'address' ? `Router · ${String(f.value).slice(0, 6)}` : null), iso);
     expect(rows).toContainEqual({ depth: 1, label: 'Name', value: 'Notes' });
-    expect(rows).toContainEqual({ depth: 1, label: 'Text', value: `${'x'.repeat(200)}…` });
+    expect(rows).toContainEqual({ depth: 1, label: 'Text', value: `${'x'.repeat(199)}…` });
     expect(rows).toContainEqual({ depth: 1, label: 'To', value: 'Router · 0x3fC9' });
     expect(rows).toContainEqual({ depth: 1, label: 'Amount', value: 'not a number' });
   });

@@ -1,5 +1,5 @@
 import { parseSiweMessage } from 'viem/siwe';
-import { shortSiteAddress } from './displayText';
+import { shortSiteAddress } from './shortSiteAddress';
 
 /** A Sign-In with Ethereum request (EIP-4361) as the prompt shows it. */
 export interface SignIn {

@@ -1,5 +1,5 @@
 import { isAddress } from 'viem';
-import { displayText } from '../../scan/core/displayText';
+import { cleanText } from '../../config/outsideText';
 import { SITE_ERROR, SiteError } from './siteErrors';
 import type { SiteTransaction } from './siteTypes';
 
@@ -69,7 +69,7 @@ export function parseSiteTransaction(value: unknown): SiteTransaction {
 
 /** A name or symbol a site gave, trimmed, made safe to show and clipped. */
 function siteText(value: unknown, max: number): string {
-  return typeof value === 'string' ? displayText(value.trim(), max).trim() : '';
+  return cleanText(value, max);
 }
 
 function firstHttps(list: unknown): string | null {

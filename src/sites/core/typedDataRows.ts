@@ -1,4 +1,5 @@
-import { clipText, shortSiteAddress } from './displayText';
+import { cleanText } from '../../config/outsideText';
+import { shortSiteAddress } from './shortSiteAddress';
 import { isAmountName } from './formatArgument';
 import { humanizeName } from './humanizeName';
 import { isRecord } from './siteParams';
@@ -48,20 +49,20 @@ function toInteger(value: unknown): bigint | null {
 
 /** The default text of one EIP-712 value of a plain (non-struct, non-array) type. */
 export function plainTypedValue(type: string, name: string, value: unknown, formatDate: (ms: number) => string): string {
-  if (type === 'address') return typeof value === 'string' ? shortSiteAddress(clipText(value, 42)) : '—';
+  if (type === 'address') return typeof value === 'string' ? shortSiteAddress(cleanText(value, 42)) : '—';
   if (type === 'bool') return value === true || value === 'true' ? 'Yes' : 'No';
   if (/^u?int[0-9]*$/.test(type)) {
     const n = toInteger(value);
-    if (n === null) return clipText(String(value), LONGEST_TEXT);
+    if (n === null) return cleanText(String(value), LONGEST_TEXT);
     const bits = uintBits(type);
     if (bits !== null && isAmountName(name) && isUnlimitedAmount(n, bits)) return 'Unlimited';
     return secondsAsDate(name, n, formatDate) ?? n.toString();
   }
   if (type === 'string') {
-    const text = clipText(String(value ?? ''), LONGEST_TEXT);
+    const text = cleanText(String(value ?? ''), LONGEST_TEXT);
     return text === '' ? '(empty)' : text;
   }
-  const text = clipText(typeof value === 'string' ? value : JSON.stringify(value) ?? '', LONGEST_TEXT);
+  const text = cleanText(typeof value === 'string' ? value : JSON.stringify(value) ?? '', LONGEST_TEXT);
   return text.length > 24 ? `${text.slice(0, 12)}…${text.slice(-8)}` : text;
 }
 

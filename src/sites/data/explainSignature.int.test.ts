@@ -4,7 +4,7 @@ import { eip2612Permit, permitBatch, permitSingle } from '../core/permitFixtures
 const devnet = await vi.hoisted(async () => (await import('../../portfolio/data/devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { explainSignature, formatSignatureDate } = await import('./explainSignature');
 const { saveAddress } = await import('../../evm/data/addressBook');
 const { contextOfRecord } = await import('../core/siteChainContext');

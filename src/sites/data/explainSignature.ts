@@ -1,7 +1,8 @@
 import { erc20Abi, formatUnits, type Hex } from 'viem';
 import { findAddress } from '../../evm/data/addressBook';
 import { contractLabelFor } from '../core/contractLabels';
-import { clipText, shortSiteAddress } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
+import { shortSiteAddress } from '../core/shortSiteAddress';
 import { personalMessageText } from '../core/personalMessageText';
 import { readPermit, type PermitRequest } from '../core/readPermit';
 import { readSignIn } from '../core/readSignIn';
@@ -52,8 +53,8 @@ export async function readToken(chain: SiteChainContext, token: string, holder: 
     limited(client.readContract({ address: token as Hex, abi: erc20Abi, functionName: 'balanceOf', args: [holder as Hex] }), limitMs),
   ]);
   return {
-    name: typeof name === 'string' && name.trim() !== '' ? clipText(name, 40) : null,
-    symbol: typeof symbol === 'string' && symbol.trim() !== '' ? clipText(symbol, 12) : null,
+    name: typeof name === 'string' && name.trim() !== '' ? cleanText(name, 40) : null,
+    symbol: typeof symbol === 'string' && symbol.trim() !== '' ? cleanText(symbol, 12) : null,
     decimals: typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0 && decimals <= MOST_DECIMALS ? decimals : null,
     held: typeof held === 'bigint' ? held : null,
   };
@@ -110,12 +111,12 @@ export async function explainSignature(
     Object.assign(preview, personalMessageText(payload.message));
     const signIn = preview.text === null ? null : readSignIn(preview.text, { origin, chainId: chain.record.chainId, address: signer, now }, formatSignatureDate);
     if (signIn) {
-      preview.title = `Sign in to ${clipText(signIn.domain, 60)}`;
+      preview.title = `Sign in to ${cleanText(signIn.domain, 60)}`;
       preview.signIn = {
-        domain: clipText(signIn.domain, 100),
+        domain: cleanText(signIn.domain, 100),
         address: signIn.address,
         chainId: signIn.chainId,
-        statement: signIn.statement === null ? null : clipText(signIn.statement, 400),
+        statement: signIn.statement === null ? null : cleanText(signIn.statement, 400),
         expires: signIn.expiresAt === null ? null : formatSignatureDate(signIn.expiresAt),
       };
       preview.warnings.push(...signIn.warnings);

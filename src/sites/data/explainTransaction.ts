@@ -1,6 +1,6 @@
 import { erc20Abi, type Hex } from 'viem';
 import { allowanceOf, amountTokenOf, describeCall } from '../core/describeCall';
-import { shortSiteAddress } from '../core/displayText';
+import { shortSiteAddress } from '../core/shortSiteAddress';
 import { labelFor, named, readToken } from './explainSignature';
 import { dryRunVerdict } from '../core/dryRunVerdict';
 import type { SiteChainContext, SiteTransaction, TransactionPreview } from '../core/siteTypes';

@@ -1,5 +1,5 @@
 import type { DappBrowser, DappReply } from '../../platform/types';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 
 /** A browser window for tests: records what the wallet asks of it and lets a test play the page. */
 export function fakeDappBrowser() {

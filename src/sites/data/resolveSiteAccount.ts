@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import { getVault, vaultProtectionEnabled, vaultReadClient } from '../../vault/data/vaultReads';
 import { chooseSiteAccount } from '../core/chooseSiteAccount';
 import type { SiteAccount, SiteAccountChoice } from '../core/siteTypes';

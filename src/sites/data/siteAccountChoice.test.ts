@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import { getSiteAccountChoice, setSiteAccountChoice, SITE_ACCOUNT_CHOICE_KEY } from './siteAccountChoice';
 
 beforeEach(() => createTestPlatform());

@@ -6,7 +6,7 @@ import type { SiteHost, SiteSession } from '../core/siteTypes';
 const devnet = await vi.hoisted(async () => (await import('../../portfolio/data/devnet.testkit')).portfolioDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { createSiteRequestHandler } = await import('../core/createSiteRequestHandler');
 const { createSiteHandlerDeps } = await import('./createSiteHandlerDeps');
 const { demoAccountKeys } = await import('../../../devnet/deploy/seedDemo');

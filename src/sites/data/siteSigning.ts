@@ -5,7 +5,7 @@ import { builtInChainRecord } from '../../chains/core/builtInChains';
 import { openClients } from '../../evm/data/openClients';
 import { PaymentUncertainError } from '../../evm/data/journal';
 import { broadcastSigned, FEE_ROSE, WRONG_CHAIN } from '../../evm/data/transactionBuilders';
-import { vaultAbi } from '../../vault/core/abis';
+import { vaultAbi } from '../../config/vaultAbis';
 import { vaultOwnerDigest } from '../../vault/core/vaultOwnerDigest';
 import { cosignAction, cosignMessage } from '../../vault/data/cosigner';
 import { contextOfRecord } from '../core/siteChainContext';

@@ -11,7 +11,7 @@ vi.mock('../../config/settings', async () => {
   return { settings: provided('deployment') };
 });
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { createSiteHandlerDeps } = await import('./createSiteHandlerDeps');
 const { createWalletConnectService } = await import('./walletConnectService');
 const { openWalletKit } = await import('./walletConnect');

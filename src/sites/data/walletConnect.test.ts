@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 
 // The one WalletConnect client of the app, started over stand-ins of the SDK's classes that
 // record how they were made and hand proposals back to the test.

@@ -126,7 +126,7 @@ describe('WalletConnect service', () => {
     expect(s.service.walletConnectSessions()).toEqual([{ topic: TOPIC, name: 'Demo dapp', origin: SITE, verified: false }]);
     // The site names itself: without direction controls, and short.
     (s.sessions[TOPIC]!.peer.metadata as { name: string }).name = `Demo\u202e dapp ${'x'.repeat(100)}`;
-    expect(s.service.walletConnectSessions()[0]!.name).toBe(`Demo dapp ${'x'.repeat(38)}…`);
+    expect(s.service.walletConnectSessions()[0]!.name).toBe(`Demo dapp ${'x'.repeat(37)}…`);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { settings } from '../../config/settings';
 import { isBuiltInChainId } from '../../chains/core/builtInChains';
 import { chainIdForKey, chainKeyForId } from '../../chains/core/chainKey';
 import type { ChainKey } from '../../chains/core/chainTypes';
-import { clipText } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
 import { READ_ONLY_METHODS } from '../core/methodPolicy';
 import { PAIRING_EXPIRED } from '../core/pairingWords';
 import { proposalIdentity } from '../core/proposalIdentity';
@@ -479,7 +479,7 @@ export function createWalletConnectService(env: WalletConnectEnvironment) {
       return Object.values(kit.getActiveSessions()).map((s) => ({
         topic: s.topic,
         // The site's own words: no direction controls to turn "domain not verified" around, and short.
-        name: clipText(typeof s.peer.metadata.name === 'string' ? s.peer.metadata.name : '', 48),
+        name: cleanText(typeof s.peer.metadata.name === 'string' ? s.peer.metadata.name : '', 48),
         origin: states.get(s.topic)?.origin || originOf(s.peer.metadata.url),
         verified: states.get(s.topic)?.verified ?? false,
       }));

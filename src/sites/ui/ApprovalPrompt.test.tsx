@@ -3,7 +3,7 @@ import { toHex } from 'viem';
 import { createSiweMessage } from 'viem/siwe';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/current';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../app/testing';
 import type { ApprovalRequest } from '../core/approvalQueue';
 import { describeCall, UNLIMITED_WARNING } from '../core/describeCall';
 import { getSiteAccountChoice } from '../data/siteAccountChoice';

@@ -6,12 +6,12 @@ import { useLatest } from '../../ui/useLatest';
 import type { SiteAccount, SiteAccountChoice } from '../core/siteTypes';
 import { resolveSiteAccount } from '../data/resolveSiteAccount';
 import { Button } from '../../ui/Button';
-import { displayText } from '../../scan/core/displayText';
 import { Card } from '../../ui/Card';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import type { ApprovalRequest } from '../core/approvalQueue';
+import { cleanText } from '../../config/outsideText';
 import { hostOfUrl } from '../core/siteParams';
 import { siteName } from '../core/siteKey';
 import { setSiteAccountChoice } from '../data/siteAccountChoice';
@@ -233,7 +233,7 @@ export function ApprovalPrompt({ request, passcode, onPasscode, onDecide, via, o
 function impostor(value: unknown): { claimedHost: string; attestedOrigin: string } | null {
   const v = value as { claimedHost?: unknown; attestedOrigin?: unknown } | null | undefined;
   if (typeof v?.claimedHost !== 'string' || typeof v.attestedOrigin !== 'string') return null;
-  return { claimedHost: displayText(v.claimedHost, 120), attestedOrigin: displayText(v.attestedOrigin, 200) };
+  return { claimedHost: cleanText(v.claimedHost, 120), attestedOrigin: cleanText(v.attestedOrigin, 200) };
 }
 
 function AddChainCard({ details }: { details: Record<string, unknown> }) {

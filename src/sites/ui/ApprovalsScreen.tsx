@@ -3,13 +3,13 @@ import type { Address, Hash } from 'viem';
 import { listChains } from '../../chains/data/chainRecords';
 import { allowanceText, isUnlimitedAllowance, type SiteApproval } from '../../evm/core/approvalCalls';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
-import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../../evm/data/journal';
 import { readApprovals, type ApprovalRow } from '../../evm/data/readApprovals';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import { getPlatform } from '../../platform/current';
-import { vaultDeploymentFor } from '../../vault/core/vaultDeployments';
+import { vaultDeploymentFor } from '../../config/vaultDeployments';
 import type { VaultStatusReply } from '../../vault/core/vaultTypes';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -19,7 +19,8 @@ import { PasscodeField } from '../../ui/PasscodeField';
 import { Screen } from '../../ui/Screen';
 import { useLatest } from '../../ui/useLatest';
 import { contractLabelFor } from '../core/contractLabels';
-import { clipText, shortSiteAddress } from '../core/displayText';
+import { cleanText } from '../../config/outsideText';
+import { shortSiteAddress } from '../core/shortSiteAddress';
 
 export interface ApprovalsScreenProps {
   /** The open account. */
@@ -52,7 +53,7 @@ const keyOf = (r: SiteApproval & { owner: string }) => `${r.chainId}|${r.owner}|
 function tokenName(row: ApprovalRow): string {
   const { name, symbol } = row.tokenInfo;
   // A collection is known by its name, a token by its symbol.
-  const shown = clipText((row.kind === 'collection' ? name || symbol : symbol || name) || '', 24);
+  const shown = cleanText((row.kind === 'collection' ? name || symbol : symbol || name) || '', 24);
   return shown || shortSiteAddress(row.token);
 }
 
@@ -134,7 +135,7 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
       if (!alive()) return;
       const wanted = chains
         .filter((c) => !token || c.chain.id === token.chainId)
-        .map((c) => ({ chainId: c.chain.id, name: clipText(c.chain.name, 40) }));
+        .map((c) => ({ chainId: c.chain.id, name: cleanText(c.chain.name, 40) }));
       setNetworks(wanted.map((w) => ({ ...w, status: 'reading', share: 0 })));
       for (const w of wanted) void readNetwork(w, alive);
     });
@@ -245,7 +246,7 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
     <Screen
       name="approvals"
       back={{ label: backLabel, onClick: onBack }}
-      title={token ? `Approvals for ${clipText(token.symbol, 16)}` : 'Site approvals'}
+      title={token ? `Approvals for ${cleanText(token.symbol, 16)}` : 'Site approvals'}
       tagline="What sites may spend or move for you. Revoke what you no longer use."
     >
       {notice ? (

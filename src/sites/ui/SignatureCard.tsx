@@ -1,6 +1,6 @@
 import { Card } from '../../ui/Card';
 import { shortAddress } from '../../ui/formatAddress';
-import { displayText } from '../../scan/core/displayText';
+import { cleanText } from '../../config/outsideText';
 import type { SignaturePreview } from '../core/siteTypes';
 
 const SHOWN_MESSAGE = 400;
@@ -47,7 +47,7 @@ export function SignatureCard({ preview, fallbackText }: { preview: SignaturePre
               ['Expires', preview.signIn.expires ?? 'Never'],
             ]}
           />
-          {preview.signIn.statement ? <p class="sign-statement">{displayText(preview.signIn.statement, SHOWN_MESSAGE)}</p> : null}
+          {preview.signIn.statement ? <p class="sign-statement">{cleanText(preview.signIn.statement, SHOWN_MESSAGE, { lines: true })}</p> : null}
         </Card>
       ) : null}
       {preview.rows.length > 0 ? <TypedRows rows={preview.rows} open={!preview.permit} /> : null}
@@ -61,7 +61,7 @@ export function SignatureCard({ preview, fallbackText }: { preview: SignaturePre
       {preview.signIn && preview.text !== null ? (
         <details class="review__more">
           <summary>Whole message</summary>
-          <p class="mono sign-text-full">{displayText(preview.text, preview.text.length)}</p>
+          <p class="mono sign-text-full">{cleanText(preview.text, Infinity, { lines: true })}</p>
         </details>
       ) : null}
       {preview.text !== null && preview.hex !== null ? (
@@ -126,7 +126,7 @@ function TypedRows({ rows, open }: { rows: SignaturePreview['rows']; open: boole
  * be made to read as other text.
  */
 function MessageText({ text }: { text: string }) {
-  const full = displayText(text, text.length);
+  const full = cleanText(text, Infinity, { lines: true });
   const length = Array.from(full).length;
   return (
     <Card>

@@ -1,4 +1,4 @@
-import { collectErrorText, friendlyTxError } from '../../evm/core/friendlyTxError';
+import { collectErrorText, friendlyTxError } from '../../chains/core/friendlyTxError';
 
 /** The vault contract's own refusals that say what happened better than "the vault refused". */
 const VAULT_REVERTS: readonly (readonly [string, string])[] = [

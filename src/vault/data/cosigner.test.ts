@@ -188,7 +188,7 @@ describe('passcode setup and reset', () => {
   });
 
   it('shows where the code went without control characters', async () => {
-    expect(await startPasscodeReset(owner)).toEqual({ sentTo: 'd •••@example.com' });
+    expect(await startPasscodeReset(owner)).toEqual({ sentTo: 'd•••@example.com' });
     expect(call('/v1/challenge').body).toMatchObject({ purpose: 'reset-start' });
   });
 });

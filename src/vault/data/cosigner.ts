@@ -4,7 +4,7 @@
 // unlocked session), so the vault action service and the site request handler share them.
 import { getAddress, isAddress, type Hex } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
-import { serviceText } from '../../chains/core/serviceText';
+import { outsideText } from '../../config/outsideText';
 import { settings } from '../../config/settings';
 import { derivePasscodeKey, randomSaltHex } from '../core/passcodeKey';
 import type { PasscodeStatus } from '../core/vaultTypes';
@@ -105,7 +105,7 @@ export async function cosignerFetch(path: string, init: { method?: 'GET' | 'POST
   } catch {
     // Not JSON.
   }
-  if (response.status < 200 || response.status > 299) throw new CosignerError(serviceText(body?.error, 240) ?? SERVICE_FAILED, response.status, body ?? {});
+  if (response.status < 200 || response.status > 299) throw new CosignerError(outsideText(body?.error, 240) ?? SERVICE_FAILED, response.status, body ?? {});
   // A success whose body cannot be read says nothing: read as empty, a status would say "no
   // passcode" for a vault that has one. Only an empty body is an empty answer.
   if (body === null && text.trim() !== '') throw new Error(UNREADABLE_ANSWER);
@@ -214,7 +214,7 @@ export async function setPasscode(owner: CosignerOwner, passcode: string, email:
 export async function startPasscodeReset(owner: CosignerOwner): Promise<{ sentTo: string }> {
   const proof = await ownerProof(owner, 'reset-start');
   const body = await cosignerFetch('/v1/reset/start', { body: { address: owner.address, ...proof } });
-  return { sentTo: serviceText(body.sentTo, 120) ?? '' };
+  return { sentTo: outsideText(body.sentTo, 120) ?? '' };
 }
 
 /** The service's co-signature for paying the reset fee out of the vault. */

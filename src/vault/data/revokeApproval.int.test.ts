@@ -7,7 +7,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { runVaultAction } = await import('./runVaultAction');
 const { readApprovals } = await import('../../evm/data/readApprovals');
 const { sendNetworkFor } = await import('../../evm/data/sendNetworkFor');

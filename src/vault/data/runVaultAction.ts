@@ -5,7 +5,7 @@ import { formatUnits, getAddress, isAddress, parseUnits, type Hash, type Hex } f
 import { settings } from '../../config/settings';
 import type { FeeQuoteOptions } from '../../evm/core/feeQuote';
 import { serializeFee, type SerializedFeeQuote } from '../../evm/core/feeQuote';
-import { friendlyTxError } from '../../evm/core/friendlyTxError';
+import { friendlyTxError } from '../../chains/core/friendlyTxError';
 import { speedOf } from '../../evm/core/speed';
 import { approvalArgument, revokeCall } from '../../evm/core/approvalCalls';
 import { erc1155TransferAbi, erc20TransferCall, erc721TransferAbi, erc721TransferFromCall } from '../../evm/core/transferCalls';
@@ -19,9 +19,9 @@ import { waitForReceipt } from '../../evm/data/waitForReceipt';
 import { checkPayment, earlierPayment, FAILED_ON_CHAIN, retirePayment, type JournalNote, type PurposeMatch } from '../../evm/data/journal';
 import type { UnlockedSession } from '../../platform/types';
 import { QUOTE_MARGIN_MS, QUOTE_RUNNING_OUT } from '../../chains/core/listingRequest';
-import { vaultFactoryAbi } from '../core/abis';
+import { vaultFactoryAbi } from '../../config/vaultAbis';
 import { moveItemKey, type MoveItem } from '../core/moveItem';
-import { vaultDeploymentFor, type VaultDeployment } from '../core/vaultDeployments';
+import { vaultDeploymentFor, type VaultDeployment } from '../../config/vaultDeployments';
 import { ACTION_KIND, type Cosignature, type GasTopUp } from '../core/vaultTypes';
 import { cosignatureFor } from './cosignatureFor';
 import {

@@ -7,9 +7,9 @@ import { privateKeyToAccount } from 'viem/accounts';
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { runVaultAction, ResetConfirmError, RESET_FEE_MISMATCH, RESET_UNANSWERED } = await import('./runVaultAction');
-const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
+const { friendlyTxError } = await import('../../chains/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
 const { moveItemKey } = await import('../core/moveItem');
 const { vaultErrorText } = await import('../core/vaultErrorText');

@@ -1,8 +1,8 @@
 import { erc20Abi, formatUnits, zeroAddress, type Address, type PublicClient } from 'viem';
 import { builtInDefinitionFor } from '../../chains/core/builtInChains';
 import { openClients, type NetworkHandle } from '../../evm/data/openClients';
-import { kestrinRegistryAbi, vaultAbi, vaultFactoryAbi } from '../core/abis';
-import type { VaultDeployment } from '../core/vaultDeployments';
+import { kestrinRegistryAbi, vaultAbi, vaultFactoryAbi } from '../../config/vaultAbis';
+import type { VaultDeployment } from '../../config/vaultDeployments';
 import type { VaultChainStatus } from '../core/vaultTypes';
 
 /** The network handle of a vault row: its one RPC URL (never the chain's fallback list) and its chain. */

@@ -6,11 +6,11 @@ import { decodeFunctionData, erc20Abi, parseAbi, parseEther, parseTransaction, p
 const devnet = await vi.hoisted(async () => (await import('./vaultDevnet.testkit')).vaultDevnet());
 vi.mock('../../config/settings', () => ({ settings: devnet.deployment }));
 
-const { createTestPlatform } = await import('../../platform/testing');
+const { createTestPlatform } = await import('../../app/testing');
 const { runVaultAction } = await import('./runVaultAction');
-const { friendlyTxError } = await import('../../evm/core/friendlyTxError');
+const { friendlyTxError } = await import('../../chains/core/friendlyTxError');
 const { gasReserveBand } = await import('../../evm/core/gasReserveBand');
-const { vaultAbi } = await import('../core/abis');
+const { vaultAbi } = await import('../../config/vaultAbis');
 const { CosignerError } = await import('./cosigner');
 const { FEE_ROSE } = await import('../../evm/data/transactionBuilders');
 const { checkPayment, PaymentUncertainError } = await import('../../evm/data/journal');

@@ -7,7 +7,7 @@ import { estimateContractCallFee } from '../../evm/data/estimateFee';
 import type { NetworkHandle } from '../../evm/data/openClients';
 import { sendContractCall, sendNative } from '../../evm/data/transactionBuilders';
 import { privateKeyToAddress } from 'viem/accounts';
-import { vaultAbi, vaultFactoryAbi } from '../core/abis';
+import { vaultAbi, vaultFactoryAbi } from '../../config/vaultAbis';
 import { getVault, vaultReadClient } from './vaultReads';
 
 /** A co-signed spend: the vault, the co-signature's deadline (uint256 in decimal) and signature. */

@@ -1,3 +1,4 @@
+import { cleanText } from '../../config/outsideText';
 /** One row of the error table: the texts that select it and the sentence shown. */
 export interface TxErrorRow {
   /** Lower-case substrings; the row matches when the collected text contains any of them. */
@@ -68,10 +69,6 @@ export function isTokenBalanceError(error: unknown): boolean {
   return TOKEN_BALANCE_TEXTS.some((t) => text.includes(t));
 }
 
-// Bidirectional and other invisible format characters that could make a node's text read
-// differently from what it says.
-const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
-
 /**
  * The sentence to show for a failed transaction: a payment whose answer was lost in its own
  * words ("may already have gone through"), else the first row of the error table whose text
@@ -87,8 +84,8 @@ export function friendlyTxError(error: unknown, fallback: string, symbol = 'HVN'
   if (row) return row.message.replaceAll('{symbol}', symbol || 'HVN');
   const short = fieldsOf(error)?.shortMessage;
   if (typeof short === 'string') {
-    const clean = short.replace(INVISIBLE, '');
-    if (clean.length >= 1 && clean.length <= SHORT_MESSAGE_LIMIT && !/[\r\n]/.test(clean)) return clean;
+    const clean = cleanText(short, Infinity);
+    if (clean !== '' && Array.from(clean).length <= SHORT_MESSAGE_LIMIT && !/[\r\n\u2028\u2029]/.test(short)) return clean;
   }
   return fallback;
 }

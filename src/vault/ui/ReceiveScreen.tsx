@@ -8,7 +8,7 @@ import { useLatest } from '../../ui/useLatest';
 import { accountFor } from '../../keystore/core/accounts';
 import { loadWalletRecord } from '../../keystore/data/walletRecord';
 import { lookUpVaults, type OwnVault } from '../data/ownVaults';
-import './evm.css';
+import './vault.css';
 
 export interface ReceiveScreenProps {
   address: string;

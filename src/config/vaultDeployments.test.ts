@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../config/settings', () => ({
+vi.mock('./settings', () => ({
   settings: {
     HOME_CHAIN_ID: 47813,
     FEE_ADDRESS: '0x000000000000000000000000000000000000fee0',

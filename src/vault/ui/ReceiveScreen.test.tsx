@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../../platform/testing';
-import { VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
-import { getVault } from '../../vault/data/vaultReads';
+import { createTestPlatform } from '../../app/testing';
+import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
+import { getVault } from '../data/vaultReads';
 import { saveWalletRecord } from '../../keystore/data/walletRecord';
 import { ReceiveScreen } from './ReceiveScreen';
 
-vi.mock('../../vault/data/vaultReads', () => ({
+vi.mock('../data/vaultReads', () => ({
   vaultReadClient: (rpcUrl: string) => ({ rpcUrl }),
   getVault: vi.fn(),
 }));

@@ -1,4 +1,4 @@
-import { settings, type VaultDeploymentRow } from '../../config/settings';
+import { settings, type VaultDeploymentRow } from './settings';
 
 /** One network that has vaults: the deployment's own row, under the name the vault code uses. */
 export type VaultDeployment = VaultDeploymentRow;

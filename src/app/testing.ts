@@ -1,7 +1,7 @@
-import { createPlatformAdapter, type KestrinPlatform } from '../app/data/createPlatformAdapter';
-import { installPlatform } from './current';
-import { createMemoryBridge } from './memory';
-import type { PlatformBridge } from './types';
+import { createPlatformAdapter, type KestrinPlatform } from './data/createPlatformAdapter';
+import { installPlatform } from '../platform/current';
+import { createMemoryBridge } from '../platform/memory';
+import type { PlatformBridge } from '../platform/types';
 
 /** A fresh in-memory platform, installed as the current adapter; `host` adds host parts (a browser window). For tests only. */
 export function createTestPlatform(host: Partial<PlatformBridge> = {}): { adapter: KestrinPlatform; bridge: ReturnType<typeof createMemoryBridge> } {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Abi, AbiParameter } from 'viem';
-import { compileContracts } from '../../../devnet/contracts/compileContracts';
-import { kestrinRegistryAbi, vaultAbi, vaultFactoryAbi } from './abis';
+import { compileContracts } from '../../devnet/contracts/compileContracts';
+import { kestrinRegistryAbi, vaultAbi, vaultFactoryAbi } from './vaultAbis';
 
 type Entry = Abi[number];
 

@@ -1,5 +1,5 @@
-import { VAULT_DEPLOYMENTS } from '../../vault/core/vaultDeployments';
-import { getVault, vaultReadClient } from '../../vault/data/vaultReads';
+import { VAULT_DEPLOYMENTS } from '../../config/vaultDeployments';
+import { getVault, vaultReadClient } from './vaultReads';
 
 /** The account's vault on one vault network. */
 export interface OwnVault {
