@@ -177,6 +177,8 @@ describe('WalletConnect from a dapp in another browser', () => {
     await onScreen(page, 'Sign this message?');
     await page.getByRole('button', { name: 'Approve' }).click();
     await expect.poll(async () => (await replies()).find((r) => r.startsWith('eth_signTypedData_v4')), { timeout: 30_000 }).toMatch(/^eth_signTypedData_v4 →\n0x[0-9a-f]{130}$/);
+    // The dapp checks the typed-data signature itself, as its library would (over the session's read methods).
+    await expect.poll(() => dapp.tab.locator('#signature-check').textContent(), { timeout: 30_000 }).toBe(`Signature valid: it recovers to ${second}.`);
     await askToSign(dapp.tab);
     await page.bringToFront();
     await onScreen(page, 'Sign this message?');

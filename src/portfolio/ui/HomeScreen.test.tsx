@@ -417,6 +417,14 @@ describe('HomeScreen, the account chip', () => {
 
 describe('HomeScreen offline', () => {
   const at = new Date(2027, 0, 3, 14, 5).getTime();
+  // The banner names a time of the same day by its time alone: the test's day is that day.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 3, 16, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   const snapshot = { address: OWNER.toLowerCase(), tokens: [HVN], nfts: [], nonEvmRows: [], totalUsd: 367, vaultUsd: 0, vaultAddress: null, vaultProtected: false, nonEvmUnavailable: false, at } as unknown as HomeSnapshot;
 
   it('keeps the last total and balances under one banner, loads nothing while offline, and loads again once back', () => {
