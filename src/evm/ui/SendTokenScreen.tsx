@@ -44,7 +44,8 @@ import { addressBook } from '../data/addressBook';
 import { usedAddressesOf } from '../data/usedAddressesOf';
 import { previewSendChanges } from '../data/previewSendChanges';
 import { appendHistory } from '../data/history';
-import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../data/journal';
+import { followPayment } from '../data/followPayment';
+import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED } from '../data/journal';
 import { rereadAfterSend } from '../data/rereadAfterSend';
 import { RecipientField } from './RecipientField';
 import { SendFacts } from './SendFacts';
@@ -82,7 +83,6 @@ const SEND_FALLBACK = 'That did not go through.';
 const NO_VAULT_YET = 'You have no vault yet.';
 const MOVE_IN_NOTE = 'Now protected by your passcode when protection is on';
 /** How often a payment that may have gone through is looked up again. */
-const CHECK_EVERY_MS = 2000;
 
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
@@ -358,37 +358,16 @@ export function SendTokenScreen({ address, token, initialTo, initialAmount, onBa
   // A payment that may have gone through is looked up (and its same bytes sent again) until it is known.
   useEffect(() => {
     if (!checking) return;
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = async () => {
-      const state = await getPlatform()
-        .vaultAction('kestrin-v2-check-payment', { hash: checking.hash })
-        .then((r) => (r as { state?: PaymentState } | null)?.state ?? 'unknown', () => 'unknown' as const);
-      if (stopped) return;
-      if (state === 'failed') {
-        setChecking(null);
-        setError(FAILED_ON_CHAIN);
-        return;
-      }
-      if (state === 'mined' || state === 'known') {
-        setChecking(null);
+    return followPayment(checking.hash, (state) => {
+      setChecking(null);
+      if (state === 'mined') {
         onSent?.(rereadAfterSend({ holder: address, token, vaultAddress: deployment ? vault.vaultAddress : null, hash: checking.hash }));
         setSent(checking);
         setPasscode('');
         return;
       }
-      if (state === 'replaced' || state === 'refused') {
-        setChecking(null);
-        setError(state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
-        return;
-      }
-      timer = setTimeout(() => void step(), CHECK_EVERY_MS);
-    };
-    void step();
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
+      setError(state === 'failed' ? FAILED_ON_CHAIN : state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
+    });
   }, [checking]);
 
   const closeReview = () => {

@@ -4,7 +4,8 @@ import { listChains } from '../../chains/data/chainRecords';
 import { allowanceText, isUnlimitedAllowance, type SiteApproval } from '../../evm/core/approvalCalls';
 import type { SerializedFeeQuote } from '../../evm/core/feeQuote';
 import { friendlyTxError } from '../../chains/core/friendlyTxError';
-import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED, type PaymentState } from '../../evm/data/journal';
+import { followPayment } from '../../evm/data/followPayment';
+import { FAILED_ON_CHAIN, isPaymentUncertain, MAY_HAVE_GONE_THROUGH, REFUSED_NOTHING_PAID, REPLACED_OR_DROPPED } from '../../evm/data/journal';
 import { readApprovals, type ApprovalRow } from '../../evm/data/readApprovals';
 import { sendNetworkFor } from '../../evm/data/sendNetworkFor';
 import { waitForReceipt } from '../../evm/data/waitForReceipt';
@@ -45,8 +46,6 @@ type Review =
   /** Signed and maybe taken: never offered again until the journal knows where it stands. */
   | { step: 'checking'; row: ApprovalRow; hash: string };
 
-/** How often a revoke whose answer was lost is looked up again. */
-const CHECK_EVERY_MS = 3000;
 
 const keyOf = (r: SiteApproval & { owner: string }) => `${r.chainId}|${r.owner}|${r.kind}|${r.token}|${r.spender}`;
 
@@ -217,27 +216,12 @@ export function ApprovalsScreen({ address, token, backLabel, onBack }: Approvals
   const checking = review?.step === 'checking' ? review : null;
   useEffect(() => {
     if (!checking) return;
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = async () => {
-      const state = await getPlatform()
-        .vaultAction('kestrin-v2-check-payment', { hash: checking.hash })
-        .then((r) => (r as { state?: PaymentState } | null)?.state ?? 'unknown', () => 'unknown' as const);
-      if (stopped) return;
-      if (state === 'mined' || state === 'known') return revoked(checking.row);
-      if (state === 'failed' || state === 'replaced' || state === 'refused') {
-        setReview(null);
-        setError(null);
-        setNotice(state === 'failed' ? FAILED_ON_CHAIN : state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
-        return;
-      }
-      timer = setTimeout(() => void step(), CHECK_EVERY_MS);
-    };
-    void step();
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
+    return followPayment(checking.hash, (state) => {
+      if (state === 'mined') return revoked(checking.row);
+      setReview(null);
+      setError(null);
+      setNotice(state === 'failed' ? FAILED_ON_CHAIN : state === 'replaced' ? REPLACED_OR_DROPPED : REFUSED_NOTHING_PAID);
+    });
   }, [checking?.hash]);
 
   const reviewing = (row: ApprovalRow) => review !== null && keyOf(review.row) === keyOf(row);
