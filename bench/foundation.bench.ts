@@ -64,6 +64,17 @@ const close = (server: Server) =>
     server.closeAllConnections();
   });
 
+/** Imports the bench's wallet on the welcome screen and waits for home. */
+async function importBenchWallet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Import an existing wallet' }).click();
+  await page.getByRole('textbox').fill('test test test test test test test test test test test junk');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByPlaceholder('New password').fill('bench password');
+  await page.getByPlaceholder('Confirm password').fill('bench password');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: /^Click to copy: 0x/ }).waitFor({ timeout: 60_000 });
+}
+
 /** From a tap on the button that reads `label` to the home screen in the DOM, timed inside the page. */
 function timeTapToHome(page: Page, label: string): Promise<number> {
   return page.evaluate(
@@ -97,13 +108,7 @@ async function passkeyUnlockMs(browser: Browser, appUrl: string): Promise<number
   });
   try {
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Import an existing wallet' }).click();
-    await page.getByRole('textbox').fill('test test test test test test test test test test test junk');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByPlaceholder('New password').fill('bench password');
-    await page.getByPlaceholder('Confirm password').fill('bench password');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: /^Click to copy: 0x/ }).waitFor({ timeout: 60_000 });
+    await importBenchWallet(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByLabel('Unlock with a passkey').check();
     await page.getByLabel(/^Enter your password to turn on/).fill('bench password');
@@ -286,14 +291,7 @@ export async function run(): Promise<Record<string, number>> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Import an existing wallet' }).click();
-    await page.getByRole('textbox').fill('test test test test test test test test test test test junk');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByPlaceholder('New password').fill('bench password');
-    await page.getByPlaceholder('Confirm password').fill('bench password');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    const homeChip = page.getByRole('button', { name: /^Click to copy: 0x/ });
-    await homeChip.waitFor({ timeout: 60_000 });
+    await importBenchWallet(page);
     /** From the tap on "Unlock" to the home screen in the DOM, timed inside the page. */
     const timeUnlock = (on: typeof page) => timeTapToHome(on, 'Unlock');
     const coldUnlocks: number[] = [];
